@@ -1,0 +1,65 @@
+import { h, img } from '../core/dom';
+import type { ScreenModule, ScreenName } from '../core/screens';
+
+export const BACK_EXIT_WINDOW_MS = 2000;
+
+const TILES: ReadonlyArray<{ label: string; icon: string; target: ScreenName }> = [
+  { label: 'Feed', icon: 'img/feed.png', target: 'feed' },
+  { label: 'My post', icon: 'img/mypost.png', target: 'my_post' },
+  { label: 'Near by', icon: 'img/nearby.png', target: 'nearby' },
+  { label: 'Help', icon: 'img/help.png', target: 'help' },
+];
+
+/** The back-press rule: a second press less than 2000 ms after the previous one ends the app. */
+export class BackPressRule {
+  private lastPress = 0;
+  constructor(
+    private readonly now: () => number,
+    private readonly exit: () => void,
+  ) {}
+
+  press(): void {
+    const now = this.now();
+    if (now - this.lastPress < BACK_EXIT_WINDOW_MS) {
+      this.exit();
+      return;
+    }
+    this.lastPress = now;
+  }
+}
+
+const mainmenu: ScreenModule = {
+  name: 'mainmenu',
+  guarded: true,
+  build(ctx) {
+    ctx.content.append(
+      h(
+        'div',
+        { class: 'mainmenu' },
+        img('img/newlogo.png', 'Kelpora logo', { class: 'mainmenu-logo' }),
+        h('h1', { class: 'mainmenu-heading', text: 'Kelpora' }),
+        h(
+          'div',
+          { class: 'mainmenu-tiles' },
+          ...TILES.map((tile) =>
+            h(
+              'button',
+              { class: 'mainmenu-tile', attrs: { type: 'button' }, onClick: () => ctx.go(tile.target) },
+              img(tile.icon, '', { class: 'mainmenu-tile-icon' }),
+              h('span', { class: 'mainmenu-tile-label', text: tile.label }),
+            ),
+          ),
+        ),
+      ),
+    );
+    const rule = new BackPressRule(
+      () => ctx.platform.now(),
+      () => ctx.platform.device.exitApp(),
+    );
+    // Until the device is ready the back button is not the app's.
+    ctx.onBack(() => undefined);
+    ctx.onDeviceReady(() => ctx.onBack(() => rule.press()));
+  },
+};
+
+export default mainmenu;

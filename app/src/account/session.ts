@@ -1,0 +1,36 @@
+import { AUTH_TOKEN_KEY } from '../core/api';
+import type { GuardVerdict } from '../core/router';
+import type { ScreenContext } from '../core/screens';
+import type { LocalStore } from '../core/store';
+
+/**
+ * The logout guard: a screen for signed-in users entered after a logout leads back to `login`.
+ * A stored `user_id` that is the empty text counts as no user.
+ */
+export function logoutGuard(store: LocalStore): GuardVerdict {
+  if (store.has('user_id')) return 'continue';
+  if (store.get('is_logout') === 'true') {
+    store.clear();
+    store.set('is_logout', 'true');
+    return 'login';
+  }
+  return 'continue';
+}
+
+/** The store as a logout leaves it. */
+export function clearSession(store: LocalStore): void {
+  store.clear();
+  store.set('is_logout', 'true');
+}
+
+/** Logout: clear the store, sign out of Facebook and of the server without waiting, then `login`. */
+export function logout(ctx: ScreenContext): void {
+  const token = ctx.store.get(AUTH_TOKEN_KEY);
+  ctx.store.clear();
+  void ctx.platform.facebook
+    .logout()
+    .catch((error: unknown) => ctx.platform.log.log('facebook logout', error));
+  ctx.api.revokeSession(token);
+  ctx.store.set('is_logout', 'true');
+  ctx.go('login');
+}

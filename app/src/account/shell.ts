@@ -1,0 +1,163 @@
+import { h, img } from '../core/dom';
+import { PLACEHOLDER } from '../core/media';
+import type { ShellRenderer } from '../core/router';
+import type { HeaderHandle, HeaderSpec, ScreenContext, ScreenModule } from '../core/screens';
+import { logout } from './session';
+
+export const SLIDE_MS = 800;
+
+const MENU_ENTRIES = [
+  { label: 'Home', icon: 'img/new/home_ic.png', target: 'feed' },
+  { label: 'My profile', icon: 'img/new/my_profile_ic.png', target: 'profile' },
+  { label: 'My post', icon: 'img/new/mypost_ic.png', target: 'my_post' },
+  { label: 'Nearby', icon: 'img/new/nearby_ic.png', target: 'nearby' },
+  { label: 'Logout', icon: 'img/new/logout_ic.png', target: 'logout' },
+] as const;
+
+function headerTitle(spec: HeaderSpec, ctx: ScreenContext): HTMLElement {
+  const title = spec.title;
+  if ('logo' in title) {
+    return h('h1', { class: 'header-title header-logo' }, img('img/new/logo.png', 'Kelpora'));
+  }
+  const text = 'text' in title ? title.text : (ctx.store.get(title.fromStore) ?? '');
+  return h('h1', { class: 'header-title', text });
+}
+
+function buildHeader(spec: HeaderSpec, ctx: ScreenContext, onMenu: () => void): HeaderHandle {
+  const left =
+    spec.left === 'menu'
+      ? h(
+          'button',
+          {
+            class: 'header-btn header-menu',
+            attrs: { type: 'button', 'aria-label': 'Menu' },
+            onClick: onMenu,
+          },
+          img('img/new/menu_ic.png'),
+        )
+      : h(
+          'button',
+          {
+            class: 'header-btn header-back',
+            attrs: { type: 'button', 'aria-label': 'Back' },
+            onClick: () => {
+              const target = spec.back?.(ctx);
+              if (target) ctx.go(target);
+            },
+          },
+          img('img/new/back_ic.png'),
+        );
+  const title = headerTitle(spec, ctx);
+  const right = spec.bell
+    ? h(
+        'button',
+        {
+          class: 'header-btn header-bell',
+          attrs: { type: 'button', 'aria-label': 'Notifications' },
+          onClick: () => ctx.go('notification'),
+        },
+        img('img/new/bell_ic.png'),
+      )
+    : h('span', { class: 'header-btn header-spacer', attrs: { 'aria-hidden': 'true' } });
+  const element = h('header', { class: 'header-bar' }, left, title, right);
+  return {
+    element,
+    setTitle(text) {
+      title.replaceChildren(text);
+    },
+  };
+}
+
+/** The side menu's open/closed state with its 800 ms slides; a tap during a slide takes effect when it ends. */
+export class MenuToggle {
+  open = false;
+  private sliding = false;
+  private pending = 0;
+
+  constructor(
+    private readonly apply: (open: boolean) => void,
+    private readonly wait: (callback: () => void, ms: number) => void,
+  ) {}
+
+  tap(): void {
+    if (this.sliding) {
+      this.pending++;
+      return;
+    }
+    this.slide();
+  }
+
+  private slide(): void {
+    this.sliding = true;
+    this.open = !this.open;
+    this.apply(this.open);
+    this.wait(() => {
+      this.sliding = false;
+      if (this.pending > 0) {
+        this.pending--;
+        this.slide();
+      }
+    }, SLIDE_MS);
+  }
+}
+
+function buildSideMenu(ctx: ScreenContext): HTMLElement {
+  const picture = img(ctx.mediaUrl(ctx.store.get('user_image'), PLACEHOLDER.profile), 'Profile picture', {
+    class: 'side-menu-picture',
+  });
+  const name = h('div', { class: 'side-menu-name', text: ctx.store.get('user_name') ?? '' });
+  const entries = MENU_ENTRIES.map((entry) =>
+    h(
+      'li',
+      null,
+      h(
+        'button',
+        {
+          class: 'side-menu-entry',
+          attrs: { type: 'button' },
+          onClick: () => (entry.target === 'logout' ? logout(ctx) : ctx.go(entry.target)),
+        },
+        img(entry.icon),
+        h('span', { text: entry.label }),
+      ),
+    ),
+  );
+  return h(
+    'nav',
+    { class: 'side-menu', attrs: { 'aria-label': 'Main menu' } },
+    h(
+      'div',
+      { class: 'side-menu-scroll scroll-area' },
+      h('div', { class: 'side-menu-header' }, picture, name),
+      h('ul', null, ...entries),
+    ),
+  );
+}
+
+export const shell: ShellRenderer = {
+  render(module: ScreenModule, ctx: ScreenContext, view: HTMLElement) {
+    const content = h('main', { class: 'screen-content scroll-area' });
+    if (!module.header) {
+      view.classList.add('no-header');
+      view.appendChild(content);
+      return { content, header: undefined };
+    }
+    let toggle: MenuToggle | undefined;
+    const header = buildHeader(module.header, ctx, () => toggle?.tap());
+    const slider = h('div', { class: 'screen-slider' }, header.element, content);
+    if (module.sideMenu) {
+      const menu = buildSideMenu(ctx);
+      view.appendChild(menu);
+      toggle = new MenuToggle(
+        (open) => {
+          view.classList.toggle('menu-open', open);
+          menu.setAttribute('aria-hidden', String(!open));
+        },
+        (callback, ms) => ctx.setTimeout(callback, ms),
+      );
+      menu.setAttribute('aria-hidden', 'true');
+    }
+    view.appendChild(slider);
+    return { content, header };
+  },
+};

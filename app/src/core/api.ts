@@ -1,0 +1,188 @@
+import type { BusyOverlay } from './overlay';
+import type { ApiResponse } from './records';
+import type { LocalStore } from './store';
+import { parseJsonObject, sendMultipart } from './upload';
+
+export type FieldValue = string | number | undefined;
+export type Fields = ReadonlyArray<readonly [name: string, value: FieldValue]>;
+export type ReplyHandler<R> = (reply: R) => void | Promise<void>;
+
+/** A request that never answers ends after this, as one without a readable reply. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+export const AUTH_TOKEN_KEY = 'auth_token';
+
+/** Text of a field value: numbers as their shortest decimal text, absent as the empty text. */
+export function fieldText(value: FieldValue): string {
+  if (value === undefined) return '';
+  return typeof value === 'number' ? String(value) : value;
+}
+
+/** application/x-www-form-urlencoded: fields in order, UTF-8 percent-encoding, "+" for a space. */
+export function encodeForm(fields: Fields): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of fields) params.append(name, fieldText(value));
+  return params.toString();
+}
+
+export interface ServerApiDeps {
+  serverUrl: string;
+  store: LocalStore;
+  overlay: BusyOverlay;
+  /** Aborted when the screen is left: its requests are abandoned. */
+  signal: AbortSignal;
+  /** A 401 to a request that carried a token: the session has ended. */
+  onSessionEnded: () => void;
+  fetch?: typeof fetch;
+  timeoutMs?: number;
+  log?: (message: string, detail?: unknown) => void;
+}
+
+export interface RequestOptions {
+  /** Requests that must not dim the screen. */
+  overlay?: boolean;
+}
+
+/** Uploader error codes, as a native file uploader reports them. */
+export const UPLOAD_ERROR = {
+  fileNotFound: 1,
+  invalidUrl: 2,
+  connection: 3,
+  aborted: 4,
+  refused: 5,
+} as const;
+
+export interface UploadFile {
+  blob: Blob;
+  partName: string;
+  fileName: string;
+  contentType: string;
+}
+
+/** The client's one channel to the server. Each screen has its own. */
+export class ServerApi {
+  private readonly fetchImpl: typeof fetch;
+
+  constructor(private readonly deps: ServerApiDeps) {
+    this.fetchImpl = deps.fetch ?? globalThis.fetch.bind(globalThis);
+  }
+
+  get token(): string | undefined {
+    const token = this.deps.store.get(AUTH_TOKEN_KEY);
+    return token === '' ? undefined : token;
+  }
+
+  url(endpoint: string): string {
+    return this.deps.serverUrl + endpoint;
+  }
+
+  /**
+   * Sends a form request. The handler runs once, and only for an HTTP success status with a body that is a
+   * JSON object; in every other case nothing runs. The returned promise settles when the request has ended.
+   */
+  async request<R extends ApiResponse = ApiResponse>(
+    endpoint: string,
+    fields: Fields,
+    handler: ReplyHandler<R>,
+    options: RequestOptions = {},
+  ): Promise<void> {
+    const { overlay, signal } = this.deps;
+    if (signal.aborted) return;
+    const useOverlay = options.overlay !== false;
+    if (useOverlay) overlay.begin();
+    try {
+      const reply = await this.exchange(endpoint, encodeForm(fields));
+      if (reply === undefined || signal.aborted) return;
+      const token = reply['token'];
+      if (typeof token === 'string' && token !== '') this.deps.store.set(AUTH_TOKEN_KEY, token);
+      await handler(reply as R);
+    } catch (error) {
+      this.deps.log?.(`${endpoint}: reply handler failed`, error);
+    } finally {
+      if (useOverlay && !signal.aborted) overlay.end();
+    }
+  }
+
+  private async exchange(endpoint: string, body: string): Promise<ApiResponse | undefined> {
+    const timeout = new AbortController();
+    const timer = setTimeout(() => timeout.abort(), this.deps.timeoutMs ?? REQUEST_TIMEOUT_MS);
+    const onLeave = (): void => timeout.abort();
+    this.deps.signal.addEventListener('abort', onLeave);
+    const token = this.token;
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    };
+    if (token) headers['Authorization'] = `Bearer ${token}`;
+    try {
+      const response = await this.fetchImpl(this.url(endpoint), {
+        method: 'POST',
+        headers,
+        body,
+        cache: 'no-store',
+        signal: timeout.signal,
+      });
+      if (response.status === 401 && token) {
+        if (!this.deps.signal.aborted) this.deps.onSessionEnded();
+        return undefined;
+      }
+      if (!response.ok) return undefined;
+      return parseJsonObject(await response.text());
+    } catch (error) {
+      if (!this.deps.signal.aborted) this.deps.log?.(`${endpoint}: no readable reply`, error);
+      return undefined;
+    } finally {
+      clearTimeout(timer);
+      this.deps.signal.removeEventListener('abort', onLeave);
+    }
+  }
+
+  /** Asks the server to revoke a session token, without waiting for the answer (it outlives the screen). */
+  revokeSession(token: string | undefined): void {
+    if (!token) return;
+    try {
+      void this.fetchImpl(this.url('logout'), {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+          Authorization: `Bearer ${token}`,
+        },
+        body: '',
+        keepalive: true,
+      }).catch(() => undefined);
+    } catch {
+      // never awaited: a failure changes nothing for the user
+    }
+  }
+
+  /**
+   * The multipart file upload: success when the server took it (an HTTP success and, when the answer is an
+   * envelope, `status` "success"), otherwise failure with the uploader's code. No overlay.
+   */
+  async upload(
+    endpoint: string,
+    file: UploadFile,
+    fields: Fields,
+    onSuccess: () => void | Promise<void>,
+    onFailure: (code: number, message?: string) => void | Promise<void>,
+  ): Promise<void> {
+    const form = new FormData();
+    for (const [name, value] of fields) form.append(name, fieldText(value));
+    form.append(file.partName, new Blob([file.blob], { type: file.contentType }), file.fileName);
+    const token = this.token;
+    const outcome = await sendMultipart(this.url(endpoint), form, {
+      token,
+      signal: this.deps.signal,
+      timeoutMs: 5 * 60_000,
+    });
+    if (this.deps.signal.aborted) return;
+    if (outcome.status === 401 && token) return this.deps.onSessionEnded();
+    if (outcome.networkError)
+      return onFailure(outcome.aborted ? UPLOAD_ERROR.aborted : UPLOAD_ERROR.connection);
+    if (outcome.status < 200 || outcome.status >= 300) return onFailure(UPLOAD_ERROR.connection);
+    const reply = parseJsonObject(outcome.body);
+    if (reply && reply['status'] !== undefined && reply['status'] !== 'success') {
+      const message = typeof reply['message'] === 'string' ? reply['message'] : undefined;
+      return onFailure(UPLOAD_ERROR.refused, message);
+    }
+    return onSuccess();
+  }
+}

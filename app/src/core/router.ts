@@ -1,0 +1,238 @@
+import type { Platform, PushIds } from '../platform/ports';
+import type { Settings } from '../settings';
+import { ServerApi } from './api';
+import { h } from './dom';
+import { plainMediaUrl, resolveMediaUrl } from './media';
+import { BusyOverlay } from './overlay';
+import type { HeaderHandle, ScreenContext, ScreenModule, ScreenName } from './screens';
+import type { LocalStore } from './store';
+
+export type ScreenLoader = (name: ScreenName) => Promise<ScreenModule> | ScreenModule;
+
+/** Draws the header bar and side menu around a screen's content. */
+export interface ShellRenderer {
+  render(
+    module: ScreenModule,
+    ctx: ScreenContext,
+    view: HTMLElement,
+  ): {
+    content: HTMLElement;
+    header: HeaderHandle | undefined;
+  };
+}
+
+/** The logout guard's answer. */
+export type GuardVerdict = 'continue' | 'login';
+
+export interface RouterDeps {
+  root: HTMLElement;
+  settings: Settings;
+  platform: Platform;
+  store: LocalStore;
+  loadScreen: ScreenLoader;
+  shell: ShellRenderer;
+  /** The logout guard (it may clear the store). */
+  guard: (store: LocalStore) => GuardVerdict;
+  /** What a 401 does: the store cleared like after a logout. */
+  endSession: (store: LocalStore) => void;
+  fetch?: typeof fetch;
+}
+
+class LiveScreen {
+  readonly controller = new AbortController();
+  private readonly timers = new Set<number>();
+  private readonly cleanups: Array<() => void> = [];
+  backHandler: (() => void) | undefined;
+  readyCallbacks: Array<() => void> = [];
+  deviceReady = false;
+  pushIds: PushIds | undefined;
+
+  get alive(): boolean {
+    return !this.controller.signal.aborted;
+  }
+
+  setTimeout(callback: () => void, ms: number): number {
+    const id = window.setTimeout(() => {
+      this.timers.delete(id);
+      if (this.alive) callback();
+    }, ms);
+    this.timers.add(id);
+    return id;
+  }
+
+  clearTimeout(id: number): void {
+    window.clearTimeout(id);
+    this.timers.delete(id);
+  }
+
+  onDispose(callback: () => void): void {
+    this.cleanups.push(callback);
+  }
+
+  dispose(): void {
+    if (!this.alive) return;
+    this.controller.abort();
+    for (const id of this.timers) window.clearTimeout(id);
+    this.timers.clear();
+    for (const cleanup of this.cleanups.splice(0).reverse()) {
+      try {
+        cleanup();
+      } catch {
+        // a screen's clean-up must not keep the next screen from starting
+      }
+    }
+  }
+}
+
+/**
+ * Switches screens: the current one is discarded at once (requests abandoned, timers and listeners stopped),
+ * the named one is built from scratch and started in order: overlay, logout guard, entry steps, device ready.
+ */
+export class ScreenRouter {
+  private live: LiveScreen | undefined;
+  private generation = 0;
+  private currentName: ScreenName | undefined;
+  private readonly ready: Promise<void>;
+
+  constructor(private readonly deps: RouterDeps) {
+    this.ready = new Promise((resolve) => deps.platform.device.onReady(resolve));
+    deps.platform.device.onBack(() => this.live?.backHandler?.());
+  }
+
+  get current(): ScreenName | undefined {
+    return this.currentName;
+  }
+
+  /** Resolves once the screen is built and its entry steps have been started. */
+  async go(name: ScreenName): Promise<void> {
+    const generation = ++this.generation;
+    this.live?.dispose();
+    this.live = undefined;
+    const module = await this.deps.loadScreen(name);
+    if (generation !== this.generation) return;
+    await this.start(module);
+  }
+
+  private async start(module: ScreenModule): Promise<void> {
+    const { root, settings, platform, store } = this.deps;
+    const live = new LiveScreen();
+    this.live = live;
+    this.currentName = module.name;
+
+    const view = h('div', { class: `screen screen-${module.name}`, dataset: { screen: module.name } });
+    root.replaceChildren(view);
+    live.onDispose(() => view.remove());
+    const overlay = new BusyOverlay(view);
+
+    const api = new ServerApi({
+      serverUrl: settings.serverUrl,
+      store,
+      overlay,
+      signal: live.controller.signal,
+      onSessionEnded: () => ctx.endSession(),
+      log: (message, detail) => platform.log.log(message, detail),
+      ...(this.deps.fetch ? { fetch: this.deps.fetch } : {}),
+    });
+
+    const parts: { content: HTMLElement; header: HeaderHandle | undefined } = {
+      content: view,
+      header: undefined,
+    };
+    const ctx: ScreenContext = {
+      name: module.name,
+      settings,
+      platform,
+      store,
+      api,
+      overlay,
+      dialogs: platform.dialogs,
+      view,
+      get content() {
+        return parts.content;
+      },
+      get header() {
+        return parts.header;
+      },
+      signal: live.controller.signal,
+      get alive() {
+        return live.alive;
+      },
+      go: (name) => {
+        void this.go(name);
+      },
+      pushIds: () => live.pushIds,
+      setTimeout: (callback, ms) => live.setTimeout(callback, ms),
+      clearTimeout: (id) => live.clearTimeout(id),
+      listen: (target, type, listener, options) => {
+        target.addEventListener(type, listener, options);
+        live.onDispose(() => target.removeEventListener(type, listener, options));
+      },
+      onDispose: (callback) => live.onDispose(callback),
+      onDeviceReady: (callback) => {
+        if (!live.alive) return;
+        if (live.deviceReady) callback();
+        else live.readyCallbacks.push(callback);
+      },
+      onBack: (callback) => {
+        live.backHandler = callback;
+      },
+      mediaUrl: (reference, placeholder) => resolveMediaUrl(settings.uploadUrl, reference, placeholder),
+      plainUrl: (path) => plainMediaUrl(settings.uploadUrl, path),
+      endSession: () => {
+        if (!live.alive) return;
+        this.deps.endSession(store);
+        ctx.go('login');
+      },
+    };
+
+    Object.assign(parts, this.deps.shell.render(module, ctx, view));
+    const back = module.header?.back;
+    if (back) {
+      live.backHandler = () => {
+        const target = back(ctx);
+        if (target) ctx.go(target);
+      };
+    }
+    // The overlay stays on top of everything the shell drew.
+    view.appendChild(overlay.element);
+
+    if (module.guarded && this.deps.guard(store) === 'login') {
+      ctx.go('login');
+      return;
+    }
+
+    try {
+      await module.build(ctx);
+    } catch (error) {
+      platform.log.log(`${module.name}: entry steps failed`, error);
+    }
+
+    void this.ready.then(() => {
+      if (!live.alive) return;
+      live.deviceReady = true;
+      this.pushStartUp(live);
+      for (const callback of live.readyCallbacks.splice(0)) {
+        try {
+          callback();
+        } catch (error) {
+          platform.log.log(`${module.name}: device-ready step failed`, error);
+        }
+      }
+    });
+  }
+
+  /** On every screen, once the device is ready: initialise push and ask for the ids. */
+  private pushStartUp(live: LiveScreen): void {
+    const { platform, settings } = this.deps;
+    try {
+      platform.push.init(settings.pushAppId, (notification) =>
+        platform.log.log('push notification opened', notification),
+      );
+      platform.push.getIds((ids) => {
+        if (live.alive) live.pushIds = ids;
+      });
+    } catch (error) {
+      platform.log.log('push start-up failed', error);
+    }
+  }
+}

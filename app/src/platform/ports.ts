@@ -1,0 +1,211 @@
+/**
+ * One port per platform service. Screens see only these interfaces; `browser.ts` wires the browser adapters and
+ * `app/test/fakes/platform.ts` gives scriptable fakes for tests. A native shell can fill the same ports.
+ */
+
+export type Unsubscribe = () => void;
+
+/** Device ready, the hardware back button, ending the app. */
+export interface DevicePort {
+  /** Calls back once the device is ready (at once when it already is). */
+  onReady(callback: () => void): Unsubscribe;
+  /** The hardware back button. */
+  onBack(callback: () => void): Unsubscribe;
+  exitApp(): void;
+}
+
+export interface PushIds {
+  userId: string;
+  token: string;
+}
+
+export interface PushPort {
+  /** Initialise with the application id and the notification-opened handler. */
+  init(appId: string | undefined, onOpened: (notification: unknown) => void): void;
+  /** Answers once with the ids; may never answer. */
+  getIds(callback: (ids: PushIds) => void): void;
+}
+
+export interface DialogPort {
+  /** An in-app alert with an "OK" button. */
+  alert(message: string, title?: string): Promise<void>;
+  /** An OK/Cancel confirmation: true for OK. */
+  confirm(message: string, title?: string): Promise<boolean>;
+  /** A modal sheet holding a screen's own content; `close` removes it. */
+  modal(content: HTMLElement, options?: { label?: string; onDismiss?: () => void }): ModalHandle;
+}
+
+export interface ModalHandle {
+  close(): void;
+  readonly element: HTMLElement;
+}
+
+/** The diagnostic log, never shown to the user. */
+export interface LogPort {
+  log(message: string, detail?: unknown): void;
+}
+
+export interface Position {
+  lat: number;
+  lng: number;
+}
+
+export interface PositionError {
+  code: number;
+  message: string;
+}
+
+export interface PositionOptions {
+  enableHighAccuracy?: boolean;
+  timeout?: number;
+}
+
+export interface PositionPort {
+  /** One-shot request; rejects with a `PositionError`. */
+  getCurrentPosition(options?: PositionOptions): Promise<Position>;
+}
+
+export interface MarkerIcon {
+  url: string;
+  /** Shown size in CSS px. */
+  size: [number, number];
+  /** The region's top-left corner in the picture. */
+  origin: [number, number];
+  /** The point of the icon that sits on the position. */
+  anchor: [number, number];
+}
+
+export interface MarkerOptions {
+  position: Position;
+  title?: string;
+  draggable?: boolean;
+  /** A picture icon; without it the standard pin. */
+  icon?: MarkerIcon;
+}
+
+export interface MapMarker {
+  setPosition(position: Position): void;
+  getPosition(): Position;
+  onClick(callback: () => void): void;
+  onDragEnd(callback: (position: Position) => void): void;
+  remove(): void;
+}
+
+export interface MapView {
+  addMarker(options: MarkerOptions): MapMarker;
+  /** Taps on the map itself. */
+  onClick(callback: (position: Position) => void): void;
+  setCenter(position: Position, zoom?: number): void;
+  /** The one information window of this map, opened on a marker with a text. */
+  openInfoWindow(marker: MapMarker, text: string): void;
+  closeInfoWindow(): void;
+  /** Call after the container changed size (a tab shown). */
+  refresh(): void;
+  destroy(): void;
+}
+
+export interface MapOptions {
+  center: Position;
+  zoom: number;
+}
+
+export interface MapPort {
+  create(container: HTMLElement, options: MapOptions): Promise<MapView>;
+}
+
+export interface GeocoderPort {
+  /** Formatted addresses for a position, best first; empty when none was found. */
+  reverse(position: Position): Promise<string[]>;
+}
+
+export interface FacebookProfile {
+  id: string;
+  name?: string;
+  email?: string;
+  picture?: { data?: { url?: string } };
+}
+
+export interface FacebookLogin {
+  userId: string;
+  accessToken: string;
+}
+
+export interface FacebookPort {
+  /** Rejects on cancel or failure. */
+  login(permissions: string[]): Promise<FacebookLogin>;
+  api(path: string): Promise<FacebookProfile>;
+  logout(): Promise<void>;
+}
+
+export type PictureSource = 'camera' | 'library' | 'savedAlbum';
+
+/** A local media file kept by the app; `ref` is a text that ends in a file name. */
+export interface LocalMediaRef {
+  ref: string;
+}
+
+export interface PickerPort {
+  /** A picture re-encoded to JPEG, kept locally; resolves undefined when cancelled, rejects with a message. */
+  pickPicture(source: PictureSource, quality: number): Promise<LocalMediaRef | undefined>;
+  /** A video from the library or saved album, kept locally; undefined when cancelled. */
+  pickVideo(source: Exclude<PictureSource, 'camera'>): Promise<LocalMediaRef | undefined>;
+}
+
+export interface CaptureError {
+  code: number;
+}
+
+export interface VideoCapturePort {
+  /** One clip of at most `maxSeconds`; undefined when cancelled; rejects with a `CaptureError`. */
+  captureVideo(maxSeconds: number): Promise<LocalMediaRef | undefined>;
+}
+
+export interface PathResolverPort {
+  /** Resolves a "content://" reference to a local file reference. */
+  resolve(ref: string): Promise<string>;
+}
+
+/** Local files kept by the app (the draft's media, a new profile picture). */
+export interface LocalFilesPort {
+  read(ref: string): Promise<Blob | undefined>;
+  /** An address the page can show the file from. */
+  objectUrl(ref: string): Promise<string | undefined>;
+}
+
+export interface NewPostUpload {
+  userId: string;
+  url: string;
+  /** The 11 post values, by name, in order. */
+  fields: ReadonlyArray<readonly [string, string]>;
+  files: readonly string[];
+  /** The session token, sent as the Authorization header. */
+  token?: string | undefined;
+  onSuccess: () => void;
+  onFailure: (reason?: string) => void;
+  onProgress?: (fraction: number) => void;
+}
+
+/** The app's own native bridge. */
+export interface NativeBridgePort {
+  /** Records a video and calls back with its local reference. */
+  CaptureVideo(onCaptured: (ref: string) => void, onError: (message: string) => void): void;
+  newPost(upload: NewPostUpload): void;
+}
+
+export interface Platform {
+  device: DevicePort;
+  push: PushPort;
+  dialogs: DialogPort;
+  log: LogPort;
+  position: PositionPort;
+  map: MapPort;
+  geocoder: GeocoderPort;
+  facebook: FacebookPort;
+  picker: PickerPort;
+  videoCapture: VideoCapturePort;
+  pathResolver: PathResolverPort;
+  files: LocalFilesPort;
+  bridge: NativeBridgePort;
+  /** Current time in milliseconds (fake clocks in tests). */
+  now(): number;
+}

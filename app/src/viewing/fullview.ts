@@ -1,0 +1,14 @@
+import { h } from '../core/dom';
+import type { ScreenModule } from '../core/screens';
+
+// Placeholder until this screen is built.
+const screen: ScreenModule = {
+  name: 'fullview',
+  header: { left: 'back', title: { text: 'Full View' }, bell: false, back: () => 'feed' },
+  guarded: true,
+  build(ctx) {
+    ctx.content.appendChild(h('p', { class: 'empty-text', text: 'fullview' }));
+  },
+};
+
+export default screen;

@@ -1,0 +1,155 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { h } from '../../src/core/dom';
+import type { ScreenModule, ScreenName } from '../../src/core/screens';
+import { createTestApp } from '../fakes/app';
+import { flush } from '../fakes/server';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Screens that record their start and send one request on entry. */
+function recordingScreens(log: string[]) {
+  return (name: ScreenName): ScreenModule => ({
+    name,
+    guarded: name !== 'login',
+    header: { left: 'back', title: { text: name }, bell: false, back: () => 'login' },
+    build(ctx) {
+      log.push(`build:${name}`);
+      ctx.content.appendChild(h('p', { text: name }));
+      void ctx.api.request('getUserFeeds', [], () => {
+        log.push(`reply:${name}`);
+      });
+      ctx.setTimeout(() => log.push(`timer:${name}`), 10);
+      ctx.onDeviceReady(() => log.push(`ready:${name}`));
+    },
+  });
+}
+
+describe('ScreenRouter', () => {
+  it('abandons the old screen: its replies and timers never run', async () => {
+    const log: string[] = [];
+    const app = createTestApp({ loadScreen: recordingScreens(log), store: { user_id: '1' } });
+    await app.go('feed');
+    const feedRequest = app.server.last();
+    await app.go('profile');
+    feedRequest.reply.resolve(new Response('{"status":"success"}'));
+    await flush();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(log).not.toContain('reply:feed');
+    expect(log).not.toContain('timer:feed');
+    expect(log).toContain('timer:profile');
+    expect(app.$$('.screen')).toHaveLength(1);
+  });
+
+  it('builds the same screen again from scratch and asks the server again', async () => {
+    const log: string[] = [];
+    const app = createTestApp({ loadScreen: recordingScreens(log), store: { user_id: '1' } });
+    await app.go('feed');
+    await app.go('feed');
+    expect(log.filter((entry) => entry === 'build:feed')).toHaveLength(2);
+    expect(app.server.requests).toHaveLength(2);
+  });
+
+  it('runs the device-ready steps only after the device is ready', async () => {
+    const log: string[] = [];
+    const app = createTestApp({
+      loadScreen: recordingScreens(log),
+      store: { user_id: '1' },
+      readyAtOnce: false,
+    });
+    await app.go('feed');
+    expect(log).not.toContain('ready:feed');
+    app.platform.makeReady();
+    await flush();
+    expect(log).toContain('ready:feed');
+  });
+
+  it.each<[string, Record<string, string>, ScreenName | 'stays']>([
+    ['a user: the screen goes on', { user_id: '7' }, 'stays'],
+    ['after a logout: back to login', { is_logout: 'true' }, 'login'],
+    ['an empty user_id after a logout: back to login', { user_id: '', is_logout: 'true' }, 'login'],
+    ['no user and no logout recorded: the screen goes on', {}, 'stays'],
+    ['an empty user_id, no logout recorded: the screen goes on', { user_id: '' }, 'stays'],
+  ])('logout guard, %s', async (_name, store, expected) => {
+    const log: string[] = [];
+    const app = createTestApp({ loadScreen: recordingScreens(log), store });
+    await app.go('feed');
+    await flush();
+    if (expected === 'stays') {
+      expect(app.router.current).toBe('feed');
+      expect(log).toContain('build:feed');
+    } else {
+      expect(app.router.current).toBe('login');
+      expect(log).not.toContain('build:feed');
+      expect(app.store.keys()).toEqual(['is_logout']);
+    }
+  });
+
+  it('the hardware back button does what the header back does', async () => {
+    const log: string[] = [];
+    const app = createTestApp({ loadScreen: recordingScreens(log), store: { user_id: '1' } });
+    await app.go('feed');
+    app.platform.back();
+    await flush();
+    expect(app.router.current).toBe('login');
+  });
+
+  it('a 401 ends the session like a logout and shows login', async () => {
+    const log: string[] = [];
+    const app = createTestApp({
+      loadScreen: recordingScreens(log),
+      store: { user_id: '1', auth_token: 'dead', user_name: 'Ana' },
+    });
+    await app.go('feed');
+    app.server.answer('getUserFeeds', { status: 'error' }, 401);
+    await flush();
+    expect(app.router.current).toBe('login');
+    expect(app.store.get('is_logout')).toBe('true');
+    expect(app.store.get('auth_token')).toBeUndefined();
+    expect(app.store.get('user_id')).toBeUndefined();
+  });
+});
+
+describe('start-up and main menu', () => {
+  it.each<[string, Record<string, string>, ScreenName]>([
+    ['first launch, empty store', {}, 'login'],
+    ['a stored user', { user_id: '3' }, 'mainmenu'],
+    ['a user_id stored as the empty text', { user_id: '' }, 'mainmenu'],
+    ['after a logout', { is_logout: 'true' }, 'login'],
+  ])('index after 5000 ms: %s', async (_name, store, expected) => {
+    vi.useFakeTimers();
+    const app = createTestApp({ store });
+    await app.router.go('index');
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(app.router.current).toBe('index');
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(app.router.current).toBe(expected));
+  });
+
+  it('main menu: the four tiles lead to their screens', async () => {
+    const app = createTestApp({ store: { user_id: '3' } });
+    await app.go('mainmenu');
+    expect(app.$('.mainmenu-heading').textContent).toBe('Kelpora');
+    const labels = app.$$('.mainmenu-tile').map((tile) => tile.textContent);
+    expect(labels).toEqual(['Feed', 'My post', 'Near by', 'Help']);
+  });
+
+  it.each<[string, number[], number]>([
+    ['one press does nothing', [0], 0],
+    ['a second press 1999 ms later ends the app', [0, 1999], 1],
+    ['a second press exactly 2000 ms later does not', [0, 2000], 0],
+    ['a third press 1999 ms after the second does', [0, 2000, 3999], 1],
+  ])('main menu back presses: %s', async (_name, presses, exits) => {
+    const app = createTestApp({ store: { user_id: '3' } });
+    await app.go('mainmenu');
+    const start = app.platform.clock.now;
+    for (const at of presses) {
+      app.platform.clock.now = start + at;
+      app.platform.back();
+    }
+    expect(app.platform.exited).toBe(exits);
+    expect(app.router.current).toBe('mainmenu');
+  });
+});

@@ -1,0 +1,301 @@
+import type {
+  DialogPort,
+  FacebookLogin,
+  FacebookProfile,
+  LocalMediaRef,
+  MapMarker,
+  MapView,
+  MarkerOptions,
+  ModalHandle,
+  NewPostUpload,
+  Platform,
+  Position,
+  PushIds,
+} from '../../src/platform/ports';
+import type { Settings } from '../../src/settings';
+
+export const TEST_SETTINGS: Settings = {
+  serverUrl: 'https://kelpora.test/WebService/',
+  uploadUrl: 'https://kelpora.test/',
+  pushAppId: undefined,
+  mapTileUrl: 'https://tiles.test/{z}/{x}/{y}.png',
+  mapsKey: undefined,
+  facebookAppId: undefined,
+};
+
+/** Dialogs that record what was shown and answer as the test says. */
+export class FakeDialogs implements DialogPort {
+  readonly alerts: Array<{ message: string; title?: string | undefined }> = [];
+  readonly confirms: string[] = [];
+  readonly modals: HTMLElement[] = [];
+  /** Answer for the next confirmations; default OK. */
+  confirmAnswer = true;
+  /** When set, alerts stay open until `closeAlert()`. */
+  holdAlerts = false;
+  private pendingAlerts: Array<() => void> = [];
+
+  alert(message: string, title?: string): Promise<void> {
+    this.alerts.push({ message, title });
+    if (!this.holdAlerts) return Promise.resolve();
+    return new Promise((resolve) => this.pendingAlerts.push(resolve));
+  }
+  closeAlert(): void {
+    this.pendingAlerts.shift()?.();
+  }
+  confirm(message: string): Promise<boolean> {
+    this.confirms.push(message);
+    return Promise.resolve(this.confirmAnswer);
+  }
+  modal(content: HTMLElement): ModalHandle {
+    const element = document.createElement('div');
+    element.appendChild(content);
+    document.body.appendChild(element);
+    this.modals.push(element);
+    return {
+      element,
+      close: () => {
+        element.remove();
+        const index = this.modals.indexOf(element);
+        if (index >= 0) this.modals.splice(index, 1);
+      },
+    };
+  }
+}
+
+export class FakeMarker implements MapMarker {
+  clickHandlers: Array<() => void> = [];
+  dragHandlers: Array<(p: Position) => void> = [];
+  removed = false;
+  constructor(public options: MarkerOptions) {}
+  setPosition(position: Position): void {
+    this.options = { ...this.options, position };
+  }
+  getPosition(): Position {
+    return this.options.position;
+  }
+  onClick(callback: () => void): void {
+    this.clickHandlers.push(callback);
+  }
+  onDragEnd(callback: (p: Position) => void): void {
+    this.dragHandlers.push(callback);
+  }
+  remove(): void {
+    this.removed = true;
+  }
+  click(): void {
+    for (const handler of this.clickHandlers) handler();
+  }
+  drag(position: Position): void {
+    this.setPosition(position);
+    for (const handler of this.dragHandlers) handler(position);
+  }
+}
+
+export class FakeMapView implements MapView {
+  markers: FakeMarker[] = [];
+  clickHandlers: Array<(p: Position) => void> = [];
+  info: { marker: MapMarker; text: string } | undefined;
+  destroyed = false;
+  constructor(
+    public center: Position,
+    public zoom: number,
+  ) {}
+  addMarker(options: MarkerOptions): FakeMarker {
+    const marker = new FakeMarker(options);
+    this.markers.push(marker);
+    return marker;
+  }
+  get liveMarkers(): FakeMarker[] {
+    return this.markers.filter((m) => !m.removed);
+  }
+  onClick(callback: (p: Position) => void): void {
+    this.clickHandlers.push(callback);
+  }
+  tap(position: Position): void {
+    for (const handler of this.clickHandlers) handler(position);
+  }
+  setCenter(position: Position, zoom?: number): void {
+    this.center = position;
+    if (zoom !== undefined) this.zoom = zoom;
+  }
+  openInfoWindow(marker: MapMarker, text: string): void {
+    this.info = { marker, text };
+  }
+  closeInfoWindow(): void {
+    this.info = undefined;
+  }
+  refresh(): void {}
+  destroy(): void {
+    this.destroyed = true;
+  }
+}
+
+/** A promise the test settles by hand. */
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export interface FakePlatform extends Platform {
+  dialogs: FakeDialogs;
+  logLines: Array<{ message: string; detail?: unknown }>;
+  /** Position requests waiting for an answer, oldest first. */
+  positionRequests: Array<Deferred<Position> & { options: unknown }>;
+  maps: FakeMapView[];
+  geocodeRequests: Array<Deferred<string[]> & { position: Position }>;
+  uploads: NewPostUpload[];
+  facebookCalls: string[];
+  exited: number;
+  clock: { now: number };
+  /** Presses the hardware back button. */
+  back(): void;
+  /** Makes the device ready (it starts not ready unless `readyAtOnce`). */
+  makeReady(): void;
+  /** Answers the push ids. */
+  answerPush(ids: PushIds): void;
+  /** Scripted picks: each call takes the next entry (undefined = cancelled, Error = failure). */
+  picks: Array<LocalMediaRef | undefined | Error>;
+  facebookLogin: FacebookLogin | Error;
+  facebookProfile: FacebookProfile;
+  localFiles: Map<string, Blob>;
+}
+
+export function createFakePlatform(options: { readyAtOnce?: boolean } = {}): FakePlatform {
+  const readyCallbacks: Array<() => void> = [];
+  const backCallbacks = new Set<() => void>();
+  let ready = false;
+  const pushWaiters: Array<(ids: PushIds) => void> = [];
+  const platform: FakePlatform = {
+    dialogs: new FakeDialogs(),
+    logLines: [],
+    positionRequests: [],
+    maps: [],
+    geocodeRequests: [],
+    uploads: [],
+    facebookCalls: [],
+    exited: 0,
+    clock: { now: 1_000_000 },
+    picks: [],
+    facebookLogin: new Error('cancelled'),
+    facebookProfile: { id: '' },
+    localFiles: new Map(),
+    device: {
+      onReady(callback) {
+        if (ready) queueMicrotask(callback);
+        else readyCallbacks.push(callback);
+        return () => undefined;
+      },
+      onBack(callback) {
+        backCallbacks.add(callback);
+        return () => backCallbacks.delete(callback);
+      },
+      exitApp() {
+        platform.exited++;
+      },
+    },
+    push: {
+      init() {},
+      getIds(callback) {
+        pushWaiters.push(callback);
+      },
+    },
+    log: {
+      log(message, detail) {
+        platform.logLines.push({ message, detail });
+      },
+    },
+    position: {
+      getCurrentPosition(opts) {
+        const request = { ...deferred<Position>(), options: opts };
+        platform.positionRequests.push(request);
+        return request.promise;
+      },
+    },
+    map: {
+      create(_container, opts) {
+        const view = new FakeMapView(opts.center, opts.zoom);
+        platform.maps.push(view);
+        return Promise.resolve(view);
+      },
+    },
+    geocoder: {
+      reverse(position) {
+        const request = { ...deferred<string[]>(), position };
+        platform.geocodeRequests.push(request);
+        return request.promise;
+      },
+    },
+    facebook: {
+      login(permissions) {
+        platform.facebookCalls.push(`login:${permissions.join(',')}`);
+        const answer = platform.facebookLogin;
+        return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+      },
+      api(path) {
+        platform.facebookCalls.push(`api:${path}`);
+        return Promise.resolve(platform.facebookProfile);
+      },
+      logout() {
+        platform.facebookCalls.push('logout');
+        return Promise.resolve();
+      },
+    },
+    picker: {
+      pickPicture() {
+        const next = platform.picks.shift();
+        return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+      },
+      pickVideo() {
+        const next = platform.picks.shift();
+        return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+      },
+    },
+    videoCapture: {
+      captureVideo() {
+        const next = platform.picks.shift();
+        return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+      },
+    },
+    pathResolver: {
+      resolve: (ref) => Promise.resolve(ref.replace(/^content:\/\//, 'local://')),
+    },
+    files: {
+      read: (ref) => Promise.resolve(platform.localFiles.get(ref)),
+      objectUrl: (ref) => Promise.resolve(platform.localFiles.has(ref) ? `blob:${ref}` : undefined),
+    },
+    bridge: {
+      CaptureVideo(onCaptured, onError) {
+        const next = platform.picks.shift();
+        if (next && !(next instanceof Error)) onCaptured(next.ref);
+        else onError(next instanceof Error ? next.message : 'cancelled');
+      },
+      newPost(upload) {
+        platform.uploads.push(upload);
+      },
+    },
+    now: () => platform.clock.now,
+    back() {
+      for (const callback of [...backCallbacks]) callback();
+    },
+    makeReady() {
+      ready = true;
+      for (const callback of readyCallbacks.splice(0)) callback();
+    },
+    answerPush(ids) {
+      for (const waiter of pushWaiters.splice(0)) waiter(ids);
+    },
+  };
+  if (options.readyAtOnce) platform.makeReady();
+  return platform;
+}
