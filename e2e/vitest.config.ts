@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['**/*.test.ts'],
+    exclude: ['**/node_modules/**', 'artifacts/**'],
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
+    // Each file starts its own server and browser; a few at a time keep the machine responsive.
+    maxWorkers: 4,
+    fileParallelism: true,
+  },
+});
