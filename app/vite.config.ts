@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The app's pictures live in src/assets and are served under their own names (`img/...`).
 export default defineConfig({
@@ -9,6 +10,43 @@ export default defineConfig({
     target: 'es2022',
     assetsInlineLimit: 0,
   },
+  plugins: [
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      manifest: {
+        name: 'Kelpora',
+        short_name: 'Kelpora',
+        description: 'Beach conditions, reported by beach-goers.',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#0b3954',
+        background_color: '#0b3954',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app shell and its pictures; the server's replies and media are never cached.
+        globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,gif,webmanifest}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [
+          /^\/WebService\//,
+          /^\/uploads\//,
+          /^\/geo\//,
+          /^\/reset-password/,
+          /^\/health/,
+        ],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+    }),
+  ],
   server: {
     proxy: {
       '/WebService': 'http://127.0.0.1:8080',

@@ -4,6 +4,7 @@ import { shell } from './account/shell';
 import { ScreenRouter } from './core/router';
 import { LocalStore, MemoryStorage } from './core/store';
 import { createBrowserPlatform } from './platform/browser';
+import { registerServiceWorker } from './platform/install';
 import { loadScreen } from './screens';
 import { loadSettings } from './settings';
 
@@ -32,3 +33,4 @@ const router = new ScreenRouter({
 });
 
 void router.go('index');
+registerServiceWorker((message, detail) => platform.log.log(message, detail));
