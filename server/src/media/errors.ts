@@ -1,0 +1,36 @@
+import { MEDIA_LIMITS } from './limits.js';
+
+/** Why an upload was refused; the message is what the person is shown. */
+export type MediaErrorCode =
+  'empty' | 'unsupported' | 'too_large' | 'too_many_pixels' | 'unreadable' | 'too_many_files';
+
+const MB = 1024 * 1024;
+
+export const MEDIA_MESSAGES = {
+  empty: 'This file is empty. Please choose a picture or a video.',
+  unsupported: 'This file is not a picture or a video we can use.',
+  pictureTooLarge: `This picture is larger than ${MEDIA_LIMITS.maxPictureBytes / MB} MB. Please choose a smaller one.`,
+  videoTooLarge: `This video is larger than ${MEDIA_LIMITS.maxVideoBytes / MB} MB. Please choose a shorter one.`,
+  tooManyPixels: 'This picture has too many pixels. Please choose a smaller picture.',
+  unreadable: 'This picture could not be read. It may be damaged; please try a JPEG or PNG copy.',
+  tooManyPictures: `A post can hold at most ${MEDIA_LIMITS.maxPictures} pictures.`,
+  tooManyVideos: `A post can hold at most ${MEDIA_LIMITS.maxVideos} video.`,
+} as const;
+
+/** An upload refused for a reason the person can act on; `message` is safe to show as it stands. */
+export class MediaError extends Error {
+  override readonly name = 'MediaError';
+  constructor(
+    readonly code: MediaErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Refuses a post whose files exceed the per-post counts. */
+export function checkUploadCounts(pictures: number, videos: number): void {
+  if (pictures > MEDIA_LIMITS.maxPictures)
+    throw new MediaError('too_many_files', MEDIA_MESSAGES.tooManyPictures);
+  if (videos > MEDIA_LIMITS.maxVideos) throw new MediaError('too_many_files', MEDIA_MESSAGES.tooManyVideos);
+}

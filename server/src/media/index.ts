@@ -1,0 +1,14 @@
+export { MEDIA_LIMITS } from './limits.js';
+export { MEDIA_MESSAGES, MediaError, checkUploadCounts, type MediaErrorCode } from './errors.js';
+export { sniffMedia, type SniffedMedia } from './sniff.js';
+export { UPLOADS_DIR, createMediaStore, isMediaPath, type MediaStore, type StoredImage } from './store.js';
+export { registerMediaRoutes, type MediaRoutesOptions } from './routes.js';
+export {
+  FLAG_HEIGHT,
+  FLAG_KINDS,
+  FLAG_WIDTH,
+  ensureFlagPictures,
+  flagPath,
+  renderFlagPng,
+  type FlagKind,
+} from './flags.js';

@@ -1,0 +1,22 @@
+/** Upload limits; the multipart parser and the media store both enforce them. */
+export const MEDIA_LIMITS = {
+  /** Largest picture file accepted, in bytes (10 MB). */
+  maxPictureBytes: 10 * 1024 * 1024,
+  /** Largest video file accepted, in bytes (60 MB). */
+  maxVideoBytes: 60 * 1024 * 1024,
+  /** Pictures one post may carry. */
+  maxPictures: 5,
+  /** Videos one post may carry. */
+  maxVideos: 1,
+  /** Most pixels a picture may declare before it is decoded (stops decompression bombs). */
+  maxInputPixels: 50_000_000,
+  /** Longest side a picture may declare, in pixels. */
+  maxInputSide: 12_000,
+  /** Long side of the stored picture. */
+  storedLongSide: 2048,
+  /** Long side of the stored thumbnail. */
+  thumbLongSide: 400,
+  /** JPEG quality of stored pictures and thumbnails. */
+  jpegQuality: 82,
+  thumbQuality: 75,
+} as const;

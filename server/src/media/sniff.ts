@@ -1,0 +1,120 @@
+/** What a file's leading bytes say it is. */
+export interface SniffedMedia {
+  kind: 'image' | 'video';
+  mime: string;
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+// ISO base media brands (the `ftyp` box). HEIF stills first, then the video brands.
+const HEIC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs']);
+const HEIF_GENERIC_BRANDS = new Set(['mif1', 'msf1']);
+const MP4_BRANDS = new Set([
+  'isom',
+  'iso2',
+  'iso3',
+  'iso4',
+  'iso5',
+  'iso6',
+  'iso8',
+  'iso9',
+  'mp41',
+  'mp42',
+  'avc1',
+  'mmp4',
+  'M4V ',
+  'M4VH',
+  'M4VP',
+  'dash',
+  'MSNV',
+  'XAVC',
+  '3gp4',
+  '3gp5',
+  '3gp6',
+  '3g2a',
+]);
+// Audio-only and still-picture majors that also list `isom` among their compatible brands.
+const NOT_VIDEO_MAJORS = new Set(['M4A ', 'M4B ', 'M4P ', 'avif', 'avis', 'crx ', 'jp2 ', 'jpx ']);
+// Top-level atoms of a QuickTime movie written without an `ftyp` box.
+const QUICKTIME_ATOMS = new Set(['moov', 'mdat', 'wide', 'free', 'skip', 'pnot', 'uuid']);
+
+function ascii(buf: Buffer, start: number, end: number): string {
+  return buf.toString('latin1', start, end);
+}
+
+function ftypBrands(buf: Buffer): { major: string; all: string[] } | null {
+  if (buf.length < 16 || ascii(buf, 4, 8) !== 'ftyp') return null;
+  const size = buf.readUInt32BE(0);
+  if (size < 16) return null;
+  const end = Math.min(size, buf.length);
+  const major = ascii(buf, 8, 12);
+  const all = [major];
+  for (let offset = 16; offset + 4 <= end; offset += 4) all.push(ascii(buf, offset, offset + 4));
+  return { major, all };
+}
+
+function sniffIsoMedia(buf: Buffer): SniffedMedia | null {
+  const brands = ftypBrands(buf);
+  if (!brands) return null;
+  const { major, all } = brands;
+  if (HEIC_BRANDS.has(major)) return { kind: 'image', mime: 'image/heic' };
+  if (HEIF_GENERIC_BRANDS.has(major)) {
+    if (all.some((brand) => HEIC_BRANDS.has(brand))) return { kind: 'image', mime: 'image/heic' };
+    if (all.some((brand) => brand === 'avif' || brand === 'avis')) return null;
+    return { kind: 'image', mime: 'image/heif' };
+  }
+  if (NOT_VIDEO_MAJORS.has(major)) return null;
+  if (major === 'qt  ') return { kind: 'video', mime: 'video/quicktime' };
+  if (MP4_BRANDS.has(major) || all.some((brand) => MP4_BRANDS.has(brand))) {
+    return { kind: 'video', mime: 'video/mp4' };
+  }
+  if (all.includes('qt  ')) return { kind: 'video', mime: 'video/quicktime' };
+  return null;
+}
+
+/** A classic QuickTime file: a chain of known top-level atoms that includes the movie header `moov`. */
+function sniffBareQuickTime(buf: Buffer): SniffedMedia | null {
+  let offset = 0;
+  let sawMovie = false;
+  while (offset + 8 <= buf.length) {
+    let size = buf.readUInt32BE(offset);
+    const type = ascii(buf, offset + 4, offset + 8);
+    if (!QUICKTIME_ATOMS.has(type)) return null;
+    if (type === 'moov') sawMovie = true;
+    if (size === 1) {
+      if (offset + 16 > buf.length) break;
+      const large = buf.readBigUInt64BE(offset + 8);
+      if (large > BigInt(Number.MAX_SAFE_INTEGER)) break;
+      size = Number(large);
+      if (size < 16) return null;
+    } else if (size === 0) {
+      break; // the atom runs to the end of the file
+    } else if (size < 8) {
+      return null;
+    }
+    offset += size;
+  }
+  return sawMovie ? { kind: 'video', mime: 'video/quicktime' } : null;
+}
+
+/**
+ * Tells a picture or video we accept by its magic bytes alone (never by its name or declared type):
+ * JPEG, PNG, WebP, HEIC/HEIF, MP4 and QuickTime. Anything else gives null.
+ */
+export function sniffMedia(buf: Buffer): SniffedMedia | null {
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) {
+    return { kind: 'image', mime: 'image/jpeg' };
+  }
+  if (buf.length >= PNG_SIGNATURE.length && buf.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) {
+    return { kind: 'image', mime: 'image/png' };
+  }
+  if (
+    buf.length >= 16 &&
+    ascii(buf, 0, 4) === 'RIFF' &&
+    ascii(buf, 8, 12) === 'WEBP' &&
+    ascii(buf, 12, 15) === 'VP8'
+  ) {
+    return { kind: 'image', mime: 'image/webp' };
+  }
+  return sniffIsoMedia(buf) ?? sniffBareQuickTime(buf);
+}

@@ -1,0 +1,231 @@
+import { mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  MEDIA_LIMITS,
+  MediaError,
+  createMediaStore,
+  sniffMedia,
+  type MediaErrorCode,
+} from '../../src/media/index.js';
+import {
+  GIF_PICTURE,
+  HTML_PAGE,
+  SHELL_SCRIPT,
+  SVG_PICTURE,
+  bareQuickTime,
+  filesUnder,
+  ftyp,
+  isoMovie,
+  jpegDeclaring,
+  noisyJpeg,
+  pngDeclaring,
+  solidPng,
+  solidWebp,
+} from './fixtures.js';
+
+describe('sniffMedia', () => {
+  it.each<[string, () => Promise<Buffer> | Buffer, { kind: string; mime: string } | null]>([
+    ['JPEG', () => noisyJpeg(32, 32), { kind: 'image', mime: 'image/jpeg' }],
+    ['PNG', () => solidPng(), { kind: 'image', mime: 'image/png' }],
+    ['WebP', () => solidWebp(), { kind: 'image', mime: 'image/webp' }],
+    ['HEIC', () => ftyp('heic', 'mif1', 'heic'), { kind: 'image', mime: 'image/heic' }],
+    [
+      'HEIF under the generic brand',
+      () => ftyp('mif1', 'mif1', 'heic'),
+      { kind: 'image', mime: 'image/heic' },
+    ],
+    [
+      'MP4 ftyp header alone',
+      () => ftyp('isom', 'isom', 'iso2', 'mp41'),
+      { kind: 'video', mime: 'video/mp4' },
+    ],
+    ['MP4 of an unlisted major brand', () => isoMovie('abcd', 'mp42'), { kind: 'video', mime: 'video/mp4' }],
+    ['QuickTime with ftyp', () => isoMovie('qt  ', 'qt  '), { kind: 'video', mime: 'video/quicktime' }],
+    ['QuickTime without ftyp', () => bareQuickTime(), { kind: 'video', mime: 'video/quicktime' }],
+    ['AVIF', () => ftyp('avif', 'mif1', 'avif'), null],
+    ['M4A audio', () => ftyp('M4A ', 'isom', 'mp42'), null],
+    ['HTML renamed to .jpg', () => HTML_PAGE, null],
+    ['shell script', () => SHELL_SCRIPT, null],
+    ['SVG', () => SVG_PICTURE, null],
+    ['GIF', () => GIF_PICTURE, null],
+    ['zero bytes', () => Buffer.alloc(0), null],
+    ['two bytes of a JPEG marker', () => Buffer.from([0xff, 0xd8]), null],
+    ['mdat without a movie header', () => bareQuickTime().subarray(0, 48), null],
+  ])('%s', async (_name, make, expected) => {
+    expect(sniffMedia(await make())).toEqual(expected);
+  });
+});
+
+describe('media store', () => {
+  let dataDir: string;
+  beforeEach(async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), 'kelpora-media-'));
+  });
+  afterEach(async () => {
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('re-encodes a picture to JPEG: upright, long side bounded, thumbnail, no metadata left', async () => {
+    // 3000×1000 stored sideways (EXIF orientation 6), with camera and GPS tags.
+    const original = await sharp({
+      create: { width: 3000, height: 1000, channels: 3, background: '#0a7ea4' },
+    })
+      .jpeg()
+      .withExif({
+        IFD0: { Make: 'AcmeCam', Model: 'Shore 7' },
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '25/1 47/1 0/1',
+          GPSLongitudeRef: 'W',
+          GPSLongitude: '80/1 7/1 0/1',
+        },
+      })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const before = await sharp(original).metadata();
+    expect(before.exif?.toString('latin1')).toContain('AcmeCam');
+    expect(before.orientation).toBe(6);
+
+    const store = createMediaStore(dataDir);
+    const stored = await store.storeImage(original);
+    expect(stored.path).toMatch(/^uploads\/[0-9a-f]{2}\/[0-9a-f]{32}\.jpg$/);
+    expect(stored.thumbPath).toBe(stored.path.replace(/\.jpg$/, '_t.jpg'));
+
+    for (const [rel, longSide] of [
+      [stored.path, MEDIA_LIMITS.storedLongSide],
+      [stored.thumbPath, MEDIA_LIMITS.thumbLongSide],
+    ] as const) {
+      const bytes = await readFile(store.absolutePath(rel));
+      const meta = await sharp(bytes).metadata();
+      expect(meta.format).toBe('jpeg');
+      expect([meta.width, meta.height]).toEqual([Math.round(longSide / 3), longSide]); // turned upright
+      expect(meta.exif).toBeUndefined();
+      expect(meta.xmp).toBeUndefined();
+      expect(meta.iptc).toBeUndefined();
+      expect(meta.orientation).toBeUndefined();
+      expect(bytes.toString('latin1')).not.toMatch(/AcmeCam|Shore 7|Exif/);
+    }
+  });
+
+  it.each([
+    ['PNG with transparency', () => solidPng(64, 48, true)],
+    ['WebP', () => solidWebp()],
+  ])('stores a %s as JPEG without enlarging it', async (_name, make) => {
+    const input = await make();
+    const inputMeta = await sharp(input).metadata();
+    const store = createMediaStore(dataDir);
+    const { path: rel } = await store.storeImage(input);
+    const meta = await sharp(await readFile(store.absolutePath(rel))).metadata();
+    expect([meta.format, meta.width, meta.height, meta.hasAlpha]).toEqual([
+      'jpeg',
+      inputMeta.width,
+      inputMeta.height,
+      false,
+    ]);
+  });
+
+  const onePictureTooMany = async () => {
+    const head = await noisyJpeg(16, 16);
+    return Buffer.concat([head, Buffer.alloc(MEDIA_LIMITS.maxPictureBytes + 1 - head.length)]);
+  };
+  const refusedPictures: [string, () => Promise<Buffer> | Buffer, MediaErrorCode][] = [
+    ['a renamed HTML page', () => HTML_PAGE, 'unsupported'],
+    ['a script', () => SHELL_SCRIPT, 'unsupported'],
+    ['an SVG', () => SVG_PICTURE, 'unsupported'],
+    ['a GIF', () => GIF_PICTURE, 'unsupported'],
+    ['zero bytes', () => Buffer.alloc(0), 'empty'],
+    ['a truncated JPEG', async () => (await noisyJpeg()).subarray(0, 6000), 'unreadable'],
+    ['a PNG declaring 20000×20000 pixels', () => pngDeclaring(20000, 20000), 'too_many_pixels'],
+    [
+      'a JPEG declaring 20000×20000 pixels',
+      async () => jpegDeclaring(await noisyJpeg(64, 64), 20000, 20000),
+      'too_many_pixels',
+    ],
+    ['a PNG declaring a 60000 px side', () => pngDeclaring(60000, 10), 'too_many_pixels'],
+    ['a file one byte over the picture limit', onePictureTooMany, 'too_large'],
+    ['a HEIC header with no picture in it', () => isoMovie('heic', 'mif1', 'heic'), 'unreadable'],
+    ['a video', () => isoMovie('isom', 'mp41'), 'unsupported'],
+  ];
+  it.each(refusedPictures)('refuses %s as a picture and leaves nothing behind', async (_name, make, code) => {
+    const store = createMediaStore(dataDir);
+    const error: unknown = await store.storeImage(await make()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(MediaError);
+    expect((error as MediaError).code).toBe(code);
+    expect((error as MediaError).message).toMatch(/^[A-Z].*\.$/);
+    expect(await filesUnder(dataDir)).toEqual([]);
+  });
+
+  it('stores videos byte for byte under a name of their type', async () => {
+    const store = createMediaStore(dataDir);
+    const mp4 = isoMovie('isom', 'isom', 'mp41');
+    const mov = bareQuickTime();
+    const storedMp4 = await store.storeVideo(mp4);
+    const storedMov = await store.storeVideo(mov);
+    expect(storedMp4.path).toMatch(/^uploads\/[0-9a-f]{2}\/[0-9a-f]{32}\.mp4$/);
+    expect(storedMov.path).toMatch(/\.mov$/);
+    expect(await readFile(store.absolutePath(storedMp4.path))).toEqual(mp4);
+    expect(await readFile(store.absolutePath(storedMov.path))).toEqual(mov);
+  });
+
+  it.each<[string, () => Promise<Buffer> | Buffer, MediaErrorCode]>([
+    ['a picture', () => noisyJpeg(16, 16), 'unsupported'],
+    ['a renamed HTML page', () => HTML_PAGE, 'unsupported'],
+    ['zero bytes', () => Buffer.alloc(0), 'empty'],
+    [
+      'a file one byte over the video limit',
+      () => Buffer.concat([isoMovie('isom', 'mp41'), Buffer.alloc(MEDIA_LIMITS.maxVideoBytes)]),
+      'too_large',
+    ],
+  ])('refuses %s as a video and leaves nothing behind', async (_name, make, code) => {
+    const store = createMediaStore(dataDir);
+    await expect(store.storeVideo(await make())).rejects.toMatchObject({ name: 'MediaError', code });
+    expect(await filesUnder(dataDir)).toEqual([]);
+  });
+
+  it('cleans orphans and temp files, keeps referenced files with their thumbnails', async () => {
+    const store = createMediaStore(dataDir);
+    const kept = await store.storeImage(await noisyJpeg(32, 32));
+    const orphan = await store.storeImage(await noisyJpeg(32, 32));
+    const video = await store.storeVideo(isoMovie('isom', 'mp41'));
+    const shardDir = path.dirname(store.absolutePath(kept.path));
+    const temp = path.join(shardDir, '.tmp-0123456789abcdef');
+    const foreign = path.join(shardDir, 'README.txt');
+    await writeFile(temp, 'half a picture');
+    await writeFile(foreign, 'not ours');
+
+    // A minimum age spares files of uploads still in flight.
+    expect(await store.cleanOrphans(new Set([kept.path]), { minAgeMs: 60_000 })).toBe(0);
+    const old = new Date(Date.now() - 120_000);
+    await Promise.all(
+      [orphan.path, orphan.thumbPath].map((rel) => utimes(store.absolutePath(rel), old, old)),
+    );
+    expect(await store.cleanOrphans(new Set([kept.path, video.path]), { minAgeMs: 60_000 })).toBe(2);
+
+    expect(await store.cleanOrphans(new Set([kept.path, video.path]))).toBe(1); // the temp file
+    const left = await filesUnder(path.join(dataDir, 'uploads'));
+    expect(left).toEqual(
+      [kept.path, kept.thumbPath, video.path, path.relative(path.join(dataDir, 'uploads'), foreign)]
+        .map((rel) => rel.replace(/^uploads\//, ''))
+        .sort(),
+    );
+
+    await store.remove([kept.path, video.path, '../README.txt', 'uploads/../../etc/passwd']);
+    expect(await filesUnder(path.join(dataDir, 'uploads'))).toEqual([
+      path.relative(path.join(dataDir, 'uploads'), foreign),
+    ]);
+  });
+
+  it.each([
+    '../data.db',
+    'uploads/../data.db',
+    'uploads/ab/../../x.jpg',
+    '/etc/passwd',
+    'uploads/ab/x.jpg\0.png',
+    '',
+  ])('absolutePath refuses %j', (rel) => {
+    expect(() => createMediaStore(dataDir).absolutePath(rel)).toThrow();
+  });
+});
