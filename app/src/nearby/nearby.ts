@@ -1,14 +1,394 @@
-import { h } from '../core/dom';
-import type { ScreenModule } from '../core/screens';
+import { h, img, replaceChildren } from '../core/dom';
+import { PLACEHOLDER } from '../core/media';
+import {
+  asList,
+  asText,
+  type BeachPoster,
+  type MapBeach,
+  type NearbyBeach,
+  type NearbyReply,
+} from '../core/records';
+import type { ScreenContext, ScreenModule } from '../core/screens';
+import type { MapMarker, MapView, MarkerIcon, Position } from '../platform/ports';
+import './nearby.css';
 
-// Placeholder until this screen is built.
+/** Where the screen looks until the phone's position has arrived. */
+export const DEFAULT_CENTRE: Readonly<Position> = { lat: 37.37831, lng: -80.61375 };
+export const MAP_ZOOM = 10;
+const CAMERA_ICON = 'img/camera_icon.png';
+
+/** A flag picture as a marker: its 20×32 top-left region, the foot of the pole on the beach. */
+export function flagIcon(url: string): MarkerIcon {
+  return { url, size: [20, 32], origin: [0, 0], anchor: [0, 32] };
+}
+
+/** The alert for a failed position request. */
+export function positionErrorText(error: unknown): string {
+  const { code, message } = (typeof error === 'object' && error !== null ? error : {}) as Record<
+    string,
+    unknown
+  >;
+  return `code: ${asText(code)}\nmessage: ${asText(message)}\n`;
+}
+
+type Task = () => Promise<void>;
+/** Wraps a tap or key handler so that it runs only while the screen takes input. */
+type InputGuard = <A extends unknown[]>(handler: (...args: A) => void) => (...args: A) => void;
+
+/**
+ * The nearby request blocks the screen until its reply is handled. Here that is a lock: builds and searches
+ * run one at a time, the screen is dimmed and inert meanwhile, and what arrives in that time (a position) waits
+ * its turn, while a tap or a key, which the screen would not have taken, is dropped.
+ */
+export class InputLock {
+  private running = false;
+  private readonly waiting: Task[] = [];
+
+  constructor(
+    private readonly setLocked: (locked: boolean) => void,
+    private readonly onError: (error: unknown) => void = () => undefined,
+  ) {}
+
+  get locked(): boolean {
+    return this.running;
+  }
+
+  /** Runs the task now when free; when busy, a queued task runs after the others, any other is dropped. */
+  run(task: Task, options: { queue: boolean }): void {
+    if (this.running) {
+      if (options.queue) this.waiting.push(task);
+      return;
+    }
+    void this.drain(task);
+  }
+
+  private async drain(first: Task): Promise<void> {
+    this.running = true;
+    this.setLocked(true);
+    let task: Task | undefined = first;
+    try {
+      while (task) {
+        try {
+          await task();
+        } catch (error) {
+          this.onError(error);
+        }
+        task = this.waiting.shift();
+      }
+    } finally {
+      this.running = false;
+      this.setLocked(false);
+    }
+  }
+}
+
+interface SearchBar {
+  element: HTMLElement;
+  field: HTMLInputElement;
+}
+
+function searchBar(ctx: ScreenContext, tab: string, onSearch: (field: HTMLInputElement) => void): SearchBar {
+  const field = h('input', {
+    class: 'nearby-search-field',
+    attrs: {
+      type: 'search',
+      placeholder: 'Search',
+      'aria-label': `Search beaches (${tab})`,
+      enterkeyhint: 'search',
+      autocomplete: 'off',
+    },
+  });
+  const button = h(
+    'button',
+    { class: 'nearby-search-button', attrs: { type: 'submit', 'aria-label': 'Search' } },
+    img('img/search.png'),
+  );
+  const element = h(
+    'form',
+    { class: 'nearby-search', attrs: { role: 'search', 'data-tab': tab } },
+    field,
+    button,
+  );
+  ctx.listen(element, 'submit', (event) => {
+    event.preventDefault();
+    onSearch(field);
+  });
+  return { element, field };
+}
+
+function posterRow(
+  ctx: ScreenContext,
+  input: InputGuard,
+  beach: NearbyBeach,
+  poster: BeachPoster,
+): HTMLElement {
+  const open = (): void => {
+    ctx.store.set('beach_user_id', asText(poster.user_id));
+    ctx.store.set('data_beach_id', asText(beach.beach_id));
+    ctx.go('text_description');
+  };
+  const count = (value: unknown, label: string): HTMLElement =>
+    h(
+      'span',
+      { class: 'nearby-count' },
+      h('span', { text: `${asText(value)}${label}` }),
+      img(CAMERA_ICON, '', { class: 'nearby-count-icon' }),
+    );
+  return h(
+    'li',
+    null,
+    h(
+      'button',
+      { class: 'nearby-poster', attrs: { type: 'button' }, onClick: input(open) },
+      img(ctx.mediaUrl(asText(poster.image), PLACEHOLDER.profile), '', { class: 'avatar nearby-avatar' }),
+      h(
+        'span',
+        { class: 'nearby-poster-text' },
+        h('span', { class: 'nearby-poster-name', text: asText(poster.name) }),
+        h('span', { class: 'nearby-poster-date', text: asText(poster.created_date) }),
+      ),
+      h(
+        'span',
+        { class: 'nearby-counts' },
+        count(poster.photo_count, ' Photos'),
+        count(poster.video_count, ' Videos'),
+      ),
+    ),
+  );
+}
+
+function beachPanel(ctx: ScreenContext, input: InputGuard, beach: NearbyBeach, index: number): HTMLElement {
+  const image = asText(beach.beach_image);
+  const flag = asText(beach.beach_flag);
+  const bodyId = `nearby-posters-${index}`;
+  const posters = h(
+    'ul',
+    { class: 'nearby-posters', attrs: { id: bodyId, hidden: true } },
+    ...asList<BeachPoster>(beach.users).map((poster) => posterRow(ctx, input, beach, poster)),
+  );
+  const row = h(
+    'button',
+    {
+      class: 'nearby-beach-row',
+      attrs: { type: 'button', 'aria-expanded': 'false', 'aria-controls': bodyId },
+      onClick: input(() => {
+        const open = posters.hidden;
+        posters.hidden = !open;
+        row.setAttribute('aria-expanded', String(open));
+      }),
+    },
+    img(image !== '' ? ctx.plainUrl(image) : PLACEHOLDER.noImage, '', { class: 'nearby-beach-picture' }),
+    h('span', { class: 'nearby-beach-name', text: asText(beach.beach_name) }),
+    img(flag !== '' ? ctx.plainUrl(flag) : PLACEHOLDER.violetFlag, 'Flag', { class: 'nearby-beach-flag' }),
+  );
+  return h('li', { class: 'nearby-beach' }, row, posters);
+}
+
 const screen: ScreenModule = {
   name: 'nearby',
   header: { left: 'menu', title: { text: 'Nearby Location' }, bell: true },
   sideMenu: true,
   guarded: true,
   build(ctx) {
-    ctx.content.appendChild(h('p', { class: 'empty-text', text: 'nearby' }));
+    let centre: Position = { ...DEFAULT_CENTRE };
+    let map: MapView | undefined;
+    let beachMarkers: MapMarker[] = [];
+
+    // Keys and focus too: nothing under the overlay takes input while the request runs.
+    let madeInert: HTMLElement[] = [];
+    const lock = new InputLock(
+      (locked) => {
+        if (locked) {
+          ctx.overlay.begin();
+          madeInert = [...ctx.view.children].filter(
+            (child): child is HTMLElement =>
+              child instanceof HTMLElement && child !== ctx.overlay.element && !child.inert,
+          );
+          for (const child of madeInert) child.inert = true;
+        } else {
+          ctx.overlay.end();
+          for (const child of madeInert) child.inert = false;
+          madeInert = [];
+        }
+      },
+      (error) => ctx.platform.log.log('nearby: a build or search failed', error),
+    );
+    /** A handler for a tap or key: the screen takes none while a build or search runs. */
+    const input: InputGuard =
+      (handler) =>
+      (...args) => {
+        if (!lock.locked && ctx.alive) handler(...args);
+      };
+
+    const list = h('ul', { class: 'nearby-list', attrs: { 'aria-label': 'Beaches near you' } });
+    const mapBox = h('div', { class: 'nearby-map-box' });
+
+    const placeMarkers = (beaches: MapBeach[]): void => {
+      for (const marker of beachMarkers) marker.remove();
+      beachMarkers = [];
+      const view = map;
+      if (!view) return;
+      for (const beach of beaches) {
+        const position = { lat: Number(asText(beach.lat)), lng: Number(asText(beach.lang)) };
+        // A position that is no number would break the map; such a beach is left off it.
+        if (!Number.isFinite(position.lat) || !Number.isFinite(position.lng)) continue;
+        const name = asText(beach.beach_name);
+        const marker = view.addMarker({
+          position,
+          title: name,
+          icon: flagIcon(ctx.plainUrl(asText(beach.status_flag))),
+        });
+        marker.onClick(input(() => view.openInfoWindow(marker, name)));
+        beachMarkers.push(marker);
+      }
+    };
+
+    const fillList = (beaches: NearbyBeach[]): void => {
+      replaceChildren(list, ...beaches.map((beach, index) => beachPanel(ctx, input, beach, index)));
+    };
+
+    // The status is not read: the lists are shown whatever it says.
+    const showReply = (reply: NearbyReply): void => {
+      placeMarkers(asList<MapBeach>(reply.data_map));
+      fillList(asList<NearbyBeach>(reply.data_text));
+    };
+
+    const requestNearby = (query: string, onReply: (reply: NearbyReply) => void): Promise<void> =>
+      ctx.api.request<NearbyReply>(
+        'getNearByText',
+        [
+          ['q', query],
+          ['lat', centre.lat],
+          ['lang', centre.lng],
+          ['page_count', 0],
+        ],
+        onReply,
+      );
+
+    const build = async (): Promise<void> => {
+      map?.destroy();
+      map = undefined;
+      beachMarkers = [];
+      // A fresh container for every map: the one before is gone with its markers and window.
+      const container = h('div', { class: 'nearby-map', attrs: { 'aria-label': 'Map of nearby beaches' } });
+      replaceChildren(mapBox, container);
+      try {
+        const created = await ctx.platform.map.create(container, { center: centre, zoom: MAP_ZOOM });
+        if (!ctx.alive) {
+          created.destroy();
+          return;
+        }
+        map = created;
+        // The pin only marks the centre: dragging it moves nothing else.
+        created.addMarker({ position: centre, title: 'Kelpora', draggable: true });
+      } catch (error) {
+        ctx.platform.log.log('nearby: the map could not be created', error);
+      }
+      await requestNearby('', showReply);
+    };
+
+    const search = input((field: HTMLInputElement) => {
+      const query = field.value;
+      lock.run(
+        () =>
+          requestNearby(query, (reply) => {
+            field.value = '';
+            showReply(reply);
+          }),
+        { queue: false },
+      );
+    });
+
+    const startStep = (): void => {
+      try {
+        ctx.platform.position.getCurrentPosition({ enableHighAccuracy: true }).then(
+          (position) => {
+            if (!ctx.alive) return;
+            const arrived = { lat: position.lat, lng: position.lng };
+            lock.run(
+              () => {
+                centre = arrived;
+                return build();
+              },
+              { queue: true },
+            );
+          },
+          (error: unknown) => {
+            if (ctx.alive) void ctx.dialogs.alert(positionErrorText(error));
+          },
+        );
+      } catch (error) {
+        ctx.platform.log.log('nearby: no position service', error);
+        return;
+      }
+      lock.run(build, { queue: true });
+    };
+
+    const textSearch = searchBar(ctx, 'Text', search);
+    const mapSearch = searchBar(ctx, 'Map', search);
+    const textArea = h(
+      'section',
+      {
+        class: 'nearby-area nearby-text-area',
+        attrs: { id: 'nearby-text', role: 'tabpanel', 'aria-labelledby': 'nearby-tab-text' },
+      },
+      textSearch.element,
+      list,
+    );
+    const mapArea = h(
+      'section',
+      {
+        class: 'nearby-area nearby-map-area',
+        attrs: { id: 'nearby-map', role: 'tabpanel', 'aria-labelledby': 'nearby-tab-map', hidden: true },
+      },
+      mapSearch.element,
+      mapBox,
+    );
+
+    const tab = (label: string, id: string, area: HTMLElement): HTMLButtonElement =>
+      h('button', {
+        class: 'nearby-tab',
+        text: label,
+        attrs: { type: 'button', role: 'tab', id, 'aria-controls': area.id },
+      });
+    const textTab = tab('Text', 'nearby-tab-text', textArea);
+    const mapTab = tab('Map', 'nearby-tab-map', mapArea);
+    const showTab = (showText: boolean): void => {
+      textTab.setAttribute('aria-selected', String(showText));
+      mapTab.setAttribute('aria-selected', String(!showText));
+      textTab.classList.toggle('active', showText);
+      mapTab.classList.toggle('active', !showText);
+      textArea.hidden = !showText;
+      mapArea.hidden = showText;
+      // A map built while its tab was hidden has no size yet.
+      if (!showText) map?.refresh();
+    };
+    ctx.listen(
+      textTab,
+      'click',
+      input(() => showTab(true)),
+    );
+    ctx.listen(
+      mapTab,
+      'click',
+      input(() => showTab(false)),
+    );
+    showTab(true);
+
+    ctx.content.classList.add('nearby-content');
+    ctx.content.appendChild(
+      h(
+        'div',
+        { class: 'nearby-screen' },
+        h('div', { class: 'nearby-tabs', attrs: { role: 'tablist' } }, textTab, mapTab),
+        textArea,
+        mapArea,
+      ),
+    );
+    ctx.onDispose(() => map?.destroy());
+
+    startStep();
+    ctx.onDeviceReady(startStep);
   },
 };
 

@@ -1,13 +1,93 @@
-import { h } from '../core/dom';
-import type { ScreenModule } from '../core/screens';
+import { h, img, replaceChildren } from '../core/dom';
+import { galleryItemElement, PLACEHOLDER } from '../core/media';
+import { asList, asText, type BeachPost, type BeachPostsReply, type GalleryItem } from '../core/records';
+import type { ScreenContext, ScreenModule } from '../core/screens';
+import './nearby.css';
 
-// Placeholder until this screen is built.
+/**
+ * Where the poster is: the beach name alone when the user's location is empty, blank or a number equal to
+ * zero (the server sends "0" for none), otherwise location and beach name joined by a comma.
+ */
+export function placeText(location: string, beachName: string): string {
+  const trimmed = location.trim();
+  if (trimmed === '' || Number(trimmed) === 0) return beachName;
+  return `${location},${beachName}`;
+}
+
+function member(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+function postCell(ctx: ScreenContext, post: BeachPost): HTMLElement {
+  const first = asList<GalleryItem>(post.gallery)[0];
+  const openCarousel = (): void => {
+    ctx.store.set('preview_post_id', asText(post.post_id));
+    ctx.store.set('frompage', 'nearby_detail');
+    ctx.go('imagespreview');
+  };
+  const media = first
+    ? galleryItemElement(
+        ctx.settings.uploadUrl,
+        { gallery_type: asText(first.gallery_type), gallery_path: asText(first.gallery_path) },
+        { metadataOnly: true, class: 'td-media', onPictureTap: openCarousel },
+      )
+    : img(PLACEHOLDER.beach, 'Beach', { class: 'td-media' });
+  return h(
+    'li',
+    { class: 'td-cell' },
+    media,
+    h('p', { class: 'td-description', text: asText(post.describe_beach) }),
+  );
+}
+
 const screen: ScreenModule = {
   name: 'text_description',
   header: { left: 'back', title: { text: 'Text description' }, bell: false, back: () => 'nearby' },
   guarded: true,
   build(ctx) {
-    ctx.content.appendChild(h('p', { class: 'empty-text', text: 'text_description' }));
+    const picture = img(PLACEHOLDER.textDescProfile, 'Poster', { class: 'td-picture' });
+    const name = h('h2', { class: 'td-name' });
+    const date = h('span', { class: 'td-date' });
+    const place = h('span', { class: 'td-place' });
+    const grid = h('ul', { class: 'td-grid', attrs: { 'aria-label': 'Posts at this beach' } });
+    ctx.content.appendChild(
+      h(
+        'div',
+        { class: 'td-screen' },
+        h(
+          'section',
+          { class: 'td-poster card' },
+          picture,
+          h('div', { class: 'td-poster-text' }, name, h('div', { class: 'td-poster-meta' }, date, place)),
+        ),
+        grid,
+      ),
+    );
+
+    void ctx.api.request<BeachPostsReply>(
+      'getMyPostByBeach',
+      [
+        ['user_id', ctx.store.get('beach_user_id')],
+        ['beach_id', ctx.store.get('data_beach_id')],
+      ],
+      async (reply) => {
+        if (reply.status !== 'success') {
+          await ctx.dialogs.alert(asText(reply.message));
+          return;
+        }
+        const user = member(reply.user);
+        name.textContent = asText(user['name']);
+        date.textContent = asText(reply.usercdate);
+        place.textContent = placeText(asText(user['location']), asText(member(reply.beach)['beach_name']));
+        picture.setAttribute('src', ctx.mediaUrl(asText(user['image']), PLACEHOLDER.profile));
+        const posts = asList<BeachPost>(reply.datas);
+        if (posts.length === 0) {
+          replaceChildren(grid, h('li', { class: 'empty-text td-empty', text: 'No datas' }));
+          return;
+        }
+        replaceChildren(grid, ...posts.map((post) => postCell(ctx, post)));
+      },
+    );
   },
 };
 

@@ -1,0 +1,117 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  launchBrowser,
+  newAccount,
+  newPhone,
+  onScreen,
+  openApp,
+  registerThroughApi,
+  seedSignedIn,
+  snap,
+  startServer,
+  type RunningServer,
+} from './harness';
+
+// A phone on the Virginia shore: the demo beaches of Virginia and North Carolina are near.
+const NORFOLK = { latitude: 36.85, longitude: -76.1 };
+
+async function beachNames(page: Page): Promise<string[]> {
+  return page.locator('.nearby-text-area .nearby-beach-name').allTextContents();
+}
+
+describe('nearby discovery', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer({ demo: true });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('lists and maps the demo beaches around the position, searches them, and opens a poster', async () => {
+    const { context, page } = await newPhone(browser, server.url, { geolocation: NORFOLK });
+    await seedSignedIn(context, await registerThroughApi(server.url, newAccount('nearby')));
+    await openApp(page, 'mainmenu');
+    await page.getByRole('button', { name: 'Near by' }).click();
+    await onScreen(page, 'nearby');
+    await expect.poll(() => page.locator('.header-title').textContent()).toBe('Nearby Location');
+
+    // The list settles on the builds around the position; the nearest beaches come first.
+    await expect
+      .poll(() => beachNames(page), { timeout: 15_000 })
+      .toEqual(expect.arrayContaining(['Virginia Beach', 'Sandbridge Beach', 'Buckroe Beach']));
+    await expect.poll(() => page.locator('.busy-overlay').isHidden()).toBe(true);
+    const names = await beachNames(page);
+    expect(names).not.toContain('Bondi Beach');
+    expect(names.indexOf('Virginia Beach')).toBeLessThan(names.indexOf('Myrtle Beach'));
+
+    // A beach opens to its posters with their counts.
+    const virginia = page.locator('.nearby-beach', { hasText: 'Virginia Beach' });
+    await virginia.locator('.nearby-beach-row').click();
+    const poster = virginia.locator('.nearby-poster').first();
+    await expect.poll(() => poster.isVisible()).toBe(true);
+    expect(await virginia.locator('.nearby-poster-name').allTextContents()).toContain('Ben Okafor');
+    expect(await poster.locator('.nearby-count').first().textContent()).toMatch(/^\d+ Photos$/);
+    await snap(page, 'nearby-text');
+
+    await page.locator('form[data-tab="Text"] input').fill('kept');
+
+    // The Map tab shows a flag for each listed beach, and the Kelpora pin on the position.
+    await page.getByRole('tab', { name: 'Map' }).click();
+    const flags = page.locator('.nearby-map img.leaflet-marker-icon.map-picture-icon');
+    await expect.poll(() => flags.count()).toBe(names.length);
+    const flagSources = await flags.evaluateAll((images) => images.map((i) => i.getAttribute('src') ?? ''));
+    expect(flagSources.every((src) => /\/uploads\/flags\/[a-z_]+\.png$/.test(src))).toBe(true);
+    expect(await page.locator('.nearby-map img.leaflet-marker-icon[title="Kelpora"]').count()).toBe(1);
+    const box = await page.locator('.nearby-map').boundingBox();
+    expect(box?.height).toBe(400);
+    await page.locator('.nearby-map img.leaflet-marker-icon[title="Sandbridge Beach"]').click();
+    await page.locator('.nearby-map img.leaflet-marker-icon[title="Virginia Beach"]').click();
+    // One shared window, moved to the second beach.
+    await expect.poll(() => page.locator('.map-info-text').allTextContents()).toEqual(['Virginia Beach']);
+    await expect
+      .poll(() =>
+        page.locator('.leaflet-popup.map-info').evaluate((popup) => getComputedStyle(popup).opacity),
+      )
+      .toBe('1');
+    await snap(page, 'nearby-map');
+
+    // A search from the Map tab filters both views and empties only its own field.
+    await page.locator('form[data-tab="Map"] input').fill('sandbridge');
+    await page.locator('form[data-tab="Map"] button').click();
+    await expect.poll(() => flags.count()).toBe(1);
+    expect(await page.locator('form[data-tab="Map"] input').inputValue()).toBe('');
+    expect(await page.locator('form[data-tab="Text"] input').inputValue()).toBe('kept');
+    await page.getByRole('tab', { name: 'Text' }).click();
+    expect(await beachNames(page)).toEqual(['Sandbridge Beach']);
+
+    // A poster opens their posts at that beach, whose picture leads to the carousel and back.
+    await page.locator('.nearby-beach-row').first().click();
+    const posterName = (await page.locator('.nearby-poster-name').first().textContent()) ?? '';
+    await page.locator('.nearby-poster').first().click();
+    await onScreen(page, 'text_description');
+    await expect.poll(() => page.locator('.td-name').textContent()).toBe(posterName);
+    expect(await page.locator('.td-place').textContent()).toContain('Sandbridge Beach');
+    const firstPicture = page.locator('.td-cell img.td-media').first();
+    await expect
+      .poll(() =>
+        firstPicture.evaluate((picture: HTMLImageElement) => picture.complete && picture.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await snap(page, 'text-description');
+    await firstPicture.click();
+    await onScreen(page, 'imagespreview');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await onScreen(page, 'text_description');
+    await expect.poll(() => page.locator('.td-name').textContent()).toBe(posterName);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await onScreen(page, 'nearby');
+    await context.close();
+  });
+});
