@@ -1,11 +1,187 @@
+import 'leaflet/dist/leaflet.css';
+import L from 'leaflet';
+import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
+import markerIcon from 'leaflet/dist/images/marker-icon.png';
+import markerShadow from 'leaflet/dist/images/marker-shadow.png';
 import type { Settings } from '../settings';
-import type { MapOptions, MapView } from './ports';
+import type { MapMarker, MapOptions, MapView, MarkerIcon, MarkerOptions, Position } from './ports';
 
-// Placeholder until the Leaflet adapter lands.
-export function createLeafletView(
-  _container: HTMLElement,
-  _options: MapOptions,
-  _settings: Settings,
-): MapView {
-  throw new Error('map view not built yet');
+/** Leaflet's own pin, from the bundled pictures (its default looks them up by a CSS path that bundling breaks). */
+const STANDARD_PIN = L.icon({
+  iconUrl: markerIcon,
+  iconRetinaUrl: markerIcon2x,
+  shadowUrl: markerShadow,
+  iconSize: [25, 41],
+  iconAnchor: [12, 41],
+  popupAnchor: [1, -34],
+  tooltipAnchor: [16, -28],
+  shadowSize: [41, 41],
+});
+const STANDARD_POPUP_OFFSET: [number, number] = [1, -34];
+
+/** The tile address template with the maps key put in; a template without {key} is used as it is. */
+export function tileTemplate(settings: Pick<Settings, 'mapTileUrl' | 'mapsKey'>): string {
+  return settings.mapTileUrl.split('{key}').join(encodeURIComponent(settings.mapsKey ?? ''));
+}
+
+/**
+ * A picture icon: the `size` region at `origin` of the picture, with `anchor` on the position. A region at
+ * the top-left corner is the whole picture drawn at `size` (pictures are drawn at a higher density); any other
+ * region is cut from the picture at its own size.
+ */
+export function pictureIcon(icon: MarkerIcon): L.Icon | L.DivIcon {
+  const [width, height] = icon.size;
+  const [originX, originY] = icon.origin;
+  if (originX === 0 && originY === 0) {
+    return L.icon({
+      iconUrl: icon.url,
+      iconSize: [width, height],
+      iconAnchor: icon.anchor,
+      className: 'map-picture-icon',
+    });
+  }
+  const sprite = document.createElement('div');
+  sprite.className = 'map-sprite';
+  sprite.style.width = `${width}px`;
+  sprite.style.height = `${height}px`;
+  sprite.style.backgroundImage = `url(${JSON.stringify(icon.url)})`;
+  sprite.style.backgroundPosition = `${-originX}px ${-originY}px`;
+  sprite.style.backgroundRepeat = 'no-repeat';
+  return L.divIcon({
+    html: sprite,
+    iconSize: [width, height],
+    iconAnchor: icon.anchor,
+    className: 'map-picture-icon',
+  });
+}
+
+/** Where the information window's tip sits, relative to the marker's position. */
+function popupOffset(icon: MarkerIcon | undefined): [number, number] {
+  if (!icon) return STANDARD_POPUP_OFFSET;
+  return [icon.size[0] / 2 - icon.anchor[0], -icon.anchor[1]];
+}
+
+const toPosition = (latLng: L.LatLng): Position => ({ lat: latLng.lat, lng: latLng.lng });
+
+class LeafletMarker implements MapMarker {
+  constructor(
+    readonly marker: L.Marker,
+    readonly popupOffset: [number, number],
+    private readonly onRemove: (marker: LeafletMarker) => void,
+  ) {}
+
+  setPosition(position: Position): void {
+    this.marker.setLatLng([position.lat, position.lng]);
+  }
+
+  getPosition(): Position {
+    return toPosition(this.marker.getLatLng());
+  }
+
+  onClick(callback: () => void): void {
+    this.marker.on('click', () => callback());
+  }
+
+  onDragEnd(callback: (position: Position) => void): void {
+    this.marker.on('dragend', () => callback(this.getPosition()));
+  }
+
+  remove(): void {
+    this.onRemove(this);
+    this.marker.remove();
+  }
+}
+
+/**
+ * The map port on Leaflet: tiles from the settings' template, markers (standard pin or a picture icon),
+ * draggable markers, map taps and one information window per map. Without tiles (no network) the map
+ * still pans, and its markers, taps and information window keep working.
+ */
+export function createLeafletView(container: HTMLElement, options: MapOptions, settings: Settings): MapView {
+  container.classList.add('map-view');
+  // Shown where tiles are missing (no network): a calm sea colour instead of grey.
+  container.style.backgroundColor = '#cfe6ee';
+  const map = L.map(container, {
+    center: [options.center.lat, options.center.lng],
+    zoom: options.zoom,
+    zoomControl: true,
+    attributionControl: true,
+  });
+  map.attributionControl.setPrefix('Leaflet');
+  const template = tileTemplate(settings);
+  L.tileLayer(template, {
+    maxZoom: 19,
+    attribution: template.includes('openstreetmap') ? '© OpenStreetMap contributors' : '',
+  }).addTo(map);
+
+  // The one information window of this map; its text is put in as text, never as markup.
+  const infoText = document.createElement('div');
+  infoText.className = 'map-info-text';
+  const info = L.popup({ autoPan: true, closeButton: true, className: 'map-info' }).setContent(infoText);
+  let infoMarker: LeafletMarker | undefined;
+  info.on('remove', () => (infoMarker = undefined));
+
+  const closeInfo = (): void => {
+    map.closePopup(info);
+    infoMarker = undefined;
+  };
+
+  // A container that was hidden or resized while the map was built has to be measured again.
+  const resize =
+    typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize()) : undefined;
+  resize?.observe(container);
+
+  const view: MapView = {
+    addMarker(markerOptions: MarkerOptions): MapMarker {
+      const marker = L.marker([markerOptions.position.lat, markerOptions.position.lng], {
+        icon: markerOptions.icon ? pictureIcon(markerOptions.icon) : STANDARD_PIN,
+        draggable: markerOptions.draggable === true,
+        autoPan: markerOptions.draggable === true,
+        title: markerOptions.title ?? '',
+        alt: markerOptions.title ?? 'Marker',
+        riseOnHover: true,
+      }).addTo(map);
+      const wrapped = new LeafletMarker(marker, popupOffset(markerOptions.icon), (removed) => {
+        if (infoMarker === removed) closeInfo();
+      });
+      // The window follows a marker that is dragged while it is open.
+      marker.on('move', () => {
+        if (infoMarker === wrapped) info.setLatLng(marker.getLatLng());
+      });
+      return wrapped;
+    },
+
+    onClick(callback) {
+      map.on('click', (event: L.LeafletMouseEvent) => callback(toPosition(event.latlng)));
+    },
+
+    setCenter(position, zoom) {
+      map.setView([position.lat, position.lng], zoom ?? map.getZoom());
+    },
+
+    openInfoWindow(marker, text) {
+      if (!(marker instanceof LeafletMarker)) return;
+      infoText.textContent = text;
+      info.options.offset = L.point(marker.popupOffset);
+      info.setLatLng(marker.marker.getLatLng());
+      // Re-opening on another marker moves the one window there.
+      if (map.hasLayer(info)) info.update();
+      else info.openOn(map);
+      infoMarker = marker;
+    },
+
+    closeInfoWindow() {
+      closeInfo();
+    },
+
+    refresh() {
+      map.invalidateSize();
+    },
+
+    destroy() {
+      resize?.disconnect();
+      map.remove();
+    },
+  };
+  return view;
 }

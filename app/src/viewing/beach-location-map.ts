@@ -1,13 +1,84 @@
 import { h } from '../core/dom';
-import type { ScreenModule } from '../core/screens';
+import type { ScreenContext, ScreenModule } from '../core/screens';
+import type { MapView, Position } from '../platform/ports';
+import './viewing.css';
 
-// Placeholder until this screen is built.
+export const BEACH_ZOOM = 8;
+/** Where the map looks when the post's position is not known: the whole world. */
+const WORLD: Position = { lat: 20, lng: 0 };
+const WORLD_ZOOM = 2;
+
+/** A stored coordinate text as a number; missing, empty or not a number gives undefined. */
+function coordinate(text: string | undefined, limit: number): number | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  const value = Number(text);
+  return Number.isFinite(value) && Math.abs(value) <= limit ? value : undefined;
+}
+
+export function storedBeachPosition(lat: string | undefined, lng: string | undefined): Position | undefined {
+  const latitude = coordinate(lat, 90);
+  const longitude = coordinate(lng, 180);
+  return latitude === undefined || longitude === undefined ? undefined : { lat: latitude, lng: longitude };
+}
+
+/** The alert for a failed position request: two lines, ending with a line break. */
+export function positionErrorText(error: unknown): string {
+  const record = (error !== null && typeof error === 'object' ? error : {}) as {
+    code?: unknown;
+    message?: unknown;
+  };
+  const code = typeof record.code === 'number' ? String(record.code) : String(record.code ?? '');
+  const message = typeof record.message === 'string' ? record.message : '';
+  return `code: ${code}\nmessage: ${message}\n`;
+}
+
+/** The position is asked for and not used; only its failure is shown. */
+function requestPosition(ctx: ScreenContext): void {
+  ctx.platform.position.getCurrentPosition({ enableHighAccuracy: true }).then(
+    () => undefined,
+    (error: unknown) => {
+      if (ctx.alive) void ctx.dialogs.alert(positionErrorText(error));
+    },
+  );
+}
+
 const screen: ScreenModule = {
   name: 'beachLocationMap',
   header: { left: 'back', title: { text: 'Beach Location' }, bell: false, back: () => 'feed' },
   guarded: true,
   build(ctx) {
-    ctx.content.appendChild(h('p', { class: 'empty-text', text: 'beachLocationMap' }));
+    const position = storedBeachPosition(ctx.store.get('beach_lat'), ctx.store.get('beach_long'));
+    const container = h('div', { class: 'beach-map', attrs: { role: 'region', 'aria-label': 'Map' } });
+    ctx.content.classList.add('beach-map-content');
+    if (!position) {
+      ctx.content.appendChild(
+        h('p', { class: 'beach-map-note', text: 'This post has no position on the map.' }),
+      );
+    }
+    ctx.content.appendChild(container);
+
+    let map: MapView | undefined;
+    ctx.onDispose(() => map?.destroy());
+    ctx.platform.map
+      .create(
+        container,
+        position ? { center: position, zoom: BEACH_ZOOM } : { center: WORLD, zoom: WORLD_ZOOM },
+      )
+      .then(
+        (view) => {
+          if (!ctx.alive) {
+            view.destroy();
+            return;
+          }
+          map = view;
+          // Dragging moves only the marker: nothing else follows.
+          if (position) view.addMarker({ position, title: 'Kelpora', draggable: true });
+        },
+        (error: unknown) => ctx.platform.log.log('beachLocationMap: map view failed', error),
+      );
+
+    requestPosition(ctx);
+    ctx.onDeviceReady(() => requestPosition(ctx));
   },
 };
 

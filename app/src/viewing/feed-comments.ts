@@ -1,13 +1,122 @@
-import { h } from '../core/dom';
-import type { ScreenModule } from '../core/screens';
+import { h, replaceChildren } from '../core/dom';
+import { asList, asText, type CommentWriter } from '../core/records';
+import type { ScreenContext, ScreenModule } from '../core/screens';
+import { asObject, commentEntry, readWriter, type CommentView } from './post-parts';
+import './viewing.css';
 
-// Placeholder until this screen is built.
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** A paper-plane glyph for the Send control. */
+function sendIcon(): SVGElement {
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('width', '22');
+  svg.setAttribute('height', '22');
+  svg.setAttribute('aria-hidden', 'true');
+  const path = document.createElementNS(SVG, 'path');
+  path.setAttribute(
+    'd',
+    'M3 11.2 20.4 3.6c.6-.3 1.2.3.9.9L13.8 21c-.3.6-1.1.6-1.3-.1l-1.9-6.5-6.5-1.9c-.7-.2-.8-1-.1-1.3Z',
+  );
+  path.setAttribute('fill', 'currentColor');
+  svg.appendChild(path);
+  return svg;
+}
+
+function openProfile(ctx: ScreenContext, writer: CommentWriter): void {
+  ctx.store.set('view_user_id', writer.id);
+  ctx.store.set('view_user_way', '2');
+  ctx.go('viewProfile');
+}
+
 const screen: ScreenModule = {
   name: 'feed_comments',
   header: { left: 'back', title: { text: 'Comments' }, bell: true, back: () => 'feed' },
   guarded: true,
   build(ctx) {
-    ctx.content.appendChild(h('p', { class: 'empty-text', text: 'feed_comments' }));
+    const list = h('ul', { class: 'comment-list', attrs: { 'aria-label': 'Comments' } });
+    ctx.content.classList.add('viewing-content', 'comments-content');
+    ctx.content.append(h('section', { class: 'post-comments' }, list));
+
+    const entry = (comment: CommentView): HTMLElement =>
+      commentEntry(ctx, comment, { onWriterTap: (writer) => openProfile(ctx, writer) });
+
+    const input = h('input', {
+      class: 'field comment-input',
+      attrs: {
+        type: 'text',
+        placeholder: 'Type comments....',
+        'aria-label': 'Comment',
+        autocomplete: 'off',
+        enterkeyhint: 'send',
+      },
+    });
+    const send = h(
+      'button',
+      { class: 'comment-send', attrs: { type: 'submit', 'aria-label': 'Send' } },
+      sendIcon(),
+    );
+
+    const sendComment = async (): Promise<void> => {
+      if (send.disabled) return;
+      send.disabled = true;
+      try {
+        // Taken exactly as typed: a text of blanks is a comment too.
+        const text = input.value;
+        if (text === '') {
+          await ctx.dialogs.alert('Please enter the comments..');
+          return;
+        }
+        await ctx.api.request(
+          'sendPostComments',
+          [
+            ['user_id', ctx.store.get('user_id')],
+            ['post_id', ctx.store.get('beach_post_id')],
+            ['comments', text],
+          ],
+          async (reply) => {
+            ctx.overlay.hide();
+            if (reply.status !== 'success') {
+              await ctx.dialogs.alert(asText(reply.message));
+              return;
+            }
+            const posted = asObject(reply.datas);
+            list.appendChild(
+              entry({
+                writer: readWriter(posted['user']),
+                text: asText(asObject(posted['post_cmt'])['comments']),
+                date: asText(posted['post_date']),
+              }),
+            );
+            input.value = '';
+            list.lastElementChild?.scrollIntoView?.({ block: 'nearest' });
+          },
+        );
+      } finally {
+        if (ctx.alive) send.disabled = false;
+      }
+    };
+
+    const bar = h('form', { class: 'comment-bar', attrs: { 'aria-label': 'Write a comment' } }, input, send);
+    ctx.listen(bar, 'submit', (event) => {
+      event.preventDefault();
+      void sendComment();
+    });
+    // Fixed below the scroll area, always visible.
+    ctx.content.after(bar);
+
+    void ctx.api.request('previousComments', [['post_id', ctx.store.get('beach_post_id')]], (reply) => {
+      if (reply.status !== 'success') return;
+      const comments = asList<unknown>(reply.datas).map((value): CommentView => {
+        const comment = asObject(value);
+        return {
+          writer: readWriter(comment['user']),
+          text: asText(comment['comments']),
+          date: asText(comment['post_date']),
+        };
+      });
+      replaceChildren(list, ...comments.map(entry));
+    });
   },
 };
 

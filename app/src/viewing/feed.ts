@@ -1,14 +1,242 @@
-import { h } from '../core/dom';
-import type { ScreenModule } from '../core/screens';
+import { h, img, replaceChildren } from '../core/dom';
+import { PLACEHOLDER, videoPlayer } from '../core/media';
+import { asList, asText, type FeedPost } from '../core/records';
+import type { ScreenContext, ScreenModule } from '../core/screens';
+import { asObject, readGallery } from './post-parts';
+import './viewing.css';
 
-// Placeholder until this screen is built.
+/** Composition is its own module, loaded on the first tap on "Photo" or "Video". */
+async function startPost(ctx: ScreenContext, kind: 'photo' | 'video'): Promise<void> {
+  try {
+    const compose = await import('../compose/start');
+    if (!ctx.alive) return;
+    await (kind === 'photo' ? compose.startPhotoPost(ctx) : compose.startVideoPost(ctx));
+  } catch (error) {
+    ctx.platform.log.log(`feed: ${kind} post failed`, error);
+  }
+}
+
+export function readFeedPost(value: unknown): FeedPost {
+  const post = asObject(value);
+  const user = asObject(post['user']);
+  return {
+    post_id: asText(post['post_id']),
+    user_id: asText(post['user_id']),
+    user: { name: asText(user['name']), image: asText(user['image']) },
+    post_date: asText(post['post_date']),
+    lat: asText(post['lat']),
+    lang: asText(post['lang']),
+    status_flag: asText(post['status_flag']),
+    gallery: readGallery(post['gallery']),
+    describe_beach: asText(post['describe_beach']),
+  };
+}
+
+/** A post without a position carries "0" for both coordinates; one "0" alone is a real position. */
+export function hasPosition(post: Pick<FeedPost, 'lat' | 'lang'>): boolean {
+  return !(post.lat === '0' && post.lang === '0');
+}
+
+function composeBar(ctx: ScreenContext): HTMLElement {
+  const control = (label: string, icon: string, kind: 'photo' | 'video'): HTMLElement =>
+    h(
+      'button',
+      {
+        class: `compose-btn compose-${kind}`,
+        attrs: { type: 'button' },
+        onClick: () => void startPost(ctx, kind),
+      },
+      img(icon),
+      h('span', { text: label }),
+    );
+  return h(
+    'div',
+    { class: 'compose-bar' },
+    control('Photo', 'img/new/pick_image_ic.png', 'photo'),
+    control('Video', 'img/new/video_ic.png', 'video'),
+  );
+}
+
+/** The first media item only: a player, a tappable picture, or the no-image picture. */
+function feedMedia(ctx: ScreenContext, post: FeedPost): HTMLElement {
+  const first = post.gallery[0];
+  if (!first) return img(PLACEHOLDER.noImage, 'No image available', { class: 'feed-media feed-no-image' });
+  const address = ctx.plainUrl(first.gallery_path);
+  if (first.gallery_type === 'video') return videoPlayer(address, { class: 'feed-media feed-video' });
+  return h(
+    'button',
+    {
+      class: 'feed-media-btn',
+      attrs: { type: 'button', 'aria-label': 'Show all media' },
+      onClick: () => {
+        ctx.store.set('preview_post_id', post.post_id);
+        ctx.store.set('frompage', 'home');
+        ctx.go('imagespreview');
+      },
+    },
+    img(address, 'Beach picture', { class: 'feed-media feed-picture', attrs: { loading: 'lazy' } }),
+  );
+}
+
+function feedRow(ctx: ScreenContext, post: FeedPost): HTMLElement {
+  const openProfile = (): void => {
+    ctx.store.set('view_user_id', post.user_id);
+    ctx.store.set('view_user_way', '1');
+    ctx.go('viewProfile');
+  };
+
+  const menu = h(
+    'div',
+    { class: 'row-menu', attrs: { hidden: true, role: 'menu' } },
+    h(
+      'button',
+      {
+        class: 'row-menu-entry',
+        attrs: { type: 'button', role: 'menuitem' },
+        onClick: () => {
+          void ctx.api.request(
+            'sendReportAbuse',
+            [
+              ['report_abuse_id', post.post_id],
+              ['report_by', ctx.store.get('user_id')],
+              ['abouse_type', 'post'],
+            ],
+            // The server's sentence is the only feedback, for success and failure alike.
+            async (reply) => ctx.dialogs.alert(asText(reply.message)),
+          );
+        },
+      },
+      'Report abuse',
+    ),
+  );
+  const menuButton = h(
+    'button',
+    {
+      class: 'row-menu-btn',
+      attrs: { type: 'button', 'aria-label': 'Post menu', 'aria-haspopup': 'menu', 'aria-expanded': 'false' },
+      onClick: () => {
+        menu.hidden = !menu.hidden;
+        menuButton.setAttribute('aria-expanded', String(!menu.hidden));
+      },
+    },
+    img('img/new/list_menu_ic.png'),
+  );
+
+  const meta = h('div', { class: 'feed-meta' }, h('span', { class: 'feed-date', text: post.post_date }));
+  if (hasPosition(post)) {
+    meta.appendChild(
+      h(
+        'button',
+        {
+          class: 'feed-marker',
+          attrs: { type: 'button', 'aria-label': 'Show on map' },
+          onClick: () => {
+            ctx.store.set('beach_lat', post.lat);
+            ctx.store.set('beach_long', post.lang);
+            ctx.go('beachLocationMap');
+          },
+        },
+        img(PLACEHOLDER.mapMarker),
+      ),
+    );
+  }
+  meta.appendChild(img(ctx.plainUrl(post.status_flag), 'Beach status flag', { class: 'feed-flag' }));
+
+  return h(
+    'article',
+    { class: 'feed-row card', dataset: { postId: post.post_id } },
+    h(
+      'div',
+      { class: 'feed-head' },
+      h(
+        'button',
+        {
+          class: 'feed-avatar-btn',
+          attrs: { type: 'button', 'aria-label': `Profile of ${post.user.name}` },
+          onClick: openProfile,
+        },
+        img(ctx.mediaUrl(post.user.image, PLACEHOLDER.profile), post.user.name, {
+          class: 'avatar feed-avatar',
+        }),
+      ),
+      h(
+        'div',
+        { class: 'feed-who' },
+        h('button', { class: 'feed-name', attrs: { type: 'button' }, onClick: openProfile }, post.user.name),
+        meta,
+      ),
+      h('div', { class: 'row-menu-wrap' }, menuButton, menu),
+    ),
+    feedMedia(ctx, post),
+    h(
+      'div',
+      { class: 'feed-text' },
+      h('p', { class: 'feed-description', text: post.describe_beach }),
+      h(
+        'button',
+        {
+          class: 'feed-read-more',
+          attrs: { type: 'button' },
+          onClick: () => {
+            ctx.store.set('post_id', post.post_id);
+            ctx.store.set('beach_to_fullview', 'Beach to fullview');
+            ctx.go('fullview');
+          },
+        },
+        'Read more...',
+      ),
+    ),
+    h(
+      'button',
+      {
+        class: 'feed-comment-bar',
+        attrs: { type: 'button' },
+        onClick: () => {
+          ctx.store.set('beach_post_id', post.post_id);
+          ctx.go('feed_comments');
+        },
+      },
+      img('img/new/comments_ic.png'),
+      h('span', { text: 'Type comments....' }),
+    ),
+    h('hr', { class: 'feed-separator' }),
+  );
+}
+
+/** Starting one video pauses every other video of the list. */
+function oneVideoAtATime(ctx: ScreenContext, list: HTMLElement): void {
+  ctx.listen(
+    list,
+    'play',
+    (event) => {
+      for (const video of list.querySelectorAll('video')) {
+        if (video !== event.target && !video.paused) video.pause();
+      }
+    },
+    { capture: true },
+  );
+}
+
 const screen: ScreenModule = {
   name: 'feed',
   header: { left: 'menu', title: { logo: true }, bell: true },
   sideMenu: true,
   guarded: true,
   build(ctx) {
-    ctx.content.appendChild(h('p', { class: 'empty-text', text: 'feed' }));
+    const list = h('div', { class: 'feed-list', attrs: { 'aria-live': 'polite' } });
+    oneVideoAtATime(ctx, list);
+    ctx.content.classList.add('viewing-content');
+    ctx.content.append(composeBar(ctx), list);
+
+    void ctx.api.request('getUserFeeds', [], (reply) => {
+      if (reply.status !== 'success') return;
+      const posts = asList<unknown>(reply.datas).map(readFeedPost);
+      if (posts.length === 0) {
+        replaceChildren(list, h('p', { class: 'empty-text', text: 'No datas...' }));
+        return;
+      }
+      replaceChildren(list, ...posts.map((post) => feedRow(ctx, post)));
+    });
   },
 };
 

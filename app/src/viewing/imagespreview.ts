@@ -1,13 +1,126 @@
-import { h } from '../core/dom';
-import type { ScreenModule } from '../core/screens';
+import { h, img, replaceChildren } from '../core/dom';
+import { videoPlayer } from '../core/media';
+import type { GalleryItem } from '../core/records';
+import type { ScreenContext, ScreenModule, ScreenName } from '../core/screens';
+import { readGallery } from './post-parts';
+import './viewing.css';
 
-// Placeholder until this screen is built.
+/** Back returns to the screen that opened the carousel, named by its origin word. */
+export function previewBack(frompage: string | undefined): ScreenName {
+  switch (frompage) {
+    case 'full':
+      return 'fullview';
+    case 'nearby_detail':
+      return 'text_description';
+    default:
+      return 'feed';
+  }
+}
+
+/** A horizontal move longer than this, and longer than it is tall, turns the carousel. */
+const SWIPE_PX = 40;
+const CONTROLS_PX = 64;
+
+/** Only "image" is a picture here; any other type is played as a video. */
+function slide(ctx: ScreenContext, item: GalleryItem, index: number, count: number): HTMLElement {
+  const address = ctx.plainUrl(item.gallery_path);
+  const content =
+    item.gallery_type === 'image'
+      ? img(address, `Picture ${index + 1} of ${count}`, {
+          class: 'carousel-picture',
+          attrs: { draggable: 'false' },
+        })
+      : videoPlayer(address, { class: 'carousel-video' });
+  return h(
+    'div',
+    {
+      class: 'carousel-item',
+      attrs: { role: 'group', 'aria-roledescription': 'slide', 'aria-label': `${index + 1} of ${count}` },
+    },
+    content,
+  );
+}
+
+function carousel(ctx: ScreenContext, gallery: GalleryItem[]): HTMLElement[] {
+  const slides = gallery.map((item, index) => slide(ctx, item, index, gallery.length));
+  const track = h('div', { class: 'carousel-track' }, ...slides);
+  let shown = 0;
+  const indicators = gallery.map((_, index) =>
+    h('button', {
+      class: 'carousel-indicator',
+      attrs: { type: 'button', 'aria-label': `Show item ${index + 1}` },
+      onClick: () => show(index),
+    }),
+  );
+
+  function show(index: number): void {
+    if (index < 0 || index >= slides.length) return;
+    if (index !== shown) slides[shown]?.querySelector('video')?.pause();
+    shown = index;
+    track.style.transform = `translateX(${-100 * index}%)`;
+    slides.forEach((element, i) => {
+      element.classList.toggle('active', i === index);
+      element.setAttribute('aria-hidden', String(i !== index));
+      element.inert = i !== index;
+    });
+    indicators.forEach((element, i) => {
+      element.classList.toggle('active', i === index);
+      element.setAttribute('aria-current', String(i === index));
+    });
+  }
+
+  const area = h('div', { class: 'carousel-area' }, track);
+  let start: { x: number; y: number } | undefined;
+  ctx.listen(area, 'pointerdown', (event) => {
+    const pointer = event as PointerEvent;
+    // Moves on a player's control strip belong to the player (seeking), not to the carousel.
+    if (pointer.target instanceof HTMLVideoElement) {
+      const box = pointer.target.getBoundingClientRect();
+      if (pointer.clientY > box.bottom - CONTROLS_PX) return;
+    }
+    start = { x: pointer.clientX, y: pointer.clientY };
+  });
+  ctx.listen(area, 'pointerup', (event) => {
+    const pointer = event as PointerEvent;
+    if (!start) return;
+    const dx = pointer.clientX - start.x;
+    const dy = pointer.clientY - start.y;
+    start = undefined;
+    if (Math.abs(dx) < SWIPE_PX || Math.abs(dx) < Math.abs(dy)) return;
+    show(dx < 0 ? shown + 1 : shown - 1);
+  });
+  ctx.listen(area, 'pointercancel', () => (start = undefined));
+
+  show(0);
+  return [area, h('div', { class: 'carousel-indicators', attrs: { 'aria-label': 'Items' } }, ...indicators)];
+}
+
 const screen: ScreenModule = {
   name: 'imagespreview',
-  header: { left: 'back', title: { text: 'Preview' }, bell: false, back: () => 'feed' },
+  header: {
+    left: 'back',
+    title: { text: 'Preview' },
+    bell: false,
+    back: (ctx) => previewBack(ctx.store.get('frompage')),
+  },
   guarded: true,
   build(ctx) {
-    ctx.content.appendChild(h('p', { class: 'empty-text', text: 'imagespreview' }));
+    const stage = h('div', { class: 'carousel' });
+    ctx.content.classList.add('carousel-content');
+    ctx.content.appendChild(stage);
+    const noImage = (): void => replaceChildren(stage, h('p', { class: 'carousel-empty', text: 'No image' }));
+
+    const postId = ctx.store.get('preview_post_id');
+    if (postId === undefined) {
+      noImage();
+      return;
+    }
+    void ctx.api.request('getPostGallery', [['post_id', postId]], (reply) => {
+      if (reply.status !== 'success') return;
+      const gallery = readGallery(reply.datas);
+      if (gallery.length === 0) noImage();
+      else replaceChildren(stage, ...carousel(ctx, gallery));
+    });
   },
 };
 

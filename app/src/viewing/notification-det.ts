@@ -1,13 +1,31 @@
-import { h } from '../core/dom';
+import { h, replaceChildren } from '../core/dom';
+import { asText } from '../core/records';
 import type { ScreenModule } from '../core/screens';
+import { detailsBox, mediaBlock, readDetails } from './post-parts';
+import './viewing.css';
 
-// Placeholder until this screen is built.
 const screen: ScreenModule = {
   name: 'notification_det',
   header: { left: 'back', title: { text: 'Detail View' }, bell: false, back: () => 'notification' },
   guarded: true,
   build(ctx) {
-    ctx.content.appendChild(h('p', { class: 'empty-text', text: 'notification_det' }));
+    const media = h('div', { class: 'post-media-block' });
+    const details = detailsBox();
+    // Blank below the header until the post has arrived.
+    const post = h('article', { class: 'post-full card', attrs: { hidden: true } }, media, details.element);
+    ctx.content.classList.add('viewing-content');
+    ctx.content.appendChild(post);
+    void ctx.api.request('getUserFeedDetails', [['post_id', ctx.store.get('app_nid')]], async (reply) => {
+      if (reply.status !== 'success') {
+        await ctx.dialogs.alert(asText(reply.message));
+        return;
+      }
+      const record = readDetails(reply.datas);
+      details.show(record);
+      // Pictures react to no tap here.
+      replaceChildren(media, ...mediaBlock(ctx, record.gallery));
+      post.hidden = false;
+    });
   },
 };
 

@@ -1,0 +1,164 @@
+import { h, img } from '../core/dom';
+import { galleryItemElement, PLACEHOLDER } from '../core/media';
+import { asList, asText, type CommentWriter, type GalleryItem, type PostDetails } from '../core/records';
+import type { ScreenContext } from '../core/screens';
+
+type Record_ = Record<string, unknown>;
+
+/** A reply member that should be an object; anything else reads as an empty one. */
+export function asObject(value: unknown): Record_ {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record_) : {};
+}
+
+export function readGallery(value: unknown): GalleryItem[] {
+  return asList<unknown>(value).map((entry) => {
+    const item = asObject(entry);
+    return { gallery_type: asText(item['gallery_type']), gallery_path: asText(item['gallery_path']) };
+  });
+}
+
+export function readWriter(value: unknown): CommentWriter {
+  const user = asObject(value);
+  return { id: asText(user['id']), name: asText(user['name']), image: asText(user['image']) };
+}
+
+export function readDetails(value: unknown): PostDetails {
+  const details = asObject(value);
+  return {
+    user_id: asText(details['user_id']),
+    describe_beach: asText(details['describe_beach']),
+    status_description: asText(details['status_description']),
+    post_date: asText(details['post_date']),
+    post_time: asText(details['post_time']),
+    gallery: readGallery(details['gallery']),
+  };
+}
+
+/** One comment as the full view and the comments screen show it. */
+export interface CommentView {
+  writer: CommentWriter;
+  text: string;
+  date: string;
+}
+
+export interface CommentEntryOptions {
+  /** The writer's picture and name lead somewhere (comments screen). */
+  onWriterTap?: (writer: CommentWriter) => void;
+  /** A delete control at the right (the post's owner in the full view). */
+  onDelete?: () => void;
+}
+
+export function commentEntry(
+  ctx: ScreenContext,
+  comment: CommentView,
+  options: CommentEntryOptions = {},
+): HTMLElement {
+  const picture = img(ctx.mediaUrl(comment.writer.image, PLACEHOLDER.profile), comment.writer.name, {
+    class: 'avatar comment-avatar',
+  });
+  const name = h('span', { class: 'comment-name', text: comment.writer.name });
+  const tap = options.onWriterTap;
+  const writerPicture = tap
+    ? h(
+        'button',
+        {
+          class: 'comment-avatar-btn',
+          attrs: { type: 'button', 'aria-label': `Profile of ${comment.writer.name}` },
+          onClick: () => tap(comment.writer),
+        },
+        picture,
+      )
+    : picture;
+  const writerName = tap
+    ? h(
+        'button',
+        { class: 'comment-name-btn', attrs: { type: 'button' }, onClick: () => tap(comment.writer) },
+        name,
+      )
+    : name;
+  const onDelete = options.onDelete;
+  return h(
+    'li',
+    { class: 'comment-entry' },
+    writerPicture,
+    h(
+      'div',
+      { class: 'comment-body' },
+      writerName,
+      h('p', { class: 'comment-text', text: comment.text }),
+      h('small', { class: 'comment-date', text: comment.date }),
+    ),
+    onDelete
+      ? h(
+          'button',
+          {
+            class: 'comment-delete',
+            attrs: { type: 'button', 'aria-label': 'Delete comment' },
+            onClick: onDelete,
+          },
+          img('img/delete.png'),
+        )
+      : null,
+  );
+}
+
+export interface MediaBlockOptions {
+  /** A picture item opens the carousel; without it pictures react to no tap. */
+  onPictureTap?: () => void;
+}
+
+/**
+ * All items of a post, in order, at the same height: "video" as a player that loads only metadata and offers
+ * no download, anything else as a picture; no items: the default beach picture, never tappable.
+ */
+export function mediaBlock(
+  ctx: ScreenContext,
+  gallery: GalleryItem[],
+  options: MediaBlockOptions = {},
+): HTMLElement[] {
+  if (gallery.length === 0) {
+    return [img(PLACEHOLDER.beach, 'No picture', { class: 'media-item post-media' })];
+  }
+  return gallery.map((item) =>
+    galleryItemElement(ctx.settings.uploadUrl, item, {
+      metadataOnly: true,
+      class: 'media-item post-media',
+      ...(options.onPictureTap ? { onPictureTap: options.onPictureTap } : {}),
+    }),
+  );
+}
+
+/** The description box: the text, then one line with the place, the date and the time. */
+export interface DetailsBox {
+  element: HTMLElement;
+  show(details: PostDetails): void;
+}
+
+export function detailsBox(): DetailsBox {
+  const description = h('p', { class: 'details-description' });
+  const place = h('span', { class: 'details-place' });
+  const date = h('span', { class: 'details-date' });
+  const time = h('span', { class: 'details-time' });
+  const element = h(
+    'section',
+    { class: 'details-box' },
+    description,
+    h(
+      'div',
+      { class: 'details-line' },
+      place,
+      h('span', { class: 'details-when' }, img('img/dateimg.png', 'Date', { class: 'details-icon' }), date),
+      h('span', { class: 'details-when' }, img('img/timeimg.png', 'Time', { class: 'details-icon' }), time),
+    ),
+  );
+  return {
+    element,
+    show(details) {
+      description.textContent = details.describe_beach;
+      place.textContent = details.status_description;
+      date.textContent = details.post_date;
+      time.textContent = details.post_time;
+      element.classList.add('filled');
+    },
+  };
+}

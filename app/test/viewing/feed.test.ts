@@ -1,0 +1,205 @@
+import { describe, expect, it } from 'vitest';
+import { flush } from '../fakes/server';
+import {
+  answer,
+  expectScreen,
+  feedPost,
+  ok,
+  openScreen,
+  picture,
+  requestsTo,
+  UPLOAD,
+  video,
+} from './fixtures';
+
+async function feedWith(posts: unknown[], store: Record<string, string> = {}) {
+  const app = await openScreen('feed', store);
+  expect(app.server.last('getUserFeeds').body).toBe('');
+  await answer(app, 'getUserFeeds', ok(posts));
+  return app;
+}
+
+describe('feed rows: media', () => {
+  it.each([
+    {
+      name: 'no media: the no-image picture, not tappable',
+      gallery: [],
+      check: (row: HTMLElement) => {
+        const media = row.querySelector<HTMLImageElement>('.feed-media')!;
+        expect(media.getAttribute('src')).toBe('img/no_image_available.jpeg');
+        expect(media.closest('button')).toBeNull();
+      },
+    },
+    {
+      name: 'a video first: only its player, further pictures not shown',
+      gallery: [video('v'), picture('p1'), picture('p2')],
+      check: (row: HTMLElement) => {
+        expect(row.querySelectorAll('.feed-media')).toHaveLength(1);
+        const player = row.querySelector('video')!;
+        expect(player.hasAttribute('controls')).toBe(true);
+        expect(player.querySelector('source')!.getAttribute('src')).toBe(`${UPLOAD}uploads/v.mp4`);
+        expect(player.querySelector('source')!.getAttribute('type')).toBe('video/mp4');
+        expect(row.querySelector('img.feed-picture')).toBeNull();
+      },
+    },
+    {
+      name: 'a picture first: only that picture, tappable',
+      gallery: [picture('p1'), video('v')],
+      check: (row: HTMLElement) => {
+        expect(row.querySelectorAll('.feed-media')).toHaveLength(1);
+        const media = row.querySelector('img.feed-media')!;
+        expect(media.getAttribute('src')).toBe(`${UPLOAD}uploads/p1.jpg`);
+        expect(media.closest('button')).not.toBeNull();
+        expect(row.querySelector('video')).toBeNull();
+      },
+    },
+    {
+      name: 'a type other than "video": a picture',
+      gallery: [{ gallery_type: 'gif', gallery_path: 'uploads/g.gif' }],
+      check: (row: HTMLElement) => {
+        expect(row.querySelector('img.feed-media')!.getAttribute('src')).toBe(`${UPLOAD}uploads/g.gif`);
+      },
+    },
+  ])('$name', async ({ gallery, check }) => {
+    const app = await feedWith([feedPost({ gallery })]);
+    check(app.$('.feed-row'));
+  });
+});
+
+describe('feed rows: heading', () => {
+  it.each([
+    ['0', '0', false],
+    ['0', '-80.13', true],
+    ['25.79', '0', true],
+    ['25.79', '-80.13', true],
+  ])('lat %s, lang %s: marker %s', async (lat, lang, shown) => {
+    const app = await feedWith([feedPost({ lat, lang })]);
+    expect(app.$$('.feed-marker')).toHaveLength(shown ? 1 : 0);
+    expect(app.$('.feed-flag').getAttribute('src')).toBe(`${UPLOAD}uploads/flags/green.png`);
+    if (!shown) return;
+    app.$('.feed-marker').click();
+    await expectScreen(app, 'beachLocationMap');
+    expect([app.store.get('beach_lat'), app.store.get('beach_long')]).toEqual([lat, lang]);
+  });
+
+  it.each([
+    ['', 'img/default_pro_img.png'],
+    ['https://graph.fb.test/p/4.jpg', 'https://graph.fb.test/p/4.jpg'],
+    ['uploads/u/4.jpg', `${UPLOAD}uploads/u/4.jpg`],
+  ])('poster picture %j shows %s', async (image, src) => {
+    const app = await feedWith([feedPost({ user: { name: 'Ana', image } })]);
+    expect(app.$('.feed-avatar').getAttribute('src')).toBe(src);
+    expect(app.$('.feed-name').textContent).toBe('Ana');
+    expect(app.$('.feed-date').textContent).toBe('23 Dec 2026');
+  });
+
+  it('shows texts from the reply as text', async () => {
+    const app = await feedWith([feedPost({ describe_beach: '<img src=x onerror=alert(1)>' })]);
+    expect(app.$('.feed-description').textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(app.$$('.feed-description img')).toHaveLength(0);
+  });
+});
+
+describe('feed taps', () => {
+  it.each([
+    ['.feed-avatar-btn', { view_user_id: '4', view_user_way: '1' }, 'viewProfile'],
+    ['.feed-name', { view_user_id: '4', view_user_way: '1' }, 'viewProfile'],
+    ['.feed-media-btn', { preview_post_id: '17', frompage: 'home' }, 'imagespreview'],
+    ['.feed-read-more', { post_id: '17', beach_to_fullview: 'Beach to fullview' }, 'fullview'],
+    ['.feed-comment-bar', { beach_post_id: '17' }, 'feed_comments'],
+  ])('%s writes its keys and opens %s', async (selector, keys, screen) => {
+    const app = await feedWith([feedPost({ post_id: '99', user_id: '5' }), feedPost()]);
+    app.$$(selector)[1]!.click();
+    await expectScreen(app, screen);
+    for (const [key, value] of Object.entries(keys)) expect(app.store.get(key)).toBe(value);
+  });
+
+  it('"Read more..." and the comment bar are labelled as the app writes them', async () => {
+    const app = await feedWith([feedPost()]);
+    expect(app.$('.feed-read-more').textContent).toBe('Read more...');
+    expect(app.$('.feed-comment-bar').textContent).toBe('Type comments....');
+  });
+});
+
+describe('feed list', () => {
+  it('an empty list shows only "No datas..." in bold, below the Photo and Video bar', async () => {
+    const app = await feedWith([]);
+    const empty = app.$('.feed-list').children;
+    expect(empty).toHaveLength(1);
+    expect(empty[0]!.textContent).toBe('No datas...');
+    expect(empty[0]!.classList.contains('empty-text')).toBe(true);
+    expect(app.$$('.compose-btn').map((b) => b.textContent)).toEqual(['Photo', 'Video']);
+  });
+
+  it('a failed list stays empty without a message', async () => {
+    const app = await openScreen('feed');
+    await answer(app, 'getUserFeeds', { status: 'error', message: 'Oops', datas: [] });
+    expect(app.$('.feed-list').children).toHaveLength(0);
+    expect(app.platform.dialogs.alerts).toEqual([]);
+  });
+
+  it('keeps the order of the reply', async () => {
+    const app = await feedWith(['1', '2', '3'].map((id) => feedPost({ post_id: id })));
+    expect(app.$$('.feed-row').map((row) => row.dataset['postId'])).toEqual(['1', '2', '3']);
+  });
+});
+
+describe('row menu and abuse report', () => {
+  it('menus are independent, stay open, and each report sends and alerts once', async () => {
+    const app = await feedWith([feedPost({ post_id: '1' }), feedPost({ post_id: '2' })]);
+    const [first, second] = app.$$('.feed-row');
+    const menuOf = (row: HTMLElement) => row.querySelector<HTMLElement>('.row-menu')!;
+    expect(menuOf(first!).hidden && menuOf(second!).hidden).toBe(true);
+    first!.querySelector<HTMLElement>('.row-menu-btn')!.click();
+    second!.querySelector<HTMLElement>('.row-menu-btn')!.click();
+    app.$('.feed-description').click();
+    expect([menuOf(first!).hidden, menuOf(second!).hidden]).toEqual([false, false]);
+
+    for (const reply of [
+      { status: 'success', message: 'Reported successfully' },
+      { status: 'error', message: 'Already reported' },
+    ]) {
+      second!.querySelector<HTMLElement>('.row-menu-entry')!.click();
+      await flush();
+      expect(app.server.last('sendReportAbuse').fields).toEqual([
+        ['report_abuse_id', '2'],
+        ['report_by', '7'],
+        ['abouse_type', 'post'],
+      ]);
+      await answer(app, 'sendReportAbuse', reply);
+    }
+    expect(app.platform.dialogs.alerts.map((a) => a.message)).toEqual([
+      'Reported successfully',
+      'Already reported',
+    ]);
+    expect(requestsTo(app, 'sendReportAbuse')).toHaveLength(2);
+    expect(menuOf(second!).hidden).toBe(false);
+    expect(app.$$('.feed-row')).toHaveLength(2);
+
+    first!.querySelector<HTMLElement>('.row-menu-btn')!.click();
+    expect([menuOf(first!).hidden, menuOf(second!).hidden]).toEqual([true, false]);
+  });
+
+  it('sends report_by empty when no user is stored', async () => {
+    const app = await feedWith([feedPost()], { user_id: '' });
+    app.$('.row-menu-btn').click();
+    app.$('.row-menu-entry').click();
+    await flush();
+    expect(app.server.last('sendReportAbuse').body).toBe('report_abuse_id=17&report_by=&abouse_type=post');
+  });
+});
+
+describe('videos', () => {
+  it('starting one video pauses the one that plays', async () => {
+    const app = await feedWith([
+      feedPost({ post_id: '1', gallery: [video('a')] }),
+      feedPost({ post_id: '2', gallery: [video('b')] }),
+    ]);
+    const [first, second] = app.$$('video') as HTMLVideoElement[];
+    await first!.play();
+    expect(first!.paused).toBe(false);
+    await second!.play();
+    expect(second!.paused).toBe(false);
+    expect(first!.paused).toBe(true);
+  });
+});

@@ -1,0 +1,214 @@
+import { describe, expect, it } from 'vitest';
+import { flush } from '../fakes/server';
+import {
+  answer,
+  comment,
+  details,
+  expectScreen,
+  ok,
+  openScreen,
+  picture,
+  requestsTo,
+  UPLOAD,
+  video,
+} from './fixtures';
+
+const FROM_FEED = { post_id: '17', beach_to_fullview: 'Beach to fullview' };
+const COMMENTS = [
+  comment('c1', { id: '7', name: 'Me' }),
+  comment('c2', { id: '9', name: 'Someone else', image: 'https://graph.fb.test/9.jpg' }),
+];
+
+describe('fullview entry', () => {
+  it('sends both requests at once with the stored post_id', async () => {
+    const app = await openScreen('fullview', FROM_FEED);
+    expect(app.server.requests.map((r) => [r.endpoint, r.body])).toEqual([
+      ['getUserFeedDetails', 'post_id=17'],
+      ['previousComments', 'post_id=17'],
+    ]);
+    expect(app.overlayVisible()).toBe(true);
+  });
+
+  it.each([
+    { order: 'details first', owner: '7', first: 'getUserFeedDetails', deletes: 2 },
+    { order: 'comments first', owner: '7', first: 'previousComments', deletes: 2 },
+    { order: 'details first', owner: '4', first: 'getUserFeedDetails', deletes: 0 },
+    { order: 'comments first', owner: '4', first: 'previousComments', deletes: 0 },
+  ])('$order, owner $owner: $deletes delete controls', async ({ owner, first, deletes }) => {
+    const app = await openScreen('fullview', FROM_FEED);
+    const replies: Record<string, unknown> = {
+      getUserFeedDetails: ok(details({ user_id: owner })),
+      previousComments: ok(COMMENTS),
+    };
+    const second = first === 'getUserFeedDetails' ? 'previousComments' : 'getUserFeedDetails';
+    await answer(app, first, replies[first]);
+    if (first === 'previousComments') {
+      // A comments reply read early waits for the details.
+      expect(app.$$('.comment-entry')).toHaveLength(0);
+      expect(app.overlayVisible()).toBe(true);
+    }
+    await answer(app, second, replies[second]);
+    expect(app.$$('.comment-entry')).toHaveLength(2);
+    expect(app.$$('.comment-delete')).toHaveLength(deletes);
+    expect(app.$$('.comment-name').map((n) => n.textContent)).toEqual(['Me', 'Someone else']);
+    expect(app.$$('.comment-avatar').map((i) => i.getAttribute('src'))).toEqual([
+      'img/default_pro_img.png',
+      'https://graph.fb.test/9.jpg',
+    ]);
+    expect(app.overlayVisible()).toBe(false);
+  });
+
+  it.each([
+    {
+      name: 'a refused details reply',
+      endDetails: async (app: Awaited<ReturnType<typeof openScreen>>) =>
+        answer(app, 'getUserFeedDetails', { status: 'error', message: 'Post not found' }),
+      alerts: ['Post not found'],
+    },
+    {
+      name: 'a details request without a readable reply',
+      endDetails: async (app: Awaited<ReturnType<typeof openScreen>>) => {
+        app.server.fail('getUserFeedDetails');
+        await flush();
+      },
+      alerts: [],
+    },
+  ])('$name still lets the comments show, without delete controls', async ({ endDetails, alerts }) => {
+    // Even a stored empty user id must not match the unknown owner.
+    const app = await openScreen('fullview', { ...FROM_FEED, user_id: '' });
+    await answer(app, 'previousComments', ok(COMMENTS));
+    await endDetails(app);
+    expect(app.platform.dialogs.alerts.map((a) => a.message)).toEqual(alerts);
+    expect(app.$$('.comment-entry')).toHaveLength(2);
+    expect(app.$$('.comment-delete')).toHaveLength(0);
+    expect(app.$('.post-full').hidden).toBe(true);
+  });
+
+  it.each([
+    ['an empty list', ok([])],
+    ['a refused list', { status: 'error', message: 'x', datas: COMMENTS }],
+  ])('%s alerts "No Comments..." after the details', async (_name, reply) => {
+    const app = await openScreen('fullview', FROM_FEED);
+    await answer(app, 'previousComments', reply);
+    expect(app.platform.dialogs.alerts).toEqual([]);
+    await answer(app, 'getUserFeedDetails', ok(details()));
+    expect(app.platform.dialogs.alerts.map((a) => a.message)).toEqual(['No Comments...']);
+    expect(app.$$('.comment-entry')).toHaveLength(0);
+    expect(app.$('.details-description').textContent).toBe('A long description of the beach.');
+  });
+});
+
+describe('fullview media and texts', () => {
+  it('shows every item in order; pictures open the carousel, the video is a metadata-only player', async () => {
+    const app = await openScreen('fullview', FROM_FEED);
+    await answer(
+      app,
+      'getUserFeedDetails',
+      ok(details({ gallery: [picture('p1'), picture('p2'), video('v'), picture('p3')] })),
+    );
+    const items = app.$$('.post-media');
+    expect(items.map((item) => item.tagName)).toEqual(['IMG', 'IMG', 'VIDEO', 'IMG']);
+    expect(
+      items.map((item) => item.getAttribute('src') ?? item.querySelector('source')!.getAttribute('src')),
+    ).toEqual([
+      `${UPLOAD}uploads/p1.jpg`,
+      `${UPLOAD}uploads/p2.jpg`,
+      `${UPLOAD}uploads/v.mp4`,
+      `${UPLOAD}uploads/p3.jpg`,
+    ]);
+    const player = items[2]!;
+    expect(player.getAttribute('preload')).toBe('metadata');
+    expect(player.getAttribute('controlslist')).toBe('nodownload');
+    player.click();
+    await flush();
+    expect(app.router.current).toBe('fullview');
+    items[3]!.click();
+    await expectScreen(app, 'imagespreview');
+    expect(app.store.get('preview_post_id')).toBe('17');
+    expect(app.store.get('frompage')).toBe('full');
+  });
+
+  it('a post without media shows the default beach picture, which reacts to no tap', async () => {
+    const app = await openScreen('fullview', FROM_FEED);
+    await answer(app, 'getUserFeedDetails', ok(details({ gallery: [] })));
+    const items = app.$$('.post-media');
+    expect(items.map((item) => item.getAttribute('src'))).toEqual(['img/default_beach_img.png']);
+    items[0]!.click();
+    await flush();
+    expect(app.router.current).toBe('fullview');
+  });
+
+  it('fills the description, place, date and time as received', async () => {
+    const app = await openScreen('fullview', FROM_FEED);
+    await answer(app, 'getUserFeedDetails', ok(details()));
+    expect(
+      ['.details-description', '.details-place', '.details-date', '.details-time'].map(
+        (s) => app.$(s).textContent,
+      ),
+    ).toEqual(['A long description of the beach.', 'Miami Beach, Florida', '23 Dec 2026', '11:42 AM']);
+  });
+});
+
+describe('deleting a comment', () => {
+  async function ownerView() {
+    const app = await openScreen('fullview', FROM_FEED);
+    await answer(app, 'getUserFeedDetails', ok(details({ user_id: '7' })));
+    await answer(app, 'previousComments', ok(COMMENTS));
+    return app;
+  }
+
+  it('cancel sends nothing', async () => {
+    const app = await ownerView();
+    app.platform.dialogs.confirmAnswer = false;
+    app.$$('.comment-delete')[1]!.click();
+    await flush();
+    expect(app.platform.dialogs.confirms).toEqual(['Are you sure to delete permanently?']);
+    expect(requestsTo(app, 'deletecomment')).toHaveLength(0);
+  });
+
+  it('confirm and success rebuild the screen for the same post and origin', async () => {
+    const app = await ownerView();
+    app.$$('.comment-delete')[1]!.click();
+    await flush();
+    expect(app.server.last('deletecomment').body).toBe('comment_id=c2');
+    await answer(app, 'deletecomment', { status: 'success' });
+    await flush();
+    expect(requestsTo(app, 'getUserFeedDetails')).toHaveLength(2);
+    expect(app.server.last('previousComments').body).toBe('post_id=17');
+    await answer(app, 'getUserFeedDetails', ok(details({ user_id: '7' })));
+    await answer(app, 'previousComments', ok(COMMENTS.slice(0, 1)));
+    expect(app.$$('.comment-entry')).toHaveLength(1);
+    app.$('.header-back').click();
+    await expectScreen(app, 'feed');
+  });
+
+  it('a refused delete is silent and the comment stays', async () => {
+    const app = await ownerView();
+    app.$$('.comment-delete')[0]!.click();
+    await flush();
+    await answer(app, 'deletecomment', { status: 'error', message: 'No' });
+    expect(app.platform.dialogs.alerts).toEqual([]);
+    expect(requestsTo(app, 'getUserFeedDetails')).toHaveLength(1);
+    expect(app.$$('.comment-entry')).toHaveLength(2);
+  });
+});
+
+describe('fullview Back', () => {
+  it.each([
+    [{ beach_to_fullview: 'Beach to fullview' }, 'feed'],
+    [{}, 'miamibeach'],
+    [{ beach_to_fullview: '' }, 'miamibeach'],
+    [{ beach_to_fullview: 'beach to fullview' }, 'miamibeach'],
+  ])('origin %j leads to %s', async (origin, target) => {
+    const app = await openScreen('fullview', { post_id: '17', ...origin });
+    app.$('.header-back').click();
+    await expectScreen(app, target);
+  });
+
+  it('uses the origin read on entry, and so does the hardware back button', async () => {
+    const app = await openScreen('fullview', FROM_FEED);
+    app.store.remove('beach_to_fullview');
+    app.platform.back();
+    await expectScreen(app, 'feed');
+  });
+});

@@ -1,0 +1,128 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createLeafletView, tileTemplate } from '../../src/platform/leaflet-view';
+import type { MapView } from '../../src/platform/ports';
+import { TEST_SETTINGS } from '../fakes/platform';
+
+const MIAMI = { lat: 25.79, lng: -80.13 };
+let view: MapView | undefined;
+
+function mapIn(): { container: HTMLElement; map: MapView } {
+  document.body.replaceChildren();
+  const container = document.createElement('div');
+  container.style.width = '390px';
+  container.style.height = '400px';
+  document.body.appendChild(container);
+  view = createLeafletView(container, { center: MIAMI, zoom: 8 }, TEST_SETTINGS);
+  return { container, map: view };
+}
+
+afterEach(() => {
+  view?.destroy();
+  view = undefined;
+});
+
+describe('tile template', () => {
+  it.each([
+    ['https://t.test/{z}/{x}/{y}.png?key={key}', 'abc', 'https://t.test/{z}/{x}/{y}.png?key=abc'],
+    ['https://t.test/{z}/{x}/{y}.png?key={key}', undefined, 'https://t.test/{z}/{x}/{y}.png?key='],
+    ['https://t.test/{z}/{x}/{y}.png', 'abc', 'https://t.test/{z}/{x}/{y}.png'],
+  ])('%s with key %s', (mapTileUrl, mapsKey, expected) => {
+    expect(tileTemplate({ mapTileUrl, mapsKey })).toBe(expected);
+  });
+});
+
+describe('Leaflet map view', () => {
+  it('draws the standard pin from bundled pictures and a draggable marker with its title', () => {
+    const { container, map } = mapIn();
+    map.addMarker({ position: MIAMI, title: 'Kelpora', draggable: true });
+    const pin = container.querySelector<HTMLImageElement>('img.leaflet-marker-icon');
+    expect(pin).not.toBeNull();
+    expect(pin!.getAttribute('src')).toMatch(/marker-icon/);
+    expect(pin!.title).toBe('Kelpora');
+    expect(pin!.classList.contains('leaflet-marker-draggable')).toBe(true);
+  });
+
+  it.each([
+    {
+      name: 'a region at the top-left is the whole picture at the given size',
+      origin: [0, 0] as [number, number],
+      check: (icon: HTMLElement) => {
+        expect(icon.tagName).toBe('IMG');
+        expect(icon.getAttribute('src')).toBe('https://kelpora.test/uploads/flags/green.png');
+        expect(icon.style.width).toBe('20px');
+        expect(icon.style.height).toBe('32px');
+        expect(icon.style.marginLeft).toBe('-10px');
+        expect(icon.style.marginTop).toBe('-32px');
+      },
+    },
+    {
+      name: 'another region is cut from the picture',
+      origin: [20, 32] as [number, number],
+      check: (icon: HTMLElement) => {
+        const sprite = icon.querySelector<HTMLElement>('.map-sprite')!;
+        expect(sprite.style.backgroundPosition).toBe('-20px -32px');
+        expect(sprite.style.width).toBe('20px');
+        expect(sprite.style.backgroundImage).toContain('uploads/flags/green.png');
+        expect(icon.style.marginTop).toBe('-32px');
+      },
+    },
+  ])('picture icon: $name', ({ origin, check }) => {
+    const { container, map } = mapIn();
+    map.addMarker({
+      position: MIAMI,
+      icon: { url: 'https://kelpora.test/uploads/flags/green.png', size: [20, 32], origin, anchor: [10, 32] },
+    });
+    check(container.querySelector<HTMLElement>('.leaflet-marker-icon')!);
+  });
+
+  it('reports marker taps without a map tap, and removes markers', () => {
+    const { container, map } = mapIn();
+    const onMap = vi.fn();
+    map.onClick(onMap);
+    const marker = map.addMarker({ position: MIAMI });
+    const onMarker = vi.fn();
+    marker.onClick(onMarker);
+    container
+      .querySelector('.leaflet-marker-icon')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(onMarker).toHaveBeenCalledTimes(1);
+    expect(onMap).not.toHaveBeenCalled();
+    marker.remove();
+    expect(container.querySelector('.leaflet-marker-icon')).toBeNull();
+  });
+
+  it('reports map taps with a position', () => {
+    const { container, map } = mapIn();
+    const onMap = vi.fn();
+    map.onClick(onMap);
+    container.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 100, clientY: 100 }));
+    expect(onMap).toHaveBeenCalledTimes(1);
+    const position = onMap.mock.calls[0]![0] as { lat: number; lng: number };
+    expect(Number.isFinite(position.lat) && Number.isFinite(position.lng)).toBe(true);
+  });
+
+  it('keeps one information window, with its text as text', () => {
+    const { container, map } = mapIn();
+    const first = map.addMarker({ position: MIAMI });
+    const second = map.addMarker({ position: { lat: 26, lng: -80 } });
+    map.openInfoWindow(first, 'North <b>Beach</b>');
+    map.openInfoWindow(second, 'South Beach');
+    const windows = container.querySelectorAll('.leaflet-popup');
+    expect(windows).toHaveLength(1);
+    expect(windows[0]!.textContent).toContain('South Beach');
+    map.openInfoWindow(first, 'North <b>Beach</b>');
+    expect(container.querySelector('.leaflet-popup-content b')).toBeNull();
+    expect(container.querySelector('.leaflet-popup-content')!.textContent).toBe('North <b>Beach</b>');
+    first.remove();
+    expect(container.querySelector('.leaflet-popup')).toBeNull();
+  });
+
+  it('moves a marker and the centre', () => {
+    const { map } = mapIn();
+    const marker = map.addMarker({ position: MIAMI, draggable: true });
+    marker.setPosition({ lat: 1.5, lng: 2.5 });
+    expect(marker.getPosition()).toEqual({ lat: 1.5, lng: 2.5 });
+    map.setCenter({ lat: 10, lng: 20 }, 5);
+    map.refresh();
+  });
+});

@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import { flush } from '../fakes/server';
+import { answer, details, expectScreen, ok, openScreen, picture, UPLOAD, video } from './fixtures';
+
+function notification(overrides: Record<string, unknown> = {}) {
+  return {
+    app_nid: '17',
+    beach_name: 'South Pointe',
+    name: 'Marina Costa',
+    describe_beach: 'Clear water.',
+    post_date: '23 Dec 2026',
+    post_time: '11:42 AM',
+    gallery_type: 'image',
+    gallery_path: 'uploads/n.jpg',
+    ...overrides,
+  };
+}
+
+async function listOf(items: unknown[]) {
+  const app = await openScreen('notification');
+  expect(app.server.last('getNotifications').body).toBe('');
+  await answer(app, 'getNotifications', ok(items));
+  return app;
+}
+
+describe('notification list', () => {
+  it.each([
+    ['', 'video', 'img/default_beach_img.png'],
+    ['', 'image', 'img/default_beach_img.png'],
+    ['uploads/v.mp4', 'video', 'img/download.jpg'],
+    ['uploads/n.jpg', 'image', `${UPLOAD}uploads/n.jpg`],
+  ])('path %j of type %s: thumbnail %s, never a player', async (gallery_path, gallery_type, src) => {
+    const app = await listOf([notification({ gallery_path, gallery_type })]);
+    expect(app.$('.notification-picture').getAttribute('src')).toBe(src);
+    expect(app.$$('video')).toHaveLength(0);
+  });
+
+  it('shows the caption, the name, the description and the time line', async () => {
+    const app = await listOf([notification()]);
+    expect(
+      ['.notification-caption', '.notification-name', '.notification-description', '.notification-time'].map(
+        (s) => app.$(s).textContent,
+      ),
+    ).toEqual(['South Pointe', 'Marina Costa', 'Clear water.', '23 Dec 2026 at 11:42 AM']);
+  });
+
+  it.each(['.notification-picture', '.notification-caption'])(
+    'tapping %s opens the detail',
+    async (selector) => {
+      const app = await listOf([notification({ app_nid: '3' }), notification({ app_nid: '8' })]);
+      app.$$(selector)[1]!.click();
+      await expectScreen(app, 'notification_det');
+      expect(app.store.get('app_nid')).toBe('8');
+    },
+  );
+
+  it.each(['.notification-name', '.notification-description', '.notification-time'])(
+    'tapping %s does nothing',
+    async (selector) => {
+      const app = await listOf([notification()]);
+      app.$(selector).click();
+      await flush();
+      expect(app.router.current).toBe('notification');
+      expect(app.store.get('app_nid')).toBeUndefined();
+    },
+  );
+
+  it('an empty list shows only "No datas" in bold', async () => {
+    const app = await listOf([]);
+    const list = app.$('.notification-list');
+    expect(list.children).toHaveLength(1);
+    expect(list.textContent).toBe('No datas');
+    expect(list.firstElementChild!.classList.contains('empty-text')).toBe(true);
+  });
+
+  it('a refused list shows the server message', async () => {
+    const app = await openScreen('notification');
+    await answer(app, 'getNotifications', { status: 'error', message: 'Try later' });
+    expect(app.platform.dialogs.alerts.map((a) => a.message)).toEqual(['Try later']);
+  });
+
+  it('Back leads to the feed', async () => {
+    const app = await listOf([]);
+    expect(app.$('.header-title').textContent).toBe('Notification');
+    app.$('.header-back').click();
+    await expectScreen(app, 'feed');
+  });
+});
+
+describe('notification detail', () => {
+  it.each([
+    {
+      name: 'pictures and a video, in order, none tappable',
+      gallery: [picture('a'), picture('b'), video('v')],
+      tags: ['IMG', 'IMG', 'VIDEO'],
+    },
+    { name: 'no media: the default beach picture', gallery: [], tags: ['IMG'] },
+  ])('$name', async ({ gallery, tags }) => {
+    const app = await openScreen('notification_det', { app_nid: '17' });
+    expect(app.server.last('getUserFeedDetails').fields).toEqual([['post_id', '17']]);
+    await answer(app, 'getUserFeedDetails', ok(details({ gallery })));
+    const items = app.$$('.post-media');
+    expect(items.map((item) => item.tagName)).toEqual(tags);
+    if (gallery.length === 0) expect(items[0]!.getAttribute('src')).toBe('img/default_beach_img.png');
+    for (const item of items) {
+      expect(item.classList.contains('tappable')).toBe(false);
+      item.click();
+    }
+    await flush();
+    expect(app.router.current).toBe('notification_det');
+    const player = app.$$('video')[0];
+    if (player) {
+      expect(player.getAttribute('preload')).toBe('metadata');
+      expect(player.getAttribute('controlslist')).toBe('nodownload');
+    }
+    expect(app.$('.details-time').textContent).toBe('11:42 AM');
+    expect(app.$$('.comment-list')).toHaveLength(0);
+    expect(app.$$('.comment-entry')).toHaveLength(0);
+  });
+
+  it('a refused detail alerts the message and stays blank', async () => {
+    const app = await openScreen('notification_det', { app_nid: '17' });
+    await answer(app, 'getUserFeedDetails', { status: 'error', message: 'Gone' });
+    expect(app.platform.dialogs.alerts.map((a) => a.message)).toEqual(['Gone']);
+    expect(app.$('.post-full').hidden).toBe(true);
+  });
+
+  it('Back leads to the list', async () => {
+    const app = await openScreen('notification_det', { app_nid: '17' });
+    expect(app.$('.header-title').textContent).toBe('Detail View');
+    app.$('.header-back').click();
+    await expectScreen(app, 'notification');
+  });
+});
