@@ -1,0 +1,76 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: relative defaults resolve against it, whichever workspace started the server. */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  demo: boolean;
+  demoPassword: string | undefined;
+  publicUrl: string | undefined;
+  staticDir: string;
+  facebookAppId: string | undefined;
+  facebookAppSecret: string | undefined;
+  smtpUrl: string | undefined;
+  corsOrigins: string[];
+  logLevel: string;
+  /** KELPORA_TRUST_PROXY: behind a reverse proxy, "true", a hop count or proxy addresses; off by default. */
+  trustProxy: boolean | number | string;
+  /** KELPORA_MAIL_FROM: the sender of e-mails. */
+  mailFrom: string;
+}
+
+function trustProxySetting(value: string | undefined): boolean | number | string {
+  if (!value || value === 'false' || value === '0') return false;
+  if (value === 'true') return true;
+  return /^\d+$/.test(value) ? Number(value) : value;
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function resolveDir(value: string | undefined, fallback: string): string {
+  return path.resolve(repoRoot, nonEmpty(value) ?? fallback);
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const portText = nonEmpty(env.PORT) ?? '8080';
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${portText}"`);
+  }
+  const databaseUrl = nonEmpty(env.DATABASE_URL);
+  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  const publicUrl = nonEmpty(env.KELPORA_PUBLIC_URL);
+  if (publicUrl && !/^https?:\/\/[^/]/i.test(publicUrl)) {
+    throw new Error('KELPORA_PUBLIC_URL must be an http:// or https:// address');
+  }
+  return {
+    port,
+    host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    dataDir: resolveDir(env.KELPORA_DATA_DIR, 'data'),
+    databaseUrl,
+    demo: nonEmpty(env.KELPORA_DEMO) !== '0',
+    demoPassword: nonEmpty(env.KELPORA_DEMO_PASSWORD),
+    publicUrl: publicUrl?.replace(/\/+$/, ''),
+    staticDir: resolveDir(env.KELPORA_STATIC_DIR, 'app/dist'),
+    facebookAppId: nonEmpty(env.FACEBOOK_APP_ID),
+    facebookAppSecret: nonEmpty(env.FACEBOOK_APP_SECRET),
+    smtpUrl: nonEmpty(env.SMTP_URL),
+    corsOrigins: (env.KELPORA_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
+    trustProxy: trustProxySetting(nonEmpty(env.KELPORA_TRUST_PROXY)),
+    mailFrom: nonEmpty(env.KELPORA_MAIL_FROM) ?? 'Kelpora <no-reply@localhost>',
+  };
+}

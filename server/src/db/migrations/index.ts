@@ -1,0 +1,13 @@
+import type { Kysely } from 'kysely';
+import type { DialectName } from '../connect.js';
+import * as initial from './0001_initial.js';
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- migrations run against the schema as it was then */
+export interface MigrationFile {
+  up(db: Kysely<any>, dialect: DialectName): Promise<void>;
+}
+
+/** Every migration, in the order it runs; a new file gets the next number and its line here. */
+export const MIGRATIONS: Record<string, MigrationFile> = {
+  '0001_initial': initial,
+};

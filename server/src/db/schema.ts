@@ -1,0 +1,130 @@
+import type { Generated } from 'kysely';
+
+/** Times are milliseconds since the epoch; flags stored as 0/1 so both dialects read the same numbers. */
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  /** The address trimmed and lower-cased: unique, so an address registers once whatever its case. */
+  email_key: string;
+  mobile: string;
+  /** An absolute address (a Facebook picture), a server-relative `uploads/…` path, or empty. */
+  image: string;
+  password_hash: string | null;
+  facebook_id: string | null;
+  onesignal_id: string;
+  google_id: string;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+  revoked_at: number | null;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  email_key: string;
+  failed_at: number;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface FlagsTable {
+  id: Generated<number>;
+  name: string;
+  flag_path: string;
+  sort_order: number;
+}
+
+export interface BeachesTable {
+  id: Generated<number>;
+  name: string;
+  name_key: string;
+  lat: number | null;
+  lng: number | null;
+  /** The latest visible post at the beach; null while it has none, which keeps it out of the lists. */
+  last_post_id: number | null;
+  created_at: number;
+}
+
+export interface PostsTable {
+  id: Generated<number>;
+  user_id: number;
+  beach_id: number;
+  flag_id: number;
+  gallery_type: string;
+  location: string;
+  lat: number | null;
+  lng: number | null;
+  description: string;
+  created_at: number;
+  /** 1 once three different users reported it, until an administrator restores it. */
+  hidden: number;
+  /** 1 once an administrator restored it: further reports no longer hide it. */
+  reviewed: number;
+}
+
+export interface PostMediaTable {
+  id: Generated<number>;
+  post_id: number;
+  position: number;
+  kind: string;
+  path: string;
+  thumb_path: string | null;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number;
+  text: string;
+  created_at: number;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  post_id: number;
+  actor_id: number;
+  created_at: number;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  login_failures: LoginFailuresTable;
+  password_resets: PasswordResetsTable;
+  flags: FlagsTable;
+  beaches: BeachesTable;
+  posts: PostsTable;
+  post_media: PostMediaTable;
+  comments: CommentsTable;
+  reports: ReportsTable;
+  notifications: NotificationsTable;
+  meta: MetaTable;
+}

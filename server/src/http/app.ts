@@ -1,0 +1,277 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { LogController } from 'fastify';
+import type { Server } from 'node:http';
+import type { FastifyBaseLogger, FastifyError, FastifyHttpOptions, FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { Kysely, PostgresAdapter } from 'kysely';
+import pino from 'pino';
+import type { DatabaseHandle } from '../db/connect.js';
+import { migrateToLatest, openDatabase } from '../db/connect.js';
+import type { Database } from '../db/schema.js';
+import { createReverseGeocoder, registerGeoRoutes } from '../geo/index.js';
+import type { ReverseGeocoder } from '../geo/index.js';
+import { createMailer } from '../mail/index.js';
+import type { Mailer } from '../mail/index.js';
+import {
+  MEDIA_LIMITS,
+  MediaError,
+  createMediaStore,
+  ensureFlagPictures,
+  registerMediaRoutes,
+} from '../media/index.js';
+import type { MediaStore } from '../media/index.js';
+import type { ServiceContext } from '../services/context.js';
+import { UserError } from '../services/context.js';
+import { createFacebookChecker } from '../services/facebook.js';
+import type { FacebookChecker } from '../services/facebook.js';
+import { requireSession } from './auth.js';
+import type { AppDeps, RateLimits } from './deps.js';
+import { DEFAULT_RATE_LIMITS } from './deps.js';
+import { fail, HTTP_MESSAGES } from './envelope.js';
+import { resetPageRoutes } from './resetPage.js';
+import { accountRoutes } from './routes/accounts.js';
+import { composeRoutes } from './routes/compose.js';
+import { nearbyRoutes } from './routes/nearby.js';
+import { profileRoutes } from './routes/profile.js';
+import { viewingRoutes } from './routes/viewing.js';
+
+export interface BuildAppOptions {
+  /** An open database, a Kysely instance, or a URL (postgres://…); default: SQLite in the data folder. */
+  database?: DatabaseHandle | Kysely<Database> | string | undefined;
+  /** The data folder: the SQLite file, the media under `uploads/`, the mail outbox. */
+  dataDir: string;
+  /** The clock, in milliseconds; tests pass a fake one. */
+  now?: () => number;
+  facebook?: FacebookChecker;
+  mailer?: Mailer;
+  media?: MediaStore;
+  geocoder?: ReverseGeocoder;
+  /** The public address of the server, for the links in e-mails (never taken from a request). */
+  publicUrl?: string | (() => string);
+  /** The built client; null serves none. */
+  staticDir?: string | null;
+  corsOrigins?: string[];
+  /** A pino logger, false for none; default: pino to stdout at `logLevel`. */
+  logger?: FastifyBaseLogger | false;
+  logLevel?: string;
+  rateLimits?: RateLimits | false;
+  /** The sender of e-mails. */
+  mailFrom?: string;
+  smtpUrl?: string | undefined;
+  /** Fastify's trustProxy: which proxies may name the client's address (rate limits key on it). */
+  trustProxy?: boolean | number | string;
+}
+
+export interface KelporaState {
+  ctx: ServiceContext;
+  database: DatabaseHandle;
+  media: MediaStore;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    kelpora: KelporaState;
+  }
+}
+
+/** Passwords and tokens never reach a log line, wherever they turn up in a logged object. */
+export const LOG_REDACT_PATHS = [
+  'req.headers.authorization',
+  'headers.authorization',
+  'authorization',
+  'password',
+  'token',
+  'access_token',
+  '*.password',
+  '*.token',
+  '*.access_token',
+  '*.password_confirm',
+];
+
+export function createLogger(level = 'info', destination?: pino.DestinationStream): FastifyBaseLogger {
+  const options = { level, redact: { paths: LOG_REDACT_PATHS, censor: '[redacted]' } };
+  return (destination ? pino(options, destination) : pino(options)) as FastifyBaseLogger;
+}
+
+function asHandle(
+  database: BuildAppOptions['database'],
+  dataDir: string,
+): { handle: DatabaseHandle; owned: boolean } {
+  if (database instanceof Kysely) {
+    const dialect = database.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+    return { handle: { db: database, dialect, close: async () => undefined }, owned: false };
+  }
+  if (database && typeof database === 'object') return { handle: database, owned: false };
+  return {
+    handle: openDatabase({ url: database, sqliteFile: path.join(dataDir, 'kelpora.sqlite') }),
+    owned: true,
+  };
+}
+
+/** The message a person sees for a request the server could not take; never the error's own text. */
+function messageFor(error: FastifyError): string {
+  if (error.statusCode === 429) return HTTP_MESSAGES.tooManyRequests;
+  if (error.statusCode === 413) return HTTP_MESSAGES.tooLarge;
+  return HTTP_MESSAGES.badRequest;
+}
+
+const NOT_CLIENT_PATHS = /^\/(?:WebService|uploads|geo|health|reset-password)(?:\/|$)/;
+
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const dataDir = path.resolve(options.dataDir);
+  fs.mkdirSync(dataDir, { recursive: true });
+  const logger = options.logger === false ? false : (options.logger ?? createLogger(options.logLevel));
+  const serverOptions: FastifyHttpOptions<Server> = {
+    // Fastify's own two lines per request are off: the onResponse hook writes one.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 256 * 1024,
+    trustProxy:
+      typeof options.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (options.trustProxy as number)
+        : (options.trustProxy ?? false),
+  };
+  const app = logger
+    ? Fastify({ ...serverOptions, loggerInstance: logger })
+    : Fastify({ ...serverOptions, logger: false });
+
+  const { handle, owned } = asHandle(options.database, dataDir);
+  if (owned) app.addHook('onClose', async () => handle.close());
+  await migrateToLatest(handle);
+  await ensureFlagPictures(dataDir);
+
+  const ctx: ServiceContext = { db: handle.db, dialect: handle.dialect, now: options.now ?? Date.now };
+  const media = options.media ?? createMediaStore(dataDir);
+  const publicUrl = options.publicUrl ?? 'http://127.0.0.1:8080';
+  const deps: AppDeps = {
+    ctx,
+    media,
+    mailer:
+      options.mailer ??
+      createMailer({
+        smtpUrl: options.smtpUrl,
+        dataDir,
+        from: options.mailFrom ?? 'Kelpora <no-reply@localhost>',
+        log: app.log,
+      }),
+    facebook: options.facebook ?? createFacebookChecker({ appId: undefined, appSecret: undefined }),
+    publicUrl: typeof publicUrl === 'function' ? publicUrl : () => publicUrl,
+    rateLimits: options.rateLimits === undefined ? DEFAULT_RATE_LIMITS : options.rateLimits,
+  };
+  app.decorate('kelpora', { ctx, database: handle, media });
+  app.decorateRequest('userId', null);
+
+  // One line per request, with the path only: a reset link's query holds its token.
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        path: request.url.split('?', 1)[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+        ...(request.userId !== null ? { userId: request.userId } : {}),
+      },
+      'request',
+    );
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof UserError || error instanceof MediaError) {
+      return reply.code(200).send(fail(error.message));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: error.code, status }, 'request refused');
+      return reply.code(200).send(fail(messageFor(error)));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(200).send(fail(HTTP_MESSAGES.serverFault));
+  });
+
+  await app.register(cors, {
+    origin: options.corsOrigins && options.corsOrigins.length > 0 ? options.corsOrigins : false,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, { global: false });
+  await app.register(formbody);
+  await app.register(multipart, {
+    limits: {
+      fieldNameSize: 100,
+      fieldSize: 64 * 1024,
+      fields: 20,
+      fileSize: MEDIA_LIMITS.maxVideoBytes,
+      // One more than a post may hold, so a sixth picture is seen and refused with its reason.
+      files: MEDIA_LIMITS.maxPictures + 1,
+      parts: 40,
+      headerPairs: 100,
+    },
+  });
+
+  app.get('/health', async (_request, reply) => {
+    try {
+      await handle.db.selectFrom('flags').select('id').limit(1).execute();
+      return { status: 'success', database: handle.dialect };
+    } catch {
+      return reply.code(503).send({ status: 'error', message: 'The database is not reachable.' });
+    }
+  });
+
+  await app.register(async (scope) => accountRoutes(scope, deps));
+  await app.register(async (scope) => {
+    requireSession(scope, ctx);
+    await viewingRoutes(scope, deps);
+    await composeRoutes(scope, deps);
+    await nearbyRoutes(scope, deps);
+    await profileRoutes(scope, deps);
+  });
+  await resetPageRoutes(app, ctx);
+  await registerMediaRoutes(app, { dataDir });
+  registerGeoRoutes(app, options.geocoder ?? createReverseGeocoder());
+
+  const staticDir = options.staticDir === undefined ? null : options.staticDir;
+  const indexFile = staticDir ? path.join(staticDir, 'index.html') : null;
+  const haveClient = indexFile !== null && fs.existsSync(indexFile);
+  if (haveClient && staticDir) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      list: false,
+      dotfiles: 'deny',
+      setHeaders(res, file) {
+        if (file.endsWith('index.html') || file.endsWith('sw.js')) res.header('cache-control', 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('Kelpora server is running. The client is not built: run "npm run build" and start again.'),
+    );
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const urlPath = request.url.split('?', 1)[0] ?? '/';
+    if (urlPath.startsWith('/WebService/')) return reply.code(404).send(fail(HTTP_MESSAGES.unknownEndpoint));
+    const lastSegment = urlPath.split('/').pop() ?? '';
+    // A screen address of the app gets the app; a missing file stays a 404.
+    if (
+      haveClient &&
+      request.method === 'GET' &&
+      !NOT_CLIENT_PATHS.test(urlPath) &&
+      !lastSegment.includes('.')
+    ) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,46 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServiceContext } from '../services/context.js';
+import { UserError } from '../services/context.js';
+import { authenticate } from '../services/sessions.js';
+import { fail, HTTP_MESSAGES } from './envelope.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, set by the session check of the protected endpoints. */
+    userId: number | null;
+  }
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1] ?? null;
+}
+
+/**
+ * Guards every route of `scope`: a request without a live session gets HTTP 401, before its body is read,
+ * so the client can end the session.
+ */
+export function requireSession(scope: FastifyInstance, ctx: ServiceContext): void {
+  scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = bearerToken(request);
+    const userId = token ? await authenticate(ctx, token) : null;
+    if (userId === null) {
+      return reply.code(401).send(fail(HTTP_MESSAGES.sessionEnded));
+    }
+    request.userId = userId;
+  });
+}
+
+export function signedInUser(request: FastifyRequest): number {
+  if (request.userId === null) throw new Error('session check missing on a protected route');
+  return request.userId;
+}
+
+/** A `user_id` or `report_by` must name the signed-in user. */
+export function requireSelf(request: FastifyRequest, named: string): number {
+  const userId = signedInUser(request);
+  if (named !== String(userId)) throw new UserError(HTTP_MESSAGES.notSelf);
+  return userId;
+}

@@ -1,0 +1,50 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import type { MediaStore } from '../media/index.js';
+import type { Mailer } from '../services/accounts.js';
+import type { ServiceContext } from '../services/context.js';
+import type { FacebookChecker } from '../services/facebook.js';
+import { parseFields } from './fields.js';
+
+/** Per-address limits of the sign-in endpoints (kept per instance; the per-account limit is in the database). */
+export interface RateLimits {
+  login: number;
+  register: number;
+  forgotMyPassword: number;
+  /** The window of all three, in milliseconds. */
+  windowMs: number;
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  login: 30,
+  register: 10,
+  forgotMyPassword: 5,
+  windowMs: 60_000,
+};
+
+export interface AppDeps {
+  ctx: ServiceContext;
+  media: MediaStore;
+  mailer: Mailer;
+  facebook: FacebookChecker;
+  publicUrl(): string;
+  rateLimits: RateLimits | false;
+}
+
+export function rateLimitConfig(deps: AppDeps, name: keyof Omit<RateLimits, 'windowMs'>) {
+  if (!deps.rateLimits) return {};
+  return { config: { rateLimit: { max: deps.rateLimits[name], timeWindow: deps.rateLimits.windowMs } } };
+}
+
+/** Registers `POST /WebService/<name>`: the body goes through `schema`, the handler's result is the reply. */
+export function endpoint<S extends z.ZodType>(
+  scope: FastifyInstance,
+  name: string,
+  schema: S,
+  handler: (fields: z.output<S>, request: FastifyRequest) => Promise<unknown>,
+  routeOptions: object = {},
+): void {
+  scope.post(`/WebService/${name}`, routeOptions, async (request) =>
+    handler(parseFields(schema, request.body), request),
+  );
+}

@@ -1,0 +1,130 @@
+import { z } from 'zod';
+import { UserError } from '../services/context.js';
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../services/passwords.js';
+
+/**
+ * Field builders for the form schemas. Every field is text on the wire; a field that is missing reads as
+ * empty, as the client sends an absent value as an empty field.
+ */
+const text = () => z.string().default('');
+
+export function optionalText(max: number, label: string) {
+  return text()
+    .transform((value) => value.trim())
+    .pipe(z.string().max(max, { error: `${label} may have at most ${max} characters.` }));
+}
+
+export function requiredText(max: number, label: string, missing: string) {
+  return text()
+    .transform((value) => value.trim())
+    .pipe(
+      z
+        .string()
+        .min(1, { error: missing })
+        .max(max, { error: `${label} may have at most ${max} characters.` }),
+    );
+}
+
+/** The largest id a 32-bit integer column holds. */
+const MAX_ID = 2_147_483_647;
+
+/** A decimal id such as "17". */
+export function id(missing: string) {
+  return text()
+    .transform((value) => value.trim())
+    .pipe(
+      z
+        .string()
+        .regex(/^[1-9][0-9]{0,9}$/, { error: missing })
+        .transform(Number)
+        .refine((value) => value <= MAX_ID, { error: missing }),
+    );
+}
+
+/** A user id as sent: compared with the signed-in user, so kept as text. */
+export function userIdText() {
+  return text().transform((value) => value.trim());
+}
+
+export function email() {
+  return text()
+    .transform((value) => value.trim())
+    .pipe(
+      z
+        .string()
+        .min(1, { error: 'Please enter your e-mail address.' })
+        .max(254, { error: 'This e-mail address is too long.' })
+        .regex(/^[^\s@]+@[^\s@]+\.[^\s@]+$/, { error: 'Please enter a valid e-mail address.' }),
+    );
+}
+
+/** New passwords: at least 8 characters; never trimmed. */
+export function newPassword() {
+  return text().pipe(
+    z
+      .string()
+      .min(PASSWORD_MIN_LENGTH, {
+        error: `The password must have at least ${PASSWORD_MIN_LENGTH} characters.`,
+      })
+      .max(PASSWORD_MAX_LENGTH, {
+        error: `The password may have at most ${PASSWORD_MAX_LENGTH} characters.`,
+      }),
+  );
+}
+
+function coordinate(min: number, max: number, label: string) {
+  return text()
+    .transform((value) => value.trim())
+    .pipe(
+      z
+        .string()
+        .refine(
+          (value) => value === '' || (/^-?\d+(\.\d+)?$/.test(value) && Math.abs(Number(value)) <= max),
+          {
+            error: `The ${label} must be a number from ${min} to ${max}.`,
+          },
+        ),
+    )
+    .transform((value) => (value === '' ? null : Number(value)));
+}
+
+/** Empty (no position) or a decimal latitude. */
+export const latitude = () => coordinate(-90, 90, 'latitude');
+/** Empty (no position) or a decimal longitude. */
+export const longitude = () => coordinate(-180, 180, 'longitude');
+
+/**
+ * Reads a form body through its schema. A field given twice is refused rather than guessed at, so a
+ * second `user_id` cannot slip past the check of the first.
+ */
+export function parseFields<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
+  const fields = body === undefined || body === null || body === '' ? {} : body;
+  if (typeof fields !== 'object' || Array.isArray(fields)) {
+    throw new UserError('The request could not be read. Please update the app and try again.');
+  }
+  for (const [name, value] of Object.entries(fields)) {
+    if (Array.isArray(value))
+      throw new UserError(`The field "${name.slice(0, 40)}" was sent more than once.`);
+    // PostgreSQL cannot store a NUL character, and no one types one: refused on both databases alike.
+    if (typeof value === 'string' && value.includes('\u0000')) {
+      throw new UserError(`The field "${name.slice(0, 40)}" holds a character that cannot be stored.`);
+    }
+  }
+  const result = schema.safeParse(fields);
+  if (!result.success) {
+    const issue = result.error.issues[0];
+    const message =
+      issue && issue.code !== 'invalid_type'
+        ? issue.message
+        : `The field "${String(issue?.path[0] ?? '').slice(0, 40)}" must be text.`;
+    throw new UserError(message);
+  }
+  return result.data;
+}
+
+/** Refuses a new password that is too short or too long, with the reason. */
+export function checkNewPassword(password: string): void {
+  const result = newPassword().safeParse(password);
+  if (!result.success)
+    throw new UserError(result.error.issues[0]?.message ?? 'Please choose another password.');
+}

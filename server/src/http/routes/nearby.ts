@@ -1,0 +1,67 @@
+import { z } from 'zod';
+import type { FastifyInstance } from 'fastify';
+import { nearbyBeaches } from '../../services/nearby.js';
+import { ownBeaches, postsAtBeach } from '../../services/ownPosts.js';
+import { requireSelf } from '../auth.js';
+import type { AppDeps } from '../deps.js';
+import { endpoint } from '../deps.js';
+import { fail, ok } from '../envelope.js';
+import { id, latitude, longitude, optionalText, parseFields, userIdText } from '../fields.js';
+import { UserError } from '../../services/context.js';
+
+const nearbySchema = z.object({
+  q: optionalText(100, 'The search text'),
+  lat: latitude(),
+  lang: longitude(),
+  page_count: optionalText(6, 'The page number').pipe(
+    z
+      .string()
+      .regex(/^\d*$/, { error: 'The page number must be a whole number.' })
+      .transform((value) => (value === '' ? 0 : Number(value))),
+  ),
+});
+
+export async function nearbyRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  const { ctx } = deps;
+
+  // The nearby screen reads `data_map` and `data_text` whatever the status, so a refusal carries both, empty.
+  app.post('/WebService/getNearByText', async (request) => {
+    let fields: ReturnType<typeof nearbySchema.parse>;
+    try {
+      fields = parseFields(nearbySchema, request.body);
+    } catch (error) {
+      if (error instanceof UserError) return fail(error.message, { data_map: [], data_text: [] });
+      throw error;
+    }
+    if (fields.lat === null || fields.lang === null) {
+      return fail('The position is missing.', { data_map: [], data_text: [] });
+    }
+    const result = await nearbyBeaches(ctx, {
+      lat: fields.lat,
+      lng: fields.lang,
+      q: fields.q,
+      page: fields.page_count,
+    });
+    return { status: 'success', message: '', ...result };
+  });
+  endpoint(
+    app,
+    'getMyPost',
+    z.object({ q: optionalText(100, 'The search text'), user_id: userIdText() }),
+    async (fields, request) => {
+      const userId = requireSelf(request, fields.user_id);
+      return ok(await ownBeaches(ctx, { userId, q: fields.q }));
+    },
+  );
+
+  // Also the poster's posts of the nearby list, so `user_id` may name any user: these posts are public.
+  endpoint(
+    app,
+    'getMyPostByBeach',
+    z.object({ user_id: id('Please choose a user.'), beach_id: id('Please choose a beach.') }),
+    async (fields) => {
+      const result = await postsAtBeach(ctx, { userId: fields.user_id, beachId: fields.beach_id });
+      return ok(result.datas, '', { user: result.user, usercdate: result.usercdate, beach: result.beach });
+    },
+  );
+}

@@ -1,0 +1,73 @@
+import type { AddressInfo } from 'node:net';
+import { loadConfig } from './config.js';
+import { buildApp, createLogger } from './http/app.js';
+import { referencedMediaPaths } from './services/posts.js';
+import { createFacebookChecker } from './services/facebook.js';
+import { seedDemoOnFirstStart } from './db/demoSeed.js';
+
+/** Orphan clean-up on a shared PostgreSQL spares files young enough to belong to another instance's upload. */
+const SHARED_ORPHAN_MIN_AGE_MS = 10 * 60_000;
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const logger = createLogger(config.logLevel);
+  let listening = `http://${config.host}:${config.port}`;
+  const app = await buildApp({
+    database: config.databaseUrl,
+    dataDir: config.dataDir,
+    publicUrl: () => config.publicUrl ?? listening,
+    staticDir: config.staticDir,
+    corsOrigins: config.corsOrigins,
+    logger,
+    smtpUrl: config.smtpUrl,
+    mailFrom: config.mailFrom,
+    trustProxy: config.trustProxy,
+    facebook: createFacebookChecker({ appId: config.facebookAppId, appSecret: config.facebookAppSecret }),
+  });
+  const { ctx, database, media } = app.kelpora;
+
+  if (database.dialect === 'sqlite' && config.demo) {
+    const seeded = await seedDemoOnFirstStart(ctx, media, { password: config.demoPassword });
+    if (seeded) {
+      console.log('Demo content added. Sign in with one of these accounts:');
+      for (const email of seeded.emails) console.log(`  ${email}`);
+      console.log(
+        config.demoPassword
+          ? '  password: the value of KELPORA_DEMO_PASSWORD'
+          : `  password: ${seeded.password}   (generated now; shown this once)`,
+      );
+    }
+  }
+
+  const removed = await media.cleanOrphans(await referencedMediaPaths(ctx.db), {
+    minAgeMs: database.dialect === 'postgres' ? SHARED_ORPHAN_MIN_AGE_MS : 0,
+  });
+  if (removed > 0)
+    logger.info({ event: 'orphans_removed', removed }, 'removed media files that no record names');
+
+  await app.listen({ port: config.port, host: config.host });
+  const { port } = app.server.address() as AddressInfo;
+  listening = `http://${config.host}:${port}`;
+  console.log(`Kelpora is running at ${listening}/`);
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    logger.info({ event: 'shutdown', signal }, 'closing');
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        logger.error({ err: error }, 'close failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  process.on('SIGINT', () => shutdown('SIGINT'));
+}
+
+main().catch((error: unknown) => {
+  console.error(`Kelpora could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

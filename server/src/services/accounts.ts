@@ -1,0 +1,293 @@
+import type { ServiceContext } from './context.js';
+import { UserError } from './context.js';
+import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.js';
+import { createSession, revokeAllSessions, revokeSession } from './sessions.js';
+import { newToken, tokenHash, TOKEN_PATTERN } from './tokens.js';
+import type { FacebookChecker } from './facebook.js';
+import { renderResetMail } from '../mail/index.js';
+import type { Mailer } from '../mail/index.js';
+
+export type { Mailer };
+
+export interface AccountInfo {
+  id: string;
+  name: string;
+  image: string;
+}
+
+export interface SignedIn {
+  account: AccountInfo;
+  token: string;
+  userId: number;
+}
+
+/** Failed sign-ins against one address: at most this many in the window, kept in the database. */
+export const LOGIN_FAILURE_LIMIT = 25;
+export const LOGIN_FAILURE_WINDOW_MS = 5 * 60_000;
+export const RESET_LINK_LIFETIME_MS = 30 * 60_000;
+
+export const MESSAGES = {
+  badCredentials: 'The e-mail address or the password is not correct.',
+  tooManyFailures:
+    'Too many failed sign-ins for this account. Please wait 5 minutes, or reset your password with "Forgot Password?".',
+  emailTaken: 'This e-mail address is already registered. Please sign in, or reset your password.',
+  facebookTaken: 'This Facebook account is already registered. Please sign in with Facebook.',
+  facebookNotConfigured:
+    'Facebook sign-in is not set up on this server. Please register or sign in with your e-mail address.',
+  facebookRefused: 'Facebook could not confirm your sign-in. Please try again.',
+  facebookNew: 'Please complete your registration.',
+  resetSent: 'If an account exists for this e-mail address, we have sent it a link to reset the password.',
+  resetLinkDead: 'This link has expired or has already been used. Please ask for a new one in the app.',
+} as const;
+
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function accountInfo(user: { id: number; name: string; image: string }): AccountInfo {
+  return { id: String(user.id), name: user.name, image: user.image };
+}
+
+async function findByEmail(ctx: ServiceContext, email: string) {
+  return ctx.db
+    .selectFrom('users')
+    .select(['id', 'name', 'image', 'email', 'email_key', 'password_hash'])
+    .where('email_key', '=', emailKey(email))
+    .executeTakeFirst();
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const text = String((error as { code?: unknown })?.code ?? '') + String((error as Error)?.message ?? '');
+  return /SQLITE_CONSTRAINT_UNIQUE|23505|UNIQUE constraint/i.test(text);
+}
+
+export interface PushIds {
+  onesignalid: string;
+  googleid: string;
+}
+
+async function signIn(ctx: ServiceContext, user: { id: number; name: string; image: string }, push: PushIds) {
+  await ctx.db
+    .updateTable('users')
+    .set({ onesignal_id: push.onesignalid, google_id: push.googleid })
+    .where('id', '=', user.id)
+    .execute();
+  const token = await createSession(ctx, user.id);
+  return { account: accountInfo(user), token, userId: user.id };
+}
+
+/**
+ * Counts this attempt among the account's failures before its password is checked, so guesses that arrive
+ * all at once see each other: at most LOGIN_FAILURE_LIMIT of them in a window are ever checked. A refused
+ * attempt's mark is taken back (the lock ends on time); a successful one's too.
+ */
+async function markAttempt(ctx: ServiceContext, key: string): Promise<{ id: number; allowed: boolean }> {
+  const now = ctx.now();
+  await ctx.db
+    .deleteFrom('login_failures')
+    .where('email_key', '=', key)
+    .where('failed_at', '<=', now - LOGIN_FAILURE_WINDOW_MS)
+    .execute();
+  const mark = await ctx.db
+    .insertInto('login_failures')
+    .values({ email_key: key, failed_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const row = await ctx.db
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('email_key', '=', key)
+    .where('failed_at', '>', now - LOGIN_FAILURE_WINDOW_MS)
+    .where('id', '<=', mark.id)
+    .executeTakeFirst();
+  return { id: mark.id, allowed: Number(row?.count ?? 0) <= LOGIN_FAILURE_LIMIT };
+}
+
+async function unmarkAttempt(ctx: ServiceContext, id: number): Promise<void> {
+  await ctx.db.deleteFrom('login_failures').where('id', '=', id).execute();
+}
+
+export async function login(
+  ctx: ServiceContext,
+  input: { email: string; password: string } & PushIds,
+): Promise<SignedIn> {
+  const attempt = await markAttempt(ctx, emailKey(input.email));
+  if (!attempt.allowed) {
+    await unmarkAttempt(ctx, attempt.id);
+    throw new UserError(MESSAGES.tooManyFailures);
+  }
+  const user = await findByEmail(ctx, input.email);
+  const passwordOk = user?.password_hash
+    ? await verifyPassword(user.password_hash, input.password)
+    : (await verifyAgainstDummy(input.password), false);
+  if (!user || !passwordOk) throw new UserError(MESSAGES.badCredentials);
+  await unmarkAttempt(ctx, attempt.id);
+  return signIn(ctx, user, input);
+}
+
+export async function checkSocialLogin(
+  ctx: ServiceContext,
+  facebook: FacebookChecker,
+  input: { authId: string; accessToken: string } & PushIds,
+): Promise<SignedIn | 'new'> {
+  if (!facebook.configured) throw new UserError(MESSAGES.facebookNotConfigured);
+  if (!(await facebook.verifyUser(input.accessToken, input.authId)))
+    throw new UserError(MESSAGES.facebookRefused);
+  const user = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'name', 'image'])
+    .where('facebook_id', '=', input.authId)
+    .executeTakeFirst();
+  if (!user) return 'new';
+  return signIn(ctx, user, input);
+}
+
+export interface RegisterInput extends PushIds {
+  authType: 'local' | 'facebook';
+  authId: string;
+  accessToken: string;
+  name: string;
+  email: string;
+  password: string;
+  mobile: string;
+  image: string;
+}
+
+export async function register(
+  ctx: ServiceContext,
+  facebook: FacebookChecker,
+  input: RegisterInput,
+): Promise<SignedIn> {
+  let passwordHash: string | null = null;
+  let facebookId: string | null = null;
+  if (input.authType === 'facebook') {
+    if (!facebook.configured) throw new UserError(MESSAGES.facebookNotConfigured);
+    if (!(await facebook.verifyUser(input.accessToken, input.authId)))
+      throw new UserError(MESSAGES.facebookRefused);
+    facebookId = input.authId;
+    const taken = await ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('facebook_id', '=', facebookId)
+      .executeTakeFirst();
+    if (taken) throw new UserError(MESSAGES.facebookTaken);
+  } else {
+    passwordHash = await hashPassword(input.password);
+  }
+  if (await findByEmail(ctx, input.email)) throw new UserError(MESSAGES.emailTaken);
+  let userId: number;
+  try {
+    const row = await ctx.db
+      .insertInto('users')
+      .values({
+        name: input.name,
+        email: input.email.trim(),
+        email_key: emailKey(input.email),
+        mobile: input.mobile,
+        image: input.image,
+        password_hash: passwordHash,
+        facebook_id: facebookId,
+        onesignal_id: input.onesignalid,
+        google_id: input.googleid,
+        created_at: ctx.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    userId = row.id;
+  } catch (error) {
+    // Two registrations of one address at the same moment: the unique index decides.
+    if (isUniqueViolation(error))
+      throw new UserError(facebookId ? MESSAGES.facebookTaken : MESSAGES.emailTaken);
+    throw error;
+  }
+  const token = await createSession(ctx, userId);
+  return { account: { id: String(userId), name: input.name, image: input.image }, token, userId };
+}
+
+export async function logout(ctx: ServiceContext, token: string): Promise<number | null> {
+  return revokeSession(ctx, token);
+}
+
+/**
+ * Stores a single-use reset link for a known address and hands the mail to the mailer without waiting,
+ * so a known and an unknown address answer alike and equally fast. Returns the user id when one exists.
+ */
+export async function requestPasswordReset(
+  ctx: ServiceContext,
+  mailer: Mailer,
+  input: { email: string; publicUrl: string; onMailError: (error: unknown) => void },
+): Promise<number | null> {
+  const user = await findByEmail(ctx, input.email);
+  if (!user) return null;
+  const token = newToken();
+  const now = ctx.now();
+  await ctx.db
+    .deleteFrom('password_resets')
+    .where('user_id', '=', user.id)
+    .where('expires_at', '<', now - RESET_LINK_LIFETIME_MS)
+    .execute();
+  await ctx.db
+    .insertInto('password_resets')
+    .values({
+      user_id: user.id,
+      token_hash: tokenHash(token),
+      created_at: now,
+      expires_at: now + RESET_LINK_LIFETIME_MS,
+      used_at: null,
+    })
+    .execute();
+  const link = `${input.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
+  const mail = renderResetMail(link, user.name, RESET_LINK_LIFETIME_MS / 60_000);
+  void Promise.resolve()
+    .then(() => mailer.send({ to: user.email, ...mail }))
+    .catch(input.onMailError);
+  return user.id;
+}
+
+/** True while the link can still be used (the reset page shows its form only then). */
+export async function resetLinkIsLive(ctx: ServiceContext, token: string): Promise<boolean> {
+  if (!TOKEN_PATTERN.test(token)) return false;
+  const row = await ctx.db
+    .selectFrom('password_resets')
+    .select('id')
+    .where('token_hash', '=', tokenHash(token))
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', ctx.now())
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Sets the new password, spends every open link of the user and ends all of the user's sessions. */
+export async function resetPassword(ctx: ServiceContext, token: string, password: string): Promise<number> {
+  if (!TOKEN_PATTERN.test(token)) throw new UserError(MESSAGES.resetLinkDead);
+  const passwordHash = await hashPassword(password);
+  return ctx.db.transaction().execute(async (trx) => {
+    const now = ctx.now();
+    // Claiming the link with one conditional update makes it single-use even under concurrent submits.
+    const claimed = await trx
+      .updateTable('password_resets')
+      .set({ used_at: now })
+      .where('token_hash', '=', tokenHash(token))
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .returning('user_id')
+      .executeTakeFirst();
+    if (!claimed) throw new UserError(MESSAGES.resetLinkDead);
+    const userId = claimed.user_id;
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+    await trx
+      .updateTable('password_resets')
+      .set({ used_at: now })
+      .where('user_id', '=', userId)
+      .where('used_at', 'is', null)
+      .execute();
+    const user = await trx
+      .selectFrom('users')
+      .select('email_key')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
+    await trx.deleteFrom('login_failures').where('email_key', '=', user.email_key).execute();
+    await revokeAllSessions({ ...ctx, db: trx }, userId);
+    return userId;
+  });
+}

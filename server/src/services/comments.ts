@@ -1,0 +1,82 @@
+import type { ServiceContext } from './context.js';
+import { UserError } from './context.js';
+import { formatDate } from './format.js';
+import { visiblePost } from './posts.js';
+
+export const COMMENT_MESSAGES = {
+  notFound: 'This comment no longer exists.',
+  notAllowed: 'You can delete only your own comments and the comments on your own posts.',
+  deleted: 'The comment has been deleted.',
+  posted: 'Your comment has been posted.',
+} as const;
+
+/** A post's comments, oldest first. */
+export async function listComments(ctx: ServiceContext, postId: number) {
+  await visiblePost(ctx.db, postId);
+  const rows = await ctx.db
+    .selectFrom('comments as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select(['c.id', 'c.text', 'c.created_at', 'u.id as user_id', 'u.name', 'u.image'])
+    .where('c.post_id', '=', postId)
+    .orderBy('c.created_at')
+    .orderBy('c.id')
+    .execute();
+  return rows.map((row) => ({
+    comment_id: String(row.id),
+    comments: row.text,
+    post_date: formatDate(row.created_at),
+    user: { id: String(row.user_id), name: row.name, image: row.image },
+  }));
+}
+
+/** Stores a comment and tells the post's owner (unless the owner wrote it). */
+export async function addComment(
+  ctx: ServiceContext,
+  input: { userId: number; postId: number; text: string },
+) {
+  return ctx.db.transaction().execute(async (trx) => {
+    const post = await visiblePost(trx, input.postId);
+    const now = ctx.now();
+    await trx
+      .insertInto('comments')
+      .values({ post_id: post.id, user_id: input.userId, text: input.text, created_at: now })
+      .execute();
+    if (post.user_id !== input.userId) {
+      await trx
+        .insertInto('notifications')
+        .values({
+          user_id: post.user_id,
+          kind: 'comment',
+          post_id: post.id,
+          actor_id: input.userId,
+          created_at: now,
+        })
+        .execute();
+    }
+    const writer = await trx
+      .selectFrom('users')
+      .select(['id', 'name', 'image'])
+      .where('id', '=', input.userId)
+      .executeTakeFirstOrThrow();
+    return {
+      user: { id: String(writer.id), name: writer.name, image: writer.image },
+      post_cmt: { comments: input.text },
+      post_date: formatDate(now),
+    };
+  });
+}
+
+/** The comment's writer and the post's owner may delete it. */
+export async function deleteComment(ctx: ServiceContext, input: { userId: number; commentId: number }) {
+  const comment = await ctx.db
+    .selectFrom('comments as c')
+    .innerJoin('posts as p', 'p.id', 'c.post_id')
+    .select(['c.id', 'c.user_id', 'p.user_id as owner_id'])
+    .where('c.id', '=', input.commentId)
+    .executeTakeFirst();
+  if (!comment) throw new UserError(COMMENT_MESSAGES.notFound);
+  if (comment.user_id !== input.userId && comment.owner_id !== input.userId) {
+    throw new UserError(COMMENT_MESSAGES.notAllowed);
+  }
+  await ctx.db.deleteFrom('comments').where('id', '=', comment.id).execute();
+}

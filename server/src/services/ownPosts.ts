@@ -1,0 +1,90 @@
+import { sql } from 'kysely';
+import type { ServiceContext } from './context.js';
+import { UserError } from './context.js';
+import { coordinateText, formatDate, formatTime } from './format.js';
+import { galleriesOf } from './gallery.js';
+
+/** Escapes LIKE's wildcards so the search text matches as typed. */
+export function likeContains(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export function nameContains(column: string, text: string) {
+  return sql<boolean>`${sql.ref(column)} like ${likeContains(text.trim())} escape '\\'`;
+}
+
+/** The beaches where the user posted, the one with the latest post first, each with that post's media. */
+export async function ownBeaches(ctx: ServiceContext, input: { userId: number; q: string }) {
+  let latestPerBeach = ctx.db
+    .selectFrom('posts as p')
+    .innerJoin('beaches as b', 'b.id', 'p.beach_id')
+    .select((eb) => ['p.beach_id', eb.fn.max('p.id').as('post_id')])
+    .where('p.user_id', '=', input.userId)
+    .where('p.hidden', '=', 0)
+    .groupBy('p.beach_id');
+  if (input.q.trim()) latestPerBeach = latestPerBeach.where(nameContains('b.name_key', input.q));
+  const latest = await latestPerBeach.execute();
+  const postIds = latest.map((row) => Number(row.post_id));
+  if (postIds.length === 0) return [];
+  const posts = await ctx.db
+    .selectFrom('posts as p')
+    .innerJoin('beaches as b', 'b.id', 'p.beach_id')
+    .select(['p.id', 'p.created_at', 'b.id as beach_id', 'b.name as beach_name'])
+    .where('p.id', 'in', postIds)
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .execute();
+  const galleries = await galleriesOf(ctx.db, postIds);
+  return posts.map((post) => ({
+    beach_id: String(post.beach_id),
+    beach_name: post.beach_name,
+    post_date: formatDate(post.created_at),
+    post_time: formatTime(post.created_at),
+    gallery: galleries.get(post.id) ?? [],
+  }));
+}
+
+/** One user's visible posts at one beach, newest first, with the user and the beach for the header. */
+export async function postsAtBeach(ctx: ServiceContext, input: { userId: number; beachId: number }) {
+  const user = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'name', 'image', 'created_at'])
+    .where('id', '=', input.userId)
+    .executeTakeFirst();
+  if (!user) throw new UserError('This user could not be found.');
+  const beach = await ctx.db
+    .selectFrom('beaches')
+    .select(['id', 'name'])
+    .where('id', '=', input.beachId)
+    .executeTakeFirst();
+  if (!beach) throw new UserError('This beach could not be found.');
+  const posts = await ctx.db
+    .selectFrom('posts')
+    .select(['id', 'description', 'created_at', 'lat', 'lng'])
+    .where('user_id', '=', user.id)
+    .where('beach_id', '=', beach.id)
+    .where('hidden', '=', 0)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  const galleries = await galleriesOf(
+    ctx.db,
+    posts.map((post) => post.id),
+  );
+  return {
+    datas: posts.map((post) => ({
+      post_id: String(post.id),
+      beach_name: beach.name,
+      describe_beach: post.description,
+      post_date: formatDate(post.created_at),
+      post_time: formatTime(post.created_at),
+      lat: coordinateText(post.lat),
+      lang: coordinateText(post.lng),
+      gallery: galleries.get(post.id) ?? [],
+    })),
+    // Users keep no place of their own; "" lets the screen show the beach name alone.
+    user: { name: user.name, image: user.image, location: '' },
+    usercdate: formatDate(user.created_at),
+    beach: { beach_name: beach.name },
+  };
+}

@@ -1,0 +1,253 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { ServiceContext } from './context.js';
+import { UserError } from './context.js';
+import { coordinateText, formatDate, formatTime } from './format.js';
+import { galleriesOf } from './gallery.js';
+import type { GalleryItem } from './gallery.js';
+import { findOrCreateBeach, refreshBeach } from './beaches.js';
+
+export const POST_MESSAGES = {
+  notFound: 'This post is no longer available.',
+  unknownFlag: 'Please choose one of the beach flags.',
+  flagMismatch: 'The chosen flag and the report status do not match. Please choose the flag again.',
+  posted: 'Your post has been published.',
+} as const;
+
+export const FEED_LIMIT = 100;
+
+export interface StoredMedia {
+  kind: 'image' | 'video';
+  path: string;
+  thumbPath: string | null;
+}
+
+export interface NewPost {
+  userId: number;
+  beachName: string;
+  flagId: number;
+  galleryType: 'image' | 'video';
+  location: string;
+  lat: number | null;
+  lng: number | null;
+  description: string;
+  media: StoredMedia[];
+}
+
+export async function listFlags(ctx: ServiceContext) {
+  const rows = await ctx.db
+    .selectFrom('flags')
+    .select(['id', 'name', 'flag_path'])
+    .orderBy('sort_order')
+    .execute();
+  return rows.map((row) => ({
+    status_id: String(row.id),
+    status_name: row.name,
+    status_flag: row.flag_path,
+  }));
+}
+
+export async function flagExists(ctx: ServiceContext, flagId: number): Promise<boolean> {
+  const row = await ctx.db.selectFrom('flags').select('id').where('id', '=', flagId).executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Stores the post, its media and its beach link in one transaction, and tells everyone else who posted at
+ * that beach. The files are on disk already; the caller removes them when this throws.
+ */
+export async function createPost(ctx: ServiceContext, input: NewPost): Promise<number> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const now = ctx.now();
+    const flag = await trx.selectFrom('flags').select('id').where('id', '=', input.flagId).executeTakeFirst();
+    if (!flag) throw new UserError(POST_MESSAGES.unknownFlag);
+    const beachId = await findOrCreateBeach(trx, ctx.dialect, {
+      name: input.beachName,
+      lat: input.lat,
+      lng: input.lng,
+      now,
+    });
+    const post = await trx
+      .insertInto('posts')
+      .values({
+        user_id: input.userId,
+        beach_id: beachId,
+        flag_id: input.flagId,
+        gallery_type: input.galleryType,
+        location: input.location,
+        lat: input.lat,
+        lng: input.lng,
+        description: input.description,
+        created_at: now,
+        hidden: 0,
+        reviewed: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (input.media.length > 0) {
+      await trx
+        .insertInto('post_media')
+        .values(
+          input.media.map((item, position) => ({
+            post_id: post.id,
+            position,
+            kind: item.kind,
+            path: item.path,
+            thumb_path: item.thumbPath,
+          })),
+        )
+        .execute();
+    }
+    await trx.updateTable('beaches').set({ last_post_id: post.id }).where('id', '=', beachId).execute();
+    const others = await trx
+      .selectFrom('posts')
+      .select('user_id')
+      .distinct()
+      .where('beach_id', '=', beachId)
+      .where('user_id', '!=', input.userId)
+      .where('hidden', '=', 0)
+      .execute();
+    if (others.length > 0) {
+      await trx
+        .insertInto('notifications')
+        .values(
+          others.map((other) => ({
+            user_id: other.user_id,
+            kind: 'post',
+            post_id: post.id,
+            actor_id: input.userId,
+            created_at: now,
+          })),
+        )
+        .execute();
+    }
+    return post.id;
+  });
+}
+
+export async function visiblePost(db: Kysely<Database>, postId: number) {
+  const post = await db
+    .selectFrom('posts as p')
+    .innerJoin('beaches as b', 'b.id', 'p.beach_id')
+    .select([
+      'p.id',
+      'p.user_id',
+      'p.description',
+      'p.location',
+      'p.created_at',
+      'p.beach_id',
+      'b.name as beach_name',
+    ])
+    .where('p.id', '=', postId)
+    .where('p.hidden', '=', 0)
+    .executeTakeFirst();
+  if (!post) throw new UserError(POST_MESSAGES.notFound);
+  return post;
+}
+
+export interface FeedPost {
+  post_id: string;
+  user_id: string;
+  user: { name: string; image: string };
+  post_date: string;
+  lat: string;
+  lang: string;
+  status_flag: string;
+  gallery: GalleryItem[];
+  describe_beach: string;
+}
+
+/** The newest visible posts of everyone, in two queries whatever their number. */
+export async function feed(ctx: ServiceContext): Promise<FeedPost[]> {
+  const rows = await ctx.db
+    .selectFrom('posts as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .innerJoin('flags as f', 'f.id', 'p.flag_id')
+    .select([
+      'p.id',
+      'p.user_id',
+      'p.created_at',
+      'p.lat',
+      'p.lng',
+      'p.description',
+      'u.name',
+      'u.image',
+      'f.flag_path',
+    ])
+    .where('p.hidden', '=', 0)
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(FEED_LIMIT)
+    .execute();
+  const galleries = await galleriesOf(
+    ctx.db,
+    rows.map((row) => row.id),
+  );
+  return rows.map((row) => ({
+    post_id: String(row.id),
+    user_id: String(row.user_id),
+    user: { name: row.name, image: row.image },
+    post_date: formatDate(row.created_at),
+    lat: coordinateText(row.lat),
+    lang: coordinateText(row.lng),
+    status_flag: row.flag_path,
+    gallery: galleries.get(row.id) ?? [],
+    describe_beach: row.description,
+  }));
+}
+
+export async function postDetails(ctx: ServiceContext, postId: number) {
+  const post = await visiblePost(ctx.db, postId);
+  const galleries = await galleriesOf(ctx.db, [post.id]);
+  const place = post.location.trim() ? `${post.beach_name}, ${post.location.trim()}` : post.beach_name;
+  return {
+    user_id: String(post.user_id),
+    describe_beach: post.description,
+    status_description: place,
+    post_date: formatDate(post.created_at),
+    post_time: formatTime(post.created_at),
+    gallery: galleries.get(post.id) ?? [],
+  };
+}
+
+export async function postGallery(ctx: ServiceContext, postId: number): Promise<GalleryItem[]> {
+  const post = await visiblePost(ctx.db, postId);
+  return (await galleriesOf(ctx.db, [post.id])).get(post.id) ?? [];
+}
+
+/** Every media path the database names: what the orphan clean-up keeps. */
+export async function referencedMediaPaths(db: Kysely<Database>): Promise<Set<string>> {
+  const media = await db.selectFrom('post_media').select(['path', 'thumb_path']).execute();
+  const users = await db.selectFrom('users').select('image').where('image', 'like', 'uploads/%').execute();
+  const paths = new Set<string>();
+  for (const item of media) {
+    paths.add(item.path);
+    if (item.thumb_path) paths.add(item.thumb_path);
+  }
+  for (const user of users) paths.add(user.image);
+  return paths;
+}
+
+/** Removes a post with its media rows, comments, reports and notifications; returns its file paths. */
+export async function deletePost(ctx: ServiceContext, postId: number): Promise<string[]> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const post = await trx
+      .selectFrom('posts')
+      .select(['id', 'beach_id'])
+      .where('id', '=', postId)
+      .executeTakeFirst();
+    if (!post) throw new UserError(`There is no post ${postId}.`);
+    const media = await trx
+      .selectFrom('post_media')
+      .select(['path', 'thumb_path'])
+      .where('post_id', '=', postId)
+      .execute();
+    await trx.deleteFrom('notifications').where('post_id', '=', postId).execute();
+    await trx.deleteFrom('reports').where('post_id', '=', postId).execute();
+    await trx.deleteFrom('comments').where('post_id', '=', postId).execute();
+    await trx.deleteFrom('post_media').where('post_id', '=', postId).execute();
+    await trx.deleteFrom('posts').where('id', '=', postId).execute();
+    await refreshBeach(trx, post.beach_id);
+    return media.flatMap((item) => (item.thumb_path ? [item.path, item.thumb_path] : [item.path]));
+  });
+}

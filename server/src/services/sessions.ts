@@ -1,0 +1,79 @@
+import type { ServiceContext } from './context.js';
+import { newToken, tokenHash, TOKEN_PATTERN } from './tokens.js';
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+/** A session ends after 14 days without use, and 90 days after its sign-in whatever the use. */
+export const SESSION_IDLE_MS = 14 * DAY;
+export const SESSION_ABSOLUTE_MS = 90 * DAY;
+/** The last-use time is written at most once a minute, so reads do not each cost a write. */
+const TOUCH_INTERVAL_MS = MINUTE;
+
+export async function createSession(ctx: ServiceContext, userId: number): Promise<string> {
+  const token = newToken();
+  const now = ctx.now();
+  // Each sign-in clears the user's dead sessions, so the table holds little more than the live ones.
+  await ctx.db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where((eb) =>
+      eb.or([
+        eb('revoked_at', 'is not', null),
+        eb('last_used_at', '<', now - SESSION_IDLE_MS),
+        eb('created_at', '<', now - SESSION_ABSOLUTE_MS),
+      ]),
+    )
+    .execute();
+  await ctx.db
+    .insertInto('sessions')
+    .values({
+      user_id: userId,
+      token_hash: tokenHash(token),
+      created_at: now,
+      last_used_at: now,
+      revoked_at: null,
+    })
+    .execute();
+  return token;
+}
+
+/** The user id of a live session, or null for an unknown, revoked or expired token. */
+export async function authenticate(ctx: ServiceContext, token: string): Promise<number | null> {
+  if (!TOKEN_PATTERN.test(token)) return null;
+  const session = await ctx.db
+    .selectFrom('sessions')
+    .select(['id', 'user_id', 'created_at', 'last_used_at', 'revoked_at'])
+    .where('token_hash', '=', tokenHash(token))
+    .executeTakeFirst();
+  if (!session || session.revoked_at !== null) return null;
+  const now = ctx.now();
+  if (now - session.last_used_at > SESSION_IDLE_MS || now - session.created_at > SESSION_ABSOLUTE_MS)
+    return null;
+  if (now - session.last_used_at > TOUCH_INTERVAL_MS) {
+    await ctx.db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', session.id).execute();
+  }
+  return session.user_id;
+}
+
+/** Ends one session; true when the token named a live one. */
+export async function revokeSession(ctx: ServiceContext, token: string): Promise<number | null> {
+  if (!TOKEN_PATTERN.test(token)) return null;
+  const row = await ctx.db
+    .updateTable('sessions')
+    .set({ revoked_at: ctx.now() })
+    .where('token_hash', '=', tokenHash(token))
+    .where('revoked_at', 'is', null)
+    .returning('user_id')
+    .executeTakeFirst();
+  return row?.user_id ?? null;
+}
+
+export async function revokeAllSessions(ctx: ServiceContext, userId: number): Promise<void> {
+  await ctx.db
+    .updateTable('sessions')
+    .set({ revoked_at: ctx.now() })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}

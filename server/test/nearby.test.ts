@@ -1,0 +1,367 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { distanceMiles } from '../src/geo/index.js';
+import { createPost } from '../src/services/posts.js';
+import { HTTP_MESSAGES } from '../src/http/envelope.js';
+import { PROFILE_MESSAGES } from '../src/services/profiles.js';
+import { describeEachDatabase } from './support/databases.js';
+import { createHarness, postFields } from './support/harness.js';
+import type { FilePart, Harness, User } from './support/harness.js';
+import { HTML_PAGE, isoMovie, noisyJpeg } from './media/fixtures.js';
+
+/** Miles per degree of latitude on the sphere the server measures with. */
+const MILES_PER_DEGREE = distanceMiles(0, 0, 1, 0);
+const CENTRE = { lat: 10, lng: -40 };
+const north = (miles: number) => String(CENTRE.lat + miles / MILES_PER_DEGREE);
+
+interface NearbyReply {
+  data_map: Array<{ beach_name: string; lat: string; lang: string; status_flag: string }>;
+  data_text: Array<{
+    beach_id: string;
+    beach_name: string;
+    beach_image: string;
+    beach_flag: string;
+    users: Array<Record<string, string>>;
+  }>;
+}
+
+describeEachDatabase('beaches, nearby, own posts and profiles', (dialect) => {
+  let h: Harness;
+  let ann: User;
+  let ben: User;
+  let jpeg: Buffer;
+
+  beforeAll(async () => {
+    h = await createHarness(dialect);
+    [ann, ben] = [await h.register('Ann Tide'), await h.register('Ben Swell')];
+    jpeg = await noisyJpeg(200, 150);
+  });
+  afterAll(() => h.close());
+
+  async function publish(user: User, change: Parameters<typeof postFields>[1], files: FilePart[] = []) {
+    h.clock.advance(60_000);
+    const reply = await h.upload('post', postFields(user.id, change), files, user.token);
+    expect(reply.body.status).toBe('success');
+    const postId = (reply.body.datas as { post_id: string }).post_id;
+    const beachId = await h.app.kelpora.ctx.db
+      .selectFrom('posts')
+      .select('beach_id')
+      .where('id', '=', Number(postId))
+      .executeTakeFirstOrThrow();
+    return { postId, beachId: String(beachId.beach_id) };
+  }
+
+  const nearby = async (user: User, fields: Record<string, string>) =>
+    (
+      await h.call(
+        'getNearByText',
+        { q: '', lat: String(CENTRE.lat), lang: String(CENTRE.lng), page_count: '0', ...fields },
+        user.token,
+      )
+    ).body as unknown as NearbyReply & { status: string };
+
+  describe('beach joining', () => {
+    it.each([
+      ['the same name in another case with blanks, 3 km away', '  JOIN bay ', 3 / 1.609344, true],
+      ['the same name 6 km away', 'Join Bay', 6 / 1.609344, false],
+      ['another name at the same spot', 'Join Bay North', 0, false],
+    ])('%s → joins: %s', async (_case, name, miles, joins) => {
+      const first = await publish(ann, { beach_name: 'Join Bay', lat: '-30', lang: '20' });
+      const second = await publish(ben, {
+        beach_name: name,
+        lat: String(-30 + miles / MILES_PER_DEGREE),
+        lang: '20',
+      });
+      expect(second.beachId === first.beachId).toBe(joins);
+      // Reset: the next case starts from a beach of its own.
+      await h.app.kelpora.ctx.db
+        .updateTable('beaches')
+        .set({ name_key: 'retired' })
+        .where('name_key', 'like', 'join bay%')
+        .execute();
+    });
+
+    it('takes its status flag from the latest post', async () => {
+      const first = await publish(ann, {
+        beach_name: 'Flag Point',
+        lat: '-35',
+        lang: '25',
+        beach_status_id: '1',
+      });
+      await publish(ben, { beach_name: 'flag point', lat: '-35.001', lang: '25', beach_status_id: '5' });
+      const reply = await h.call(
+        'getNearByText',
+        { q: 'flag point', lat: '-35', lang: '25', page_count: '0' },
+        ann.token,
+      );
+      const body = reply.body as unknown as NearbyReply;
+      expect(body.data_map).toEqual([
+        {
+          beach_name: 'Flag Point',
+          lat: '-35',
+          lang: '25',
+          status_flag: 'uploads/flags/purple.png',
+        },
+      ]);
+      expect(body.data_text[0]).toMatchObject({
+        beach_id: first.beachId,
+        beach_flag: 'uploads/flags/purple.png',
+      });
+    });
+  });
+
+  describe('getNearByText', () => {
+    beforeAll(async () => {
+      await publish(ann, { beach_name: 'Far Shore', lat: north(299), lang: String(CENTRE.lng) }, [
+        { content: jpeg },
+      ]);
+      await publish(ann, { beach_name: 'Too Far Shore', lat: north(301), lang: String(CENTRE.lng) });
+      await publish(ann, { beach_name: 'Near 50% Shore', lat: north(50), lang: String(CENTRE.lng) }, [
+        { content: jpeg },
+      ]);
+      await publish(ben, { beach_name: 'Mid Shore', lat: north(120), lang: String(CENTRE.lng) }, [
+        { content: jpeg },
+        { content: jpeg },
+      ]);
+      await publish(
+        ann,
+        { beach_name: 'Mid Shore', lat: north(120), lang: String(CENTRE.lng), gallary_type: 'video' },
+        [{ content: isoMovie('isom', 'isom'), filename: 'v.mp4' }],
+      );
+      await publish(ann, { beach_name: 'Mid Shore', lat: north(120), lang: String(CENTRE.lng) }, [
+        { content: jpeg },
+      ]);
+    });
+
+    it('lists the beaches within 300 miles, nearest first', async () => {
+      const body = await nearby(ann, {});
+      expect(body.status).toBe('success');
+      expect(body.data_map.map((b) => b.beach_name)).toEqual(['Near 50% Shore', 'Mid Shore', 'Far Shore']);
+      expect(body.data_text.map((b) => b.beach_name)).toEqual(['Near 50% Shore', 'Mid Shore', 'Far Shore']);
+      const near = body.data_text[0];
+      expect(near?.beach_image).toMatch(/^uploads\/[0-9a-f]{2}\/[0-9a-f]{32}_t\.jpg$/);
+      expect(near?.beach_flag).toBe('uploads/flags/green.png');
+      expect(Object.keys(near ?? {}).sort()).toEqual([
+        'beach_flag',
+        'beach_id',
+        'beach_image',
+        'beach_name',
+        'users',
+      ]);
+    });
+
+    it('names each poster, most recent first, with photo and video counts', async () => {
+      const mid = (await nearby(ann, { q: 'mid' })).data_text[0];
+      expect(mid?.users).toEqual([
+        {
+          user_id: ann.id,
+          name: 'Ann Tide',
+          image: '',
+          created_date: '23 Dec 2026',
+          photo_count: '1',
+          video_count: '1',
+        },
+        {
+          user_id: ben.id,
+          name: 'Ben Swell',
+          image: '',
+          created_date: '23 Dec 2026',
+          photo_count: '2',
+          video_count: '0',
+        },
+      ]);
+      // The latest post there is a photo post again, so the beach shows its picture.
+      expect(mid?.beach_image).toMatch(/_t\.jpg$/);
+    });
+
+    it.each([
+      ['a case-insensitive part of the name', 'SHORE', ['Near 50% Shore', 'Mid Shore', 'Far Shore']],
+      ['a % taken as a character, not a wildcard', '50%', ['Near 50% Shore']],
+      ['an _ taken as a character', 'Mid_', []],
+      ['a name outside the radius', 'too far', []],
+    ])('filters by %s', async (_case, q, names) => {
+      expect((await nearby(ann, { q })).data_map.map((b) => b.beach_name)).toEqual(names);
+    });
+
+    it('pages by 50', async () => {
+      const ctx = h.app.kelpora.ctx;
+      for (let i = 0; i < 55; i += 1) {
+        await createPost(ctx, {
+          userId: Number(ben.id),
+          beachName: `Paged ${String(i).padStart(2, '0')}`,
+          flagId: 2,
+          galleryType: 'image',
+          location: '',
+          lat: -60,
+          lng: 170 + i * 0.01,
+          description: 'paged',
+          media: [],
+        });
+      }
+      const page = async (n: string) =>
+        (
+          (await h.call('getNearByText', { q: 'paged', lat: '-60', lang: '170', page_count: n }, ann.token))
+            .body as unknown as NearbyReply
+        ).data_text.map((b) => b.beach_name);
+      const first = await page('0');
+      const second = await page('1');
+      expect(first).toHaveLength(50);
+      expect(first[0]).toBe('Paged 00');
+      expect(second).toEqual(['Paged 50', 'Paged 51', 'Paged 52', 'Paged 53', 'Paged 54']);
+      expect(await page('2')).toEqual([]);
+    });
+
+    it('finds beaches across the 180° meridian', async () => {
+      await publish(ben, { beach_name: 'Dateline Beach', lat: '-16', lang: '-179.95' });
+      const body = (
+        await h.call(
+          'getNearByText',
+          { q: 'dateline', lat: '-16', lang: '179.95', page_count: '0' },
+          ann.token,
+        )
+      ).body as unknown as NearbyReply;
+      expect(body.data_map.map((b) => b.beach_name)).toEqual(['Dateline Beach']);
+    });
+
+    it.each([
+      ['no position', { lat: '', lang: '' }],
+      ['a latitude out of range', { lat: '95' }],
+      ['a longitude that is no number', { lang: 'west' }],
+      ['a negative page', { page_count: '-1' }],
+    ])('refuses %s, still with both lists', async (_case, fields) => {
+      const body = await nearby(ann, fields);
+      expect(body).toMatchObject({ status: 'error', data_map: [], data_text: [] });
+    });
+  });
+
+  describe('own posts', () => {
+    let cove: { postId: string; beachId: string };
+
+    beforeAll(async () => {
+      cove = await publish(ann, { beach_name: 'Own Cove', lat: '50', lang: '-5', describe_beach: 'first' }, [
+        { content: jpeg },
+      ]);
+      await publish(ann, { beach_name: 'Own Cove', lat: '50.0005', lang: '-5', describe_beach: 'second' }, [
+        { content: jpeg },
+      ]);
+      await publish(ann, { beach_name: 'Other Sands', lat: '51', lang: '-5' });
+    });
+
+    it("lists the own beaches, latest post first, with that post's media; q filters them", async () => {
+      const all = (await h.call('getMyPost', { q: '', user_id: ann.id }, ann.token)).body.datas as Array<
+        Record<string, unknown>
+      >;
+      expect(all[0]).toEqual({
+        beach_id: expect.any(String),
+        beach_name: 'Other Sands',
+        post_date: '23 Dec 2026',
+        post_time: expect.any(String),
+        gallery: [],
+      });
+      expect(all[1]).toMatchObject({ beach_id: cove.beachId, beach_name: 'Own Cove' });
+      expect((all[1]?.gallery as unknown[]).length).toBe(1);
+      const filtered = (await h.call('getMyPost', { q: 'COVE', user_id: ann.id }, ann.token)).body
+        .datas as Array<{ beach_name: string }>;
+      expect(filtered.map((b) => b.beach_name)).toEqual(['Own Cove']);
+      expect((await h.call('getMyPost', { q: '', user_id: ann.id }, ben.token)).body).toMatchObject({
+        status: 'error',
+        message: HTTP_MESSAGES.notSelf,
+      });
+    });
+
+    it("answers one user's posts at a beach with the user, the date and the beach", async () => {
+      const reply = await h.call('getMyPostByBeach', { user_id: ann.id, beach_id: cove.beachId }, ben.token);
+      expect(reply.body).toMatchObject({
+        status: 'success',
+        user: { name: 'Ann Tide', image: '', location: '' },
+        usercdate: '23 Dec 2026',
+        beach: { beach_name: 'Own Cove' },
+      });
+      const posts = reply.body.datas as Array<Record<string, unknown>>;
+      expect(posts.map((p) => p.describe_beach)).toEqual(['second', 'first']);
+      expect(posts[1]).toEqual({
+        post_id: cove.postId,
+        beach_name: 'Own Cove',
+        describe_beach: 'first',
+        post_date: '23 Dec 2026',
+        post_time: expect.stringMatching(/^\d\d:\d\d [AP]M$/),
+        lat: '50',
+        lang: '-5',
+        gallery: [{ gallery_type: 'image', gallery_path: expect.stringMatching(/^uploads\//) }],
+      });
+      expect(
+        (await h.call('getMyPostByBeach', { user_id: ben.id, beach_id: cove.beachId }, ben.token)).body,
+      ).toMatchObject({
+        status: 'success',
+        datas: [],
+      });
+      expect(
+        (await h.call('getMyPostByBeach', { user_id: ann.id, beach_id: '999999' }, ben.token)).body.status,
+      ).toBe('error');
+    });
+  });
+
+  describe('profiles', () => {
+    it('answers a profile to any signed-in user', async () => {
+      const reply = await h.call('getProfile', { user_id: ann.id }, ben.token);
+      expect(reply.body).toEqual({
+        status: 'success',
+        message: '',
+        datas: { name: 'Ann Tide', email: ann.email, mobile: '', image: '' },
+      });
+      expect((await h.call('getProfile', { user_id: '999999' }, ben.token)).body.status).toBe('error');
+    });
+
+    it('saves name and mobile, keeps the e-mail address on record, and stores a new picture', async () => {
+      const user = await h.register('Cid Reef', { mobile: '1' });
+      const save = (change: Record<string, string>) =>
+        h.call(
+          'updateProfile',
+          { user_id: user.id, name: 'Cid R.', email: user.email, mobile: '5550199', ...change },
+          user.token,
+        );
+      expect((await save({})).body).toMatchObject({
+        status: 'success',
+        datas: { id: user.id, name: 'Cid R.', image: '' },
+      });
+      expect((await save({ email: user.email.toUpperCase() })).body.status).toBe('success');
+      expect((await save({ email: 'new@example.com' })).body).toMatchObject({
+        status: 'error',
+        message: PROFILE_MESSAGES.emailFixed,
+      });
+      expect((await save({ user_id: ann.id })).body).toMatchObject({
+        status: 'error',
+        message: HTTP_MESSAGES.notSelf,
+      });
+
+      const before = await h.mediaFiles();
+      const refused = await h.upload(
+        'updateProfile',
+        { user_id: user.id, name: 'Cid R.', email: user.email, mobile: '' },
+        [{ name: 'file', content: HTML_PAGE, filename: 'me.png', contentType: 'image/jpeg' }],
+        user.token,
+      );
+      expect(refused.body.status).toBe('error');
+      expect(await h.mediaFiles()).toEqual(before);
+
+      const upload = () =>
+        h.upload(
+          'updateProfile',
+          { user_id: user.id, name: 'Cid R.', email: user.email, mobile: '' },
+          [{ name: 'file', content: jpeg, filename: 'me.png', contentType: 'image/jpeg' }],
+          user.token,
+        );
+      const first = await upload();
+      const image = (first.body.datas as { image: string }).image;
+      expect(image).toMatch(/^uploads\/[0-9a-f]{2}\/[0-9a-f]{32}\.jpg$/);
+      await upload();
+      const profile = (await h.call('getProfile', { user_id: user.id }, user.token)).body.datas as Record<
+        string,
+        string
+      >;
+      expect(profile).toMatchObject({ name: 'Cid R.', mobile: '', email: user.email });
+      expect(profile.image).not.toBe(image);
+      // The replaced picture and its thumbnail are gone; the new one and its thumbnail are there.
+      expect((await h.mediaFiles()).length).toBe(before.length + 2);
+    });
+  });
+});
