@@ -1,13 +1,22 @@
 import { h } from '../core/dom';
 import type { ScreenModule } from '../core/screens';
+import { showLocalMedia } from './local-media';
+import './compose.css';
 
-// Placeholder until this screen is built.
+/** One picture of the draft at full width; nothing else. */
 const screen: ScreenModule = {
   name: 'image_gallery',
   header: { left: 'back', title: { text: 'Image Gallery' }, bell: false, back: () => 'gallery' },
   guarded: true,
   build(ctx) {
-    ctx.content.appendChild(h('p', { class: 'empty-text', text: 'image_gallery' }));
+    const ref = ctx.store.get('imagesrc');
+    const view = h('div', { class: 'compose-picture-view' });
+    if (ref) {
+      const picture = h('img', { class: 'compose-picture', attrs: { alt: 'Picture of the report' } });
+      showLocalMedia(ctx, picture, ref);
+      view.appendChild(picture);
+    }
+    ctx.content.appendChild(view);
   },
 };
 

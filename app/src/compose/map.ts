@@ -1,13 +1,395 @@
-import { h } from '../core/dom';
-import type { ScreenModule } from '../core/screens';
+import { h, img } from '../core/dom';
+import { PLACEHOLDER } from '../core/media';
+import { asList, asText, type FlagStatus } from '../core/records';
+import type { ScreenContext, ScreenModule } from '../core/screens';
+import type { LocalStore } from '../core/store';
+import type { MapMarker, MapView, ModalHandle, Position, PositionError } from '../platform/ports';
+import {
+  DRAFT_KEYS,
+  draftFiles,
+  draftMediaType,
+  hasUsablePlace,
+  previewsVideo,
+  storedPictures,
+  type MediaType,
+} from './draft';
+import { showLocalMedia } from './local-media';
+import './compose.css';
 
-// Placeholder until this screen is built.
+export const POSITION_TIMEOUT_MS = 30_000;
+export const MAP_ZOOM = 12;
+/** Each picture of the preview pile sits this far right and down from the one before. */
+export const PILE_SHIFT_PX = 10;
+
+export const MAP_MESSAGES = {
+  noAddress: 'Unable to detect your address.',
+  noStatus: 'Please select beach status',
+  noPlace: 'Please set marker at your location',
+  postFailure: 'Post failure..',
+} as const;
+
+/** The beach status the flag control holds; all empty until one is applied. */
+export interface ChosenStatus {
+  id: string;
+  name: string;
+  flag: string;
+}
+
+export interface TypedReport {
+  beachName: string;
+  comments: string;
+  status: ChosenStatus;
+}
+
+/** The 11 post values by name, in the order the server reads them. */
+export function postValues(
+  store: LocalStore,
+  report: TypedReport,
+  mediaType: MediaType,
+): Array<[string, string]> {
+  return [
+    ['user_id', store.get('user_id') ?? ''],
+    ['beach_name', report.beachName],
+    ['beach_status_id', report.status.id],
+    ['beach_status_name', report.status.name],
+    ['beach_status_flag', report.status.flag],
+    ['gallary_type', mediaType],
+    ['report_status', report.status.id],
+    ['location', store.get(DRAFT_KEYS.address) ?? ''],
+    ['lat', store.get(DRAFT_KEYS.latitude) ?? ''],
+    ['lang', store.get(DRAFT_KEYS.longitude) ?? ''],
+    ['describe_beach', report.comments],
+  ];
+}
+
+/** A field holding nothing but blanks counts as empty; what is sent is still the text as typed. */
+export const isBlank = (text: string): boolean => text.trim() === '';
+
+export function positionErrorText(error: unknown): string {
+  const { code, message } = (error ?? {}) as Partial<PositionError>;
+  return `code: ${code ?? ''}\nmessage: ${message ?? ''}\n`;
+}
+
+function buildPreview(ctx: ScreenContext): HTMLElement {
+  const preview = h('div', { class: 'compose-preview' });
+  if (previewsVideo(ctx.store)) {
+    const ref = ctx.store.get(DRAFT_KEYS.video);
+    if (ref) {
+      const player = h('video', {
+        class: 'compose-preview-video',
+        attrs: { controls: true, playsinline: true, preload: 'metadata', controlslist: 'nodownload' },
+      });
+      player.addEventListener('contextmenu', (event) => event.preventDefault());
+      showLocalMedia(ctx, player, ref);
+      preview.appendChild(player);
+    } else {
+      preview.appendChild(h('p', { class: 'compose-empty-small', text: 'No Videos...' }));
+    }
+    return preview;
+  }
+  const pictures = storedPictures(ctx.store) ?? [];
+  if (pictures.length === 0) {
+    preview.appendChild(h('p', { class: 'compose-empty-small', text: 'No images' }));
+    return preview;
+  }
+  const pile = h('div', {
+    class: 'compose-pile',
+    style: {
+      width: `${50 + PILE_SHIFT_PX * (pictures.length - 1)}px`,
+      height: `${50 + PILE_SHIFT_PX * (pictures.length - 1)}px`,
+    },
+  });
+  pictures.forEach((ref, index) => {
+    const picture = h('img', {
+      class: 'compose-pile-picture',
+      attrs: { alt: '' },
+      style: { left: `${index * PILE_SHIFT_PX}px`, top: `${index * PILE_SHIFT_PX}px` },
+    });
+    showLocalMedia(ctx, picture, ref);
+    pile.appendChild(picture);
+  });
+  preview.appendChild(pile);
+  return preview;
+}
+
+/** The flag control and its `FlagDialog`: the chosen status lasts as long as the screen. */
+class FlagPicker {
+  readonly status: ChosenStatus = { id: '', name: '', flag: '' };
+  readonly control: HTMLButtonElement;
+  private readonly controlFlag: HTMLImageElement;
+  private readonly list = h('div', { class: 'flag-list' });
+  private readonly content: HTMLElement;
+  private handle: ModalHandle | undefined;
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.controlFlag = img(PLACEHOLDER.redFlag, '', { class: 'flag-control-picture' });
+    this.control = h(
+      'button',
+      {
+        class: 'flag-control',
+        attrs: { type: 'button' },
+        onClick: () => this.open(),
+      },
+      h('span', { text: 'Pick the flag' }),
+      this.controlFlag,
+    );
+    this.content = h(
+      'div',
+      { class: 'flag-dialog' },
+      h(
+        'div',
+        { class: 'source-dialog-head' },
+        h('h2', { class: 'dialog-title', text: 'Pick the flag' }),
+        h('button', {
+          class: 'source-dialog-x',
+          text: '×',
+          attrs: { type: 'button', 'aria-label': 'Close' },
+          onClick: () => this.close(),
+        }),
+      ),
+      this.list,
+    );
+    ctx.onDispose(() => this.close());
+  }
+
+  open(): void {
+    if (this.handle) return;
+    this.handle = this.ctx.dialogs.modal(this.content, {
+      label: 'Pick the flag',
+      onDismiss: () => this.close(),
+    });
+  }
+
+  close(): void {
+    const handle = this.handle;
+    this.handle = undefined;
+    handle?.close();
+  }
+
+  apply(status: FlagStatus): void {
+    this.status.id = asText(status.status_id);
+    this.status.name = asText(status.status_name);
+    this.status.flag = asText(status.status_flag);
+    this.controlFlag.src = this.ctx.plainUrl(this.status.flag);
+  }
+
+  /** The `getSpinnerFlag` list arrived with `status` "success". */
+  fill(statuses: FlagStatus[]): void {
+    if (statuses.length === 0) {
+      this.list.replaceChildren(h('p', { class: 'compose-empty-small', text: 'No datas...' }));
+      return;
+    }
+    const first = statuses[0];
+    if (first) this.apply(first);
+    this.list.replaceChildren(
+      ...statuses.map((status, index) => {
+        const name = asText(status.status_name);
+        const radio = h('input', {
+          attrs: { type: 'radio', name: 'flag-status', value: asText(status.status_id), 'aria-label': name },
+        });
+        radio.checked = index === 0;
+        radio.addEventListener('click', () => {
+          radio.checked = true;
+          this.apply(status);
+          this.close();
+        });
+        return h(
+          'div',
+          { class: 'flag-row' },
+          img(this.ctx.plainUrl(asText(status.status_flag)), '', { class: 'flag-row-picture' }),
+          h('span', { class: 'flag-row-name', text: name }),
+          h('label', { class: 'flag-row-radio' }, radio),
+        );
+      }),
+    );
+  }
+}
+
+/** Places on the map and their addresses; only the answer for the latest place is applied. */
+class PlacePicker {
+  private view: MapView | undefined;
+  private marker: MapMarker | undefined;
+  private lookup = 0;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly area: HTMLElement,
+    private readonly addressLine: HTMLElement,
+  ) {
+    ctx.onDispose(() => this.view?.destroy());
+  }
+
+  async positionArrived(position: Position): Promise<void> {
+    this.storePlace(position);
+    void this.findAddress(position);
+    let view: MapView;
+    try {
+      view = await this.ctx.platform.map.create(this.area, { center: position, zoom: MAP_ZOOM });
+    } catch (error) {
+      this.ctx.platform.log.log('map: the map view cannot be shown', error);
+      return;
+    }
+    if (!this.ctx.alive) {
+      view.destroy();
+      return;
+    }
+    this.view = view;
+    this.marker = view.addMarker({ position });
+    view.onClick((point) => this.tapped(point));
+  }
+
+  private tapped(point: Position): void {
+    if (!this.ctx.alive || !this.view) return;
+    this.marker?.remove();
+    this.marker = this.view.addMarker({ position: point });
+    this.storePlace(point);
+    void this.findAddress(point);
+  }
+
+  private storePlace(position: Position): void {
+    this.ctx.store.set(DRAFT_KEYS.latitude, String(position.lat));
+    this.ctx.store.set(DRAFT_KEYS.longitude, String(position.lng));
+  }
+
+  private async findAddress(position: Position): Promise<void> {
+    const ticket = ++this.lookup;
+    let addresses: string[] = [];
+    try {
+      addresses = await this.ctx.platform.geocoder.reverse(position);
+    } catch (error) {
+      this.ctx.platform.log.log('reverse geocoder failed', error);
+    }
+    // A later place's lookup has started: this answer no longer belongs to the marker.
+    if (!this.ctx.alive || ticket !== this.lookup) return;
+    const address = addresses[0];
+    if (address) {
+      this.ctx.store.set(DRAFT_KEYS.address, address);
+      this.addressLine.textContent = address;
+    } else {
+      await this.ctx.dialogs.alert(MAP_MESSAGES.noAddress);
+    }
+  }
+}
+
 const screen: ScreenModule = {
   name: 'map',
   header: { left: 'back', title: { text: 'Map' }, bell: false, back: () => 'gallery' },
   guarded: true,
   build(ctx) {
-    ctx.content.appendChild(h('p', { class: 'empty-text', text: 'map' }));
+    const position = ctx.platform.position.getCurrentPosition({
+      timeout: POSITION_TIMEOUT_MS,
+      enableHighAccuracy: false,
+    });
+
+    const beachName = h('input', {
+      class: 'field',
+      attrs: { type: 'text', placeholder: 'Type beach name', 'aria-label': 'Beach name', name: 'beach_name' },
+    });
+    const comments = h('textarea', {
+      class: 'field compose-comments',
+      attrs: { rows: 3, placeholder: 'Type Comments...', 'aria-label': 'Comments', name: 'describe_beach' },
+    });
+    for (const field of [beachName, comments]) {
+      field.required = true;
+      field.addEventListener('input', () => field.classList.remove('invalid'));
+    }
+    const flags = new FlagPicker(ctx);
+    const addressLine = h('p', { class: 'compose-address', attrs: { 'aria-live': 'polite' } });
+    const mapArea = h('div', { class: 'compose-map-area' });
+    const places = new PlacePicker(ctx, mapArea, addressLine);
+
+    let uploading = false;
+    const submit = async (): Promise<void> => {
+      if (uploading) return;
+      const nameEmpty = isBlank(beachName.value);
+      const commentsEmpty = isBlank(comments.value);
+      beachName.classList.toggle('invalid', nameEmpty);
+      comments.classList.toggle('invalid', commentsEmpty);
+      if (nameEmpty || commentsEmpty) return;
+      if (flags.status.id === '') return ctx.dialogs.alert(MAP_MESSAGES.noStatus);
+      if (!hasUsablePlace(ctx.store)) return ctx.dialogs.alert(MAP_MESSAGES.noPlace);
+      const mediaType = draftMediaType(ctx.store);
+      const fields = postValues(
+        ctx.store,
+        { beachName: beachName.value, comments: comments.value, status: { ...flags.status } },
+        mediaType,
+      );
+      ctx.overlay.show();
+      uploading = true;
+      let settled = false;
+      const settle = (): boolean => {
+        if (settled || !ctx.alive) return false;
+        settled = true;
+        uploading = false;
+        ctx.overlay.hide();
+        return true;
+      };
+      ctx.platform.bridge.newPost({
+        userId: ctx.store.get('user_id') ?? '',
+        url: `${ctx.settings.serverUrl}post`,
+        fields,
+        files: draftFiles(ctx.store, mediaType),
+        token: ctx.api.token,
+        onProgress: (fraction) => {
+          if (!settled && ctx.alive) ctx.overlay.setProgress(`${Math.round(fraction * 100)}%`);
+        },
+        onSuccess: () => {
+          if (settle()) ctx.go('feed');
+        },
+        onFailure: () => {
+          if (settle()) void ctx.dialogs.alert(MAP_MESSAGES.postFailure);
+        },
+      });
+    };
+    // While the post is being uploaded the overlay covers the screen; the back button waits too.
+    ctx.onBack(() => {
+      if (!uploading) ctx.go('gallery');
+    });
+
+    ctx.content.appendChild(
+      h(
+        'div',
+        { class: 'compose-report' },
+        h(
+          'div',
+          { class: 'compose-report-top' },
+          buildPreview(ctx),
+          h('div', { class: 'compose-report-fields' }, beachName, comments),
+        ),
+        h(
+          'div',
+          { class: 'compose-location-row' },
+          h('span', { class: 'compose-location-label', text: 'Add location using GPS' }),
+          flags.control,
+        ),
+        addressLine,
+        mapArea,
+        h('button', {
+          class: 'btn btn-primary btn-block compose-post',
+          text: 'Post',
+          attrs: { type: 'button' },
+          onClick: () => void submit(),
+        }),
+      ),
+    );
+
+    void ctx.api.request('getSpinnerFlag', [], (reply) => {
+      if (reply.status !== 'success') return;
+      flags.fill(
+        asList<FlagStatus | null>(reply.datas).filter(
+          (entry): entry is FlagStatus => entry !== null && typeof entry === 'object',
+        ),
+      );
+    });
+
+    position.then(
+      (place) => {
+        if (ctx.alive) void places.positionArrived(place);
+      },
+      async (error: unknown) => {
+        if (ctx.alive) await ctx.dialogs.alert(positionErrorText(error));
+      },
+    );
   },
 };
 

@@ -5,14 +5,19 @@ import { createBrowserFacebook } from './facebook';
 import { createServerGeocoder } from './geocoder';
 import { createConsoleLog } from './log';
 import { createLeafletMapPort } from './map';
-import { stubBridge, stubFiles, stubPathResolver, stubPicker, stubVideoCapture } from './media-stubs';
+import { createBrowserBridge } from './bridge';
+import { createIndexedDbFiles } from './local-files';
+import { createBrowserPathResolver } from './path-resolver';
+import { createBrowserPicker } from './picker';
 import type { Platform } from './ports';
 import { createBrowserPosition } from './position';
 import { createBrowserPush } from './push';
+import { createBrowserVideoCapture } from './video-capture';
 
 /** The platform of a phone browser (or an installed web app). */
 export function createBrowserPlatform(settings: Settings): Platform {
   const log = createConsoleLog();
+  const files = createIndexedDbFiles();
   return {
     device: createBrowserDevice(),
     push: createBrowserPush(log),
@@ -22,11 +27,11 @@ export function createBrowserPlatform(settings: Settings): Platform {
     map: createLeafletMapPort(settings),
     geocoder: createServerGeocoder(settings.uploadUrl),
     facebook: createBrowserFacebook(settings.facebookAppId, log),
-    picker: stubPicker,
-    videoCapture: stubVideoCapture,
-    pathResolver: stubPathResolver,
-    files: stubFiles,
-    bridge: stubBridge,
+    picker: createBrowserPicker(files),
+    videoCapture: createBrowserVideoCapture(files),
+    pathResolver: createBrowserPathResolver(),
+    files,
+    bridge: createBrowserBridge({ files, log }),
     now: () => Date.now(),
   };
 }

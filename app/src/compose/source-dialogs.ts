@@ -1,0 +1,95 @@
+import { h, img } from '../core/dom';
+import type { DialogPort, ModalHandle, PictureSource } from '../platform/ports';
+import { icon } from './icons';
+import './compose.css';
+
+/** What a source dialog needs from the screen that opens it. */
+export interface SourceDialogHost {
+  readonly dialogs: DialogPort;
+  onDispose(callback: () => void): void;
+}
+
+export interface SourceDialog {
+  readonly title: string;
+  /** Opens the dialog; answers the tapped row's source, or undefined when it was closed. */
+  open(host: SourceDialogHost): Promise<PictureSource | undefined>;
+}
+
+const ROWS: ReadonlyArray<{ source: PictureSource; label: string; camera: boolean }> = [
+  { source: 'camera', label: 'Camera', camera: true },
+  { source: 'library', label: 'Gallery', camera: false },
+  { source: 'savedAlbum', label: 'Saved Album', camera: false },
+];
+
+function sourceDialog(title: string, kind: 'picture' | 'video'): SourceDialog {
+  return {
+    title,
+    open(host) {
+      return new Promise((resolve) => {
+        let answered = false;
+        const answer = (source: PictureSource | undefined): void => {
+          if (answered) return;
+          answered = true;
+          handle.close();
+          resolve(source);
+        };
+        const closeButton = (className: string, text: string): HTMLButtonElement =>
+          h('button', {
+            class: className,
+            text,
+            attrs: { type: 'button', 'aria-label': 'Close' },
+            onClick: () => answer(undefined),
+          });
+        const content = h(
+          'div',
+          { class: 'source-dialog', dataset: { sourceDialog: kind } },
+          h(
+            'div',
+            { class: 'source-dialog-head' },
+            h('h2', { class: 'dialog-title', text: title }),
+            closeButton('source-dialog-x', '×'),
+          ),
+          h(
+            'ul',
+            { class: 'source-rows' },
+            ...ROWS.map((row) =>
+              h(
+                'li',
+                null,
+                h(
+                  'button',
+                  {
+                    class: 'source-row',
+                    attrs: { type: 'button' },
+                    dataset: { source: row.source },
+                    onClick: () => answer(row.source),
+                  },
+                  row.camera ? img('img/camera_icon.png', '', { class: 'source-row-icon' }) : icon('folder'),
+                  h('span', { text: row.label }),
+                ),
+              ),
+            ),
+          ),
+          h('div', { class: 'source-dialog-foot' }, closeButton('btn btn-secondary btn-block', 'Close')),
+        );
+        const handle: ModalHandle = host.dialogs.modal(content, {
+          label: title,
+          onDismiss: () => answer(undefined),
+        });
+        host.onDispose(() => answer(undefined));
+      });
+    },
+  };
+}
+
+export const PictureSourceDialog: SourceDialog = sourceDialog('Select picture from', 'picture');
+export const VideoSourceDialog: SourceDialog = sourceDialog('Select Video from', 'video');
+
+/** The picture source dialog, as the gallery and profile editing use it. */
+export function choosePictureSource(host: SourceDialogHost): Promise<PictureSource | undefined> {
+  return PictureSourceDialog.open(host);
+}
+
+export function chooseVideoSource(host: SourceDialogHost): Promise<PictureSource | undefined> {
+  return VideoSourceDialog.open(host);
+}

@@ -1,0 +1,86 @@
+import type { ScreenContext } from '../core/screens';
+import type { PictureSource } from '../platform/ports';
+import { startPictureDraft, startVideoDraft } from './draft';
+import { choosePictureSource, chooseVideoSource } from './source-dialogs';
+
+/** Pictures are asked for as JPEG at this quality. */
+export const PICTURE_QUALITY = 50;
+/** The longest clip the camera may record, in seconds. */
+export const MAX_VIDEO_SECONDS = 30;
+
+const failureText = (error: unknown): string =>
+  error instanceof Error ? error.message : typeof error === 'string' ? error : String(error);
+
+/**
+ * One picture from a source, as a local reference: a failure is shown as "Failed because: " and its message,
+ * a cancelled pick and a resolver that fails give undefined silently. Library and saved-album references
+ * holding "content://" are resolved to a local path first.
+ */
+export async function pickPicture(ctx: ScreenContext, source: PictureSource): Promise<string | undefined> {
+  let ref: string | undefined;
+  try {
+    ref = (await ctx.platform.picker.pickPicture(source, PICTURE_QUALITY))?.ref;
+  } catch (error) {
+    if (ctx.alive) await ctx.dialogs.alert(`Failed because: ${failureText(error)}`);
+    return undefined;
+  }
+  if (ref === undefined || source === 'camera' || !ref.includes('content://')) return ref;
+  try {
+    return await ctx.platform.pathResolver.resolve(ref);
+  } catch (error) {
+    ctx.platform.log.log('path resolver failed', error);
+    return undefined;
+  }
+}
+
+/** "Photo" on the feed: the source dialog, one picture, a new one-picture draft, then `gallery`. */
+export async function startPhotoPost(ctx: ScreenContext): Promise<void> {
+  const source = await choosePictureSource(ctx);
+  if (!source || !ctx.alive) return;
+  const ref = await pickPicture(ctx, source);
+  if (ref === undefined || !ctx.alive) return;
+  startPictureDraft(ctx.store, ref);
+  ctx.go('gallery');
+}
+
+/** "Video" on the feed: the source dialog, one video, the draft's video replaced, then straight to `map`. */
+export async function startVideoPost(ctx: ScreenContext): Promise<void> {
+  const source = await chooseVideoSource(ctx);
+  if (!source || !ctx.alive) return;
+  let taken = false;
+  const useVideo = (ref: string): void => {
+    // The first video leaves the feed; a later one finds no feed to act on.
+    if (taken || !ctx.alive) return;
+    taken = true;
+    startVideoDraft(ctx.store, ref);
+    ctx.go('map');
+  };
+
+  if (source !== 'camera') {
+    try {
+      const picked = await ctx.platform.picker.pickVideo(source);
+      if (picked) useVideo(picked.ref);
+    } catch (error) {
+      if (ctx.alive) await ctx.dialogs.alert(`Failed because: ${failureText(error)}`);
+    }
+    return;
+  }
+
+  // The camera row starts both recorders: the platform's capture and the native bridge's.
+  const capture = ctx.platform.videoCapture.captureVideo(MAX_VIDEO_SECONDS);
+  ctx.platform.bridge.CaptureVideo(
+    (path) => useVideo(path),
+    (message) => ctx.platform.log.log('bridge video capture ended without a video', message),
+  );
+  try {
+    const captured = await capture;
+    if (captured) useVideo(captured.ref);
+  } catch (error) {
+    if (!ctx.alive || taken) return;
+    const code = (error as { code?: unknown } | null)?.code;
+    await ctx.dialogs.alert(
+      `An error occurred during capture: ${typeof code === 'number' || typeof code === 'string' ? code : 0}`,
+      'Uh oh!',
+    );
+  }
+}

@@ -1,0 +1,71 @@
+import { parseJsonObject, sendMultipart, type UploadOptions, type UploadOutcome } from '../core/upload';
+import { fileNameOf } from './local-files';
+import type { LocalFilesPort, LogPort, NativeBridgePort, NewPostUpload } from './ports';
+
+/** A post with a 30-second video on a slow connection takes a while; past this it counts as failed. */
+export const POST_UPLOAD_TIMEOUT_MS = 10 * 60_000;
+
+export type MultipartSender = (url: string, form: FormData, options: UploadOptions) => Promise<UploadOutcome>;
+
+export interface BrowserBridgeDeps {
+  files: LocalFilesPort;
+  log: LogPort;
+  send?: MultipartSender;
+}
+
+/** Success only for an HTTP success status whose body is an envelope with `status` "success". */
+export function isPostAccepted(outcome: UploadOutcome): boolean {
+  if (outcome.networkError || outcome.status < 200 || outcome.status >= 300) return false;
+  return parseJsonObject(outcome.body)?.['status'] === 'success';
+}
+
+/**
+ * The app's native bridge as the browser provides it. `newPost` sends one multipart POST: the fields by name in
+ * their order, then each file as a part named "files", read from the local files; it calls exactly one of the
+ * two handlers. There is no recorder behind `CaptureVideo` in a browser (the platform's capture records).
+ */
+export function createBrowserBridge(deps: BrowserBridgeDeps): NativeBridgePort {
+  const send = deps.send ?? sendMultipart;
+
+  async function upload(post: NewPostUpload): Promise<boolean> {
+    const form = new FormData();
+    for (const [name, value] of post.fields) form.append(name, value);
+    for (const ref of post.files) {
+      const blob = await deps.files.read(ref);
+      if (!blob) {
+        deps.log.log('newPost: a local file is missing', fileNameOf(ref));
+        return false;
+      }
+      form.append('files', new File([blob], fileNameOf(ref), { type: blob.type }));
+    }
+    const outcome = await send(post.url, form, {
+      token: post.token,
+      timeoutMs: POST_UPLOAD_TIMEOUT_MS,
+      ...(post.onProgress ? { onProgress: post.onProgress } : {}),
+    });
+    const accepted = isPostAccepted(outcome);
+    if (!accepted) deps.log.log('newPost: not accepted', { status: outcome.status });
+    return accepted;
+  }
+
+  return {
+    CaptureVideo(_onCaptured, onError) {
+      onError('no recorder in the browser');
+    },
+    newPost(post) {
+      let settled = false;
+      const once = (handler: () => void): void => {
+        if (settled) return;
+        settled = true;
+        handler();
+      };
+      void upload(post)
+        .catch((error: unknown) => {
+          deps.log.log('newPost: upload failed', error);
+          return false;
+        })
+        .then((accepted) => once(accepted ? post.onSuccess : () => post.onFailure()))
+        .catch((error: unknown) => deps.log.log('newPost: handler failed', error));
+    },
+  };
+}

@@ -1,0 +1,380 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { TestApp } from '../fakes/app';
+import { flush } from '../fakes/server';
+import { createComposeApp, onScreen } from './helpers';
+
+const FLAGS = {
+  status: 'success',
+  datas: [
+    { status_id: '1', status_name: 'Calm', status_flag: 'uploads/flags/green.png' },
+    { status_id: '3', status_name: 'Dangerous', status_flag: 'uploads/flags/red.png' },
+  ],
+};
+const PLACE = { lat: 25.79, lng: -80.13 };
+const FIVE = Array.from({ length: 5 }, (_, index) => `local://media/p${index + 1}.jpg`);
+
+/** `flags` null: the flag list waits for `server.answer`. */
+async function openMap(store: Record<string, string> = {}, flags: unknown = FLAGS): Promise<TestApp> {
+  const app = createComposeApp(store);
+  if (flags !== null) app.server.auto.set('getSpinnerFlag', flags);
+  await app.go('map');
+  await flush();
+  return app;
+}
+
+async function positionArrives(app: TestApp, place = PLACE): Promise<void> {
+  app.platform.positionRequests[0]?.resolve(place);
+  await vi.waitFor(() => expect(app.platform.maps).toHaveLength(1));
+}
+
+function type(app: TestApp, beachName: string, comments: string): void {
+  (app.$('input[name="beach_name"]') as HTMLInputElement).value = beachName;
+  (app.$('textarea[name="describe_beach"]') as HTMLTextAreaElement).value = comments;
+}
+
+async function tapPost(app: TestApp): Promise<void> {
+  app.$('.compose-post').click();
+  await flush();
+}
+
+const flagPicture = (app: TestApp): string | null =>
+  app.$('.flag-control .flag-control-picture').getAttribute('src');
+
+describe('map: entry, place and address', () => {
+  it('asks for the position once with the 30000 ms limit, builds the map at zoom 12 with one pin', async () => {
+    const app = await openMap();
+    expect(app.platform.positionRequests).toHaveLength(1);
+    expect(app.platform.positionRequests[0]?.options).toEqual({ timeout: 30000, enableHighAccuracy: false });
+    expect(app.server.last('getSpinnerFlag').body).toBe('');
+    await positionArrives(app);
+    const view = app.platform.maps[0]!;
+    expect([view.center, view.zoom]).toEqual([PLACE, 12]);
+    expect(view.liveMarkers.map((m) => m.options)).toEqual([{ position: PLACE }]);
+    expect([app.store.get('latitude'), app.store.get('longitude')]).toEqual(['25.79', '-80.13']);
+    expect(app.platform.geocodeRequests.map((r) => r.position)).toEqual([PLACE]);
+  });
+
+  it('a tap replaces the marker, keeps the view, stores the point and shows its address', async () => {
+    const app = await openMap();
+    await positionArrives(app);
+    const view = app.platform.maps[0]!;
+    app.platform.geocodeRequests[0]?.resolve(['Miami Beach, Florida']);
+    await flush();
+    const point = { lat: 25.8, lng: -80.12 };
+    view.tap(point);
+    expect(view.liveMarkers.map((m) => m.getPosition())).toEqual([point]);
+    expect(view.markers).toHaveLength(2);
+    expect([view.center, view.zoom]).toEqual([PLACE, 12]);
+    expect([app.store.get('latitude'), app.store.get('longitude')]).toEqual(['25.8', '-80.12']);
+    app.platform.geocodeRequests[1]?.resolve(['North Beach, Florida']);
+    await flush();
+    expect(app.$('.compose-address').textContent).toBe('North Beach, Florida');
+    expect(app.store.get('google_address')).toBe('North Beach, Florida');
+  });
+
+  it.each<[string, (app: TestApp) => void]>([
+    ['finds nothing', (app) => app.platform.geocodeRequests[1]?.resolve([])],
+    ['fails', (app) => app.platform.geocodeRequests[1]?.reject(new Error('offline'))],
+  ])('a lookup that %s alerts and keeps the earlier address with the new point', async (_name, answer) => {
+    const app = await openMap({ google_address: 'Old Beach' });
+    await positionArrives(app);
+    app.platform.geocodeRequests[0]?.resolve(['South Pointe']);
+    await flush();
+    app.platform.maps[0]!.tap({ lat: 1.5, lng: 2.5 });
+    answer(app);
+    await flush();
+    expect(app.platform.dialogs.alerts.map((a) => a.message)).toEqual(['Unable to detect your address.']);
+    expect(app.$('.compose-address').textContent).toBe('South Pointe');
+    expect(app.store.get('google_address')).toBe('South Pointe');
+    expect([app.store.get('latitude'), app.store.get('longitude')]).toEqual(['1.5', '2.5']);
+  });
+
+  it("ignores an earlier place's answer that comes after a later tap's lookup started", async () => {
+    const app = await openMap();
+    await positionArrives(app);
+    const view = app.platform.maps[0]!;
+    view.tap({ lat: 1, lng: 1 });
+    view.tap({ lat: 2, lng: 2 });
+    const [fromPosition, first, second] = app.platform.geocodeRequests;
+    second?.resolve(['Second Beach']);
+    await flush();
+    first?.resolve(['First Beach']);
+    fromPosition?.reject(new Error('late failure'));
+    await flush();
+    expect(app.$('.compose-address').textContent).toBe('Second Beach');
+    expect(app.store.get('google_address')).toBe('Second Beach');
+    expect(app.platform.dialogs.alerts).toEqual([]);
+  });
+
+  it('a failed position shows its code and message, builds no map and keeps the stored place', async () => {
+    const app = await openMap({ latitude: '10', longitude: '20', google_address: 'Earlier' });
+    app.platform.positionRequests[0]?.reject({ code: 3, message: 'Timeout expired' });
+    await flush();
+    expect(app.platform.dialogs.alerts.map((a) => a.message)).toEqual([
+      'code: 3\nmessage: Timeout expired\n',
+    ]);
+    expect(app.platform.maps).toHaveLength(0);
+    type(app, 'Crandon Park', 'Calm water');
+    await tapPost(app);
+    expect(app.platform.uploads[0]?.fields.slice(7, 10)).toEqual([
+      ['location', 'Earlier'],
+      ['lat', '10'],
+      ['lang', '20'],
+    ]);
+  });
+});
+
+describe('map: preview', () => {
+  it.each<[string, Record<string, string>, string, string[]]>([
+    [
+      'a video draft shows the player',
+      { imageorvideoset: '2', videourl: 'local://media/v.mp4', imagearray: JSON.stringify(FIVE) },
+      '',
+      [],
+    ],
+    [
+      'a video draft without a video',
+      { imageorvideoset: '2', imagearray: JSON.stringify(FIVE) },
+      'No Videos...',
+      [],
+    ],
+    [
+      'a picture draft shows the pile',
+      { imageorvideoset: '1', imagearray: JSON.stringify(FIVE.slice(0, 3)), videourl: 'x.mp4' },
+      '',
+      ['0px/0px', '10px/10px', '20px/20px'],
+    ],
+    ['no kind counts as pictures', { imagearray: JSON.stringify(FIVE.slice(0, 1)) }, '', ['0px/0px']],
+    ['no pictures', { imageorvideoset: '1' }, 'No images', []],
+  ])('%s', async (_name, store, text, pile) => {
+    const app = await openMap(store);
+    const preview = app.$('.compose-preview');
+    expect(preview.textContent).toBe(text);
+    const pictures = [...preview.querySelectorAll<HTMLElement>('.compose-pile-picture')];
+    expect(pictures.map((p) => `${p.style.left}/${p.style.top}`)).toEqual(pile);
+    const player = preview.querySelector('video');
+    expect(player !== null).toBe(store['videourl'] === 'local://media/v.mp4');
+    if (player) {
+      expect(player.getAttribute('preload')).toBe('metadata');
+      expect(player.getAttribute('controlslist')).toBe('nodownload');
+    }
+  });
+});
+
+describe('map: the flag control and its dialog', () => {
+  it('shows the red flag until the list arrives, then the first status; a radio choice replaces it', async () => {
+    const app = await openMap({}, null);
+    expect(flagPicture(app)).toBe('img/red_flag.png');
+    expect(app.$('.flag-control').textContent).toBe('Pick the flag');
+    app.$('.flag-control').click();
+    expect(app.$('.flag-dialog .flag-list').children).toHaveLength(0);
+    app.server.answer('getSpinnerFlag', FLAGS);
+    await flush();
+    expect(flagPicture(app)).toBe('https://kelpora.test/uploads/flags/green.png');
+    const radios = [...document.querySelectorAll<HTMLInputElement>('.flag-dialog input[type=radio]')];
+    expect(radios.map((r) => [r.value, r.checked])).toEqual([
+      ['1', true],
+      ['3', false],
+    ]);
+    // Only the radio button reacts.
+    document.querySelectorAll<HTMLElement>('.flag-row-name')[1]?.click();
+    expect(document.querySelector('.flag-dialog')).not.toBeNull();
+    radios[1]?.click();
+    expect(document.querySelector('.flag-dialog')).toBeNull();
+    expect(flagPicture(app)).toBe('https://kelpora.test/uploads/flags/red.png');
+    expect(app.$('.flag-control').textContent).toBe('Pick the flag');
+    app.$('.flag-control').click();
+    expect(
+      [...document.querySelectorAll<HTMLInputElement>('.flag-dialog input[type=radio]')].map(
+        (r) => r.checked,
+      ),
+    ).toEqual([false, true]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an empty list shows "No datas..."', { status: 'success', datas: [] }, 'No datas...'],
+    ['a refusal shows nothing', { status: 'error', message: 'nope', datas: FLAGS.datas }, ''],
+  ])('%s, and Post then asks for a status', async (_name, reply, text) => {
+    const app = await openMap({ latitude: '1', longitude: '2' }, reply);
+    app.$('.flag-control').click();
+    expect(app.$('.flag-dialog .flag-list').textContent).toBe(text);
+    expect(flagPicture(app)).toBe('img/red_flag.png');
+    type(app, 'Beach', 'Comments');
+    await tapPost(app);
+    expect(app.platform.dialogs.alerts.map((a) => a.message)).toEqual(['Please select beach status']);
+  });
+});
+
+describe('map: Post', () => {
+  it.each<{
+    name: string;
+    store: Record<string, string>;
+    flags: unknown;
+    typed: [string, string];
+    invalid: string[];
+    alert?: string;
+  }>([
+    {
+      name: 'both fields empty',
+      store: {},
+      flags: { status: 'error' },
+      typed: ['', ''],
+      invalid: ['beach_name', 'describe_beach'],
+    },
+    {
+      name: 'blank comments',
+      store: {},
+      flags: FLAGS,
+      typed: ['Beach', '   \n '],
+      invalid: ['describe_beach'],
+    },
+    { name: 'a blank name', store: {}, flags: FLAGS, typed: [' ', 'Fine'], invalid: ['beach_name'] },
+    {
+      name: 'no status',
+      store: {},
+      flags: { status: 'error' },
+      typed: ['Beach', 'Fine'],
+      invalid: [],
+      alert: 'Please select beach status',
+    },
+    {
+      name: 'no coordinates',
+      store: {},
+      flags: FLAGS,
+      typed: ['Beach', 'Fine'],
+      invalid: [],
+      alert: 'Please set marker at your location',
+    },
+    {
+      name: 'only a latitude',
+      store: { latitude: '25.1' },
+      flags: FLAGS,
+      typed: ['Beach', 'Fine'],
+      invalid: [],
+      alert: 'Please set marker at your location',
+    },
+    {
+      name: '"0" and "0"',
+      store: { latitude: '0', longitude: '0' },
+      flags: FLAGS,
+      typed: ['Beach', 'Fine'],
+      invalid: [],
+      alert: 'Please set marker at your location',
+    },
+    {
+      name: '"0.0" and "-0"',
+      store: { latitude: '0.0', longitude: '-0' },
+      flags: FLAGS,
+      typed: ['Beach', 'Fine'],
+      invalid: [],
+      alert: 'Please set marker at your location',
+    },
+  ])('stops at $name', async ({ store, flags, typed, invalid, alert }) => {
+    const app = await openMap(store, flags);
+    type(app, ...typed);
+    await tapPost(app);
+    expect(app.$$('.invalid').map((field) => field.getAttribute('name'))).toEqual(invalid);
+    expect(app.platform.dialogs.alerts.map((a) => a.message)).toEqual(alert ? [alert] : []);
+    expect(app.platform.uploads).toEqual([]);
+    expect(app.overlayVisible()).toBe(false);
+  });
+
+  it('accepts one coordinate of zero', async () => {
+    const app = await openMap({ latitude: '0', longitude: '12.5' });
+    type(app, 'Beach', 'Fine');
+    await tapPost(app);
+    expect(app.platform.uploads).toHaveLength(1);
+  });
+
+  it.each<[string, Record<string, string>, string, string[]]>([
+    [
+      'a five-picture draft',
+      { imageorvideoset: '1', imagearray: JSON.stringify(FIVE), videourl: 'local://media/v.mp4' },
+      'image',
+      FIVE,
+    ],
+    [
+      'a video draft with earlier pictures',
+      { imageorvideoset: '2', imagearray: JSON.stringify(FIVE), videourl: 'local://media/v.mp4' },
+      'video',
+      ['local://media/v.mp4'],
+    ],
+    [
+      'a video draft without a video',
+      { imageorvideoset: '2', imagearray: JSON.stringify(FIVE) },
+      'video',
+      [],
+    ],
+    ['no kind and no pictures', {}, 'image', []],
+  ])('hands %s to the bridge with the 11 values', async (_name, draft, mediaType, files) => {
+    const app = await openMap({ ...draft, google_address: 'Miami Beach, Florida' });
+    await positionArrives(app);
+    app.$('.flag-control').click();
+    document.querySelectorAll<HTMLInputElement>('.flag-dialog input[type=radio]')[1]?.click();
+    type(app, '  South Beach ', ' Red flag, strong current  ');
+    await tapPost(app);
+    const upload = app.platform.uploads[0]!;
+    expect(upload.fields).toEqual([
+      ['user_id', '7'],
+      ['beach_name', '  South Beach '],
+      ['beach_status_id', '3'],
+      ['beach_status_name', 'Dangerous'],
+      ['beach_status_flag', 'uploads/flags/red.png'],
+      ['gallary_type', mediaType],
+      ['report_status', '3'],
+      ['location', 'Miami Beach, Florida'],
+      ['lat', '25.79'],
+      ['lang', '-80.13'],
+      ['describe_beach', ' Red flag, strong current  '],
+    ]);
+    expect(upload.files).toEqual(files);
+    expect([upload.userId, upload.url, upload.token]).toEqual([
+      '7',
+      'https://kelpora.test/WebService/post',
+      'session-token',
+    ]);
+    expect(app.overlayVisible()).toBe(true);
+  });
+
+  it('shows the progress, and on success hides the overlay and goes to the feed; the draft stays', async () => {
+    const draft = { imageorvideoset: '1', imagearray: JSON.stringify(FIVE.slice(0, 2)), google_address: 'A' };
+    const app = await openMap({ ...draft, latitude: '3', longitude: '4' });
+    type(app, 'Beach', 'Fine');
+    await tapPost(app);
+    const upload = app.platform.uploads[0]!;
+    upload.onProgress?.(0.426);
+    expect(app.$('.busy-progress').textContent).toBe('43%');
+    // The back button waits while the post is uploaded.
+    app.platform.back();
+    await flush();
+    expect(app.router.current).toBe('map');
+    upload.onSuccess();
+    expect(app.overlayVisible()).toBe(false);
+    await onScreen(app, 'feed');
+    upload.onFailure();
+    await flush();
+    expect(app.platform.dialogs.alerts).toEqual([]);
+    expect(app.store.get('imagearray')).toBe(draft.imagearray);
+    expect([app.store.get('latitude'), app.store.get('google_address')]).toEqual(['3', 'A']);
+  });
+
+  it('on failure hides the overlay, alerts "Post failure.." and lets Post send the same values again', async () => {
+    const app = await openMap({ latitude: '3', longitude: '4' });
+    type(app, 'Beach', 'Fine');
+    await tapPost(app);
+    app.platform.uploads[0]!.onFailure();
+    await flush();
+    expect(app.overlayVisible()).toBe(false);
+    expect(app.platform.dialogs.alerts.map((a) => a.message)).toEqual(['Post failure..']);
+    expect(app.router.current).toBe('map');
+    await tapPost(app);
+    expect(app.platform.uploads).toHaveLength(2);
+    expect(app.platform.uploads[1]?.fields).toEqual(app.platform.uploads[0]?.fields);
+  });
+
+  it('goes back to the gallery, also for a video draft', async () => {
+    const app = await openMap({ imageorvideoset: '2', videourl: 'local://media/v.mp4' });
+    app.$('.header-back').click();
+    await onScreen(app, 'gallery');
+  });
+});

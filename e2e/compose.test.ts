@@ -1,0 +1,208 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  callEndpoint,
+  launchBrowser,
+  makeJpeg,
+  newAccount,
+  newPhone,
+  onScreen,
+  openApp,
+  registerThroughApi,
+  seedSignedIn,
+  snap,
+  startServer,
+  type RunningServer,
+  type SignedIn,
+} from './harness';
+
+/** Picking re-encodes pictures and the upload takes a moment: wait longer than the default second. */
+const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 15_000 });
+
+const MIAMI_BEACH = { latitude: 25.7826, longitude: -80.1289 };
+
+/** The file header of an MP4 (an `ftyp` box and an empty `mdat`), enough for the server to take it as a video. */
+function mp4Header(): Buffer {
+  const ftyp = Buffer.alloc(24);
+  ftyp.writeUInt32BE(24, 0);
+  ftyp.write('ftypisom', 4, 'latin1');
+  ftyp.writeUInt32BE(0x200, 12);
+  ftyp.write('isommp42', 16, 'latin1');
+  const mdat = Buffer.alloc(8);
+  mdat.writeUInt32BE(8, 0);
+  mdat.write('mdat', 4, 'latin1');
+  return Buffer.concat([ftyp, mdat]);
+}
+
+/** Taps a row of the open source dialog and hands the file chooser one file. */
+async function pickFrom(
+  page: Page,
+  row: 'library' | 'savedAlbum',
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator(`.source-dialog [data-source="${row}"]`).click();
+  await (await chooser).setFiles(file);
+}
+
+/** Closes every alert the page shows (an address lookup may find nothing). */
+async function closeAlerts(page: Page): Promise<void> {
+  const ok = page.locator('[role="alertdialog"] button', { hasText: 'OK' });
+  while ((await ok.count()) > 0) await ok.first().click();
+}
+
+async function storeValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`kelpora:${k}`), key);
+}
+
+/** On the map screen: waits for the map and the flags, taps a point, chooses a flag, types and posts. */
+async function completeReport(
+  page: Page,
+  beachName: string,
+  comments: string,
+  flagIndex: number,
+): Promise<void> {
+  await onScreen(page, 'map');
+  await page.waitForSelector('.compose-map-area.leaflet-container');
+  await poll(() => page.locator('.compose-map-area .leaflet-marker-icon').count()).toBe(1);
+  await poll(() => page.locator('.flag-control-picture').getAttribute('src')).toMatch(
+    /uploads\/flags\/.+\.png$/,
+  );
+  await poll(() => storeValue(page, 'latitude')).toBe(String(MIAMI_BEACH.latitude));
+
+  const box = await page.locator('.compose-map-area').boundingBox();
+  if (!box) throw new Error('the map area is not shown');
+  await page.touchscreen.tap(box.x + box.width * 0.7, box.y + box.height * 0.3);
+  await poll(() => storeValue(page, 'latitude')).not.toBe(String(MIAMI_BEACH.latitude));
+  expect(await page.locator('.compose-map-area .leaflet-marker-icon').count()).toBe(1);
+  await poll(() => page.locator('.compose-address').textContent()).not.toBe('');
+  await closeAlerts(page);
+
+  await page.locator('.flag-control').click();
+  await page.locator('.flag-dialog input[type="radio"]').nth(flagIndex).click();
+  await poll(() => page.locator('.flag-dialog').count()).toBe(0);
+
+  await page.locator('input[name="beach_name"]').fill(beachName);
+  await page.locator('textarea[name="describe_beach"]').fill(comments);
+  await snap(page, `compose-map-${beachName.replace(/\W+/g, '-').toLowerCase()}`);
+  await page.locator('.compose-post').click();
+  await onScreen(page, 'feed');
+}
+
+interface FeedEntry {
+  beach_name?: string;
+  describe_beach?: string;
+  status_flag?: string;
+  lat?: string;
+  lang?: string;
+  gallery?: Array<{ gallery_type: string; gallery_path: string }>;
+}
+
+async function feedEntry(baseUrl: string, user: SignedIn, comments: string): Promise<FeedEntry | undefined> {
+  const reply = await callEndpoint(baseUrl, 'getUserFeeds', [], user.token);
+  return (reply['datas'] as FeedEntry[]).find((post) => post.describe_beach === comments);
+}
+
+describe('report composition', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let user: SignedIn;
+  let flags: Array<{ status_flag: string }>;
+
+  beforeAll(async () => {
+    server = await startServer({ demo: false });
+    browser = await launchBrowser();
+    user = await registerThroughApi(server.url, newAccount('composer'));
+    const reply = await callEndpoint(server.url, 'getSpinnerFlag', [], user.token);
+    flags = reply['datas'] as Array<{ status_flag: string }>;
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('posts a photo report with two pictures, a place and a flag, which the feed then shows', async () => {
+    const { context, page } = await newPhone(browser, server.url, { geolocation: MIAMI_BEACH });
+    await seedSignedIn(context, user);
+    await openApp(page, 'mainmenu');
+    await page.getByRole('button', { name: 'Feed' }).click();
+    await onScreen(page, 'feed');
+
+    await page.locator('.compose-photo').click();
+    await page.waitForSelector('.source-dialog');
+    await snap(page, 'compose-source-dialog');
+    await pickFrom(page, 'library', {
+      name: 'dunes.png',
+      mimeType: 'image/jpeg',
+      buffer: await makeJpeg(3000, 2000, 190),
+    });
+    await onScreen(page, 'gallery');
+    await poll(() => page.locator('.compose-cell').count()).toBe(1);
+
+    await page.locator('.compose-add').click();
+    await pickFrom(page, 'savedAlbum', {
+      name: 'pier.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await makeJpeg(800, 1200, 30),
+    });
+    await poll(() => page.locator('.compose-cell').count()).toBe(2);
+    // Each picture is kept as a re-encoded JPEG whose reference ends in a file name.
+    const pictures = JSON.parse((await storeValue(page, 'imagearray')) ?? '[]') as string[];
+    expect(pictures).toHaveLength(2);
+    for (const ref of pictures) expect(ref).toMatch(/^local:\/\/media\/[0-9a-f]{32}\.jpg$/);
+    await poll(() =>
+      page
+        .locator('.compose-thumb')
+        .evaluateAll((all) =>
+          all.map((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0),
+        ),
+    ).toEqual([true, true]);
+    await snap(page, 'compose-gallery');
+
+    await page.getByRole('button', { name: 'Next' }).click();
+    await poll(() => page.locator('.compose-pile-picture').count()).toBe(2);
+    const comments = 'Two pictures of calm water at sunrise.';
+    await completeReport(page, 'Lummus Park', comments, 1);
+
+    const row = page.locator('.feed-row', { hasText: comments });
+    await poll(() => row.count()).toBe(1);
+    const chosenFlag = flags[1]?.status_flag ?? '';
+    expect(await row.locator('.feed-flag').getAttribute('src')).toBe(`${server.url}${chosenFlag}`);
+    await poll(() =>
+      row.locator('img.feed-picture').evaluate((el) => (el as HTMLImageElement).naturalWidth),
+    ).toBeGreaterThan(0);
+    await snap(page, 'compose-feed-photo');
+
+    const post = await feedEntry(server.url, user, comments);
+    expect(post?.status_flag).toBe(chosenFlag);
+    expect(post?.gallery?.map((item) => item.gallery_type)).toEqual(['image', 'image']);
+    expect(Number(post?.lat)).not.toBe(0);
+    // The draft is never reset: the pictures are still there after the post and after a reload.
+    await page.reload();
+    await onScreen(page, 'index');
+    expect(await storeValue(page, 'imagearray')).toBe(JSON.stringify(pictures));
+    await context.close();
+  });
+
+  it('posts a video report straight from the feed', async () => {
+    const { context, page } = await newPhone(browser, server.url, { geolocation: MIAMI_BEACH });
+    await seedSignedIn(context, user);
+    await openApp(page, 'mainmenu');
+    await page.getByRole('button', { name: 'Feed' }).click();
+    await onScreen(page, 'feed');
+
+    await page.locator('.compose-video').click();
+    await pickFrom(page, 'library', { name: 'waves.mp4', mimeType: 'video/mp4', buffer: mp4Header() });
+    await onScreen(page, 'map');
+    await page.waitForSelector('.compose-preview video');
+    const comments = 'A short clip of the shore break.';
+    await completeReport(page, 'South Pointe', comments, 0);
+
+    await poll(() => page.locator('.feed-row', { hasText: comments }).count()).toBe(1);
+    const post = await feedEntry(server.url, user, comments);
+    expect(post?.gallery?.map((item) => item.gallery_type)).toEqual(['video']);
+    expect(post?.status_flag).toBe(flags[0]?.status_flag);
+    await context.close();
+  });
+});
