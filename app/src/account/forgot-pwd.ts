@@ -1,14 +1,65 @@
 import { h } from '../core/dom';
-import type { ScreenModule } from '../core/screens';
+import { asText } from '../core/records';
+import type { ScreenContext, ScreenModule } from '../core/screens';
+import { accountField, accountForm, accountHero, RULES, validate } from './forms';
+import './account.css';
 
-// Placeholder until this screen is built.
-const screen: ScreenModule = {
+function send(ctx: ScreenContext, email: HTMLInputElement): Promise<void> {
+  if (!validate([[email, RULES.email]])) return Promise.resolve();
+  return ctx.api.request('forgotMyPassword', [['email', email.value]], async (reply) => {
+    if (reply.status === 'success') {
+      ctx.go('login');
+      return;
+    }
+    await ctx.dialogs.alert(asText(reply.message));
+  });
+}
+
+const forgotPassword: ScreenModule = {
   name: 'forgot_pwd',
   header: { left: 'back', title: { text: 'Forgot Password' }, bell: false, back: () => 'login' },
   guarded: false,
   build(ctx) {
-    ctx.content.appendChild(h('p', { class: 'empty-text', text: 'forgot_pwd' }));
+    const email = accountField({
+      name: 'email',
+      placeholder: 'Type your email',
+      label: 'E-mail address',
+      glyph: 'mail',
+      inputmode: 'email',
+      autocomplete: 'email',
+    });
+    let busy = false;
+    const onSend = async (): Promise<void> => {
+      if (busy) return;
+      busy = true;
+      try {
+        await send(ctx, email.input);
+      } finally {
+        busy = false;
+      }
+    };
+    const form = accountForm(
+      ctx,
+      () => void onSend(),
+      h('p', { class: 'account-intro', text: 'Enter your Email address to request a password Reset' }),
+      email.row,
+      h(
+        'div',
+        { class: 'account-buttons' },
+        h('button', {
+          class: 'btn btn-secondary account-cancel',
+          attrs: { type: 'button' },
+          text: 'Cancel',
+          onClick: () => ctx.go('login'),
+        }),
+        h('button', { class: 'btn btn-primary account-send', attrs: { type: 'submit' }, text: 'Send' }),
+      ),
+    );
+    ctx.content.classList.add('account-content');
+    ctx.content.appendChild(
+      h('div', { class: 'account-screen account-forgot-screen' }, accountHero(true), form),
+    );
   },
 };
 
-export default screen;
+export default forgotPassword;

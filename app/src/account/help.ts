@@ -1,15 +1,35 @@
 import { h } from '../core/dom';
 import type { ScreenModule } from '../core/screens';
+import './account.css';
 
-// Placeholder until this screen is built.
-const screen: ScreenModule = {
+/** The help text, part of the app: one statement per topic, in this order. */
+export const HELP_STATEMENTS: readonly string[] = [
+  'Kelpora lets beach-goers report and follow the wave and weather conditions at the beaches near them.',
+  "Kelpora uses your phone's location services to place the reports that users share with each other.",
+  'For each beach you can share up to 5 photos and one 30-second video, with its GPS position and a coloured flag that shows the conditions.',
+  'The map views show all nearby posts within 300 miles of you.',
+  'Kelpora opens with an animated start-up screen; you can register in the app or sign in with your Facebook login.',
+  'Please allow location services for Kelpora, so that the map views can show the beaches around you.',
+];
+
+const help: ScreenModule = {
   name: 'help',
   header: { left: 'menu', title: { logo: true }, bell: true },
   sideMenu: true,
   guarded: true,
   build(ctx) {
-    ctx.content.appendChild(h('p', { class: 'empty-text', text: 'help' }));
+    ctx.content.appendChild(
+      h(
+        'div',
+        { class: 'help-screen' },
+        h(
+          'ul',
+          { class: 'card help-list' },
+          ...HELP_STATEMENTS.map((statement) => h('li', { class: 'help-item', text: statement })),
+        ),
+      ),
+    );
   },
 };
 
-export default screen;
+export default help;

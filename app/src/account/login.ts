@@ -1,14 +1,149 @@
 import { h } from '../core/dom';
-import type { ScreenModule } from '../core/screens';
+import { asText } from '../core/records';
+import type { ScreenContext, ScreenModule } from '../core/screens';
+import { facebookIdentity, type FacebookIdentity } from './facebook-signin';
+import { accountField, accountForm, accountHero, glyph, RULES, storeAccount, validate } from './forms';
+import './account.css';
 
-// Placeholder until this screen is built.
-const screen: ScreenModule = {
+/** Local sign-in: the e-mail rule and a non-empty password, then `login`. */
+function signIn(ctx: ScreenContext, email: HTMLInputElement, password: HTMLInputElement): Promise<void> {
+  const valid = validate([
+    [email, RULES.email],
+    [password, RULES.required],
+  ]);
+  if (!valid) return Promise.resolve();
+  const ids = ctx.pushIds();
+  return ctx.api.request(
+    'login',
+    [
+      ['email', email.value],
+      ['password', password.value],
+      ['onesignalid', ids?.userId],
+      ['googleid', ids?.token],
+    ],
+    async (reply) => {
+      if (reply.status === 'success') {
+        storeAccount(ctx.store, reply.datas);
+        ctx.go('mainmenu');
+        return;
+      }
+      // The typed texts stay in the fields.
+      await ctx.dialogs.alert(asText(reply.message));
+    },
+  );
+}
+
+/** What the server's answer to a Facebook sign-in leads to. */
+function checkSocialLogin(ctx: ScreenContext, identity: FacebookIdentity): Promise<void> {
+  const ids = ctx.pushIds();
+  return ctx.api.request(
+    'checkSocialLogin',
+    [
+      ['auth_id', identity.authId],
+      ['auth_type', 'facebook'],
+      ['onesignalid', ids?.userId],
+      ['googleid', ids?.token],
+      ['access_token', identity.accessToken],
+    ],
+    async (reply) => {
+      if (reply.status === 'success') {
+        ctx.store.set('facebook_login', 'facebook_login');
+        storeAccount(ctx.store, reply.datas);
+        ctx.go('mainmenu');
+      } else if (reply.status === 'new') {
+        // The inputs of the registration in its Facebook mode.
+        ctx.store.set('is_logout', 'false');
+        ctx.store.set('facebook_login', 'facebook_login');
+        ctx.store.set('auth_id', identity.authId);
+        ctx.store.set('facebook_username', identity.name);
+        ctx.store.set('facebook_email', identity.email);
+        ctx.store.set('facebook_profile_picture', identity.picture);
+        ctx.go('register');
+      } else {
+        await ctx.dialogs.alert(asText(reply.message));
+      }
+    },
+  );
+}
+
+const login: ScreenModule = {
   name: 'login',
-
   guarded: false,
   build(ctx) {
-    ctx.content.appendChild(h('p', { class: 'empty-text', text: 'login' }));
+    const email = accountField({
+      name: 'email',
+      placeholder: 'User name*',
+      label: 'E-mail address',
+      glyph: 'mail',
+      inputmode: 'email',
+      autocomplete: 'username',
+    });
+    const password = accountField({
+      name: 'password',
+      placeholder: 'Password*',
+      label: 'Password',
+      glyph: 'lock',
+      type: 'password',
+      autocomplete: 'current-password',
+    });
+
+    // One sign-in at a time: Enter in a field under the overlay must not send a second request.
+    let busy = false;
+    const once = (attempt: () => Promise<void>) => async () => {
+      if (busy) return;
+      busy = true;
+      try {
+        await attempt();
+      } finally {
+        busy = false;
+      }
+    };
+    const onLogin = once(() => signIn(ctx, email.input, password.input));
+    const onFacebook = once(async () => {
+      const identity = await facebookIdentity(ctx);
+      if (identity && ctx.alive) await checkSocialLogin(ctx, identity);
+    });
+
+    const form = accountForm(
+      ctx,
+      () => void onLogin(),
+      email.row,
+      password.row,
+      h(
+        'div',
+        { class: 'account-link-row' },
+        h('button', {
+          class: 'account-link',
+          attrs: { type: 'button' },
+          text: 'Forgot Password?',
+          onClick: () => ctx.go('forgot_pwd'),
+        }),
+      ),
+      h(
+        'div',
+        { class: 'account-buttons' },
+        h('button', { class: 'btn btn-primary account-login', attrs: { type: 'submit' }, text: 'Login' }),
+        h('button', {
+          class: 'btn btn-secondary account-register',
+          attrs: { type: 'button' },
+          text: 'Register',
+          onClick: () => ctx.go('register'),
+        }),
+      ),
+      h(
+        'button',
+        {
+          class: 'btn btn-block btn-facebook',
+          attrs: { type: 'button' },
+          onClick: () => void onFacebook(),
+        },
+        glyph('facebook', 'btn-facebook-glyph'),
+        h('span', { text: 'Login with facebook' }),
+      ),
+    );
+    ctx.content.classList.add('account-content');
+    ctx.content.appendChild(h('div', { class: 'account-screen account-login-screen' }, accountHero(), form));
   },
 };
 
-export default screen;
+export default login;

@@ -1,14 +1,172 @@
+import type { Fields } from '../core/api';
 import { h } from '../core/dom';
-import type { ScreenModule } from '../core/screens';
+import { asText } from '../core/records';
+import type { ScreenContext, ScreenModule } from '../core/screens';
+import { facebookTokenFor, forgetFacebookToken } from './facebook-signin';
+import {
+  accountField,
+  accountForm,
+  accountHero,
+  RULES,
+  storeAccount,
+  validate,
+  type FieldCheck,
+} from './forms';
+import './account.css';
 
-// Placeholder until this screen is built.
-const screen: ScreenModule = {
+interface RegisterFields {
+  name: HTMLInputElement;
+  mobile: HTMLInputElement;
+  email: HTMLInputElement;
+  password: HTMLInputElement;
+  retype: HTMLInputElement;
+}
+
+/** The local rules, or the Facebook rules (mobile required, the hidden password fields not checked). */
+export function registerChecks(fields: RegisterFields, facebookRules: boolean): FieldCheck[] {
+  const checks: FieldCheck[] = [
+    [fields.name, RULES.required],
+    [fields.mobile, facebookRules ? RULES.required : RULES.optional],
+    [fields.email, RULES.email],
+  ];
+  if (!facebookRules) {
+    checks.push(
+      [fields.password, RULES.required],
+      [fields.retype, (value) => value !== '' && value === fields.password.value],
+    );
+  }
+  return checks;
+}
+
+async function submit(ctx: ScreenContext, fields: RegisterFields, facebookRules: boolean): Promise<void> {
+  if (!validate(registerChecks(fields, facebookRules))) return;
+  const authId = ctx.store.get('auth_id');
+  const facebookMode = authId !== undefined;
+  const ids = ctx.pushIds();
+  // The retyped password is never sent.
+  const request: Array<Fields[number]> = [
+    ['auth_id', authId ?? ''],
+    ['auth_type', facebookMode ? 'facebook' : 'local'],
+    ['onesignalid', ids?.userId],
+    ['name', fields.name.value],
+    ['password', facebookMode ? '' : fields.password.value],
+    ['email', fields.email.value],
+    ['mobile', fields.mobile.value],
+    ['googleid', ids?.token],
+    ['image', ctx.store.get('facebook_profile_picture') ?? ''],
+  ];
+  if (facebookMode) {
+    // So the server can check who signed in with Facebook before it ties the account to that id.
+    request.push(['access_token', await facebookTokenFor(ctx, authId)]);
+    if (!ctx.alive) return;
+  }
+  await ctx.api.request('register', request, async (reply) => {
+    if (reply.status === 'success') {
+      ctx.store.remove('auth_id');
+      ctx.store.remove('facebook_profile_picture');
+      ctx.store.remove('facebook_username');
+      ctx.store.set('is_logout', 'false');
+      storeAccount(ctx.store, reply.datas);
+      forgetFacebookToken(ctx.platform.facebook);
+      ctx.go('mainmenu');
+      return;
+    }
+    // A token the server did not accept (an expired one) is not offered again: the next try asks Facebook.
+    if (facebookMode) forgetFacebookToken(ctx.platform.facebook);
+    await ctx.dialogs.alert(asText(reply.message));
+  });
+}
+
+const register: ScreenModule = {
   name: 'register',
   header: { left: 'back', title: { text: 'Register' }, bell: false, back: () => 'login' },
   guarded: false,
   build(ctx) {
-    ctx.content.appendChild(h('p', { class: 'empty-text', text: 'register' }));
+    const facebookMode = ctx.store.get('auth_id') !== undefined;
+    const facebookRules = ctx.store.get('facebook_login') === 'facebook_login';
+    const name = accountField({
+      name: 'name',
+      placeholder: 'Name*',
+      label: 'Name',
+      glyph: 'person',
+      autocomplete: 'name',
+      value: ctx.store.get('facebook_username'),
+    });
+    const mobile = accountField({
+      name: 'mobile',
+      placeholder: 'Mobile Number',
+      label: 'Mobile number',
+      glyph: 'phone',
+      type: 'tel',
+      autocomplete: 'tel',
+    });
+    const email = accountField({
+      name: 'email',
+      placeholder: 'Email*',
+      label: 'E-mail address',
+      glyph: 'mail',
+      inputmode: 'email',
+      autocomplete: 'email',
+      value: ctx.store.get('facebook_email'),
+    });
+    const password = accountField({
+      name: 'password',
+      placeholder: 'Password*',
+      label: 'Password',
+      glyph: 'lock',
+      type: 'password',
+      autocomplete: 'new-password',
+    });
+    const retype = accountField({
+      name: 'retype_password',
+      placeholder: 'Retype Password*',
+      label: 'Retype password',
+      glyph: 'lock',
+      type: 'password',
+      autocomplete: 'new-password',
+    });
+    if (facebookMode) {
+      password.row.hidden = true;
+      retype.row.hidden = true;
+    }
+    const fields: RegisterFields = {
+      name: name.input,
+      mobile: mobile.input,
+      email: email.input,
+      password: password.input,
+      retype: retype.input,
+    };
+
+    let busy = false;
+    const onSubmit = async (): Promise<void> => {
+      if (busy) return;
+      busy = true;
+      try {
+        await submit(ctx, fields, facebookRules);
+      } finally {
+        busy = false;
+      }
+    };
+
+    const form = accountForm(
+      ctx,
+      () => void onSubmit(),
+      name.row,
+      mobile.row,
+      email.row,
+      password.row,
+      retype.row,
+      h('button', {
+        class: 'btn btn-primary btn-block account-submit',
+        attrs: { type: 'submit' },
+        text: 'Submit',
+      }),
+    );
+    ctx.content.classList.add('account-content');
+    ctx.content.appendChild(
+      h('div', { class: 'account-screen account-register-screen' }, accountHero(true), form),
+    );
   },
 };
 
-export default screen;
+export default register;

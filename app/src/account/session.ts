@@ -2,6 +2,7 @@ import { AUTH_TOKEN_KEY } from '../core/api';
 import type { GuardVerdict } from '../core/router';
 import type { ScreenContext } from '../core/screens';
 import type { LocalStore } from '../core/store';
+import { forgetFacebookToken } from './facebook-signin';
 
 /**
  * The logout guard: a screen for signed-in users entered after a logout leads back to `login`.
@@ -23,13 +24,20 @@ export function clearSession(store: LocalStore): void {
   store.set('is_logout', 'true');
 }
 
-/** Logout: clear the store, sign out of Facebook and of the server without waiting, then `login`. */
+/**
+ * Logout: clear the store, sign out of Facebook (also for users who never used it) and revoke the session on
+ * the server, neither awaited, then `login`. Without the revoke a copied token would outlive the logout.
+ */
 export function logout(ctx: ScreenContext): void {
   const token = ctx.store.get(AUTH_TOKEN_KEY);
   ctx.store.clear();
-  void ctx.platform.facebook
-    .logout()
-    .catch((error: unknown) => ctx.platform.log.log('facebook logout', error));
+  const facebook = ctx.platform.facebook;
+  forgetFacebookToken(facebook);
+  try {
+    void facebook.logout().catch((error: unknown) => ctx.platform.log.log('facebook logout failed', error));
+  } catch (error) {
+    ctx.platform.log.log('facebook logout failed', error);
+  }
   ctx.api.revokeSession(token);
   ctx.store.set('is_logout', 'true');
   ctx.go('login');

@@ -151,11 +151,14 @@ export const shell: ShellRenderer = {
       toggle = new MenuToggle(
         (open) => {
           view.classList.toggle('menu-open', open);
+          // Out of sight, out of reach: no focus or screen-reader visits while closed.
           menu.setAttribute('aria-hidden', String(!open));
+          menu.inert = !open;
         },
         (callback, ms) => ctx.setTimeout(callback, ms),
       );
       menu.setAttribute('aria-hidden', 'true');
+      menu.inert = true;
     }
     view.appendChild(slider);
     return { content, header };

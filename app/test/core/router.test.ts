@@ -86,6 +86,35 @@ describe('ScreenRouter', () => {
     }
   });
 
+  it.each<ScreenName>([
+    'mainmenu',
+    'help',
+    'feed',
+    'feed_comments',
+    'fullview',
+    'imagespreview',
+    'beachLocationMap',
+    'notification',
+    'notification_det',
+    'gallery',
+    'image_gallery',
+    'map',
+    'nearby',
+    'text_description',
+    'my_post',
+    'miamibeach',
+    'profile',
+    'edit_profile',
+    'viewProfile',
+  ])('after a logout, the real %s leads to login before its entry steps', async (name) => {
+    const app = createTestApp({ store: { is_logout: 'true', post_id: '4', imagearray: '["a"]' } });
+    await app.go(name);
+    await vi.waitFor(() => expect(app.router.current).toBe('login'));
+    expect(app.store.keys()).toEqual(['is_logout']);
+    expect(app.server.requests).toHaveLength(0);
+    expect(app.platform.facebookCalls).not.toContain('logout');
+  });
+
   it('the hardware back button does what the header back does', async () => {
     const log: string[] = [];
     const app = createTestApp({ loadScreen: recordingScreens(log), store: { user_id: '1' } });

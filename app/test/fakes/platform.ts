@@ -167,7 +167,8 @@ export interface FakePlatform extends Platform {
   /** Scripted picks: each call takes the next entry (undefined = cancelled, Error = failure). */
   picks: Array<LocalMediaRef | undefined | Error>;
   facebookLogin: FacebookLogin | Error;
-  facebookProfile: FacebookProfile;
+  /** The profile query's answer (an Error: the query fails). */
+  facebookProfile: FacebookProfile | Error;
   localFiles: Map<string, Blob>;
 }
 
@@ -244,7 +245,8 @@ export function createFakePlatform(options: { readyAtOnce?: boolean } = {}): Fak
       },
       api(path) {
         platform.facebookCalls.push(`api:${path}`);
-        return Promise.resolve(platform.facebookProfile);
+        const answer = platform.facebookProfile;
+        return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
       },
       logout() {
         platform.facebookCalls.push('logout');

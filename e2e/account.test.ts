@@ -1,0 +1,152 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  launchBrowser,
+  newAccount,
+  newPhone,
+  onScreen,
+  openApp,
+  snap,
+  startServer,
+  type RunningServer,
+} from './harness';
+
+/** The app's store as the page holds it (its own keys only, without the prefix). */
+async function storeKeys(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const keys: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (key?.startsWith('kelpora:')) keys[key.slice('kelpora:'.length)] = localStorage.getItem(key) ?? '';
+    }
+    return keys;
+  });
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function logoutThroughMenu(page: Page): Promise<void> {
+  await button(page, 'Help').click();
+  await onScreen(page, 'help');
+  await page.locator('.header-menu').click();
+  await page.waitForSelector('.screen.menu-open');
+  await page.locator('.side-menu-entry', { hasText: 'Logout' }).click();
+  await onScreen(page, 'login');
+}
+
+describe('accounts against the real server', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer({ demo: false });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('registers, signs out, is refused a wrong password, signs in again; after a logout the guard leads to login', async () => {
+    const account = newAccount('surfer');
+    const { page } = await newPhone(browser, server.url);
+    const outside: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).origin !== new URL(server.url).origin) outside.push(request.url());
+    });
+    await openApp(page, 'login');
+
+    // Built without a Facebook app id: the attempt ends silently, and nothing is fetched from Facebook.
+    await button(page, 'Login with facebook').click();
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    expect(await page.getAttribute('.screen', 'data-screen')).toBe('login');
+
+    // Invalid fields are marked, nothing is sent.
+    await button(page, 'Login').click();
+    expect(await page.locator('input.invalid').count()).toBe(2);
+    await snap(page, 'account-login');
+
+    await button(page, 'Forgot Password?').click();
+    await onScreen(page, 'forgot_pwd');
+    await snap(page, 'account-forgot-password');
+    await button(page, 'Cancel').click();
+    await onScreen(page, 'login');
+
+    await button(page, 'Register').click();
+    await onScreen(page, 'register');
+    await page.fill('input[name="name"]', account.name);
+    await page.fill('input[name="mobile"]', account.mobile ?? '');
+    await page.fill('input[name="email"]', account.email);
+    await page.fill('input[name="password"]', account.password);
+    await page.fill('input[name="retype_password"]', account.password);
+    await snap(page, 'account-register');
+    await button(page, 'Submit').click();
+    await onScreen(page, 'mainmenu');
+    const registered = await storeKeys(page);
+    expect(registered['user_name']).toBe(account.name);
+    expect(registered['user_id']).toMatch(/^\d+$/);
+    expect(registered['is_logout']).toBe('false');
+    const firstToken = registered['auth_token'] ?? '';
+    expect(firstToken).not.toBe('');
+
+    await logoutThroughMenu(page);
+    expect(await storeKeys(page)).toEqual({ is_logout: 'true' });
+    // The logout revoked the session on the server: the old token no longer opens anything.
+    await expect
+      .poll(async () => {
+        const response = await fetch(`${server.url}WebService/getUserFeeds`, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+            Authorization: `Bearer ${firstToken}`,
+          },
+          body: '',
+        });
+        return response.status;
+      })
+      .toBe(401);
+
+    // A wrong password: the server's message, the typed texts stay.
+    await page.fill('input[name="email"]', account.email);
+    await page.fill('input[name="password"]', 'not-the-password');
+    await button(page, 'Login').click();
+    const alert = page.getByRole('alertdialog');
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain('The e-mail address or the password is not correct.');
+    await snap(page, 'account-login-refused');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    expect(await page.inputValue('input[name="email"]')).toBe(account.email);
+    expect(await page.inputValue('input[name="password"]')).toBe('not-the-password');
+    expect(await page.getAttribute('.screen', 'data-screen')).toBe('login');
+
+    await page.fill('input[name="password"]', account.password);
+    await button(page, 'Login').click();
+    await onScreen(page, 'mainmenu');
+    const signedIn = await storeKeys(page);
+    expect(signedIn['user_id']).toBe(registered['user_id']);
+    expect(signedIn['auth_token']).not.toBe(firstToken);
+
+    // The menu shows who is signed in.
+    await button(page, 'Help').click();
+    await onScreen(page, 'help');
+    expect(await page.textContent('.side-menu-name')).toBe(account.name);
+    await snap(page, 'account-help');
+    await page.locator('.header-menu').click();
+    await page.waitForSelector('.screen.menu-open');
+    await page.waitForTimeout(900); // the slide has ended
+    await snap(page, 'account-side-menu');
+    await page.locator('.side-menu-entry', { hasText: 'Logout' }).click();
+    await onScreen(page, 'login');
+
+    // A user id left as the empty text after the logout: start-up goes on to the main menu, whose guard
+    // clears the store again and leads back to login.
+    await page.evaluate(() => localStorage.setItem('kelpora:user_id', ''));
+    await page.reload();
+    await onScreen(page, 'index');
+    await onScreen(page, 'login');
+    expect(await storeKeys(page)).toEqual({ is_logout: 'true' });
+    expect(outside.filter((url) => url.includes('facebook'))).toEqual([]);
+  });
+});
