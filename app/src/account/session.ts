@@ -39,6 +39,14 @@ export function logout(ctx: ScreenContext): void {
     ctx.platform.log.log('facebook logout failed', error);
   }
   ctx.api.revokeSession(token);
+  forgetLocalMedia(ctx);
   ctx.store.set('is_logout', 'true');
   ctx.go('login');
+}
+
+/** The draft's pictures and video and a picked profile picture go with the session. */
+export function forgetLocalMedia(ctx: Pick<ScreenContext, 'platform'>): void {
+  void ctx.platform.files
+    .clear()
+    .catch((error: unknown) => ctx.platform.log.log('local media not cleared', error));
 }

@@ -181,6 +181,9 @@ export class ScreenRouter {
       endSession: () => {
         if (!live.alive) return;
         this.deps.endSession(store);
+        void platform.files
+          .clear()
+          .catch((error: unknown) => platform.log.log('local media not cleared', error));
         ctx.go('login');
       },
     };

@@ -67,6 +67,14 @@ export function createIndexedDbFiles(): BrowserLocalFiles {
       }
       return url;
     },
+    async clear() {
+      for (const url of urls.values()) {
+        const address = await url;
+        if (address) URL.revokeObjectURL(address);
+      }
+      urls.clear();
+      await (await open()).clear(STORE);
+    },
     async remove(ref) {
       const url = await urls.get(ref);
       if (url) URL.revokeObjectURL(url);

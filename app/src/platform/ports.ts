@@ -170,6 +170,8 @@ export interface LocalFilesPort {
   read(ref: string): Promise<Blob | undefined>;
   /** An address the page can show the file from. */
   objectUrl(ref: string): Promise<string | undefined>;
+  /** Removes every kept file (at logout: nothing of a signed-out user stays on the device). */
+  clear(): Promise<void>;
 }
 
 export interface NewPostUpload {

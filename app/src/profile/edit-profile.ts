@@ -1,13 +1,239 @@
-import { h } from '../core/dom';
-import type { ScreenModule } from '../core/screens';
+import { h, img } from '../core/dom';
+import { PLACEHOLDER } from '../core/media';
+import { asText } from '../core/records';
+import type { ScreenContext, ScreenModule } from '../core/screens';
+import { UPLOAD_ERROR, type Fields } from '../core/api';
+import type { PictureSource } from '../platform/ports';
+import { choosePictureSource } from '../compose/source-dialogs';
+import './profile.css';
 
-// Placeholder until this screen is built.
+/** The picked picture that has not been uploaded yet; it outlives the screen. */
+export const PENDING_PICTURE_KEY = 'imageurl';
+export const PICTURE_QUALITY = 50;
+export const SECOND_SCROLL_MS = 100;
+
+/** "Saved Album" opens the same photo library as "Gallery" here. */
+export function pickerSource(entry: PictureSource): PictureSource {
+  return entry === 'savedAlbum' ? 'library' : entry;
+}
+
+/** `isNumber`: control characters (code 31 or below) and the digits pass, anything else is swallowed. */
+export function isNumberCode(code: number): boolean {
+  return code <= 31 || (code >= 48 && code <= 57);
+}
+
+function acceptsTyped(text: string): boolean {
+  for (const char of text) if (!isNumberCode(char.codePointAt(0) ?? 0)) return false;
+  return true;
+}
+
+/** Applies the digits-only key filter to a field; only typing is filtered. */
+export function filterDigits(ctx: ScreenContext, field: HTMLInputElement): void {
+  ctx.listen(field, 'keypress', (event) => {
+    const key = event as KeyboardEvent;
+    const code = key.charCode || key.keyCode;
+    if (code && !isNumberCode(code)) key.preventDefault();
+  });
+  // Soft keyboards often send no key codes: the typed text itself is checked.
+  ctx.listen(field, 'beforeinput', (event) => {
+    const input = event as InputEvent;
+    if (input.inputType === 'insertText' && input.data !== null && !acceptsTyped(input.data)) {
+      input.preventDefault();
+    }
+  });
+}
+
+/** The upload's file name: the reference after its last "/", or the whole reference. */
+export function uploadFileName(reference: string): string {
+  return reference.slice(reference.lastIndexOf('/') + 1);
+}
+
+function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : 'The picture could not be picked.';
+}
+
+function textField(
+  id: string,
+  placeholder: string,
+  value: string,
+  extra: Record<string, string | boolean> = {},
+): HTMLInputElement {
+  return h('input', {
+    class: 'field edit-field',
+    attrs: { id, type: 'text', placeholder, value, ...extra },
+  });
+}
+
+function labelled(field: HTMLInputElement, text: string): HTMLElement {
+  return h(
+    'div',
+    { class: 'edit-row' },
+    h('label', { class: 'field-label', attrs: { for: field.id }, text }),
+    field,
+  );
+}
+
 const screen: ScreenModule = {
   name: 'edit_profile',
   header: { left: 'back', title: { text: 'Edit Profile' }, bell: false, back: () => 'profile' },
   guarded: true,
   build(ctx) {
-    ctx.content.appendChild(h('p', { class: 'empty-text', text: 'edit_profile' }));
+    const { store } = ctx;
+    const storedEmail = store.get('email') ?? '';
+
+    const picture = img(PLACEHOLDER.userList, 'Profile picture', { class: 'profile-picture' });
+    // A picture still pending from an earlier visit is not shown: the stored one is.
+    picture.src = ctx.mediaUrl(store.get('image'), PLACEHOLDER.profile);
+
+    const name = textField('edit-name', 'User name', store.get('name') ?? '', { autocomplete: 'name' });
+    const mobile = textField('edit-mobile', 'Mobile Number', store.get('mobile') ?? '', {
+      inputmode: 'numeric',
+      autocomplete: 'tel',
+    });
+    const email = textField('edit-email', 'Email*', storedEmail, {
+      type: 'email',
+      autocomplete: 'email',
+      readonly: storedEmail !== '',
+    });
+    filterDigits(ctx, mobile);
+
+    // The whole screen: the scroll area and any page scroll a soft keyboard caused.
+    const toTop = (): void => {
+      ctx.content.scrollTop = 0;
+      ctx.content.scrollLeft = 0;
+      window.scrollTo(0, 0);
+    };
+    for (const field of [name, mobile, email]) {
+      ctx.listen(field, 'focus', () => {
+        toTop();
+        ctx.setTimeout(toTop, SECOND_SCROLL_MS);
+      });
+    }
+
+    const pick = async (): Promise<void> => {
+      const entry = await choosePictureSource(ctx);
+      if (!entry || !ctx.alive) return;
+      let reference: string;
+      try {
+        const picked = await ctx.platform.picker.pickPicture(pickerSource(entry), PICTURE_QUALITY);
+        if (!picked) throw new Error('No picture was selected.');
+        reference = picked.ref;
+      } catch (error) {
+        if (ctx.alive) await ctx.dialogs.alert(`Failed because: ${errorMessage(error)}`);
+        return;
+      }
+      if (!ctx.alive) return;
+      store.set(PENDING_PICTURE_KEY, reference);
+      // The picked picture is shown at once from the phone's own copy.
+      const address = await ctx.platform.files.objectUrl(reference);
+      if (address && ctx.alive) picture.src = address;
+    };
+
+    let uploading = false;
+    const fields = (): Fields => [
+      ['user_id', store.get('user_id')],
+      ['name', name.value],
+      ['email', email.value],
+      ['mobile', mobile.value],
+    ];
+
+    const uploadFailed = async (code: number, message?: string): Promise<void> => {
+      uploading = false;
+      if (!ctx.alive) return;
+      const lines = [`An error has occurred: Code = ${code}`];
+      if (message) lines.push(message);
+      await ctx.dialogs.alert(lines.join('\n'));
+    };
+
+    const upload = async (reference: string): Promise<void> => {
+      uploading = true;
+      const blob = await ctx.platform.files.read(reference);
+      if (!ctx.alive) return;
+      if (!blob) return uploadFailed(UPLOAD_ERROR.fileNotFound);
+      await ctx.api.upload(
+        'updateProfile',
+        { blob, partName: 'file', fileName: uploadFileName(reference), contentType: 'image/jpeg' },
+        fields(),
+        () => {
+          uploading = false;
+          store.set(PENDING_PICTURE_KEY, '');
+          ctx.go('profile');
+        },
+        uploadFailed,
+      );
+    };
+
+    const save = (): void => {
+      // The upload runs without the overlay: a second tap meanwhile must not send the picture twice.
+      if (uploading) return;
+      const failing = [
+        [name, name.value.trim() === ''],
+        [email, email.value.trim() === ''],
+      ] as const;
+      for (const [field, invalid] of failing) field.classList.toggle('invalid', invalid);
+      if (failing.some(([, invalid]) => invalid)) return;
+
+      const pending = store.get(PENDING_PICTURE_KEY);
+      if (pending) {
+        void upload(pending);
+        return;
+      }
+      void ctx.api.request('updateProfile', fields(), async (reply) => {
+        if (reply.status !== 'success') {
+          await ctx.dialogs.alert(asText(reply.message));
+          return;
+        }
+        const account = (reply.datas ?? {}) as Record<string, unknown>;
+        store.set('user_name', asText(account['name']));
+        store.set('user_image', asText(account['image']));
+        store.set('user_id', asText(account['id']));
+        ctx.go('profile');
+      });
+    };
+
+    const form = h(
+      'form',
+      {
+        class: 'edit-form card',
+        attrs: { novalidate: true, 'aria-label': 'Edit Profile' },
+      },
+      h(
+        'div',
+        { class: 'profile-banner' },
+        h(
+          'div',
+          { class: 'profile-picture-frame' },
+          picture,
+          h(
+            'button',
+            {
+              class: 'profile-camera',
+              attrs: { type: 'button', 'aria-label': 'Change profile picture' },
+              onClick: () => void pick(),
+            },
+            img('img/camera_img.png'),
+          ),
+        ),
+      ),
+      h(
+        'div',
+        { class: 'edit-fields' },
+        labelled(name, 'User name'),
+        labelled(mobile, 'Mobile Number'),
+        labelled(email, 'Email*'),
+        h('button', {
+          class: 'btn btn-primary btn-block edit-save',
+          attrs: { type: 'submit' },
+          text: 'Save',
+        }),
+      ),
+    );
+    ctx.listen(form, 'submit', (event) => {
+      event.preventDefault();
+      save();
+    });
+    ctx.content.appendChild(h('div', { class: 'profile-screen' }, form));
   },
 };
 

@@ -18,6 +18,7 @@ function memoryFiles(): BrowserLocalFiles & { kept: Map<string, Blob> } {
     read: (ref) => Promise.resolve(kept.get(ref)),
     objectUrl: () => Promise.resolve(undefined),
     remove: (ref) => Promise.resolve(void kept.delete(ref)),
+    clear: () => Promise.resolve(kept.clear()),
   };
 }
 

@@ -57,6 +57,7 @@ const FILES: Record<string, Blob> = {
 const files: LocalFilesPort = {
   read: (ref) => Promise.resolve(FILES[ref]),
   objectUrl: () => Promise.resolve(undefined),
+  clear: () => Promise.resolve(),
 };
 
 const FIELDS: Array<[string, string]> = [

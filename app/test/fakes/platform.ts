@@ -275,6 +275,10 @@ export function createFakePlatform(options: { readyAtOnce?: boolean } = {}): Fak
     files: {
       read: (ref) => Promise.resolve(platform.localFiles.get(ref)),
       objectUrl: (ref) => Promise.resolve(platform.localFiles.has(ref) ? `blob:${ref}` : undefined),
+      clear: () => {
+        platform.localFiles.clear();
+        return Promise.resolve();
+      },
     },
     bridge: {
       CaptureVideo(onCaptured, onError) {
