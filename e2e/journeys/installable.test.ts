@@ -1,0 +1,154 @@
+/**
+ * Journey: Kelpora as an installed app. Chromium finds it installable (manifest, icons, service worker); the
+ * service worker keeps the app shell and its pictures but never a server reply or a media file; without a
+ * network the app still starts and shows its screens, whose requests then end without a reply.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  newAccount,
+  onScreen,
+  openApp,
+  registerThroughApi,
+  seedSignedIn,
+  startServer,
+  type RunningServer,
+  type SignedIn,
+} from '../harness';
+import {
+  beachPicture,
+  dialog,
+  on,
+  openSideMenu,
+  overlayGone,
+  PATIENCE,
+  phoneWithProfile,
+  publishPost,
+  screen,
+} from './support';
+
+interface ManifestIcon {
+  src: string;
+  sizes: string;
+  type: string;
+  purpose?: string;
+}
+
+describe('journey: installing Kelpora and opening it without a network', () => {
+  let server: RunningServer;
+  let user: SignedIn;
+
+  beforeAll(async () => {
+    server = await startServer({ demo: false });
+    user = await registerThroughApi(server.url, newAccount('offline'));
+    await publishPost(server.url, user, {
+      beach: 'Haulover Beach',
+      lat: 25.9039,
+      lng: -80.1192,
+      description: 'Steady breeze, kites out since nine.',
+      pictures: [await beachPicture(210)],
+    });
+  });
+
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  it('installs, caches only the shell, and opens offline', async () => {
+    const { context, page, close } = await phoneWithProfile(server.url);
+    await seedSignedIn(context, user);
+    await openApp(page, 'mainmenu');
+    expect(await page.evaluate(async () => Boolean((await navigator.serviceWorker.ready).active))).toBe(true);
+
+    // What Chromium itself says about installing it.
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: Array<{ errorId: string }>;
+    };
+    expect(installabilityErrors).toEqual([]);
+    const { url: manifestUrl, errors } = (await cdp.send('Page.getAppManifest')) as {
+      url: string;
+      errors: unknown[];
+    };
+    expect(errors).toEqual([]);
+    const manifest = (await (await page.request.get(manifestUrl)).json()) as {
+      name: string;
+      short_name: string;
+      display: string;
+      start_url: string;
+      theme_color: string;
+      icons: ManifestIcon[];
+    };
+    expect(manifest).toMatchObject({ name: 'Kelpora', short_name: 'Kelpora', display: 'standalone' });
+    expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/i);
+    expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`)).toEqual(
+      expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
+    );
+    const { default: sharp } = await import('sharp');
+    for (const icon of manifest.icons) {
+      const response = await page.request.get(new URL(icon.src, manifestUrl).href);
+      expect(response.headers()['content-type']).toBe('image/png');
+      const { width, height } = await sharp(await response.body()).metadata();
+      expect(`${width}x${height}`).toBe(icon.sizes);
+    }
+
+    // Online, the feed loads the server's replies and a media file; none of them is kept.
+    await page.locator('.mainmenu-tile', { hasText: 'Feed' }).click();
+    await onScreen(page, 'feed');
+    const picture = on(page, 'feed', 'img.feed-picture').first();
+    await expect
+      .poll(() => picture.evaluate((p: HTMLImageElement) => p.naturalWidth), PATIENCE)
+      .toBeGreaterThan(0);
+    const mediaUrl = (await picture.getAttribute('src')) ?? '';
+    expect(mediaUrl).toContain('/uploads/');
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached).toEqual(
+      expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/img/newlogo.png']),
+    );
+    expect(cached.some((path) => path.startsWith('/assets/') && path.endsWith('.js'))).toBe(true);
+    expect(cached.filter((path) => /^\/(WebService|uploads|geo)\//.test(path))).toEqual([]);
+
+    // Offline: the shell starts, the screens show and work; their requests end without a reply.
+    await context.setOffline(true);
+    await page.reload();
+    await onScreen(page, 'index');
+    await onScreen(page, 'mainmenu');
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await screen(page, 'offline-mainmenu');
+    await page.locator('.mainmenu-tile', { hasText: 'Feed' }).click();
+    await onScreen(page, 'feed');
+    await overlayGone(page);
+    expect(await dialog(page).count()).toBe(0);
+    expect(await on(page, 'feed', '.feed-row').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Photo', exact: true }).isVisible()).toBe(true);
+    await screen(page, 'offline-feed');
+    const mediaOffline = await page.evaluate(async (url) => {
+      try {
+        await fetch(url);
+        return 'answered';
+      } catch {
+        return 'no answer';
+      }
+    }, mediaUrl);
+    expect(mediaOffline).toBe('no answer');
+    await openSideMenu(page);
+    await page.locator('.side-menu-entry', { hasText: 'My profile' }).click();
+    await onScreen(page, 'profile');
+    await overlayGone(page);
+    expect(await dialog(page).count()).toBe(0);
+
+    // Back online, the same screens fill again.
+    await context.setOffline(false);
+    await openSideMenu(page);
+    await page.locator('.side-menu-entry', { hasText: 'Home' }).click();
+    await onScreen(page, 'feed');
+    await on(page, 'feed', '.feed-row').first().waitFor(PATIENCE);
+    await close();
+  });
+});
