@@ -39,7 +39,7 @@ async function main(): Promise<void> {
     }
   }
 
-  const removed = await media.cleanOrphans(await referencedMediaPaths(ctx.db), {
+  const removed = await media.cleanOrphans(referencedMediaPaths(ctx.db), {
     minAgeMs: database.dialect === 'postgres' ? SHARED_ORPHAN_MIN_AGE_MS : 0,
   });
   if (removed > 0)

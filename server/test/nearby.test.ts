@@ -210,6 +210,42 @@ describeEachDatabase('beaches, nearby, own posts and profiles', (dialect) => {
       expect(await page('2')).toEqual([]);
     });
 
+    it('gives the nearest beaches in order whichever search step holds them', async () => {
+      // 60 beaches from 3 to 8.9 miles away (past the first step), one at 1 mile and one at 200 miles.
+      const ctx = h.app.kelpora.ctx;
+      const origin = { lat: 40, lng: 150 };
+      const miles = [200, ...Array.from({ length: 60 }, (_, i) => 3 + i * 0.1), 1];
+      for (const [i, distance] of miles.entries()) {
+        await createPost(ctx, {
+          userId: Number(ben.id),
+          beachName: `Stepped ${String(i).padStart(2, '0')}`,
+          flagId: 1,
+          galleryType: 'image',
+          location: '',
+          lat: origin.lat + distance / MILES_PER_DEGREE,
+          lng: origin.lng,
+          description: 'stepped',
+          media: [],
+        });
+      }
+      const byDistance = miles
+        .map((distance, i) => ({ distance, name: `Stepped ${String(i).padStart(2, '0')}` }))
+        .sort((a, b) => a.distance - b.distance)
+        .map((beach) => beach.name);
+      const page = async (n: string) =>
+        (
+          (
+            await h.call(
+              'getNearByText',
+              { q: 'stepped', lat: String(origin.lat), lang: String(origin.lng), page_count: n },
+              ann.token,
+            )
+          ).body as unknown as NearbyReply
+        ).data_map.map((b) => b.beach_name);
+      expect(await page('0')).toEqual(byDistance.slice(0, 50));
+      expect(await page('1')).toEqual(byDistance.slice(50));
+    });
+
     it('finds beaches across the 180° meridian', async () => {
       await publish(ben, { beach_name: 'Dateline Beach', lat: '-16', lang: '-179.95' });
       const body = (

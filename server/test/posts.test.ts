@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEDIA_MESSAGES } from '../src/media/index.js';
 import { listReportedPosts, REPORT_MESSAGES, removePost, restorePost } from '../src/services/reports.js';
 import { COMMENT_MESSAGES } from '../src/services/comments.js';
+import { FEED_REUSE_MS } from '../src/services/feedCache.js';
+import { referencedMediaPaths } from '../src/services/posts.js';
 import { HTTP_MESSAGES } from '../src/http/envelope.js';
 import { describeEachDatabase } from './support/databases.js';
 import { createHarness, postFields } from './support/harness.js';
@@ -430,5 +432,48 @@ describeEachDatabase('posts, comments, reports and notifications', (dialect) => 
     expect(feed).toHaveLength(100);
     expect(feed[0]?.describe_beach).toBe('bulk 100');
     expect(feed[99]?.describe_beach).toBe('bulk 1');
+  });
+
+  it('cleans up only the media files that no post and no user names, asking the database about the files found', async () => {
+    const postId = await publish(ann, { beach_name: 'Orphan Bay' }, [picture(jpeg)]);
+    const stray = await h.app.kelpora.media.storeImage(jpeg);
+    const before = await h.mediaFiles();
+    const removed = await h.app.kelpora.media.cleanOrphans(referencedMediaPaths(h.app.kelpora.ctx.db));
+    expect(removed).toBe(2);
+    const left = await h.mediaFiles();
+    expect(left).toEqual(before.filter((file) => file !== stray.path && file !== stray.thumbPath));
+    const [kept] = (await h.call('getPostGallery', { post_id: postId }, ann.token)).body.datas as Array<{
+      gallery_path: string;
+    }>;
+    expect(left).toContain(kept?.gallery_path);
+  });
+
+  it('shows a new post and a new poster name in the feed at once, a change from elsewhere after the reuse time', async () => {
+    const fay = await h.register('Fay Foam');
+    const posterOf = async (postId: string) =>
+      (
+        (await h.call('getUserFeeds', {}, ann.token)).body.datas as Array<{
+          post_id: string;
+          user: { name: string };
+        }>
+      ).find((post) => post.post_id === postId)?.user.name;
+    await h.call('getUserFeeds', {}, ann.token);
+    const postId = await publish(fay, { beach_name: 'Cache Cove' });
+    expect(await posterOf(postId)).toBe('Fay Foam');
+    const renamed = await h.call(
+      'updateProfile',
+      { user_id: fay.id, name: 'Fay Renamed', email: '', mobile: '' },
+      fay.token,
+    );
+    expect(renamed.body.status).toBe('success');
+    expect(await posterOf(postId)).toBe('Fay Renamed');
+    // A write this server did not make (the admin command, another instance) shows once the reuse time is over.
+    await h.app.kelpora.ctx.db
+      .updateTable('users')
+      .set({ name: 'Fay Elsewhere' })
+      .where('id', '=', Number(fay.id))
+      .execute();
+    await new Promise((resolve) => setTimeout(resolve, FEED_REUSE_MS + 50));
+    expect(await posterOf(postId)).toBe('Fay Elsewhere');
   });
 });

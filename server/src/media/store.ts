@@ -27,6 +27,9 @@ export interface StoredImage {
   thumbPath: string;
 }
 
+/** Of the given media paths, the ones something still names; asked a folder's files at a time. */
+export type ReferencedPaths = (paths: string[]) => Promise<Set<string>>;
+
 export interface MediaStore {
   /** Checks, re-encodes (orientation applied, every metadata stripped, long side bounded) and stores a picture. */
   storeImage(buf: Buffer): Promise<StoredImage>;
@@ -39,7 +42,7 @@ export interface MediaStore {
    * and leftover temp files. Run it before serving, or pass `minAgeMs` so files of uploads in flight survive.
    * Returns how many files were removed.
    */
-  cleanOrphans(referenced: Set<string>, options?: { minAgeMs?: number }): Promise<number>;
+  cleanOrphans(referenced: Set<string> | ReferencedPaths, options?: { minAgeMs?: number }): Promise<number>;
   /** The file behind a media path; throws for anything that is not one. */
   absolutePath(rel: string): string;
 }
@@ -174,18 +177,31 @@ export function createMediaStore(dataDir: string): MediaStore {
 
     async cleanOrphans(referenced, options = {}) {
       const oldestKept = Date.now() - (options.minAgeMs ?? 0);
+      const inUse: ReferencedPaths =
+        referenced instanceof Set
+          ? async (paths) => new Set(paths.filter((rel) => referenced.has(rel)))
+          : referenced;
       let removed = 0;
       const shards = await readdir(uploadsRoot, { withFileTypes: true }).catch(() => []);
       for (const shard of shards) {
         if (!shard.isDirectory() || !SHARD_DIR.test(shard.name)) continue;
         const dir = path.join(uploadsRoot, shard.name);
-        for (const name of await readdir(dir)) {
+        const names = (await readdir(dir)).filter(
+          (name) => name.startsWith(TEMP_PREFIX) || STORED_FILE.test(name),
+        );
+        // A thumbnail stays while its picture is named.
+        const owner = (name: string) => `${UPLOADS_DIR}/${shard.name}/${name.replace(/_t\.jpg$/, '.jpg')}`;
+        const named = await inUse([
+          ...new Set(
+            names
+              .filter((name) => !name.startsWith(TEMP_PREFIX))
+              .flatMap((name) => [owner(name), `${UPLOADS_DIR}/${shard.name}/${name}`]),
+          ),
+        ]);
+        for (const name of names) {
           const isTemp = name.startsWith(TEMP_PREFIX);
-          if (!isTemp && !STORED_FILE.test(name)) continue; // not ours: leave it
-          if (!isTemp) {
-            const rel = `${UPLOADS_DIR}/${shard.name}/${name}`;
-            if (referenced.has(rel) || referenced.has(rel.replace(/_t\.jpg$/, '.jpg'))) continue;
-          }
+          if (!isTemp && (named.has(owner(name)) || named.has(`${UPLOADS_DIR}/${shard.name}/${name}`)))
+            continue;
           const file = path.join(dir, name);
           const info = await stat(file).catch(() => null);
           if (!info?.isFile() || info.mtimeMs > oldestKept) continue;

@@ -259,7 +259,8 @@ export async function resetLinkIsLive(ctx: ServiceContext, token: string): Promi
 
 /** Sets the new password, spends every open link of the user and ends all of the user's sessions. */
 export async function resetPassword(ctx: ServiceContext, token: string, password: string): Promise<number> {
-  if (!TOKEN_PATTERN.test(token)) throw new UserError(MESSAGES.resetLinkDead);
+  // Anyone can send a well-formed link: a dead one must not cost a password hash (19 MiB, two passes).
+  if (!(await resetLinkIsLive(ctx, token))) throw new UserError(MESSAGES.resetLinkDead);
   const passwordHash = await hashPassword(password);
   return ctx.db.transaction().execute(async (trx) => {
     const now = ctx.now();

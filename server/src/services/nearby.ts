@@ -16,28 +16,54 @@ export interface NearbyQuery {
 }
 
 /**
- * The beaches with a visible post within 300 miles, nearest first, one page of 50. The latitude/longitude
- * box narrows the rows through the (lat, lng) index before any distance is computed.
+ * The radii searched in turn: a circle that already holds the page's beaches holds the nearest ones, so a
+ * dense coast is answered from a few dozen rows and only a sparse area or a rare `q` reaches 300 miles.
  */
-export async function nearbyBeaches(ctx: ServiceContext, query: NearbyQuery) {
-  const box = boundingBox(query.lat, query.lng, NEARBY_RADIUS_MILES);
+export const NEARBY_STEP_MILES = [2.5, 10, 40, NEARBY_RADIUS_MILES];
+
+/** Ids of the `count` nearest beaches with a visible post within `radius`, nearest first. */
+async function nearestWithin(ctx: ServiceContext, query: NearbyQuery, radius: number, count: number) {
+  const box = boundingBox(query.lat, query.lng, radius);
   const miles = sqlMilesFrom(ctx.dialect, query.lat, query.lng, 'b.lat', 'b.lng');
   let select = ctx.db
     .selectFrom('beaches as b')
-    .innerJoin('posts as p', 'p.id', 'b.last_post_id')
-    .innerJoin('flags as f', 'f.id', 'p.flag_id')
-    .select(['b.id', 'b.name', 'b.lat', 'b.lng', 'b.last_post_id', 'f.flag_path', miles.as('miles')])
+    .select(['b.id', miles.as('miles')])
     .where('b.lat', '>=', box.minLat)
     .where('b.lat', '<=', box.maxLat)
-    .where(inLngRanges('b.lng', box));
-  select = select.where(sql<boolean>`${miles} <= ${NEARBY_RADIUS_MILES}`);
+    .where(inLngRanges('b.lng', box))
+    .where('b.last_post_id', 'is not', null);
+  // The name test is cheaper than the distance: it goes first.
   if (query.q.trim()) select = select.where(nameContains('b.name_key', query.q));
-  const beaches = await select
+  return select
+    .where(sql<boolean>`${miles} <= ${radius}`)
     .orderBy('miles')
     .orderBy('b.id')
-    .limit(NEARBY_PAGE_SIZE)
-    .offset(query.page * NEARBY_PAGE_SIZE)
+    .limit(count)
     .execute();
+}
+
+/**
+ * The beaches with a visible post within 300 miles, nearest first, one page of 50. Each step narrows the
+ * rows through the (lat, lng) index to the step's box before any distance is computed.
+ */
+export async function nearbyBeaches(ctx: ServiceContext, query: NearbyQuery) {
+  const wanted = (query.page + 1) * NEARBY_PAGE_SIZE;
+  let nearest: Array<{ id: number }> = [];
+  for (const radius of NEARBY_STEP_MILES) {
+    nearest = await nearestWithin(ctx, query, radius, wanted);
+    if (nearest.length >= wanted) break;
+  }
+  const pageIds = nearest.slice(query.page * NEARBY_PAGE_SIZE).map((beach) => beach.id);
+  if (pageIds.length === 0) return { data_map: [], data_text: [] };
+  const rows = await ctx.db
+    .selectFrom('beaches as b')
+    .innerJoin('posts as p', 'p.id', 'b.last_post_id')
+    .innerJoin('flags as f', 'f.id', 'p.flag_id')
+    .select(['b.id', 'b.name', 'b.lat', 'b.lng', 'b.last_post_id', 'f.flag_path'])
+    .where('b.id', 'in', pageIds)
+    .execute();
+  const rowOf = new Map(rows.map((row) => [row.id, row]));
+  const beaches = pageIds.flatMap((id) => rowOf.get(id) ?? []);
   if (beaches.length === 0) return { data_map: [], data_text: [] };
 
   const beachIds = beaches.map((beach) => beach.id);

@@ -6,6 +6,7 @@ import { coordinateText, formatDate, formatTime } from './format.js';
 import { galleriesOf } from './gallery.js';
 import type { GalleryItem } from './gallery.js';
 import { findOrCreateBeach, refreshBeach } from './beaches.js';
+import { feedChanged } from './feedCache.js';
 
 export const POST_MESSAGES = {
   notFound: 'This post is no longer available.',
@@ -57,7 +58,7 @@ export async function flagExists(ctx: ServiceContext, flagId: number): Promise<b
  * that beach. The files are on disk already; the caller removes them when this throws.
  */
 export async function createPost(ctx: ServiceContext, input: NewPost): Promise<number> {
-  return ctx.db.transaction().execute(async (trx) => {
+  const postId = await ctx.db.transaction().execute(async (trx) => {
     const now = ctx.now();
     const flag = await trx.selectFrom('flags').select('id').where('id', '=', input.flagId).executeTakeFirst();
     if (!flag) throw new UserError(POST_MESSAGES.unknownFlag);
@@ -123,6 +124,8 @@ export async function createPost(ctx: ServiceContext, input: NewPost): Promise<n
     }
     return post.id;
   });
+  feedChanged();
+  return postId;
 }
 
 export async function visiblePost(db: Kysely<Database>, postId: number) {
@@ -215,22 +218,43 @@ export async function postGallery(ctx: ServiceContext, postId: number): Promise<
   return (await galleriesOf(ctx.db, [post.id])).get(post.id) ?? [];
 }
 
-/** Every media path the database names: what the orphan clean-up keeps. */
-export async function referencedMediaPaths(db: Kysely<Database>): Promise<Set<string>> {
-  const media = await db.selectFrom('post_media').select(['path', 'thumb_path']).execute();
-  const users = await db.selectFrom('users').select('image').where('image', 'like', 'uploads/%').execute();
-  const paths = new Set<string>();
-  for (const item of media) {
-    paths.add(item.path);
-    if (item.thumb_path) paths.add(item.thumb_path);
-  }
-  for (const user of users) paths.add(user.image);
-  return paths;
+const PATHS_PER_QUERY = 500;
+
+/**
+ * What the orphan clean-up keeps: of the files it found, those a post's media or a user's picture names.
+ * The database is asked about the files found, a batch at a time, so the memory needed follows the media
+ * folder's batches, not the number of rows.
+ */
+export function referencedMediaPaths(db: Kysely<Database>): (paths: string[]) => Promise<Set<string>> {
+  let userPictures: Promise<Set<string>> | undefined;
+  return async (paths) => {
+    userPictures ??= db
+      .selectFrom('users')
+      .select('image')
+      .where('image', 'like', 'uploads/%')
+      .execute()
+      .then((rows) => new Set(rows.map((row) => row.image)));
+    const pictures = await userPictures;
+    const named = new Set(paths.filter((rel) => pictures.has(rel)));
+    for (let start = 0; start < paths.length; start += PATHS_PER_QUERY) {
+      const batch = paths.slice(start, start + PATHS_PER_QUERY);
+      const rows = await db
+        .selectFrom('post_media')
+        .select(['path', 'thumb_path'])
+        .where((eb) => eb.or([eb('path', 'in', batch), eb('thumb_path', 'in', batch)]))
+        .execute();
+      for (const row of rows) {
+        named.add(row.path);
+        if (row.thumb_path) named.add(row.thumb_path);
+      }
+    }
+    return named;
+  };
 }
 
 /** Removes a post with its media rows, comments, reports and notifications; returns its file paths. */
 export async function deletePost(ctx: ServiceContext, postId: number): Promise<string[]> {
-  return ctx.db.transaction().execute(async (trx) => {
+  const files = await ctx.db.transaction().execute(async (trx) => {
     const post = await trx
       .selectFrom('posts')
       .select(['id', 'beach_id'])
@@ -250,4 +274,6 @@ export async function deletePost(ctx: ServiceContext, postId: number): Promise<s
     await refreshBeach(trx, post.beach_id);
     return media.flatMap((item) => (item.thumb_path ? [item.path, item.thumb_path] : [item.path]));
   });
+  feedChanged();
+  return files;
 }

@@ -2,6 +2,7 @@ import type { ServiceContext } from './context.js';
 import { UserError } from './context.js';
 import { emailKey } from './accounts.js';
 import type { AccountInfo } from './accounts.js';
+import { feedChanged } from './feedCache.js';
 
 export const PROFILE_MESSAGES = {
   notFound: 'This user could not be found.',
@@ -38,7 +39,7 @@ export async function updateProfile(
   ctx: ServiceContext,
   change: ProfileChange,
 ): Promise<{ account: AccountInfo; replacedImage: string | null }> {
-  return ctx.db.transaction().execute(async (trx) => {
+  const result = await ctx.db.transaction().execute(async (trx) => {
     const user = await trx
       .selectFrom('users')
       .select(['id', 'email', 'email_key', 'image'])
@@ -68,4 +69,7 @@ export async function updateProfile(
     const replaced = change.image !== undefined && user.image.startsWith('uploads/') ? user.image : null;
     return { account: { id: String(user.id), name: change.name, image }, replacedImage: replaced };
   });
+  // The feed shows every poster's name and picture.
+  feedChanged();
+  return result;
 }

@@ -2,6 +2,7 @@ import type { ServiceContext } from './context.js';
 import { UserError } from './context.js';
 import { refreshBeach } from './beaches.js';
 import { deletePost, visiblePost } from './posts.js';
+import { feedChanged } from './feedCache.js';
 
 /** Reports by this many different users hide a post until an administrator has looked at it. */
 export const REPORTS_TO_HIDE = 3;
@@ -16,7 +17,7 @@ export async function reportPost(
   ctx: ServiceContext,
   input: { userId: number; postId: number },
 ): Promise<string> {
-  return ctx.db.transaction().execute(async (trx) => {
+  const message = await ctx.db.transaction().execute(async (trx) => {
     const post = await visiblePost(trx, input.postId);
     const existing = await trx
       .selectFrom('reports')
@@ -45,6 +46,8 @@ export async function reportPost(
     }
     return REPORT_MESSAGES.reported;
   });
+  feedChanged();
+  return message;
 }
 
 export interface ReportedPost {
@@ -101,6 +104,7 @@ export async function restorePost(ctx: ServiceContext, postId: number): Promise<
     await trx.updateTable('posts').set({ hidden: 0, reviewed: 1 }).where('id', '=', postId).execute();
     await refreshBeach(trx, post.beach_id);
   });
+  feedChanged();
 }
 
 /** Deletes a reported post for good; returns the media files the caller removes from disk. */

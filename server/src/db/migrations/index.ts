@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DialectName } from '../connect.js';
 import * as initial from './0001_initial.js';
+import * as readIndexes from './0002_read_indexes.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations run against the schema as it was then */
 export interface MigrationFile {
@@ -10,4 +11,5 @@ export interface MigrationFile {
 /** Every migration, in the order it runs; a new file gets the next number and its line here. */
 export const MIGRATIONS: Record<string, MigrationFile> = {
   '0001_initial': initial,
+  '0002_read_indexes': readIndexes,
 };

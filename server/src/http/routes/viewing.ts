@@ -4,13 +4,14 @@ import * as comments from '../../services/comments.js';
 import { COMMENT_MESSAGES } from '../../services/comments.js';
 import { UserError } from '../../services/context.js';
 import { listNotifications } from '../../services/notifications.js';
+import { feedJson } from '../../services/feedCache.js';
 import { feed, listFlags, postDetails, postGallery } from '../../services/posts.js';
 import { REPORT_MESSAGES, reportPost } from '../../services/reports.js';
 import { requireSelf, signedInUser } from '../auth.js';
 import type { AppDeps } from '../deps.js';
 import { endpoint } from '../deps.js';
 import { ok } from '../envelope.js';
-import { id, optionalText, requiredText, userIdText } from '../fields.js';
+import { id, optionalText, parseFields, requiredText, userIdText } from '../fields.js';
 
 const noFields = z.object({});
 const postIdSchema = z.object({ post_id: id('Please choose a post.') });
@@ -18,7 +19,14 @@ const postIdSchema = z.object({ post_id: id('Please choose a post.') });
 export async function viewingRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { ctx } = deps;
 
-  endpoint(app, 'getUserFeeds', noFields, async () => ok(await feed(ctx)));
+  // The reply is built once for everyone and reused while nothing in it changed (see feedJson).
+  app.post('/WebService/getUserFeeds', async (request, reply) => {
+    parseFields(noFields, request.body);
+    const datas = await feedJson(ctx.db, () => feed(ctx));
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(`{"status":"success","message":"","datas":${datas}}`);
+  });
 
   endpoint(app, 'getUserFeedDetails', postIdSchema, async (fields) =>
     ok(await postDetails(ctx, fields.post_id)),

@@ -1,0 +1,165 @@
+/** Child processes of the benchmark: servers pinned to a core, their memory, and clean stops. */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const BENCH_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const REPO_ROOT = path.resolve(BENCH_DIR, '..');
+/** Generated data sets and pictures, kept between runs; `.tmp` folders are ignored by git and the formatter. */
+export const DATA_ROOT = path.join(BENCH_DIR, '.tmp', 'data');
+
+export function hasCommand(name: string): boolean {
+  try {
+    execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export const HAVE_TASKSET = process.platform === 'linux' && hasCommand('taskset');
+
+/**
+ * The cores the benchmark uses: the server gets one core of its own, the load generator the next ones.
+ * With fewer than 4 cores the server still gets one, the load generator the rest.
+ */
+export function corePlan(): { server: string; load: string; cores: number } {
+  const cores = os.availableParallelism();
+  if (cores < 2) return { server: '0', load: '0', cores };
+  const loadLast = Math.min(cores - 1, 4);
+  return { server: '0', load: loadLast === 1 ? '1' : `1-${loadLast}`, cores };
+}
+
+/** `node --import tsx <script>`, through taskset when `cpus` is given and taskset exists. */
+function nodeCommand(script: string, args: string[], cpus: string | undefined): [string, string[]] {
+  const nodeArgs = ['--import', 'tsx', script, ...args];
+  if (cpus !== undefined && HAVE_TASKSET) return ['taskset', ['-c', cpus, process.execPath, ...nodeArgs]];
+  return [process.execPath, nodeArgs];
+}
+
+export interface Child {
+  process: ChildProcess;
+  pid: number;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  script: string;
+  args?: string[];
+  env?: Record<string, string | undefined>;
+  cpus?: string | undefined;
+  /** Resolves once the child's output matches; the first group is returned as `address`. */
+  ready?: RegExp;
+  ipc?: boolean;
+  timeoutMs?: number;
+}
+
+export async function startChild(options: StartOptions): Promise<Child & { address: string }> {
+  const [command, args] = nodeCommand(options.script, options.args ?? [], options.cpus);
+  const env: Record<string, string> = {};
+  for (const [key, value] of Object.entries({ ...process.env, ...options.env })) {
+    if (value !== undefined) env[key] = value;
+  }
+  const child = spawn(command, args, {
+    cwd: REPO_ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe', ...(options.ipc ? (['ipc'] as const) : [])],
+  });
+  let output = '';
+  const keep = (chunk: Buffer): void => {
+    // Only the start of the output is kept: a child that logs under load must not fill the memory.
+    if (output.length < 200_000) output += chunk.toString();
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const address = await new Promise<string>((resolve, reject) => {
+    if (!options.ready) return resolve('');
+    const ready = options.ready;
+    const timer = setTimeout(
+      () =>
+        reject(new Error(`${path.basename(options.script)} did not start in time:\n${output.slice(-4000)}`)),
+      options.timeoutMs ?? 300_000,
+    );
+    const check = (): void => {
+      const match = ready.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        child.stdout?.off('data', check);
+        resolve(match[1] ?? '');
+      }
+    };
+    child.stdout?.on('data', check);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(
+        new Error(`${path.basename(options.script)} exited with ${String(code)}:\n${output.slice(-4000)}`),
+      );
+    });
+  });
+  if (child.pid === undefined) throw new Error(`could not start ${options.script}`);
+  const pid = child.pid;
+  return {
+    process: child,
+    pid,
+    address,
+    output: () => output,
+    stop: () => stopChild(child),
+  };
+}
+
+export async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  await exited;
+  clearTimeout(killer);
+}
+
+/** Resident memory of a process in bytes: now (VmRSS) and its peak so far (VmHWM). */
+export function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const field = (name: string): number => {
+    const match = new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status);
+    return match?.[1] ? Number(match[1]) * 1024 : 0;
+  };
+  return { rss: field('VmRSS'), peak: field('VmHWM') };
+}
+
+/** Samples a process's RSS every `everyMs` until stopped; returns the highest value seen. */
+export function sampleRss(pid: number, everyMs = 20): { stop(): number } {
+  let highest = 0;
+  const take = (): void => {
+    try {
+      highest = Math.max(highest, memoryOf(pid).rss);
+    } catch {
+      // the process ended
+    }
+  };
+  take();
+  const timer = setInterval(take, everyMs);
+  return {
+    stop() {
+      clearInterval(timer);
+      take();
+      return highest;
+    },
+  };
+}
+
+export function run(
+  command: string,
+  args: string[],
+  options: { cwd?: string; env?: NodeJS.ProcessEnv } = {},
+): string {
+  return execFileSync(command, args, {
+    cwd: options.cwd ?? REPO_ROOT,
+    env: options.env ?? process.env,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+    maxBuffer: 64 * 1024 * 1024,
+  });
+}

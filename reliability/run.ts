@@ -1,0 +1,237 @@
+/**
+ * The long reliability run, and its short form for CI:
+ *
+ *   npm run reliability                 security suites (fuzzing 2000 cases an endpoint), 200 crash cycles,
+ *                                       30 minutes of load; PostgreSQL too when KELPORA_TEST_DATABASE_URL is set
+ *   npm run reliability -- --short      the same with 500 fuzz cases, 10 crash cycles and 1 minute of load
+ *   npm run reliability -- --only crash,load   a part of it (security, accounts, crash, load; crash:sqlite,
+ *                                       crash:postgres, load:sqlite, load:postgres for one database)
+ *   npm run reliability -- --only crash:postgres --merge   keeps the other parts of the last report
+ *
+ * Figures go to reliability/report.md and reliability/report.json; the exit code is 1 when any part failed.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import * as prettier from 'prettier';
+import { checkRealServerAccounts } from './accounts-check.js';
+import type { AccountsCheckFigures } from './accounts-check.js';
+import { runCrashCycles } from './crash.js';
+import type { CrashFigures } from './crash.js';
+import { runLoad } from './load.js';
+import type { LoadFigures } from './load.js';
+import { REPO_ROOT } from './server.js';
+
+const args = process.argv.slice(2);
+const short = args.includes('--short');
+const onlyArg = args[args.indexOf('--only') + 1];
+const only = args.includes('--only') && onlyArg ? new Set(onlyArg.split(',')) : null;
+const merge = args.includes('--merge');
+const wanted = (part: string) => only === null || only.has(part) || only.has(part.split(':')[0] as string);
+const postgresUrl = process.env.KELPORA_TEST_DATABASE_URL?.trim() || undefined;
+
+const plan = {
+  fuzzCases: short ? 500 : 2000,
+  crashCycles: short ? 10 : 200,
+  loadSeconds: short ? 60 : 30 * 60,
+  connections: short ? 8 : 16,
+};
+
+const log = (line: string) => console.log(`[reliability] ${line}`);
+
+interface SecurityFigures {
+  exitCode: number;
+  suites: Record<string, Record<string, unknown>>;
+}
+
+function runSecuritySuites(): SecurityFigures {
+  const figuresDir = mkdtempSync(path.join(tmpdir(), 'kelpora-figures-'));
+  const files = ['access', 'accounts', 'uploads', 'fuzz'].map((name) => `test/security/${name}.test.ts`);
+  log(`security suites: ${files.join(', ')} (${plan.fuzzCases} fuzz cases an endpoint)`);
+  const run = spawnSync('npx', ['vitest', 'run', ...files], {
+    cwd: path.join(REPO_ROOT, 'server'),
+    env: { ...process.env, KELPORA_FIGURES_DIR: figuresDir, KELPORA_FUZZ_RUNS: String(plan.fuzzCases) },
+    stdio: 'inherit',
+  });
+  const suites: SecurityFigures['suites'] = {};
+  for (const file of readdirSync(figuresDir)) {
+    suites[file.replace(/\.json$/, '')] = JSON.parse(
+      readFileSync(path.join(figuresDir, file), 'utf8'),
+    ) as Record<string, unknown>;
+  }
+  rmSync(figuresDir, { recursive: true, force: true });
+  return { exitCode: run.status ?? 1, suites };
+}
+
+function table(rows: Array<[string, string, string]>): string {
+  return [
+    '| part | figures | result |',
+    '|---|---|---|',
+    ...rows.map((row) => `| ${row.join(' | ')} |`),
+  ].join('\n');
+}
+
+const verdict = (passed: boolean) => (passed ? 'pass' : '**FAIL**');
+
+function crashRow(f: CrashFigures): [string, string, string] {
+  const a = f.acknowledged;
+  const found = f.found;
+  return [
+    `crash safety (${f.database})`,
+    `${f.cycles} SIGKILL cycles (${f.killsDuringStart} during start-up), ${f.clients} clients; acknowledged / found after the kills: ` +
+      `${a.registrations}/${found.registrations} registrations, ${a.posts}/${found.posts} posts with ${a.files}/${found.files} files, ` +
+      `${a.comments}/${found.comments} comments; ${f.inFlightAtKill} requests cut by a kill; integrity problems ${f.integrityProblems.length}, ` +
+      `half-written posts ${f.halfWritten.length}, orphan files ${f.orphans.length} (${f.strayFilesCleanedAtStart} stray files removed by the start-up clean-up` +
+      `${f.database === 'postgres' ? `; ${f.youngOrphansSpared} young ones spared at restarts for another instance's upload, ${f.youngOrphansLeftAfterFinalCleanup} left after a clean-up with no age limit` : ''}), server faults ${f.serverFaults}, failed starts ${f.startFailures.length}${f.startFailures.length ? ` (${f.startFailures.join('; ')})` : ''}, secrets in the log ${f.secretsInLog}`,
+    verdict(f.passed),
+  ];
+}
+
+function loadRow(f: LoadFigures): [string, string, string] {
+  return [
+    `load and soak (${f.database})`,
+    `${f.durationSec} s, ${f.connections} connections, ${f.requests} requests, ${f.throughputPerSec} requests/s; latency p50 ${f.latencyMs.p50} ms, ` +
+      `p90 ${f.latencyMs.p90} ms, p99 ${f.latencyMs.p99} ms, p99.9 ${f.latencyMs.p99_9} ms, max ${f.latencyMs.max} ms; errors ${f.errors}, ` +
+      `time-outs ${f.timeouts}, non-2xx ${f.non2xx}, refused answers ${Object.values(f.refusals).reduce((s, n) => s + n, 0)}; ` +
+      `sign-ins ${f.signIns.succeeded}/${f.signIns.sent}; memory ${f.memoryMB.afterWarmup} → ${f.memoryMB.end} MB after the warm-up (max ${f.memoryMB.max} MB); ` +
+      `WAL max ${f.walMB.max} MB; secrets in the log ${f.secretsInLog}`,
+    verdict(f.passed),
+  ];
+}
+
+function accountsRow(f: AccountsCheckFigures): [string, string, string] {
+  return [
+    'real server: reset link and log events',
+    `reset link origins under a forged Host: ${f.linkOrigins.map((o) => `${o.configured ?? 'default'} → ${o.linkOrigin}`).join('; ')}; ` +
+      `events ${Object.entries(f.events)
+        .map(([event, n]) => `${event} ${n}`)
+        .join(', ')}; missing events ${f.missingEvents.length}; ` +
+      `${f.secretsUsed} secrets used, ${f.secretsInLog} in the log`,
+    verdict(f.passed),
+  ];
+}
+
+function securityRows(s: SecurityFigures): Array<[string, string, string]> {
+  return Object.entries(s.suites)
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([name, figures]) => {
+      const { perEndpoint: _perEndpoint, ...rest } = figures;
+      return [
+        `suite ${name}`,
+        Object.entries(rest)
+          .map(([k, v]) => `${k} ${JSON.stringify(v)}`)
+          .join(', '),
+        s.exitCode === 0 ? 'pass' : 'see the suite output',
+      ];
+    });
+}
+
+interface Report {
+  started: string;
+  finished: string | null;
+  mode: string;
+  plan: typeof plan;
+  passed: boolean;
+  security?: SecurityFigures;
+  accounts?: AccountsCheckFigures;
+  crash: CrashFigures[];
+  load: LoadFigures[];
+}
+
+function passedAll(report: Report): boolean {
+  return (
+    (report.security?.exitCode ?? 0) === 0 &&
+    (report.accounts?.passed ?? true) &&
+    report.crash.every((figures) => figures.passed) &&
+    report.load.every((figures) => figures.passed)
+  );
+}
+
+function rowsOf(report: Report): Array<[string, string, string]> {
+  return [
+    ...(report.security ? securityRows(report.security) : []),
+    ...(report.accounts ? [accountsRow(report.accounts)] : []),
+    ...report.crash.map(crashRow),
+    ...report.load.map(loadRow),
+  ];
+}
+
+async function main(): Promise<void> {
+  const dir = path.join(REPO_ROOT, 'reliability');
+  const started = new Date().toISOString();
+  const previous = merge ? (JSON.parse(readFileSync(path.join(dir, 'report.json'), 'utf8')) as Report) : null;
+  const report: Report = previous
+    ? { ...previous, finished: null, crash: previous.crash ?? [], load: previous.load ?? [] }
+    : { started, finished: null, mode: short ? 'short' : 'long', plan, passed: false, crash: [], load: [] };
+
+  /** Written after every part, so a long run that is stopped still leaves the figures it has. */
+  const writeReport = async (finished: boolean) => {
+    report.finished = finished ? new Date().toISOString() : null;
+    report.passed = passedAll(report);
+    // In the repository's own format, so the format check passes over the committed report.
+    const options = (await prettier.resolveConfig(path.join(dir, 'report.md'))) ?? {};
+    writeFileSync(
+      path.join(dir, 'report.json'),
+      await prettier.format(JSON.stringify(report), { ...options, parser: 'json' }),
+    );
+    const markdown = [
+      '# Kelpora reliability report',
+      '',
+      `Run ${report.mode === 'short' ? '`npm run reliability -- --short`' : '`npm run reliability`'} from ${report.started} ` +
+        `${finished ? `to ${String(report.finished)}` : '(still running: the parts so far)'}` +
+        `${merge ? `, parts ${[...(only ?? [])].join(', ')} run again from ${started}` : ''}; ` +
+        `PostgreSQL ${postgresUrl ? 'included' : 'not configured'}. Overall: ${verdict(report.passed)}.`,
+      '',
+      table(rowsOf(report)),
+      '',
+      'The details of every figure are in report.json.',
+      '',
+    ].join('\n');
+    writeFileSync(
+      path.join(dir, 'report.md'),
+      await prettier.format(markdown, { ...options, parser: 'markdown' }),
+    );
+  };
+  /** Puts a run's figures in place of an earlier run of the same database. */
+  const keep = <T extends { database: string }>(list: T[], figures: T) => {
+    const index = list.findIndex((item) => item.database === figures.database);
+    if (index >= 0) list[index] = figures;
+    else list.push(figures);
+  };
+
+  if (wanted('security')) {
+    report.security = runSecuritySuites();
+    await writeReport(false);
+  }
+  if (wanted('accounts')) {
+    report.accounts = await checkRealServerAccounts();
+    await writeReport(false);
+  }
+  const databases: Array<['sqlite' | 'postgres', string | undefined]> = [['sqlite', undefined]];
+  if (postgresUrl) databases.push(['postgres', postgresUrl]);
+  else log('PostgreSQL SKIPPED: KELPORA_TEST_DATABASE_URL is not set');
+  for (const [name, url] of databases) {
+    if (!wanted(`crash:${name}`)) continue;
+    keep(report.crash, await runCrashCycles({ cycles: plan.crashCycles, postgresUrl: url, log }));
+    await writeReport(false);
+  }
+  for (const [name, url] of databases) {
+    // The short run loads SQLite only; PostgreSQL's load is part of the long run.
+    if (!wanted(`load:${name}`) || (name === 'postgres' && short && !only?.has('load:postgres'))) continue;
+    keep(
+      report.load,
+      await runLoad({ durationSec: plan.loadSeconds, connections: plan.connections, postgresUrl: url, log }),
+    );
+    await writeReport(false);
+  }
+
+  await writeReport(true);
+  log(`report written to reliability/report.md; ${report.passed ? 'passed' : 'FAILED'}`);
+  process.exitCode = report.passed ? 0 : 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,441 @@
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import {
+  LOGIN_FAILURE_LIMIT,
+  LOGIN_FAILURE_WINDOW_MS,
+  MESSAGES,
+  RESET_LINK_LIFETIME_MS,
+} from '../../src/services/accounts.js';
+import { createFacebookChecker } from '../../src/services/facebook.js';
+import type * as PasswordsModule from '../../src/services/passwords.js';
+import type { FetchLike } from '../../src/services/facebook.js';
+import { describeEachDatabase } from '../support/databases.js';
+import { PASSWORD } from '../support/harness.js';
+import type { User } from '../support/harness.js';
+import { createSecureHarness, loggedEvents, recordFigures } from './support.js';
+import type { SecureHarness } from './support.js';
+
+/** Counts the password hashes the server computes (each costs 19 MiB and two passes), delegating to the real one. */
+const hashing = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../../src/services/passwords.js', async (importOriginal) => {
+  const real = await importOriginal<typeof PasswordsModule>();
+  return {
+    ...real,
+    hashPassword: (password: string) => {
+      hashing.count += 1;
+      return real.hashPassword(password);
+    },
+  };
+});
+
+const MINUTE = 60_000;
+const PUBLIC_URL = 'https://kelpora.test';
+
+/** The argon2 parameters of a PHC string such as `$argon2id$v=19$m=19456,t=2,p=1$…`. */
+function argon2Parameters(hash: string) {
+  const match = /^\$(argon2(?:id|i|d))\$v=(\d+)\$m=(\d+),t=(\d+),p=(\d+)\$/.exec(hash);
+  if (!match) throw new Error(`not an argon2 hash: ${hash.slice(0, 12)}…`);
+  return { variant: match[1], memory: Number(match[3]), passes: Number(match[4]), lanes: Number(match[5]) };
+}
+
+const settle = () => new Promise((done) => setTimeout(done, 20));
+
+describeEachDatabase('accounts under attack', (dialect) => {
+  let h: SecureHarness;
+  let ann: User;
+  const figures = {
+    passwordsTried: 0,
+    failedSignInsRefused: 0,
+    concurrentGuessesChecked: 0,
+    resetLinksUsed: 0,
+  };
+
+  beforeAll(async () => {
+    h = await createSecureHarness(dialect);
+    ann = await h.register('Ann Tide');
+  });
+  afterAll(async () => {
+    recordFigures(`accounts-${dialect}`, figures);
+    h.expectLogsClean();
+    await h.close();
+  });
+
+  async function storedHash(userId: string): Promise<string> {
+    const row = await h.app.kelpora.ctx.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', Number(userId))
+      .executeTakeFirstOrThrow();
+    return row.password_hash ?? '';
+  }
+
+  const login = (email: string, password: string) =>
+    h.call('login', { email, password, onesignalid: '', googleid: '' });
+
+  async function lastResetToken(to: string): Promise<string> {
+    await settle(); // the server hands the mail over without waiting for it
+    const mail = [...h.mailer.sent].reverse().find((message) => message.to === to);
+    const match = /(https?:\/\/[^\s/]+)\/reset-password\?token=([A-Za-z0-9_-]+)/.exec(mail?.text ?? '');
+    if (!match?.[2]) throw new Error(`no reset mail to ${to}`);
+    expect(match[1]).toBe(PUBLIC_URL);
+    h.remember(match[2]);
+    return match[2];
+  }
+
+  async function submitReset(token: string, password: string, confirm = password) {
+    h.remember(password);
+    return h.app.inject({
+      method: 'POST',
+      url: '/reset-password',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ token, password, password_confirm: confirm }).toString(),
+    });
+  }
+
+  it('stores argon2id hashes at or above the floor (m ≥ 19456 KiB, t ≥ 2), also after a reset', async () => {
+    const parameters = argon2Parameters(await storedHash(ann.id));
+    expect(parameters.variant).toBe('argon2id');
+    expect(parameters.memory).toBeGreaterThanOrEqual(19456);
+    expect(parameters.passes).toBeGreaterThanOrEqual(2);
+    expect(parameters.lanes).toBeGreaterThanOrEqual(1);
+
+    const user = await h.register('Hash After Reset');
+    await h.call('forgotMyPassword', { email: user.email });
+    expect((await submitReset(await lastResetToken(user.email), 'a fresh tide 77')).statusCode).toBe(200);
+    const after = argon2Parameters(await storedHash(user.id));
+    expect(after).toMatchObject({ variant: 'argon2id' });
+    expect(after.memory).toBeGreaterThanOrEqual(19456);
+    expect(after.passes).toBeGreaterThanOrEqual(2);
+  });
+
+  it.each([
+    ['64 ASCII characters', 'Sand-and-surf-'.repeat(4) + 'tide-0x0'],
+    ['64 characters of several bytes each', 'ü海☀🌊'.repeat(16)],
+    ['letters of several scripts', 'Möwe über Strände · пляж · 海滩 · ビーチ'],
+    ['leading and trailing blanks, kept as typed', '  blank ends  '],
+  ])('takes a password of %s, and only that password', async (_case, password) => {
+    const user = await h.register('Pass Word', { password });
+    figures.passwordsTried += 3;
+    expect((await login(user.email, password)).body.status).toBe('success');
+    expect(
+      (await login(user.email, password.trim() === password ? `${password}x` : password.trim())).body.status,
+    ).toBe('error');
+    expect(
+      (
+        await login(
+          user.email,
+          password.toUpperCase() === password ? password.toLowerCase() : password.toUpperCase(),
+        )
+      ).body.status,
+    ).toBe('error');
+  });
+
+  it('refuses a password too long to hash cheaply, with a clear message, at registration and at sign-in', async () => {
+    const reply = await h.call('register', {
+      auth_id: '',
+      auth_type: 'local',
+      name: 'Too Long',
+      password: 'x'.repeat(257),
+      email: 'too.long@example.com',
+      mobile: '',
+      image: '',
+    });
+    expect(reply.body).toMatchObject({
+      status: 'error',
+      message: 'The password may have at most 256 characters.',
+    });
+    const huge = await login(ann.email, 'y'.repeat(200_000));
+    expect(huge.statusCode).toBe(200);
+    expect(huge.body.status).toBe('error');
+  });
+
+  it('answers forgotMyPassword alike for a known, an unknown and a differently written address', async () => {
+    const known = await h.call('forgotMyPassword', { email: ann.email });
+    const unknown = await h.call('forgotMyPassword', { email: 'nobody.here@example.com' });
+    const upper = await h.call('forgotMyPassword', { email: `  ${ann.email.toUpperCase()} ` });
+    expect(known.statusCode).toBe(200);
+    expect(unknown.body).toEqual(known.body);
+    expect(upper.body).toEqual(known.body);
+    expect(unknown.raw.headers['content-length']).toBe(known.raw.headers['content-length']);
+    expect(known.body).toEqual({ status: 'success', message: MESSAGES.resetSent, datas: [] });
+    await settle();
+    expect(h.mailer.sent.filter((mail) => mail.to === 'nobody.here@example.com')).toEqual([]);
+  });
+
+  it('lets a reset link work once, ends every session, and spends the older links too', async () => {
+    const user = await h.register('Rhea Reset');
+    const second = await h.login(user.email);
+    await h.call('forgotMyPassword', { email: user.email });
+    const older = await lastResetToken(user.email);
+    await h.call('forgotMyPassword', { email: user.email });
+    const link = await lastResetToken(user.email);
+    expect(link).not.toBe(older);
+
+    const form = await h.app.inject({ method: 'GET', url: `/reset-password?token=${link}` });
+    expect(form.statusCode).toBe(200);
+    expect(form.headers['cache-control']).toBe('no-store');
+    expect((await submitReset(link, 'new password 1', 'new password 2')).statusCode).toBe(400);
+    expect((await submitReset(link, 'new password 1')).statusCode).toBe(200);
+    figures.resetLinksUsed += 1;
+
+    expect((await submitReset(link, 'another password 3')).statusCode).toBe(410);
+    expect((await submitReset(older, 'another password 3')).statusCode).toBe(410);
+    expect((await h.app.inject({ method: 'GET', url: `/reset-password?token=${link}` })).statusCode).toBe(
+      410,
+    );
+    for (const token of [user.token, second]) {
+      expect((await h.call('getUserFeeds', {}, token)).statusCode).toBe(401);
+    }
+    expect((await login(user.email, PASSWORD)).body.status).toBe('error');
+    expect((await login(user.email, 'new password 1')).body.status).toBe('success');
+  });
+
+  it('lets a reset link die at the end of its lifetime, leaving the password as it was', async () => {
+    const user = await h.register('Late Larry');
+    await h.call('forgotMyPassword', { email: user.email });
+    const onTime = await lastResetToken(user.email);
+    await h.call('forgotMyPassword', { email: user.email });
+    const late = await lastResetToken(user.email);
+
+    h.clock.advance(RESET_LINK_LIFETIME_MS - MINUTE);
+    expect((await h.app.inject({ method: 'GET', url: `/reset-password?token=${onTime}` })).statusCode).toBe(
+      200,
+    );
+    h.clock.advance(2 * MINUTE);
+    expect((await h.app.inject({ method: 'GET', url: `/reset-password?token=${late}` })).statusCode).toBe(
+      410,
+    );
+    expect((await submitReset(late, 'too late password')).statusCode).toBe(410);
+    expect((await login(user.email, PASSWORD)).body.status).toBe('success');
+  });
+
+  it('holds an account after repeated failed sign-ins, without holding its reset or other accounts', async () => {
+    const target = await h.register('Tara Target');
+    const bystander = await h.register('Bea Bystander');
+    for (let attempt = 1; attempt <= LOGIN_FAILURE_LIMIT; attempt++) {
+      const reply = await login(target.email, `wrong guess ${attempt}`);
+      expect(reply.body.message).toBe(MESSAGES.badCredentials);
+    }
+    const held = await login(target.email, PASSWORD);
+    expect(held.body).toMatchObject({ status: 'error', message: MESSAGES.tooManyFailures });
+    figures.failedSignInsRefused += 1;
+    expect((await login(bystander.email, PASSWORD)).body.status).toBe('success');
+
+    // The owner gets in through the reset at once, without waiting for the window to pass.
+    expect((await h.call('forgotMyPassword', { email: target.email })).body.status).toBe('success');
+    expect((await submitReset(await lastResetToken(target.email), 'owner is back 1')).statusCode).toBe(200);
+    expect((await login(target.email, 'owner is back 1')).body.status).toBe('success');
+
+    // Without a reset, the hold ends with the window.
+    const patient = await h.register('Pat Patient');
+    for (let attempt = 1; attempt <= LOGIN_FAILURE_LIMIT; attempt++) await login(patient.email, 'nope nope');
+    expect((await login(patient.email, PASSWORD)).body.message).toBe(MESSAGES.tooManyFailures);
+    h.clock.advance(LOGIN_FAILURE_WINDOW_MS + MINUTE);
+    expect((await login(patient.email, PASSWORD)).body.status).toBe('success');
+  });
+
+  it('holds the account even when the guesses arrive all at once', async () => {
+    const target = await h.register('Con Current');
+    const guesses = 3 * LOGIN_FAILURE_LIMIT;
+    const replies = await Promise.all(
+      Array.from({ length: guesses }, (_, i) => login(target.email, `parallel guess ${i}`)),
+    );
+    const checked = replies.filter((reply) => reply.body.message === MESSAGES.badCredentials).length;
+    figures.concurrentGuessesChecked = checked;
+    // Each guess that was answered "not correct" had its password checked.
+    expect(checked).toBeLessThanOrEqual(LOGIN_FAILURE_LIMIT);
+  });
+
+  it('spends no password hash on a reset link that names no live reset', async () => {
+    const user = await h.register('Spent Link');
+    await h.call('forgotMyPassword', { email: user.email });
+    const spent = await lastResetToken(user.email);
+    expect((await submitReset(spent, 'first use pass 1')).statusCode).toBe(200);
+    const before = hashing.count;
+    // Anyone can send well-formed links: unknown, spent, and expired ones must cost no hash.
+    const unknown = 'Q'.repeat(43);
+    expect((await submitReset(unknown, 'a guessed pass 2')).statusCode).toBe(410);
+    expect((await submitReset(spent, 'a second use 3')).statusCode).toBe(410);
+    await h.call('forgotMyPassword', { email: user.email });
+    const late = await lastResetToken(user.email);
+    h.clock.advance(RESET_LINK_LIFETIME_MS + MINUTE);
+    expect((await submitReset(late, 'a late use pass 4')).statusCode).toBe(410);
+    expect(hashing.count - before).toBe(0);
+  });
+
+  it('builds the reset link from the configured address, whatever Host the request names', async () => {
+    const user = await h.register('Host Header');
+    const forged = await h.app.inject({
+      method: 'POST',
+      url: '/WebService/forgotMyPassword',
+      headers: {
+        host: 'evil.example',
+        'x-forwarded-host': 'evil.example',
+        'x-forwarded-proto': 'http',
+        forwarded: 'host=evil.example;proto=http',
+        origin: 'https://evil.example',
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      payload: new URLSearchParams({ email: user.email }).toString(),
+    });
+    expect(forged.json()).toMatchObject({ status: 'success' });
+    await lastResetToken(user.email); // asserts the link's origin
+    const mail = [...h.mailer.sent].reverse().find((message) => message.to === user.email);
+    expect(`${mail?.text ?? ''}${mail?.html ?? ''}`).not.toContain('evil.example');
+  });
+
+  it('logs every sign-in, failed sign-in, reset and logout as an event, with no secret in any line', async () => {
+    const user = await h.register('Log Watcher');
+    const before = loggedEvents(h.logs).length;
+    const token = await h.login(user.email);
+    await login(user.email, 'not my password');
+    await login('unknown.person@example.com', 'whatever 123');
+    await h.call('forgotMyPassword', { email: user.email });
+    await submitReset(await lastResetToken(user.email), 'logged reset 42');
+    await h.call('logout', {}, await h.login(user.email, 'logged reset 42'));
+    const events = loggedEvents(h.logs).slice(before);
+    expect(events).toEqual(
+      expect.arrayContaining(['login', 'login_failed', 'reset_requested', 'password_reset', 'logout']),
+    );
+    expect(events.filter((event) => event === 'login_failed')).toHaveLength(2);
+    expect(token.length).toBe(43);
+    h.expectLogsClean();
+  });
+});
+
+/** A Graph API double: `debug_token` answers from a table of tokens. */
+function graphDouble(appId: string) {
+  const seen: string[] = [];
+  const tokens: Record<string, unknown> = {
+    'fb-good-1001': { data: { is_valid: true, app_id: appId, user_id: '1001' } },
+    'fb-good-1002': { data: { is_valid: true, app_id: Number(appId), user_id: 1002 } },
+    'fb-other-app': { data: { is_valid: true, app_id: '999999', user_id: '1001' } },
+    'fb-other-user': { data: { is_valid: true, app_id: appId, user_id: '2002' } },
+    'fb-expired': { data: { is_valid: false, app_id: appId, user_id: '1001' } },
+    'fb-no-data': { error: { message: 'Invalid OAuth access token.' } },
+    'fb-odd': 'not an object',
+  };
+  const fetch: FetchLike = async (url) => {
+    seen.push(url);
+    const input = new URL(url).searchParams.get('input_token') ?? '';
+    if (input === 'fb-throws') throw new Error('network down');
+    if (input === 'fb-http-500') return { ok: false, json: async () => ({}) };
+    return { ok: true, json: async () => tokens[input] ?? { data: { is_valid: false } } };
+  };
+  return { fetch, seen };
+}
+
+describeEachDatabase('Facebook sign-in checks', (dialect) => {
+  const APP_ID = '424242';
+  const APP_SECRET = 'graph-app-secret-for-tests';
+  let h: SecureHarness;
+  let graph: ReturnType<typeof graphDouble>;
+  let refused = 0;
+  let tried = 0;
+
+  beforeAll(async () => {
+    graph = graphDouble(APP_ID);
+    h = await createSecureHarness(dialect, {
+      facebook: createFacebookChecker({ appId: APP_ID, appSecret: APP_SECRET, fetch: graph.fetch }),
+    });
+    h.remember(APP_SECRET);
+  });
+  afterAll(async () => {
+    recordFigures(`facebook-${dialect}`, { tokensTried: tried, refused });
+    h.expectLogsClean();
+    await h.close();
+  });
+
+  const social = (authId: string, accessToken: string | null) =>
+    h.call('checkSocialLogin', [
+      ['auth_id', authId],
+      ['auth_type', 'facebook'],
+      ['onesignalid', ''],
+      ['googleid', ''],
+      ...(accessToken === null ? [] : ([['access_token', accessToken]] as Array<[string, string]>)),
+    ]);
+
+  const registerFacebook = (authId: string, accessToken: string) =>
+    h.call('register', [
+      ['auth_id', authId],
+      ['auth_type', 'facebook'],
+      ['onesignalid', ''],
+      ['name', 'Face Book'],
+      ['password', ''],
+      ['email', `fb${authId}.${Math.random().toString(16).slice(2, 6)}@example.com`],
+      ['mobile', ''],
+      ['googleid', ''],
+      ['image', ''],
+      ['access_token', accessToken],
+    ]);
+
+  it.each([
+    ['a token of another app', '1001', 'fb-other-app'],
+    ['a token of another Facebook user', '1001', 'fb-other-user'],
+    ['an expired token', '1001', 'fb-expired'],
+    ['a token Facebook does not know', '1001', 'fb-no-data'],
+    ['an odd Graph answer', '1001', 'fb-odd'],
+    ['a Graph error', '1001', 'fb-http-500'],
+    ['no network', '1001', 'fb-throws'],
+    ['a good token presented for another id', '1002', 'fb-good-1001'],
+    ['no token at all', '1001', ''],
+  ])('refuses %s, at sign-in and at registration, and creates no account', async (_case, authId, token) => {
+    const usersBefore = await h.app.kelpora.ctx.db.selectFrom('users').select('id').execute();
+    const signIn = await social(authId, token);
+    const signUp = await registerFacebook(authId, token);
+    tried += 2;
+    for (const reply of [signIn, signUp]) {
+      expect(reply.statusCode).toBe(200);
+      expect(reply.body).toMatchObject({ status: 'error', message: MESSAGES.facebookRefused });
+      expect(reply.body.token).toBeUndefined();
+      refused += 1;
+    }
+    expect(await h.app.kelpora.ctx.db.selectFrom('users').select('id').execute()).toEqual(usersBefore);
+  });
+
+  it('trusts a token of this app for this user, asking the Graph API with the app credentials', async () => {
+    expect((await social('1001', 'fb-good-1001')).body.status).toBe('new');
+    const created = await registerFacebook('1001', 'fb-good-1001');
+    expect(created.body).toMatchObject({ status: 'success' });
+    expect((await social('1001', 'fb-good-1001')).body).toMatchObject({ status: 'success' });
+    // Numbers in the Graph answer compare as the ids they are.
+    expect((await social('1002', 'fb-good-1002')).body.status).toBe('new');
+    const asked = new URL(graph.seen.at(-1) ?? '');
+    expect(asked.pathname).toBe('/debug_token');
+    expect(asked.searchParams.get('access_token')).toBe(`${APP_ID}|${APP_SECRET}`);
+    // The app secret goes only to the Graph API, never into a reply.
+    expect(JSON.stringify(created.body)).not.toContain(APP_SECRET);
+  });
+
+  it('logs a refused Facebook sign-in as a failed sign-in', async () => {
+    const before = loggedEvents(h.logs).length;
+    await social('1001', 'fb-other-app');
+    expect(loggedEvents(h.logs).slice(before)).toContain('login_failed');
+  });
+});
+
+describeEachDatabase('Facebook sign-in without configuration', (dialect) => {
+  let h: SecureHarness;
+  beforeAll(async () => {
+    h = await createSecureHarness(dialect, {
+      facebook: createFacebookChecker({ appId: undefined, appSecret: undefined }),
+    });
+  });
+  afterAll(() => h.close());
+
+  it('answers both Facebook calls with a clear error', async () => {
+    const signIn = await h.call('checkSocialLogin', {
+      auth_id: '1001',
+      auth_type: 'facebook',
+      access_token: 'fb-good-1001',
+    });
+    expect(signIn.body).toMatchObject({ status: 'error', message: MESSAGES.facebookNotConfigured });
+    const signUp = await h.call('register', {
+      auth_id: '1001',
+      auth_type: 'facebook',
+      name: 'No Config',
+      email: 'noconfig@example.com',
+      access_token: 'fb-good-1001',
+    });
+    expect(signUp.body).toMatchObject({ status: 'error', message: MESSAGES.facebookNotConfigured });
+  });
+});
