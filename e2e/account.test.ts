@@ -1,15 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  newAccount,
-  newPhone,
-  onScreen,
-  openApp,
-  snap,
-  startServer,
-  type RunningServer,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newAccount, newPhone, onScreen, openApp, snap, useServerAndBrowser } from './harness';
 
 /** The app's store as the page holds it (its own keys only, without the prefix). */
 async function storeKeys(page: Page): Promise<Record<string, string>> {
@@ -35,25 +26,14 @@ async function logoutThroughMenu(page: Page): Promise<void> {
 }
 
 describe('accounts against the real server', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer({ demo: false });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const env = useServerAndBrowser({ demo: false });
 
   it('registers, signs out, is refused a wrong password, signs in again; after a logout the guard leads to login', async () => {
     const account = newAccount('surfer');
-    const { page } = await newPhone(browser, server.url);
+    const { page } = await newPhone(env.browser, env.server.url);
     const outside: string[] = [];
     page.on('request', (request) => {
-      if (new URL(request.url()).origin !== new URL(server.url).origin) outside.push(request.url());
+      if (new URL(request.url()).origin !== new URL(env.server.url).origin) outside.push(request.url());
     });
     await openApp(page, 'login');
 
@@ -96,7 +76,7 @@ describe('accounts against the real server', () => {
     // The logout revoked the session on the server: the old token no longer opens anything.
     await expect
       .poll(async () => {
-        const response = await fetch(`${server.url}WebService/getUserFeeds`, {
+        const response = await fetch(`${env.server.url}WebService/getUserFeeds`, {
           method: 'POST',
           headers: {
             'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',

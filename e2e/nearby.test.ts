@@ -1,7 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  launchBrowser,
   newAccount,
   newPhone,
   onScreen,
@@ -9,8 +8,7 @@ import {
   registerThroughApi,
   seedSignedIn,
   snap,
-  startServer,
-  type RunningServer,
+  useServerAndBrowser,
 } from './harness';
 
 // A phone on the Virginia shore: the demo beaches of Virginia and North Carolina are near.
@@ -21,22 +19,11 @@ async function beachNames(page: Page): Promise<string[]> {
 }
 
 describe('nearby discovery', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer({ demo: true });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const env = useServerAndBrowser({ demo: true });
 
   it('lists and maps the demo beaches around the position, searches them, and opens a poster', async () => {
-    const { context, page } = await newPhone(browser, server.url, { geolocation: NORFOLK });
-    await seedSignedIn(context, await registerThroughApi(server.url, newAccount('nearby')));
+    const { context, page } = await newPhone(env.browser, env.server.url, { geolocation: NORFOLK });
+    await seedSignedIn(context, await registerThroughApi(env.server.url, newAccount('nearby')));
     await openApp(page, 'mainmenu');
     await page.getByRole('button', { name: 'Near by' }).click();
     await onScreen(page, 'nearby');

@@ -1,8 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   callEndpoint,
-  launchBrowser,
   makeJpeg,
   newAccount,
   newPhone,
@@ -11,9 +10,8 @@ import {
   registerThroughApi,
   seedSignedIn,
   snap,
-  startServer,
-  type RunningServer,
   type SignedIn,
+  useServerAndBrowser,
 } from './harness';
 
 const BEACH = 'Lummus Park Beach';
@@ -80,23 +78,12 @@ async function saved(page: Page): Promise<void> {
 }
 
 describe('profile and own posts', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer({ demo: false });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const env = useServerAndBrowser({ demo: false });
 
   it('edits the profile without and with a new picture; profile and side menu show the result', async () => {
     const account = newAccount('surfer');
-    const user = await registerThroughApi(server.url, account);
-    const { context, page } = await newPhone(browser, server.url);
+    const user = await registerThroughApi(env.server.url, account);
+    const { context, page } = await newPhone(env.browser, env.server.url);
     await seedSignedIn(context, user);
     await openApp(page, 'mainmenu');
     await page.click('.mainmenu-tile:has-text("Feed")');
@@ -139,7 +126,7 @@ describe('profile and own posts', () => {
     await saved(page);
     await expect
       .poll(() => page.getAttribute('.profile-picture', 'src'), POLL)
-      .toMatch(new RegExp(`^${server.url}uploads/.+\\.jpg$`));
+      .toMatch(new RegExp(`^${env.server.url}uploads/.+\\.jpg$`));
     const picture = await page.getAttribute('.profile-picture', 'src');
     expect(await page.evaluate(() => localStorage.getItem('kelpora:imageurl'))).toBe('');
     const loaded = await page.$eval('.profile-picture', (el) => (el as HTMLImageElement).naturalWidth);
@@ -158,9 +145,9 @@ describe('profile and own posts', () => {
   });
 
   it('searches the own beaches, opens a post and comes back to the beach from its full view', async () => {
-    const user = await registerThroughApi(server.url, newAccount('poster'));
-    await publishPost(server.url, user);
-    const { context, page } = await newPhone(browser, server.url);
+    const user = await registerThroughApi(env.server.url, newAccount('poster'));
+    await publishPost(env.server.url, user);
+    const { context, page } = await newPhone(env.browser, env.server.url);
     await seedSignedIn(context, user);
     await openApp(page, 'mainmenu');
     await page.click('.mainmenu-tile:has-text("My post")');

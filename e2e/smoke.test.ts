@@ -1,23 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, onScreen, snap, startServer, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { newPhone, onScreen, snap, useServerAndBrowser } from './harness';
 
 describe('start-up', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer({ demo: false });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const env = useServerAndBrowser({ demo: false });
 
   it('shows the start-up screen, then login after 5000 ms on a first launch', async () => {
-    const { page } = await newPhone(browser, server.url);
+    const { page } = await newPhone(env.browser, env.server.url);
     await page.goto('/');
     await onScreen(page, 'index');
     await snap(page, 'index');
