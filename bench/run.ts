@@ -6,6 +6,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import * as prettier from 'prettier';
 import { loadPostgres, specFor, sqliteDataset, type DatasetInfo } from './generate/dataset.js';
 import { clientSize, buildClient } from './goals/client-size.js';
 import { clientCopy, clientSpeed, writeFeedPictures } from './goals/client-speed.js';
@@ -23,6 +24,7 @@ import {
   preparePostgis,
   NEARBY_CASES,
   type NearbyFigures,
+  type NearbyServer,
 } from './goals/nearby.js';
 import { uploads } from './goals/uploads.js';
 import { mb, type BenchContext } from './lib/context.js';
@@ -168,95 +170,96 @@ async function nearbyPhase(): Promise<void> {
   if (!wanted(3) && !wanted(7)) return;
   const { dir, info } = await datasetFor(SIZES.nearby);
   const token = sqliteSession(path.join(dir, 'kelpora.sqlite'), info.benchUserId);
-  let sqliteFigures: NearbyFigures | null = null;
-  await withServer(await startKelpora({ dataDir: dir, cpus: cores.server }), async (server) => {
-    ctx.extra.startSecondsLargest = server.startSeconds;
-    await settle();
-    const idle = server.rss();
-    if (wanted(3) || wanted(7)) {
-      say('goal 3: getNearByText on SQLite');
-      sqliteFigures = await measureNearby(ctx, server, token);
-      const dense = NEARBY_CASES[0];
-      const load = await loadTest({
-        url: `${server.url}WebService/getNearByText`,
-        body: new URLSearchParams({
-          q: '',
-          lat: String(dense?.lat),
-          lang: String(dense?.lng),
-          page_count: '0',
-        }).toString(),
-        token,
-        connections: 10,
-        pipelining: 1,
-        durationSeconds: short ? 3 : 10,
-        workers: 1,
-        cpus: cores.load,
-      });
-      if (load.errors > 0 || load.non2xx > 0) {
-        ctx.notes.push(
-          `goal 3: the nearby load had ${load.errors} errors and ${load.non2xx} non-2xx replies`,
-        );
-      }
-      ctx.rows.push(
-        reportRow(
-          3,
-          'getNearByText throughput, small radius, 10 connections (SQLite)',
-          `${Math.round(load.requestsPerSecond)} req/s`,
-          `p99 ${load.p99} ms`,
-        ),
-      );
-      memory.push({
-        label: `${SIZES.nearby.toLocaleString('en-US')} posts`,
-        idle,
-        after: server.rss(),
-        load: 'load 3',
-      });
-    }
-  });
-  if (!wanted(3) || !sqliteFigures) return;
-
-  const found = findPostgres(say);
-  if (!found) {
-    ctx.skipped.push({
-      goal: 3,
-      what: 'PostGIS and our PostgreSQL path',
-      why: 'no PostgreSQL found and it could not be installed (apt-get, as root)',
-    });
-    nearbyRows(ctx, sqliteFigures, null, null);
-    return;
-  }
-  if (!found.postgis) ctx.skipped.push({ goal: 3, what: 'PostGIS', why: found.why ?? 'PostGIS missing' });
-  const cluster: Cluster = await startCluster(found.version, found.postgis);
-  const stopCluster = () => cluster.stop();
-  cleanups.push(stopCluster);
+  const sqliteServer = await startKelpora({ dataDir: dir, cpus: cores.server });
+  const running: RunningServer[] = [sqliteServer];
+  let cluster: Cluster | null = null;
   try {
-    say(`goal 3: PostgreSQL ${found.version} on port ${cluster.port}: loading the same data`);
-    await loadPostgres(specFor(SIZES.nearby), cluster.url, say);
-    const pgToken = await pgSession(cluster.url, info.benchUserId);
-    const pgDir = path.join(workDir, 'pg-data');
-    mkdirSync(pgDir, { recursive: true });
-    const ourPg = await withServer(
-      await startKelpora({ dataDir: pgDir, databaseUrl: cluster.url, cpus: cores.server }),
-      (server) => {
-        ctx.extra.startSecondsPostgres = server.startSeconds;
-        say('goal 3: getNearByText on our PostgreSQL path');
-        return measureNearby(ctx, server, pgToken);
-      },
-    );
-    let gis: NearbyFigures | null = null;
-    if (found.postgis) {
-      await preparePostgis(cluster.url);
-      const measurePlan = async (plan: string) =>
-        withServer(await startReference('postgis-server.ts', [cluster.url, plan], cores.server), (server) => {
-          say(`goal 3: the PostGIS reference, ${plan} plan`);
-          return measureNearby(ctx, server, undefined);
-        });
-      gis = fasterOf(await measurePlan('knn'), await measurePlan('planner'));
+    ctx.extra.startSecondsLargest = sqliteServer.startSeconds;
+    await settle();
+    const idle = sqliteServer.rss();
+    say('goal 3: getNearByText on SQLite under load');
+    const dense = NEARBY_CASES[0];
+    const load = await loadTest({
+      url: `${sqliteServer.url}WebService/getNearByText`,
+      body: new URLSearchParams({
+        q: '',
+        lat: String(dense?.lat),
+        lang: String(dense?.lng),
+        page_count: '0',
+      }).toString(),
+      token,
+      connections: 10,
+      pipelining: 1,
+      durationSeconds: short ? 3 : 10,
+      workers: 1,
+      cpus: cores.load,
+    });
+    if (load.errors > 0 || load.non2xx > 0) {
+      ctx.notes.push(`goal 3: the nearby load had ${load.errors} errors and ${load.non2xx} non-2xx replies`);
     }
-    nearbyRows(ctx, sqliteFigures, ourPg, gis);
+    ctx.rows.push(
+      reportRow(
+        3,
+        'getNearByText throughput, small radius, 10 connections (SQLite)',
+        `${Math.round(load.requestsPerSecond)} req/s`,
+        `p99 ${load.p99} ms`,
+      ),
+    );
+    memory.push({
+      label: `${SIZES.nearby.toLocaleString('en-US')} posts`,
+      idle,
+      after: sqliteServer.rss(),
+      load: 'load 3',
+    });
+    if (!wanted(3)) return;
+
+    const servers: NearbyServer[] = [{ label: 'sqlite', server: sqliteServer, token }];
+    const found = findPostgres(say);
+    if (!found) {
+      ctx.skipped.push({
+        goal: 3,
+        what: 'PostGIS and our PostgreSQL path',
+        why: 'no PostgreSQL found and it could not be installed (apt-get, as root)',
+      });
+    } else {
+      if (!found.postgis) ctx.skipped.push({ goal: 3, what: 'PostGIS', why: found.why ?? 'PostGIS missing' });
+      const started = await startCluster(found.version, found.postgis);
+      cluster = started;
+      cleanups.push(() => started.stop());
+      say(`goal 3: PostgreSQL ${found.version} on port ${started.port}: loading the same data`);
+      await loadPostgres(specFor(SIZES.nearby), started.url, say);
+      const pgDir = path.join(workDir, 'pg-data');
+      mkdirSync(pgDir, { recursive: true });
+      const pgServer = await startKelpora({ dataDir: pgDir, databaseUrl: started.url, cpus: cores.server });
+      running.push(pgServer);
+      ctx.extra.startSecondsPostgres = pgServer.startSeconds;
+      servers.push({
+        label: 'postgres',
+        server: pgServer,
+        token: await pgSession(started.url, info.benchUserId),
+      });
+      if (found.postgis) {
+        await preparePostgis(started.url);
+        for (const plan of ['knn', 'planner']) {
+          const reference = await startReference('postgis-server.ts', [started.url, plan], cores.server);
+          running.push(reference);
+          servers.push({ label: plan, server: reference, token: undefined });
+        }
+      }
+    }
+    say(`goal 3: getNearByText on ${servers.map((entry) => entry.label).join(', ')}, taking turns`);
+    const figures = await measureNearby(ctx, servers);
+    const knn = figures.get('knn');
+    const planner = figures.get('planner');
+    nearbyRows(
+      ctx,
+      figures.get('sqlite') as NearbyFigures,
+      figures.get('postgres') ?? null,
+      knn && planner ? fasterOf(knn, planner) : null,
+    );
   } finally {
-    cleanups.splice(cleanups.indexOf(stopCluster), 1);
-    await cluster.stop();
+    for (const server of running) await server.stop();
+    if (cluster) await cluster.stop();
   }
 }
 
@@ -318,7 +321,7 @@ function machine(): Results['machine'] {
 const README_START = '<!-- latest figures: written by npm run bench -->';
 const README_END = '<!-- end of latest figures -->';
 
-function updateReadme(results: Results): void {
+async function updateReadme(results: Results): Promise<void> {
   const file = path.join(BENCH_DIR, 'README.md');
   if (!existsSync(file)) return;
   const text = readFileSync(file, 'utf8');
@@ -340,7 +343,10 @@ function updateReadme(results: Results): void {
     ...(results.notes.length > 0 ? ['Notes:', '', ...results.notes.map((note) => `- ${note}`), ''] : []),
     README_END,
   ].join('\n');
-  writeFileSync(file, text.slice(0, start) + block + text.slice(end + README_END.length));
+  const updated = text.slice(0, start) + block + text.slice(end + README_END.length);
+  // The repository's formatter checks this file: it is written as the formatter would write it.
+  const options = (await prettier.resolveConfig(file)) ?? {};
+  writeFileSync(file, await prettier.format(updated, { ...options, filepath: file }));
 }
 
 async function main(): Promise<void> {
@@ -412,7 +418,7 @@ async function main(): Promise<void> {
   const base = path.join(resultsDir, short ? `${date}-short` : date);
   writeFileSync(`${base}.json`, `${JSON.stringify(results, null, 2)}\n`);
   writeFileSync(`${base}.md`, markdownReport(results));
-  if (!short && !only) updateReadme(results);
+  if (!short && !only) await updateReadme(results);
 
   console.log(`\n${textTable(ctx.rows)}\n`);
   for (const skip of ctx.skipped) console.log(`SKIPPED goal ${skip.goal}, ${skip.what}: ${skip.why}`);

@@ -7,7 +7,13 @@ import pg from 'pg';
 import { distanceMiles } from '../../server/src/geo/distance.js';
 import type { BenchContext } from '../lib/context.js';
 import type { RunningServer } from '../lib/kelpora.js';
-import { postJson, sequentialLatency, type FormRequest, type LatencySummary } from '../lib/measure.js';
+import {
+  postJson,
+  sequentialLatency,
+  summarize,
+  type FormRequest,
+  type LatencySummary,
+} from '../lib/measure.js';
 import { ratioRow, reportRow } from '../lib/report.js';
 
 /** Where the nearby benchmark looks: inside the densest cluster, and where few beaches lie within 300 miles. */
@@ -72,33 +78,60 @@ function request(nearbyCase: NearbyCase, token: string | undefined): FormRequest
   };
 }
 
+export interface NearbyServer {
+  label: string;
+  server: RunningServer;
+  token: string | undefined;
+}
+
+/**
+ * Every server answers each case, then they take turns, a batch of requests each, so a noisy moment of the
+ * machine falls on all of them alike.
+ */
 export async function measureNearby(
   ctx: BenchContext,
-  server: RunningServer,
-  token: string | undefined,
-): Promise<NearbyFigures> {
-  const figures: NearbyFigures = new Map();
+  servers: NearbyServer[],
+): Promise<Map<string, NearbyFigures>> {
   const count = ctx.short ? 100 : 300;
+  const batch = 25;
+  const result = new Map<string, NearbyFigures>(servers.map((entry) => [entry.label, new Map()]));
   for (const nearbyCase of NEARBY_CASES) {
-    const reply = await postJson(server.url, request(nearbyCase, token));
-    const list = (reply.data_text ?? []) as Array<{ beach_id: string }>;
-    const map = (reply.data_map ?? []) as Array<{ lat: string; lang: string }>;
-    const farthestMiles = Math.max(
-      0,
-      ...map.map((beach) =>
-        distanceMiles(nearbyCase.lat, nearbyCase.lng, Number(beach.lat), Number(beach.lang)),
-      ),
-    );
-    const latency = await sequentialLatency(server.url, [request(nearbyCase, token)], count);
-    const { status: _status, message: _message, ...payload } = reply;
-    figures.set(nearbyCase.name, {
-      latency,
-      beachIds: list.map((beach) => beach.beach_id),
-      farthestMiles,
-      reply: JSON.stringify(payload),
-    });
+    const samples = new Map<string, number[]>(servers.map((entry) => [entry.label, []]));
+    for (const entry of servers) {
+      const reply = await postJson(entry.server.url, request(nearbyCase, entry.token));
+      const list = (reply.data_text ?? []) as Array<{ beach_id: string }>;
+      const map = (reply.data_map ?? []) as Array<{ lat: string; lang: string }>;
+      const farthestMiles = Math.max(
+        0,
+        ...map.map((beach) =>
+          distanceMiles(nearbyCase.lat, nearbyCase.lng, Number(beach.lat), Number(beach.lang)),
+        ),
+      );
+      const { status: _status, message: _message, ...payload } = reply;
+      result.get(entry.label)?.set(nearbyCase.name, {
+        latency: summarize([]),
+        beachIds: list.map((beach) => beach.beach_id),
+        farthestMiles,
+        reply: JSON.stringify(payload),
+      });
+    }
+    for (let done = 0; done < count; done += batch) {
+      for (const entry of servers) {
+        const figures = await sequentialLatency(
+          entry.server.url,
+          [request(nearbyCase, entry.token)],
+          batch,
+          done === 0 ? 20 : 0,
+        );
+        samples.get(entry.label)?.push(...figures.samples);
+      }
+    }
+    for (const entry of servers) {
+      const figures = result.get(entry.label)?.get(nearbyCase.name);
+      if (figures) figures.latency = summarize(samples.get(entry.label) ?? []);
+    }
   }
-  return figures;
+  return result;
 }
 
 /** PostGIS beside the server's tables: each beach's position as geography, under a GiST index. */
