@@ -29,6 +29,11 @@ export function resolveMediaUrl(
   return uploadUrl + reference;
 }
 
+/** The part of a reference after its last "/", the whole reference when it has none: its file name. */
+export function fileNameOf(ref: string): string {
+  return ref.slice(ref.lastIndexOf('/') + 1);
+}
+
 /** Plain form: `uploadurl` followed by the path, joined as texts, nothing tested or encoded. */
 export function plainMediaUrl(uploadUrl: string, path: string): string {
   return uploadUrl + path;

@@ -12,10 +12,7 @@ export function randomFileStem(): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-/** The part after the last "/", the whole reference when it has none. */
-export function fileNameOf(ref: string): string {
-  return ref.slice(ref.lastIndexOf('/') + 1);
-}
+export { fileNameOf } from '../core/media';
 
 export interface BrowserLocalFiles extends LocalFilesPort {
   /** Keeps a file and answers its local reference, e.g. `local://media/3f…e1.jpg`. */

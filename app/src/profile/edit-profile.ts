@@ -1,5 +1,5 @@
 import { h, img } from '../core/dom';
-import { PLACEHOLDER } from '../core/media';
+import { fileNameOf, PLACEHOLDER } from '../core/media';
 import { asText } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import { UPLOAD_ERROR, type Fields } from '../core/api';
@@ -41,11 +41,6 @@ export function filterDigits(ctx: ScreenContext, field: HTMLInputElement): void 
       input.preventDefault();
     }
   });
-}
-
-/** The upload's file name: the reference after its last "/", or the whole reference. */
-export function uploadFileName(reference: string): string {
-  return reference.slice(reference.lastIndexOf('/') + 1);
 }
 
 function errorMessage(error: unknown): string {
@@ -153,7 +148,7 @@ const screen: ScreenModule = {
       if (!blob) return uploadFailed(UPLOAD_ERROR.fileNotFound);
       await ctx.api.upload(
         'updateProfile',
-        { blob, partName: 'file', fileName: uploadFileName(reference), contentType: 'image/jpeg' },
+        { blob, partName: 'file', fileName: fileNameOf(reference), contentType: 'image/jpeg' },
         fields(),
         () => {
           uploading = false;
