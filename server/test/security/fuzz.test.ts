@@ -7,7 +7,7 @@
 import path from 'node:path';
 import fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HTTP_MESSAGES } from '../../src/http/envelope.js';
 import { filesUnder, noisyJpeg } from '../media/fixtures.js';
 import { describeEachDatabase } from '../support/databases.js';
@@ -45,13 +45,38 @@ const HTML_UNESCAPES: Record<string, string> = {
 const unescapeHtml = (text: string) =>
   text.replace(/&(?:amp|lt|gt|quot|#39);/g, (entity) => HTML_UNESCAPES[entity] ?? entity);
 
-/** The leaks in a reply; a match that only repeats what the request itself sent (an echoed value) is none. */
+/** The leaks in a text; a match that only repeats what the request itself sent (an echoed value) is none. */
 function leaksIn(text: string, sent: string): string[] {
   return LEAKS.filter(([, pattern]) =>
     [...text.matchAll(new RegExp(pattern.source, `${pattern.flags}g`))].some(
       (match) => !sent.includes(match[0]) && !sent.includes(unescapeHtml(match[0])),
     ),
   ).map(([name]) => name);
+}
+
+/** Every string a parsed JSON reply holds (keys and values), as a person would read it. */
+function textsOf(value: unknown): string[] {
+  if (typeof value === 'string') return [value];
+  if (Array.isArray(value)) return value.flatMap(textsOf);
+  if (value && typeof value === 'object') {
+    return Object.entries(value).flatMap(([key, inner]) => [key, ...textsOf(inner)]);
+  }
+  return [];
+}
+
+/**
+ * The leaks in a reply. A JSON reply is judged on its parsed texts, not on its escaped form: the JSON escape
+ * of an echoed `"qI:"` reads `\"qI:\"`, which looks like a Windows path without being one.
+ */
+function replyLeaks(body: string, json: boolean, sent: string): string[] {
+  if (!json) return leaksIn(body, sent);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return leaksIn(body, sent);
+  }
+  return [...new Set(textsOf(parsed).flatMap((text) => leaksIn(text, sent)))];
 }
 
 /** Everything a request sent, raw and decoded, to tell echoes from leaks. */
@@ -84,6 +109,32 @@ const fieldName = fc.oneof(
   ),
   fc.stringMatching(/^[a-z_0-9]{1,12}$/),
 );
+
+describe('the leak judge', () => {
+  it.each([
+    [
+      'an echoed field name in an escaped message',
+      '{"status":"error","message":"The field \\"qI:\\" was sent more than once."}',
+      'qI:=1&qI:=2',
+      [],
+    ],
+    [
+      'a path of this machine',
+      '{"status":"error","message":"open /work/main/data/x.db failed"}',
+      'a=1',
+      ['file path'],
+    ],
+    [
+      'a stack frame in a nested member',
+      '{"datas":[{"note":"at run (/srv/a.js:12:3)"}]}',
+      '',
+      ['stack frame'],
+    ],
+    ['a Windows path', '{"message":"C:\\\\kelpora\\\\db"}', '', ['file path']],
+  ])('%s', (_case, body, sent, expected) => {
+    expect(replyLeaks(body, true, sent)).toEqual(expected);
+  });
+});
 
 interface Pools {
   ids: string[];
@@ -542,7 +593,7 @@ describeEachDatabase('fuzzing every endpoint', (dialect) => {
     if (status !== 200 && !target.allowed.includes(status) && !(status === 401 && target.auth === 'fuzzed')) {
       return `HTTP ${status}`;
     }
-    const leaks = leaksIn(raw.body, sent);
+    const leaks = replyLeaks(raw.body, target.json, sent);
     if (leaks.length > 0) return `leak (${leaks.join(', ')}): ${raw.body.slice(0, 200)}`;
     if (!target.json) return null;
     let body: { status?: unknown; message?: unknown };
