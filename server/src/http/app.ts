@@ -33,6 +33,7 @@ import { requireSession } from './auth.js';
 import type { AppDeps, RateLimits } from './deps.js';
 import { DEFAULT_RATE_LIMITS } from './deps.js';
 import { fail, HTTP_MESSAGES } from './envelope.js';
+import { FORM_BODY_LIMIT } from './plugins/limits.js';
 import { resetPageRoutes } from './resetPage.js';
 import { accountRoutes } from './routes/accounts.js';
 import { composeRoutes } from './routes/compose.js';
@@ -129,7 +130,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const serverOptions: FastifyHttpOptions<Server> = {
     // Fastify's own two lines per request are off: the onResponse hook writes one.
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: 256 * 1024,
+    bodyLimit: FORM_BODY_LIMIT,
     trustProxy:
       typeof options.trustProxy === 'number'
         ? (_address: string, hop: number) => hop < (options.trustProxy as number)

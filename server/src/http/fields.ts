@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { EMAIL_MAX_LENGTH, isEmailAddress } from '../mail/address.js';
 import { UserError } from '../services/context.js';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../services/passwords.js';
 
@@ -46,17 +47,34 @@ export function userIdText() {
   return text().transform((value) => value.trim());
 }
 
-export function email() {
+const EMAIL_MESSAGES = {
+  missing: 'Please enter your e-mail address.',
+  tooLong: 'This e-mail address is too long.',
+  invalid: 'Please enter a valid e-mail address.',
+} as const;
+
+/** The problem with an address as typed (already trimmed), or null; the length is judged before its form. */
+function emailProblem(value: string, required: boolean): string | null {
+  if (value === '') return required ? EMAIL_MESSAGES.missing : null;
+  if (value.length > EMAIL_MAX_LENGTH) return EMAIL_MESSAGES.tooLong;
+  return isEmailAddress(value) ? null : EMAIL_MESSAGES.invalid;
+}
+
+function emailField(required: boolean) {
   return text()
     .transform((value) => value.trim())
     .pipe(
-      z
-        .string()
-        .min(1, { error: 'Please enter your e-mail address.' })
-        .max(254, { error: 'This e-mail address is too long.' })
-        .regex(/^[^\s@]+@[^\s@]+\.[^\s@]+$/, { error: 'Please enter a valid e-mail address.' }),
+      z.string().superRefine((value, ctx) => {
+        const problem = emailProblem(value, required);
+        if (problem) ctx.addIssue({ code: 'custom', message: problem });
+      }),
     );
 }
+
+/** Exactly one strict e-mail address. */
+export const email = () => emailField(true);
+/** Empty, or exactly one strict e-mail address. */
+export const optionalEmail = () => emailField(false);
 
 /** New passwords: at least 8 characters; never trimmed. */
 export function newPassword() {

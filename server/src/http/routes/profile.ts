@@ -7,13 +7,13 @@ import { requireSelf } from '../auth.js';
 import type { AppDeps } from '../deps.js';
 import { endpoint } from '../deps.js';
 import { ok } from '../envelope.js';
-import { id, optionalText, parseFields, requiredText, userIdText } from '../fields.js';
+import { id, optionalEmail, optionalText, parseFields, requiredText, userIdText } from '../fields.js';
 import { readMultipart } from '../multipart.js';
 
 const updateSchema = z.object({
   user_id: userIdText(),
   name: requiredText(100, 'The name', 'Please enter your name.'),
-  email: optionalText(254, 'The e-mail address'),
+  email: optionalEmail(),
   mobile: optionalText(30, 'The mobile number'),
 });
 

@@ -11,6 +11,7 @@ import { requireSelf, signedInUser } from '../auth.js';
 import type { AppDeps } from '../deps.js';
 import { endpoint } from '../deps.js';
 import { ok } from '../envelope.js';
+import { COMMENT_BODY_LIMIT } from '../plugins/limits.js';
 import { id, optionalText, parseFields, requiredText, userIdText } from '../fields.js';
 
 const noFields = z.object({});
@@ -55,6 +56,7 @@ export async function viewingRoutes(app: FastifyInstance, deps: AppDeps): Promis
       });
       return ok(posted, COMMENT_MESSAGES.posted);
     },
+    { bodyLimit: COMMENT_BODY_LIMIT },
   );
 
   endpoint(
