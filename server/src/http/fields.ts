@@ -26,6 +26,21 @@ export function requiredText(max: number, label: string, missing: string) {
     );
 }
 
+/**
+ * Line breaks, other control characters and the marks that reorder text (bidirectional overrides) have no
+ * place in a person's name: they would let a name pose as several lines or hide what follows it.
+ */
+const NAME_CONTROLS = /[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
+
+/** A person's name: up to 100 characters on one plain line. */
+export function personName() {
+  return requiredText(100, 'The name', 'Please enter your name.').pipe(
+    z.string().refine((value) => !NAME_CONTROLS.test(value), {
+      error: 'The name may not hold line breaks or control characters.',
+    }),
+  );
+}
+
 /** The largest id a 32-bit integer column holds. */
 const MAX_ID = 2_147_483_647;
 

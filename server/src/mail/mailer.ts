@@ -3,6 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import { writeFileAtomic } from '../media/atomic.js';
+import { isEmailAddress } from './address.js';
 
 export interface MailMessage {
   to: string;
@@ -49,12 +50,17 @@ function outboxName(): string {
  */
 export function createMailer(options: MailerOptions): Mailer {
   const { from, log } = options;
+  // The address goes on as one plain address, never as a text a mail program would read as a list.
+  const envelope = (message: MailMessage) => {
+    if (!isEmailAddress(message.to)) throw new Error('The recipient is not one plain e-mail address.');
+    return { from, ...message, to: { name: '', address: message.to } };
+  };
 
   if (options.smtpUrl) {
     const transport = nodemailer.createTransport(options.smtpUrl);
     return {
       async send(message) {
-        const info = await transport.sendMail({ from, ...message });
+        const info = await transport.sendMail(envelope(message));
         log.info({ messageId: info.messageId }, 'mail handed to the SMTP server');
       },
     };
@@ -64,7 +70,7 @@ export function createMailer(options: MailerOptions): Mailer {
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async send(message) {
-      const info = await transport.sendMail({ from, ...message });
+      const info = await transport.sendMail(envelope(message));
       if (!Buffer.isBuffer(info.message)) throw new Error('The mail composer did not return a buffer.');
       await mkdir(outbox, { recursive: true, mode: 0o700 });
       const file = path.join(outbox, outboxName());

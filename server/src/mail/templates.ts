@@ -13,9 +13,13 @@ const HTML_ESCAPES: Record<string, string> = {
 };
 const escapeHtml = (value: string) => value.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
 
-/** The password-reset e-mail carrying its single-use `link`, greeting the account's `name`. */
-export function renderResetMail(link: string, name: string, validMinutes = 30): RenderedMail {
-  const greeting = name.trim() ? `Hello ${name.trim()},` : 'Hello,';
+/**
+ * The password-reset e-mail carrying its single-use `link`. It names no one: an account's name is whatever
+ * its owner (or someone who signed up with another person's address) typed, and the mail must carry only
+ * the system's own words and its link.
+ */
+export function renderResetMail(link: string, validMinutes = 30): RenderedMail {
+  const greeting = 'Hello,';
   const subject = 'Reset your Kelpora password';
   const text = [
     greeting,

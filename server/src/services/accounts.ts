@@ -25,6 +25,9 @@ export interface SignedIn {
 export const LOGIN_FAILURE_LIMIT = 25;
 export const LOGIN_FAILURE_WINDOW_MS = 5 * 60_000;
 export const RESET_LINK_LIFETIME_MS = 30 * 60_000;
+/** Reset mails to one account: at most this many in the window, whoever asks for them. */
+export const RESET_MAIL_LIMIT = 3;
+export const RESET_MAIL_WINDOW_MS = 60 * 60_000;
 
 export const MESSAGES = {
   badCredentials: 'The e-mail address or the password is not correct.',
@@ -208,24 +211,36 @@ export async function logout(ctx: ServiceContext, token: string): Promise<number
   return revokeSession(ctx, token);
 }
 
+export type ResetOutcome = 'unknown' | 'sent' | 'capped';
+
 /**
  * Stores a single-use reset link for a known address and hands the mail to the mailer without waiting,
- * so a known and an unknown address answer alike and equally fast. Returns the user id when one exists.
+ * so a known and an unknown address answer alike and equally fast. An account gets at most
+ * RESET_MAIL_LIMIT mails an hour (its reset rows of the last hour are counted): past that, nothing is
+ * stored or sent, and the answer stays the same.
  */
 export async function requestPasswordReset(
   ctx: ServiceContext,
   mailer: Mailer,
   input: { email: string; publicUrl: string; onMailError: (error: unknown) => void },
-): Promise<number | null> {
+): Promise<{ userId: number | null; outcome: ResetOutcome }> {
   const user = await findByEmail(ctx, input.email);
-  if (!user) return null;
+  if (!user) return { userId: null, outcome: 'unknown' };
   const token = newToken();
   const now = ctx.now();
+  // Rows older than both the link's lifetime and the mail window serve neither: they go.
   await ctx.db
     .deleteFrom('password_resets')
     .where('user_id', '=', user.id)
-    .where('expires_at', '<', now - RESET_LINK_LIFETIME_MS)
+    .where('created_at', '<', now - Math.max(RESET_LINK_LIFETIME_MS, RESET_MAIL_WINDOW_MS))
     .execute();
+  const recent = await ctx.db
+    .selectFrom('password_resets')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', user.id)
+    .where('created_at', '>', now - RESET_MAIL_WINDOW_MS)
+    .executeTakeFirst();
+  if (Number(recent?.count ?? 0) >= RESET_MAIL_LIMIT) return { userId: user.id, outcome: 'capped' };
   await ctx.db
     .insertInto('password_resets')
     .values({
@@ -237,11 +252,11 @@ export async function requestPasswordReset(
     })
     .execute();
   const link = `${input.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
-  const mail = renderResetMail(link, user.name, RESET_LINK_LIFETIME_MS / 60_000);
+  const mail = renderResetMail(link, RESET_LINK_LIFETIME_MS / 60_000);
   void Promise.resolve()
     .then(() => mailer.send({ to: user.email, ...mail }))
     .catch(input.onMailError);
-  return user.id;
+  return { userId: user.id, outcome: 'sent' };
 }
 
 /** True while the link can still be used (the reset page shows its form only then). */

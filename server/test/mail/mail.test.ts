@@ -70,7 +70,7 @@ describe('mailer', () => {
   it('writes each message to the outbox as .eml, private, and logs the file but not the link', async () => {
     const log = recordingLog();
     const mailer = createMailer({ dataDir, from: 'Kelpora <no-reply@kelpora.example>', log });
-    const mail = renderResetMail(LINK, 'Maya Torres');
+    const mail = renderResetMail(LINK);
     await mailer.send({ to: 'maya@demo.kelpora.test', ...mail });
     await mailer.send({ to: 'ben@demo.kelpora.test', subject: 'Second', text: 'Another one' });
 
@@ -107,7 +107,7 @@ describe('mailer', () => {
         from: 'Kelpora <no-reply@kelpora.example>',
         log,
       });
-      await mailer.send({ to: 'maya@demo.kelpora.test', ...renderResetMail(LINK, 'Maya') });
+      await mailer.send({ to: 'maya@demo.kelpora.test', ...renderResetMail(LINK) });
       expect(smtp.received).toHaveLength(1);
       expect(unQuote(smtp.received[0]!)).toContain(LINK);
       expect(log.lines.join('\n')).not.toContain(TOKEN);
@@ -129,13 +129,11 @@ describe('mailer', () => {
 });
 
 describe('renderResetMail', () => {
-  it('puts the link in both parts and keeps the name as text in the HTML', () => {
-    const mail = renderResetMail(`${LINK}&x="y"`, '<img src=x onerror=alert(1)>');
+  it('puts the link in both parts, escaped in the HTML', () => {
+    const mail = renderResetMail(`${LINK}&x="y"`);
     expect(mail.subject).toBe('Reset your Kelpora password');
     expect(mail.text).toContain(`${LINK}&x="y"`);
     expect(mail.text).toContain('30 minutes');
-    expect(mail.html).toContain('&lt;img src=x onerror=alert(1)&gt;');
-    expect(mail.html).not.toContain('<img');
     expect(mail.html).toContain(`href="${LINK}&amp;x=&quot;y&quot;"`);
   });
 });

@@ -7,7 +7,7 @@ import { bearerToken } from '../auth.js';
 import type { AppDeps } from '../deps.js';
 import { endpoint, rateLimitConfig } from '../deps.js';
 import { fail, ok } from '../envelope.js';
-import { checkNewPassword, email, optionalText, requiredText } from '../fields.js';
+import { checkNewPassword, email, optionalText, personName } from '../fields.js';
 
 const pushIds = {
   onesignalid: optionalText(500, 'The push id'),
@@ -53,7 +53,7 @@ const registerSchema = z.object({
   auth_id: facebookId(),
   auth_type: optionalText(20, 'The sign-in type'),
   ...pushIds,
-  name: requiredText(100, 'The name', 'Please enter your name.'),
+  name: personName(),
   password: z.string().default(''),
   email: email(),
   mobile: optionalText(30, 'The mobile number'),
@@ -142,14 +142,19 @@ export async function accountRoutes(app: FastifyInstance, deps: AppDeps): Promis
     'forgotMyPassword',
     forgotSchema,
     async (fields, request) => {
-      const userId = await accounts.requestPasswordReset(ctx, deps.mailer, {
+      const { userId, outcome } = await accounts.requestPasswordReset(ctx, deps.mailer, {
         email: fields.email,
         publicUrl: deps.publicUrl(),
         onMailError: (error) =>
           request.log.error({ err: error, event: 'reset_mail_failed' }, 'reset mail not sent'),
       });
       request.log.info(
-        { event: 'reset_requested', known: userId !== null, userId },
+        {
+          event: 'reset_requested',
+          known: userId !== null,
+          userId,
+          ...(outcome === 'capped' ? { capped: true } : {}),
+        },
         'password reset asked for',
       );
       return ok([], MESSAGES.resetSent);

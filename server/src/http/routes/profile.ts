@@ -7,12 +7,12 @@ import { requireSelf } from '../auth.js';
 import type { AppDeps } from '../deps.js';
 import { endpoint } from '../deps.js';
 import { ok } from '../envelope.js';
-import { id, optionalEmail, optionalText, parseFields, requiredText, userIdText } from '../fields.js';
+import { id, optionalEmail, optionalText, parseFields, personName, userIdText } from '../fields.js';
 import { readMultipart } from '../multipart.js';
 
 const updateSchema = z.object({
   user_id: userIdText(),
-  name: requiredText(100, 'The name', 'Please enter your name.'),
+  name: personName(),
   email: optionalEmail(),
   mobile: optionalText(30, 'The mobile number'),
 });
