@@ -36,11 +36,13 @@ describe('serving the client, health and CORS', () => {
     ['/assets/missing.js', 404, 'Not found'],
     ['/img/missing.png', 404, 'Not found'],
     ['/uploads/ab/nothing.jpg', 404, 'Not found'],
-    ['/WebService/login', 404, ''],
+    ['/WebService/login', 404, HTTP_MESSAGES.unknownEndpoint],
   ])('GET %s → %i', async (url, status, text) => {
     const reply = await h.app.inject({ method: 'GET', url });
     expect(reply.statusCode).toBe(status);
     expect(reply.body).toContain(text);
+    // A missing file is never answered with the app's page.
+    if (status === 404) expect(reply.body).not.toContain('Kelpora app');
   });
 
   it('does not answer a POST to a screen address with the app', async () => {

@@ -1,19 +1,15 @@
 import sharp from 'sharp';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MEDIA_MESSAGES } from '../src/media/index.js';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { listReportedPosts, REPORT_MESSAGES, removePost, restorePost } from '../src/services/reports.js';
 import { COMMENT_MESSAGES } from '../src/services/comments.js';
 import { FEED_REUSE_MS } from '../src/services/feedCache.js';
 import { referencedMediaPaths } from '../src/services/posts.js';
-import { HTTP_MESSAGES } from '../src/http/envelope.js';
 import { describeEachDatabase } from './support/databases.js';
 import { createHarness, postFields } from './support/harness.js';
 import type { FilePart, Harness, User } from './support/harness.js';
-import { HTML_PAGE, SVG_PICTURE, isoMovie, jpegDeclaring, noisyJpeg, solidPng } from './media/fixtures.js';
-
-const MB = 1024 * 1024;
+import { isoMovie, noisyJpeg, solidPng } from './media/fixtures.js';
 
 async function jpegWithGps(): Promise<Buffer> {
   return sharp({ create: { width: 320, height: 200, channels: 3, background: '#0a7ea4' } })
@@ -130,107 +126,6 @@ describeEachDatabase('posts, comments, reports and notifications', (dialect) => 
       'South Beach, Ocean Drive, Miami Beach',
     );
     expect((details.body.datas as { gallery: unknown[] }).gallery).toEqual([]);
-  });
-
-  describe('refused uploads leave no row and no file behind', () => {
-    const cases: Array<
-      [string, () => Promise<{ change?: Parameters<typeof postFields>[1]; files: FilePart[] }>, string]
-    > = [
-      ['an HTML page named .jpg', async () => ({ files: [picture(HTML_PAGE)] }), MEDIA_MESSAGES.unsupported],
-      [
-        'an SVG picture',
-        async () => ({ files: [picture(SVG_PICTURE, 'x.svg')] }),
-        MEDIA_MESSAGES.unsupported,
-      ],
-      ['a zero-byte file', async () => ({ files: [picture(Buffer.alloc(0))] }), MEDIA_MESSAGES.empty],
-      [
-        'a truncated JPEG after a good one',
-        async () => ({ files: [picture(jpeg), picture(jpeg.subarray(0, Math.floor(jpeg.length / 2)))] }),
-        MEDIA_MESSAGES.unreadable,
-      ],
-      [
-        'a 20000×20000 picture',
-        async () => ({ files: [picture(jpegDeclaring(await noisyJpeg(64, 64), 20000, 20000))] }),
-        MEDIA_MESSAGES.tooManyPixels,
-      ],
-      [
-        'a picture one byte over 10 MB',
-        async () => ({ files: [picture(Buffer.concat([jpeg, Buffer.alloc(10 * MB + 1 - jpeg.length)]))] }),
-        MEDIA_MESSAGES.pictureTooLarge,
-      ],
-      [
-        'a file one byte over 60 MB',
-        async () => ({
-          change: { gallary_type: 'video' },
-          files: [
-            { content: Buffer.concat([isoMovie('isom', 'isom'), Buffer.alloc(60 * MB)]), filename: 'v.mp4' },
-          ],
-        }),
-        HTTP_MESSAGES.fileTooLarge,
-      ],
-      [
-        'a sixth picture',
-        async () => ({ files: Array.from({ length: 6 }, () => picture(jpeg)) }),
-        MEDIA_MESSAGES.tooManyPictures,
-      ],
-      [
-        'a picture and a video together',
-        async () => ({ files: [picture(jpeg), { content: isoMovie('isom', 'isom'), filename: 'v.mp4' }] }),
-        'A post holds either pictures or one video, not both.',
-      ],
-      [
-        'a video in a photo post',
-        async () => ({ files: [{ content: isoMovie('isom', 'isom'), filename: 'v.mp4' }] }),
-        'This post is a photo post, but its file is a video.',
-      ],
-      [
-        'a file name with ../ and a NUL byte, holding a script',
-        async () => ({ files: [picture(Buffer.from('#!/bin/sh\necho hi\n'), '../../etc/passwd\u0000.jpg')] }),
-        MEDIA_MESSAGES.unsupported,
-      ],
-      [
-        'an unknown flag',
-        async () => ({ change: { beach_status_id: '99' }, files: [picture(jpeg)] }),
-        'Please choose one of the beach flags.',
-      ],
-      [
-        'no beach name',
-        async () => ({ change: { beach_name: '  ' }, files: [picture(jpeg)] }),
-        'Please enter the beach name.',
-      ],
-      [
-        'a latitude of 91',
-        async () => ({ change: { lat: '91' }, files: [picture(jpeg)] }),
-        'The latitude must be a number from -90 to 90.',
-      ],
-      [
-        "another user's user_id",
-        async () => ({ change: { user_id: 'other' }, files: [picture(jpeg)] }),
-        HTTP_MESSAGES.notSelf,
-      ],
-    ];
-
-    it.each(cases)('%s', async (_case, make, message) => {
-      const { change = {}, files } = await make();
-      const fields = postFields(ann.id, change);
-      if (change.user_id === 'other') fields[0] = ['user_id', ben.id];
-      const before = {
-        files: await h.mediaFiles(),
-        posts: await h.count('posts'),
-        media: await h.count('post_media'),
-        beaches: await h.count('beaches'),
-      };
-      const reply = await h.upload('post', fields, files, ann.token);
-      expect(reply.statusCode).toBe(200);
-      expect(reply.body).toMatchObject({ status: 'error', message });
-      expect(await h.mediaFiles()).toEqual(before.files);
-      expect({
-        files: before.files,
-        posts: await h.count('posts'),
-        media: await h.count('post_media'),
-        beaches: await h.count('beaches'),
-      }).toEqual(before);
-    });
   });
 
   it('keeps comments oldest first; the post owner and the writer may delete, a stranger not', async () => {

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HELP_STATEMENTS } from '../../src/account/help';
 import { MenuToggle, SLIDE_MS } from '../../src/account/shell';
 import { SCREEN_NAMES, type HeaderSpec, type ScreenContext, type ScreenName } from '../../src/core/screens';
 import { LocalStore, MemoryStorage } from '../../src/core/store';
@@ -184,8 +183,19 @@ describe('help', () => {
     const app = createTestApp({ store: { user_id: '1' } });
     await app.go('help');
     await flush();
-    expect(app.$$('.help-item').map((item) => item.textContent)).toEqual([...HELP_STATEMENTS]);
-    expect(HELP_STATEMENTS).toHaveLength(6);
+    // One statement per described topic, in this order.
+    const topics: RegExp[] = [
+      /beach.*wave and weather conditions|wave and weather conditions.*beach/i,
+      /location services/i,
+      /5 photos.*30-second video.*GPS.*flag/i,
+      /map.*300 miles/i,
+      /start-up.*register.*Facebook/i,
+      /allow location services.*map/i,
+    ];
+    const items = app.$$('.help-item').map((item) => item.textContent ?? '');
+    expect(items).toHaveLength(topics.length);
+    items.forEach((text, i) => expect(text).toMatch(topics[i] as RegExp));
+    expect(app.$('.help-list').tagName).toBe('UL');
     expect(app.server.requests).toHaveLength(0);
   });
 });

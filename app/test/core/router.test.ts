@@ -157,12 +157,27 @@ describe('start-up and main menu', () => {
     await vi.waitFor(() => expect(app.router.current).toBe(expected));
   });
 
-  it('main menu: the four tiles lead to their screens', async () => {
+  it('main menu: the heading and the four tiles in order', async () => {
     const app = createTestApp({ store: { user_id: '3' } });
     await app.go('mainmenu');
     expect(app.$('.mainmenu-heading').textContent).toBe('Kelpora');
     const labels = app.$$('.mainmenu-tile').map((tile) => tile.textContent);
     expect(labels).toEqual(['Feed', 'My post', 'Near by', 'Help']);
+  });
+
+  it.each<[string, ScreenName]>([
+    ['Feed', 'feed'],
+    ['My post', 'my_post'],
+    ['Near by', 'nearby'],
+    ['Help', 'help'],
+  ])('main menu: a tap on "%s" leads to %s', async (label, target) => {
+    const app = createTestApp({ store: { user_id: '3' } });
+    await app.go('mainmenu');
+    app
+      .$$('.mainmenu-tile')
+      .find((tile) => tile.textContent === label)
+      ?.click();
+    await vi.waitFor(() => expect(app.router.current).toBe(target));
   });
 
   it.each<[string, number[], number]>([

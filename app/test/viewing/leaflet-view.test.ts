@@ -91,14 +91,25 @@ describe('Leaflet map view', () => {
     expect(container.querySelector('.leaflet-marker-icon')).toBeNull();
   });
 
-  it('reports map taps with a position', () => {
+  it('reports map taps with the position under the finger', () => {
     const { container, map } = mapIn();
     const onMap = vi.fn();
     map.onClick(onMap);
-    container.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 100, clientY: 100 }));
-    expect(onMap).toHaveBeenCalledTimes(1);
-    const position = onMap.mock.calls[0]![0] as { lat: number; lng: number };
-    expect(Number.isFinite(position.lat) && Number.isFinite(position.lng)).toBe(true);
+    const tap = (clientX: number, clientY: number) => {
+      container.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX, clientY }));
+      return onMap.mock.calls.at(-1)![0] as { lat: number; lng: number };
+    };
+    const here = tap(100, 100);
+    const right = tap(200, 100);
+    const below = tap(100, 200);
+    expect(onMap).toHaveBeenCalledTimes(3);
+    // At zoom 8 the world is 256 · 2^8 px wide: 100 px to the right are 360° · 100 / 65536 of longitude.
+    expect(right.lng - here.lng).toBeCloseTo((360 * 100) / 65536, 6);
+    expect(right.lat).toBeCloseTo(here.lat, 9);
+    // 100 px lower is further south, by the Mercator scale of this latitude (1 / cos(lat) per degree).
+    expect(below.lng).toBeCloseTo(here.lng, 9);
+    const cosLat = Math.cos((here.lat * Math.PI) / 180);
+    expect(here.lat - below.lat).toBeCloseTo(((360 * 100) / 65536) * cosLat, 2);
   });
 
   it('keeps one information window, with its text as text', () => {

@@ -13,8 +13,8 @@ import { filesUnder, noisyJpeg } from '../media/fixtures.js';
 import { describeEachDatabase } from '../support/databases.js';
 import { postFields } from '../support/harness.js';
 import type { User } from '../support/harness.js';
-import { createSecureHarness, PROTECTED, recordFigures } from './support.js';
-import type { SecureHarness } from './support.js';
+import { createSecureHarness, PROTECTED, recordFigures } from '../support/secure.js';
+import type { SecureHarness } from '../support/secure.js';
 
 const SEED = Number(process.env.KELPORA_FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31));
 const RUNS = Number(process.env.KELPORA_FUZZ_RUNS ?? 500);

@@ -1,9 +1,13 @@
+/**
+ * Uploads of posts and profile pictures: every file is checked by its content, a refused upload leaves no
+ * row and no file behind, stored pictures carry no metadata, and media answers never serve anything else.
+ */
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { HTTP_MESSAGES } from '../../src/http/envelope.js';
-import { MEDIA_LIMITS, MEDIA_MESSAGES } from '../../src/media/index.js';
+import { HTTP_MESSAGES } from '../src/http/envelope.js';
+import { MEDIA_LIMITS, MEDIA_MESSAGES } from '../src/media/index.js';
 import {
   GIF_PICTURE,
   HTML_PAGE,
@@ -14,12 +18,12 @@ import {
   jpegDeclaring,
   noisyJpeg,
   pngDeclaring,
-} from '../media/fixtures.js';
-import { describeEachDatabase } from '../support/databases.js';
-import { postFields } from '../support/harness.js';
-import type { FilePart, Reply, User } from '../support/harness.js';
-import { createSecureHarness, recordFigures, snapshot } from './support.js';
-import type { SecureHarness } from './support.js';
+} from './media/fixtures.js';
+import { describeEachDatabase } from './support/databases.js';
+import { postFields } from './support/harness.js';
+import type { FilePart, Reply, User } from './support/harness.js';
+import { createSecureHarness, recordFigures, snapshot } from './support/secure.js';
+import type { SecureHarness } from './support/secure.js';
 
 /** A file of exactly `size` bytes that starts as `head` does (a real picture, then padding). */
 function padTo(head: Buffer, size: number): Buffer {
@@ -209,14 +213,21 @@ describeEachDatabase('uploads', (dialect) => {
     );
   });
 
-  it('refuses good pictures when the post itself is refused, removing the stored files again', async () => {
+  it.each([
+    ['no beach name', { beach_name: '  ' }, 'Please enter the beach name.'],
+    ['an unknown flag', { beach_status_id: '999' }, 'Please choose one of the beach flags.'],
+    ['a latitude of 91', { lat: '91' }, 'The latitude must be a number from -90 to 90.'],
+  ])(
+    'refuses good pictures when the post has %s, removing the stored files again',
+    async (_case, change, message) => {
+      await expectRefused(() => publish([{ content: jpeg }, { content: jpeg }], change), message);
+    },
+  );
+
+  it('refuses a video in a photo post', async () => {
     await expectRefused(
-      () => publish([{ content: jpeg }, { content: jpeg }], { beach_name: '' }),
-      'Please enter the beach name.',
-    );
-    await expectRefused(
-      () => publish([{ content: jpeg }], { beach_status_id: '999' }),
-      'Please choose one of the beach flags.',
+      () => publish([{ content: isoMovie('isom', 'isom'), filename: 'v.mp4' }]),
+      'This post is a photo post, but its file is a video.',
     );
   });
 

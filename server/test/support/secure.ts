@@ -10,8 +10,8 @@ import { expect } from 'vitest';
 import type { DialectName } from '../../src/db/connect.js';
 import { createLogger } from '../../src/http/app.js';
 import type { BuildAppOptions } from '../../src/http/app.js';
-import { createHarness, PASSWORD, postFields } from '../support/harness.js';
-import type { Fields, FilePart, Harness, Reply, User } from '../support/harness.js';
+import { createHarness, PASSWORD, postFields } from './harness.js';
+import type { Fields, FilePart, Harness, Reply, User } from './harness.js';
 
 export interface LogSink {
   lines: string[];
