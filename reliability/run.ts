@@ -47,7 +47,7 @@ interface SecurityFigures {
 
 function runSecuritySuites(): SecurityFigures {
   const figuresDir = mkdtempSync(path.join(tmpdir(), 'kelpora-figures-'));
-  const files = ['access', 'accounts', 'uploads', 'security/fuzz'].map((name) => `test/${name}.test.ts`);
+  const files = ['test/access.test.ts', 'test/accounts.test.ts', 'test/uploads.test.ts', 'test/security/'];
   log(`security suites: ${files.join(', ')} (${plan.fuzzCases} fuzz cases an endpoint)`);
   const run = spawnSync('npx', ['vitest', 'run', ...files], {
     cwd: path.join(REPO_ROOT, 'server'),

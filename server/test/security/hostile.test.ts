@@ -12,8 +12,8 @@ import { noisyJpeg } from '../media/fixtures.js';
 import { describeEachDatabase } from '../support/databases.js';
 import { formBody, multipartBody, postFields } from '../support/harness.js';
 import type { User } from '../support/harness.js';
-import { createSecureHarness, PROTECTED, recordFigures } from './support.js';
-import type { SecureHarness } from './support.js';
+import { createSecureHarness, PROTECTED, recordFigures } from '../support/secure.js';
+import type { SecureHarness } from '../support/secure.js';
 
 /** The most CPU one hostile call may cost. */
 const CPU_LIMIT_MS = 50;

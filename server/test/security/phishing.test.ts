@@ -12,8 +12,8 @@ import { createMailer } from '../../src/mail/index.js';
 import { MESSAGES, RESET_MAIL_LIMIT, RESET_MAIL_WINDOW_MS } from '../../src/services/accounts.js';
 import { describeEachDatabase } from '../support/databases.js';
 import type { User } from '../support/harness.js';
-import { createSecureHarness, loggedEvents, recordFigures } from './support.js';
-import type { SecureHarness } from './support.js';
+import { createSecureHarness, loggedEvents, recordFigures } from '../support/secure.js';
+import type { SecureHarness } from '../support/secure.js';
 
 const MINUTE = 60_000;
 /** Lets the mail handed on without waiting reach the fake mailer. */
