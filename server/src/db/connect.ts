@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import type { Migration, MigrationProvider } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
 import { MIGRATIONS } from './migrations/index.js';
+import type { MigrationFile } from './migrations/index.js';
+import { runMigrations } from './migrator.js';
+import type { MigrateResult } from './migrator.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -69,32 +71,13 @@ export function openDatabase(options: OpenDatabaseOptions): DatabaseHandle {
   return openSqlite(options.sqliteFile ?? ':memory:');
 }
 
-class StaticMigrationProvider implements MigrationProvider {
-  constructor(private readonly dialect: DialectName) {}
-  async getMigrations(): Promise<Record<string, Migration>> {
-    const migrations: Record<string, Migration> = {};
-    for (const [name, file] of Object.entries(MIGRATIONS)) {
-      migrations[name] = { up: (db) => file.up(db, this.dialect) };
-    }
-    return migrations;
-  }
-}
-
-/** Brings the schema up to date; several instances starting at once take turns through Kysely's lock. */
-export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
-  // Kysely looks for its bookkeeping tables in every schema unless told which one: name ours.
-  const schema =
-    handle.dialect === 'postgres'
-      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(handle.db)).rows[0]?.schema
-      : undefined;
-  const migrator = new Migrator({
-    db: handle.db,
-    provider: new StaticMigrationProvider(handle.dialect),
-    ...(schema ? { migrationTableSchema: schema } : {}),
-  });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((result) => result.status === 'Error');
-  if (error || failed) {
-    throw new Error(`The database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
-  }
+/**
+ * Brings the schema up to date, one migration per transaction (see runMigrations); refuses a database that a
+ * newer release has upgraded. `migrations` is for tests that play an older or a newer release.
+ */
+export async function migrateToLatest(
+  handle: DatabaseHandle,
+  migrations: Record<string, MigrationFile> = MIGRATIONS,
+): Promise<MigrateResult> {
+  return runMigrations(handle.db, handle.dialect, { migrations });
 }
