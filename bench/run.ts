@@ -30,7 +30,7 @@ import { uploads } from './goals/uploads.js';
 import { mb, type BenchContext } from './lib/context.js';
 import { startKelpora, startReference, type RunningServer } from './lib/kelpora.js';
 import { loadTest } from './lib/measure.js';
-import { findPostgres, startCluster, type Cluster } from './lib/postgres.js';
+import { findPostgres, startCluster, type Cluster } from '../deploy/lib/postgres.js';
 import { BENCH_DIR, HAVE_TASKSET, REPO_ROOT, corePlan, hasCommand, run } from './lib/proc.js';
 import { markdownReport, markdownTable, ratioRow, reportRow, textTable, type Results } from './lib/report.js';
 import { pgSession, sqliteSession } from './lib/session.js';

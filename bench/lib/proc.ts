@@ -1,5 +1,5 @@
 /** Child processes of the benchmark: servers pinned to a core, their memory, and clean stops. */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,14 +10,8 @@ export const REPO_ROOT = path.resolve(BENCH_DIR, '..');
 /** Generated data sets and pictures, kept between runs; `.tmp` folders are ignored by git and the formatter. */
 export const DATA_ROOT = path.join(BENCH_DIR, '.tmp', 'data');
 
-export function hasCommand(name: string): boolean {
-  try {
-    execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
+export { hasCommand, run } from '../../deploy/lib/proc.js';
+import { hasCommand } from '../../deploy/lib/proc.js';
 
 export const HAVE_TASKSET = process.platform === 'linux' && hasCommand('taskset');
 
@@ -148,18 +142,4 @@ export function sampleRss(pid: number, everyMs = 20): { stop(): number } {
       return highest;
     },
   };
-}
-
-export function run(
-  command: string,
-  args: string[],
-  options: { cwd?: string; env?: NodeJS.ProcessEnv } = {},
-): string {
-  return execFileSync(command, args, {
-    cwd: options.cwd ?? REPO_ROOT,
-    env: options.env ?? process.env,
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'pipe'],
-    maxBuffer: 64 * 1024 * 1024,
-  });
 }

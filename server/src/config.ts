@@ -22,6 +22,25 @@ export interface Config {
   trustProxy: boolean | number | string;
   /** KELPORA_MAIL_FROM: the sender of e-mails. */
   mailFrom: string;
+  /** DATABASE_POOL_SIZE: PostgreSQL connections per instance. */
+  databasePoolSize: number;
+  /** KELPORA_SHUTDOWN_GRACE_MS: how long running requests may finish after SIGTERM. */
+  shutdownGraceMs: number;
+}
+
+function wholeNumber(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  if (value === undefined) return fallback;
+  const number = Number(value);
+  if (!/^\d+$/.test(value) || number < min || number > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+  }
+  return number;
 }
 
 function trustProxySetting(value: string | undefined): boolean | number | string {
@@ -72,5 +91,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
     trustProxy: trustProxySetting(nonEmpty(env.KELPORA_TRUST_PROXY)),
     mailFrom: nonEmpty(env.KELPORA_MAIL_FROM) ?? 'Kelpora <no-reply@localhost>',
+    databasePoolSize: wholeNumber('DATABASE_POOL_SIZE', nonEmpty(env.DATABASE_POOL_SIZE), 10, 1, 1000),
+    shutdownGraceMs: wholeNumber(
+      'KELPORA_SHUTDOWN_GRACE_MS',
+      nonEmpty(env.KELPORA_SHUTDOWN_GRACE_MS),
+      20_000,
+      0,
+      600_000,
+    ),
   };
 }

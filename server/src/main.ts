@@ -4,8 +4,10 @@ import { buildApp, createLogger } from './http/app.js';
 import { referencedMediaPaths } from './services/posts.js';
 import { createFacebookChecker } from './services/facebook.js';
 import { seedDemoOnFirstStart } from './db/demoSeed.js';
+import { runAlone } from './db/locks.js';
+import { drainAndClose } from './lifecycle/drain.js';
 
-/** Orphan clean-up on a shared PostgreSQL spares files young enough to belong to another instance's upload. */
+/** The orphan clean-up spares files young enough to belong to an upload in flight. */
 const SHARED_ORPHAN_MIN_AGE_MS = 10 * 60_000;
 
 async function main(): Promise<void> {
@@ -22,6 +24,7 @@ async function main(): Promise<void> {
     smtpUrl: config.smtpUrl,
     mailFrom: config.mailFrom,
     trustProxy: config.trustProxy,
+    databasePoolSize: config.databasePoolSize,
     facebook: createFacebookChecker({ appId: config.facebookAppId, appSecret: config.facebookAppSecret }),
   });
   const { ctx, database, media } = app.kelpora;
@@ -39,24 +42,31 @@ async function main(): Promise<void> {
     }
   }
 
-  const removed = await media.cleanOrphans(referencedMediaPaths(ctx.db), {
-    minAgeMs: database.dialect === 'postgres' ? SHARED_ORPHAN_MIN_AGE_MS : 0,
-  });
-  if (removed > 0)
-    logger.info({ event: 'orphans_removed', removed }, 'removed media files that no record names');
-
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
   listening = `http://${config.host}:${port}`;
   console.log(`Kelpora is running at ${listening}/`);
+
+  // The clean-up runs once the server answers, on one instance at a time; files younger than a few minutes
+  // may belong to an upload in flight (here or on another instance) and are spared.
+  void runAlone(database, 'media-clean-up', async () => {
+    const removed = await media.cleanOrphans(referencedMediaPaths(ctx.db), {
+      minAgeMs: SHARED_ORPHAN_MIN_AGE_MS,
+    });
+    if (removed > 0)
+      logger.info({ event: 'orphans_removed', removed }, 'removed media files that no record names');
+  }).catch((error: unknown) => logger.warn({ err: error }, 'the media clean-up failed'));
 
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
     logger.info({ event: 'shutdown', signal }, 'closing');
-    app.close().then(
-      () => process.exit(0),
+    drainAndClose(app, app.kelpora.lifecycle, { graceMs: config.shutdownGraceMs }).then(
+      (how) => {
+        if (how === 'cut') logger.warn({ event: 'shutdown_cut' }, 'requests still running were cut');
+        process.exit(0);
+      },
       (error: unknown) => {
         logger.error({ err: error }, 'close failed');
         process.exit(1);

@@ -24,6 +24,8 @@ export interface OpenDatabaseOptions {
   sqliteFile?: string;
   /** PostgreSQL only: the schema to work in (the test suite uses one per run). */
   searchPath?: string;
+  /** PostgreSQL only: the most connections the pool opens (DATABASE_POOL_SIZE); 10 when not given. */
+  poolSize?: number | undefined;
 }
 
 const INT8_OID = 20;
@@ -45,13 +47,13 @@ function openSqlite(file: string): DatabaseHandle {
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
-function openPostgres(url: string, searchPath?: string): DatabaseHandle {
+function openPostgres(url: string, searchPath?: string, poolSize = 10): DatabaseHandle {
   if (searchPath !== undefined && !/^[a-z_][a-z0-9_]*$/.test(searchPath)) {
     throw new Error('The PostgreSQL schema name may hold only lower-case letters, digits and "_"');
   }
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: poolSize,
     ...(searchPath ? { options: `-c search_path=${searchPath}` } : {}),
     // Times are stored as bigint milliseconds and counts come back as bigint: read both as numbers.
     types: {
@@ -67,7 +69,7 @@ function openPostgres(url: string, searchPath?: string): DatabaseHandle {
 
 export function openDatabase(options: OpenDatabaseOptions): DatabaseHandle {
   if (options.url && /^postgres(ql)?:\/\//i.test(options.url))
-    return openPostgres(options.url, options.searchPath);
+    return openPostgres(options.url, options.searchPath, options.poolSize);
   return openSqlite(options.sqliteFile ?? ':memory:');
 }
 

@@ -40,6 +40,9 @@ import { composeRoutes } from './routes/compose.js';
 import { nearbyRoutes } from './routes/nearby.js';
 import { profileRoutes } from './routes/profile.js';
 import { viewingRoutes } from './routes/viewing.js';
+import { readinessRoutes } from './routes/readiness.js';
+import { closeConnectionsWhileDraining, createLifecycle } from '../lifecycle/drain.js';
+import type { Lifecycle } from '../lifecycle/drain.js';
 
 export interface BuildAppOptions {
   /** An open database, a Kysely instance, or a URL (postgres://…); default: SQLite in the data folder. */
@@ -66,12 +69,15 @@ export interface BuildAppOptions {
   smtpUrl?: string | undefined;
   /** Fastify's trustProxy: which proxies may name the client's address (rate limits key on it). */
   trustProxy?: boolean | number | string;
+  /** PostgreSQL only: the size of the connection pool when the app opens the database from a URL. */
+  databasePoolSize?: number;
 }
 
 export interface KelporaState {
   ctx: ServiceContext;
   database: DatabaseHandle;
   media: MediaStore;
+  lifecycle: Lifecycle;
 }
 
 declare module 'fastify' {
@@ -102,6 +108,7 @@ export function createLogger(level = 'info', destination?: pino.DestinationStrea
 function asHandle(
   database: BuildAppOptions['database'],
   dataDir: string,
+  poolSize: number | undefined,
 ): { handle: DatabaseHandle; owned: boolean } {
   if (database instanceof Kysely) {
     const dialect = database.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
@@ -109,7 +116,7 @@ function asHandle(
   }
   if (database && typeof database === 'object') return { handle: database, owned: false };
   return {
-    handle: openDatabase({ url: database, sqliteFile: path.join(dataDir, 'kelpora.sqlite') }),
+    handle: openDatabase({ url: database, sqliteFile: path.join(dataDir, 'kelpora.sqlite'), poolSize }),
     owned: true,
   };
 }
@@ -121,7 +128,7 @@ function messageFor(error: FastifyError): string {
   return HTTP_MESSAGES.badRequest;
 }
 
-const NOT_CLIENT_PATHS = /^\/(?:WebService|uploads|geo|health|reset-password)(?:\/|$)/;
+const NOT_CLIENT_PATHS = /^\/(?:WebService|uploads|geo|health|ready|reset-password)(?:\/|$)/;
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(options.dataDir);
@@ -131,6 +138,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // Fastify's own two lines per request are off: the onResponse hook writes one.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: FORM_BODY_LIMIT,
+    // A request that arrives on a kept-alive connection while the instance drains is still served.
+    return503OnClosing: false,
     trustProxy:
       typeof options.trustProxy === 'number'
         ? (_address: string, hop: number) => hop < (options.trustProxy as number)
@@ -140,7 +149,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     ? Fastify({ ...serverOptions, loggerInstance: logger })
     : Fastify({ ...serverOptions, logger: false });
 
-  const { handle, owned } = asHandle(options.database, dataDir);
+  const { handle, owned } = asHandle(options.database, dataDir, options.databasePoolSize);
   if (owned) app.addHook('onClose', async () => handle.close());
   await migrateToLatest(handle);
   await ensureFlagPictures(dataDir);
@@ -163,7 +172,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     publicUrl: typeof publicUrl === 'function' ? publicUrl : () => publicUrl,
     rateLimits: options.rateLimits === undefined ? DEFAULT_RATE_LIMITS : options.rateLimits,
   };
-  app.decorate('kelpora', { ctx, database: handle, media });
+  const lifecycle = createLifecycle();
+  app.decorate('kelpora', { ctx, database: handle, media, lifecycle });
+  closeConnectionsWhileDraining(app, lifecycle);
   app.decorateRequest('userId', null);
 
   // One line per request, with the path only: a reset link's query holds its token.
@@ -222,6 +233,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       return reply.code(503).send({ status: 'error', message: 'The database is not reachable.' });
     }
   });
+
+  readinessRoutes(app, handle, lifecycle);
 
   await app.register(async (scope) => accountRoutes(scope, deps));
   await app.register(async (scope) => {

@@ -1,11 +1,11 @@
 /**
- * A throw-away PostgreSQL cluster under /tmp for one benchmark run: found (or, as root, installed from the
- * Debian packages), started on a free port as the postgres user, and removed afterwards.
+ * A throw-away PostgreSQL cluster under /tmp for one benchmark run or one local cluster: found (or, as root,
+ * installed from the Debian packages), started on a free port as the postgres user, and removed afterwards.
  */
 import { existsSync, mkdirSync, readdirSync, rmSync, chownSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { hasCommand, run } from './proc.js';
+import { aptInstall, hasCommand, isRoot, run } from './proc.js';
 
 /** CI's own cluster listens here: never touched. */
 const RESERVED_PORT = 55432;
@@ -19,8 +19,6 @@ export interface Cluster {
   postgis: boolean;
   stop(): Promise<void>;
 }
-
-const isRoot = process.getuid?.() === 0;
 
 function postgresVersions(): string[] {
   const base = '/usr/lib/postgresql';
@@ -37,37 +35,21 @@ function hasPostgis(version: string): boolean {
   );
 }
 
-function aptInstall(packages: string[], say: (line: string) => void): boolean {
-  if (!isRoot || !hasCommand('apt-get')) return false;
-  say(`installing ${packages.join(' ')} with apt-get`);
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  try {
-    run('apt-get', ['install', '-y', '--no-install-recommends', ...packages], { env });
-    return true;
-  } catch {
-    try {
-      run('apt-get', ['update'], { env });
-      run('apt-get', ['install', '-y', '--no-install-recommends', ...packages], { env });
-      return true;
-    } catch (error) {
-      say(`apt-get could not install ${packages.join(' ')}: ${String(error).split('\n')[0]}`);
-      return false;
-    }
-  }
-}
-
-/** The PostgreSQL to use, installing it (and PostGIS) when running as root on Debian. */
+/** The PostgreSQL to use, installing it (and PostGIS, unless told not to) when running as root on Debian. */
 export function findPostgres(
   say: (line: string) => void,
+  options: { postgis?: boolean } = {},
 ): { version: string; postgis: boolean; why?: string } | null {
+  const wantPostgis = options.postgis ?? true;
   let versions = postgresVersions();
   if (versions.length === 0) {
-    if (!aptInstall(['postgresql-15', 'postgresql-15-postgis-3'], say)) return null;
+    if (!aptInstall(['postgresql-15', ...(wantPostgis ? ['postgresql-15-postgis-3'] : [])], say)) return null;
     versions = postgresVersions();
     if (versions.length === 0) return null;
   }
   const version = versions[0] as string;
   if (hasPostgis(version)) return { version, postgis: true };
+  if (!wantPostgis) return { version, postgis: false };
   if (aptInstall([`postgresql-${version}-postgis-3`], say) && hasPostgis(version))
     return { version, postgis: true };
   return {
@@ -103,7 +85,33 @@ function asPostgres(command: string, args: string[]): string {
   return run('su', ['postgres', '-s', '/bin/sh', '-c', quoted]);
 }
 
-export async function startCluster(version: string, postgis: boolean): Promise<Cluster> {
+/**
+ * `bench`: durability off for a fast bulk load (the reads measured are unaffected), memory for a large data set;
+ * `stock`: PostgreSQL's own defaults, durable, as a fresh production install runs.
+ */
+export type ClusterProfile = 'bench' | 'stock';
+
+const BENCH_SETTINGS = [
+  '-c shared_buffers=512MB',
+  '-c work_mem=16MB',
+  '-c maintenance_work_mem=512MB',
+  '-c fsync=off',
+  '-c synchronous_commit=off',
+  '-c full_page_writes=off',
+  '-c max_wal_size=4GB',
+  // The usual settings for a database that fits the memory of a machine with SSDs.
+  '-c random_page_cost=1.1',
+  // JIT compiles plans costed above 100 000 for tens of milliseconds: a loss for short queries.
+  '-c jit=off',
+  '-c effective_cache_size=4GB',
+  '-c autovacuum=off',
+];
+
+export async function startCluster(
+  version: string,
+  postgis: boolean,
+  profile: ClusterProfile = 'bench',
+): Promise<Cluster> {
   const bin = `/usr/lib/postgresql/${version}/bin`;
   const port = await freePort();
   const dir = `/tmp/kelpora-bench-pg-${port}`;
@@ -125,24 +133,11 @@ export async function startCluster(version: string, postgis: boolean): Promise<C
     '-D',
     data,
   ]);
-  // A throw-away cluster: durability off for a fast bulk load; the reads measured are unaffected.
   const settings = [
     `-p ${port}`,
     `-k ${dir}`,
     `-c listen_addresses=127.0.0.1`,
-    '-c shared_buffers=512MB',
-    '-c work_mem=16MB',
-    '-c maintenance_work_mem=512MB',
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
-    '-c max_wal_size=4GB',
-    // The usual settings for a database that fits the memory of a machine with SSDs.
-    '-c random_page_cost=1.1',
-    // JIT compiles plans costed above 100 000 for tens of milliseconds: a loss for short queries.
-    '-c jit=off',
-    '-c effective_cache_size=4GB',
-    '-c autovacuum=off',
+    ...(profile === 'bench' ? BENCH_SETTINGS : []),
   ].join(' ');
   asPostgres(path.join(bin, 'pg_ctl'), [
     '-D',
