@@ -1,0 +1,203 @@
+/**
+ * A whole Kelpora on this machine: one PostgreSQL (a throw-away one unless a URL is given), N server
+ * instances sharing it and one media folder, and HAProxy in front. Used by `npm run cluster`, the cluster
+ * reliability run and the benchmark of instances.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { findHaproxy, startHaproxy, type RunningHaproxy } from './haproxy.js';
+import { findPostgres, startCluster, type Cluster } from './postgres.js';
+import { REPO_ROOT } from './proc.js';
+
+export interface ClusterOptions {
+  instances: number;
+  /** postgres://…; without it a throw-away PostgreSQL is started and removed at the end. */
+  databaseUrl?: string | undefined;
+  /** The data folder all instances share (media, mail outbox, logs); a temporary one when not given. */
+  dataDir?: string | undefined;
+  /** The load balancer's port; 0 picks a free one. */
+  port?: number;
+  /** More settings for every instance. */
+  env?: Record<string, string>;
+  say?: (line: string) => void;
+}
+
+export interface Instance {
+  name: string;
+  port: number;
+  url: string;
+  running(): boolean;
+  pid(): number | undefined;
+  /** Starts it (again) and waits until it answers. */
+  start(): Promise<void>;
+  /** Sends a signal and waits until the process is gone. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+export interface KelporaCluster {
+  url: string;
+  port: number;
+  databaseUrl: string;
+  dataDir: string;
+  instances: Instance[];
+  haproxy: RunningHaproxy;
+  stop(): Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The compiled server when it is built, otherwise its sources through tsx. */
+function serverCommand(): string[] {
+  const compiled = path.join(REPO_ROOT, 'server', 'dist', 'main.js');
+  if (existsSync(compiled)) return [compiled];
+  return ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'src', 'main.ts')];
+}
+
+function startInstance(name: string, port: number, env: NodeJS.ProcessEnv, logFile: string): Instance {
+  let child: ChildProcess | null = null;
+  const log = createWriteStream(logFile, { flags: 'a' });
+  const url = `http://127.0.0.1:${port}`;
+  const instance: Instance = {
+    name,
+    port,
+    url,
+    running: () => child !== null && child.exitCode === null && child.signalCode === null,
+    pid: () => child?.pid,
+    async start() {
+      if (instance.running()) return;
+      const process_ = spawn(process.execPath, serverCommand(), {
+        cwd: REPO_ROOT,
+        env: { ...env, PORT: String(port) },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child = process_;
+      let output = '';
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`${name} did not start:\n${output.slice(-2000)}`)),
+          60_000,
+        );
+        const look = (chunk: Buffer) => {
+          const text = chunk.toString('utf8');
+          log.write(text);
+          if (output.length < 20_000) output += text;
+          if (output.includes('Kelpora is running at')) {
+            clearTimeout(timer);
+            resolve();
+          }
+        };
+        process_.stdout?.on('data', look);
+        process_.stderr?.on('data', look);
+        process_.once('exit', (code, signal) => {
+          clearTimeout(timer);
+          reject(
+            new Error(
+              `${name} stopped (${String(code ?? signal)}) before it was ready:\n${output.slice(-2000)}`,
+            ),
+          );
+        });
+      });
+    },
+    async stop(signal = 'SIGTERM') {
+      const current = child;
+      if (!current || !instance.running()) return;
+      const exited = new Promise<void>((resolve) => current.once('exit', () => resolve()));
+      current.kill(signal);
+      await exited;
+    },
+  };
+  return instance;
+}
+
+/** Waits until the load balancer passes requests to every instance (its health checks saw them up). */
+async function waitUntilServed(url: string, instances: number): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  let inARow = 0;
+  while (Date.now() < deadline) {
+    const ok = await fetch(`${url}/ready`).then(
+      (reply) => reply.status === 200,
+      () => false,
+    );
+    inARow = ok ? inARow + 1 : 0;
+    if (inARow >= instances * 2) return;
+    await new Promise((resolve) => setTimeout(resolve, ok ? 50 : 250));
+  }
+  throw new Error(`the load balancer at ${url} did not pass requests on within 30 s`);
+}
+
+export async function startKelporaCluster(options: ClusterOptions): Promise<KelporaCluster> {
+  const say = options.say ?? (() => undefined);
+  const owned: Array<() => Promise<void>> = [];
+  const undo = async () => {
+    for (const step of owned.reverse()) await step().catch(() => undefined);
+  };
+  try {
+    let databaseUrl = options.databaseUrl;
+    let postgres: Cluster | null = null;
+    if (!databaseUrl) {
+      const found = findPostgres(say, { postgis: false });
+      if (!found) throw new Error('PostgreSQL is not installed: apt-get install postgresql (as root)');
+      postgres = await startCluster(found.version, false, 'stock');
+      owned.push(() => (postgres as Cluster).stop());
+      databaseUrl = postgres.url;
+      say(`PostgreSQL ${found.version} (throw-away) on port ${postgres.port}`);
+    }
+    const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'kelpora-cluster-'));
+    if (!options.dataDir) owned.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+    const logDir = path.join(dataDir, 'logs');
+    mkdirSync(logDir, { recursive: true });
+
+    const haproxyBinary = findHaproxy(say);
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      KELPORA_DATA_DIR: dataDir,
+      KELPORA_DEMO: '0',
+      // HAProxy on this machine names the phone's address in X-Forwarded-For.
+      KELPORA_TRUST_PROXY: '127.0.0.1',
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      ...options.env,
+    };
+    const instances: Instance[] = [];
+    for (let i = 1; i <= options.instances; i++) {
+      instances.push(
+        startInstance(`kelpora${i}`, await freePort(), env, path.join(logDir, `kelpora${i}.log`)),
+      );
+    }
+    owned.push(async () => {
+      await Promise.all(instances.map((instance) => instance.stop('SIGTERM')));
+    });
+    // The first instance migrates a fresh database; the others find it done (and would wait their turn).
+    await (instances[0] as Instance).start();
+    await Promise.all(instances.slice(1).map((instance) => instance.start()));
+
+    const port = options.port || (await freePort());
+    const haproxy = startHaproxy({
+      binary: haproxyBinary,
+      configFile: path.join(dataDir, 'haproxy.cfg'),
+      backends: instances.map(({ name, port: backendPort }) => ({ name, port: backendPort })),
+      bind: `127.0.0.1:${port}`,
+      log: (text) => say(`haproxy: ${text.trim()}`),
+    });
+    owned.push(() => haproxy.stop());
+    const url = `http://127.0.0.1:${port}`;
+    await waitUntilServed(url, options.instances);
+    return { url, port, databaseUrl, dataDir, instances, haproxy, stop: undo };
+  } catch (error) {
+    await undo();
+    throw error;
+  }
+}
