@@ -42,20 +42,26 @@ async function main(): Promise<void> {
     }
   }
 
+  const cleanUp = async (minAgeMs: number) => {
+    const removed = await media.cleanOrphans(referencedMediaPaths(ctx.db), { minAgeMs });
+    if (removed > 0)
+      logger.info({ event: 'orphans_removed', removed }, 'removed media files that no record names');
+  };
+  // On the embedded default this process is the only writer: what no record names is a leftover of an
+  // earlier run, removed before serving. On a shared PostgreSQL another instance may be writing an upload's
+  // files right now: the clean-up runs once this one answers, on one instance at a time, and spares young files.
+  if (database.dialect === 'sqlite') await cleanUp(0);
+
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
   listening = `http://${config.host}:${port}`;
   console.log(`Kelpora is running at ${listening}/`);
 
-  // The clean-up runs once the server answers, on one instance at a time; files younger than a few minutes
-  // may belong to an upload in flight (here or on another instance) and are spared.
-  void runAlone(database, 'media-clean-up', async () => {
-    const removed = await media.cleanOrphans(referencedMediaPaths(ctx.db), {
-      minAgeMs: SHARED_ORPHAN_MIN_AGE_MS,
-    });
-    if (removed > 0)
-      logger.info({ event: 'orphans_removed', removed }, 'removed media files that no record names');
-  }).catch((error: unknown) => logger.warn({ err: error }, 'the media clean-up failed'));
+  if (database.dialect === 'postgres') {
+    void runAlone(database, 'media-clean-up', () => cleanUp(SHARED_ORPHAN_MIN_AGE_MS)).catch(
+      (error: unknown) => logger.warn({ err: error }, 'the media clean-up failed'),
+    );
+  }
 
   let closing = false;
   const shutdown = (signal: string) => {
