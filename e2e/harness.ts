@@ -1,14 +1,17 @@
 /**
- * Browser-test harness: the real server started by the project's own start code on a free port with a fresh
- * data folder, and the system Chromium driven by playwright-core at a phone's size.
+ * The one harness of the browser tests: the real server started by the project's own start code on a free port
+ * with a fresh data folder, the system Chromium driven by playwright-core at a phone's size, and what the
+ * journeys share: screen-scoped locators, alerts, store access, sign-in through the login form, posts and
+ * comments made through the server's own endpoints, pictures drawn on the spot, and the screenshot of each
+ * screen a journey passes (also written to docs/screens when KELPORA_SCREENS_DIR is set).
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const ARTIFACTS = join(REPO_ROOT, 'e2e', 'artifacts');
@@ -291,4 +294,378 @@ export function useServerAndBrowser(options: ServerOptions = {}): ServerAndBrows
       return browser;
     },
   };
+}
+
+const FIXTURES = join(REPO_ROOT, 'e2e', 'journeys', 'fixtures');
+
+/** Waits of a journey: picking re-encodes pictures and uploads take a moment on a busy machine. */
+export const PATIENCE = { timeout: 15_000 };
+
+/** The element of the screen shown now. */
+export const on = (page: Page, screen: string, selector: string): Locator =>
+  page.locator(`.screen[data-screen="${screen}"] ${selector}`);
+
+export const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true });
+
+export async function currentScreen(page: Page): Promise<string | null> {
+  return page.locator('.screen').first().getAttribute('data-screen');
+}
+
+/** Taps the header's Back control and waits for the screen it leads to. */
+export async function goBack(page: Page, from: string, to: string): Promise<void> {
+  await on(page, from, '.header-back').click();
+  await onScreen(page, to);
+}
+
+/** The alert or confirmation shown now. */
+export const dialog = (page: Page): Locator => page.locator('[role="alertdialog"]');
+
+/** Closes the alert shown now with "OK" and gives its text. */
+export async function closeAlert(page: Page): Promise<string> {
+  const shown = dialog(page);
+  await shown.waitFor(PATIENCE);
+  const text = (await shown.locator('.dialog-message').textContent()) ?? '';
+  await shown.getByRole('button', { name: 'OK' }).click();
+  await shown.waitFor({ state: 'detached' });
+  return text;
+}
+
+/** Waits until no request of the screen is outstanding. */
+export async function overlayGone(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.busy-overlay').first().isHidden(), PATIENCE).toBe(true);
+}
+
+/** The app's store as the page holds it: its own keys only, without their prefix. */
+export async function storeKeys(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const keys: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (key?.startsWith('kelpora:')) keys[key.slice('kelpora:'.length)] = localStorage.getItem(key) ?? '';
+    }
+    return keys;
+  });
+}
+
+export async function storeValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`kelpora:${k}`), key);
+}
+
+/** Leaves the store exactly as a logout does (every key gone, `is_logout` "true"), as if in another window. */
+export async function loggedOutMeanwhile(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('kelpora:')) localStorage.removeItem(key);
+    localStorage.setItem('kelpora:is_logout', 'true');
+  });
+}
+
+/** Signs in through the login screen's form and waits for the main menu. */
+export async function signInThroughForm(page: Page, account: Account): Promise<void> {
+  await onScreen(page, 'login');
+  await page.fill('input[name="email"]', account.email);
+  await page.fill('input[name="password"]', account.password);
+  await button(page, 'Login').click();
+  await onScreen(page, 'mainmenu');
+}
+
+/** Scrolls the screen's content to its end (the comments under a post, say). */
+export async function scrollToEnd(page: Page): Promise<void> {
+  await page
+    .locator('.screen .screen-content')
+    .first()
+    .evaluate((content) => content.scrollTo(0, content.scrollHeight));
+}
+
+/** Opens the side menu of the screen shown now and waits for the end of its 800 ms slide. */
+export async function openSideMenu(page: Page): Promise<void> {
+  await page.locator('.header-menu').click();
+  await page.waitForSelector('.screen.menu-open');
+  await page.waitForTimeout(900);
+}
+
+/** Waits for every picture the screen shows to be loaded (or to have failed), then for the fonts. */
+async function picturesSettled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        Array.from(document.images).every((picture) => picture.complete) &&
+        Array.from(document.querySelectorAll('video')).every((video) => video.readyState >= 2 || video.error),
+      undefined,
+      { timeout: 5_000 },
+    )
+    .catch(() => undefined);
+  // A player's own controls fade their loading spinner out for a moment after the first frame.
+  if ((await page.locator('video').count()) > 0) await page.waitForTimeout(1_000);
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    // Entrance animations and slides run to their end; endless ones (a loader) are left running.
+    const finite = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.race([
+      Promise.all(finite.map((animation) => animation.finished.catch(() => undefined))),
+      new Promise((done) => setTimeout(done, 3_000)),
+    ]);
+  });
+}
+
+/** Lists controls smaller than 44×44 CSS px and controls without a name (a review aid: KELPORA_TOUCH_AUDIT=1). */
+async function auditTouchTargets(page: Page, name: string): Promise<void> {
+  const small = await page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll('button, a[href], input, select, textarea, [role="button"], [role="tab"]'),
+    )
+      .filter((element) => !element.closest('.leaflet-control-attribution'))
+      .map((element) => ({ element, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0 && (box.width < 44 || box.height < 44))
+      .map(
+        ({ element, box }) =>
+          `${element.tagName.toLowerCase()}.${Array.from(element.classList).join('.')} ${Math.round(box.width)}x${Math.round(box.height)}`,
+      ),
+  );
+  if (small.length > 0) console.log(`[touch] ${name}: ${small.join(', ')}`);
+  const unnamed = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('button, a[href], [role="button"], input:not([type="hidden"])'))
+      .filter((element) => {
+        const text = element.textContent?.trim() ?? '';
+        const pictures =
+          element instanceof HTMLImageElement ? [element] : Array.from(element.querySelectorAll('img'));
+        const alt = pictures.some((picture) => picture.alt.trim() !== '');
+        const labelled = element.getAttribute('aria-label') || element.getAttribute('title');
+        const label = element instanceof HTMLInputElement && (element.labels?.length ?? 0) > 0;
+        const placeholder = element.getAttribute('placeholder');
+        return !text && !alt && !labelled && !label && !placeholder;
+      })
+      .map((element) => `${element.tagName.toLowerCase()}.${Array.from(element.classList).join('.')}`),
+  );
+  if (unnamed.length > 0) console.log(`[unnamed] ${name}: ${unnamed.join(', ')}`);
+}
+
+/**
+ * Saves a screenshot of what the phone shows now as a test artifact `journey-<name>.png`; with
+ * KELPORA_SCREENS_DIR set, also at the phone's CSS size as `<dir>/<name>.png` for the documentation.
+ */
+export async function screen(page: Page, name: string): Promise<void> {
+  await picturesSettled(page);
+  if (process.env['KELPORA_TOUCH_AUDIT']) await auditTouchTargets(page, name);
+  await snap(page, `journey-${name}`);
+  const docs = process.env['KELPORA_SCREENS_DIR'];
+  if (docs) {
+    mkdirSync(docs, { recursive: true });
+    await page.screenshot({ path: join(docs, `${name}.png`), scale: 'css' });
+  }
+}
+
+/**
+ * A phone-sized Chromium with a profile of its own on disk, service workers allowed: unlike the harness's
+ * contexts it is not incognito, so Chromium will judge it installable. Outside addresses get nothing.
+ */
+export async function phoneWithProfile(
+  baseUrl: string,
+): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), 'kelpora-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+    baseURL: baseUrl,
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'allow',
+  });
+  await context.route(
+    (url) => url.hostname !== new URL(baseUrl).hostname,
+    (route) => route.fulfill({ status: 204, body: '' }),
+  );
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A light, neutral map tile, so that map screens look like maps although no tile service is reached. */
+let tile: Buffer | undefined;
+export async function drawnMapTiles(context: BrowserContext): Promise<void> {
+  if (!tile) {
+    const { default: sharp } = await import('sharp');
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256">
+      <rect width="256" height="256" fill="#e4eef2"/>
+      <path d="M0 64H256M0 128H256M0 192H256M64 0V256M128 0V256M192 0V256" stroke="#d3e1e7" stroke-width="1"/>
+      <path d="M0 0H256M0 0V256" stroke="#c5d6dd" stroke-width="2"/>
+    </svg>`;
+    tile = await sharp(Buffer.from(svg)).png().toBuffer();
+  }
+  const body = tile;
+  await context.route(/tile\.openstreetmap\.org/, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body }),
+  );
+}
+
+/** A beach scene drawn on the spot: sky, sun, sea with waves and sand, coloured by `hue`. */
+export async function beachPicture(hue: number, width = 1200, height = 800): Promise<Buffer> {
+  const { default: sharp } = await import('sharp');
+  const horizon = Math.round(height * 0.5);
+  const shore = Math.round(height * 0.78);
+  const waves = Array.from({ length: 5 }, (_, i) => {
+    const y = horizon + 20 + i * ((shore - horizon - 30) / 5);
+    let d = `M0 ${y}`;
+    for (let x = 0; x <= width; x += 60) d += ` Q${x + 30} ${y - 8} ${x + 60} ${y}`;
+    return `<path d="${d}" stroke="#ffffff" stroke-opacity="0.55" stroke-width="3" fill="none"/>`;
+  }).join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+    <defs>
+      <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
+        <stop offset="0" stop-color="hsl(${hue},65%,62%)"/><stop offset="1" stop-color="hsl(${hue + 15},70%,84%)"/>
+      </linearGradient>
+      <linearGradient id="sea" x1="0" y1="0" x2="0" y2="1">
+        <stop offset="0" stop-color="#0b5f86"/><stop offset="1" stop-color="#2aa3bf"/>
+      </linearGradient>
+    </defs>
+    <rect width="100%" height="100%" fill="url(#sky)"/>
+    <circle cx="${Math.round(width * (0.2 + ((hue % 60) / 60) * 0.6))}" cy="${Math.round(height * 0.22)}"
+      r="${Math.round(height * 0.08)}" fill="#fff3b0"/>
+    <rect y="${horizon}" width="100%" height="${shore - horizon}" fill="url(#sea)"/>
+    ${waves}
+    <path d="M0 ${shore} Q${width / 4} ${shore - 18} ${width / 2} ${shore} T${width} ${shore} V${height} H0Z"
+      fill="#f1dfbf"/>
+  </svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
+}
+
+/** A profile picture drawn on the spot: a head and shoulders on a coloured ground. */
+export async function portrait(seed: number): Promise<Buffer> {
+  const { default: sharp } = await import('sharp');
+  const hue = (seed * 47) % 360;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="480">
+    <rect width="480" height="480" fill="hsl(${hue},55%,62%)"/>
+    <circle cx="240" cy="190" r="92" fill="#f3d2b3"/>
+    <path d="M146 200a94 94 0 0 1 188 0c-22-40-58-58-94-58s-72 18-94 58z" fill="hsl(${(hue + 180) % 360},35%,28%)"/>
+    <path d="M70 480c10-110 80-170 170-170s160 60 170 170z" fill="hsl(${(hue + 200) % 360},45%,40%)"/>
+  </svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
+}
+
+/** Gives an account a new profile picture through the server's own `updateProfile` (multipart); gives its path. */
+export async function setProfilePicture(
+  baseUrl: string,
+  user: SignedIn,
+  account: Account,
+  picture: Buffer,
+): Promise<string> {
+  const form = new FormData();
+  form.append('user_id', user.userId);
+  form.append('name', account.name);
+  form.append('email', account.email);
+  form.append('mobile', account.mobile ?? '');
+  form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'me.jpg');
+  const response = await fetch(`${baseUrl}WebService/updateProfile`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${user.token}` },
+    body: form,
+  });
+  const reply = (await response.json()) as { status?: string; datas?: { image?: string } };
+  if (reply.status !== 'success' || !reply.datas?.image) {
+    throw new Error(`updateProfile failed: ${JSON.stringify(reply)}`);
+  }
+  return reply.datas.image;
+}
+
+/** A three-second MP4 clip of a beach (H.264), drawn by fixtures/make-clip.ts. */
+export function beachClip(): Buffer {
+  return readFileSync(join(FIXTURES, 'beach-clip.mp4'));
+}
+
+export interface PostSpec {
+  beach: string;
+  lat: number;
+  lng: number;
+  description: string;
+  /** Pictures to upload; a video post when `video` is set instead. */
+  pictures?: Buffer[];
+  video?: Buffer;
+  address?: string;
+  /** Index into the server's flag list. */
+  flag?: number;
+}
+
+/** Publishes a post through the server's own `post` endpoint, as the native uploader does; gives its id. */
+export async function publishPost(baseUrl: string, user: SignedIn, spec: PostSpec): Promise<string> {
+  const flags = await callEndpoint(baseUrl, 'getSpinnerFlag', [], user.token);
+  const flag = (flags['datas'] as Array<Record<string, string>>)[spec.flag ?? 0];
+  if (!flag) throw new Error(`no flags: ${JSON.stringify(flags)}`);
+  const form = new FormData();
+  const fields: Array<[string, string]> = [
+    ['user_id', user.userId],
+    ['beach_name', spec.beach],
+    ['beach_status_id', flag['status_id'] ?? ''],
+    ['beach_status_name', flag['status_name'] ?? ''],
+    ['beach_status_flag', flag['status_flag'] ?? ''],
+    ['gallary_type', spec.video ? 'video' : 'image'],
+    ['report_status', flag['status_id'] ?? ''],
+    ['location', spec.address ?? `${spec.beach}, United States`],
+    ['lat', String(spec.lat)],
+    ['lang', String(spec.lng)],
+    ['describe_beach', spec.description],
+  ];
+  for (const [name, value] of fields) form.append(name, value);
+  if (spec.video) {
+    form.append('files', new Blob([new Uint8Array(spec.video)], { type: 'video/mp4' }), 'clip.mp4');
+  }
+  for (const [index, picture] of (spec.pictures ?? []).entries()) {
+    form.append('files', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), `beach-${index}.jpg`);
+  }
+  const response = await fetch(`${baseUrl}WebService/post`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${user.token}` },
+    body: form,
+  });
+  const reply = (await response.json()) as { status?: string; datas?: { post_id?: string } };
+  if (reply.status !== 'success' || !reply.datas?.post_id) {
+    throw new Error(`post failed: ${JSON.stringify(reply)}`);
+  }
+  return reply.datas.post_id;
+}
+
+/** Writes a comment on a post through the server's own endpoint. */
+export async function commentOn(
+  baseUrl: string,
+  user: SignedIn,
+  postId: string,
+  text: string,
+): Promise<void> {
+  const reply = await callEndpoint(
+    baseUrl,
+    'sendPostComments',
+    [
+      ['user_id', user.userId],
+      ['post_id', postId],
+      ['comments', text],
+    ],
+    user.token,
+  );
+  if (reply['status'] !== 'success') throw new Error(`comment failed: ${JSON.stringify(reply)}`);
+}
+
+/** Taps a row of the open source dialog ("Gallery" / "Saved Album") and hands the file chooser one file. */
+export async function pickFile(
+  page: Page,
+  row: 'Gallery' | 'Saved Album',
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('dialog').getByRole('button', { name: row, exact: true }).click();
+  await (await chooser).setFiles(file);
 }

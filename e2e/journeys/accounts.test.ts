@@ -14,8 +14,6 @@ import {
   type Account,
   type RunningServer,
   type SignedIn,
-} from '../harness';
-import {
   beachClip,
   beachPicture,
   button,
@@ -30,7 +28,7 @@ import {
   screen,
   signInThroughForm,
   storeKeys,
-} from './support';
+} from '../harness';
 
 const NORFOLK = { latitude: 36.85, longitude: -76.1 };
 

@@ -13,8 +13,6 @@ import {
   startServer,
   type RunningServer,
   type SignedIn,
-} from '../harness';
-import {
   beachPicture,
   dialog,
   on,
@@ -24,7 +22,7 @@ import {
   phoneWithProfile,
   publishPost,
   screen,
-} from './support';
+} from '../harness';
 
 interface ManifestIcon {
   src: string;

@@ -17,8 +17,6 @@ import {
   startServer,
   type RunningServer,
   type SignedIn,
-} from '../harness';
-import {
   beachClip,
   beachPicture,
   button,
@@ -35,7 +33,7 @@ import {
   screen,
   setProfilePicture,
   storeValue,
-} from './support';
+} from '../harness';
 
 const CROATAN = { latitude: 36.8187, longitude: -75.9746 };
 const BEACH = 'Croatan Beach';

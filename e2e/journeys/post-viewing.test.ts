@@ -17,8 +17,6 @@ import {
   startServer,
   type RunningServer,
   type SignedIn,
-} from '../harness';
-import {
   beachPicture,
   commentOn,
   dialog,
@@ -32,7 +30,7 @@ import {
   screen,
   scrollToEnd,
   setProfilePicture,
-} from './support';
+} from '../harness';
 
 const DESCRIPTION =
   'Clean sets at the pier, light offshore wind and warm water. Go early, it fills up by ten.';

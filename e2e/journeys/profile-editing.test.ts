@@ -14,8 +14,6 @@ import {
   seedSignedIn,
   startServer,
   type RunningServer,
-} from '../harness';
-import {
   beachPicture,
   on,
   openSideMenu,
@@ -26,7 +24,7 @@ import {
   publishPost,
   screen,
   storeValue,
-} from './support';
+} from '../harness';
 
 const NEW_NAME = 'Marisol Vega';
 

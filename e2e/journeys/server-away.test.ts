@@ -20,8 +20,6 @@ import {
   startServer,
   type RunningServer,
   type SignedIn,
-} from '../harness';
-import {
   beachPicture,
   button,
   closeAlert,
@@ -34,7 +32,7 @@ import {
   publishPost,
   screen,
   storeKeys,
-} from './support';
+} from '../harness';
 
 const SOUTH_BEACH = { latitude: 25.7826, longitude: -80.1341 };
 const DRAFT_KEYS = ['imagearray', 'imageorvideoset', 'latitude', 'longitude', 'google_address'];

@@ -9,7 +9,7 @@ import {
   seedSignedIn,
   snap,
   useServerAndBrowser,
-} from './harness';
+} from '../harness';
 
 // A phone on the Virginia shore: the demo beaches of Virginia and North Carolina are near.
 const NORFOLK = { latitude: 36.85, longitude: -76.1 };

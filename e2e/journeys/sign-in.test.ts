@@ -1,20 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newAccount, newPhone, onScreen, openApp, snap, useServerAndBrowser } from './harness';
-
-/** The app's store as the page holds it (its own keys only, without the prefix). */
-async function storeKeys(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => {
-    const keys: Record<string, string> = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i);
-      if (key?.startsWith('kelpora:')) keys[key.slice('kelpora:'.length)] = localStorage.getItem(key) ?? '';
-    }
-    return keys;
-  });
-}
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+import {
+  newAccount,
+  newPhone,
+  onScreen,
+  openApp,
+  snap,
+  useServerAndBrowser,
+  button,
+  storeKeys,
+} from '../harness';
 
 async function logoutThroughMenu(page: Page): Promise<void> {
   await button(page, 'Help').click();

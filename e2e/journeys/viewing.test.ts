@@ -14,23 +14,11 @@ import {
   TEST_DEMO_PASSWORD,
   type RunningServer,
   type SignedIn,
-} from './harness';
-
-/** The element of the screen shown now. */
-const on = (page: Page, screen: string, selector: string) =>
-  page.locator(`.screen[data-screen="${screen}"] ${selector}`);
+  on,
+  closeAlert,
+} from '../harness';
 
 const back = async (page: Page, screen: string): Promise<void> => on(page, screen, '.header-back').tap();
-
-/** Closes the alert shown now and gives its text. */
-async function closeAlert(page: Page): Promise<string> {
-  const dialog = page.locator('[role="alertdialog"]');
-  await dialog.waitFor();
-  const text = (await dialog.locator('.dialog-message').textContent()) ?? '';
-  await dialog.getByRole('button', { name: 'OK' }).tap();
-  await dialog.waitFor({ state: 'detached' });
-  return text;
-}
 
 /** The full view alerts "No Comments..." for a post without comments; anything else is shown in the list. */
 async function settleFullView(page: Page): Promise<void> {

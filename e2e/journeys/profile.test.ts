@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  callEndpoint,
   makeJpeg,
   newAccount,
   newPhone,
@@ -12,44 +11,23 @@ import {
   snap,
   type SignedIn,
   useServerAndBrowser,
-} from './harness';
+  publishPost,
+} from '../harness';
 
 const BEACH = 'Lummus Park Beach';
 /** Picking re-encodes the picture and keeps it in IndexedDB, which takes a moment on a busy machine. */
 const POLL = { timeout: 15_000 };
 
-/** Publishes a post with one picture through the server's own `post` endpoint, as the native uploader would. */
-async function publishPost(baseUrl: string, user: SignedIn): Promise<void> {
-  const flags = await callEndpoint(baseUrl, 'getSpinnerFlag', [], user.token);
-  const flag = (flags['datas'] as Array<Record<string, string>>)[0];
-  if (!flag) throw new Error(`no flags: ${JSON.stringify(flags)}`);
-  const form = new FormData();
-  const fields: Array<[string, string]> = [
-    ['user_id', user.userId],
-    ['beach_name', BEACH],
-    ['beach_status_id', flag['status_id'] ?? ''],
-    ['beach_status_name', flag['status_name'] ?? ''],
-    ['beach_status_flag', flag['status_flag'] ?? ''],
-    ['gallary_type', 'image'],
-    ['report_status', flag['status_id'] ?? ''],
-    ['location', 'Miami Beach, Florida, United States'],
-    ['lat', '25.7826'],
-    ['lang', '-80.1289'],
-    ['describe_beach', 'Glassy water and a light breeze this morning.'],
-  ];
-  for (const [name, value] of fields) form.append(name, value);
-  form.append(
-    'files',
-    new Blob([new Uint8Array(await makeJpeg(900, 600, 190))], { type: 'image/jpeg' }),
-    'beach.jpg',
-  );
-  const response = await fetch(`${baseUrl}WebService/post`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${user.token}` },
-    body: form,
+/** One picture post at the beach, published through the server's own `post` endpoint. */
+async function publishBeachPost(baseUrl: string, user: SignedIn): Promise<void> {
+  await publishPost(baseUrl, user, {
+    beach: BEACH,
+    lat: 25.7826,
+    lng: -80.1289,
+    address: 'Miami Beach, Florida, United States',
+    description: 'Glassy water and a light breeze this morning.',
+    pictures: [await makeJpeg(900, 600, 190)],
   });
-  const reply = (await response.json()) as Record<string, unknown>;
-  if (reply['status'] !== 'success') throw new Error(`post failed: ${JSON.stringify(reply)}`);
 }
 
 async function sideMenu(page: Page, entry: string, screen: string): Promise<void> {
@@ -146,7 +124,7 @@ describe('profile and own posts', () => {
 
   it('searches the own beaches, opens a post and comes back to the beach from its full view', async () => {
     const user = await registerThroughApi(env.server.url, newAccount('poster'));
-    await publishPost(env.server.url, user);
+    await publishBeachPost(env.server.url, user);
     const { context, page } = await newPhone(env.browser, env.server.url);
     await seedSignedIn(context, user);
     await openApp(page, 'mainmenu');

@@ -14,7 +14,8 @@ import {
   startServer,
   type RunningServer,
   type SignedIn,
-} from './harness';
+  storeValue,
+} from '../harness';
 
 /** Picking re-encodes pictures and the upload takes a moment: wait longer than the default second. */
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 15_000 });
@@ -49,10 +50,6 @@ async function pickFrom(
 async function closeAlerts(page: Page): Promise<void> {
   const ok = page.locator('[role="alertdialog"] button', { hasText: 'OK' });
   while ((await ok.count()) > 0) await ok.first().click();
-}
-
-async function storeValue(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(`kelpora:${k}`), key);
 }
 
 /** On the map screen: waits for the map and the flags, taps a point, chooses a flag, types and posts. */

@@ -22,7 +22,7 @@ import {
   seedSignedIn,
   startServer,
   type RunningServer,
-} from './harness';
+} from '../harness';
 
 const MARK = 'KELXSS';
 const RUN = 'window.__kelxss=(window.__kelxss||0)+1';
