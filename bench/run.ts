@@ -27,6 +27,7 @@ import {
   type NearbyServer,
 } from './goals/nearby.js';
 import { uploads } from './goals/uploads.js';
+import { instancesThroughput } from './goals/instances.js';
 import { mb, type BenchContext } from './lib/context.js';
 import { startKelpora, startReference, type RunningServer } from './lib/kelpora.js';
 import { loadTest } from './lib/measure.js';
@@ -383,6 +384,7 @@ async function main(): Promise<void> {
     ['nearby', nearbyPhase],
     ['uploads', async () => (wanted(4) ? uploads(ctx, workDir) : undefined)],
     ['client size', async () => (wanted(5) && clientReady ? clientSize(ctx, workDir) : undefined)],
+    ['instances', async () => (wanted(8) ? instancesThroughput(ctx) : undefined)],
   ];
   for (const [name, phase] of phases) {
     try {

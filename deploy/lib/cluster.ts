@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { findHaproxy, startHaproxy, type RunningHaproxy } from './haproxy.js';
 import { findPostgres, startCluster, type Cluster } from './postgres.js';
-import { REPO_ROOT } from './proc.js';
+import { REPO_ROOT, hasCommand } from './proc.js';
 
 export interface ClusterOptions {
   instances: number;
@@ -22,6 +22,10 @@ export interface ClusterOptions {
   port?: number;
   /** More settings for every instance. */
   env?: Record<string, string>;
+  /** Cores for each instance in turn (taskset -c), e.g. ["0", "1", "2"]; unpinned when not given. */
+  cpus?: string[];
+  /** The core(s) of HAProxy. */
+  haproxyCpus?: string;
   say?: (line: string) => void;
 }
 
@@ -65,7 +69,19 @@ function serverCommand(): string[] {
   return ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'src', 'main.ts')];
 }
 
-function startInstance(name: string, port: number, env: NodeJS.ProcessEnv, logFile: string): Instance {
+/** `command args`, through taskset when cores are given and taskset exists. */
+export function pinned(command: string, args: string[], cpus: string | undefined): [string, string[]] {
+  if (cpus === undefined || process.platform !== 'linux' || !hasCommand('taskset')) return [command, args];
+  return ['taskset', ['-c', cpus, command, ...args]];
+}
+
+function startInstance(
+  name: string,
+  port: number,
+  env: NodeJS.ProcessEnv,
+  logFile: string,
+  cpus: string | undefined,
+): Instance {
   let child: ChildProcess | null = null;
   const log = createWriteStream(logFile, { flags: 'a' });
   const url = `http://127.0.0.1:${port}`;
@@ -77,7 +93,8 @@ function startInstance(name: string, port: number, env: NodeJS.ProcessEnv, logFi
     pid: () => child?.pid,
     async start() {
       if (instance.running()) return;
-      const process_ = spawn(process.execPath, serverCommand(), {
+      const [command, args] = pinned(process.execPath, serverCommand(), cpus);
+      const process_ = spawn(command, args, {
         cwd: REPO_ROOT,
         env: { ...env, PORT: String(port) },
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -173,9 +190,8 @@ export async function startKelporaCluster(options: ClusterOptions): Promise<Kelp
     };
     const instances: Instance[] = [];
     for (let i = 1; i <= options.instances; i++) {
-      instances.push(
-        startInstance(`kelpora${i}`, await freePort(), env, path.join(logDir, `kelpora${i}.log`)),
-      );
+      const logFile = path.join(logDir, `kelpora${i}.log`);
+      instances.push(startInstance(`kelpora${i}`, await freePort(), env, logFile, options.cpus?.[i - 1]));
     }
     owned.push(async () => {
       await Promise.all(instances.map((instance) => instance.stop('SIGTERM')));
@@ -191,6 +207,7 @@ export async function startKelporaCluster(options: ClusterOptions): Promise<Kelp
       backends: instances.map(({ name, port: backendPort }) => ({ name, port: backendPort })),
       bind: `127.0.0.1:${port}`,
       log: (text) => say(`haproxy: ${text.trim()}`),
+      cpus: options.haproxyCpus,
     });
     owned.push(() => haproxy.stop());
     const url = `http://127.0.0.1:${port}`;
