@@ -4,8 +4,8 @@
  *   npm run reliability                 security suites (fuzzing 2000 cases an endpoint), 200 crash cycles,
  *                                       30 minutes of load; PostgreSQL too when KELPORA_TEST_DATABASE_URL is set
  *   npm run reliability -- --short      the same with 500 fuzz cases, 10 crash cycles and 1 minute of load
- *   npm run reliability -- --only crash,load   a part of it (security, accounts, crash, load; crash:sqlite,
- *                                       crash:postgres, load:sqlite, load:postgres for one database)
+ *   npm run reliability -- --only crash,load   a part of it (security, accounts, crash, load, upgrade; crash:sqlite,
+ *                                       crash:postgres, load:sqlite, load:postgres, upgrade:sqlite … for one database)
  *   npm run reliability -- --only crash:postgres --merge   keeps the other parts of the last report
  *
  * Figures go to reliability/report.md and reliability/report.json; the exit code is 1 when any part failed.
@@ -22,6 +22,8 @@ import type { CrashFigures } from './crash.js';
 import { runLoad } from './load.js';
 import type { LoadFigures } from './load.js';
 import { REPO_ROOT } from './server.js';
+import { runUpgradeCrash } from './upgrade.js';
+import type { UpgradeCrashFigures } from './upgrade.js';
 
 const args = process.argv.slice(2);
 const short = args.includes('--short');
@@ -35,6 +37,7 @@ const plan = {
   fuzzCases: short ? 500 : 2000,
   crashCycles: short ? 10 : 200,
   loadSeconds: short ? 60 : 30 * 60,
+  upgradeRandomKills: short ? 3 : 20,
   connections: short ? 8 : 16,
 };
 
@@ -100,6 +103,18 @@ function loadRow(f: LoadFigures): [string, string, string] {
   ];
 }
 
+function upgradeRow(f: UpgradeCrashFigures): [string, string, string] {
+  return [
+    `upgrade under SIGKILL (${f.database})`,
+    `${f.release}'s data upgraded by a server killed ${f.randomKills} times at random moments of its start (seed ${f.seed}; ` +
+      `${f.randomKillsAfterReady} after it was ready) and ${f.killsInsideMigrations} times inside a migration ` +
+      `(${f.pendingMigrations.length ? f.pendingMigrations.join(', ') : 'none to run'}), then started to the end: ` +
+      `${f.answersCompared} answers and ${f.filesCompared} files compared with the release's own; problems ${f.problems.length}` +
+      `${f.problems.length ? ` (${f.problems.slice(0, 3).join('; ')})` : ''}`,
+    verdict(f.passed),
+  ];
+}
+
 function accountsRow(f: AccountsCheckFigures): [string, string, string] {
   return [
     'real server: reset link and log events',
@@ -137,6 +152,7 @@ interface Report {
   accounts?: AccountsCheckFigures;
   crash: CrashFigures[];
   load: LoadFigures[];
+  upgrade?: UpgradeCrashFigures[];
 }
 
 function passedAll(report: Report): boolean {
@@ -144,7 +160,8 @@ function passedAll(report: Report): boolean {
     (report.security?.exitCode ?? 0) === 0 &&
     (report.accounts?.passed ?? true) &&
     report.crash.every((figures) => figures.passed) &&
-    report.load.every((figures) => figures.passed)
+    report.load.every((figures) => figures.passed) &&
+    (report.upgrade ?? []).every((figures) => figures.passed)
   );
 }
 
@@ -154,6 +171,7 @@ function rowsOf(report: Report): Array<[string, string, string]> {
     ...(report.accounts ? [accountsRow(report.accounts)] : []),
     ...report.crash.map(crashRow),
     ...report.load.map(loadRow),
+    ...(report.upgrade ?? []).map(upgradeRow),
   ];
 }
 
@@ -222,6 +240,16 @@ async function main(): Promise<void> {
     keep(
       report.load,
       await runLoad({ durationSec: plan.loadSeconds, connections: plan.connections, postgresUrl: url, log }),
+    );
+    await writeReport(false);
+  }
+
+  for (const [name, url] of databases) {
+    if (!wanted(`upgrade:${name}`)) continue;
+    report.upgrade ??= [];
+    keep(
+      report.upgrade,
+      await runUpgradeCrash({ randomKills: plan.upgradeRandomKills, postgresUrl: url, log }),
     );
     await writeReport(false);
   }
