@@ -1,5 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FreshnessSettings } from './services/context.js';
+import { DEFAULT_FRESHNESS } from './services/context.js';
+import { checkFreshnessSettings } from './services/beaches/freshness.js';
 
 /** The repository root: relative defaults resolve against it, whichever workspace started the server. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -26,6 +29,8 @@ export interface Config {
   databasePoolSize: number;
   /** KELPORA_SHUTDOWN_GRACE_MS: how long running requests may finish after SIGTERM. */
   shutdownGraceMs: number;
+  /** KELPORA_FRESH_HOURS (3) and KELPORA_STALE_HOURS (12): how long a beach's condition stays fresh, and when it is stale. */
+  freshness: FreshnessSettings;
 }
 
 function wholeNumber(
@@ -41,6 +46,15 @@ function wholeNumber(
     throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
   }
   return number;
+}
+
+function hoursSetting(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined) return fallback;
+  const hours = Number(value);
+  if (!/^\d+(\.\d+)?$/.test(value) || !(hours > 0)) {
+    throw new Error(`${name} must be a number of hours above 0, not "${value}"`);
+  }
+  return hours;
 }
 
 function trustProxySetting(value: string | undefined): boolean | number | string {
@@ -99,5 +113,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       0,
       600_000,
     ),
+    freshness: checkFreshnessSettings({
+      freshHours: hoursSetting(
+        nonEmpty(env.KELPORA_FRESH_HOURS),
+        'KELPORA_FRESH_HOURS',
+        DEFAULT_FRESHNESS.freshHours,
+      ),
+      staleHours: hoursSetting(
+        nonEmpty(env.KELPORA_STALE_HOURS),
+        'KELPORA_STALE_HOURS',
+        DEFAULT_FRESHNESS.staleHours,
+      ),
+    }),
   };
 }

@@ -25,6 +25,7 @@ async function main(): Promise<void> {
     mailFrom: config.mailFrom,
     trustProxy: config.trustProxy,
     databasePoolSize: config.databasePoolSize,
+    freshness: config.freshness,
     facebook: createFacebookChecker({ appId: config.facebookAppId, appSecret: config.facebookAppSecret }),
   });
   const { ctx, database, media } = app.kelpora;

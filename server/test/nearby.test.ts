@@ -4,6 +4,7 @@ import { createPost } from '../src/services/posts.js';
 import { HTTP_MESSAGES } from '../src/http/envelope.js';
 import { PROFILE_MESSAGES } from '../src/services/profiles.js';
 import { describeEachDatabase } from './support/databases.js';
+import { expectListed, expectListedNames } from './support/listed.js';
 import { createHarness, postFields } from './support/harness.js';
 import type { FilePart, Harness, User } from './support/harness.js';
 import { HTML_PAGE, isoMovie, noisyJpeg } from './media/fixtures.js';
@@ -94,14 +95,13 @@ describeEachDatabase('beaches, nearby, own posts and profiles', (dialect) => {
         ann.token,
       );
       const body = reply.body as unknown as NearbyReply;
-      expect(body.data_map).toEqual([
-        {
-          beach_name: 'Flag Point',
-          lat: '-35',
-          lang: '25',
-          status_flag: 'uploads/flags/purple.png',
-        },
-      ]);
+      expect(body.data_map).toHaveLength(1);
+      expectListed(body.data_map[0], {
+        beach_name: 'Flag Point',
+        lat: '-35',
+        lang: '25',
+        status_flag: 'uploads/flags/purple.png',
+      });
       expect(body.data_text[0]).toMatchObject({
         beach_id: first.beachId,
         beach_flag: 'uploads/flags/purple.png',
@@ -140,35 +140,28 @@ describeEachDatabase('beaches, nearby, own posts and profiles', (dialect) => {
       const near = body.data_text[0];
       expect(near?.beach_image).toMatch(/^uploads\/[0-9a-f]{2}\/[0-9a-f]{32}_t\.jpg$/);
       expect(near?.beach_flag).toBe('uploads/flags/green.png');
-      expect(Object.keys(near ?? {}).sort()).toEqual([
-        'beach_flag',
-        'beach_id',
-        'beach_image',
-        'beach_name',
-        'users',
-      ]);
+      expectListedNames(near, ['beach_id', 'beach_name', 'beach_image', 'beach_flag', 'users']);
     });
 
     it('names each poster, most recent first, with photo and video counts', async () => {
       const mid = (await nearby(ann, { q: 'mid' })).data_text[0];
-      expect(mid?.users).toEqual([
-        {
-          user_id: ann.id,
-          name: 'Ann Tide',
-          image: '',
-          created_date: '23 Dec 2026',
-          photo_count: '1',
-          video_count: '1',
-        },
-        {
-          user_id: ben.id,
-          name: 'Ben Swell',
-          image: '',
-          created_date: '23 Dec 2026',
-          photo_count: '2',
-          video_count: '0',
-        },
-      ]);
+      expect(mid?.users).toHaveLength(2);
+      expectListed(mid?.users[0], {
+        user_id: ann.id,
+        name: 'Ann Tide',
+        image: '',
+        created_date: '23 Dec 2026',
+        photo_count: '1',
+        video_count: '1',
+      });
+      expectListed(mid?.users[1], {
+        user_id: ben.id,
+        name: 'Ben Swell',
+        image: '',
+        created_date: '23 Dec 2026',
+        photo_count: '2',
+        video_count: '0',
+      });
       // The latest post there is a photo post again, so the beach shows its picture.
       expect(mid?.beach_image).toMatch(/_t\.jpg$/);
     });
@@ -286,7 +279,7 @@ describeEachDatabase('beaches, nearby, own posts and profiles', (dialect) => {
       const all = (await h.call('getMyPost', { q: '', user_id: ann.id }, ann.token)).body.datas as Array<
         Record<string, unknown>
       >;
-      expect(all[0]).toEqual({
+      expectListed(all[0], {
         beach_id: expect.any(String),
         beach_name: 'Other Sands',
         post_date: '23 Dec 2026',
@@ -314,7 +307,7 @@ describeEachDatabase('beaches, nearby, own posts and profiles', (dialect) => {
       });
       const posts = reply.body.datas as Array<Record<string, unknown>>;
       expect(posts.map((p) => p.describe_beach)).toEqual(['second', 'first']);
-      expect(posts[1]).toEqual({
+      expectListed(posts[1], {
         post_id: cove.postId,
         beach_name: 'Own Cove',
         describe_beach: 'first',

@@ -7,6 +7,7 @@ import { COMMENT_MESSAGES } from '../src/services/comments.js';
 import { FEED_REUSE_MS } from '../src/services/feedCache.js';
 import { referencedMediaPaths } from '../src/services/posts.js';
 import { describeEachDatabase } from './support/databases.js';
+import { expectListed, expectListedNames } from './support/listed.js';
 import { createHarness, postFields } from './support/harness.js';
 import type { FilePart, Harness, User } from './support/harness.js';
 import { isoMovie, noisyJpeg, solidPng } from './media/fixtures.js';
@@ -55,19 +56,17 @@ describeEachDatabase('posts, comments, reports and notifications', (dialect) => 
     const feed = await h.call('getUserFeeds', {}, ben.token);
     expect(feed.body.status).toBe('success');
     const [first] = feed.body.datas as Array<Record<string, unknown>>;
-    expect(Object.keys(first ?? {}).sort()).toEqual(
-      [
-        'describe_beach',
-        'gallery',
-        'lang',
-        'lat',
-        'post_date',
-        'post_id',
-        'status_flag',
-        'user',
-        'user_id',
-      ].sort(),
-    );
+    expectListedNames(first, [
+      'post_id',
+      'user_id',
+      'user',
+      'post_date',
+      'lat',
+      'lang',
+      'status_flag',
+      'gallery',
+      'describe_beach',
+    ]);
     expect(first).toMatchObject({
       post_id: postId,
       user_id: ann.id,
@@ -135,14 +134,11 @@ describeEachDatabase('posts, comments, reports and notifications', (dialect) => 
       { user_id: ben.id, post_id: postId, comments: 'Nice waves' },
       ben.token,
     );
-    expect(sent.body).toEqual({
-      status: 'success',
-      message: COMMENT_MESSAGES.posted,
-      datas: {
-        user: { id: ben.id, name: 'Ben Swell', image: '' },
-        post_cmt: { comments: 'Nice waves' },
-        post_date: '23 Dec 2026',
-      },
+    expect(sent.body).toMatchObject({ status: 'success', message: COMMENT_MESSAGES.posted });
+    expectListed(sent.body.datas, {
+      user: { id: ben.id, name: 'Ben Swell', image: '' },
+      post_cmt: { comments: 'Nice waves' },
+      post_date: '23 Dec 2026',
     });
     h.clock.advance(60_000);
     await h.call(
@@ -158,7 +154,7 @@ describeEachDatabase('posts, comments, reports and notifications', (dialect) => 
       user: { id: string };
     }>;
     expect(comments.map((c) => c.comments)).toEqual(['Nice waves', 'Jellyfish near the pier', 'Thanks!']);
-    expect(Object.keys(comments[0] ?? {}).sort()).toEqual(['comment_id', 'comments', 'post_date', 'user']);
+    expectListedNames(comments[0], ['comment_id', 'comments', 'post_date', 'user']);
     expect(comments[0]?.user).toEqual({ id: ben.id, name: 'Ben Swell', image: '' });
 
     const [byBen, byCid, byAnn] = comments.map((c) => c.comment_id);
@@ -223,7 +219,7 @@ describeEachDatabase('posts, comments, reports and notifications', (dialect) => 
     expect(notes.status).toBe('success');
     const items = notes.datas as Array<Record<string, string>>;
     expect(items).toHaveLength(2);
-    expect(items[0]).toEqual({
+    expectListed(items[0], {
       app_nid: second,
       beach_name: 'Notice Beach',
       name: 'Eve Surf',

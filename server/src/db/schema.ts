@@ -109,6 +109,17 @@ export interface NotificationsTable {
   created_at: number;
 }
 
+export interface ConfirmationsTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number;
+  /** "still" or "changed". */
+  answer: string;
+  created_at: number;
+  /** When the answer was given or last changed. */
+  answered_at: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -126,5 +137,6 @@ export interface Database {
   comments: CommentsTable;
   reports: ReportsTable;
   notifications: NotificationsTable;
+  confirmations: ConfirmationsTable;
   meta: MetaTable;
 }

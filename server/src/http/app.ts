@@ -25,7 +25,9 @@ import {
   registerMediaRoutes,
 } from '../media/index.js';
 import type { MediaStore } from '../media/index.js';
-import type { ServiceContext } from '../services/context.js';
+import type { FreshnessSettings, ServiceContext } from '../services/context.js';
+import { DEFAULT_FRESHNESS } from '../services/context.js';
+import { checkFreshnessSettings } from '../services/beaches/freshness.js';
 import { UserError } from '../services/context.js';
 import { createFacebookChecker } from '../services/facebook.js';
 import type { FacebookChecker } from '../services/facebook.js';
@@ -37,6 +39,7 @@ import { FORM_BODY_LIMIT } from './plugins/limits.js';
 import { resetPageRoutes } from './resetPage.js';
 import { accountRoutes } from './routes/accounts.js';
 import { composeRoutes } from './routes/compose.js';
+import { beachRoutes } from './routes/beaches.js';
 import { nearbyRoutes } from './routes/nearby.js';
 import { profileRoutes } from './routes/profile.js';
 import { viewingRoutes } from './routes/viewing.js';
@@ -51,6 +54,8 @@ export interface BuildAppOptions {
   dataDir: string;
   /** The clock, in milliseconds; tests pass a fake one. */
   now?: () => number;
+  /** When a beach's condition stops being fresh and goes stale (KELPORA_FRESH_HOURS, KELPORA_STALE_HOURS). */
+  freshness?: FreshnessSettings;
   facebook?: FacebookChecker;
   mailer?: Mailer;
   media?: MediaStore;
@@ -154,7 +159,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await migrateToLatest(handle);
   await ensureFlagPictures(dataDir);
 
-  const ctx: ServiceContext = { db: handle.db, dialect: handle.dialect, now: options.now ?? Date.now };
+  const ctx: ServiceContext = {
+    db: handle.db,
+    dialect: handle.dialect,
+    now: options.now ?? Date.now,
+    freshness: checkFreshnessSettings(options.freshness ?? DEFAULT_FRESHNESS),
+  };
   const media = options.media ?? createMediaStore(dataDir);
   const publicUrl = options.publicUrl ?? 'http://127.0.0.1:8080';
   const deps: AppDeps = {
@@ -207,7 +217,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(cors, {
     origin: options.corsOrigins && options.corsOrigins.length > 0 ? options.corsOrigins : false,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-Timezone'],
     maxAge: 600,
   });
   await app.register(rateLimit, { global: false });
@@ -243,6 +253,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await composeRoutes(scope, deps);
     await nearbyRoutes(scope, deps);
     await profileRoutes(scope, deps);
+    await beachRoutes(scope, deps);
   });
   await resetPageRoutes(app, ctx);
   await registerMediaRoutes(app, { dataDir });

@@ -1,6 +1,6 @@
 import type { ServiceContext } from './context.js';
 import { UserError } from './context.js';
-import { formatDate } from './format.js';
+import { formatDate, isoTime } from './format.js';
 import { visiblePost } from './posts.js';
 
 export const COMMENT_MESSAGES = {
@@ -24,8 +24,9 @@ export async function listComments(ctx: ServiceContext, postId: number) {
   return rows.map((row) => ({
     comment_id: String(row.id),
     comments: row.text,
-    post_date: formatDate(row.created_at),
+    post_date: formatDate(row.created_at, ctx.zone),
     user: { id: String(row.user_id), name: row.name, image: row.image },
+    commented_at: isoTime(row.created_at),
   }));
 }
 
@@ -61,7 +62,8 @@ export async function addComment(
     return {
       user: { id: String(writer.id), name: writer.name, image: writer.image },
       post_cmt: { comments: input.text },
-      post_date: formatDate(now),
+      post_date: formatDate(now, ctx.zone),
+      commented_at: isoTime(now),
     };
   });
 }

@@ -2,11 +2,23 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { DialectName } from '../db/connect.js';
 
+/** How long a beach's condition counts as fresh, and when it goes stale (hours after its last report). */
+export interface FreshnessSettings {
+  freshHours: number;
+  staleHours: number;
+}
+
+export const DEFAULT_FRESHNESS: FreshnessSettings = { freshHours: 3, staleHours: 12 };
+
 /** What every service works with; tests build it with a fake clock. */
 export interface ServiceContext {
   db: Kysely<Database>;
   dialect: DialectName;
   now(): number;
+  /** The request's IANA time zone for the date and time texts; absent: the server's zone. */
+  zone?: string | undefined;
+  /** Default: DEFAULT_FRESHNESS. */
+  freshness?: FreshnessSettings;
 }
 
 /** A refusal that the person can act on: its message goes into the reply as it stands. */

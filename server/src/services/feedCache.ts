@@ -18,31 +18,43 @@ interface Building {
   generation: number;
 }
 
-const kept = new WeakMap<object, Kept>();
-const building = new WeakMap<object, Building>();
+/** Per database, per time zone of the date texts ("" for the server's own). */
+const kept = new WeakMap<object, Map<string, Kept>>();
+const building = new WeakMap<object, Map<string, Building>>();
+
+function perZone<T>(map: WeakMap<object, Map<string, T>>, db: object): Map<string, T> {
+  let zones = map.get(db);
+  if (!zones) {
+    zones = new Map();
+    map.set(db, zones);
+  }
+  return zones;
+}
 
 /** Called after a committed write that changes the feed: a post added, hidden, restored or removed, a profile. */
 export function feedChanged(): void {
   generation += 1;
 }
 
-/** The feed's JSON for the database `db`, built by `build` when there is no fresh copy. */
-export async function feedJson(db: object, build: () => Promise<unknown>): Promise<string> {
+/** The feed's JSON for the database `db` in time zone `zone`, built by `build` when there is no fresh copy. */
+export async function feedJson(db: object, zone: string, build: () => Promise<unknown>): Promise<string> {
   const now = performance.now();
-  const entry = kept.get(db);
+  const keptHere = perZone(kept, db);
+  const buildingHere = perZone(building, db);
+  const entry = keptHere.get(zone);
   if (entry && entry.generation === generation && now - entry.builtAt < FEED_REUSE_MS) return entry.json;
   // Requests that arrive while it is being built wait for that one build instead of starting their own.
-  const current = building.get(db);
+  const current = buildingHere.get(zone);
   if (current && current.generation === generation) return current.promise;
   const startedAt = generation;
   const promise = build().then((datas) => JSON.stringify(datas));
-  building.set(db, { promise, generation: startedAt });
+  buildingHere.set(zone, { promise, generation: startedAt });
   try {
     const json = await promise;
     // A write that committed while this was read may be missing from it: then it is not kept.
-    if (startedAt === generation) kept.set(db, { json, builtAt: now, generation: startedAt });
+    if (startedAt === generation) keptHere.set(zone, { json, builtAt: now, generation: startedAt });
     return json;
   } finally {
-    if (building.get(db)?.promise === promise) building.delete(db);
+    if (buildingHere.get(zone)?.promise === promise) buildingHere.delete(zone);
   }
 }

@@ -1,8 +1,10 @@
 import { sql } from 'kysely';
 import type { ServiceContext } from './context.js';
-import { coordinateText, formatDate } from './format.js';
-import { boundingBox } from '../geo/index.js';
-import { inLngRanges, sqlMilesFrom } from './beaches.js';
+import { coordinateText, formatDate, isoTime } from './format.js';
+import { boundingBox, distanceMiles } from '../geo/index.js';
+import { conditionsOf, NO_CONDITION } from './beaches/condition.js';
+import { milesText } from './beaches/page.js';
+import { inLngRanges, sqlMilesFrom } from './beaches/places.js';
 import { nameContains } from './ownPosts.js';
 
 export const NEARBY_RADIUS_MILES = 300;
@@ -106,12 +108,33 @@ export async function nearbyBeaches(ctx: ServiceContext, query: NearbyQuery) {
     postersOf.set(poster.beach_id, list);
   }
 
+  // Beside the listed members: the beach's condition (one rule, in the beaches service) and its distance.
+  const conditions = await conditionsOf(ctx, beachIds);
+  const trust = (beach: (typeof beaches)[number]) => {
+    const condition = conditions.get(beach.id) ?? NO_CONDITION;
+    return {
+      status_name: condition.status_name,
+      flag_at: condition.flag_at,
+      seen_at: condition.seen_at,
+      freshness: condition.freshness,
+      differs: condition.differs,
+      differ_reports: condition.differ_reports,
+      still_count: condition.still_count,
+      changed_count: condition.changed_count,
+      distance_miles:
+        beach.lat === null || beach.lng === null
+          ? ''
+          : milesText(distanceMiles(query.lat, query.lng, beach.lat, beach.lng)),
+    };
+  };
   return {
     data_map: beaches.map((beach) => ({
       beach_name: beach.name,
       lat: coordinateText(beach.lat),
       lang: coordinateText(beach.lng),
       status_flag: beach.flag_path,
+      beach_id: String(beach.id),
+      ...trust(beach),
     })),
     data_text: beaches.map((beach) => ({
       beach_id: String(beach.id),
@@ -122,10 +145,12 @@ export async function nearbyBeaches(ctx: ServiceContext, query: NearbyQuery) {
         user_id: String(poster.user_id),
         name: poster.name,
         image: poster.image,
-        created_date: formatDate(Number(poster.last_at)),
+        created_date: formatDate(Number(poster.last_at), ctx.zone),
         photo_count: String(Number(poster.photos)),
         video_count: String(Number(poster.videos)),
+        posted_at: isoTime(Number(poster.last_at)),
       })),
+      ...trust(beach),
     })),
   };
 }

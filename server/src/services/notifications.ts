@@ -1,5 +1,5 @@
 import type { ServiceContext } from './context.js';
-import { formatDate, formatTime } from './format.js';
+import { formatDate, formatTime, isoTime } from './format.js';
 import { galleriesOf } from './gallery.js';
 
 export const NOTIFICATION_LIMIT = 100;
@@ -19,6 +19,8 @@ export async function listNotifications(ctx: ServiceContext, userId: number) {
       'n.created_at',
       'p.id as post_id',
       'p.description',
+      'p.created_at as posted_at',
+      'b.id as beach_id',
       'b.name as beach_name',
       'actor.name',
     ])
@@ -39,10 +41,13 @@ export async function listNotifications(ctx: ServiceContext, userId: number) {
       beach_name: row.beach_name,
       name: row.name,
       describe_beach: row.description,
-      post_date: formatDate(row.created_at),
-      post_time: formatTime(row.created_at),
+      post_date: formatDate(row.created_at, ctx.zone),
+      post_time: formatTime(row.created_at, ctx.zone),
       gallery_type: first?.gallery_type ?? 'image',
       gallery_path: first?.gallery_path ?? '',
+      created_at: isoTime(row.created_at),
+      posted_at: isoTime(row.posted_at),
+      beach_id: String(row.beach_id),
     };
   });
 }

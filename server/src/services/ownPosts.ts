@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { ServiceContext } from './context.js';
 import { UserError } from './context.js';
-import { coordinateText, formatDate, formatTime } from './format.js';
+import { coordinateText, formatDate, formatTime, isoTime } from './format.js';
 import { galleriesOf } from './gallery.js';
 
 /** Escapes LIKE's wildcards so the search text matches as typed. */
@@ -38,9 +38,10 @@ export async function ownBeaches(ctx: ServiceContext, input: { userId: number; q
   return posts.map((post) => ({
     beach_id: String(post.beach_id),
     beach_name: post.beach_name,
-    post_date: formatDate(post.created_at),
-    post_time: formatTime(post.created_at),
+    post_date: formatDate(post.created_at, ctx.zone),
+    post_time: formatTime(post.created_at, ctx.zone),
     gallery: galleries.get(post.id) ?? [],
+    posted_at: isoTime(post.created_at),
   }));
 }
 
@@ -60,12 +61,21 @@ export async function postsAtBeach(ctx: ServiceContext, input: { userId: number;
   if (!beach) throw new UserError('This beach could not be found.');
   const posts = await ctx.db
     .selectFrom('posts')
-    .select(['id', 'description', 'created_at', 'lat', 'lng'])
-    .where('user_id', '=', user.id)
-    .where('beach_id', '=', beach.id)
-    .where('hidden', '=', 0)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+    .innerJoin('flags', 'flags.id', 'posts.flag_id')
+    .select([
+      'posts.id',
+      'posts.description',
+      'posts.created_at',
+      'posts.lat',
+      'posts.lng',
+      'flags.name as flag_name',
+      'flags.flag_path',
+    ])
+    .where('posts.user_id', '=', user.id)
+    .where('posts.beach_id', '=', beach.id)
+    .where('posts.hidden', '=', 0)
+    .orderBy('posts.created_at', 'desc')
+    .orderBy('posts.id', 'desc')
     .execute();
   const galleries = await galleriesOf(
     ctx.db,
@@ -76,15 +86,19 @@ export async function postsAtBeach(ctx: ServiceContext, input: { userId: number;
       post_id: String(post.id),
       beach_name: beach.name,
       describe_beach: post.description,
-      post_date: formatDate(post.created_at),
-      post_time: formatTime(post.created_at),
+      post_date: formatDate(post.created_at, ctx.zone),
+      post_time: formatTime(post.created_at, ctx.zone),
       lat: coordinateText(post.lat),
       lang: coordinateText(post.lng),
       gallery: galleries.get(post.id) ?? [],
+      posted_at: isoTime(post.created_at),
+      beach_id: String(beach.id),
+      status_name: post.flag_name,
+      status_flag: post.flag_path,
     })),
     // Users keep no place of their own; "" lets the screen show the beach name alone.
-    user: { name: user.name, image: user.image, location: '' },
-    usercdate: formatDate(user.created_at),
-    beach: { beach_name: beach.name },
+    user: { name: user.name, image: user.image, location: '', created_at: isoTime(user.created_at) },
+    usercdate: formatDate(user.created_at, ctx.zone),
+    beach: { beach_name: beach.name, beach_id: String(beach.id) },
   };
 }

@@ -2,10 +2,15 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { ServiceContext } from './context.js';
 import { UserError } from './context.js';
-import { coordinateText, formatDate, formatTime } from './format.js';
+import { coordinateText, formatDate, formatTime, isoTime } from './format.js';
 import { galleriesOf } from './gallery.js';
 import type { GalleryItem } from './gallery.js';
-import { findOrCreateBeach, refreshBeach } from './beaches.js';
+import { findOrCreateBeach, refreshBeach } from './beaches/places.js';
+import { answersOf, myAnswersOf, NO_ANSWERS } from './beaches/confirmations.js';
+import type { Answer } from './beaches/confirmations.js';
+import { seenAt } from './beaches/condition.js';
+import { freshnessAt, settingsOf } from './beaches/freshness.js';
+import type { Freshness } from './beaches/freshness.js';
 import { feedChanged } from './feedCache.js';
 
 export const POST_MESSAGES = {
@@ -158,14 +163,28 @@ export interface FeedPost {
   status_flag: string;
   gallery: GalleryItem[];
   describe_beach: string;
+  /** Additions beside the listed members: when, where, which flag in words, how sure. */
+  posted_at: string;
+  beach_id: string;
+  beach_name: string;
+  status_name: string;
+  /** The report's own freshness: from its time, or a later "Still like this" on it. */
+  freshness: Freshness;
+  seen_at: string;
+  still_count: string;
+  changed_count: string;
 }
 
-/** The newest visible posts of everyone, in two queries whatever their number. */
-export async function feed(ctx: ServiceContext): Promise<FeedPost[]> {
-  const rows = await ctx.db
+/** The newest visible posts, of everyone or of one beach, in a fixed number of queries whatever their number. */
+export async function feedPosts(
+  ctx: ServiceContext,
+  options: { limit: number; beachId?: number },
+): Promise<FeedPost[]> {
+  let query = ctx.db
     .selectFrom('posts as p')
     .innerJoin('users as u', 'u.id', 'p.user_id')
     .innerJoin('flags as f', 'f.id', 'p.flag_id')
+    .innerJoin('beaches as b', 'b.id', 'p.beach_id')
     .select([
       'p.id',
       'p.user_id',
@@ -176,40 +195,87 @@ export async function feed(ctx: ServiceContext): Promise<FeedPost[]> {
       'u.name',
       'u.image',
       'f.flag_path',
+      'f.name as flag_name',
+      'b.id as beach_id',
+      'b.name as beach_name',
     ])
-    .where('p.hidden', '=', 0)
+    .where('p.hidden', '=', 0);
+  if (options.beachId !== undefined) query = query.where('p.beach_id', '=', options.beachId);
+  const rows = await query
     .orderBy('p.created_at', 'desc')
     .orderBy('p.id', 'desc')
-    .limit(FEED_LIMIT)
+    .limit(options.limit)
     .execute();
-  const galleries = await galleriesOf(
-    ctx.db,
-    rows.map((row) => row.id),
-  );
-  return rows.map((row) => ({
-    post_id: String(row.id),
-    user_id: String(row.user_id),
-    user: { name: row.name, image: row.image },
-    post_date: formatDate(row.created_at),
-    lat: coordinateText(row.lat),
-    lang: coordinateText(row.lng),
-    status_flag: row.flag_path,
-    gallery: galleries.get(row.id) ?? [],
-    describe_beach: row.description,
-  }));
+  const ids = rows.map((row) => row.id);
+  const galleries = await galleriesOf(ctx.db, ids);
+  const answers = await answersOf(ctx.db, ids);
+  const now = ctx.now();
+  const settings = settingsOf(ctx);
+  return rows.map((row) => {
+    const counted = answers.get(row.id) ?? NO_ANSWERS;
+    const seen = seenAt(Number(row.created_at), counted);
+    return {
+      post_id: String(row.id),
+      user_id: String(row.user_id),
+      user: { name: row.name, image: row.image },
+      post_date: formatDate(row.created_at, ctx.zone),
+      lat: coordinateText(row.lat),
+      lang: coordinateText(row.lng),
+      status_flag: row.flag_path,
+      gallery: galleries.get(row.id) ?? [],
+      describe_beach: row.description,
+      posted_at: isoTime(row.created_at),
+      beach_id: String(row.beach_id),
+      beach_name: row.beach_name,
+      status_name: row.flag_name,
+      freshness: freshnessAt(seen, now, settings),
+      seen_at: isoTime(seen),
+      still_count: String(counted.still),
+      changed_count: String(counted.changed),
+    };
+  });
 }
 
-export async function postDetails(ctx: ServiceContext, postId: number) {
+/** The newest visible posts of everyone. */
+export async function feed(ctx: ServiceContext): Promise<FeedPost[]> {
+  return feedPosts(ctx, { limit: FEED_LIMIT });
+}
+
+export async function postDetails(ctx: ServiceContext, postId: number, userId?: number) {
   const post = await visiblePost(ctx.db, postId);
   const galleries = await galleriesOf(ctx.db, [post.id]);
+  const extra = await ctx.db
+    .selectFrom('posts as p')
+    .innerJoin('flags as f', 'f.id', 'p.flag_id')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select(['f.name as flag_name', 'f.flag_path', 'u.name as user_name', 'u.image as user_image'])
+    .where('p.id', '=', post.id)
+    .executeTakeFirstOrThrow();
+  const counted = (await answersOf(ctx.db, [post.id])).get(post.id) ?? NO_ANSWERS;
+  const mine: Answer | undefined =
+    userId === undefined ? undefined : (await myAnswersOf(ctx.db, userId, [post.id])).get(post.id);
+  const seen = seenAt(Number(post.created_at), counted);
   const place = post.location.trim() ? `${post.beach_name}, ${post.location.trim()}` : post.beach_name;
   return {
     user_id: String(post.user_id),
     describe_beach: post.description,
     status_description: place,
-    post_date: formatDate(post.created_at),
-    post_time: formatTime(post.created_at),
+    post_date: formatDate(post.created_at, ctx.zone),
+    post_time: formatTime(post.created_at, ctx.zone),
     gallery: galleries.get(post.id) ?? [],
+    posted_at: isoTime(post.created_at),
+    post_id: String(post.id),
+    beach_id: String(post.beach_id),
+    beach_name: post.beach_name,
+    location: post.location.trim(),
+    status_name: extra.flag_name,
+    status_flag: extra.flag_path,
+    user: { name: extra.user_name, image: extra.user_image },
+    freshness: freshnessAt(seen, ctx.now(), settingsOf(ctx)),
+    seen_at: isoTime(seen),
+    still_count: String(counted.still),
+    changed_count: String(counted.changed),
+    my_answer: mine ?? '',
   };
 }
 

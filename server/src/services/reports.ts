@@ -1,6 +1,6 @@
 import type { ServiceContext } from './context.js';
 import { UserError } from './context.js';
-import { refreshBeach } from './beaches.js';
+import { refreshBeach } from './beaches/places.js';
 import { deletePost, visiblePost } from './posts.js';
 import { feedChanged } from './feedCache.js';
 

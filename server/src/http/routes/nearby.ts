@@ -8,6 +8,7 @@ import { endpoint } from '../deps.js';
 import { fail, ok } from '../envelope.js';
 import { id, latitude, longitude, optionalText, parseFields, userIdText } from '../fields.js';
 import { UserError } from '../../services/context.js';
+import { forRequest } from '../timeZone.js';
 
 const nearbySchema = z.object({
   q: optionalText(100, 'The search text'),
@@ -36,7 +37,7 @@ export async function nearbyRoutes(app: FastifyInstance, deps: AppDeps): Promise
     if (fields.lat === null || fields.lang === null) {
       return fail('The position is missing.', { data_map: [], data_text: [] });
     }
-    const result = await nearbyBeaches(ctx, {
+    const result = await nearbyBeaches(forRequest(ctx, request), {
       lat: fields.lat,
       lng: fields.lang,
       q: fields.q,
@@ -50,7 +51,7 @@ export async function nearbyRoutes(app: FastifyInstance, deps: AppDeps): Promise
     z.object({ q: optionalText(100, 'The search text'), user_id: userIdText() }),
     async (fields, request) => {
       const userId = requireSelf(request, fields.user_id);
-      return ok(await ownBeaches(ctx, { userId, q: fields.q }));
+      return ok(await ownBeaches(forRequest(ctx, request), { userId, q: fields.q }));
     },
   );
 
@@ -59,8 +60,11 @@ export async function nearbyRoutes(app: FastifyInstance, deps: AppDeps): Promise
     app,
     'getMyPostByBeach',
     z.object({ user_id: id('Please choose a user.'), beach_id: id('Please choose a beach.') }),
-    async (fields) => {
-      const result = await postsAtBeach(ctx, { userId: fields.user_id, beachId: fields.beach_id });
+    async (fields, request) => {
+      const result = await postsAtBeach(forRequest(ctx, request), {
+        userId: fields.user_id,
+        beachId: fields.beach_id,
+      });
       return ok(result.datas, '', { user: result.user, usercdate: result.usercdate, beach: result.beach });
     },
   );

@@ -12,6 +12,7 @@ import type { AppDeps } from '../deps.js';
 import { endpoint } from '../deps.js';
 import { ok } from '../envelope.js';
 import { COMMENT_BODY_LIMIT } from '../plugins/limits.js';
+import { forRequest, requestZone } from '../timeZone.js';
 import { id, optionalText, parseFields, requiredText, userIdText } from '../fields.js';
 
 const noFields = z.object({});
@@ -23,20 +24,21 @@ export async function viewingRoutes(app: FastifyInstance, deps: AppDeps): Promis
   // The reply is built once for everyone and reused while nothing in it changed (see feedJson).
   app.post('/WebService/getUserFeeds', async (request, reply) => {
     parseFields(noFields, request.body);
-    const datas = await feedJson(ctx.db, () => feed(ctx));
+    const zoned = forRequest(ctx, request);
+    const datas = await feedJson(ctx.db, requestZone(request) ?? '', () => feed(zoned));
     return reply
       .type('application/json; charset=utf-8')
       .send(`{"status":"success","message":"","datas":${datas}}`);
   });
 
-  endpoint(app, 'getUserFeedDetails', postIdSchema, async (fields) =>
-    ok(await postDetails(ctx, fields.post_id)),
+  endpoint(app, 'getUserFeedDetails', postIdSchema, async (fields, request) =>
+    ok(await postDetails(forRequest(ctx, request), fields.post_id, signedInUser(request))),
   );
 
   endpoint(app, 'getPostGallery', postIdSchema, async (fields) => ok(await postGallery(ctx, fields.post_id)));
 
-  endpoint(app, 'previousComments', postIdSchema, async (fields) =>
-    ok(await comments.listComments(ctx, fields.post_id)),
+  endpoint(app, 'previousComments', postIdSchema, async (fields, request) =>
+    ok(await comments.listComments(forRequest(ctx, request), fields.post_id)),
   );
 
   endpoint(
@@ -49,7 +51,7 @@ export async function viewingRoutes(app: FastifyInstance, deps: AppDeps): Promis
     }),
     async (fields, request) => {
       const userId = requireSelf(request, fields.user_id);
-      const posted = await comments.addComment(ctx, {
+      const posted = await comments.addComment(forRequest(ctx, request), {
         userId,
         postId: fields.post_id,
         text: fields.comments,
@@ -89,6 +91,6 @@ export async function viewingRoutes(app: FastifyInstance, deps: AppDeps): Promis
   endpoint(app, 'getSpinnerFlag', noFields, async () => ok(await listFlags(ctx)));
 
   endpoint(app, 'getNotifications', noFields, async (_fields, request) =>
-    ok(await listNotifications(ctx, signedInUser(request))),
+    ok(await listNotifications(forRequest(ctx, request), signedInUser(request))),
   );
 }

@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import type { DialectName } from '../db/connect.js';
-import { boundingBox, distanceMiles, EARTH_RADIUS_MILES } from '../geo/index.js';
-import type { BoundingBox } from '../geo/index.js';
+import type { Database } from '../../db/schema.js';
+import type { DialectName } from '../../db/connect.js';
+import { boundingBox, distanceMiles, EARTH_RADIUS_MILES } from '../../geo/index.js';
+import type { BoundingBox } from '../../geo/index.js';
 
 /** A post joins a beach of the same name within this distance (5 km). */
 export const BEACH_JOIN_MILES = 5 / 1.609344;

@@ -1,0 +1,65 @@
+import { z } from 'zod';
+import type { FastifyInstance } from 'fastify';
+import {
+  beachPage,
+  CONFIRM_MESSAGES,
+  conditionsOf,
+  confirmPost,
+  NO_CONDITION,
+} from '../../services/beaches/index.js';
+import { signedInUser } from '../auth.js';
+import type { AppDeps } from '../deps.js';
+import { endpoint } from '../deps.js';
+import { ok } from '../envelope.js';
+import { id, latitude, longitude, optionalText } from '../fields.js';
+import { forRequest } from '../timeZone.js';
+
+const beachSchema = z.object({
+  beach_id: id('Please choose a beach.'),
+  // The user's position, when known, for the distance; both or neither.
+  lat: latitude(),
+  lang: longitude(),
+});
+
+const confirmSchema = z.object({
+  post_id: id('Please choose a report.'),
+  answer: optionalText(10, 'The answer').pipe(
+    z.enum(['still', 'changed'], { error: 'Please answer "Still like this" or "It has changed".' }),
+  ),
+});
+
+export async function beachRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  const { ctx } = deps;
+
+  endpoint(app, 'getBeach', beachSchema, async (fields, request) => {
+    const from = fields.lat !== null && fields.lang !== null ? { lat: fields.lat, lng: fields.lang } : null;
+    return ok(
+      await beachPage(forRequest(ctx, request), {
+        beachId: fields.beach_id,
+        userId: signedInUser(request),
+        from,
+      }),
+    );
+  });
+
+  endpoint(app, 'confirmPost', confirmSchema, async (fields, request) => {
+    const userId = signedInUser(request);
+    const { beachId, answers } = await confirmPost(ctx, {
+      userId,
+      postId: fields.post_id,
+      answer: fields.answer,
+    });
+    const condition = (await conditionsOf(ctx, [beachId])).get(beachId) ?? NO_CONDITION;
+    return ok(
+      {
+        post_id: String(fields.post_id),
+        answer: fields.answer,
+        still_count: String(answers.still),
+        changed_count: String(answers.changed),
+        beach_id: String(beachId),
+        beach: condition,
+      },
+      CONFIRM_MESSAGES.saved,
+    );
+  });
+}
