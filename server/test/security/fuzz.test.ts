@@ -386,6 +386,8 @@ const PROTECTED_FORMS: Record<string, string[]> = {
   getMyPost: ['q', 'user_id'],
   getMyPostByBeach: ['user_id', 'beach_id'],
   getProfile: ['user_id'],
+  getBeach: ['beach_id', 'lat', 'lang'],
+  confirmPost: ['post_id', 'answer'],
 };
 
 const OPEN_FORMS: Record<string, string[]> = {

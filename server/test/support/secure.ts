@@ -197,6 +197,19 @@ export const PROTECTED: Record<string, RequestBuilder> = {
     ],
   }),
   getProfile: (u) => ({ fields: [['user_id', u.id]] }),
+  getBeach: (_u, w) => ({
+    fields: [
+      ['beach_id', w.beachId],
+      ['lat', '25.7826'],
+      ['lang', '-80.1341'],
+    ],
+  }),
+  confirmPost: (_u, w) => ({
+    fields: [
+      ['post_id', w.postId],
+      ['answer', 'still'],
+    ],
+  }),
   updateProfile: (u) => ({
     fields: [
       ['user_id', u.id],
