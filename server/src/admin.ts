@@ -10,6 +10,7 @@ import { loadConfig } from './config.js';
 import { migrateToLatest, openDatabase } from './db/connect.js';
 import { createMediaStore } from './media/index.js';
 import { UserError } from './services/context.js';
+import { createFeedCache } from './services/feedCache.js';
 import type { ServiceContext } from './services/context.js';
 import { listReportedPosts, removePost, restorePost } from './services/reports.js';
 import { formatDate } from './services/format.js';
@@ -33,7 +34,13 @@ export async function runAdmin(args: string[], out: (line: string) => void = con
   });
   try {
     await migrateToLatest(handle);
-    const ctx: ServiceContext = { db: handle.db, dialect: handle.dialect, now: Date.now };
+    const ctx: ServiceContext = {
+      db: handle.db,
+      dialect: handle.dialect,
+      now: Date.now,
+      // A separate process: the servers see its changes within their reuse time.
+      feed: createFeedCache({ now: Date.now }),
+    };
     if (command === 'reported') {
       const posts = await listReportedPosts(ctx);
       if (posts.length === 0) out('No reported posts wait for review.');

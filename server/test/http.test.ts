@@ -8,6 +8,7 @@ import { runAdmin } from '../src/admin.js';
 import { migrateToLatest, openDatabase } from '../src/db/connect.js';
 import { createLogger } from '../src/http/app.js';
 import { HTTP_MESSAGES } from '../src/http/envelope.js';
+import { FEED_REUSE_MS } from '../src/services/feedCache.js';
 import { createHarness, PASSWORD, postFields } from './support/harness.js';
 import type { Harness } from './support/harness.js';
 import { noisyJpeg } from './media/fixtures.js';
@@ -257,6 +258,8 @@ describe('the admin command for reported posts', () => {
       expect(await runAdmin(['restore', postId], (line) => out.push(line))).toBe(0);
       expect((await h.call('getUserFeeds', {}, owner.token)).body.datas).toHaveLength(1);
       expect(await runAdmin(['remove', postId], (line) => out.push(line))).toBe(0);
+      // The admin command is a process of its own: the server sees its change once its feed copy is old.
+      h.clock.advance(FEED_REUSE_MS);
       expect((await h.call('getUserFeeds', {}, owner.token)).body.datas).toEqual([]);
       expect(await h.mediaFiles()).toEqual([]);
       expect(await runAdmin(['remove', postId], (line) => out.push(line))).toBe(1);

@@ -364,7 +364,10 @@ describeEachDatabase('posts, comments, reports and notifications', (dialect) => 
       .set({ name: 'Fay Elsewhere' })
       .where('id', '=', Number(fay.id))
       .execute();
-    await new Promise((resolve) => setTimeout(resolve, FEED_REUSE_MS + 50));
+    // Within the reuse time the copy is reused: the feed was not read again.
+    h.clock.advance(FEED_REUSE_MS - 1);
+    expect(await posterOf(postId)).toBe('Fay Renamed');
+    h.clock.advance(1);
     expect(await posterOf(postId)).toBe('Fay Elsewhere');
   });
 });

@@ -15,6 +15,11 @@ export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: DialectName;
   close(): Promise<void>;
+  /**
+   * PostgreSQL opened here: a connection of the pool kept for `LISTEN` on `channel`, calling `onPayload` for
+   * each notification; answers how to stop. Absent where nobody else can write (SQLite, a borrowed Kysely).
+   */
+  listen?(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
 }
 
 export interface OpenDatabaseOptions {
@@ -64,7 +69,24 @@ function openPostgres(url: string, searchPath?: string, poolSize = 10): Database
     },
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'postgres',
+    close: () => db.destroy(),
+    async listen(channel, onPayload) {
+      if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error('A channel name holds only a-z, 0-9 and "_"');
+      const client = await pool.connect();
+      client.on('notification', (message) => {
+        if (message.channel === channel) onPayload(message.payload ?? '');
+      });
+      // The name is checked above; LISTEN takes no bound parameter.
+      await client.query(`listen ${channel}`);
+      return async () => {
+        await client.query(`unlisten ${channel}`).catch(() => undefined);
+        client.release();
+      };
+    },
+  };
 }
 
 export function openDatabase(options: OpenDatabaseOptions): DatabaseHandle {

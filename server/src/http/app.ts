@@ -28,6 +28,9 @@ import type { MediaStore } from '../media/index.js';
 import type { FreshnessSettings, ServiceContext } from '../services/context.js';
 import { DEFAULT_FRESHNESS } from '../services/context.js';
 import { checkFreshnessSettings } from '../services/beaches/freshness.js';
+import { createFeedCache } from '../services/feedCache.js';
+import { openChangeChannel } from '../db/notify.js';
+import type { ChangeChannel } from '../db/notify.js';
 import { UserError } from '../services/context.js';
 import { createFacebookChecker } from '../services/facebook.js';
 import type { FacebookChecker } from '../services/facebook.js';
@@ -159,11 +162,26 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await migrateToLatest(handle);
   await ensureFlagPictures(dataDir);
 
+  const now = options.now ?? Date.now;
+  // Another instance's writes drop this one's feed copy at once (PostgreSQL), not only after the reuse time.
+  let feedChannel: ChangeChannel | null = null;
+  const feed = createFeedCache({ now, tellOthers: () => feedChannel?.tell() });
+  feedChannel = await openChangeChannel(
+    handle,
+    'kelpora_feed',
+    () => feed.changedElsewhere(),
+    (error) => app.log.warn({ err: error }, 'could not tell the other instances of a feed change'),
+  );
+  if (feedChannel) {
+    const channel = feedChannel;
+    app.addHook('onClose', async () => channel.stop());
+  }
   const ctx: ServiceContext = {
     db: handle.db,
     dialect: handle.dialect,
-    now: options.now ?? Date.now,
+    now,
     freshness: checkFreshnessSettings(options.freshness ?? DEFAULT_FRESHNESS),
+    feed,
   };
   const media = options.media ?? createMediaStore(dataDir);
   const publicUrl = options.publicUrl ?? 'http://127.0.0.1:8080';

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { DialectName } from '../db/connect.js';
+import type { FeedCache } from './feedCache.js';
 
 /** How long a beach's condition counts as fresh, and when it goes stale (hours after its last report). */
 export interface FreshnessSettings {
@@ -19,6 +20,8 @@ export interface ServiceContext {
   zone?: string | undefined;
   /** Default: DEFAULT_FRESHNESS. */
   freshness?: FreshnessSettings;
+  /** The feed's reused reply on this instance. */
+  feed: FeedCache;
 }
 
 /** A refusal that the person can act on: its message goes into the reply as it stands. */

@@ -1,11 +1,26 @@
 /**
  * The feed is the same for everyone and is read far more often than anything in it changes, so its JSON
- * text is reused for at most FEED_REUSE_MS. Every write in this process that changes what the feed shows
- * drops it at once; another instance (or the admin command) on the same database is seen within that time.
+ * text is reused for at most FEED_REUSE_MS. Every write that changes what the feed shows drops it at once:
+ * on this instance directly, on the other instances of a shared PostgreSQL through a notification
+ * (`db/notify.ts`). A write the server did not make (the admin command) is seen within the reuse time.
  */
 export const FEED_REUSE_MS = 1000;
 
-let generation = 0;
+export interface FeedCache {
+  /** Called after a committed write that changes the feed: a post added, hidden, restored or removed, a profile. */
+  changed(): void;
+  /** A change made by another instance, told by its notification: dropped here without telling anyone. */
+  changedElsewhere(): void;
+  /** The feed's JSON in time zone `zone` ("" for the server's own), built by `build` without a fresh copy. */
+  json(zone: string, build: () => Promise<unknown>): Promise<string>;
+}
+
+export interface FeedCacheOptions {
+  /** The clock, in milliseconds. */
+  now: () => number;
+  /** Tells the other instances; absent on the embedded default, which has no others. */
+  tellOthers?: () => void;
+}
 
 interface Kept {
   json: string;
@@ -13,48 +28,42 @@ interface Kept {
   generation: number;
 }
 
-interface Building {
-  promise: Promise<string>;
-  generation: number;
+export function createFeedCache(options: FeedCacheOptions): FeedCache {
+  let generation = 0;
+  // One copy per time zone of the date texts.
+  const kept = new Map<string, Kept>();
+  const building = new Map<string, { promise: Promise<string>; generation: number }>();
+  return {
+    changed() {
+      generation += 1;
+      options.tellOthers?.();
+    },
+    changedElsewhere() {
+      generation += 1;
+    },
+    async json(zone, build) {
+      const now = options.now();
+      const entry = kept.get(zone);
+      if (entry && entry.generation === generation && now - entry.builtAt < FEED_REUSE_MS) return entry.json;
+      // Requests that arrive while it is being built wait for that one build instead of starting their own.
+      const current = building.get(zone);
+      if (current && current.generation === generation) return current.promise;
+      const startedAt = generation;
+      const promise = build().then((datas) => JSON.stringify(datas));
+      building.set(zone, { promise, generation: startedAt });
+      try {
+        const json = await promise;
+        // A write that committed while this was read may be missing from it: then it is not kept.
+        if (startedAt === generation) kept.set(zone, { json, builtAt: now, generation: startedAt });
+        return json;
+      } finally {
+        if (building.get(zone)?.promise === promise) building.delete(zone);
+      }
+    },
+  };
 }
 
-/** Per database, per time zone of the date texts ("" for the server's own). */
-const kept = new WeakMap<object, Map<string, Kept>>();
-const building = new WeakMap<object, Map<string, Building>>();
-
-function perZone<T>(map: WeakMap<object, Map<string, T>>, db: object): Map<string, T> {
-  let zones = map.get(db);
-  if (!zones) {
-    zones = new Map();
-    map.set(db, zones);
-  }
-  return zones;
-}
-
-/** Called after a committed write that changes the feed: a post added, hidden, restored or removed, a profile. */
-export function feedChanged(): void {
-  generation += 1;
-}
-
-/** The feed's JSON for the database `db` in time zone `zone`, built by `build` when there is no fresh copy. */
-export async function feedJson(db: object, zone: string, build: () => Promise<unknown>): Promise<string> {
-  const now = performance.now();
-  const keptHere = perZone(kept, db);
-  const buildingHere = perZone(building, db);
-  const entry = keptHere.get(zone);
-  if (entry && entry.generation === generation && now - entry.builtAt < FEED_REUSE_MS) return entry.json;
-  // Requests that arrive while it is being built wait for that one build instead of starting their own.
-  const current = buildingHere.get(zone);
-  if (current && current.generation === generation) return current.promise;
-  const startedAt = generation;
-  const promise = build().then((datas) => JSON.stringify(datas));
-  buildingHere.set(zone, { promise, generation: startedAt });
-  try {
-    const json = await promise;
-    // A write that committed while this was read may be missing from it: then it is not kept.
-    if (startedAt === generation) keptHere.set(zone, { json, builtAt: now, generation: startedAt });
-    return json;
-  } finally {
-    if (buildingHere.get(zone)?.promise === promise) buildingHere.delete(zone);
-  }
+/** After a committed write that changes the feed. */
+export function feedChanged(ctx: { feed: FeedCache }): void {
+  ctx.feed.changed();
 }

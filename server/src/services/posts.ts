@@ -129,7 +129,7 @@ export async function createPost(ctx: ServiceContext, input: NewPost): Promise<n
     }
     return post.id;
   });
-  feedChanged();
+  feedChanged(ctx);
   return postId;
 }
 
@@ -340,6 +340,6 @@ export async function deletePost(ctx: ServiceContext, postId: number): Promise<s
     await refreshBeach(trx, post.beach_id);
     return media.flatMap((item) => (item.thumb_path ? [item.path, item.thumb_path] : [item.path]));
   });
-  feedChanged();
+  feedChanged(ctx);
   return files;
 }

@@ -70,6 +70,6 @@ export async function updateProfile(
     return { account: { id: String(user.id), name: change.name, image }, replacedImage: replaced };
   });
   // The feed shows every poster's name and picture.
-  feedChanged();
+  feedChanged(ctx);
   return result;
 }

@@ -46,7 +46,7 @@ export async function reportPost(
     }
     return REPORT_MESSAGES.reported;
   });
-  feedChanged();
+  feedChanged(ctx);
   return message;
 }
 
@@ -104,7 +104,7 @@ export async function restorePost(ctx: ServiceContext, postId: number): Promise<
     await trx.updateTable('posts').set({ hidden: 0, reviewed: 1 }).where('id', '=', postId).execute();
     await refreshBeach(trx, post.beach_id);
   });
-  feedChanged();
+  feedChanged(ctx);
 }
 
 /** Deletes a reported post for good; returns the media files the caller removes from disk. */

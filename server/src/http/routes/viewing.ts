@@ -4,7 +4,6 @@ import * as comments from '../../services/comments.js';
 import { COMMENT_MESSAGES } from '../../services/comments.js';
 import { UserError } from '../../services/context.js';
 import { listNotifications } from '../../services/notifications.js';
-import { feedJson } from '../../services/feedCache.js';
 import { feed, listFlags, postDetails, postGallery } from '../../services/posts.js';
 import { REPORT_MESSAGES, reportPost } from '../../services/reports.js';
 import { requireSelf, signedInUser } from '../auth.js';
@@ -21,11 +20,11 @@ const postIdSchema = z.object({ post_id: id('Please choose a post.') });
 export async function viewingRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { ctx } = deps;
 
-  // The reply is built once for everyone and reused while nothing in it changed (see feedJson).
+  // The reply is built once for everyone and reused while nothing in it changed (see feedCache).
   app.post('/WebService/getUserFeeds', async (request, reply) => {
     parseFields(noFields, request.body);
     const zoned = forRequest(ctx, request);
-    const datas = await feedJson(ctx.db, requestZone(request) ?? '', () => feed(zoned));
+    const datas = await ctx.feed.json(requestZone(request) ?? '', () => feed(zoned));
     return reply
       .type('application/json; charset=utf-8')
       .send(`{"status":"success","message":"","datas":${datas}}`);

@@ -110,6 +110,6 @@ export async function confirmPost(
     return { beachId: post.beach_id, answers };
   });
   // The feed shows the counts.
-  feedChanged();
+  feedChanged(ctx);
   return result;
 }

@@ -1,0 +1,33 @@
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import type { DatabaseHandle } from './connect.js';
+
+/** Tells the other instances of a shared PostgreSQL that something changed, and hears them tell. */
+export interface ChangeChannel {
+  tell(): void;
+  stop(): Promise<void>;
+}
+
+/**
+ * A channel over PostgreSQL's `NOTIFY`, when the handle can listen: each instance marks its own notifications
+ * so it does not hear itself. A failed notification is logged by the caller's `onError` and otherwise costs
+ * only freshness: the other instances still drop their copy within the reuse time.
+ */
+export async function openChangeChannel(
+  handle: DatabaseHandle,
+  channel: string,
+  onChangeElsewhere: () => void,
+  onError: (error: unknown) => void,
+): Promise<ChangeChannel | null> {
+  if (handle.dialect !== 'postgres' || !handle.listen) return null;
+  const self = randomUUID();
+  const stop = await handle.listen(channel, (payload) => {
+    if (payload !== self) onChangeElsewhere();
+  });
+  return {
+    tell() {
+      sql`select pg_notify(${channel}, ${self})`.execute(handle.db).catch(onError);
+    },
+    stop,
+  };
+}

@@ -1,0 +1,90 @@
+/**
+ * Two instances on one database: a write on one shows in the other's feed at once on PostgreSQL (the
+ * change is told through NOTIFY), and on the embedded default (where a second process is only the admin
+ * command) once the reuse time is over.
+ */
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { afterEach, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/connect.js';
+import type { DatabaseHandle } from '../src/db/connect.js';
+import { buildApp } from '../src/http/app.js';
+import { FEED_REUSE_MS } from '../src/services/feedCache.js';
+import { noisyJpeg } from './media/fixtures.js';
+import { describeEachDatabase } from './support/databases.js';
+import { createHarness, postFields } from './support/harness.js';
+import type { Harness } from './support/harness.js';
+
+describeEachDatabase('a second instance on the same database', (dialect) => {
+  let h: Harness;
+  let other: FastifyInstance;
+  let otherHandle: DatabaseHandle;
+  afterEach(async () => {
+    await other.close();
+    await otherHandle.close();
+    await h.close();
+  });
+
+  async function secondInstance(): Promise<void> {
+    if (dialect === 'postgres') {
+      const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(
+        h.app.kelpora.ctx.db,
+      );
+      otherHandle = openDatabase({
+        url: process.env.KELPORA_TEST_DATABASE_URL,
+        searchPath: rows[0]?.schema as string,
+      });
+    } else {
+      otherHandle = openDatabase({ sqliteFile: path.join(h.dataDir, 'kelpora.sqlite') });
+    }
+    other = await buildApp({
+      database: otherHandle,
+      dataDir: h.dataDir,
+      now: h.clock.now,
+      logger: false,
+      rateLimits: false,
+      staticDir: null,
+    });
+  }
+
+  const feedOf = async (app: FastifyInstance, token: string) =>
+    (
+      JSON.parse(
+        (
+          await app.inject({
+            method: 'POST',
+            url: '/WebService/getUserFeeds',
+            headers: { authorization: `Bearer ${token}` },
+          })
+        ).body,
+      ) as { datas: Array<{ describe_beach: string }> }
+    ).datas.map((post) => post.describe_beach);
+
+  it('shows the other instance’s new post in its feed', async () => {
+    h = await createHarness(dialect);
+    await secondInstance();
+    const ann = await h.register('Ann Other');
+    expect(await feedOf(other, ann.token)).toEqual([]);
+    const posted = await h.upload(
+      'post',
+      postFields(ann.id, { describe_beach: 'Posted on the first instance.' }),
+      [{ content: await noisyJpeg(320, 240) }],
+      ann.token,
+    );
+    expect(posted.body.status).toBe('success');
+    if (dialect === 'postgres') {
+      // The clock stands still: only the notification can make the second instance build its feed again.
+      let seen: string[] = [];
+      for (let attempt = 0; attempt < 100 && seen.length === 0; attempt++) {
+        seen = await feedOf(other, ann.token);
+        if (seen.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(seen).toEqual(['Posted on the first instance.']);
+    } else {
+      expect(await feedOf(other, ann.token)).toEqual([]);
+      h.clock.advance(FEED_REUSE_MS);
+      expect(await feedOf(other, ann.token)).toEqual(['Posted on the first instance.']);
+    }
+  });
+});
