@@ -339,6 +339,9 @@ const screen: ScreenModule = {
         onFailure: () => {
           if (settle()) void ctx.dialogs.alert(MAP_MESSAGES.postFailure);
         },
+        onSessionEnded: () => {
+          if (settle()) ctx.endSession();
+        },
       });
     };
     // While the post is being uploaded the overlay covers the screen; the back button waits too.

@@ -1,7 +1,7 @@
 import type { BusyOverlay } from './overlay';
 import type { ApiResponse } from './records';
 import type { LocalStore } from './store';
-import { parseJsonObject, sendMultipart } from './upload';
+import { endsSession, parseJsonObject, sendMultipart } from './upload';
 
 export type FieldValue = string | number | undefined;
 export type Fields = ReadonlyArray<readonly [name: string, value: FieldValue]>;
@@ -10,6 +10,15 @@ export type ReplyHandler<R> = (reply: R) => void | Promise<void>;
 /** A request that never answers ends after this, as one without a readable reply. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 export const AUTH_TOKEN_KEY = 'auth_token';
+/** The replies that open a session: only their "success" carries the token the client keeps. */
+const SIGN_IN_ENDPOINTS: ReadonlySet<string> = new Set(['login', 'checkSocialLogin', 'register']);
+
+/** The session token a reply hands over: only a successful sign-in or registration opens a session. */
+export function sessionTokenOf(endpoint: string, reply: ApiResponse): string | undefined {
+  if (!SIGN_IN_ENDPOINTS.has(endpoint) || reply.status !== 'success') return undefined;
+  const token = reply['token'];
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
 
 /** Text of a field value: numbers as their shortest decimal text, absent as the empty text. */
 export function fieldText(value: FieldValue): string {
@@ -92,8 +101,8 @@ export class ServerApi {
     try {
       const reply = await this.exchange(endpoint, encodeForm(fields));
       if (reply === undefined || signal.aborted) return;
-      const token = reply['token'];
-      if (typeof token === 'string' && token !== '') this.deps.store.set(AUTH_TOKEN_KEY, token);
+      const token = sessionTokenOf(endpoint, reply);
+      if (token !== undefined) this.deps.store.set(AUTH_TOKEN_KEY, token);
       await handler(reply as R);
     } catch (error) {
       this.deps.log?.(`${endpoint}: reply handler failed`, error);
@@ -174,7 +183,7 @@ export class ServerApi {
       timeoutMs: 5 * 60_000,
     });
     if (this.deps.signal.aborted) return;
-    if (outcome.status === 401 && token) return this.deps.onSessionEnded();
+    if (endsSession(outcome, token)) return this.deps.onSessionEnded();
     if (outcome.networkError)
       return onFailure(outcome.aborted ? UPLOAD_ERROR.aborted : UPLOAD_ERROR.connection);
     if (outcome.status < 200 || outcome.status >= 300) return onFailure(UPLOAD_ERROR.connection);

@@ -60,6 +60,11 @@ export function sendMultipart(
   });
 }
 
+/** A 401 to an upload that carried a token: the session has ended, as for every other request. */
+export function endsSession(outcome: UploadOutcome, token: string | undefined): boolean {
+  return outcome.status === 401 && token !== undefined && token !== '';
+}
+
 /** The body parsed as a JSON object, or undefined. */
 export function parseJsonObject(body: string): Record<string, unknown> | undefined {
   try {

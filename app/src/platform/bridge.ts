@@ -1,4 +1,10 @@
-import { parseJsonObject, sendMultipart, type UploadOptions, type UploadOutcome } from '../core/upload';
+import {
+  endsSession,
+  parseJsonObject,
+  sendMultipart,
+  type UploadOptions,
+  type UploadOutcome,
+} from '../core/upload';
 import { fileNameOf } from './local-files';
 import type { LocalFilesPort, LogPort, NativeBridgePort, NewPostUpload } from './ports';
 
@@ -22,19 +28,21 @@ export function isPostAccepted(outcome: UploadOutcome): boolean {
 /**
  * The app's native bridge as the browser provides it. `newPost` sends one multipart POST: the fields by name in
  * their order, then each file as a part named "files", read from the local files; it calls exactly one of the
- * two handlers. There is no recorder behind `CaptureVideo` in a browser (the platform's capture records).
+ * handlers (a 401 to an upload that carried a token ends the session). There is no recorder behind `CaptureVideo` in a browser (the platform's capture records).
  */
 export function createBrowserBridge(deps: BrowserBridgeDeps): NativeBridgePort {
   const send = deps.send ?? sendMultipart;
 
-  async function upload(post: NewPostUpload): Promise<boolean> {
+  type Verdict = 'accepted' | 'failed' | 'sessionEnded';
+
+  async function upload(post: NewPostUpload): Promise<Verdict> {
     const form = new FormData();
     for (const [name, value] of post.fields) form.append(name, value);
     for (const ref of post.files) {
       const blob = await deps.files.read(ref);
       if (!blob) {
         deps.log.log('newPost: a local file is missing', fileNameOf(ref));
-        return false;
+        return 'failed';
       }
       form.append('files', new File([blob], fileNameOf(ref), { type: blob.type }));
     }
@@ -43,9 +51,10 @@ export function createBrowserBridge(deps: BrowserBridgeDeps): NativeBridgePort {
       timeoutMs: POST_UPLOAD_TIMEOUT_MS,
       ...(post.onProgress ? { onProgress: post.onProgress } : {}),
     });
+    if (endsSession(outcome, post.token)) return 'sessionEnded';
     const accepted = isPostAccepted(outcome);
     if (!accepted) deps.log.log('newPost: not accepted', { status: outcome.status });
-    return accepted;
+    return accepted ? 'accepted' : 'failed';
   }
 
   return {
@@ -62,9 +71,17 @@ export function createBrowserBridge(deps: BrowserBridgeDeps): NativeBridgePort {
       void upload(post)
         .catch((error: unknown) => {
           deps.log.log('newPost: upload failed', error);
-          return false;
+          return 'failed' as const;
         })
-        .then((accepted) => once(accepted ? post.onSuccess : () => post.onFailure()))
+        .then((verdict) =>
+          once(
+            verdict === 'accepted'
+              ? post.onSuccess
+              : verdict === 'sessionEnded'
+                ? post.onSessionEnded
+                : () => post.onFailure(),
+          ),
+        )
         .catch((error: unknown) => deps.log.log('newPost: handler failed', error));
     },
   };

@@ -184,6 +184,8 @@ export interface NewPostUpload {
   token?: string | undefined;
   onSuccess: () => void;
   onFailure: (reason?: string) => void;
+  /** A 401 to an upload that carried a token: the session has ended. */
+  onSessionEnded: () => void;
   onProgress?: (fraction: number) => void;
 }
 

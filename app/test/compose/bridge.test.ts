@@ -74,7 +74,10 @@ const FIELDS: Array<[string, string]> = [
   ['describe_beach', 'Strong current'],
 ];
 
-function startUpload(fileRefs: string[]): { calls: string[]; progress: number[] } {
+function startUpload(
+  fileRefs: string[],
+  token: string | undefined = 'session-token',
+): { calls: string[]; progress: number[] } {
   const calls: string[] = [];
   const progress: number[] = [];
   const upload: NewPostUpload = {
@@ -82,9 +85,10 @@ function startUpload(fileRefs: string[]): { calls: string[]; progress: number[] 
     url: 'https://kelpora.test/WebService/post',
     fields: FIELDS,
     files: fileRefs,
-    token: 'session-token',
+    token,
     onSuccess: () => calls.push('onSuccess'),
     onFailure: () => calls.push('onFailure'),
+    onSessionEnded: () => calls.push('onSessionEnded'),
     onProgress: (fraction) => progress.push(fraction),
   };
   createBrowserBridge({ files, log: { log: () => {} } }).newPost(upload);
@@ -118,7 +122,7 @@ describe('the browser bridge: newPost', () => {
     expect(progress).toEqual([0.25]);
   });
 
-  it.each<[string, (xhr: FakeXhr) => void, string[]]>([
+  it.each<[string, (xhr: FakeXhr) => void, string[], string?]>([
     [
       'the server accepts',
       (xhr) => xhr.respond(200, '{"status":"success","message":"Posted"}'),
@@ -130,7 +134,13 @@ describe('the browser bridge: newPost', () => {
       (xhr) => xhr.respond(500, '{"status":"success"}'),
       ['onFailure'],
     ],
-    ['the session ended', (xhr) => xhr.respond(401, '{"status":"error"}'), ['onFailure']],
+    ['the session ended', (xhr) => xhr.respond(401, '{"status":"error"}'), ['onSessionEnded']],
+    [
+      'a 401 to an upload without a token',
+      (xhr) => xhr.respond(401, '{"status":"error"}'),
+      ['onFailure'],
+      '',
+    ],
     ['a body that is no envelope', (xhr) => xhr.respond(200, '<html>proxy</html>'), ['onFailure']],
     ['no connection', (xhr) => xhr.fire('error'), ['onFailure']],
     ['a time-out', (xhr) => xhr.fire('timeout'), ['onFailure']],
@@ -142,9 +152,9 @@ describe('the browser bridge: newPost', () => {
       },
       ['onSuccess'],
     ],
-  ])('calls exactly one handler when %s', async (_name, answer, expected) => {
+  ])('calls exactly one handler when %s', async (_name, answer, expected, token = 'session-token') => {
     vi.stubGlobal('XMLHttpRequest', FakeXhr);
-    const { calls } = startUpload(['local://media/a.jpg']);
+    const { calls } = startUpload(['local://media/a.jpg'], token);
     await vi.waitFor(() => expect(FakeXhr.last?.body).toBeDefined());
     answer(FakeXhr.last!);
     await flush();

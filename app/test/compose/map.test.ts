@@ -372,6 +372,20 @@ describe('map: Post', () => {
     expect(app.platform.uploads[1]?.fields).toEqual(app.platform.uploads[0]?.fields);
   });
 
+  it('when the upload is refused for an ended session, ends it like a logout and shows login', async () => {
+    const app = await openMap({ latitude: '3', longitude: '4' });
+    type(app, 'Beach', 'Fine');
+    await tapPost(app);
+    app.platform.uploads[0]!.onSessionEnded();
+    await onScreen(app, 'login');
+    expect(app.platform.dialogs.alerts).toEqual([]);
+    expect([app.store.get('is_logout'), app.store.get('auth_token'), app.store.get('user_id')]).toEqual([
+      'true',
+      undefined,
+      undefined,
+    ]);
+  });
+
   it('goes back to the gallery, also for a video draft', async () => {
     const app = await openMap({ imageorvideoset: '2', videourl: 'local://media/v.mp4' });
     app.$('.header-back').click();

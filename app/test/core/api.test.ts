@@ -163,12 +163,20 @@ describe('ServerApi', () => {
     expect(sessionEnded()).toBe(1);
   });
 
-  it('keeps the token of a sign-in reply', async () => {
-    const { api, server, store } = setup();
-    const done = api.request('login', [], () => undefined);
-    server.answer('login', { status: 'success', datas: { id: '1' }, token: 'fresh' });
+  it.each<[string, string, Record<string, unknown>, string | undefined]>([
+    ['a successful login', 'login', { status: 'success', datas: { id: '1' } }, 'fresh'],
+    ['a successful Facebook sign-in', 'checkSocialLogin', { status: 'success', datas: { id: '1' } }, 'fresh'],
+    ['a successful registration', 'register', { status: 'success', datas: { id: '1' } }, 'fresh'],
+    ['a refused login', 'login', { status: 'error', message: 'Wrong password' }, 'old'],
+    ['a Facebook account that is new', 'checkSocialLogin', { status: 'new' }, 'old'],
+    ['a refused registration', 'register', { status: 'error', message: 'Taken' }, 'old'],
+    ['any other endpoint', 'getUserFeeds', { status: 'success', datas: [] }, 'old'],
+  ])('keeps a reply token only from a sign-in: %s', async (_name, endpoint, reply, expected) => {
+    const { api, server, store } = setup({ token: 'old' });
+    const done = api.request(endpoint, [], () => undefined);
+    server.answer(endpoint, { ...reply, token: 'fresh' });
     await done;
-    expect(store.get('auth_token')).toBe('fresh');
+    expect(store.get('auth_token')).toBe(expected);
   });
 
   it('gives up on a request that never answers after the time-out', async () => {
