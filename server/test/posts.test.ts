@@ -127,6 +127,15 @@ describeEachDatabase('posts, comments, reports and notifications', (dialect) => 
     expect((details.body.datas as { gallery: unknown[] }).gallery).toEqual([]);
   });
 
+  it('stores the line breaks of a multipart description as typed: the CRLF of a browser arrives as LF', async () => {
+    // A browser's multipart encoding sends every typed line break as CRLF.
+    const postId = await publish(cid, { describe_beach: 'Strong current\r\nRed flag\r\n\r\nStay out\nnow' });
+    const details = await h.call('getUserFeedDetails', { post_id: postId }, ann.token);
+    expect((details.body.datas as { describe_beach: string }).describe_beach).toBe(
+      'Strong current\nRed flag\n\nStay out\nnow',
+    );
+  });
+
   it('keeps comments oldest first; the post owner and the writer may delete, a stranger not', async () => {
     const postId = await publish(ann, { beach_name: 'Comment Cove' });
     const sent = await h.call(

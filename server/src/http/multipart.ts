@@ -8,10 +8,15 @@ class FileHandlerError extends Error {
   }
 }
 
+/** A browser's multipart encoding sends each line break of a text as CRLF: what was typed had LF. */
+function typedText(value: string): string {
+  return value.replace(/\r\n/g, '\n');
+}
+
 /**
- * Reads a multipart body part by part: text fields are collected (a name given twice is refused) and each
- * file part named `fileField` is handed to `onFile` as it arrives, so one file at a time is in memory.
- * Parts with another name are drained and ignored.
+ * Reads a multipart body part by part: text fields are collected (a name given twice is refused, line
+ * breaks as typed) and each file part named `fileField` is handed to `onFile` as it arrives, so one file at a
+ * time is in memory. Parts with another name are drained and ignored.
  */
 export async function readMultipart(
   request: FastifyRequest,
@@ -25,7 +30,9 @@ export async function readMultipart(
         if (Object.hasOwn(fields, part.fieldname)) {
           throw new UserError(`The field "${part.fieldname.slice(0, 40)}" was sent more than once.`);
         }
-        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+        fields[part.fieldname] = typedText(
+          typeof part.value === 'string' ? part.value : String(part.value ?? ''),
+        );
         continue;
       }
       if (part.fieldname !== fileField) {
