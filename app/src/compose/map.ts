@@ -1,9 +1,10 @@
 import { h, img } from '../core/dom';
 import { PLACEHOLDER } from '../core/media';
+import { positionErrorText } from '../core/position';
 import { asList, asText, type FlagStatus } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import type { LocalStore } from '../core/store';
-import type { MapMarker, MapView, ModalHandle, Position, PositionError } from '../platform/ports';
+import type { MapMarker, MapView, ModalHandle, Position } from '../platform/ports';
 import {
   DRAFT_KEYS,
   draftFiles,
@@ -64,11 +65,6 @@ export function postValues(
 
 /** A field holding nothing but blanks counts as empty; what is sent is still the text as typed. */
 export const isBlank = (text: string): boolean => text.trim() === '';
-
-export function positionErrorText(error: unknown): string {
-  const { code, message } = (error ?? {}) as Partial<PositionError>;
-  return `code: ${code ?? ''}\nmessage: ${message ?? ''}\n`;
-}
 
 function buildPreview(ctx: ScreenContext): HTMLElement {
   const preview = h('div', { class: 'compose-preview' });

@@ -8,6 +8,7 @@ import {
   type NearbyBeach,
   type NearbyReply,
 } from '../core/records';
+import { positionErrorText } from '../core/position';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import type { MapMarker, MapView, MarkerIcon, Position } from '../platform/ports';
 import './nearby.css';
@@ -20,15 +21,6 @@ const CAMERA_ICON = 'img/camera_icon.png';
 /** A flag picture as a marker: its 20×32 top-left region, the foot of the pole on the beach. */
 export function flagIcon(url: string): MarkerIcon {
   return { url, size: [20, 32], origin: [0, 0], anchor: [0, 32] };
-}
-
-/** The alert for a failed position request. */
-export function positionErrorText(error: unknown): string {
-  const { code, message } = (typeof error === 'object' && error !== null ? error : {}) as Record<
-    string,
-    unknown
-  >;
-  return `code: ${asText(code)}\nmessage: ${asText(message)}\n`;
 }
 
 type Task = () => Promise<void>;
@@ -300,6 +292,8 @@ const screen: ScreenModule = {
     });
 
     const startStep = (): void => {
+      // A phone without a position service: no request, no build, no alert.
+      if (!ctx.platform.position.available) return;
       try {
         ctx.platform.position.getCurrentPosition({ enableHighAccuracy: true }).then(
           (position) => {

@@ -61,6 +61,8 @@ export interface PositionOptions {
 }
 
 export interface PositionPort {
+  /** Whether the phone offers a position service at all. */
+  readonly available: boolean;
   /** One-shot request; rejects with a `PositionError`. */
   getCurrentPosition(options?: PositionOptions): Promise<Position>;
 }

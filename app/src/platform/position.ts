@@ -1,9 +1,11 @@
 import type { Position, PositionError, PositionOptions, PositionPort } from './ports';
 
+/** The browser's geolocation as the position port; a browser without it offers no position service. */
 export function createBrowserPosition(
-  geolocation: Geolocation | undefined = navigator.geolocation,
+  geolocation: Geolocation | null | undefined = navigator.geolocation,
 ): PositionPort {
   return {
+    available: geolocation != null,
     getCurrentPosition(options: PositionOptions = {}): Promise<Position> {
       return new Promise((resolve, reject) => {
         if (!geolocation) {

@@ -1,4 +1,5 @@
 import { h } from '../core/dom';
+import { positionErrorText } from '../core/position';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import type { MapView, Position } from '../platform/ports';
 import './viewing.css';
@@ -19,17 +20,6 @@ export function storedBeachPosition(lat: string | undefined, lng: string | undef
   const latitude = coordinate(lat, 90);
   const longitude = coordinate(lng, 180);
   return latitude === undefined || longitude === undefined ? undefined : { lat: latitude, lng: longitude };
-}
-
-/** The alert for a failed position request: two lines, ending with a line break. */
-export function positionErrorText(error: unknown): string {
-  const record = (error !== null && typeof error === 'object' ? error : {}) as {
-    code?: unknown;
-    message?: unknown;
-  };
-  const code = typeof record.code === 'number' ? String(record.code) : String(record.code ?? '');
-  const message = typeof record.message === 'string' ? record.message : '';
-  return `code: ${code}\nmessage: ${message}\n`;
 }
 
 /** The position is asked for and not used; only its failure is shown. */

@@ -158,6 +158,8 @@ export interface FakePlatform extends Platform {
   facebookCalls: string[];
   exited: number;
   clock: { now: number };
+  /** Whether the phone offers a position service (it does unless a test says otherwise). */
+  positionAvailable: boolean;
   /** Presses the hardware back button. */
   back(): void;
   /** Makes the device ready (it starts not ready unless `readyAtOnce`). */
@@ -187,6 +189,7 @@ export function createFakePlatform(options: { readyAtOnce?: boolean } = {}): Fak
     facebookCalls: [],
     exited: 0,
     clock: { now: 1_000_000 },
+    positionAvailable: true,
     picks: [],
     facebookLogin: new Error('cancelled'),
     facebookProfile: { id: '' },
@@ -217,6 +220,9 @@ export function createFakePlatform(options: { readyAtOnce?: boolean } = {}): Fak
       },
     },
     position: {
+      get available() {
+        return platform.positionAvailable;
+      },
       getCurrentPosition(opts) {
         const request = { ...deferred<Position>(), options: opts };
         platform.positionRequests.push(request);

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flagIcon, InputLock, positionErrorText } from '../../src/nearby/nearby';
+import { positionErrorText } from '../../src/core/position';
+import { flagIcon, InputLock } from '../../src/nearby/nearby';
+import { createBrowserPosition } from '../../src/platform/position';
 import { createTestApp, type TestApp } from '../fakes/app';
 import type { FakeMapView } from '../fakes/platform';
 import { flush } from '../fakes/server';
@@ -118,6 +120,19 @@ describe('start-up', () => {
     expect(first.destroyed).toBe(true);
   });
 
+  it('does nothing at all when the phone offers no position service: no request, no map, no alert', async () => {
+    const app = createTestApp({ store: SIGNED_IN });
+    app.platform.positionAvailable = false;
+    await app.go('nearby');
+    await flush();
+    expect(app.router.current).toBe('nearby');
+    expect(app.platform.positionRequests).toEqual([]);
+    expect(nearbyRequests(app)).toEqual([]);
+    expect(app.platform.maps).toEqual([]);
+    expect(app.platform.dialogs.alerts).toEqual([]);
+    expect(beachNames(app)).toEqual([]);
+  });
+
   it('shows the Text tab first and switches the areas and the underline', async () => {
     const app = await openNearby();
     const tabs = app.$$('[role="tab"]');
@@ -156,6 +171,7 @@ describe('start-up', () => {
     [{ code: 3, message: 'Timeout expired' }, 'code: 3\nmessage: Timeout expired\n'],
     [{ code: 2 }, 'code: 2\nmessage: \n'],
     ['broken', 'code: \nmessage: \n'],
+    [null, 'code: \nmessage: \n'],
   ])('the position error %j reads %j', (error, text) => {
     expect(positionErrorText(error)).toBe(text);
   });
@@ -479,5 +495,21 @@ describe('the beach list', () => {
     expect(app.server.requests.filter((r) => r.endpoint === 'getNearByText').length).toBe(1);
     expect(app.server.requests.length).toBe(sent);
     expect(app.platform.dialogs.alerts).toEqual([]);
+  });
+});
+
+describe('the browser position service', () => {
+  it('is offered only where the browser has geolocation, and reports its errors with code and message', async () => {
+    expect(createBrowserPosition(null).available).toBe(false);
+    const denying = {
+      getCurrentPosition: (_ok: PositionCallback, fail?: PositionErrorCallback | null) =>
+        fail?.({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError),
+    } as unknown as Geolocation;
+    const port = createBrowserPosition(denying);
+    expect(port.available).toBe(true);
+    await expect(port.getCurrentPosition({ enableHighAccuracy: true })).rejects.toEqual({
+      code: 1,
+      message: 'User denied Geolocation',
+    });
   });
 });
