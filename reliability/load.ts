@@ -109,7 +109,13 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
     databaseUrl = created.url;
     dropDatabase = created.drop;
   }
-  const server = await startServer({ dataDir, databaseUrl, logFile });
+  // The load's few users write at machine speed: the per-user write limits would refuse most of it.
+  const server = await startServer({
+    dataDir,
+    databaseUrl,
+    logFile,
+    env: { KELPORA_USER_WRITE_LIMITS: 'off' },
+  });
   const secrets: string[] = [];
   try {
     // A small world to read from: a few users, posts with pictures at several beaches, comments.

@@ -23,6 +23,8 @@ export interface Config {
   logLevel: string;
   /** KELPORA_TRUST_PROXY: behind a reverse proxy, "true", a hop count or proxy addresses; off by default. */
   trustProxy: boolean | number | string;
+  /** KELPORA_USER_WRITE_LIMITS: "off" lifts the per-user limits on comments and reports (load runs only). */
+  userWriteLimits: boolean;
   /** KELPORA_MAIL_FROM: the sender of e-mails. */
   mailFrom: string;
   /** DATABASE_POOL_SIZE: PostgreSQL connections per instance. */
@@ -104,6 +106,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .filter(Boolean),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
     trustProxy: trustProxySetting(nonEmpty(env.KELPORA_TRUST_PROXY)),
+    userWriteLimits: nonEmpty(env.KELPORA_USER_WRITE_LIMITS) !== 'off',
     mailFrom: nonEmpty(env.KELPORA_MAIL_FROM) ?? 'Kelpora <no-reply@localhost>',
     databasePoolSize: wholeNumber('DATABASE_POOL_SIZE', nonEmpty(env.DATABASE_POOL_SIZE), 10, 1, 1000),
     shutdownGraceMs: wholeNumber(

@@ -26,6 +26,7 @@ async function main(): Promise<void> {
     trustProxy: config.trustProxy,
     databasePoolSize: config.databasePoolSize,
     freshness: config.freshness,
+    userWriteLimits: config.userWriteLimits,
     facebook: createFacebookChecker({ appId: config.facebookAppId, appSecret: config.facebookAppSecret }),
   });
   const { ctx, database, media } = app.kelpora;

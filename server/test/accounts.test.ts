@@ -71,8 +71,10 @@ describeEachDatabase('accounts', (dialect) => {
     await h.close();
   });
 
-  const login = (email: string, password: string) =>
-    h.call('login', { email, password, onesignalid: 'push-1', googleid: 'gcm-1' });
+  const login = (email: string, password: string, from?: string) =>
+    h.call('login', { email, password, onesignalid: 'push-1', googleid: 'gcm-1' }, null, from);
+  /** An address no account signed in from. */
+  const STRANGER = '198.51.100.7';
 
   async function storedHash(userId: string): Promise<string> {
     const row = await h.app.kelpora.ctx.db
@@ -378,11 +380,12 @@ describeEachDatabase('accounts', (dialect) => {
     it('hold the account, not its reset nor other accounts; the owner gets in through the reset at once', async () => {
       const target = await h.register('Tara Target');
       const bystander = await h.register('Bea Bystander');
+      // Guesses spread over many addresses, so that no per-source wait slows them: the account's budget holds.
       for (let attempt = 1; attempt <= FAILURES_TO_HOLD; attempt++) {
-        const reply = await login(target.email, `wrong guess ${attempt}`);
+        const reply = await login(target.email, `wrong guess ${attempt}`, `10.1.${attempt}.1`);
         expect(reply.body.message).toBe(MESSAGES.badCredentials);
       }
-      const held = await login(target.email, PASSWORD);
+      const held = await login(target.email, PASSWORD, STRANGER);
       expect(held.body).toMatchObject({ status: 'error', message: MESSAGES.tooManyFailures });
       figures.failedSignInsRefused += 1;
       expect((await login(bystander.email, PASSWORD)).body.status).toBe('success');
@@ -394,10 +397,11 @@ describeEachDatabase('accounts', (dialect) => {
 
     it('hold the account for the window, then let the right password in', async () => {
       const patient = await h.register('Pat Patient');
-      for (let attempt = 1; attempt <= FAILURES_TO_HOLD; attempt++) await login(patient.email, 'nope nope');
-      expect((await login(patient.email, PASSWORD)).body.message).toBe(MESSAGES.tooManyFailures);
+      for (let attempt = 1; attempt <= FAILURES_TO_HOLD; attempt++)
+        await login(patient.email, 'nope nope', `10.2.${attempt}.1`);
+      expect((await login(patient.email, PASSWORD, STRANGER)).body.message).toBe(MESSAGES.tooManyFailures);
       h.clock.advance(FAILURE_WINDOW + MINUTE);
-      expect((await login(patient.email, PASSWORD)).body.status).toBe('success');
+      expect((await login(patient.email, PASSWORD, STRANGER)).body.status).toBe('success');
     });
 
     it('hold the account even when the guesses arrive all at once', async () => {

@@ -30,6 +30,21 @@ export interface LoginFailuresTable {
   id: Generated<number>;
   email_key: string;
   failed_at: number;
+  /** An IPv4 address or an IPv6 /64; empty for rows from before sources were kept. */
+  source: Generated<string>;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  window_start: number;
+  hits: number;
+  expires_at: number;
+}
+
+export interface SignInSourcesTable {
+  email_key: string;
+  source: string;
+  last_at: number;
 }
 
 export interface PasswordResetsTable {
@@ -129,6 +144,8 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
+  rate_limits: RateLimitsTable;
+  sign_in_sources: SignInSourcesTable;
   password_resets: PasswordResetsTable;
   flags: FlagsTable;
   beaches: BeachesTable;

@@ -15,6 +15,7 @@ import { migrateToLatest, openDatabase } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 import { createReverseGeocoder, registerGeoRoutes } from '../geo/index.js';
 import type { ReverseGeocoder } from '../geo/index.js';
+import { databaseRateLimitStore, sourceKey } from '../limits/index.js';
 import { createMailer } from '../mail/index.js';
 import type { Mailer } from '../mail/index.js';
 import {
@@ -72,6 +73,8 @@ export interface BuildAppOptions {
   logger?: FastifyBaseLogger | false;
   logLevel?: string;
   rateLimits?: RateLimits | false;
+  /** Per-user write limits on comments and reports; default on. */
+  userWriteLimits?: boolean;
   /** The sender of e-mails. */
   mailFrom?: string;
   smtpUrl?: string | undefined;
@@ -182,6 +185,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     now,
     freshness: checkFreshnessSettings(options.freshness ?? DEFAULT_FRESHNESS),
     feed,
+    writeLimits: options.userWriteLimits ?? true,
   };
   const media = options.media ?? createMediaStore(dataDir);
   const publicUrl = options.publicUrl ?? 'http://127.0.0.1:8080';
@@ -238,7 +242,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     allowedHeaders: ['Authorization', 'Content-Type', 'X-Timezone'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
+  // Counted in the database, so all instances on it share the limits; an IPv6 client counts by its /64.
+  await app.register(rateLimit, {
+    global: false,
+    store: databaseRateLimitStore(ctx),
+    keyGenerator: (request) => sourceKey(request.ip),
+  });
   await app.register(formbody);
   await app.register(multipart, {
     limits: {

@@ -6,7 +6,7 @@ import type { ServiceContext } from '../services/context.js';
 import type { FacebookChecker } from '../services/facebook.js';
 import { parseFields } from './fields.js';
 
-/** Per-address limits of the sign-in endpoints (kept per instance; the per-account limit is in the database). */
+/** Per-source limits of the sign-in endpoints, counted in the database (shared by every instance). */
 export interface RateLimits {
   login: number;
   register: number;

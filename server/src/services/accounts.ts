@@ -4,6 +4,7 @@ import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.js
 import { createSession, revokeAllSessions, revokeSession } from './sessions.js';
 import { newToken, tokenHash, TOKEN_PATTERN } from './tokens.js';
 import type { FacebookChecker } from './facebook.js';
+import { due } from '../limits/index.js';
 import { renderResetMail } from '../mail/index.js';
 import type { Mailer } from '../mail/index.js';
 
@@ -80,20 +81,84 @@ async function signIn(ctx: ServiceContext, user: { id: number; name: string; ima
 }
 
 /**
- * Counts this attempt among the account's failures before its password is checked, so guesses that arrive
- * all at once see each other: at most LOGIN_FAILURE_LIMIT of them in a window are ever checked. A refused
- * attempt's mark is taken back (the lock ends on time); a successful one's too.
+ * Sign-in guesses are bounded twice, so that strangers cannot lock an owner out:
+ * - per account and source together (an IPv4 address or an IPv6 /64): the first SOURCE_FREE_FAILURES
+ *   failures cost nothing, then each failure doubles the wait before that source's next password check
+ *   for the account (1 s, 2 s, 4 s … up to SOURCE_DELAY_MAX_MS). The owner elsewhere is not slowed, and the
+ *   owner who mistyped waits a moment, not the whole window;
+ * - per account across all sources: at most LOGIN_FAILURE_LIMIT checked guesses in the window. Once
+ *   strangers have spent that budget, a source the account signed in from within KNOWN_SOURCE_MS (the
+ *   owner's own connection) is still checked, under its own growing delay; every other source is refused
+ *   without a check until the window frees places.
  */
-async function markAttempt(ctx: ServiceContext, key: string): Promise<{ id: number; allowed: boolean }> {
+export const SOURCE_FREE_FAILURES = 3;
+export const SOURCE_DELAY_MAX_MS = 60_000;
+export const KNOWN_SOURCE_MS = 30 * 24 * 60 * 60_000;
+
+/** The wait a source owes after its `failures`-th failure against one account. */
+export function sourceDelayMs(failures: number): number {
+  if (failures < SOURCE_FREE_FAILURES + 1) return 0;
+  return Math.min(SOURCE_DELAY_MAX_MS, 1000 * 2 ** (failures - SOURCE_FREE_FAILURES - 1));
+}
+
+export function waitMessage(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  return `Too many failed sign-ins from here. Please wait ${seconds} second${seconds === 1 ? '' : 's'} and try again, or reset your password with "Forgot Password?".`;
+}
+
+/** Rows of failed sign-ins past their window serve no limit: they are removed now and then. */
+async function purgeOldFailures(ctx: ServiceContext): Promise<void> {
+  if (!due(ctx, 'login_failures')) return;
   const now = ctx.now();
   await ctx.db
     .deleteFrom('login_failures')
-    .where('email_key', '=', key)
     .where('failed_at', '<=', now - LOGIN_FAILURE_WINDOW_MS)
     .execute();
+  await ctx.db
+    .deleteFrom('sign_in_sources')
+    .where('last_at', '<=', now - KNOWN_SOURCE_MS)
+    .execute();
+}
+
+/** The wait the source still owes before its next check for this account (0: none). */
+async function sourceWait(ctx: ServiceContext, key: string, source: string): Promise<number> {
+  const now = ctx.now();
+  const row = await ctx.db
+    .selectFrom('login_failures')
+    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('failed_at').as('last')])
+    .where('email_key', '=', key)
+    .where('source', '=', source)
+    .where('failed_at', '>', now - LOGIN_FAILURE_WINDOW_MS)
+    .executeTakeFirst();
+  const failures = Number(row?.count ?? 0);
+  if (failures === 0 || row?.last === null || row?.last === undefined) return 0;
+  return Math.max(0, Number(row.last) + sourceDelayMs(failures) - now);
+}
+
+async function isKnownSource(ctx: ServiceContext, key: string, source: string): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('sign_in_sources')
+    .select('last_at')
+    .where('email_key', '=', key)
+    .where('source', '=', source)
+    .executeTakeFirst();
+  return row !== undefined && row.last_at > ctx.now() - KNOWN_SOURCE_MS;
+}
+
+/**
+ * Counts this attempt among the account's failures before its password is checked, so guesses that arrive
+ * all at once see each other: at most LOGIN_FAILURE_LIMIT of them in a window are checked (beside those
+ * of known sources). A refused attempt's mark is taken back (the hold ends on time); a successful one's too.
+ */
+async function markAttempt(
+  ctx: ServiceContext,
+  key: string,
+  source: string,
+): Promise<{ id: number; withinBudget: boolean }> {
+  const now = ctx.now();
   const mark = await ctx.db
     .insertInto('login_failures')
-    .values({ email_key: key, failed_at: now })
+    .values({ email_key: key, failed_at: now, source })
     .returning('id')
     .executeTakeFirstOrThrow();
   const row = await ctx.db
@@ -103,19 +168,38 @@ async function markAttempt(ctx: ServiceContext, key: string): Promise<{ id: numb
     .where('failed_at', '>', now - LOGIN_FAILURE_WINDOW_MS)
     .where('id', '<=', mark.id)
     .executeTakeFirst();
-  return { id: mark.id, allowed: Number(row?.count ?? 0) <= LOGIN_FAILURE_LIMIT };
+  return { id: mark.id, withinBudget: Number(row?.count ?? 0) <= LOGIN_FAILURE_LIMIT };
 }
 
 async function unmarkAttempt(ctx: ServiceContext, id: number): Promise<void> {
   await ctx.db.deleteFrom('login_failures').where('id', '=', id).execute();
 }
 
+/** A success clears the source's failures for the account and makes the source a known one. */
+async function rememberSource(ctx: ServiceContext, key: string, source: string): Promise<void> {
+  const now = ctx.now();
+  await ctx.db
+    .deleteFrom('login_failures')
+    .where('email_key', '=', key)
+    .where('source', '=', source)
+    .execute();
+  await ctx.db
+    .insertInto('sign_in_sources')
+    .values({ email_key: key, source, last_at: now })
+    .onConflict((conflict) => conflict.columns(['email_key', 'source']).doUpdateSet({ last_at: now }))
+    .execute();
+}
+
 export async function login(
   ctx: ServiceContext,
-  input: { email: string; password: string } & PushIds,
+  input: { email: string; password: string; source: string } & PushIds,
 ): Promise<SignedIn> {
-  const attempt = await markAttempt(ctx, emailKey(input.email));
-  if (!attempt.allowed) {
+  const key = emailKey(input.email);
+  await purgeOldFailures(ctx);
+  const wait = await sourceWait(ctx, key, input.source);
+  if (wait > 0) throw new UserError(waitMessage(wait));
+  const attempt = await markAttempt(ctx, key, input.source);
+  if (!attempt.withinBudget && !(await isKnownSource(ctx, key, input.source))) {
     await unmarkAttempt(ctx, attempt.id);
     throw new UserError(MESSAGES.tooManyFailures);
   }
@@ -125,6 +209,7 @@ export async function login(
     : (await verifyAgainstDummy(input.password), false);
   if (!user || !passwordOk) throw new UserError(MESSAGES.badCredentials);
   await unmarkAttempt(ctx, attempt.id);
+  await rememberSource(ctx, key, input.source);
   return signIn(ctx, user, input);
 }
 

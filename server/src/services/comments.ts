@@ -1,3 +1,5 @@
+import { allow } from '../limits/index.js';
+import type { Limit } from '../limits/index.js';
 import type { ServiceContext } from './context.js';
 import { UserError } from './context.js';
 import { formatDate, isoTime } from './format.js';
@@ -8,7 +10,11 @@ export const COMMENT_MESSAGES = {
   notAllowed: 'You can delete only your own comments and the comments on your own posts.',
   deleted: 'The comment has been deleted.',
   posted: 'Your comment has been posted.',
+  tooFast: 'You have written many comments in a short time. Please wait a few minutes and try again.',
 } as const;
+
+/** Comments one user may write: plenty for a conversation, too few to flood a post. */
+export const COMMENT_LIMIT: Limit = { max: 30, windowMs: 10 * 60_000 };
 
 /** A post's comments, oldest first. */
 export async function listComments(ctx: ServiceContext, postId: number) {
@@ -35,6 +41,8 @@ export async function addComment(
   ctx: ServiceContext,
   input: { userId: number; postId: number; text: string },
 ) {
+  if (ctx.writeLimits !== false && !(await allow(ctx, `comments|${input.userId}`, COMMENT_LIMIT)).allowed)
+    throw new UserError(COMMENT_MESSAGES.tooFast);
   return ctx.db.transaction().execute(async (trx) => {
     const post = await visiblePost(trx, input.postId);
     const now = ctx.now();

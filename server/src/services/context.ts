@@ -22,6 +22,8 @@ export interface ServiceContext {
   freshness?: FreshnessSettings;
   /** The feed's reused reply on this instance. */
   feed: FeedCache;
+  /** Per-user write limits (comments, reports); false only for load runs, whose users write at machine speed. */
+  writeLimits?: boolean;
 }
 
 /** A refusal that the person can act on: its message goes into the reply as it stands. */

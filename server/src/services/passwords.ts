@@ -1,4 +1,6 @@
+import { availableParallelism } from 'node:os';
 import { hash, verify } from '@node-rs/argon2';
+import pLimit from 'p-limit';
 
 /** OWASP's floor for argon2id: 19 MiB of memory, two passes, one lane. */
 export const PASSWORD_HASH_OPTIONS = {
@@ -12,13 +14,35 @@ export const PASSWORD_MIN_LENGTH = 8;
 /** Long enough for any passphrase, short enough that hashing stays cheap to ask for. */
 export const PASSWORD_MAX_LENGTH = 256;
 
+/**
+ * Hashes and checks run at most this many at a time on an instance; the rest wait their turn. Each takes
+ * 19 MiB and a core for its two passes, so 200 sign-ins at once would otherwise slow every request alike.
+ */
+export const CONCURRENT_HASHES = Math.max(2, Math.min(4, availableParallelism()));
+const hashing = pLimit(CONCURRENT_HASHES);
+let peakHashing = 0;
+
+function limited<T>(work: () => Promise<T>): Promise<T> {
+  return hashing(async () => {
+    peakHashing = Math.max(peakHashing, hashing.activeCount);
+    return work();
+  });
+}
+
+/** The most hashes that ran at once since the last call (the security suite reads it). */
+export function takePeakHashing(): number {
+  const peak = peakHashing;
+  peakHashing = 0;
+  return peak;
+}
+
 export function hashPassword(password: string): Promise<string> {
-  return hash(password, PASSWORD_HASH_OPTIONS);
+  return limited(() => hash(password, PASSWORD_HASH_OPTIONS));
 }
 
 export async function verifyPassword(passwordHash: string, password: string): Promise<boolean> {
   try {
-    return await verify(passwordHash, password);
+    return await limited(() => verify(passwordHash, password));
   } catch {
     return false;
   }

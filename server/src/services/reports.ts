@@ -1,3 +1,5 @@
+import { allow } from '../limits/index.js';
+import type { Limit } from '../limits/index.js';
 import type { ServiceContext } from './context.js';
 import { UserError } from './context.js';
 import { refreshBeach } from './beaches/places.js';
@@ -11,12 +13,18 @@ export const REPORT_MESSAGES = {
   reported: 'Thank you. The post has been reported and will be reviewed.',
   already: 'You have already reported this post. Thank you.',
   onlyPosts: 'Only posts can be reported.',
+  tooFast: 'You have reported many posts in a short time. Please wait a while and try again.',
 } as const;
+
+/** Reports one user may send. */
+export const REPORT_LIMIT: Limit = { max: 20, windowMs: 60 * 60_000 };
 
 export async function reportPost(
   ctx: ServiceContext,
   input: { userId: number; postId: number },
 ): Promise<string> {
+  if (ctx.writeLimits !== false && !(await allow(ctx, `reports|${input.userId}`, REPORT_LIMIT)).allowed)
+    throw new UserError(REPORT_MESSAGES.tooFast);
   const message = await ctx.db.transaction().execute(async (trx) => {
     const post = await visiblePost(trx, input.postId);
     const existing = await trx

@@ -105,7 +105,8 @@ export interface Harness {
   dataDir: string;
   clock: FakeClock;
   mailer: ReturnType<typeof fakeMailer>;
-  call(endpoint: string, fields?: Fields, token?: string | null): Promise<Reply>;
+  /** A form request; `from` is the client's address (default 127.0.0.1). */
+  call(endpoint: string, fields?: Fields, token?: string | null, from?: string): Promise<Reply>;
   upload(endpoint: string, fields: Fields, files: FilePart[], token?: string | null): Promise<Reply>;
   register(name: string, extra?: Record<string, string>): Promise<User>;
   mediaFiles(): Promise<string[]>;
@@ -160,10 +161,11 @@ export async function createHarness(
     dataDir,
     clock,
     mailer,
-    async call(endpoint, fields = {}, token = null) {
+    async call(endpoint, fields = {}, token = null, from = undefined) {
       const raw = await app.inject({
         method: 'POST',
         url: `/WebService/${endpoint}`,
+        ...(from ? { remoteAddress: from } : {}),
         headers: {
           'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
           ...(token ? { authorization: `Bearer ${token}` } : {}),

@@ -89,8 +89,8 @@ export async function createSecureHarness(
     logs: sink,
     secrets,
     remember,
-    async call(endpoint, fields = {}, token = null) {
-      return watch(fields, token, await base.call(endpoint, fields, token));
+    async call(endpoint, fields = {}, token = null, from = undefined) {
+      return watch(fields, token, await base.call(endpoint, fields, token, from));
     },
     async upload(endpoint, fields, files, token = null) {
       return watch(fields, token, await base.upload(endpoint, fields, files, token));

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DialectName } from '../connect.js';
 import * as initial from './0001_initial.js';
 import * as readIndexes from './0002_read_indexes.js';
+import * as sharedLimits from './0003_shared_limits.js';
 import * as confirmations from './0005_confirmations.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations run against the schema as it was then */
@@ -13,5 +14,6 @@ export interface MigrationFile {
 export const MIGRATIONS: Record<string, MigrationFile> = {
   '0001_initial': initial,
   '0002_read_indexes': readIndexes,
+  '0003_shared_limits': sharedLimits,
   '0005_confirmations': confirmations,
 };

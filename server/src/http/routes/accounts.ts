@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
+import { sourceKey } from '../../limits/index.js';
 import * as accounts from '../../services/accounts.js';
 import { MESSAGES } from '../../services/accounts.js';
 import { UserError } from '../../services/context.js';
@@ -72,7 +73,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AppDeps): Promis
     loginSchema,
     async (fields, request) => {
       try {
-        const signedIn = await accounts.login(ctx, fields);
+        const signedIn = await accounts.login(ctx, { ...fields, source: sourceKey(request.ip) });
         request.log.info({ event: 'login', userId: signedIn.userId }, 'signed in');
         return ok(signedIn.account, 'Welcome back.', { token: signedIn.token });
       } catch (error) {

@@ -1,0 +1,18 @@
+import ipaddr from 'ipaddr.js';
+
+/**
+ * The source a limit counts a request against: an IPv4 address as it is, an IPv6 address by its /64 (one
+ * household or one machine is given a whole /64, so counting single IPv6 addresses would let it change
+ * address with every request). An IPv4 address written as IPv6 (`::ffff:1.2.3.4`) counts as the IPv4 one.
+ */
+export function sourceKey(ip: string | undefined): string {
+  const text = (ip ?? '').trim();
+  if (!ipaddr.isValid(text)) return text.slice(0, 64) || 'unknown';
+  let address = ipaddr.parse(text);
+  if (address.kind() === 'ipv6' && (address as ipaddr.IPv6).isIPv4MappedAddress()) {
+    address = (address as ipaddr.IPv6).toIPv4Address();
+  }
+  if (address.kind() === 'ipv4') return address.toString();
+  const parts = (address as ipaddr.IPv6).parts.slice(0, 4);
+  return `${parts.map((part) => part.toString(16)).join(':')}::/64`;
+}
