@@ -7,12 +7,15 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/connect.js';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { migrateToLatest, openDatabase } from '../src/db/connect.js';
+import { MIGRATIONS } from '../src/db/migrations/index.js';
 import type { DatabaseHandle } from '../src/db/connect.js';
 import { buildApp } from '../src/http/app.js';
 import { FEED_REUSE_MS } from '../src/services/feedCache.js';
 import { noisyJpeg } from './media/fixtures.js';
-import { describeEachDatabase } from './support/databases.js';
+import { createTestDatabase, describeEachDatabase } from './support/databases.js';
 import { createHarness, postFields } from './support/harness.js';
 import type { Harness } from './support/harness.js';
 
@@ -21,10 +24,36 @@ describeEachDatabase('a second instance on the same database', (dialect) => {
   let other: FastifyInstance;
   let otherHandle: DatabaseHandle;
   afterEach(async () => {
-    await other.close();
-    await otherHandle.close();
-    await h.close();
+    await other?.close();
+    await otherHandle?.close();
+    await h?.close();
   });
+
+  // On SQLite the instances would be processes of their own: handles in one process block each other's
+  // event loop while one waits for the write lock, which says nothing of separate processes.
+  it.skipIf(dialect === 'sqlite')(
+    'migrates a fresh database once when several instances start together',
+    async () => {
+      const fresh = await createTestDatabase(
+        dialect,
+        path.join(await mkdtemp(path.join(tmpdir(), 'kelpora-')), 'k.sqlite'),
+      );
+      try {
+        const handles = [fresh.handle, fresh.another(), fresh.another()];
+        const results = await Promise.all(handles.map((handle) => migrateToLatest(handle)));
+        const applied = results.flatMap((result) => result.applied);
+        // Every migration ran once, on whichever instance came first.
+        expect(applied.length).toBe(Object.keys(MIGRATIONS).length);
+        expect(new Set(applied).size).toBe(applied.length);
+        const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(
+          fresh.handle.db,
+        );
+        expect(rows.map((row) => row.name).sort()).toEqual(Object.keys(MIGRATIONS).sort());
+      } finally {
+        await fresh.drop();
+      }
+    },
+  );
 
   async function secondInstance(): Promise<void> {
     if (dialect === 'postgres') {

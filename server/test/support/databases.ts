@@ -27,6 +27,8 @@ if (pgProblem) {
 
 export interface TestDatabase {
   handle: DatabaseHandle;
+  /** Another connection to the same database, as a second instance would open it; closed by `drop`. */
+  another(): DatabaseHandle;
   drop(): Promise<void>;
 }
 
@@ -34,7 +36,19 @@ export interface TestDatabase {
 export async function createTestDatabase(dialect: DialectName, sqliteFile: string): Promise<TestDatabase> {
   if (dialect === 'sqlite') {
     const handle = openDatabase({ sqliteFile });
-    return { handle, drop: () => handle.close() };
+    const others: DatabaseHandle[] = [];
+    return {
+      handle,
+      another() {
+        const other = openDatabase({ sqliteFile });
+        others.push(other);
+        return other;
+      },
+      async drop() {
+        for (const other of others) await other.close();
+        await handle.close();
+      },
+    };
   }
   const url = PG_URL as string;
   const schema = `kelpora_test_${randomBytes(6).toString('hex')}`;
@@ -43,9 +57,16 @@ export async function createTestDatabase(dialect: DialectName, sqliteFile: strin
   await admin.query(`create schema ${schema}`);
   await admin.end();
   const handle = openDatabase({ url, searchPath: schema });
+  const others: DatabaseHandle[] = [];
   return {
     handle,
+    another() {
+      const other = openDatabase({ url, searchPath: schema });
+      others.push(other);
+      return other;
+    },
     async drop() {
+      for (const other of others) await other.close();
       await handle.close();
       const cleaner = new pg.Client({ connectionString: url });
       await cleaner.connect();
