@@ -270,7 +270,10 @@ export async function runCrashCycles(options: CrashOptions): Promise<CrashFigure
         kind: string;
         path: string;
         thumb_path: string | null;
-      }>('select post_id, position, kind, path, thumb_path from post_media order by post_id, position');
+        screen_path: string | null;
+      }>(
+        'select post_id, position, kind, path, thumb_path, screen_path from post_media order by post_id, position',
+      );
       const media = new Map<string, typeof mediaRows>();
       for (const row of mediaRows)
         media.set(String(row.post_id), [...(media.get(String(row.post_id)) ?? []), row]);
@@ -285,8 +288,9 @@ export async function runCrashCycles(options: CrashOptions): Promise<CrashFigure
             figures.halfWritten.push(`cycle ${cycle}: post ${row.id} media out of order`);
           if (!mediaExists(dataDir, item.path))
             figures.halfWritten.push(`cycle ${cycle}: post ${row.id} lacks ${item.path}`);
-          if (item.thumb_path && !mediaExists(dataDir, item.thumb_path)) {
-            figures.halfWritten.push(`cycle ${cycle}: post ${row.id} lacks ${item.thumb_path}`);
+          for (const copy of [item.thumb_path, item.screen_path]) {
+            if (copy && !mediaExists(dataDir, copy))
+              figures.halfWritten.push(`cycle ${cycle}: post ${row.id} lacks ${copy}`);
           }
         });
       }

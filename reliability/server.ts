@@ -59,6 +59,9 @@ export function launchServer(options: ServerOptions): LaunchedServer {
     KELPORA_DEMO: '0',
     KELPORA_STATIC_DIR: path.join(options.dataDir, 'no-client'),
     LOG_LEVEL: 'info',
+    // The runs post far more than a person would in an hour.
+    KELPORA_POSTS_PER_HOUR: '1000000',
+    KELPORA_UPLOAD_MB_PER_DAY: '1000000',
     ...options.env,
   };
   if (options.databaseUrl) env.DATABASE_URL = options.databaseUrl;

@@ -70,20 +70,22 @@ export async function storedMediaFiles(dataDir: string): Promise<string[]> {
   return files.sort();
 }
 
-/** The media paths the database names (pictures, thumbnails, videos, profile pictures). */
+/** The media paths the database names (pictures with their copies, videos, profile pictures). */
 export async function referencedMedia(view: StoreView): Promise<Set<string>> {
   const named = new Set<string>();
-  for (const row of await view.rows<{ path: string; thumb_path: string | null }>(
-    'select path, thumb_path from post_media',
+  for (const row of await view.rows<{ path: string; thumb_path: string | null; screen_path: string | null }>(
+    'select path, thumb_path, screen_path from post_media',
   )) {
     named.add(row.path);
     if (row.thumb_path) named.add(row.thumb_path);
+    if (row.screen_path) named.add(row.screen_path);
   }
   for (const row of await view.rows<{ image: string }>(
     "select image from users where image like 'uploads/%'",
   )) {
     named.add(row.image);
     named.add(row.image.replace(/\.jpg$/, '_t.jpg'));
+    named.add(row.image.replace(/\.jpg$/, '_m.jpg'));
   }
   return named;
 }

@@ -33,6 +33,11 @@ export interface Config {
   shutdownGraceMs: number;
   /** KELPORA_FRESH_HOURS (3) and KELPORA_STALE_HOURS (12): how long a beach's condition stays fresh, and when it is stale. */
   freshness: FreshnessSettings;
+  /**
+   * KELPORA_POSTS_PER_HOUR, KELPORA_UPLOAD_MB_PER_DAY (per user) and KELPORA_MIN_FREE_MB (uploads stop
+   * below it); each unset one keeps its default.
+   */
+  uploadLimits: { postsPerHour?: number; bytesPerDay?: number; minFreeBytes?: number };
 }
 
 function wholeNumber(
@@ -57,6 +62,25 @@ function hoursSetting(value: string | undefined, name: string, fallback: number)
     throw new Error(`${name} must be a number of hours above 0, not "${value}"`);
   }
   return hours;
+}
+
+function optionalWholeNumber(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const value = nonEmpty(env[name]);
+  if (value === undefined) return undefined;
+  if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number, not "${value}"`);
+  return Number(value);
+}
+
+function uploadLimits(env: NodeJS.ProcessEnv): Config['uploadLimits'] {
+  const MB = 1024 * 1024;
+  const posts = optionalWholeNumber(env, 'KELPORA_POSTS_PER_HOUR');
+  const perDay = optionalWholeNumber(env, 'KELPORA_UPLOAD_MB_PER_DAY');
+  const minFree = optionalWholeNumber(env, 'KELPORA_MIN_FREE_MB');
+  return {
+    ...(posts !== undefined ? { postsPerHour: posts } : {}),
+    ...(perDay !== undefined ? { bytesPerDay: perDay * MB } : {}),
+    ...(minFree !== undefined ? { minFreeBytes: minFree * MB } : {}),
+  };
 }
 
 function trustProxySetting(value: string | undefined): boolean | number | string {
@@ -128,5 +152,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         DEFAULT_FRESHNESS.staleHours,
       ),
     }),
+    uploadLimits: uploadLimits(env),
   };
 }

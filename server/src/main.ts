@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     databasePoolSize: config.databasePoolSize,
     freshness: config.freshness,
     userWriteLimits: config.userWriteLimits,
+    uploadLimits: config.uploadLimits,
     facebook: createFacebookChecker({ appId: config.facebookAppId, appSecret: config.facebookAppSecret }),
   });
   const { ctx, database, media } = app.kelpora;

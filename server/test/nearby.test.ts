@@ -389,8 +389,8 @@ describeEachDatabase('beaches, nearby, own posts and profiles', (dialect) => {
       >;
       expect(profile).toMatchObject({ name: 'Cid R.', mobile: '', email: user.email });
       expect(profile.image).not.toBe(image);
-      // The replaced picture and its thumbnail are gone; the new one and its thumbnail are there.
-      expect((await h.mediaFiles()).length).toBe(before.length + 2);
+      // The replaced picture and its copies are gone; the new one, its screen copy and thumbnail are there.
+      expect((await h.mediaFiles()).length).toBe(before.length + 3);
     });
   });
 });

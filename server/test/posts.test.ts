@@ -306,7 +306,8 @@ describeEachDatabase('posts, comments, reports and notifications', (dialect) => 
     const removed = await removePost(ctx, Number(postId));
     await h.app.kelpora.media.remove(removed);
     expect(await visibleInFeed()).toBe(false);
-    expect((await h.mediaFiles()).length).toBe(files.length - 2);
+    // The picture, its screen copy and its thumbnail.
+    expect((await h.mediaFiles()).length).toBe(files.length - 3);
   });
 
   it('lists at most the newest 100 posts', async () => {
@@ -339,9 +340,10 @@ describeEachDatabase('posts, comments, reports and notifications', (dialect) => 
     const stray = await h.app.kelpora.media.storeImage(jpeg);
     const before = await h.mediaFiles();
     const removed = await h.app.kelpora.media.cleanOrphans(referencedMediaPaths(h.app.kelpora.ctx.db));
-    expect(removed).toBe(2);
+    expect(removed).toBe(3);
     const left = await h.mediaFiles();
-    expect(left).toEqual(before.filter((file) => file !== stray.path && file !== stray.thumbPath));
+    const strays = [stray.path, stray.thumbPath, stray.screenPath];
+    expect(left).toEqual(before.filter((file) => !strays.includes(file)));
     const [kept] = (await h.call('getPostGallery', { post_id: postId }, ann.token)).body.datas as Array<{
       gallery_path: string;
     }>;

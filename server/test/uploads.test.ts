@@ -6,7 +6,6 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { HTTP_MESSAGES } from '../src/http/envelope.js';
 import { MEDIA_LIMITS, MEDIA_MESSAGES } from '../src/media/index.js';
 import {
   GIF_PICTURE,
@@ -194,7 +193,7 @@ describeEachDatabase('uploads', (dialect) => {
         publish([{ content: padTo(movie, MEDIA_LIMITS.maxVideoBytes + 1), filename: 'big.mp4' }], {
           gallary_type: 'video',
         }),
-      HTTP_MESSAGES.fileTooLarge,
+      MEDIA_MESSAGES.videoTooLarge,
     );
     await expectRefused(
       () =>
@@ -247,8 +246,8 @@ describeEachDatabase('uploads', (dialect) => {
     ]);
     expect(reply.body.status).toBe('success');
     const added = (await everyFile()).filter((file) => !before.includes(file));
-    expect(added).toHaveLength(6); // three pictures and their thumbnails
-    for (const file of added) expect(file).toMatch(/^uploads\/[0-9a-f]{2}\/[0-9a-f]{32}(_t)?\.jpg$/);
+    expect(added).toHaveLength(9); // three pictures, their screen copies and thumbnails
+    for (const file of added) expect(file).toMatch(/^uploads\/[0-9a-f]{2}\/[0-9a-f]{32}(_t|_m)?\.jpg$/);
   });
 
   it('serves pictures with no metadata left: no maker, model, position or XMP, in picture and thumbnail', async () => {
@@ -328,13 +327,18 @@ describeEachDatabase('uploads', (dialect) => {
     // Every stored file is named by a row.
     const referenced = new Set<string>();
     const db = h.app.kelpora.ctx.db;
-    for (const row of await db.selectFrom('post_media').select(['path', 'thumb_path']).execute()) {
+    for (const row of await db
+      .selectFrom('post_media')
+      .select(['path', 'thumb_path', 'screen_path'])
+      .execute()) {
       referenced.add(row.path);
       if (row.thumb_path) referenced.add(row.thumb_path);
+      if (row.screen_path) referenced.add(row.screen_path);
     }
     for (const row of await db.selectFrom('users').select('image').execute()) {
       referenced.add(row.image);
       referenced.add(row.image.replace(/\.jpg$/, '_t.jpg'));
+      referenced.add(row.image.replace(/\.jpg$/, '_m.jpg'));
     }
     const orphans = files.filter((file) => !file.startsWith('flags/') && !referenced.has(`uploads/${file}`));
     expect(orphans).toEqual([]);

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /** Times are milliseconds since the epoch; flags stored as 0/1 so both dialects read the same numbers. */
 export interface UsersTable {
@@ -89,6 +89,10 @@ export interface PostsTable {
   hidden: number;
   /** 1 once an administrator restored it: further reports no longer hide it. */
   reviewed: number;
+  /** The client's own reference of the item (a UUID), when it sent one: a retry gives this post again. */
+  client_ref: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The bytes its files took on the way in, for the per-user daily limit. */
+  upload_bytes: ColumnType<number, number | undefined, number>;
 }
 
 export interface PostMediaTable {
@@ -98,6 +102,11 @@ export interface PostMediaTable {
   kind: string;
   path: string;
   thumb_path: string | null;
+  /** The screen-sized copy of a picture (about 1080 px), once made. */
+  screen_path: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The stored picture's size in pixels, once known. */
+  width: ColumnType<number | null, number | null | undefined, number | null>;
+  height: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface CommentsTable {
@@ -106,6 +115,7 @@ export interface CommentsTable {
   user_id: number;
   text: string;
   created_at: number;
+  client_ref: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ReportsTable {

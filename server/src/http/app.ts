@@ -35,6 +35,8 @@ import type { ChangeChannel } from '../db/notify.js';
 import { UserError } from '../services/context.js';
 import { createFacebookChecker } from '../services/facebook.js';
 import type { FacebookChecker } from '../services/facebook.js';
+import { DEFAULT_UPLOAD_LIMITS } from '../services/uploads.js';
+import type { UploadLimits } from '../services/uploads.js';
 import { requireSession } from './auth.js';
 import type { AppDeps, RateLimits } from './deps.js';
 import { DEFAULT_RATE_LIMITS } from './deps.js';
@@ -63,6 +65,10 @@ export interface BuildAppOptions {
   facebook?: FacebookChecker;
   mailer?: Mailer;
   media?: MediaStore;
+  /** Per-user upload limits and the disk's free-space floor; each defaults on its own. */
+  uploadLimits?: Partial<UploadLimits>;
+  /** Pictures this instance decodes at the same time (default 2; more wait their turn). */
+  pictureConcurrency?: number;
   geocoder?: ReverseGeocoder;
   /** The public address of the server, for the links in e-mails (never taken from a request). */
   publicUrl?: string | (() => string);
@@ -187,11 +193,16 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     feed,
     writeLimits: options.userWriteLimits ?? true,
   };
-  const media = options.media ?? createMediaStore(dataDir);
+  const media =
+    options.media ??
+    createMediaStore(dataDir, {
+      ...(options.pictureConcurrency ? { pictureConcurrency: options.pictureConcurrency } : {}),
+    });
   const publicUrl = options.publicUrl ?? 'http://127.0.0.1:8080';
   const deps: AppDeps = {
     ctx,
     media,
+    uploads: { ctx, media, limits: { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits } },
     mailer:
       options.mailer ??
       createMailer({
@@ -254,7 +265,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       fieldNameSize: 100,
       fieldSize: 64 * 1024,
       fields: 20,
-      fileSize: MEDIA_LIMITS.maxVideoBytes,
+      // The media store cuts each file at its own kind's limit; this is only the parser's backstop.
+      fileSize: MEDIA_LIMITS.maxVideoBytes + 1,
       // One more than a post may hold, so a sixth picture is seen and refused with its reason.
       files: MEDIA_LIMITS.maxPictures + 1,
       parts: 40,

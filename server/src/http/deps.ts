@@ -4,6 +4,7 @@ import type { MediaStore } from '../media/index.js';
 import type { Mailer } from '../services/accounts.js';
 import type { ServiceContext } from '../services/context.js';
 import type { FacebookChecker } from '../services/facebook.js';
+import type { UploadDeps } from '../services/uploads.js';
 import { parseFields } from './fields.js';
 
 /** Per-source limits of the sign-in endpoints, counted in the database (shared by every instance). */
@@ -25,6 +26,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
 export interface AppDeps {
   ctx: ServiceContext;
   media: MediaStore;
+  /** What the upload services work with: the context, the media store and the upload limits. */
+  uploads: UploadDeps;
   mailer: Mailer;
   facebook: FacebookChecker;
   publicUrl(): string;

@@ -161,3 +161,19 @@ export function checkNewPassword(password: string): void {
   if (!result.success)
     throw new UserError(result.error.issues[0]?.message ?? 'Please choose another password.');
 }
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The client's reference of a retried write: a UUID, or empty (then null) when the client sends none. */
+export function clientRef() {
+  return text()
+    .transform((value) => value.trim())
+    .pipe(
+      z
+        .string()
+        .refine((value) => value === '' || UUID.test(value), {
+          error: 'The reference of this item is not valid. Please update the app and try again.',
+        })
+        .transform((value) => (value === '' ? null : value.toLowerCase())),
+    );
+}

@@ -1,10 +1,38 @@
+import type { Readable } from 'node:stream';
+import type { MultipartFile, Multipart } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { UserError } from '../services/context.js';
 import { HTTP_MESSAGES } from './envelope.js';
 
-class FileHandlerError extends Error {
-  constructor(override readonly cause: unknown) {
-    super('file handler failed');
+/** One file part: its bytes as they arrive. Reading them is what reads the body on. */
+export type IncomingFile = AsyncIterable<Buffer>;
+
+export interface MultipartBody {
+  /**
+   * The text fields sent before the first file part (all of them once `files` has ended). The browser's
+   * multipart encoding turns every line break into CRLF; the fields hold them as LF again.
+   */
+  fields: Record<string, string>;
+  /** The file parts named as asked, in body order; parts under other names are skipped. */
+  files(): AsyncGenerator<IncomingFile, void, undefined>;
+}
+
+/** What the parser threw, as a refusal the person can act on (the body, not the server, is at fault). */
+function bodyError(error: unknown): UserError {
+  if (error instanceof UserError) return error;
+  const code = (error as { code?: string }).code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new UserError(HTTP_MESSAGES.fileTooLarge);
+  if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+    return new UserError('A post can hold at most 5 pictures or 1 video.');
+  }
+  return new UserError(HTTP_MESSAGES.badRequest);
+}
+
+async function* chunksOf(stream: Readable): AsyncGenerator<Buffer, void, undefined> {
+  try {
+    for await (const chunk of stream) yield chunk as Buffer;
+  } catch (error) {
+    throw bodyError(error);
   }
 }
 
@@ -14,18 +42,26 @@ function typedText(value: string): string {
 }
 
 /**
- * Reads a multipart body part by part: text fields are collected (a name given twice is refused, line
- * breaks as typed) and each file part named `fileField` is handed to `onFile` as it arrives, so one file at a
- * time is in memory. Parts with another name are drained and ignored.
+ * Reads a multipart body up to its first file part named `fileField` and hands back the fields read so far,
+ * so the request can be checked before any file is read. The files then follow one at a time: each is read
+ * as it is consumed, never buffered here. A field name given twice is refused.
  */
-export async function readMultipart(
-  request: FastifyRequest,
-  fileField: string,
-  onFile: (content: Buffer, fields: Record<string, string>) => Promise<void>,
-): Promise<Record<string, string>> {
+export async function openMultipart(request: FastifyRequest, fileField: string): Promise<MultipartBody> {
+  if (!request.isMultipart()) throw new UserError(HTTP_MESSAGES.badRequest);
+  const parts = request.parts()[Symbol.asyncIterator]();
   const fields: Record<string, string> = {};
-  try {
-    for await (const part of request.parts()) {
+
+  /** The next file part named `fileField`, taking in the fields on the way; null at the end of the body. */
+  async function nextFile(): Promise<MultipartFile | null> {
+    for (;;) {
+      let step: IteratorResult<Multipart>;
+      try {
+        step = await parts.next();
+      } catch (error) {
+        throw bodyError(error);
+      }
+      if (step.done) return null;
+      const part = step.value;
       if (part.type === 'field') {
         if (Object.hasOwn(fields, part.fieldname)) {
           throw new UserError(`The field "${part.fieldname.slice(0, 40)}" was sent more than once.`);
@@ -35,28 +71,23 @@ export async function readMultipart(
         );
         continue;
       }
-      if (part.fieldname !== fileField) {
-        part.file.resume();
-        continue;
-      }
-      const content = await part.toBuffer();
-      try {
-        await onFile(content, fields);
-      } catch (error) {
-        throw new FileHandlerError(error);
-      }
+      if (part.fieldname === fileField) return part;
+      part.file.resume();
     }
-  } catch (error) {
-    // What the file handler threw is its own: refusals pass as they are, faults stay faults.
-    if (error instanceof FileHandlerError) throw error.cause;
-    const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new UserError(HTTP_MESSAGES.fileTooLarge);
-    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-      throw new UserError('A post can hold at most 5 pictures or 1 video.');
-    }
-    // Anything else the parser throws is a body that is not well-formed multipart.
-    if (!(error instanceof UserError)) throw new UserError(HTTP_MESSAGES.badRequest);
-    throw error;
   }
-  return fields;
+
+  let first: MultipartFile | null = await nextFile();
+  return {
+    fields,
+    async *files() {
+      let part = first;
+      first = null;
+      while (part) {
+        yield chunksOf(part.file);
+        // Whatever the reader left of this part is skipped, so the body can move on.
+        if (!part.file.readableEnded) part.file.resume();
+        part = await nextFile();
+      }
+    },
+  };
 }

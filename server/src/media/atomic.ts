@@ -28,7 +28,7 @@ export async function writeFileAtomic(finalPath: string, data: Buffer | string, 
   await syncDir(dir);
 }
 
-async function syncDir(dir: string): Promise<void> {
+export async function syncDir(dir: string): Promise<void> {
   // Makes the rename itself durable; some platforms cannot open a folder, which only costs durability.
   try {
     const handle = await open(dir, 'r');

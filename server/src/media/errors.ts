@@ -2,7 +2,14 @@ import { MEDIA_LIMITS } from './limits.js';
 
 /** Why an upload was refused; the message is what the person is shown. */
 export type MediaErrorCode =
-  'empty' | 'unsupported' | 'too_large' | 'too_many_pixels' | 'unreadable' | 'too_many_files';
+  | 'empty'
+  | 'unsupported'
+  | 'too_large'
+  | 'too_many_pixels'
+  | 'unreadable'
+  | 'too_many_files'
+  | 'video_unreadable'
+  | 'video_too_long';
 
 const MB = 1024 * 1024;
 
@@ -15,6 +22,9 @@ export const MEDIA_MESSAGES = {
   unreadable: 'This picture could not be read. It may be damaged; please try a JPEG or PNG copy.',
   tooManyPictures: `A post can hold at most ${MEDIA_LIMITS.maxPictures} pictures.`,
   tooManyVideos: `A post can hold at most ${MEDIA_LIMITS.maxVideos} video.`,
+  videoUnreadable:
+    'This video could not be played. Please choose an MP4, MOV or WebM clip (H.264, HEVC, VP8, VP9 or AV1).',
+  videoTooLong: `This video is longer than ${MEDIA_LIMITS.maxVideoSeconds} seconds. Please choose a shorter one.`,
 } as const;
 
 /** An upload refused for a reason the person can act on; `message` is safe to show as it stands. */

@@ -1,7 +1,16 @@
 export { MEDIA_LIMITS } from './limits.js';
 export { MEDIA_MESSAGES, MediaError, checkUploadCounts, type MediaErrorCode } from './errors.js';
 export { sniffMedia, type SniffedMedia } from './sniff.js';
-export { UPLOADS_DIR, createMediaStore, isMediaPath, type MediaStore, type StoredImage } from './store.js';
+export {
+  UPLOADS_DIR,
+  createMediaStore,
+  isMediaPath,
+  type MediaStore,
+  type MediaStoreOptions,
+  type ReceivedFile,
+  type StoredImage,
+} from './store.js';
+export { createWorkQueue, type WorkQueue } from './queue.js';
 export { registerMediaRoutes, type MediaRoutesOptions } from './routes.js';
 export {
   FLAG_HEIGHT,

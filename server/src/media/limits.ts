@@ -8,15 +8,23 @@ export const MEDIA_LIMITS = {
   maxPictures: 5,
   /** Videos one post may carry. */
   maxVideos: 1,
-  /** Most pixels a picture may declare before it is decoded (stops decompression bombs). */
-  maxInputPixels: 50_000_000,
+  /**
+   * Most pixels a picture may declare before it is decoded (stops decompression bombs). The client sends
+   * at most 2048 px on the long side; 24 MP leaves room for a camera's own file and bounds a decode to
+   * about 72 MB.
+   */
+  maxInputPixels: 24_000_000,
   /** Longest side a picture may declare, in pixels. */
   maxInputSide: 12_000,
   /** Long side of the stored picture. */
   storedLongSide: 2048,
+  /** Long side of the stored screen-sized copy (the full view and the carousel). */
+  screenLongSide: 1080,
   /** Long side of the stored thumbnail. */
   thumbLongSide: 400,
   /** JPEG quality of stored pictures and thumbnails. */
   jpegQuality: 82,
   thumbQuality: 75,
+  /** Longest video accepted, in seconds. */
+  maxVideoSeconds: 30,
 } as const;

@@ -72,8 +72,11 @@ function sniffIsoMedia(buf: Buffer): SniffedMedia | null {
   return null;
 }
 
-/** A classic QuickTime file: a chain of known top-level atoms that includes the movie header `moov`. */
-function sniffBareQuickTime(buf: Buffer): SniffedMedia | null {
+/**
+ * A classic QuickTime file: a chain of known top-level atoms that includes the movie header `moov`. With
+ * `partial`, `buf` is only the file's beginning, and a chain that runs past it before `moov` counts too.
+ */
+function sniffBareQuickTime(buf: Buffer, partial: boolean): SniffedMedia | null {
   let offset = 0;
   let sawMovie = false;
   while (offset + 8 <= buf.length) {
@@ -94,14 +97,16 @@ function sniffBareQuickTime(buf: Buffer): SniffedMedia | null {
     }
     offset += size;
   }
-  return sawMovie ? { kind: 'video', mime: 'video/quicktime' } : null;
+  const ranPast = partial && offset > buf.length;
+  return sawMovie || ranPast ? { kind: 'video', mime: 'video/quicktime' } : null;
 }
 
 /**
  * Tells a picture or video we accept by its magic bytes alone (never by its name or declared type):
- * JPEG, PNG, WebP, HEIC/HEIF, MP4 and QuickTime. Anything else gives null.
+ * JPEG, PNG, WebP, HEIC/HEIF, MP4 and QuickTime. Anything else gives null. `partial` says `buf` is only the
+ * beginning of the file. This is the first gate only: pictures are decoded and videos probed after it.
  */
-export function sniffMedia(buf: Buffer): SniffedMedia | null {
+export function sniffMedia(buf: Buffer, options: { partial?: boolean } = {}): SniffedMedia | null {
   if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) {
     return { kind: 'image', mime: 'image/jpeg' };
   }
@@ -116,5 +121,5 @@ export function sniffMedia(buf: Buffer): SniffedMedia | null {
   ) {
     return { kind: 'image', mime: 'image/webp' };
   }
-  return sniffIsoMedia(buf) ?? sniffBareQuickTime(buf);
+  return sniffIsoMedia(buf) ?? sniffBareQuickTime(buf, options.partial ?? false);
 }

@@ -1,18 +1,25 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, stat, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, stat, statfs, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import sharp, { type SharpOptions } from 'sharp';
-import { TEMP_PREFIX, writeFileAtomic } from './atomic.js';
+import { TEMP_PREFIX, syncDir, writeFileAtomic } from './atomic.js';
 import { MEDIA_MESSAGES, MediaError } from './errors.js';
 import { MEDIA_LIMITS } from './limits.js';
+import { createWorkQueue } from './queue.js';
 import { sniffMedia } from './sniff.js';
+import type { SniffedMedia } from './sniff.js';
+
+// libvips keeps decoded images and open files in a cache that serves repeated work on the same input;
+// every upload is new input, so the cache would only hold memory.
+sharp.cache(false);
 
 /** Folder under the data folder that holds every served media file. */
 export const UPLOADS_DIR = 'uploads';
 
 /** Every media path the server writes; nothing else is ever served, resolved or removed. */
-const MEDIA_PATH = /^uploads\/(?:[0-9a-f]{2}\/[0-9a-f]{32}(?:_t)?\.(?:jpg|mp4|mov)|flags\/[a-z_]+\.png)$/;
-const STORED_FILE = /^[0-9a-f]{32}(?:_t)?\.(?:jpg|mp4|mov)$/;
+const MEDIA_PATH =
+  /^uploads\/(?:[0-9a-f]{2}\/[0-9a-f]{32}(?:_t|_m)?\.(?:jpg|mp4|mov|webm)|flags\/[a-z_]+\.png)$/;
+const STORED_FILE = /^[0-9a-f]{32}(?:_t|_m)?\.(?:jpg|mp4|mov|webm)$/;
 const SHARD_DIR = /^[0-9a-f]{2}$/;
 
 /** True for a server-relative media path such as `uploads/ab/<32 hex>.jpg` or `uploads/flags/red.png`. */
@@ -21,22 +28,49 @@ export function isMediaPath(rel: string): boolean {
 }
 
 export interface StoredImage {
-  /** The re-encoded picture, e.g. `uploads/ab/<hex>.jpg`. */
+  /** The re-encoded picture, e.g. `uploads/ab/<hex>.jpg` (long side at most 2048 px). */
   path: string;
-  /** Its thumbnail, `uploads/ab/<hex>_t.jpg`. */
+  /** Its thumbnail, `uploads/ab/<hex>_t.jpg` (400 px). */
   thumbPath: string;
+  /** Its screen-sized copy, `uploads/ab/<hex>_m.jpg` (1080 px). */
+  screenPath: string;
+  /** The stored picture's size in pixels. */
+  width: number;
+  height: number;
+}
+
+/** An upload received into a temp file of the media folder, checked by its leading bytes and its size. */
+export interface ReceivedFile {
+  kind: 'image' | 'video';
+  mime: string;
+  size: number;
+  /** The temp file; storing or discarding the upload removes it. */
+  file: string;
 }
 
 /** Of the given media paths, the ones something still names; asked a folder's files at a time. */
 export type ReferencedPaths = (paths: string[]) => Promise<Set<string>>;
 
 export interface MediaStore {
-  /** Checks, re-encodes (orientation applied, every metadata stripped, long side bounded) and stores a picture. */
-  storeImage(buf: Buffer): Promise<StoredImage>;
-  /** Checks and stores an MP4 or QuickTime video as it is. */
-  storeVideo(buf: Buffer): Promise<{ path: string }>;
-  /** Removes stored files (a picture's thumbnail goes with it); unknown or missing paths are skipped. */
+  /**
+   * Streams one upload into a temp file. Its leading bytes must say picture or video; it is cut off the
+   * moment it passes its own kind's limit (10 MB for a picture, 60 MB for a video).
+   */
+  receive(chunks: AsyncIterable<Buffer>): Promise<ReceivedFile>;
+  /** Removes a received upload that will not be stored. */
+  discard(file: ReceivedFile): Promise<void>;
+  /**
+   * Checks, re-encodes (orientation applied, every metadata stripped, long side bounded) and stores a picture
+   * with its screen-sized copy and thumbnail. Pictures are decoded a few at a time per store, whatever the
+   * number of uploads in flight.
+   */
+  storeImage(input: Buffer | ReceivedFile): Promise<StoredImage>;
+  /** Checks and stores a video. */
+  storeVideo(input: Buffer | ReceivedFile): Promise<{ path: string }>;
+  /** Removes stored files (a picture's thumbnail and screen copy go with it); unknown or missing paths are skipped. */
   remove(paths: string[]): Promise<void>;
+  /** Bytes free for uploads on the media folder's disk. */
+  freeBytes(): Promise<number>;
   /**
    * Removes every stored file that `referenced` does not name (a thumbnail stays while its picture is named),
    * and leftover temp files. Run it before serving, or pass `minAgeMs` so files of uploads in flight survive.
@@ -61,14 +95,42 @@ function isPixelLimitError(error: unknown): boolean {
   return error instanceof Error && /pixel limit/i.test(error.message);
 }
 
-async function reencodePicture(buf: Buffer): Promise<{ picture: Buffer; thumb: Buffer }> {
+interface EncodedPicture {
+  picture: Buffer;
+  screen: Buffer;
+  thumb: Buffer;
+  width: number;
+  height: number;
+}
+
+function pixelOrUnreadable(error: unknown): MediaError {
+  if (isPixelLimitError(error)) return new MediaError('too_many_pixels', MEDIA_MESSAGES.tooManyPixels);
+  return new MediaError('unreadable', MEDIA_MESSAGES.unreadable);
+}
+
+async function encodeJpeg(
+  raw: Buffer,
+  info: { width: number; height: number; channels: 1 | 2 | 3 | 4 },
+  longSide: number,
+  quality: number,
+): Promise<Buffer> {
+  return sharp(raw, { raw: info })
+    .resize({ width: longSide, height: longSide, fit: 'inside', withoutEnlargement: true })
+    .jpeg({ quality, mozjpeg: true })
+    .toBuffer();
+}
+
+/**
+ * Decodes a picture once, bounded to the stored long side, and encodes the three stored sizes from those
+ * pixels side by side. `source` is a file path or the bytes.
+ */
+async function reencodePicture(source: Buffer | string): Promise<EncodedPicture> {
   let width: number | undefined;
   let height: number | undefined;
   try {
-    ({ width, height } = await sharp(buf, SHARP_INPUT).metadata());
+    ({ width, height } = await sharp(source, SHARP_INPUT).metadata());
   } catch (error) {
-    if (isPixelLimitError(error)) throw new MediaError('too_many_pixels', MEDIA_MESSAGES.tooManyPixels);
-    throw new MediaError('unreadable', MEDIA_MESSAGES.unreadable);
+    throw pixelOrUnreadable(error);
   }
   if (!width || !height) throw new MediaError('unreadable', MEDIA_MESSAGES.unreadable);
   if (width * height > MEDIA_LIMITS.maxInputPixels || Math.max(width, height) > MEDIA_LIMITS.maxInputSide) {
@@ -76,30 +138,27 @@ async function reencodePicture(buf: Buffer): Promise<{ picture: Buffer; thumb: B
   }
   try {
     // sharp writes no metadata unless asked to, so EXIF (GPS, camera), XMP, IPTC and ICC are all dropped here.
-    const picture = await sharp(buf, SHARP_INPUT)
+    const { data, info } = await sharp(source, SHARP_INPUT)
       .autoOrient()
       .flatten({ background: '#ffffff' })
+      .removeAlpha()
       .resize({
         width: MEDIA_LIMITS.storedLongSide,
         height: MEDIA_LIMITS.storedLongSide,
         fit: 'inside',
         withoutEnlargement: true,
       })
-      .jpeg({ quality: MEDIA_LIMITS.jpegQuality, mozjpeg: true })
-      .toBuffer();
-    const thumb = await sharp(picture)
-      .resize({
-        width: MEDIA_LIMITS.thumbLongSide,
-        height: MEDIA_LIMITS.thumbLongSide,
-        fit: 'inside',
-        withoutEnlargement: true,
-      })
-      .jpeg({ quality: MEDIA_LIMITS.thumbQuality, mozjpeg: true })
-      .toBuffer();
-    return { picture, thumb };
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const shape = { width: info.width, height: info.height, channels: info.channels };
+    const [picture, screen, thumb] = await Promise.all([
+      encodeJpeg(data, shape, MEDIA_LIMITS.storedLongSide, MEDIA_LIMITS.jpegQuality),
+      encodeJpeg(data, shape, MEDIA_LIMITS.screenLongSide, MEDIA_LIMITS.jpegQuality),
+      encodeJpeg(data, shape, MEDIA_LIMITS.thumbLongSide, MEDIA_LIMITS.thumbQuality),
+    ]);
+    return { picture, screen, thumb, width: info.width, height: info.height };
   } catch (error) {
-    if (isPixelLimitError(error)) throw new MediaError('too_many_pixels', MEDIA_MESSAGES.tooManyPixels);
-    throw new MediaError('unreadable', MEDIA_MESSAGES.unreadable);
+    throw pixelOrUnreadable(error);
   }
 }
 
@@ -108,10 +167,34 @@ function checkSize(buf: Buffer, max: number, tooLarge: string): void {
   if (buf.length > max) throw new MediaError('too_large', tooLarge);
 }
 
+export interface MediaStoreOptions {
+  /** Pictures decoded at the same time by this store (each costs up to about 100 MB while it lasts). */
+  pictureConcurrency?: number;
+  /** Videos checked and rewritten at the same time. */
+  videoConcurrency?: number;
+}
+
+/** Bytes read before an upload's kind is decided. */
+const SNIFF_BYTES = 4096;
+
+function limitOf(kind: SniffedMedia['kind']): { max: number; message: string } {
+  return kind === 'image'
+    ? { max: MEDIA_LIMITS.maxPictureBytes, message: MEDIA_MESSAGES.pictureTooLarge }
+    : { max: MEDIA_LIMITS.maxVideoBytes, message: MEDIA_MESSAGES.videoTooLarge };
+}
+
+function extensionOf(mime: string): 'mp4' | 'mov' | 'webm' {
+  if (mime === 'video/quicktime') return 'mov';
+  if (mime === 'video/webm') return 'webm';
+  return 'mp4';
+}
+
 /** The media files of one data folder: `<dataDir>/uploads/<2 hex>/<32 hex>.<ext>`. */
-export function createMediaStore(dataDir: string): MediaStore {
+export function createMediaStore(dataDir: string, options: MediaStoreOptions = {}): MediaStore {
   const root = path.resolve(dataDir);
   const uploadsRoot = path.join(root, UPLOADS_DIR);
+  const pictures = createWorkQueue(options.pictureConcurrency ?? 2);
+  const videos = createWorkQueue(options.videoConcurrency ?? 1);
 
   function absolutePath(rel: string): string {
     if (!isMediaPath(rel)) throw new Error('Not a media path.');
@@ -130,39 +213,134 @@ export function createMediaStore(dataDir: string): MediaStore {
     });
   }
 
+  /** A received upload's temp file must lie in the media folder and carry the temp prefix. */
+  function tempFileOf(received: ReceivedFile): string {
+    const file = path.resolve(received.file);
+    if (path.dirname(path.dirname(file)) !== uploadsRoot || !path.basename(file).startsWith(TEMP_PREFIX)) {
+      throw new Error('Not a received upload.');
+    }
+    return file;
+  }
+
+  async function storePicture(source: Buffer | string): Promise<StoredImage> {
+    const encoded = await pictures.run(() => reencodePicture(source));
+    const { shard, base } = newName();
+    const stored: StoredImage = {
+      path: `${UPLOADS_DIR}/${shard}/${base}.jpg`,
+      thumbPath: `${UPLOADS_DIR}/${shard}/${base}_t.jpg`,
+      screenPath: `${UPLOADS_DIR}/${shard}/${base}_m.jpg`,
+      width: encoded.width,
+      height: encoded.height,
+    };
+    try {
+      await write(stored.path, encoded.picture);
+      await write(stored.screenPath, encoded.screen);
+      await write(stored.thumbPath, encoded.thumb);
+    } catch (error) {
+      await Promise.allSettled(
+        [stored.path, stored.screenPath, stored.thumbPath].map((rel) => unlinkQuietly(absolutePath(rel))),
+      );
+      throw error;
+    }
+    return stored;
+  }
+
   return {
     absolutePath,
 
-    async storeImage(buf) {
-      checkSize(buf, MEDIA_LIMITS.maxPictureBytes, MEDIA_MESSAGES.pictureTooLarge);
-      if (sniffMedia(buf)?.kind !== 'image') throw new MediaError('unsupported', MEDIA_MESSAGES.unsupported);
-      const { picture, thumb } = await reencodePicture(buf);
-      const { shard, base } = newName();
-      const stored = {
-        path: `${UPLOADS_DIR}/${shard}/${base}.jpg`,
-        thumbPath: `${UPLOADS_DIR}/${shard}/${base}_t.jpg`,
+    async receive(chunks) {
+      const { shard } = newName();
+      const dir = path.join(uploadsRoot, shard);
+      await mkdir(dir, { recursive: true });
+      const file = path.join(dir, `${TEMP_PREFIX}${randomBytes(8).toString('hex')}`);
+      const handle = await open(file, 'wx', 0o600);
+      let closed = false;
+      let head = Buffer.alloc(0);
+      let sniffed: SniffedMedia | null = null;
+      let limit: { max: number; message: string } = limitOf('video');
+      let size = 0;
+      const decide = (whole: boolean) => {
+        const found = sniffMedia(head, { partial: !whole });
+        if (!found) throw new MediaError('unsupported', MEDIA_MESSAGES.unsupported);
+        limit = limitOf(found.kind);
+        return found;
       };
       try {
-        await write(stored.path, picture);
-        await write(stored.thumbPath, thumb);
+        for await (const chunk of chunks) {
+          size += chunk.length;
+          if (!sniffed) {
+            head = Buffer.concat([head, chunk]);
+            if (head.length < SNIFF_BYTES) continue;
+            sniffed = decide(false);
+            if (size > limit.max) throw new MediaError('too_large', limit.message);
+            await handle.write(head);
+            head = Buffer.alloc(0);
+            continue;
+          }
+          // Cut off here: the rest of this upload is never read.
+          if (size > limit.max) throw new MediaError('too_large', limit.message);
+          await handle.write(chunk);
+        }
+        if (!sniffed) {
+          if (size === 0) throw new MediaError('empty', MEDIA_MESSAGES.empty);
+          sniffed = decide(true);
+          if (size > limit.max) throw new MediaError('too_large', limit.message);
+          await handle.write(head);
+        }
+        closed = true;
+        await handle.close();
+        return { kind: sniffed.kind, mime: sniffed.mime, size, file };
       } catch (error) {
-        await Promise.allSettled(
-          [stored.path, stored.thumbPath].map((rel) => unlinkQuietly(absolutePath(rel))),
-        );
+        if (!closed) await handle.close().catch(() => undefined);
+        await unlinkQuietly(file).catch(() => undefined);
         throw error;
       }
-      return stored;
     },
 
-    async storeVideo(buf) {
-      checkSize(buf, MEDIA_LIMITS.maxVideoBytes, MEDIA_MESSAGES.videoTooLarge);
-      const sniffed = sniffMedia(buf);
-      if (sniffed?.kind !== 'video') throw new MediaError('unsupported', MEDIA_MESSAGES.unsupported);
+    async discard(received) {
+      await unlinkQuietly(tempFileOf(received));
+    },
+
+    async storeImage(input) {
+      if (Buffer.isBuffer(input)) {
+        checkSize(input, MEDIA_LIMITS.maxPictureBytes, MEDIA_MESSAGES.pictureTooLarge);
+        if (sniffMedia(input)?.kind !== 'image')
+          throw new MediaError('unsupported', MEDIA_MESSAGES.unsupported);
+        return storePicture(input);
+      }
+      const file = tempFileOf(input);
+      try {
+        if (input.kind !== 'image') throw new MediaError('unsupported', MEDIA_MESSAGES.unsupported);
+        return await storePicture(file);
+      } finally {
+        await unlinkQuietly(file).catch(() => undefined);
+      }
+    },
+
+    async storeVideo(input) {
       const { shard, base } = newName();
-      const ext = sniffed.mime === 'video/quicktime' ? 'mov' : 'mp4';
-      const rel = `${UPLOADS_DIR}/${shard}/${base}.${ext}`;
-      await write(rel, buf);
-      return { path: rel };
+      if (Buffer.isBuffer(input)) {
+        checkSize(input, MEDIA_LIMITS.maxVideoBytes, MEDIA_MESSAGES.videoTooLarge);
+        const sniffed = sniffMedia(input);
+        if (sniffed?.kind !== 'video') throw new MediaError('unsupported', MEDIA_MESSAGES.unsupported);
+        const rel = `${UPLOADS_DIR}/${shard}/${base}.${extensionOf(sniffed.mime)}`;
+        await write(rel, input);
+        return { path: rel };
+      }
+      const file = tempFileOf(input);
+      try {
+        if (input.kind !== 'video') throw new MediaError('unsupported', MEDIA_MESSAGES.unsupported);
+        const rel = `${UPLOADS_DIR}/${shard}/${base}.${extensionOf(input.mime)}`;
+        const target = absolutePath(rel);
+        await videos.run(async () => {
+          await mkdir(path.dirname(target), { recursive: true });
+          await rename(file, target);
+          await syncDir(path.dirname(target));
+        });
+        return { path: rel };
+      } finally {
+        await unlinkQuietly(file).catch(() => undefined);
+      }
     },
 
     async remove(paths) {
@@ -170,9 +348,18 @@ export function createMediaStore(dataDir: string): MediaStore {
       for (const rel of paths) {
         if (!isMediaPath(rel) || rel.startsWith(`${UPLOADS_DIR}/flags/`)) continue;
         files.add(rel);
-        if (rel.endsWith('.jpg') && !rel.endsWith('_t.jpg')) files.add(rel.replace(/\.jpg$/, '_t.jpg'));
+        if (/[0-9a-f]{32}\.jpg$/.test(rel)) {
+          files.add(rel.replace(/\.jpg$/, '_t.jpg'));
+          files.add(rel.replace(/\.jpg$/, '_m.jpg'));
+        }
       }
       await Promise.all([...files].map((rel) => unlinkQuietly(absolutePath(rel))));
+    },
+
+    async freeBytes() {
+      await mkdir(uploadsRoot, { recursive: true });
+      const info = await statfs(uploadsRoot);
+      return info.bavail * info.bsize;
     },
 
     async cleanOrphans(referenced, options = {}) {
@@ -189,8 +376,8 @@ export function createMediaStore(dataDir: string): MediaStore {
         const names = (await readdir(dir)).filter(
           (name) => name.startsWith(TEMP_PREFIX) || STORED_FILE.test(name),
         );
-        // A thumbnail stays while its picture is named.
-        const owner = (name: string) => `${UPLOADS_DIR}/${shard.name}/${name.replace(/_t\.jpg$/, '.jpg')}`;
+        // A thumbnail and a screen copy stay while their picture is named.
+        const owner = (name: string) => `${UPLOADS_DIR}/${shard.name}/${name.replace(/_[tm]\.jpg$/, '.jpg')}`;
         const named = await inUse([
           ...new Set(
             names

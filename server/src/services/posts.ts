@@ -26,6 +26,10 @@ export interface StoredMedia {
   kind: 'image' | 'video';
   path: string;
   thumbPath: string | null;
+  /** A picture's screen-sized copy and its stored size; absent for videos. */
+  screenPath?: string | null;
+  width?: number | null;
+  height?: number | null;
 }
 
 export interface NewPost {
@@ -38,6 +42,10 @@ export interface NewPost {
   lng: number | null;
   description: string;
   media: StoredMedia[];
+  /** The client's reference of this post; the same user cannot store two posts with one reference. */
+  clientRef?: string | null;
+  /** Bytes its files took on the way in. */
+  uploadBytes?: number;
 }
 
 export async function listFlags(ctx: ServiceContext) {
@@ -56,6 +64,21 @@ export async function listFlags(ctx: ServiceContext) {
 export async function flagExists(ctx: ServiceContext, flagId: number): Promise<boolean> {
   const row = await ctx.db.selectFrom('flags').select('id').where('id', '=', flagId).executeTakeFirst();
   return row !== undefined;
+}
+
+/** The post a user stored under a client reference, if any. */
+export async function postByClientRef(
+  ctx: ServiceContext,
+  userId: number,
+  clientRef: string,
+): Promise<number | null> {
+  const row = await ctx.db
+    .selectFrom('posts')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('client_ref', '=', clientRef)
+    .executeTakeFirst();
+  return row?.id ?? null;
 }
 
 /**
@@ -87,6 +110,8 @@ export async function createPost(ctx: ServiceContext, input: NewPost): Promise<n
         created_at: now,
         hidden: 0,
         reviewed: 0,
+        client_ref: input.clientRef ?? null,
+        upload_bytes: input.uploadBytes ?? 0,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -100,6 +125,9 @@ export async function createPost(ctx: ServiceContext, input: NewPost): Promise<n
             kind: item.kind,
             path: item.path,
             thumb_path: item.thumbPath,
+            screen_path: item.screenPath ?? null,
+            width: item.width ?? null,
+            height: item.height ?? null,
           })),
         )
         .execute();

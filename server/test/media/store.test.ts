@@ -200,14 +200,22 @@ describe('media store', () => {
     expect(await store.cleanOrphans(new Set([kept.path]), { minAgeMs: 60_000 })).toBe(0);
     const old = new Date(Date.now() - 120_000);
     await Promise.all(
-      [orphan.path, orphan.thumbPath].map((rel) => utimes(store.absolutePath(rel), old, old)),
+      [orphan.path, orphan.thumbPath, orphan.screenPath].map((rel) =>
+        utimes(store.absolutePath(rel), old, old),
+      ),
     );
-    expect(await store.cleanOrphans(new Set([kept.path, video.path]), { minAgeMs: 60_000 })).toBe(2);
+    expect(await store.cleanOrphans(new Set([kept.path, video.path]), { minAgeMs: 60_000 })).toBe(3);
 
     expect(await store.cleanOrphans(new Set([kept.path, video.path]))).toBe(1); // the temp file
     const left = await filesUnder(path.join(dataDir, 'uploads'));
     expect(left).toEqual(
-      [kept.path, kept.thumbPath, video.path, path.relative(path.join(dataDir, 'uploads'), foreign)]
+      [
+        kept.path,
+        kept.thumbPath,
+        kept.screenPath,
+        video.path,
+        path.relative(path.join(dataDir, 'uploads'), foreign),
+      ]
         .map((rel) => rel.replace(/^uploads\//, ''))
         .sort(),
     );

@@ -681,13 +681,18 @@ describeEachDatabase('fuzzing every endpoint', (dialect) => {
     const files = await filesUnder(path.join(h.dataDir, 'uploads'));
     const db = h.app.kelpora.ctx.db;
     const named = new Set<string>();
-    for (const row of await db.selectFrom('post_media').select(['path', 'thumb_path']).execute()) {
+    for (const row of await db
+      .selectFrom('post_media')
+      .select(['path', 'thumb_path', 'screen_path'])
+      .execute()) {
       named.add(row.path);
       if (row.thumb_path) named.add(row.thumb_path);
+      if (row.screen_path) named.add(row.screen_path);
     }
     for (const row of await db.selectFrom('users').select('image').execute()) {
       named.add(row.image);
       named.add(row.image.replace(/\.jpg$/, '_t.jpg'));
+      named.add(row.image.replace(/\.jpg$/, '_m.jpg'));
     }
     expect(files.filter((file) => !file.startsWith('flags/') && !named.has(`uploads/${file}`))).toEqual([]);
   });

@@ -145,6 +145,8 @@ export async function createHarness(
     publicUrl: 'https://kelpora.test',
     logger: false,
     rateLimits: false,
+    // The suites post far more than a person would; the limits' own tests set theirs.
+    uploadLimits: { postsPerHour: 1_000_000, bytesPerDay: Number.MAX_SAFE_INTEGER },
     staticDir: null,
     ...options,
   }).catch(async (error: unknown) => {

@@ -3,6 +3,7 @@ import type { DialectName } from '../connect.js';
 import * as initial from './0001_initial.js';
 import * as readIndexes from './0002_read_indexes.js';
 import * as sharedLimits from './0003_shared_limits.js';
+import * as uploads from './0004_uploads.js';
 import * as confirmations from './0005_confirmations.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations run against the schema as it was then */
@@ -15,5 +16,6 @@ export const MIGRATIONS: Record<string, MigrationFile> = {
   '0001_initial': initial,
   '0002_read_indexes': readIndexes,
   '0003_shared_limits': sharedLimits,
+  '0004_uploads': uploads,
   '0005_confirmations': confirmations,
 };

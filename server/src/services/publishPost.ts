@@ -1,0 +1,178 @@
+import { MEDIA_LIMITS, MEDIA_MESSAGES, MediaError } from '../media/index.js';
+import type { ReceivedFile } from '../media/index.js';
+import { UserError } from './context.js';
+import { createPost, flagExists, POST_MESSAGES, postByClientRef } from './posts.js';
+import type { StoredMedia } from './posts.js';
+import { checkDiskRoom, postAllowance, UPLOAD_MESSAGES } from './uploads.js';
+import type { UploadDeps } from './uploads.js';
+
+/** One file of the post: its bytes as they arrive. */
+export type PostFile = AsyncIterable<Buffer>;
+
+/** A post as the request describes it, its fields already read; the files follow. */
+export interface PostDraft {
+  userId: number;
+  beachName: string;
+  flagId: number;
+  /** The flag id the client says the report has ("" when it sent none): must be the chosen flag's. */
+  reportStatus: string;
+  galleryType: 'image' | 'video';
+  location: string;
+  lat: number | null;
+  lng: number | null;
+  description: string;
+  /** A UUID the client made once for this post; null when it sent none. */
+  clientRef: string | null;
+}
+
+export interface Published {
+  postId: number;
+  /** True when the reference named a post stored before: nothing new was stored. */
+  repeated: boolean;
+}
+
+export const PUBLISH_MESSAGES = {
+  mixedMedia: 'A post holds either pictures or one video, not both.',
+  videoInPhotoPost: 'This post is a photo post, but its file is a video.',
+  picturesInVideoPost: 'This post is a video post, but its files are pictures.',
+} as const;
+
+/** Everything that can be decided before the first file is read. */
+async function checkDraft(deps: UploadDeps, draft: PostDraft): Promise<{ bytesLeft: number }> {
+  if (draft.reportStatus && draft.reportStatus !== String(draft.flagId)) {
+    throw new UserError(POST_MESSAGES.flagMismatch);
+  }
+  if (!(await flagExists(deps.ctx, draft.flagId))) throw new UserError(POST_MESSAGES.unknownFlag);
+  const user = await deps.ctx.db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', draft.userId)
+    .executeTakeFirst();
+  if (!user) throw new UserError('This user could not be found.');
+  const allowance = await postAllowance(deps, draft.userId);
+  await checkDiskRoom(deps);
+  return allowance;
+}
+
+/** Refuses a file that does not fit the post as far as it has come. */
+function checkFileFits(draft: PostDraft, received: ReceivedFile, counts: { image: number; video: number }) {
+  if (counts.image + counts.video === 0 && received.kind !== draft.galleryType) {
+    throw new UserError(
+      draft.galleryType === 'image'
+        ? PUBLISH_MESSAGES.videoInPhotoPost
+        : PUBLISH_MESSAGES.picturesInVideoPost,
+    );
+  }
+  counts[received.kind] += 1;
+  if (counts.image > 0 && counts.video > 0) throw new UserError(PUBLISH_MESSAGES.mixedMedia);
+  if (counts.image > MEDIA_LIMITS.maxPictures)
+    throw new MediaError('too_many_files', MEDIA_MESSAGES.tooManyPictures);
+  if (counts.video > MEDIA_LIMITS.maxVideos)
+    throw new MediaError('too_many_files', MEDIA_MESSAGES.tooManyVideos);
+}
+
+/**
+ * Publishes a post. The draft and the user are checked first (fields, flag, the user's limits, the disk's
+ * room), before the first file is read; a retried post (same user, same `clientRef`) gives the first
+ * post again without reading its files. The files are then received one after another, each checked by
+ * its content and its own limit, and re-encoded side by side within the media store's picture queue while
+ * the next one arrives. Whatever is refused or fails, every file this call stored is removed again and
+ * no row is written.
+ */
+export async function publishPost(
+  deps: UploadDeps,
+  draft: PostDraft,
+  files: AsyncIterable<PostFile>,
+): Promise<Published> {
+  const { media } = deps;
+  if (draft.clientRef) {
+    const earlier = await postByClientRef(deps.ctx, draft.userId, draft.clientRef);
+    if (earlier !== null) return { postId: earlier, repeated: true };
+  }
+  const { bytesLeft } = await checkDraft(deps, draft);
+
+  const counts = { image: 0, video: 0 };
+  const jobs: Array<Promise<StoredMedia>> = [];
+  const stored: StoredMedia[] = [];
+  const failure: { error?: unknown; failed: boolean } = { failed: false };
+  let bytes = 0;
+  try {
+    for await (const chunks of files) {
+      if (failure.failed) throw failure.error;
+      const received = await media.receive(chunks);
+      try {
+        checkFileFits(draft, received, counts);
+        bytes += received.size;
+        if (bytes > bytesLeft) throw new UserError(UPLOAD_MESSAGES.tooManyBytes(deps.limits.bytesPerDay));
+      } catch (error) {
+        await media.discard(received);
+        throw error;
+      }
+      const job = storeOne(deps, received).then(
+        (item) => {
+          stored.push(item);
+          return item;
+        },
+        (error: unknown) => {
+          if (!failure.failed) Object.assign(failure, { failed: true, error });
+          throw error;
+        },
+      );
+      // Its failure is taken up through `failure` or below; never left unhandled meanwhile.
+      job.catch(() => undefined);
+      jobs.push(job);
+    }
+    const media_ = await Promise.all(jobs);
+    const postId = await createPost(deps.ctx, {
+      userId: draft.userId,
+      beachName: draft.beachName,
+      flagId: draft.flagId,
+      galleryType: draft.galleryType,
+      location: draft.location,
+      lat: draft.lat,
+      lng: draft.lng,
+      description: draft.description,
+      media: media_,
+      clientRef: draft.clientRef,
+      uploadBytes: bytes,
+    }).catch(async (error: unknown) => {
+      // Two copies of one retried post at the same moment: the unique index let the other one in first.
+      const earlier = draft.clientRef
+        ? await postByClientRef(deps.ctx, draft.userId, draft.clientRef).catch(() => null)
+        : null;
+      if (earlier === null) throw error;
+      return { repeatOf: earlier };
+    });
+    if (typeof postId === 'object') {
+      await removeQuietly(deps, stored);
+      return { postId: postId.repeatOf, repeated: true };
+    }
+    return { postId, repeated: false };
+  } catch (error) {
+    await Promise.allSettled(jobs);
+    await removeQuietly(deps, stored);
+    throw error;
+  }
+}
+
+async function storeOne(deps: UploadDeps, received: ReceivedFile): Promise<StoredMedia> {
+  if (received.kind === 'image') {
+    const picture = await deps.media.storeImage(received);
+    return {
+      kind: 'image',
+      path: picture.path,
+      thumbPath: picture.thumbPath,
+      screenPath: picture.screenPath,
+      width: picture.width,
+      height: picture.height,
+    };
+  }
+  const video = await deps.media.storeVideo(received);
+  return { kind: 'video', path: video.path, thumbPath: null };
+}
+
+/** Removes stored files; a failure here must not hide the refusal that led to it. */
+async function removeQuietly(deps: UploadDeps, stored: StoredMedia[]): Promise<void> {
+  if (stored.length === 0) return;
+  await deps.media.remove(stored.map((item) => item.path)).catch(() => undefined);
+}
