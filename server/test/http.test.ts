@@ -2,6 +2,8 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
@@ -268,6 +270,47 @@ describe('the admin command for reported posts', () => {
       if (previous === undefined) delete process.env.KELPORA_DATA_DIR;
       else process.env.KELPORA_DATA_DIR = previous;
       await h.close();
+    }
+  });
+});
+
+describe('libraries held to versions that run on Node 20', () => {
+  // content-disposition (under @fastify/static) and cookie (under Fastify's inject) are overridden in the
+  // root package.json to their last versions for Node 20; these are the paths that call them.
+  it('names a downloaded file in Content-Disposition, plainly and in the extended form', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'kelpora-download-'));
+    await writeFile(path.join(dir, 'report.txt'), 'the report');
+    const app = Fastify();
+    await app.register(fastifyStatic, { root: dir, serve: false });
+    app.get('/plain', (_request, reply) => reply.download('report.txt'));
+    app.get('/named', (_request, reply) => reply.download('report.txt', 'Strände ☀ 2026.txt'));
+    try {
+      const plain = await app.inject({ method: 'GET', url: '/plain' });
+      expect(plain.statusCode).toBe(200);
+      expect(plain.body).toBe('the report');
+      expect(plain.headers['content-disposition']).toBe('attachment; filename=report.txt');
+      const named = await app.inject({ method: 'GET', url: '/named' });
+      expect(named.headers['content-disposition']).toBe(
+        `attachment; filename="Str?nde ? 2026.txt"; filename*=UTF-8''Str%C3%A4nde%20%E2%98%80%202026.txt`,
+      );
+    } finally {
+      await app.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('sends the cookies of an injected request', async () => {
+    const app = Fastify();
+    app.get('/echo', (request) => ({ cookie: request.headers.cookie ?? null }));
+    try {
+      const reply = await app.inject({
+        method: 'GET',
+        url: '/echo',
+        cookies: { tide: 'high', note: 'a b;c' },
+      });
+      expect(reply.json()).toEqual({ cookie: 'tide=high; note=a%20b%3Bc' });
+    } finally {
+      await app.close();
     }
   });
 });
