@@ -20,6 +20,12 @@ export async function openChangeChannel(
   onError: (error: unknown) => void,
 ): Promise<ChangeChannel | null> {
   if (handle.dialect !== 'postgres' || !handle.listen) return null;
+  // NOTIFY reaches every session of the database: the channel is named after the schema too, so that
+  // deployments (and test runs) in other schemas of the same database do not hear each other.
+  const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(handle.db);
+  const schema = rows[0]?.schema ?? '';
+  const scoped = /^[a-z_][a-z0-9_]*$/.test(schema) && schema !== 'public' ? `${channel}__${schema}` : channel;
+  channel = scoped.slice(0, 63);
   const self = randomUUID();
   const stop = await handle.listen(channel, (payload) => {
     if (payload !== self) onChangeElsewhere();
