@@ -42,6 +42,8 @@ import type { AppDeps, RateLimits } from './deps.js';
 import { DEFAULT_RATE_LIMITS } from './deps.js';
 import { fail, HTTP_MESSAGES } from './envelope.js';
 import { FORM_BODY_LIMIT } from './plugins/limits.js';
+import { DEFAULT_TIMEOUTS, registerTimeouts, serverTimeoutOptions } from './plugins/timeouts.js';
+import type { Timeouts } from './plugins/timeouts.js';
 import { resetPageRoutes } from './resetPage.js';
 import { accountRoutes } from './routes/accounts.js';
 import { composeRoutes } from './routes/compose.js';
@@ -79,6 +81,8 @@ export interface BuildAppOptions {
   logger?: FastifyBaseLogger | false;
   logLevel?: string;
   rateLimits?: RateLimits | false;
+  /** Time-outs of requests and connections, and the most connections at once; tests make them short. */
+  timeouts?: Partial<Timeouts>;
   /** Per-user write limits on comments and reports; default on. */
   userWriteLimits?: boolean;
   /** The sender of e-mails. */
@@ -151,10 +155,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const dataDir = path.resolve(options.dataDir);
   fs.mkdirSync(dataDir, { recursive: true });
   const logger = options.logger === false ? false : (options.logger ?? createLogger(options.logLevel));
+  const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const serverOptions: FastifyHttpOptions<Server> = {
     // Fastify's own two lines per request are off: the onResponse hook writes one.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: FORM_BODY_LIMIT,
+    ...serverTimeoutOptions(timeouts),
     // A request that arrives on a kept-alive connection while the instance drains is still served.
     return503OnClosing: false,
     trustProxy:
@@ -217,6 +223,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   };
   const lifecycle = createLifecycle();
   app.decorate('kelpora', { ctx, database: handle, media, lifecycle });
+  registerTimeouts(app, timeouts);
   closeConnectionsWhileDraining(app, lifecycle);
   app.decorateRequest('userId', null);
 
