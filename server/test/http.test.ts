@@ -4,11 +4,13 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
 import { migrateToLatest, openDatabase } from '../src/db/connect.js';
 import { createLogger } from '../src/http/app.js';
+import { preferredCoding } from '../src/http/encoding.js';
 import { HTTP_MESSAGES } from '../src/http/envelope.js';
 import { FEED_REUSE_MS } from '../src/services/feedCache.js';
 import { createHarness, PASSWORD, postFields } from './support/harness.js';
@@ -311,6 +313,56 @@ describe('libraries held to versions that run on Node 20', () => {
       expect(reply.json()).toEqual({ cookie: 'tide=high; note=a%20b%3Bc' });
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('the feed reply on the wire', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br;q=0', 'gzip'],
+    ['gzip;q=0.5, br;q=0.4', 'gzip'],
+    ['*', 'br'],
+    ['identity', null],
+    ['br;q=0, gzip;q=0', null],
+    [undefined, null],
+  ])('answers Accept-Encoding %s in %s', (header, expected) => {
+    expect(preferredCoding(header)).toBe(expected);
+  });
+
+  it('sends the same reply compressed as the phone asks, and each coding decodes to the plain one', async () => {
+    const h = await createHarness('sqlite');
+    try {
+      const ann = await h.register('Ann Wire');
+      for (let i = 0; i < 3; i++) {
+        await h.upload(
+          'post',
+          postFields(ann.id, { describe_beach: `Wire ${i}` }),
+          [{ content: await noisyJpeg(64, 48) }],
+          ann.token,
+        );
+      }
+      const ask = (encoding?: string) =>
+        h.app.inject({
+          method: 'POST',
+          url: '/WebService/getUserFeeds',
+          headers: {
+            authorization: `Bearer ${ann.token}`,
+            ...(encoding ? { 'accept-encoding': encoding } : {}),
+          },
+        });
+      const plain = await ask();
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect((plain.json() as { datas: unknown[] }).datas).toHaveLength(3);
+      const br = await ask('br');
+      const gzip = await ask('gzip');
+      expect([br.headers['content-encoding'], gzip.headers['content-encoding']]).toEqual(['br', 'gzip']);
+      expect(br.headers.vary).toContain('accept-encoding');
+      expect(brotliDecompressSync(br.rawPayload).toString('utf8')).toBe(plain.body);
+      expect(gunzipSync(gzip.rawPayload).toString('utf8')).toBe(plain.body);
+      expect(br.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+    } finally {
+      await h.close();
     }
   });
 });

@@ -5,6 +5,8 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
 import { MIGRATIONS } from './migrations/index.js';
+import { postgresPrepared, sqlitePrepared } from './prepared.js';
+import type { PreparedQueries } from './prepared.js';
 import type { MigrationFile } from './migrations/index.js';
 import { runMigrations } from './migrator.js';
 import type { MigrateResult } from './migrator.js';
@@ -20,6 +22,8 @@ export interface DatabaseHandle {
    * each notification; answers how to stop. Absent where nobody else can write (SQLite, a borrowed Kysely).
    */
   listen?(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /** Statements prepared on the driver itself, for the hottest queries; absent on a borrowed Kysely. */
+  prepared?: PreparedQueries;
 }
 
 export interface OpenDatabaseOptions {
@@ -49,7 +53,7 @@ function openSqlite(file: string): DatabaseHandle {
   // or a killed process; NORMAL (the WAL default) could lose the last commits on power loss.
   sqlite.pragma('synchronous = FULL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return { db, dialect: 'sqlite', close: () => db.destroy(), prepared: sqlitePrepared(sqlite) };
 }
 
 function openPostgres(url: string, searchPath?: string, poolSize = 10): DatabaseHandle {
@@ -73,6 +77,7 @@ function openPostgres(url: string, searchPath?: string, poolSize = 10): Database
     db,
     dialect: 'postgres',
     close: () => db.destroy(),
+    prepared: postgresPrepared(pool),
     async listen(channel, onPayload) {
       if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error('A channel name holds only a-z, 0-9 and "_"');
       const client = await pool.connect();

@@ -198,6 +198,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     freshness: checkFreshnessSettings(options.freshness ?? DEFAULT_FRESHNESS),
     feed,
     writeLimits: options.userWriteLimits ?? true,
+    prepared: handle.prepared,
   };
   const media =
     options.media ??

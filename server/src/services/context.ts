@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { DialectName } from '../db/connect.js';
 import type { FeedCache } from './feedCache.js';
+import type { PreparedQueries } from '../db/prepared.js';
 
 /** How long a beach's condition counts as fresh, and when it goes stale (hours after its last report). */
 export interface FreshnessSettings {
@@ -22,6 +23,8 @@ export interface ServiceContext {
   freshness?: FreshnessSettings;
   /** The feed's reused reply on this instance. */
   feed: FeedCache;
+  /** The hottest queries prepared on the driver, where the database was opened here. */
+  prepared?: PreparedQueries | undefined;
   /** Per-user write limits (comments, reports); false only for load runs, whose users write at machine speed. */
   writeLimits?: boolean;
 }

@@ -41,11 +41,14 @@ export async function createSession(ctx: ServiceContext, userId: number): Promis
 /** The user id of a live session, or null for an unknown, revoked or expired token. */
 export async function authenticate(ctx: ServiceContext, token: string): Promise<number | null> {
   if (!TOKEN_PATTERN.test(token)) return null;
-  const session = await ctx.db
-    .selectFrom('sessions')
-    .select(['id', 'user_id', 'created_at', 'last_used_at', 'revoked_at'])
-    .where('token_hash', '=', tokenHash(token))
-    .executeTakeFirst();
+  const hash = tokenHash(token);
+  const session = ctx.prepared
+    ? await ctx.prepared.sessionByTokenHash(hash)
+    : await ctx.db
+        .selectFrom('sessions')
+        .select(['id', 'user_id', 'created_at', 'last_used_at', 'revoked_at'])
+        .where('token_hash', '=', hash)
+        .executeTakeFirst();
   if (!session || session.revoked_at !== null) return null;
   const now = ctx.now();
   if (now - session.last_used_at > SESSION_IDLE_MS || now - session.created_at > SESSION_ABSOLUTE_MS)

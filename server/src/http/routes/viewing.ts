@@ -12,6 +12,7 @@ import { endpoint } from '../deps.js';
 import { ok } from '../envelope.js';
 import { COMMENT_BODY_LIMIT } from '../plugins/limits.js';
 import { forRequest, requestZone } from '../timeZone.js';
+import { preferredCoding } from '../encoding.js';
 import { id, optionalText, parseFields, requiredText, userIdText } from '../fields.js';
 
 const noFields = z.object({});
@@ -24,10 +25,14 @@ export async function viewingRoutes(app: FastifyInstance, deps: AppDeps): Promis
   app.post('/WebService/getUserFeeds', async (request, reply) => {
     parseFields(noFields, request.body);
     const zoned = forRequest(ctx, request);
-    const datas = await ctx.feed.json(requestZone(request) ?? '', () => feed(zoned));
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(`{"status":"success","message":"","datas":${datas}}`);
+    const copy = await ctx.feed.reply(
+      requestZone(request) ?? '',
+      async () => `{"status":"success","message":"","datas":${JSON.stringify(await feed(zoned))}}`,
+    );
+    const coding = preferredCoding(request.headers['accept-encoding']);
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    if (coding) reply.header('content-encoding', coding);
+    return reply.send(copy.bytes(coding));
   });
 
   endpoint(app, 'getUserFeedDetails', postIdSchema, async (fields, request) =>

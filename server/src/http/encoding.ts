@@ -1,0 +1,21 @@
+import type { ContentCoding } from '../services/feedCache.js';
+
+/**
+ * The coding to send a reply in from an `Accept-Encoding` header: brotli before gzip, a coding refused
+ * with `q=0` never, none when neither is accepted (identity).
+ */
+export function preferredCoding(header: string | string[] | undefined): ContentCoding | null {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const accepted = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params
+      .map((param) => /^\s*q=([0-9.]+)\s*$/.exec(param)?.[1])
+      .find((value) => value !== undefined);
+    accepted.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const quality = (coding: string) => accepted.get(coding) ?? accepted.get('*') ?? 0;
+  if (quality('br') > 0 && quality('br') >= quality('gzip')) return 'br';
+  if (quality('gzip') > 0) return 'gzip';
+  return null;
+}
