@@ -41,7 +41,21 @@ export default defineConfig({
           /^\/reset-password/,
           /^\/health/,
         ],
-        runtimeCaching: [],
+        // List pictures (thumbnails) are kept for reading offline, the newest 200; the app empties this cache at
+        // logout. Replies of the server are never cached here: offline reading shows kept replies under a banner.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/uploads\/.+_t\.jpg$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'kelpora-thumbnails',
+              expiration: { maxEntries: 200 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+        // Background Sync wakes the open pages to send the outbox.
+        importScripts: ['outbox-sync.js'],
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },

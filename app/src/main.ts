@@ -1,10 +1,12 @@
 import './styles.css';
 import { clearSession, logoutGuard } from './account/session';
 import { shell } from './account/shell';
+import { AUTH_TOKEN_KEY } from './core/api';
 import { ScreenRouter } from './core/router';
 import { LocalStore, MemoryStorage } from './core/store';
 import { createBrowserPlatform } from './platform/browser';
 import { registerServiceWorker } from './platform/install';
+import { onBackgroundSync } from './outbox/sync';
 import { loadScreen } from './screens';
 import { loadSettings } from './settings';
 
@@ -17,7 +19,10 @@ function browserStorage(): Storage | MemoryStorage {
 }
 
 const settings = loadSettings();
-const platform = createBrowserPlatform(settings);
+const platform = createBrowserPlatform(settings, {
+  userId: () => store.get('user_id'),
+  token: () => store.get(AUTH_TOKEN_KEY),
+});
 const store = new LocalStore(browserStorage(), (message, error) => platform.log.log(message, error));
 const root = document.getElementById('app') ?? document.body;
 
@@ -34,3 +39,6 @@ const router = new ScreenRouter({
 
 void router.go('index');
 registerServiceWorker((message, detail) => platform.log.log(message, detail));
+// Waiting posts and comments go out at start, when the network is back and on a Background Sync event.
+void platform.outbox.start();
+onBackgroundSync(() => void platform.outbox.flush());

@@ -2,6 +2,7 @@ import { AUTH_TOKEN_KEY } from '../core/api';
 import type { GuardVerdict } from '../core/router';
 import type { ScreenContext } from '../core/screens';
 import type { LocalStore } from '../core/store';
+import { logoutQuestion } from '../outbox/items';
 import { forgetFacebookToken } from './facebook-signin';
 
 /**
@@ -25,10 +26,26 @@ export function clearSession(store: LocalStore): void {
 }
 
 /**
+ * Logout asks first while posts or comments wait in the outbox: they would be discarded with the session.
+ * Without waiting items it logs out at once.
+ */
+export function logout(ctx: ScreenContext): void | Promise<void> {
+  const outbox = ctx.platform.outbox;
+  const state = outbox.state();
+  if (state.loaded && state.items.length === 0) return endLogout(ctx);
+  return (async () => {
+    const items = await outbox.items();
+    if (!ctx.alive) return;
+    if (items.length > 0 && !(await ctx.dialogs.confirm(logoutQuestion(items)))) return;
+    if (ctx.alive) endLogout(ctx);
+  })();
+}
+
+/**
  * Logout: clear the store, sign out of Facebook (also for users who never used it) and revoke the session on
  * the server, neither awaited, then `login`. Without the revoke a copied token would outlive the logout.
  */
-export function logout(ctx: ScreenContext): void {
+function endLogout(ctx: ScreenContext): void {
   const token = ctx.store.get(AUTH_TOKEN_KEY);
   ctx.store.clear();
   const facebook = ctx.platform.facebook;
@@ -40,6 +57,10 @@ export function logout(ctx: ScreenContext): void {
   }
   ctx.api.revokeSession(token);
   forgetLocalMedia(ctx);
+  void ctx.platform.outbox
+    .clear()
+    .catch((error: unknown) => ctx.platform.log.log('outbox not cleared', error));
+  void ctx.platform.offline.clear();
   ctx.store.set('is_logout', 'true');
   ctx.go('login');
 }

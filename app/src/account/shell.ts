@@ -115,7 +115,7 @@ function buildSideMenu(ctx: ScreenContext): HTMLElement {
         {
           class: 'side-menu-entry',
           attrs: { type: 'button' },
-          onClick: () => (entry.target === 'logout' ? logout(ctx) : ctx.go(entry.target)),
+          onClick: () => (entry.target === 'logout' ? void logout(ctx) : ctx.go(entry.target)),
         },
         img(entry.icon),
         h('span', { text: entry.label }),

@@ -15,6 +15,10 @@ import {
   type MediaType,
 } from './draft';
 import { showLocalMedia } from './local-media';
+import { fallbackCentre, LAST_POSITION_KEY, PLACE_BY_TAP, placeText } from './no-fix';
+import { postFailureText, queueReport, SEND_WHEN_ONLINE } from './report-outbox';
+import { draftClientRef, forgetDraftClientRef } from '../outbox/client-ref';
+import { takeEditedTexts } from '../outbox/bar';
 import './compose.css';
 
 export const POSITION_TIMEOUT_MS = 30_000;
@@ -206,6 +210,8 @@ class PlacePicker {
   private view: MapView | undefined;
   private marker: MapMarker | undefined;
   private lookup = 0;
+  /** While the post is uploading the map takes no taps. */
+  locked = false;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -217,10 +223,23 @@ class PlacePicker {
 
   async positionArrived(position: Position): Promise<void> {
     this.storePlace(position);
+    this.ctx.store.set(LAST_POSITION_KEY, placeText(position));
     void this.findAddress(position);
+    await this.build(position, MAP_ZOOM, true);
+  }
+
+  /** No position fix: the map shows around the best known place, and a tap places the report. */
+  async withoutFix(hint: HTMLElement): Promise<void> {
+    const { center, zoom } = fallbackCentre(this.ctx.store);
+    hint.textContent = PLACE_BY_TAP;
+    hint.hidden = false;
+    await this.build(center, zoom, false);
+  }
+
+  private async build(position: Position, zoom: number, withMarker: boolean): Promise<void> {
     let view: MapView;
     try {
-      view = await this.ctx.platform.map.create(this.area, { center: position, zoom: MAP_ZOOM });
+      view = await this.ctx.platform.map.create(this.area, { center: position, zoom });
     } catch (error) {
       this.ctx.platform.log.log('map: the map view cannot be shown', error);
       return;
@@ -230,12 +249,12 @@ class PlacePicker {
       return;
     }
     this.view = view;
-    this.marker = view.addMarker({ position });
+    if (withMarker) this.marker = view.addMarker({ position });
     view.onClick((point) => this.tapped(point));
   }
 
   private tapped(point: Position): void {
-    if (!this.ctx.alive || !this.view) return;
+    if (!this.ctx.alive || !this.view || this.locked) return;
     this.marker?.remove();
     this.marker = this.view.addMarker({ position: point });
     this.storePlace(point);
@@ -267,6 +286,29 @@ class PlacePicker {
   }
 }
 
+/**
+ * A refused post shows the server's message under "Post failure.."; one that found no server offers to wait in
+ * the outbox, and once queued the feed shows it on the waiting bar.
+ */
+async function reportFailure(
+  ctx: ScreenContext,
+  reason: string | undefined,
+  refused: boolean,
+  queue: () => Promise<boolean>,
+): Promise<void> {
+  if (refused) {
+    await ctx.dialogs.alert(postFailureText(MAP_MESSAGES.postFailure, reason));
+    return;
+  }
+  const answer = await ctx.dialogs.choose(MAP_MESSAGES.postFailure, ['OK', SEND_WHEN_ONLINE]);
+  if (answer !== SEND_WHEN_ONLINE || !ctx.alive) return;
+  if (await queue()) {
+    if (ctx.alive) ctx.go('feed');
+  } else if (ctx.alive) {
+    await ctx.dialogs.alert(MAP_MESSAGES.postFailure);
+  }
+}
+
 const screen: ScreenModule = {
   name: 'map',
   header: { left: 'back', title: { text: 'Map' }, bell: false, back: () => 'gallery' },
@@ -292,6 +334,10 @@ const screen: ScreenModule = {
     const flags = new FlagPicker(ctx);
     const addressLine = h('p', { class: 'compose-address', attrs: { 'aria-live': 'polite' } });
     const mapArea = h('div', { class: 'compose-map-area' });
+    const noFixLine = h('p', { class: 'compose-no-fix', attrs: { hidden: true, 'aria-live': 'polite' } });
+    const edited = takeEditedTexts(ctx, 'post');
+    beachName.value = edited['beach_name'] ?? '';
+    comments.value = edited['describe_beach'] ?? '';
     const places = new PlacePicker(ctx, mapArea, addressLine);
 
     let uploading = false;
@@ -305,35 +351,55 @@ const screen: ScreenModule = {
       if (flags.status.id === '') return ctx.dialogs.alert(MAP_MESSAGES.noStatus);
       if (!hasUsablePlace(ctx.store)) return ctx.dialogs.alert(MAP_MESSAGES.noPlace);
       const mediaType = draftMediaType(ctx.store);
-      const fields = postValues(
-        ctx.store,
-        { beachName: beachName.value, comments: comments.value, status: { ...flags.status } },
-        mediaType,
-      );
+      const texts = { beach_name: beachName.value, describe_beach: comments.value };
+      // The report's client_ref goes after the listed values: a repeated Post never makes a second report.
+      const fields: Array<[string, string]> = [
+        ...postValues(
+          ctx.store,
+          { beachName: beachName.value, comments: comments.value, status: { ...flags.status } },
+          mediaType,
+        ),
+        ['client_ref', draftClientRef(ctx.store)],
+      ];
+      const files = draftFiles(ctx.store, mediaType);
+      const cancel = new AbortController();
       ctx.overlay.show();
+      ctx.overlay.setProgress('0%');
       uploading = true;
+      places.locked = true;
       let settled = false;
       const settle = (): boolean => {
         if (settled || !ctx.alive) return false;
         settled = true;
         uploading = false;
+        places.locked = false;
         ctx.overlay.hide();
         return true;
       };
+      ctx.overlay.setCancel(() => {
+        cancel.abort();
+        settle();
+      });
       ctx.platform.bridge.newPost({
         userId: ctx.store.get('user_id') ?? '',
         url: `${ctx.settings.serverUrl}post`,
         fields,
-        files: draftFiles(ctx.store, mediaType),
+        files,
         token: ctx.api.token,
+        signal: cancel.signal,
         onProgress: (fraction) => {
           if (!settled && ctx.alive) ctx.overlay.setProgress(`${Math.round(fraction * 100)}%`);
         },
         onSuccess: () => {
-          if (settle()) ctx.go('feed');
+          if (!settle()) return;
+          forgetDraftClientRef(ctx.store);
+          ctx.go('feed');
         },
-        onFailure: () => {
-          if (settle()) void ctx.dialogs.alert(MAP_MESSAGES.postFailure);
+        onFailure: (reason, failure) => {
+          if (!settle()) return;
+          void reportFailure(ctx, reason, failure?.refused ?? false, () =>
+            queueReport(ctx, fields, files, texts),
+          );
         },
         onSessionEnded: () => {
           if (settle()) ctx.endSession();
@@ -362,6 +428,7 @@ const screen: ScreenModule = {
           flags.control,
         ),
         addressLine,
+        noFixLine,
         mapArea,
         h('button', {
           class: 'btn btn-primary btn-block compose-post',
@@ -385,8 +452,10 @@ const screen: ScreenModule = {
       (place) => {
         if (ctx.alive) void places.positionArrived(place);
       },
-      async (error: unknown) => {
-        if (ctx.alive) await ctx.dialogs.alert(positionErrorText(error));
+      (error: unknown) => {
+        // Denied, unavailable or too slow: the report is placed by hand on the map.
+        ctx.platform.log.log('map: no position fix', positionErrorText(error));
+        if (ctx.alive) void places.withoutFix(noFixLine);
       },
     );
   },

@@ -1,3 +1,4 @@
+import { keptKey, type OfflineRepliesPort } from './offline';
 import type { BusyOverlay } from './overlay';
 import type { ApiResponse } from './records';
 import type { LocalStore } from './store';
@@ -44,7 +45,19 @@ export interface ServerApiDeps {
   fetch?: typeof fetch;
   timeoutMs?: number;
   log?: (message: string, detail?: unknown) => void;
+  /** Replies kept for reading offline: saved when they arrive, shown when the server cannot be reached. */
+  offline?: OfflineReading;
 }
+
+export interface OfflineReading {
+  replies: OfflineRepliesPort;
+  now: () => number;
+  /** A kept reply of this time was handed to a screen instead of a live one. */
+  onShown: (savedAt: number) => void;
+}
+
+/** No answer came at all (no network, time-out, a server that is away), as opposed to an unreadable one. */
+const UNREACHABLE = Symbol('unreachable');
 
 export interface RequestOptions {
   /** Requests that must not dim the screen. */
@@ -99,7 +112,9 @@ export class ServerApi {
     const useOverlay = options.overlay !== false;
     if (useOverlay) overlay.begin();
     try {
-      const reply = await this.exchange(endpoint, encodeForm(fields));
+      const answer = await this.exchange(endpoint, encodeForm(fields));
+      if (signal.aborted) return;
+      const reply = await this.withKeptReplies(endpoint, fields, answer);
       if (reply === undefined || signal.aborted) return;
       const token = sessionTokenOf(endpoint, reply);
       if (token !== undefined) this.deps.store.set(AUTH_TOKEN_KEY, token);
@@ -111,7 +126,30 @@ export class ServerApi {
     }
   }
 
-  private async exchange(endpoint: string, body: string): Promise<ApiResponse | undefined> {
+  /** Keeps a successful reply of a kept list; gives the kept one when the server cannot be reached. */
+  private async withKeptReplies(
+    endpoint: string,
+    fields: Fields,
+    answer: ApiResponse | undefined | typeof UNREACHABLE,
+  ): Promise<ApiResponse | undefined> {
+    const offline = this.deps.offline;
+    const key = offline ? keptKey(endpoint, fields) : undefined;
+    const userId = this.deps.store.get('user_id') ?? '';
+    if (!offline || key === undefined || userId === '') return answer === UNREACHABLE ? undefined : answer;
+    if (answer !== UNREACHABLE) {
+      if (answer?.status === 'success') void offline.replies.keep(key, userId, answer, offline.now());
+      return answer;
+    }
+    const kept = await offline.replies.read(key, userId);
+    if (!kept || this.deps.signal.aborted) return undefined;
+    offline.onShown(kept.savedAt);
+    return kept.reply;
+  }
+
+  private async exchange(
+    endpoint: string,
+    body: string,
+  ): Promise<ApiResponse | undefined | typeof UNREACHABLE> {
     const timeout = new AbortController();
     const timer = setTimeout(() => timeout.abort(), this.deps.timeoutMs ?? REQUEST_TIMEOUT_MS);
     const onLeave = (): void => timeout.abort();
@@ -133,11 +171,12 @@ export class ServerApi {
         if (!this.deps.signal.aborted) this.deps.onSessionEnded();
         return undefined;
       }
+      if (response.status >= 500) return UNREACHABLE;
       if (!response.ok) return undefined;
       return parseJsonObject(await response.text());
     } catch (error) {
       if (!this.deps.signal.aborted) this.deps.log?.(`${endpoint}: no readable reply`, error);
-      return undefined;
+      return UNREACHABLE;
     } finally {
       clearTimeout(timer);
       this.deps.signal.removeEventListener('abort', onLeave);

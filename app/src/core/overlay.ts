@@ -8,16 +8,25 @@ import { PLACEHOLDER } from './media';
 export class BusyOverlay {
   readonly element: HTMLElement;
   private readonly progressLine: HTMLElement;
+  private readonly cancelButton: HTMLButtonElement;
+  private onCancel: (() => void) | undefined;
   private outstanding = 0;
   private manual = false;
 
   constructor(host: HTMLElement) {
     this.progressLine = h('div', { class: 'busy-progress', attrs: { 'aria-live': 'polite' } });
+    this.cancelButton = h('button', {
+      class: 'btn btn-secondary busy-cancel',
+      text: 'Cancel',
+      attrs: { type: 'button', hidden: true },
+      onClick: () => this.onCancel?.(),
+    });
     this.element = h(
       'div',
       { class: 'busy-overlay', attrs: { role: 'progressbar', 'aria-label': 'Loading', hidden: true } },
       h('img', { class: 'busy-loader', attrs: { src: PLACEHOLDER.loader, alt: '', width: 40, height: 40 } }),
       this.progressLine,
+      this.cancelButton,
     );
     // While shown it takes every tap.
     for (const type of ['click', 'pointerdown', 'touchstart', 'mousedown'] as const) {
@@ -53,6 +62,7 @@ export class BusyOverlay {
 
   hide(): void {
     this.manual = false;
+    this.setCancel(null);
     this.outstanding = 0;
     this.setProgress(null);
     this.update();
@@ -61,6 +71,12 @@ export class BusyOverlay {
   /** A line under the loader, e.g. an upload's percentage. */
   setProgress(text: string | null): void {
     this.progressLine.textContent = text ?? '';
+  }
+
+  /** A "Cancel" button under the progress line (the post upload); null removes it. */
+  setCancel(onCancel: (() => void) | null): void {
+    this.onCancel = onCancel ?? undefined;
+    this.cancelButton.hidden = onCancel === null;
   }
 
   private update(): void {

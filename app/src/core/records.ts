@@ -18,6 +18,10 @@ export interface AccountInfo {
 export interface GalleryItem {
   gallery_type: string;
   gallery_path: string;
+  /** The small copy the server made for lists, when the reply names it. */
+  gallery_thumb?: string;
+  /** The screen-sized copy, when the reply names it. */
+  gallery_screen?: string;
 }
 
 export interface PersonRef {

@@ -3,6 +3,7 @@ import type { Settings } from '../settings';
 import { ServerApi } from './api';
 import { h } from './dom';
 import { plainMediaUrl, resolveMediaUrl } from './media';
+import { showOfflineBanner } from './offline';
 import { BusyOverlay } from './overlay';
 import type { HeaderHandle, ScreenContext, ScreenModule, ScreenName } from './screens';
 import type { LocalStore } from './store';
@@ -132,6 +133,24 @@ export class ScreenRouter {
       onSessionEnded: () => ctx.endSession(),
       log: (message, detail) => platform.log.log(message, detail),
       ...(this.deps.fetch ? { fetch: this.deps.fetch } : {}),
+      offline: {
+        replies: platform.offline,
+        now: () => platform.now(),
+        onShown: (savedAt) => {
+          if (!live.alive) return;
+          showOfflineBanner(
+            parts.content,
+            savedAt,
+            (callback) => {
+              const stop = platform.network.onChange((online) => {
+                if (online && live.alive) callback();
+              });
+              live.onDispose(stop);
+            },
+            () => void this.go(module.name),
+          );
+        },
+      },
     });
 
     const parts: { content: HTMLElement; header: HeaderHandle | undefined } = {
@@ -184,6 +203,7 @@ export class ScreenRouter {
         void platform.files
           .clear()
           .catch((error: unknown) => platform.log.log('local media not cleared', error));
+        void platform.offline.clear();
         ctx.go('login');
       },
     };

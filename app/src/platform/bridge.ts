@@ -25,6 +25,33 @@ export function isPostAccepted(outcome: UploadOutcome): boolean {
   return parseJsonObject(outcome.body)?.['status'] === 'success';
 }
 
+interface PostOutcome {
+  accepted: boolean;
+  /** The server answered and said no; sending the same again would not help. */
+  refused: boolean;
+  message?: string;
+  cancelled?: boolean;
+  /** A 401 to an upload that carried a token. */
+  sessionEnded?: boolean;
+}
+
+/**
+ * Accepted, refused by the server (an HTTP success with an envelope that is not "success", or a 4xx other than
+ * a time-out), or not delivered (no answer, a time-out, a server that is away).
+ */
+export function judgePost(outcome: UploadOutcome): PostOutcome {
+  if (isPostAccepted(outcome)) return { accepted: true, refused: false };
+  const status = outcome.networkError ? 0 : outcome.status;
+  if (status === 0 || status >= 500 || status === 408 || status === 429)
+    return { accepted: false, refused: false };
+  const reply = parseJsonObject(outcome.body);
+  if (status >= 200 && status < 300 && !reply) return { accepted: false, refused: false };
+  const message = reply?.['message'];
+  return typeof message === 'string' && message !== ''
+    ? { accepted: false, refused: true, message }
+    : { accepted: false, refused: true };
+}
+
 /**
  * The app's native bridge as the browser provides it. `newPost` sends one multipart POST: the fields by name in
  * their order, then each file as a part named "files", read from the local files; it calls exactly one of the
@@ -33,16 +60,14 @@ export function isPostAccepted(outcome: UploadOutcome): boolean {
 export function createBrowserBridge(deps: BrowserBridgeDeps): NativeBridgePort {
   const send = deps.send ?? sendMultipart;
 
-  type Verdict = 'accepted' | 'failed' | 'sessionEnded';
-
-  async function upload(post: NewPostUpload): Promise<Verdict> {
+  async function upload(post: NewPostUpload): Promise<PostOutcome> {
     const form = new FormData();
     for (const [name, value] of post.fields) form.append(name, value);
     for (const ref of post.files) {
       const blob = await deps.files.read(ref);
       if (!blob) {
         deps.log.log('newPost: a local file is missing', fileNameOf(ref));
-        return 'failed';
+        return { accepted: false, refused: true };
       }
       form.append('files', new File([blob], fileNameOf(ref), { type: blob.type }));
     }
@@ -50,11 +75,13 @@ export function createBrowserBridge(deps: BrowserBridgeDeps): NativeBridgePort {
       token: post.token,
       timeoutMs: POST_UPLOAD_TIMEOUT_MS,
       ...(post.onProgress ? { onProgress: post.onProgress } : {}),
+      ...(post.signal ? { signal: post.signal } : {}),
     });
-    if (endsSession(outcome, post.token)) return 'sessionEnded';
-    const accepted = isPostAccepted(outcome);
-    if (!accepted) deps.log.log('newPost: not accepted', { status: outcome.status });
-    return accepted ? 'accepted' : 'failed';
+    if (outcome.aborted && post.signal?.aborted) return { accepted: false, refused: false, cancelled: true };
+    if (endsSession(outcome, post.token)) return { accepted: false, refused: false, sessionEnded: true };
+    const judged = judgePost(outcome);
+    if (!judged.accepted) deps.log.log('newPost: not accepted', { status: outcome.status });
+    return judged;
   }
 
   return {
@@ -69,19 +96,20 @@ export function createBrowserBridge(deps: BrowserBridgeDeps): NativeBridgePort {
         handler();
       };
       void upload(post)
-        .catch((error: unknown) => {
+        .catch((error: unknown): PostOutcome => {
           deps.log.log('newPost: upload failed', error);
-          return 'failed' as const;
+          return { accepted: false, refused: false };
         })
-        .then((verdict) =>
+        .then((outcome) => {
+          if (outcome.cancelled) return;
           once(
-            verdict === 'accepted'
+            outcome.accepted
               ? post.onSuccess
-              : verdict === 'sessionEnded'
+              : outcome.sessionEnded
                 ? post.onSessionEnded
-                : () => post.onFailure(),
-          ),
-        )
+                : () => post.onFailure(outcome.message, { refused: outcome.refused }),
+          );
+        })
         .catch((error: unknown) => deps.log.log('newPost: handler failed', error));
     },
   };

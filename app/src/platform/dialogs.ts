@@ -65,6 +65,25 @@ export function createInAppDialogs(host: HTMLElement = document.body): DialogPor
         ok.focus();
       });
     },
+    choose(message, choices, title) {
+      return new Promise<string>((resolve) => {
+        const buttons = choices.map((label, index) =>
+          h('button', {
+            class: index === 0 ? 'btn btn-primary' : 'btn btn-secondary',
+            text: label,
+            attrs: { type: 'button' },
+          }),
+        );
+        const handle = open(messageBox(message, title, buttons), title ?? 'Alert');
+        buttons.forEach((button, index) =>
+          button.addEventListener('click', () => {
+            handle.close();
+            resolve(choices[index] ?? '');
+          }),
+        );
+        buttons[0]?.focus();
+      });
+    },
     modal(content, options = {}) {
       const box = h('div', { class: 'dialog dialog-sheet', attrs: { role: 'dialog' } }, content);
       let handle: ModalHandle | undefined = undefined;

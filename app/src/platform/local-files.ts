@@ -72,6 +72,9 @@ export function createIndexedDbFiles(): BrowserLocalFiles {
       urls.clear();
       await (await open()).clear(STORE);
     },
+    async write(ref, blob) {
+      await (await open()).put(STORE, blob, ref);
+    },
     async remove(ref) {
       const url = await urls.get(ref);
       if (url) URL.revokeObjectURL(url);

@@ -1,3 +1,7 @@
+import type { OfflineRepliesPort } from '../core/offline';
+import type { OutboxPort } from '../outbox/items';
+import type { NetworkPort } from '../outbox/outbox';
+
 /**
  * One port per platform service. Screens see only these interfaces; `browser.ts` wires the browser adapters and
  * `app/test/fakes/platform.ts` gives scriptable fakes for tests. A native shell can fill the same ports.
@@ -31,6 +35,8 @@ export interface DialogPort {
   alert(message: string, title?: string): Promise<void>;
   /** An OK/Cancel confirmation: true for OK. */
   confirm(message: string, title?: string): Promise<boolean>;
+  /** An alert offering several answers, the first one "OK"-like; resolves with the chosen label. */
+  choose(message: string, choices: readonly string[], title?: string): Promise<string>;
   /** A modal sheet holding a screen's own content; `close` removes it. */
   modal(content: HTMLElement, options?: { label?: string; onDismiss?: () => void }): ModalHandle;
 }
@@ -174,6 +180,8 @@ export interface LocalFilesPort {
   objectUrl(ref: string): Promise<string | undefined>;
   /** Removes every kept file (at logout: nothing of a signed-out user stays on the device). */
   clear(): Promise<void>;
+  /** Keeps a file under a given reference again (a queued report taken back for editing). */
+  write?(ref: string, blob: Blob): Promise<void>;
 }
 
 export interface NewPostUpload {
@@ -185,10 +193,13 @@ export interface NewPostUpload {
   /** The session token, sent as the Authorization header. */
   token?: string | undefined;
   onSuccess: () => void;
-  onFailure: (reason?: string) => void;
+  /** `refused`: the server answered and said no (`reason` is then its message, when it gave one). */
+  onFailure: (reason?: string, failure?: { refused: boolean }) => void;
   /** A 401 to an upload that carried a token: the session has ended. */
   onSessionEnded: () => void;
   onProgress?: (fraction: number) => void;
+  /** Aborting it cancels the upload; neither handler runs then. */
+  signal?: AbortSignal;
 }
 
 /** The app's own native bridge. */
@@ -212,6 +223,12 @@ export interface Platform {
   pathResolver: PathResolverPort;
   files: LocalFilesPort;
   bridge: NativeBridgePort;
+  /** Online or not, as far as the device knows. */
+  network: NetworkPort;
+  /** Posts and comments waiting to be delivered. */
+  outbox: OutboxPort;
+  /** Replies kept for reading offline. */
+  offline: OfflineRepliesPort;
   /** Current time in milliseconds (fake clocks in tests). */
   now(): number;
 }

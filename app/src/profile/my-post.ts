@@ -1,6 +1,7 @@
 import { h, img, replaceChildren } from '../core/dom';
 import { asList, asText, type GalleryItem, type OwnBeach } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
+import { outboxBar } from '../outbox/bar';
 import { mediaElement, tapOnPlayer } from './own-media';
 import './profile.css';
 
@@ -99,7 +100,9 @@ const screen: ScreenModule = {
       search();
     });
     // No request on entry: the list stays empty until the first search.
-    ctx.content.append(h('div', { class: 'own-screen' }, h('div', { class: 'search-wrap' }, bar), list));
+    ctx.content.append(
+      h('div', { class: 'own-screen' }, outboxBar(ctx), h('div', { class: 'search-wrap' }, bar), list),
+    );
   },
 };
 

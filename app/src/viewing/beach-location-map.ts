@@ -22,13 +22,14 @@ export function storedBeachPosition(lat: string | undefined, lng: string | undef
   return latitude === undefined || longitude === undefined ? undefined : { lat: latitude, lng: longitude };
 }
 
-/** The position is asked for and not used; only its failure is shown. */
+/**
+ * The position is asked for and not used: the map shows the post's place. A refusal or failure is only logged,
+ * since this screen works the same without it.
+ */
 function requestPosition(ctx: ScreenContext): void {
   ctx.platform.position.getCurrentPosition({ enableHighAccuracy: true }).then(
     () => undefined,
-    (error: unknown) => {
-      if (ctx.alive) void ctx.dialogs.alert(positionErrorText(error));
-    },
+    (error: unknown) => ctx.platform.log.log('beachLocationMap: no position', positionErrorText(error)),
   );
 }
 

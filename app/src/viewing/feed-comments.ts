@@ -1,6 +1,9 @@
 import { h, replaceChildren } from '../core/dom';
 import { asList, asText, type CommentWriter } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
+import { newClientRef } from '../outbox/client-ref';
+import { takeEditedTexts } from '../outbox/bar';
+import { COMMENT_FAILURE, queueComment, SEND_WHEN_ONLINE } from '../outbox/comments';
 import { asObject, commentEntry, readWriter, type CommentView } from './post-parts';
 import './viewing.css';
 
@@ -51,6 +54,10 @@ const screen: ScreenModule = {
         enterkeyhint: 'send',
       },
     });
+    input.value = takeEditedTexts(ctx, 'comment')['comments'] ?? '';
+    // One client_ref per comment: kept while the same text is sent again, new once the text changes.
+    let clientRef: string | undefined;
+    ctx.listen(input, 'input', () => (clientRef = undefined));
     const send = h(
       'button',
       { class: 'comment-send', attrs: { type: 'submit', 'aria-label': 'Send' } },
@@ -67,31 +74,41 @@ const screen: ScreenModule = {
           await ctx.dialogs.alert('Please enter the comments..');
           return;
         }
-        await ctx.api.request(
-          'sendPostComments',
-          [
-            ['user_id', ctx.store.get('user_id')],
-            ['post_id', ctx.store.get('beach_post_id')],
-            ['comments', text],
-          ],
-          async (reply) => {
-            ctx.overlay.hide();
-            if (reply.status !== 'success') {
-              await ctx.dialogs.alert(asText(reply.message));
-              return;
-            }
-            const posted = asObject(reply.datas);
-            list.appendChild(
-              entry({
-                writer: readWriter(posted['user']),
-                text: asText(asObject(posted['post_cmt'])['comments']),
-                date: asText(posted['post_date']),
-              }),
-            );
-            input.value = '';
-            list.lastElementChild?.scrollIntoView?.({ block: 'nearest' });
-          },
-        );
+        clientRef ??= newClientRef();
+        const fields: Array<[string, string]> = [
+          ['user_id', ctx.store.get('user_id') ?? ''],
+          ['post_id', ctx.store.get('beach_post_id') ?? ''],
+          ['comments', text],
+          ['client_ref', clientRef],
+        ];
+        let answered = false;
+        await ctx.api.request('sendPostComments', fields, async (reply) => {
+          answered = true;
+          ctx.overlay.hide();
+          if (reply.status !== 'success') {
+            await ctx.dialogs.alert(asText(reply.message));
+            return;
+          }
+          const posted = asObject(reply.datas);
+          list.appendChild(
+            entry({
+              writer: readWriter(posted['user']),
+              text: asText(asObject(posted['post_cmt'])['comments']),
+              date: asText(posted['post_date']),
+            }),
+          );
+          input.value = '';
+          clientRef = undefined;
+          list.lastElementChild?.scrollIntoView?.({ block: 'nearest' });
+        });
+        if (answered || !ctx.alive) return;
+        // No answer: the comment can wait in the outbox with its client_ref.
+        const answer = await ctx.dialogs.choose(COMMENT_FAILURE, ['OK', SEND_WHEN_ONLINE]);
+        if (answer !== SEND_WHEN_ONLINE || !ctx.alive) return;
+        await queueComment(ctx, fields);
+        if (!ctx.alive) return;
+        input.value = '';
+        clientRef = undefined;
       } finally {
         if (ctx.alive) send.disabled = false;
       }

@@ -2,6 +2,8 @@ import { h, img, replaceChildren } from '../core/dom';
 import { PLACEHOLDER, videoPlayer } from '../core/media';
 import { asList, asText, type FeedPost } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
+import { FEED_FIRST_BEACH_KEY } from '../compose/no-fix';
+import { outboxBar } from '../outbox/bar';
 import { asObject, readGallery } from './post-parts';
 import './viewing.css';
 
@@ -226,17 +228,23 @@ const screen: ScreenModule = {
     const list = h('div', { class: 'feed-list', attrs: { 'aria-live': 'polite' } });
     oneVideoAtATime(ctx, list);
     ctx.content.classList.add('viewing-content');
-    ctx.content.append(composeBar(ctx), list);
-
-    void ctx.api.request('getUserFeeds', [], (reply) => {
-      if (reply.status !== 'success') return;
-      const posts = asList<unknown>(reply.datas).map(readFeedPost);
-      if (posts.length === 0) {
-        replaceChildren(list, h('p', { class: 'empty-text', text: 'No datas...' }));
-        return;
-      }
-      replaceChildren(list, ...posts.map((post) => feedRow(ctx, post)));
-    });
+    const load = (): void => {
+      void ctx.api.request('getUserFeeds', [], (reply) => {
+        if (reply.status !== 'success') return;
+        const posts = asList<unknown>(reply.datas).map(readFeedPost);
+        if (posts.length === 0) {
+          replaceChildren(list, h('p', { class: 'empty-text', text: 'No datas...' }));
+          return;
+        }
+        // The report map without a position fix looks here when nothing better is known.
+        const located = posts.find(hasPosition);
+        if (located) ctx.store.set(FEED_FIRST_BEACH_KEY, `${located.lat},${located.lang}`);
+        replaceChildren(list, ...posts.map((post, index) => feedRow(ctx, post, index)));
+      });
+    };
+    // Once a waiting report has arrived, the list shows it.
+    ctx.content.append(composeBar(ctx), outboxBar(ctx, load), list);
+    load();
   },
 };
 

@@ -106,14 +106,14 @@ describe('map: entry, place and address', () => {
     expect(app.platform.dialogs.alerts).toEqual([]);
   });
 
-  it('a failed position shows its code and message, builds no map and keeps the stored place', async () => {
+  it('a failed position shows no raw error, builds the map on the stored place and keeps it', async () => {
     const app = await openMap({ latitude: '10', longitude: '20', google_address: 'Earlier' });
     app.platform.positionRequests[0]?.reject({ code: 3, message: 'Timeout expired' });
-    await flush();
-    expect(app.platform.dialogs.alerts.map((a) => a.message)).toEqual([
-      'code: 3\nmessage: Timeout expired\n',
-    ]);
-    expect(app.platform.maps).toHaveLength(0);
+    await vi.waitFor(() => expect(app.platform.maps).toHaveLength(1));
+    expect(app.platform.dialogs.alerts).toEqual([]);
+    expect(app.platform.maps[0]?.center).toEqual({ lat: 10, lng: 20 });
+    expect(app.platform.maps[0]?.liveMarkers).toEqual([]);
+    expect(app.$('.compose-no-fix').textContent).toBe('Tap the map to place your report');
     type(app, 'Crandon Park', 'Calm water');
     await tapPost(app);
     expect(app.platform.uploads[0]?.fields.slice(7, 10)).toEqual([
@@ -314,7 +314,7 @@ describe('map: Post', () => {
     type(app, '  South Beach ', ' Red flag, strong current  ');
     await tapPost(app);
     const upload = app.platform.uploads[0]!;
-    expect(upload.fields).toEqual([
+    expect(upload.fields.slice(0, 11)).toEqual([
       ['user_id', '7'],
       ['beach_name', '  South Beach '],
       ['beach_status_id', '3'],
@@ -327,6 +327,12 @@ describe('map: Post', () => {
       ['lang', '-80.13'],
       ['describe_beach', ' Red flag, strong current  '],
     ]);
+    // The report's client_ref comes after the listed values.
+    expect(upload.fields[11]?.[0]).toBe('client_ref');
+    expect(upload.fields[11]?.[1]).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(upload.fields).toHaveLength(12);
     expect(upload.files).toEqual(files);
     expect([upload.userId, upload.url, upload.token]).toEqual([
       '7',
@@ -365,10 +371,13 @@ describe('map: Post', () => {
     app.platform.uploads[0]!.onFailure();
     await flush();
     expect(app.overlayVisible()).toBe(false);
-    expect(app.platform.dialogs.alerts.map((a) => a.message)).toEqual(['Post failure..']);
+    expect(app.platform.dialogs.choices).toEqual([
+      { message: 'Post failure..', choices: ['OK', 'Send when online'] },
+    ]);
     expect(app.router.current).toBe('map');
     await tapPost(app);
     expect(app.platform.uploads).toHaveLength(2);
+    // The same values, the same client_ref: a post whose reply was lost is not stored twice.
     expect(app.platform.uploads[1]?.fields).toEqual(app.platform.uploads[0]?.fields);
   });
 

@@ -36,6 +36,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const platform = createFakePlatform({ readyAtOnce: options.readyAtOnce ?? true });
   const store = new LocalStore(new MemoryStorage());
   for (const [key, value] of Object.entries(options.store ?? {})) store.set(key, value);
+  platform.currentUser = () => store.get('user_id');
   const server = new FakeServer();
   const router = new ScreenRouter({
     root,

@@ -12,7 +12,11 @@ import type {
   Position,
   PushIds,
 } from '../../src/platform/ports';
+import { MemoryOfflineReplies } from '../../src/core/offline';
+import { Outbox } from '../../src/outbox/outbox';
+import { MemoryOutboxStorage } from '../../src/outbox/storage';
 import type { Settings } from '../../src/settings';
+import { FakeNetwork, FakeScheduler, FakeTransport } from './outbox';
 
 export const TEST_SETTINGS: Settings = {
   serverUrl: 'https://kelpora.test/WebService/',
@@ -27,6 +31,9 @@ export const TEST_SETTINGS: Settings = {
 export class FakeDialogs implements DialogPort {
   readonly alerts: Array<{ message: string; title?: string | undefined }> = [];
   readonly confirms: string[] = [];
+  readonly choices: Array<{ message: string; choices: readonly string[] }> = [];
+  /** The label the next `choose` answers; default its first choice. */
+  chooseAnswer: string | undefined;
   readonly modals: HTMLElement[] = [];
   /** Answer for the next confirmations; default OK. */
   confirmAnswer = true;
@@ -45,6 +52,12 @@ export class FakeDialogs implements DialogPort {
   confirm(message: string): Promise<boolean> {
     this.confirms.push(message);
     return Promise.resolve(this.confirmAnswer);
+  }
+  choose(message: string, choices: readonly string[]): Promise<string> {
+    this.choices.push({ message, choices });
+    const answer = this.chooseAnswer ?? choices[0] ?? '';
+    this.chooseAnswer = undefined;
+    return Promise.resolve(answer);
   }
   modal(content: HTMLElement): ModalHandle {
     const element = document.createElement('div');
@@ -172,6 +185,14 @@ export interface FakePlatform extends Platform {
   /** The profile query's answer (an Error: the query fails). */
   facebookProfile: FacebookProfile | Error;
   localFiles: Map<string, Blob>;
+  network: FakeNetwork;
+  outbox: Outbox;
+  outboxStorage: MemoryOutboxStorage;
+  outboxTransport: FakeTransport;
+  scheduler: FakeScheduler;
+  offline: MemoryOfflineReplies;
+  /** Who the outbox sends for; the test app points it at its store. */
+  currentUser: () => string | undefined;
 }
 
 export function createFakePlatform(options: { readyAtOnce?: boolean } = {}): FakePlatform {
@@ -179,7 +200,24 @@ export function createFakePlatform(options: { readyAtOnce?: boolean } = {}): Fak
   const backCallbacks = new Set<() => void>();
   let ready = false;
   const pushWaiters: Array<(ids: PushIds) => void> = [];
+  const network = new FakeNetwork();
+  const scheduler = new FakeScheduler();
+  const outboxStorage = new MemoryOutboxStorage();
+  const outboxTransport = new FakeTransport();
   const platform: FakePlatform = {
+    network,
+    scheduler,
+    outboxStorage,
+    outboxTransport,
+    outbox: new Outbox({
+      storage: outboxStorage,
+      transport: outboxTransport,
+      scheduler,
+      network,
+      currentUser: () => platform.currentUser(),
+    }),
+    offline: new MemoryOfflineReplies(),
+    currentUser: () => '7',
     dialogs: new FakeDialogs(),
     logLines: [],
     positionRequests: [],
@@ -283,6 +321,10 @@ export function createFakePlatform(options: { readyAtOnce?: boolean } = {}): Fak
       objectUrl: (ref) => Promise.resolve(platform.localFiles.has(ref) ? `blob:${ref}` : undefined),
       clear: () => {
         platform.localFiles.clear();
+        return Promise.resolve();
+      },
+      write: (ref, blob) => {
+        platform.localFiles.set(ref, blob);
         return Promise.resolve();
       },
     },

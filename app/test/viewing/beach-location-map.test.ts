@@ -31,7 +31,7 @@ describe('beach location map', () => {
     expect(app.$('.beach-map-note').textContent).not.toBe('');
   });
 
-  it('asks for the position with high accuracy at start and once the device is ready; each failure alerts', async () => {
+  it('asks for the position with high accuracy at start and once the device is ready; a refusal shows no alert', async () => {
     const app = await openScreen(
       'beachLocationMap',
       { beach_lat: '1', beach_long: '2' },
@@ -45,11 +45,10 @@ describe('beach location map', () => {
       request.reject({ code: 1, message: 'User denied Geolocation' });
     }
     await flush();
-    expect(app.platform.dialogs.alerts.map((a) => a.message)).toEqual([
-      'code: 1\nmessage: User denied Geolocation\n',
-      'code: 1\nmessage: User denied Geolocation\n',
-    ]);
+    // This screen works without the position: a denied location is no news to the user.
+    expect(app.platform.dialogs.alerts).toEqual([]);
     expect(app.platform.maps[0]!.center).toEqual({ lat: 1, lng: 2 });
+    expect(app.platform.maps[0]!.liveMarkers).toHaveLength(1);
   });
 
   it('a position that arrives changes nothing and shows nothing', async () => {

@@ -61,17 +61,21 @@ describe('sending a comment', () => {
     expect(requestsTo(app, 'sendPostComments')).toHaveLength(0);
     expect(send(app).disabled).toBe(false);
     await type(app, 'Nice waves');
-    expect(app.server.last('sendPostComments').fields).toEqual([
+    const fields = app.server.last('sendPostComments').fields;
+    expect(fields.slice(0, 3)).toEqual([
       ['user_id', '7'],
       ['post_id', '17'],
       ['comments', 'Nice waves'],
     ]);
+    expect(fields[3]?.[0]).toBe('client_ref');
   });
 
   it('a text of blanks is sent unchanged', async () => {
     const app = await commentsScreen();
     await type(app, '   ');
-    expect(app.server.last('sendPostComments').body).toBe('user_id=7&post_id=17&comments=+++');
+    expect(app.server.last('sendPostComments').body).toMatch(
+      /^user_id=7&post_id=17&comments=\+\+\+&client_ref=/,
+    );
   });
 
   it('success appends the stored comment, clears the input and enables Send again', async () => {

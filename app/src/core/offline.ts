@@ -1,0 +1,191 @@
+import { openDB, type IDBPDatabase } from 'idb';
+import type { Fields } from './api';
+import { fieldText } from './api';
+import { h } from './dom';
+import type { ApiResponse } from './records';
+
+/**
+ * Replies kept on the phone for reading offline: the last feed, the last nearby list and the beach pages seen.
+ * They are shown only when the server cannot be reached, always under a banner that says so; nothing here is
+ * ever handed out as a live answer.
+ */
+export interface KeptReply {
+  reply: ApiResponse;
+  savedAt: number;
+}
+
+export interface OfflineRepliesPort {
+  keep(key: string, userId: string, reply: ApiResponse, savedAt: number): Promise<void>;
+  /** The kept reply for this key and user; another user's is never given. */
+  read(key: string, userId: string): Promise<KeptReply | undefined>;
+  /** Forgets every kept reply and picture (logout, end of session). */
+  clear(): Promise<void>;
+}
+
+/** The most list entries kept over all replies together; the oldest replies go first. */
+export const KEPT_ITEMS_MAX = 200;
+/** The service worker's cache of list pictures (thumbnails), emptied with the kept replies. */
+export const THUMBNAIL_CACHE = 'kelpora-thumbnails';
+
+const field = (fields: Fields, name: string): string =>
+  fieldText(fields.find(([fieldName]) => fieldName === name)?.[1]);
+
+/** Which replies are kept, and under which key: one per list, one per beach page. */
+export function keptKey(endpoint: string, fields: Fields): string | undefined {
+  if (endpoint === 'getUserFeeds') return endpoint;
+  // The nearby list as it opens; a search for a name is not kept.
+  if (endpoint === 'getNearByText') return field(fields, 'q') === '' ? endpoint : undefined;
+  if (/^getBeach/i.test(endpoint)) {
+    const beach = field(fields, 'beach_id') || field(fields, 'beach_name');
+    return beach ? `${endpoint}:${beach}` : undefined;
+  }
+  return undefined;
+}
+
+/** The number of list entries a reply holds: its longest list (one for a reply without a list). */
+export function replySize(reply: ApiResponse): number {
+  const lengths = Object.values(reply).map((value) => (Array.isArray(value) ? value.length : 0));
+  return Math.max(1, ...lengths);
+}
+
+/** A reply with each of its lists cut to the newest `max` entries (lists come newest first). */
+export function trimReply(reply: ApiResponse, max = KEPT_ITEMS_MAX): ApiResponse {
+  if (replySize(reply) <= max) return reply;
+  return Object.fromEntries(
+    Object.entries(reply).map(([name, value]) => [name, Array.isArray(value) ? value.slice(0, max) : value]),
+  ) as ApiResponse;
+}
+
+/** "10:42": the hour and minute a reply was kept, in the phone's time. */
+export function keptTime(savedAt: number): string {
+  const date = new Date(savedAt);
+  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+}
+
+export function offlineBannerText(savedAt: number): string {
+  return `Offline — showing what you saw at ${keptTime(savedAt)}`;
+}
+
+interface KeptRecord {
+  key: string;
+  userId: string;
+  savedAt: number;
+  size: number;
+  reply: ApiResponse;
+}
+
+const DB_NAME = 'kelpora-offline';
+const DB_VERSION = 1;
+const REPLIES = 'replies';
+
+/** Kept replies in IndexedDB; the service worker's thumbnail cache is emptied with them. */
+export function createIndexedDbOfflineReplies(
+  log: (message: string, detail?: unknown) => void = () => {},
+  name = DB_NAME,
+): OfflineRepliesPort {
+  let database: Promise<IDBPDatabase> | undefined;
+  const open = (): Promise<IDBPDatabase> => {
+    database ??= openDB(name, DB_VERSION, {
+      upgrade(db, oldVersion) {
+        if (oldVersion < 1) db.createObjectStore(REPLIES, { keyPath: 'key' });
+      },
+    });
+    return database;
+  };
+  return {
+    async keep(key, userId, reply, savedAt) {
+      try {
+        const db = await open();
+        const trimmed = trimReply(reply);
+        const all = ((await db.getAll(REPLIES)) as KeptRecord[]).filter((record) => record.key !== key);
+        const transaction = db.transaction(REPLIES, 'readwrite');
+        // Another user's replies never stay beside this user's.
+        let total = replySize(trimmed);
+        for (const record of all.sort((a, b) => b.savedAt - a.savedAt)) {
+          if (record.userId !== userId || total + record.size > KEPT_ITEMS_MAX) {
+            void transaction.store.delete(record.key);
+          } else {
+            total += record.size;
+          }
+        }
+        const record: KeptRecord = { key, userId, savedAt, size: replySize(trimmed), reply: trimmed };
+        void transaction.store.put(record);
+        await transaction.done;
+      } catch (error) {
+        log('offline: reply not kept', error);
+      }
+    },
+    async read(key, userId) {
+      try {
+        const record = (await (await open()).get(REPLIES, key)) as KeptRecord | undefined;
+        if (!record || record.userId !== userId) return undefined;
+        return { reply: record.reply, savedAt: record.savedAt };
+      } catch (error) {
+        log('offline: kept reply unreadable', error);
+        return undefined;
+      }
+    },
+    async clear() {
+      try {
+        await (await open()).clear(REPLIES);
+      } catch (error) {
+        log('offline: kept replies not cleared', error);
+      }
+      try {
+        if (typeof caches !== 'undefined') await caches.delete(THUMBNAIL_CACHE);
+      } catch (error) {
+        log('offline: kept pictures not cleared', error);
+      }
+    },
+  };
+}
+
+/** Kept in memory (tests, or where IndexedDB cannot be opened). */
+export class MemoryOfflineReplies implements OfflineRepliesPort {
+  readonly records = new Map<string, KeptRecord>();
+  keep(key: string, userId: string, reply: ApiResponse, savedAt: number): Promise<void> {
+    const trimmed = trimReply(reply);
+    this.records.delete(key);
+    let total = replySize(trimmed);
+    for (const record of [...this.records.values()].sort((a, b) => b.savedAt - a.savedAt)) {
+      if (record.userId !== userId || total + record.size > KEPT_ITEMS_MAX) this.records.delete(record.key);
+      else total += record.size;
+    }
+    this.records.set(key, { key, userId, savedAt, size: replySize(trimmed), reply: trimmed });
+    return Promise.resolve();
+  }
+  read(key: string, userId: string): Promise<KeptReply | undefined> {
+    const record = this.records.get(key);
+    return Promise.resolve(
+      record && record.userId === userId ? { reply: record.reply, savedAt: record.savedAt } : undefined,
+    );
+  }
+  clear(): Promise<void> {
+    this.records.clear();
+    return Promise.resolve();
+  }
+}
+
+/**
+ * The banner over a screen that shows kept replies; when the network is back it goes and the screen is
+ * built again from live replies.
+ */
+export function showOfflineBanner(
+  host: HTMLElement,
+  savedAt: number,
+  whenOnline: (callback: () => void) => void,
+  refresh: () => void,
+): void {
+  const text = offlineBannerText(savedAt);
+  let banner = host.querySelector<HTMLElement>('.offline-banner');
+  if (!banner) {
+    banner = h('div', { class: 'offline-banner', attrs: { role: 'status' } });
+    host.prepend(banner);
+    const shown = banner;
+    whenOnline(() => {
+      shown.remove();
+      refresh();
+    });
+  }
+  banner.textContent = text;
+}

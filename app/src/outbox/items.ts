@@ -1,0 +1,156 @@
+/**
+ * What the outbox keeps: posts and comments that could not be delivered, each with the `client_ref` it was first
+ * sent with, so sending it again gives the server's first result instead of a second row.
+ */
+
+/** The version of the stored item's shape; `upgradeItem` brings older shapes to it. */
+export const OUTBOX_ITEM_VERSION = 1;
+
+export type OutboxKind = 'post' | 'comment';
+
+export interface OutboxFile {
+  name: string;
+  type: string;
+  blob: Blob;
+}
+
+export interface OutboxItem {
+  v: typeof OUTBOX_ITEM_VERSION;
+  /** The item's key: its `client_ref`. */
+  id: string;
+  kind: OutboxKind;
+  /** Whose item it is: only that user's session sends it. */
+  userId: string;
+  /** The request's fields in order, `client_ref` last. */
+  fields: Array<[string, string]>;
+  /** A post's media, kept with the item (the draft's files may be replaced meanwhile). */
+  files: OutboxFile[];
+  createdAt: number;
+  /** "waiting": sent again until it arrives; "refused": the server said no, the user decides. */
+  state: 'waiting' | 'refused';
+  /** The server's message of a refusal. */
+  message?: string;
+  /** Sends that ended without an answer, since the last success or network change. */
+  attempts: number;
+  /** What "Edit" restores: draft store keys and typed texts. */
+  draft: Record<string, string>;
+}
+
+/** The outbox's face to the screens. */
+export interface OutboxPort {
+  /** Keeps an item and tries to send it at once when the network is there. */
+  add(item: NewOutboxItem): Promise<void>;
+  discard(id: string): Promise<void>;
+  /** Sends every waiting item of the signed-in user, one at a time. */
+  flush(): Promise<void>;
+  /** Removes every item (logout). */
+  clear(): Promise<void>;
+  /** Items and progress now, and on every change until unsubscribed. */
+  subscribe(listener: (state: OutboxState) => void): () => void;
+  /** The items as last read. */
+  state(): OutboxState;
+  /** Every item, once the stored ones have been read. */
+  items(): Promise<readonly OutboxItem[]>;
+  /** Reads the stored items and starts sending (app start). */
+  start(): Promise<void>;
+}
+
+export type NewOutboxItem = Pick<OutboxItem, 'id' | 'kind' | 'userId' | 'fields' | 'files' | 'draft'>;
+
+export interface OutboxState {
+  items: readonly OutboxItem[];
+  /** The stored items have been read. */
+  loaded: boolean;
+  /** How many items have been delivered since the app started: a list showing them can reload. */
+  delivered: number;
+  /** The item being sent and the fraction of it sent, 0 to 1. */
+  sending?: { id: string; fraction: number } | undefined;
+}
+
+function isRecordOfTexts(value: unknown): value is Record<string, string> {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    Object.values(value as Record<string, unknown>).every((entry) => typeof entry === 'string')
+  );
+}
+
+function readFields(value: unknown): Array<[string, string]> | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const fields: Array<[string, string]> = [];
+  for (const entry of value as unknown[]) {
+    if (!Array.isArray(entry) || entry.length !== 2) return undefined;
+    const [name, text] = entry as unknown[];
+    if (typeof name !== 'string' || typeof text !== 'string') return undefined;
+    fields.push([name, text]);
+  }
+  return fields;
+}
+
+function readFiles(value: unknown): OutboxFile[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const files: OutboxFile[] = [];
+  for (const entry of value as unknown[]) {
+    const file = (entry ?? {}) as Partial<OutboxFile> & { bytes?: unknown };
+    if (typeof file.name !== 'string') return undefined;
+    const type = typeof file.type === 'string' ? file.type : '';
+    // Stored as bytes (IndexedDB keeps an ArrayBuffer everywhere; some browsers lose Blobs in it).
+    if (file.bytes instanceof ArrayBuffer)
+      files.push({ name: file.name, type, blob: new Blob([file.bytes], { type }) });
+    else if (file.blob instanceof Blob)
+      files.push({ name: file.name, type: type || file.blob.type, blob: file.blob });
+    else return undefined;
+  }
+  return files;
+}
+
+/**
+ * A stored value as an item of the current shape, or undefined when it cannot be one. Shape 0 (before the
+ * version number) had no `draft` and kept the refusal text as `error`.
+ */
+export function upgradeItem(raw: unknown): OutboxItem | undefined {
+  if (raw === null || typeof raw !== 'object') return undefined;
+  const value = raw as Record<string, unknown>;
+  const version = typeof value['v'] === 'number' ? value['v'] : 0;
+  if (version > OUTBOX_ITEM_VERSION) return undefined;
+  const id = value['id'];
+  const kind = value['kind'];
+  const userId = value['userId'];
+  const fields = readFields(value['fields']);
+  const files = readFiles(value['files'] ?? []);
+  if (typeof id !== 'string' || id === '' || (kind !== 'post' && kind !== 'comment')) return undefined;
+  if (typeof userId !== 'string' || !fields || !files) return undefined;
+  const message = version === 0 ? value['error'] : value['message'];
+  const item: OutboxItem = {
+    v: OUTBOX_ITEM_VERSION,
+    id,
+    kind,
+    userId,
+    fields,
+    files,
+    createdAt: typeof value['createdAt'] === 'number' ? value['createdAt'] : 0,
+    state: value['state'] === 'refused' ? 'refused' : 'waiting',
+    attempts: typeof value['attempts'] === 'number' ? value['attempts'] : 0,
+    draft: isRecordOfTexts(value['draft']) ? value['draft'] : {},
+  };
+  if (typeof message === 'string') item.message = message;
+  return item;
+}
+
+/** "1 report waiting to be sent", "2 reports and 1 comment waiting to be sent". */
+export function waitingText(items: readonly OutboxItem[], all = false): string {
+  const waiting = all ? items : items.filter((item) => item.state === 'waiting');
+  const count = (kind: OutboxKind, one: string, many: string): string | undefined => {
+    const n = waiting.filter((item) => item.kind === kind).length;
+    return n === 0 ? undefined : `${n} ${n === 1 ? one : many}`;
+  };
+  const parts = [count('post', 'report', 'reports'), count('comment', 'comment', 'comments')].filter(
+    (part): part is string => part !== undefined,
+  );
+  return parts.length === 0 ? '' : `${parts.join(' and ')} waiting to be sent`;
+}
+
+/** The question logout asks while items are not sent. */
+export function logoutQuestion(items: readonly OutboxItem[]): string {
+  return `${waitingText(items, true)}. Logging out discards ${items.length === 1 ? 'it' : 'them'}. Log out anyway?`;
+}

@@ -1,0 +1,90 @@
+import { encodeForm } from '../core/api';
+import { parseJsonObject, sendMultipart, type UploadOptions, type UploadOutcome } from '../core/upload';
+import type { OutboxItem } from './items';
+
+/** How one send of an item ended. */
+export type SendOutcome =
+  | { kind: 'sent' }
+  /** The server answered and said no (`status` "error"): sending again would not help. */
+  | { kind: 'refused'; message: string }
+  /** No answer, a time-out or a server that is away (HTTP 5xx): try again later. */
+  | { kind: 'retry' }
+  /** The session token is no longer taken (HTTP 401). */
+  | { kind: 'session-ended' };
+
+export interface OutboxTransport {
+  send(item: OutboxItem, onProgress: (fraction: number) => void, signal: AbortSignal): Promise<SendOutcome>;
+}
+
+/** Said on the bar when the server refused without a message of its own. */
+export const REFUSED_WITHOUT_MESSAGE = 'The server did not take it.';
+export const POST_SEND_TIMEOUT_MS = 10 * 60_000;
+export const COMMENT_SEND_TIMEOUT_MS = 60_000;
+
+/** The answer to one send as an outcome: only an envelope with "success" counts as delivered. */
+export function judgeAnswer(status: number, body: string): SendOutcome {
+  if (status === 0 || status >= 500 || status === 408 || status === 429) return { kind: 'retry' };
+  if (status === 401) return { kind: 'session-ended' };
+  const reply = parseJsonObject(body);
+  if (status >= 200 && status < 300 && reply?.['status'] === 'success') return { kind: 'sent' };
+  // A reply that is not an envelope came from something between us and the server: try again.
+  if (status >= 200 && status < 300 && !reply) return { kind: 'retry' };
+  const message = typeof reply?.['message'] === 'string' && reply['message'] !== '' ? reply['message'] : '';
+  return { kind: 'refused', message: message || REFUSED_WITHOUT_MESSAGE };
+}
+
+export interface BrowserTransportDeps {
+  serverUrl: string;
+  token: () => string | undefined;
+  send?: (url: string, form: FormData, options: UploadOptions) => Promise<UploadOutcome>;
+  fetch?: typeof fetch;
+}
+
+/** Posts go as the multipart upload (with progress), comments as the form request. */
+export function createBrowserTransport(deps: BrowserTransportDeps): OutboxTransport {
+  const send = deps.send ?? sendMultipart;
+  const fetchImpl = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  return {
+    async send(item, onProgress, signal) {
+      const token = deps.token();
+      if (item.kind === 'post') {
+        const form = new FormData();
+        for (const [name, value] of item.fields) form.append(name, value);
+        for (const file of item.files)
+          form.append('files', new File([file.blob], file.name, { type: file.type }));
+        const outcome = await send(`${deps.serverUrl}post`, form, {
+          token,
+          signal,
+          onProgress,
+          timeoutMs: POST_SEND_TIMEOUT_MS,
+        });
+        return judgeAnswer(outcome.networkError ? 0 : outcome.status, outcome.body);
+      }
+      const controller = new AbortController();
+      const stop = (): void => controller.abort();
+      const timer = setTimeout(stop, COMMENT_SEND_TIMEOUT_MS);
+      signal.addEventListener('abort', stop);
+      const headers: Record<string, string> = {
+        'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      };
+      if (token) headers['Authorization'] = `Bearer ${token}`;
+      try {
+        const response = await fetchImpl(`${deps.serverUrl}sendPostComments`, {
+          method: 'POST',
+          headers,
+          body: encodeForm(item.fields),
+          cache: 'no-store',
+          signal: controller.signal,
+        });
+        const answer = judgeAnswer(response.status, await response.text());
+        onProgress(1);
+        return answer;
+      } catch {
+        return { kind: 'retry' };
+      } finally {
+        clearTimeout(timer);
+        signal.removeEventListener('abort', stop);
+      }
+    },
+  };
+}
