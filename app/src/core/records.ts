@@ -139,6 +139,8 @@ export interface NotificationItem {
   post_time: string;
   gallery_type: string;
   gallery_path: string;
+  /** The list thumbnail, when the reply names it. */
+  gallery_thumb?: string;
 }
 
 export interface UserProfile {

@@ -1,5 +1,5 @@
 import { h, img, replaceChildren } from '../core/dom';
-import { galleryItemElement, PLACEHOLDER } from '../core/media';
+import { galleryItemElement, PLACEHOLDER, readGalleryItem } from '../core/media';
 import { asList, asText, type BeachPost, type BeachPostsReply, type GalleryItem } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import './nearby.css';
@@ -26,11 +26,12 @@ function postCell(ctx: ScreenContext, post: BeachPost): HTMLElement {
     ctx.go('imagespreview');
   };
   const media = first
-    ? galleryItemElement(
-        ctx.settings.uploadUrl,
-        { gallery_type: asText(first.gallery_type), gallery_path: asText(first.gallery_path) },
-        { metadataOnly: true, class: 'td-media', onPictureTap: openCarousel },
-      )
+    ? galleryItemElement(ctx.settings.uploadUrl, readGalleryItem(first), {
+        metadataOnly: true,
+        class: 'td-media',
+        onPictureTap: openCarousel,
+        size: 'list',
+      })
     : img(PLACEHOLDER.beach, 'Beach', { class: 'td-media' });
   return h(
     'li',

@@ -1,6 +1,6 @@
 import { img } from '../core/dom';
-import { galleryItemElement, PLACEHOLDER } from '../core/media';
-import { asText, type GalleryItem } from '../core/records';
+import { galleryItemElement, PLACEHOLDER, readGalleryItem } from '../core/media';
+import type { GalleryItem } from '../core/records';
 import type { ScreenContext } from '../core/screens';
 
 /** A tap inside a video player belongs to the player (play, pause, seek), not to the row or block around it. */
@@ -14,11 +14,14 @@ export function mediaElement(
   ctx: ScreenContext,
   item: GalleryItem | undefined,
   className: string,
+  options: { eager?: boolean } = {},
 ): HTMLElement {
   if (!item) return img(PLACEHOLDER.beach, 'Beach', { class: className });
-  return galleryItemElement(
-    ctx.settings.uploadUrl,
-    { gallery_type: asText(item.gallery_type), gallery_path: asText(item.gallery_path) },
-    { metadataOnly: true, class: className },
-  );
+  // Rows of own posts are a list: they load the thumbnail.
+  return galleryItemElement(ctx.settings.uploadUrl, readGalleryItem(item), {
+    metadataOnly: true,
+    class: className,
+    size: 'list',
+    eager: options.eager ?? false,
+  });
 }

@@ -1,5 +1,5 @@
 import { h, img, replaceChildren } from '../core/dom';
-import { PLACEHOLDER, videoPlayer } from '../core/media';
+import { EAGER_ROWS, listPicturePath, PLACEHOLDER, videoPlayer } from '../core/media';
 import { asList, asText, type FeedPost } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import { FEED_FIRST_BEACH_KEY } from '../compose/no-fix';
@@ -59,11 +59,15 @@ function composeBar(ctx: ScreenContext): HTMLElement {
   );
 }
 
-/** The first media item only: a player, a tappable picture, or the no-image picture. */
-function feedMedia(ctx: ScreenContext, post: FeedPost): HTMLElement {
+/**
+ * The first media item only: a player, a tappable picture (the thumbnail: a list row needs no more), or the
+ * no-image picture. Rows below the first screen load their picture only when scrolled near.
+ */
+function feedMedia(ctx: ScreenContext, post: FeedPost, index: number): HTMLElement {
   const first = post.gallery[0];
   if (!first) return img(PLACEHOLDER.noImage, 'No image available', { class: 'feed-media feed-no-image' });
   const address = ctx.plainUrl(first.gallery_path);
+  const picture = ctx.plainUrl(listPicturePath(first));
   if (first.gallery_type === 'video') return videoPlayer(address, { class: 'feed-media feed-video' });
   return h(
     'button',
@@ -76,11 +80,14 @@ function feedMedia(ctx: ScreenContext, post: FeedPost): HTMLElement {
         ctx.go('imagespreview');
       },
     },
-    img(address, 'Beach picture', { class: 'feed-media feed-picture', attrs: { loading: 'lazy' } }),
+    img(picture, 'Beach picture', {
+      class: 'feed-media feed-picture',
+      attrs: { loading: index < EAGER_ROWS ? 'eager' : 'lazy', decoding: 'async' },
+    }),
   );
 }
 
-function feedRow(ctx: ScreenContext, post: FeedPost): HTMLElement {
+function feedRow(ctx: ScreenContext, post: FeedPost, index: number): HTMLElement {
   const openProfile = (): void => {
     ctx.store.set('view_user_id', post.user_id);
     ctx.store.set('view_user_way', '1');
@@ -169,7 +176,7 @@ function feedRow(ctx: ScreenContext, post: FeedPost): HTMLElement {
       ),
       h('div', { class: 'row-menu-wrap' }, menuButton, menu),
     ),
-    feedMedia(ctx, post),
+    feedMedia(ctx, post, index),
     h(
       'div',
       { class: 'feed-text' },

@@ -1,5 +1,5 @@
 import { h, img, replaceChildren } from '../core/dom';
-import { videoPlayer } from '../core/media';
+import { fullPictureAttrs, videoPlayer } from '../core/media';
 import type { GalleryItem } from '../core/records';
 import type { ScreenContext, ScreenModule, ScreenName } from '../core/screens';
 import { readGallery } from './post-parts';
@@ -21,14 +21,26 @@ export function previewBack(frompage: string | undefined): ScreenName {
 const SWIPE_PX = 40;
 const CONTROLS_PX = 64;
 
+function withoutSrc(attrs: { src: string; srcset?: string; sizes?: string }): Record<string, string> {
+  const rest: Record<string, string> = {};
+  if (attrs.srcset) rest['srcset'] = attrs.srcset;
+  if (attrs.sizes) rest['sizes'] = attrs.sizes;
+  return rest;
+}
+
 /** Only "image" is a picture here; any other type is played as a video. */
 function slide(ctx: ScreenContext, item: GalleryItem, index: number, count: number): HTMLElement {
   const address = ctx.plainUrl(item.gallery_path);
   const content =
     item.gallery_type === 'image'
-      ? img(address, `Picture ${index + 1} of ${count}`, {
+      ? img(fullPictureAttrs(ctx.settings.uploadUrl, item).src, `Picture ${index + 1} of ${count}`, {
           class: 'carousel-picture',
-          attrs: { draggable: 'false' },
+          attrs: {
+            draggable: 'false',
+            ...withoutSrc(fullPictureAttrs(ctx.settings.uploadUrl, item)),
+            // The first slide is on screen; the others load when the carousel turns near them.
+            loading: index === 0 ? 'eager' : 'lazy',
+          },
         })
       : videoPlayer(address, { class: 'carousel-video' });
   return h(

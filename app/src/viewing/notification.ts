@@ -17,6 +17,7 @@ export function readNotification(value: unknown): NotificationItem {
     post_time: text('post_time'),
     gallery_type: text('gallery_type'),
     gallery_path: text('gallery_path'),
+    ...(text('gallery_thumb') ? { gallery_thumb: text('gallery_thumb') } : {}),
   };
 }
 
@@ -24,7 +25,7 @@ export function readNotification(value: unknown): NotificationItem {
 export function notificationThumbnail(ctx: ScreenContext, item: NotificationItem): string {
   if (item.gallery_path === '') return PLACEHOLDER.beach;
   if (item.gallery_type === 'video') return PLACEHOLDER.video;
-  return ctx.plainUrl(item.gallery_path);
+  return ctx.plainUrl(item.gallery_thumb || item.gallery_path);
 }
 
 function entry(ctx: ScreenContext, item: NotificationItem): HTMLElement {

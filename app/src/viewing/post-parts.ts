@@ -1,5 +1,5 @@
 import { h, img } from '../core/dom';
-import { galleryItemElement, PLACEHOLDER } from '../core/media';
+import { galleryItemElement, PLACEHOLDER, readGalleryItem } from '../core/media';
 import { asList, asText, type CommentWriter, type GalleryItem, type PostDetails } from '../core/records';
 import type { ScreenContext } from '../core/screens';
 
@@ -11,10 +11,7 @@ export function asObject(value: unknown): Record_ {
 }
 
 export function readGallery(value: unknown): GalleryItem[] {
-  return asList<unknown>(value).map((entry) => {
-    const item = asObject(entry);
-    return { gallery_type: asText(item['gallery_type']), gallery_path: asText(item['gallery_path']) };
-  });
+  return asList<unknown>(value).map(readGalleryItem);
 }
 
 export function readWriter(value: unknown): CommentWriter {
@@ -119,9 +116,10 @@ export function mediaBlock(
   if (gallery.length === 0) {
     return [img(PLACEHOLDER.beach, 'No picture', { class: 'media-item post-media' })];
   }
-  return gallery.map((item) =>
+  return gallery.map((item, index) =>
     galleryItemElement(ctx.settings.uploadUrl, item, {
       metadataOnly: true,
+      eager: index === 0,
       class: 'media-item post-media',
       ...(options.onPictureTap ? { onPictureTap: options.onPictureTap } : {}),
     }),
