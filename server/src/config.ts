@@ -38,6 +38,8 @@ export interface Config {
    * below it); each unset one keeps its default.
    */
   uploadLimits: { postsPerHour?: number; bytesPerDay?: number; minFreeBytes?: number };
+  /** KELPORA_TLS_CERT and KELPORA_TLS_KEY: PEM files; with both set the server speaks HTTPS. */
+  tls: { certFile: string; keyFile: string } | undefined;
 }
 
 function wholeNumber(
@@ -112,6 +114,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (publicUrl && !/^https?:\/\/[^/]/i.test(publicUrl)) {
     throw new Error('KELPORA_PUBLIC_URL must be an http:// or https:// address');
   }
+  const certFile = nonEmpty(env.KELPORA_TLS_CERT);
+  const keyFile = nonEmpty(env.KELPORA_TLS_KEY);
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    throw new Error('KELPORA_TLS_CERT and KELPORA_TLS_KEY go together: set both files, or neither');
+  }
   return {
     port,
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
@@ -153,5 +160,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ),
     }),
     uploadLimits: uploadLimits(env),
+    tls:
+      certFile && keyFile
+        ? { certFile: path.resolve(repoRoot, certFile), keyFile: path.resolve(repoRoot, keyFile) }
+        : undefined,
   };
 }

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { loadConfig } from './config.js';
 import { buildApp, createLogger } from './http/app.js';
@@ -10,10 +11,25 @@ import { drainAndClose } from './lifecycle/drain.js';
 /** The orphan clean-up spares files young enough to belong to an upload in flight. */
 const SHARED_ORPHAN_MIN_AGE_MS = 10 * 60_000;
 
+function readPem(file: string, variable: string): Buffer {
+  try {
+    return fs.readFileSync(file);
+  } catch (error) {
+    throw new Error(
+      `${variable}: cannot read ${file} (${error instanceof Error ? error.message : String(error)})`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   const config = loadConfig();
   const logger = createLogger(config.logLevel);
-  let listening = `http://${config.host}:${config.port}`;
+  const tls = config.tls && {
+    cert: readPem(config.tls.certFile, 'KELPORA_TLS_CERT'),
+    key: readPem(config.tls.keyFile, 'KELPORA_TLS_KEY'),
+  };
+  const scheme = tls ? 'https' : 'http';
+  let listening = `${scheme}://${config.host}:${config.port}`;
   const app = await buildApp({
     database: config.databaseUrl,
     dataDir: config.dataDir,
@@ -28,6 +44,7 @@ async function main(): Promise<void> {
     freshness: config.freshness,
     userWriteLimits: config.userWriteLimits,
     uploadLimits: config.uploadLimits,
+    tls,
     facebook: createFacebookChecker({ appId: config.facebookAppId, appSecret: config.facebookAppSecret }),
   });
   const { ctx, database, media } = app.kelpora;
@@ -57,7 +74,7 @@ async function main(): Promise<void> {
 
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
-  listening = `http://${config.host}:${port}`;
+  listening = `${scheme}://${config.host}:${port}`;
   console.log(`Kelpora is running at ${listening}/`);
 
   if (database.dialect === 'postgres') {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController } from 'fastify';
 import type { Server } from 'node:http';
+import https from 'node:https';
 import type { FastifyBaseLogger, FastifyError, FastifyHttpOptions, FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -92,6 +93,8 @@ export interface BuildAppOptions {
   trustProxy?: boolean | number | string;
   /** PostgreSQL only: the size of the connection pool when the app opens the database from a URL. */
   databasePoolSize?: number;
+  /** A certificate and its key (PEM): the server speaks HTTPS instead of HTTP. */
+  tls?: { cert: Buffer | string; key: Buffer | string } | undefined;
 }
 
 export interface KelporaState {
@@ -168,6 +171,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         ? (_address: string, hop: number) => hop < (options.trustProxy as number)
         : (options.trustProxy ?? false),
   };
+  const tls = options.tls;
+  if (tls) {
+    // Same request handling, over TLS: phones on the LAN need a secure origin for location, camera and the
+    // service worker.
+    serverOptions.serverFactory = (handler) =>
+      https.createServer({ cert: tls.cert, key: tls.key }, handler) as unknown as Server;
+  }
   const app = logger
     ? Fastify({ ...serverOptions, loggerInstance: logger })
     : Fastify({ ...serverOptions, logger: false });
