@@ -110,9 +110,12 @@ describe('journey: installing Kelpora and opening it without a network', () => {
       expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/img/newlogo.png']),
     );
     expect(cached.some((path) => path.startsWith('/assets/') && path.endsWith('.js'))).toBe(true);
-    expect(cached.filter((path) => /^\/(WebService|uploads|geo)\//.test(path))).toEqual([]);
+    // Never a reply of the server; of the media, list thumbnails at most.
+    expect(cached.filter((path) => /^\/(WebService|geo)\//.test(path))).toEqual([]);
+    expect(cached.filter((path) => path.startsWith('/uploads/') && !/_t\.jpg$/.test(path))).toEqual([]);
+    const onlineRows = await on(page, 'feed', '.feed-row').count();
 
-    // Offline: the shell starts, the screens show and work; their requests end without a reply.
+    // Offline: the shell starts, the screens show and work; the feed shows what was seen, under a banner.
     await context.setOffline(true);
     await page.reload();
     await onScreen(page, 'index');
@@ -123,7 +126,10 @@ describe('journey: installing Kelpora and opening it without a network', () => {
     await onScreen(page, 'feed');
     await overlayGone(page);
     expect(await dialog(page).count()).toBe(0);
-    expect(await on(page, 'feed', '.feed-row').count()).toBe(0);
+    const banner = on(page, 'feed', '.offline-banner');
+    await banner.waitFor(PATIENCE);
+    expect(await banner.textContent()).toMatch(/^Offline — showing what you saw at \d\d:\d\d$/);
+    expect(await on(page, 'feed', '.feed-row').count()).toBe(onlineRows);
     expect(await page.getByRole('button', { name: 'Photo', exact: true }).isVisible()).toBe(true);
     await screen(page, 'offline-feed');
     const mediaOffline = await page.evaluate(async (url) => {
@@ -141,11 +147,13 @@ describe('journey: installing Kelpora and opening it without a network', () => {
     await overlayGone(page);
     expect(await dialog(page).count()).toBe(0);
 
-    // Back online, the same screens fill again.
-    await context.setOffline(false);
+    // Back online on the feed: the banner goes and the rows come from the server again.
     await openSideMenu(page);
     await page.locator('.side-menu-entry', { hasText: 'Home' }).click();
     await onScreen(page, 'feed');
+    await on(page, 'feed', '.offline-banner').waitFor(PATIENCE);
+    await context.setOffline(false);
+    await on(page, 'feed', '.offline-banner').waitFor({ state: 'detached', ...PATIENCE });
     await on(page, 'feed', '.feed-row').first().waitFor(PATIENCE);
     await close();
   });

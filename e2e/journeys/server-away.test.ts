@@ -117,14 +117,14 @@ describe('journey: the server goes away while a comment and a post are sent', ()
     await on(page, 'feed', '.feed-row').first().waitFor(PATIENCE);
     await overlayGone(page);
 
-    // A comment while the server is away: no message, the text stays, Send works again.
+    // A comment while the server is away: the failure is told (OK keeps the text), Send works again.
     await on(page, 'feed', '.feed-comment-bar').first().click();
     await onScreen(page, 'feed_comments');
     await overlayGone(page);
     await on(page, 'feed_comments', '.comment-input').fill(COMMENT);
     await server.stop();
     await overlayCameAndWent(page, () => on(page, 'feed_comments', '.comment-send').click());
-    expect(await dialog(page).count()).toBe(0);
+    expect(await closeAlert(page)).toBe('The comment could not be sent.');
     expect(await on(page, 'feed_comments', '.comment-input').inputValue()).toBe(COMMENT);
     await expect.poll(() => on(page, 'feed_comments', '.comment-send').isEnabled()).toBe(true);
     await screen(page, 'feed_comments-server-away');

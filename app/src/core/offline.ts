@@ -189,3 +189,43 @@ export function showOfflineBanner(
   }
   banner.textContent = text;
 }
+
+/** Checks again whether the server answers, while a screen shows kept replies: 10 s, 30 s, then every minute. */
+export const RETURN_CHECKS_MS = [10_000, 30_000, 60_000] as const;
+
+export interface ReturnWatch {
+  /** The browser's online event. */
+  onOnline(callback: () => void): void;
+  /** Whether the server answers now. */
+  probe(): Promise<boolean>;
+  setTimeout(callback: () => void, ms: number): void;
+}
+
+/**
+ * Calls `back` once, when the network is back: on the browser's online event (after the server has been seen to
+ * answer, since the event can come before the connection works), or when a periodic check finds the server
+ * answering again (the phone was online all along but the server was away).
+ */
+export function whenServerBack(watch: ReturnWatch, back: () => void): void {
+  let done = false;
+  let round = 0;
+  const check = async (): Promise<void> => {
+    if (done) return;
+    if (await watch.probe()) {
+      if (done) return;
+      done = true;
+      back();
+      return;
+    }
+    schedule();
+  };
+  const schedule = (): void => {
+    const wait = RETURN_CHECKS_MS[Math.min(round++, RETURN_CHECKS_MS.length - 1)] ?? 60_000;
+    watch.setTimeout(() => void check(), wait);
+  };
+  watch.onOnline(() => {
+    round = 0;
+    void check();
+  });
+  schedule();
+}

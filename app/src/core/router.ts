@@ -3,7 +3,7 @@ import type { Settings } from '../settings';
 import { ServerApi } from './api';
 import { h } from './dom';
 import { plainMediaUrl, resolveMediaUrl } from './media';
-import { showOfflineBanner } from './offline';
+import { showOfflineBanner, whenServerBack } from './offline';
 import { BusyOverlay } from './overlay';
 import type { HeaderHandle, ScreenContext, ScreenModule, ScreenName } from './screens';
 import type { LocalStore } from './store';
@@ -141,12 +141,20 @@ export class ScreenRouter {
           showOfflineBanner(
             parts.content,
             savedAt,
-            (callback) => {
-              const stop = platform.network.onChange((online) => {
-                if (online && live.alive) callback();
-              });
-              live.onDispose(stop);
-            },
+            (callback) =>
+              whenServerBack(
+                {
+                  onOnline: (online) => {
+                    const stop = platform.network.onChange((isOnline) => {
+                      if (isOnline && live.alive) online();
+                    });
+                    live.onDispose(stop);
+                  },
+                  probe: () => this.serverAnswers(live.controller.signal),
+                  setTimeout: (callback_, ms) => void live.setTimeout(callback_, ms),
+                },
+                callback,
+              ),
             () => void this.go(module.name),
           );
         },
@@ -242,6 +250,20 @@ export class ScreenRouter {
         }
       }
     });
+  }
+
+  /** Whether the server answers its health check now (a screen showing kept replies asks). */
+  private async serverAnswers(signal: AbortSignal): Promise<boolean> {
+    const fetchImpl = this.deps.fetch ?? globalThis.fetch.bind(globalThis);
+    try {
+      const response = await fetchImpl(`${this.deps.settings.uploadUrl}health`, {
+        cache: 'no-store',
+        signal,
+      });
+      return response.ok;
+    } catch {
+      return false;
+    }
   }
 
   /** On every screen, once the device is ready: initialise push and ask for the ids. */
