@@ -22,6 +22,7 @@ const cluster = await startKelporaCluster({
   databaseUrl: process.env.DATABASE_URL?.trim() || undefined,
   dataDir: process.env.KELPORA_DATA_DIR?.trim() || undefined,
   port: option('--port', 8080),
+  compiled: true,
   say,
 });
 for (const instance of cluster.instances) say(`${instance.name} at ${instance.url}`);

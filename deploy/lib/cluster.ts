@@ -26,6 +26,8 @@ export interface ClusterOptions {
   cpus?: string[];
   /** The core(s) of HAProxy. */
   haproxyCpus?: string;
+  /** Run the compiled server (`server/dist`, built just before); otherwise its sources through tsx. */
+  compiled?: boolean;
   say?: (line: string) => void;
 }
 
@@ -62,10 +64,13 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** The compiled server when it is built, otherwise its sources through tsx. */
-function serverCommand(): string[] {
-  const compiled = path.join(REPO_ROOT, 'server', 'dist', 'main.js');
-  if (existsSync(compiled)) return [compiled];
+/** The compiled server, or its sources through tsx (a compiled copy may be older than the sources). */
+function serverCommand(compiled: boolean): string[] {
+  const main = path.join(REPO_ROOT, 'server', 'dist', 'main.js');
+  if (compiled) {
+    if (!existsSync(main)) throw new Error('the server is not built: npm run build -w server');
+    return [main];
+  }
   return ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'src', 'main.ts')];
 }
 
@@ -81,6 +86,7 @@ function startInstance(
   env: NodeJS.ProcessEnv,
   logFile: string,
   cpus: string | undefined,
+  compiled: boolean,
 ): Instance {
   let child: ChildProcess | null = null;
   const log = createWriteStream(logFile, { flags: 'a' });
@@ -93,7 +99,7 @@ function startInstance(
     pid: () => child?.pid,
     async start() {
       if (instance.running()) return;
-      const [command, args] = pinned(process.execPath, serverCommand(), cpus);
+      const [command, args] = pinned(process.execPath, serverCommand(compiled), cpus);
       const process_ = spawn(command, args, {
         cwd: REPO_ROOT,
         env: { ...env, PORT: String(port) },
@@ -191,7 +197,16 @@ export async function startKelporaCluster(options: ClusterOptions): Promise<Kelp
     const instances: Instance[] = [];
     for (let i = 1; i <= options.instances; i++) {
       const logFile = path.join(logDir, `kelpora${i}.log`);
-      instances.push(startInstance(`kelpora${i}`, await freePort(), env, logFile, options.cpus?.[i - 1]));
+      instances.push(
+        startInstance(
+          `kelpora${i}`,
+          await freePort(),
+          env,
+          logFile,
+          options.cpus?.[i - 1],
+          options.compiled ?? false,
+        ),
+      );
     }
     owned.push(async () => {
       await Promise.all(instances.map((instance) => instance.stop('SIGTERM')));
