@@ -105,7 +105,8 @@ async function feedPhase(clientReady: boolean): Promise<void> {
   }
   const token = sqliteSession(path.join(dir, 'kelpora.sqlite'), info.benchUserId);
   await withServer(
-    await startKelpora({ dataDir: dir, cpus: cores.server, staticDir: clientDir }),
+    // The default log level, as a deployment runs: goal 1 measures the server as it is.
+    await startKelpora({ dataDir: dir, cpus: cores.server, staticDir: clientDir, logLevel: 'info' }),
     async (server) => {
       await settle();
       const idle = server.rss();

@@ -16,6 +16,8 @@ export interface KelporaOptions {
   databaseUrl?: string;
   staticDir?: string;
   cpus?: string | undefined;
+  /** The server's log level; the bench's quiet one unless a goal measures the default. */
+  logLevel?: string;
 }
 
 export async function startKelpora(options: KelporaOptions): Promise<RunningServer> {
