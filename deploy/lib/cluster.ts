@@ -188,6 +188,8 @@ export async function startKelporaCluster(options: ClusterOptions): Promise<Kelp
       HOST: '127.0.0.1',
       DATABASE_URL: databaseUrl,
       KELPORA_DATA_DIR: dataDir,
+      // One media folder for all: a file one instance stored is served by any other.
+      KELPORA_MEDIA_DIR: path.join(dataDir, 'media'),
       KELPORA_DEMO: '0',
       // HAProxy on this machine names the phone's address in X-Forwarded-For.
       KELPORA_TRUST_PROXY: '127.0.0.1',

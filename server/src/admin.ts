@@ -56,7 +56,7 @@ export async function runAdmin(args: string[], out: (line: string) => void = con
       out(`Post ${postId} is visible again and marked as reviewed.`);
     } else {
       const files = await removePost(ctx, postId);
-      await createMediaStore(config.dataDir).remove(files);
+      await createMediaStore(config.dataDir, { mediaDir: config.mediaDir }).remove(files);
       out(`Post ${postId} has been removed with ${files.length} media file(s).`);
     }
     return 0;

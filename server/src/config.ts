@@ -27,6 +27,8 @@ export interface Config {
   userWriteLimits: boolean;
   /** KELPORA_MAIL_FROM: the sender of e-mails. */
   mailFrom: string;
+  /** KELPORA_MEDIA_DIR: the media files' folder (shared by the instances); undefined: `<dataDir>/uploads`. */
+  mediaDir: string | undefined;
   /** DATABASE_POOL_SIZE: PostgreSQL connections per instance. */
   databasePoolSize: number;
   /** KELPORA_SHUTDOWN_GRACE_MS: how long running requests may finish after SIGTERM. */
@@ -139,6 +141,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustProxySetting(nonEmpty(env.KELPORA_TRUST_PROXY)),
     userWriteLimits: nonEmpty(env.KELPORA_USER_WRITE_LIMITS) !== 'off',
     mailFrom: nonEmpty(env.KELPORA_MAIL_FROM) ?? 'Kelpora <no-reply@localhost>',
+    mediaDir: nonEmpty(env.KELPORA_MEDIA_DIR) ? resolveDir(env.KELPORA_MEDIA_DIR, '') : undefined,
     databasePoolSize: wholeNumber('DATABASE_POOL_SIZE', nonEmpty(env.DATABASE_POOL_SIZE), 10, 1, 1000),
     shutdownGraceMs: wholeNumber(
       'KELPORA_SHUTDOWN_GRACE_MS',

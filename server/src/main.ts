@@ -41,6 +41,7 @@ async function main(): Promise<void> {
     mailFrom: config.mailFrom,
     trustProxy: config.trustProxy,
     databasePoolSize: config.databasePoolSize,
+    mediaDir: config.mediaDir,
     freshness: config.freshness,
     userWriteLimits: config.userWriteLimits,
     uploadLimits: config.uploadLimits,

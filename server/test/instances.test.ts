@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, expect, it } from 'vitest';
+import { existsSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { migrateToLatest, openDatabase } from '../src/db/connect.js';
@@ -55,7 +56,7 @@ describeEachDatabase('a second instance on the same database', (dialect) => {
     },
   );
 
-  async function secondInstance(): Promise<void> {
+  async function secondInstance(extra: { dataDir?: string; mediaDir?: string } = {}): Promise<void> {
     if (dialect === 'postgres') {
       const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(
         h.app.kelpora.ctx.db,
@@ -69,7 +70,8 @@ describeEachDatabase('a second instance on the same database', (dialect) => {
     }
     other = await buildApp({
       database: otherHandle,
-      dataDir: h.dataDir,
+      dataDir: extra.dataDir ?? h.dataDir,
+      mediaDir: extra.mediaDir,
       now: h.clock.now,
       logger: false,
       rateLimits: false,
@@ -115,5 +117,33 @@ describeEachDatabase('a second instance on the same database', (dialect) => {
       h.clock.advance(FEED_REUSE_MS);
       expect(await feedOf(other, ann.token)).toEqual(['Posted on the first instance.']);
     }
+  });
+
+  it('serves the pictures another instance stored in the shared media folder', async () => {
+    const shared = await mkdtemp(path.join(tmpdir(), 'kelpora-media-'));
+    h = await createHarness(dialect, { mediaDir: shared });
+    await secondInstance({
+      dataDir: await mkdtemp(path.join(tmpdir(), 'kelpora-second-')),
+      mediaDir: shared,
+    });
+    const ann = await h.register('Ann Shared');
+    const posted = await h.upload(
+      'post',
+      postFields(ann.id),
+      [{ content: await noisyJpeg(320, 240) }],
+      ann.token,
+    );
+    expect(posted.body.status).toBe('success');
+    const details = await other.inject({
+      method: 'POST',
+      url: '/WebService/getPostGallery',
+      headers: { authorization: `Bearer ${ann.token}`, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `post_id=${(posted.body.datas as { post_id: string }).post_id}`,
+    });
+    const [first] = (details.json() as { datas: Array<{ gallery_path: string }> }).datas;
+    const served = await other.inject({ method: 'GET', url: `/${first?.gallery_path ?? ''}` });
+    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/jpeg']);
+    // The data folder of the instance that stored it holds no media of its own.
+    expect(existsSync(path.join(h.dataDir, 'uploads'))).toBe(false);
   });
 });

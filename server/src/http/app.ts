@@ -91,6 +91,8 @@ export interface BuildAppOptions {
   smtpUrl?: string | undefined;
   /** Fastify's trustProxy: which proxies may name the client's address (rate limits key on it). */
   trustProxy?: boolean | number | string;
+  /** KELPORA_MEDIA_DIR: the media files' folder, shared by every instance; `<dataDir>/uploads` by default. */
+  mediaDir?: string | undefined;
   /** PostgreSQL only: the size of the connection pool when the app opens the database from a URL. */
   databasePoolSize?: number;
   /** A certificate and its key (PEM): the server speaks HTTPS instead of HTTP. */
@@ -185,7 +187,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const { handle, owned } = asHandle(options.database, dataDir, options.databasePoolSize);
   if (owned) app.addHook('onClose', async () => handle.close());
   await migrateToLatest(handle);
-  await ensureFlagPictures(dataDir);
+  await ensureFlagPictures(dataDir, options.mediaDir);
 
   const now = options.now ?? Date.now;
   // Another instance's writes drop this one's feed copy at once (PostgreSQL), not only after the reuse time.
@@ -213,6 +215,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const media =
     options.media ??
     createMediaStore(dataDir, {
+      mediaDir: options.mediaDir,
       ...(options.pictureConcurrency ? { pictureConcurrency: options.pictureConcurrency } : {}),
     });
   const publicUrl = options.publicUrl ?? 'http://127.0.0.1:8080';
@@ -313,7 +316,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await beachRoutes(scope, deps);
   });
   await resetPageRoutes(app, ctx);
-  await registerMediaRoutes(app, { dataDir });
+  await registerMediaRoutes(app, { dataDir, mediaDir: options.mediaDir });
   registerGeoRoutes(app, options.geocoder ?? createReverseGeocoder());
 
   const staticDir = options.staticDir === undefined ? null : options.staticDir;

@@ -2,7 +2,7 @@ import { access, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { writeFileAtomic } from './atomic.js';
-import { UPLOADS_DIR } from './store.js';
+import { UPLOADS_DIR, mediaFolder } from './store.js';
 
 /** The beach warning flags the server knows, in the order the spinner lists them. */
 export const FLAG_KINDS = ['green', 'yellow', 'red', 'double_red', 'purple'] as const;
@@ -50,9 +50,12 @@ export async function renderFlagPng(kind: FlagKind): Promise<Buffer> {
     .toBuffer();
 }
 
-/** Writes every missing flag picture under `<dataDir>/uploads/flags/`; returns the paths of all of them. */
-export async function ensureFlagPictures(dataDir: string): Promise<Record<FlagKind, string>> {
-  const dir = path.join(path.resolve(dataDir), UPLOADS_DIR, 'flags');
+/** Writes every missing flag picture under the media folder's `flags/`; returns the paths of all of them. */
+export async function ensureFlagPictures(
+  dataDir: string,
+  mediaDir?: string,
+): Promise<Record<FlagKind, string>> {
+  const dir = path.join(mediaFolder(dataDir, mediaDir), 'flags');
   await mkdir(dir, { recursive: true });
   const paths = {} as Record<FlagKind, string>;
   for (const kind of FLAG_KINDS) {

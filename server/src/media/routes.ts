@@ -1,10 +1,10 @@
-import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { UPLOADS_DIR, isMediaPath } from './store.js';
+import { UPLOADS_DIR, isMediaPath, mediaFolder } from './store.js';
 
 export interface MediaRoutesOptions {
   dataDir: string;
+  mediaDir?: string | undefined;
 }
 
 /** Decodes a request path once; null when it is malformed or holds a NUL or a backslash. */
@@ -24,7 +24,7 @@ function decodedPath(url: string): string | null {
  * `X-Content-Type-Options: nosniff` and no listing.
  */
 export async function registerMediaRoutes(app: FastifyInstance, options: MediaRoutesOptions): Promise<void> {
-  const uploadsRoot = path.join(path.resolve(options.dataDir), UPLOADS_DIR);
+  const uploadsRoot = mediaFolder(options.dataDir, options.mediaDir);
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (request, reply) => {
       const decoded = decodedPath(request.url);

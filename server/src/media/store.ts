@@ -16,6 +16,11 @@ sharp.cache(false);
 /** Folder under the data folder that holds every served media file. */
 export const UPLOADS_DIR = 'uploads';
 
+/** The folder of the media files: the setting when given, else `uploads/` in the data folder. */
+export function mediaFolder(dataDir: string, mediaDir?: string): string {
+  return mediaDir ? path.resolve(mediaDir) : path.join(path.resolve(dataDir), UPLOADS_DIR);
+}
+
 /** Every media path the server writes; nothing else is ever served, resolved or removed. */
 const MEDIA_PATH =
   /^uploads\/(?:[0-9a-f]{2}\/[0-9a-f]{32}(?:_t|_m)?\.(?:jpg|mp4|mov|webm)|flags\/[a-z_]+\.png)$/;
@@ -168,6 +173,8 @@ function checkSize(buf: Buffer, max: number, tooLarge: string): void {
 }
 
 export interface MediaStoreOptions {
+  /** KELPORA_MEDIA_DIR: the folder that holds what is served under `/uploads/`; `<dataDir>/uploads` by default. */
+  mediaDir?: string | undefined;
   /** Pictures decoded at the same time by this store (each costs up to about 100 MB while it lasts). */
   pictureConcurrency?: number;
   /** Videos checked and rewritten at the same time. */
@@ -192,13 +199,14 @@ function extensionOf(mime: string): 'mp4' | 'mov' | 'webm' {
 /** The media files of one data folder: `<dataDir>/uploads/<2 hex>/<32 hex>.<ext>`. */
 export function createMediaStore(dataDir: string, options: MediaStoreOptions = {}): MediaStore {
   const root = path.resolve(dataDir);
-  const uploadsRoot = path.join(root, UPLOADS_DIR);
+  const uploadsRoot = mediaFolder(root, options.mediaDir);
   const pictures = createWorkQueue(options.pictureConcurrency ?? 2);
   const videos = createWorkQueue(options.videoConcurrency ?? 1);
 
   function absolutePath(rel: string): string {
     if (!isMediaPath(rel)) throw new Error('Not a media path.');
-    return path.join(root, ...rel.split('/'));
+    // `uploads/ab/<hex>.jpg` lives at `<media folder>/ab/<hex>.jpg`.
+    return path.join(uploadsRoot, ...rel.split('/').slice(1));
   }
 
   async function write(rel: string, data: Buffer): Promise<void> {
