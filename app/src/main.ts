@@ -4,6 +4,7 @@ import { shell } from './account/shell';
 import { AUTH_TOKEN_KEY } from './core/api';
 import { ScreenRouter } from './core/router';
 import { LocalStore, MemoryStorage } from './core/store';
+import { upgradeStorage } from './core/storage-version';
 import { createBrowserPlatform } from './platform/browser';
 import { registerServiceWorker } from './platform/install';
 import { onBackgroundSync } from './outbox/sync';
@@ -24,6 +25,9 @@ const platform = createBrowserPlatform(settings, {
   token: () => store.get(AUTH_TOKEN_KEY),
 });
 const store = new LocalStore(browserStorage(), (message, error) => platform.log.log(message, error));
+// What an earlier release kept is brought to this release's form before any screen reads it.
+const storage = upgradeStorage(store);
+if (storage.outcome === 'newer') platform.log.log('store: written by a newer release', storage.version);
 const root = document.getElementById('app') ?? document.body;
 
 const router = new ScreenRouter({

@@ -3,6 +3,8 @@ import type { LocalFilesPort } from './ports';
 
 const DB_NAME = 'kelpora-media';
 const STORE = 'files';
+/** IndexedDB's own version of the media database; a change of its stores adds a step to `upgrade`. */
+const MEDIA_DB_VERSION = 1;
 /** Every local reference starts with this and ends in a file name. */
 export const LOCAL_REF_PREFIX = 'local://media/';
 
@@ -27,9 +29,10 @@ export interface BrowserLocalFiles extends LocalFilesPort {
 export function createIndexedDbFiles(): BrowserLocalFiles {
   let database: Promise<IDBPDatabase> | undefined;
   const open = (): Promise<IDBPDatabase> => {
-    database ??= openDB(DB_NAME, 1, {
-      upgrade(db) {
-        db.createObjectStore(STORE);
+    database ??= openDB(DB_NAME, MEDIA_DB_VERSION, {
+      // One step per version, from the version the phone has: a database of the first release is version 1.
+      upgrade(db, oldVersion) {
+        if (oldVersion < 1) db.createObjectStore(STORE);
       },
     });
     return database;
