@@ -4,7 +4,7 @@ import { shell } from './account/shell';
 import { AUTH_TOKEN_KEY } from './core/api';
 import { ScreenRouter } from './core/router';
 import { LocalStore, MemoryStorage } from './core/store';
-import { upgradeStorage } from './core/storage-version';
+import { upgradeStorage, VERSION_PREFIX } from './core/storage-version';
 import { createBrowserPlatform } from './platform/browser';
 import { registerServiceWorker } from './platform/install';
 import { onBackgroundSync } from './outbox/sync';
@@ -26,7 +26,12 @@ const platform = createBrowserPlatform(settings, {
 });
 const store = new LocalStore(browserStorage(), (message, error) => platform.log.log(message, error));
 // What an earlier release kept is brought to this release's form before any screen reads it.
-const storage = upgradeStorage(store);
+const versions = new LocalStore(
+  browserStorage(),
+  (message, error) => platform.log.log(message, error),
+  VERSION_PREFIX,
+);
+const storage = upgradeStorage(store, versions);
 if (storage.outcome === 'newer') platform.log.log('store: written by a newer release', storage.version);
 const root = document.getElementById('app') ?? document.body;
 

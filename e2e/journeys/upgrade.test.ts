@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STORAGE_VERSION, STORAGE_VERSION_KEY } from '../../app/src/core/storage-version';
+import { STORAGE_VERSION, STORAGE_VERSION_KEY, VERSION_PREFIX } from '../../app/src/core/storage-version';
 import {
   REPO_ROOT,
   TEST_DEMO_PASSWORD,
@@ -62,6 +62,11 @@ async function localMedia(page: Page): Promise<Record<string, string>> {
   return Object.fromEntries(
     files.map(([key, bytes]) => [key, createHash('sha256').update(Buffer.from(bytes)).digest('hex')]),
   );
+}
+
+/** The stored data version the client wrote, if any. */
+async function versionKept(page: Page): Promise<string | null> {
+  return page.evaluate((key) => localStorage.getItem(key), `${VERSION_PREFIX}${STORAGE_VERSION_KEY}`);
 }
 
 /** The address of the client's main script in the page: it differs from build to build. */
@@ -153,7 +158,7 @@ function builtMainScript(dist: string): string {
       expect(keptBefore.auth_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
       expect(JSON.parse(keptBefore.imagearray ?? '[]')).toHaveLength(2);
       expect(Object.keys(mediaBefore).sort()).toEqual([...JSON.parse(keptBefore.imagearray ?? '[]')].sort());
-      expect(keptBefore[STORAGE_VERSION_KEY]).toBeUndefined();
+      expect(await versionKept(page)).toBeNull();
 
       // This release takes over the address and the data folder.
       await oldServer.stop();
@@ -228,7 +233,8 @@ function builtMainScript(dist: string): string {
       // Still signed in with the same session, on the new server.
       await onScreen(page, 'mainmenu');
       const keptAfter = await storeKeys(page);
-      expect(keptAfter).toEqual({ ...keptBefore, [STORAGE_VERSION_KEY]: String(STORAGE_VERSION) });
+      expect(keptAfter).toEqual(keptBefore);
+      expect(await versionKept(page)).toBe(String(STORAGE_VERSION));
       await page.locator('.mainmenu-tile', { hasText: 'Feed' }).click();
       await onScreen(page, 'feed');
       await overlayGone(page);
@@ -280,7 +286,8 @@ function builtMainScript(dist: string): string {
           (error: unknown) => String(error),
         );
         expect(refused).toContain('Kelpora could not start');
-        expect(refused).toContain(added.at(-1));
+        // Its migration library names the first migration it does not know.
+        expect(refused).toContain(`previously executed migration ${added[0]} is missing`);
         servers.push(
           await serveRelease({
             mainFile: join(REPO_ROOT, 'server', 'src', 'main.ts'),

@@ -1,16 +1,17 @@
 import type { LocalStore } from './store';
 
 /**
- * What the app keeps in its LocalStore carries a version number under this key. The first releases wrote none:
- * a store without the key is version 1. Each upgrade step takes the store from one version to the next and runs
+ * What the app keeps in its LocalStore carries a version number, kept under this key in a store of its own
+ * (the prefix `VERSION_PREFIX`), so a logout, which empties the app's store, keeps it and no screen sees it.
+ * The first releases wrote none: a store without the key is version 1. Each upgrade step takes the store from one version to the next and runs
  * once, at start-up, before any screen reads the store; a step changes only keys it owns and leaves the rest.
- * Logging out empties the store, the version with it, so a step must also be right on a store whose keys are
- * already in the newer form (or absent).
+ * A step must also be right on a store whose keys are absent (a first start, or after a logout).
  *
  * IndexedDB databases carry IndexedDB's own version (the `openDB` version with its `upgrade` steps), and each
  * record an IndexedDB store keeps for later (the outbox's queued items) carries its own `v`.
  */
 export const STORAGE_VERSION_KEY = 'storage_version';
+export const VERSION_PREFIX = 'kelpora-version:';
 export const STORAGE_VERSION = 2;
 
 export type StorageStep = (store: LocalStore) => void;
@@ -31,19 +32,20 @@ export type StorageUpgrade =
 /** Brings the store to `target`; a store from a newer release is never changed or cleared. */
 export function upgradeStorage(
   store: LocalStore,
+  versions: LocalStore,
   target = STORAGE_VERSION,
   steps: Record<number, StorageStep> = STORAGE_STEPS,
 ): StorageUpgrade {
-  const text = store.get(STORAGE_VERSION_KEY);
+  const text = versions.get(STORAGE_VERSION_KEY);
   const found = text !== undefined && /^[1-9]\d*$/.test(text) ? Number(text) : 1;
   if (found > target) return { outcome: 'newer', version: found };
   if (found === target && text !== undefined) return { outcome: 'current', version: found };
   for (let version = found; version < target; version += 1) {
     steps[version]?.(store);
     // Written after each step, so a start cut short goes on from the step after the last finished one.
-    store.set(STORAGE_VERSION_KEY, version + 1);
+    versions.set(STORAGE_VERSION_KEY, version + 1);
   }
-  if (found === target) store.set(STORAGE_VERSION_KEY, target);
+  if (found === target) versions.set(STORAGE_VERSION_KEY, target);
   return found === target
     ? { outcome: 'current', version: target }
     : { outcome: 'upgraded', from: found, version: target };
