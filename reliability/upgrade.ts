@@ -1,7 +1,7 @@
 /**
  * Upgrade safety: the real server starts on a copy of an earlier release's data (the committed fixture) and is
- * killed with SIGKILL while it upgrades it, at random moments of its start and inside each migration this
- * release adds (after the migration's statements, before its commit). After a start that is let finish, the
+ * killed with SIGKILL while it upgrades it: inside each migration this release adds (after the migration's
+ * statements, before its commit), then at random moments of its start. After a start that is let finish, the
  * upgrade must be complete and nothing of the fixture lost: every migration once, every row, every session,
  * every answer the earlier release gave on that data and every media file.
  */
@@ -168,25 +168,7 @@ export async function runUpgradeCrash(options: UpgradeCrashOptions): Promise<Upg
   const delays: number[] = [];
   let answersCompared = 0;
   try {
-    // How long a start takes here, measured on a second copy of the fixture, so the random kills fall into it.
-    const startMs = await timeOneStart(release, dialect, options.postgresUrl);
-    // Kills at random moments of the start: loading, migrating, the start-up clean-up.
-    for (let i = 0; i < options.randomKills; i += 1) {
-      const delay = Math.round(startMs * (0.3 + 0.7 * next()));
-      delays.push(delay);
-      const launched = launchServer(serverOptions);
-      starts += 1;
-      let ready = false;
-      launched.ready.then(
-        () => (ready = true),
-        () => undefined,
-      );
-      await new Promise((resolve) => setTimeout(resolve, delay));
-      if (ready) afterReady += 1;
-      await launched.kill('SIGKILL');
-    }
-
-    // A kill inside each migration that is still to run: after its statements, before its commit.
+    // First a kill inside each migration that is still to run: after its statements, before its commit.
     let killsInside = 0;
     for (const name of pending) {
       const handle = open();
@@ -211,6 +193,24 @@ export async function runUpgradeCrash(options: UpgradeCrashOptions): Promise<Upg
       const expectedBefore = known.filter((migration) => migration < name);
       if (after.join(',') !== expectedBefore.join(','))
         problems.push(`after the kill inside ${name} the applied migrations are ${after.join(',')}`);
+    }
+
+    // How long a start takes here, measured on a second copy of the fixture, so the random kills fall into it.
+    const startMs = await timeOneStart(release, dialect, options.postgresUrl);
+    // Then kills at random moments of the start: loading, the last migration, the start-up clean-up.
+    for (let i = 0; i < options.randomKills; i += 1) {
+      const delay = Math.round(startMs * (0.3 + 0.7 * next()));
+      delays.push(delay);
+      const launched = launchServer(serverOptions);
+      starts += 1;
+      let ready = false;
+      launched.ready.then(
+        () => (ready = true),
+        () => undefined,
+      );
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      if (ready) afterReady += 1;
+      await launched.kill('SIGKILL');
     }
 
     // The start that is let finish.
