@@ -109,12 +109,13 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
     databaseUrl = created.url;
     dropDatabase = created.drop;
   }
-  // The load's few users write at machine speed: the per-user write limits would refuse most of it.
+  // The load's few users write and read at machine speed, a crowd's traffic through six accounts: the
+  // per-user write limits and the per-user limit of profile reads would refuse most of it.
   const server = await startServer({
     dataDir,
     databaseUrl,
     logFile,
-    env: { KELPORA_USER_WRITE_LIMITS: 'off' },
+    env: { KELPORA_USER_WRITE_LIMITS: 'off', KELPORA_PROFILE_READS_PER_MINUTE: '100000000' },
   });
   const secrets: string[] = [];
   try {

@@ -1,9 +1,12 @@
 /**
- * The administrator's command for reported posts, run beside the server on the same settings:
+ * The administrator's command, run beside the server on the same settings:
  *
- *   npx tsx server/src/admin.ts reported          list posts with reports not reviewed yet
- *   npx tsx server/src/admin.ts restore <post id>  show a hidden post again (later reports no longer hide it)
- *   npx tsx server/src/admin.ts remove <post id>   delete a post with its media, comments and notifications
+ *   npx tsx server/src/admin.ts reported                 list reported posts and comments not decided yet
+ *   npx tsx server/src/admin.ts restore <post id>        show a hidden post again (later reports no longer hide it)
+ *   npx tsx server/src/admin.ts remove <post id>         delete a post with its media, comments and notifications
+ *   npx tsx server/src/admin.ts grant-moderator <e-mail> give an account the moderator role
+ *   npx tsx server/src/admin.ts revoke-moderator <e-mail>
+ *   npx tsx server/src/admin.ts audit [count]            the moderation log, newest first (default 50)
  */
 import path from 'node:path';
 import { loadConfig } from './config.js';
@@ -12,18 +15,35 @@ import { createMediaStore } from './media/index.js';
 import { UserError } from './services/context.js';
 import { createFeedCache } from './services/feedCache.js';
 import type { ServiceContext } from './services/context.js';
-import { listReportedPosts, removePost, restorePost } from './services/reports.js';
-import { formatDate } from './services/format.js';
+import { listAudit, moderate, moderationQueue, setModerator } from './services/moderation/index.js';
 
-const USAGE = 'usage: admin.ts reported | restore <post id> | remove <post id>';
+const USAGE =
+  'usage: admin.ts reported | restore <post id> | remove <post id> | grant-moderator <e-mail> | revoke-moderator <e-mail> | audit [count]';
+
+const oneLine = (text: string, max: number) => text.replace(/\s+/g, ' ').slice(0, max);
+
+function parse(args: string[]) {
+  const [command, value = ''] = args;
+  const isId = /^[1-9]\d{0,9}$/.test(value);
+  switch (command) {
+    case 'reported':
+      return { command } as const;
+    case 'restore':
+    case 'remove':
+      return isId ? ({ command, postId: Number(value) } as const) : null;
+    case 'grant-moderator':
+    case 'revoke-moderator':
+      return value.includes('@') ? ({ command, email: value } as const) : null;
+    case 'audit':
+      return value === '' || isId ? ({ command, count: value ? Number(value) : 50 } as const) : null;
+    default:
+      return null;
+  }
+}
 
 export async function runAdmin(args: string[], out: (line: string) => void = console.log): Promise<number> {
-  const [command, idText] = args;
-  const postId = Number(idText);
-  if (
-    command !== 'reported' &&
-    !(/^[1-9]\d*$/.test(idText ?? '') && (command === 'restore' || command === 'remove'))
-  ) {
+  const parsed = parse(args);
+  if (!parsed) {
     out(USAGE);
     return 2;
   }
@@ -41,23 +61,53 @@ export async function runAdmin(args: string[], out: (line: string) => void = con
       // A separate process: the servers see its changes within their reuse time.
       feed: createFeedCache({ now: Date.now }),
     };
-    if (command === 'reported') {
-      const posts = await listReportedPosts(ctx);
-      if (posts.length === 0) out('No reported posts wait for review.');
-      for (const post of posts) {
-        const state = post.hidden ? 'HIDDEN ' : 'visible';
-        const summary = post.description.replace(/\s+/g, ' ').slice(0, 60);
-        out(
-          `post ${post.postId}  ${state}  ${post.reporters} report(s)  ${formatDate(post.createdAt)}  ${post.beach}  by ${post.author}  "${summary}"`,
-        );
+    switch (parsed.command) {
+      case 'reported': {
+        const items = await moderationQueue(ctx);
+        if (items.length === 0) out('Nothing reported waits for review.');
+        for (const item of items) {
+          const state = item.hidden === '1' ? 'HIDDEN ' : 'visible';
+          const reasons = [...new Set(item.reports.map((report) => report.reason))].join(', ');
+          out(
+            `${item.item_type} ${item.item_id}  ${state}  ${item.reports.length} report(s), weight ${item.total_weight}  ${item.beach_name}  by ${item.poster}  "${oneLine(item.text, 60)}"  (${reasons})`,
+          );
+        }
+        break;
       }
-    } else if (command === 'restore') {
-      await restorePost(ctx, postId);
-      out(`Post ${postId} is visible again and marked as reviewed.`);
-    } else {
-      const files = await removePost(ctx, postId);
-      await createMediaStore(config.dataDir, { mediaDir: config.mediaDir }).remove(files);
-      out(`Post ${postId} has been removed with ${files.length} media file(s).`);
+      case 'restore':
+      case 'remove': {
+        const files = await moderate(ctx, {
+          moderatorId: null,
+          itemType: 'post',
+          itemId: parsed.postId,
+          action: parsed.command,
+          reason: 'admin command',
+        });
+        if (parsed.command === 'restore')
+          out(`Post ${parsed.postId} is visible again and marked as reviewed.`);
+        else {
+          await createMediaStore(config.dataDir, { mediaDir: config.mediaDir }).remove(files);
+          out(`Post ${parsed.postId} has been removed with ${files.length} media file(s).`);
+        }
+        break;
+      }
+      case 'grant-moderator':
+      case 'revoke-moderator': {
+        const grant = parsed.command === 'grant-moderator';
+        const userId = await setModerator(ctx, parsed.email, grant);
+        out(`User ${userId} (${parsed.email}) ${grant ? 'is now a moderator' : 'is no longer a moderator'}.`);
+        break;
+      }
+      case 'audit': {
+        const lines = await listAudit(ctx, parsed.count);
+        if (lines.length === 0) out('The moderation log is empty.');
+        for (const line of lines) {
+          out(
+            `${new Date(line.at).toISOString()}  ${line.moderator}  ${line.action} ${line.itemType} ${line.itemId}  poster: ${line.target}  why: "${oneLine(line.reason, 120)}"`,
+          );
+        }
+        break;
+      }
     }
     return 0;
   } catch (error) {

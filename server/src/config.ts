@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { FreshnessSettings } from './services/context.js';
 import { DEFAULT_FRESHNESS } from './services/context.js';
 import { checkFreshnessSettings } from './services/beaches/freshness.js';
+import { DEFAULT_USER_RATE_LIMITS } from './http/deps.js';
 
 /** The repository root: relative defaults resolve against it, whichever workspace started the server. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -42,6 +43,8 @@ export interface Config {
   uploadLimits: { postsPerHour?: number; bytesPerDay?: number; minFreeBytes?: number };
   /** KELPORA_TLS_CERT and KELPORA_TLS_KEY: PEM files; with both set the server speaks HTTPS. */
   tls: { certFile: string; keyFile: string } | undefined;
+  /** KELPORA_PROFILE_READS_PER_MINUTE: profiles one signed-in user may read in a minute (default 60). */
+  profileReadsPerMinute: number;
 }
 
 function wholeNumber(
@@ -167,5 +170,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       certFile && keyFile
         ? { certFile: path.resolve(repoRoot, certFile), keyFile: path.resolve(repoRoot, keyFile) }
         : undefined,
+    profileReadsPerMinute: wholeNumber(
+      'KELPORA_PROFILE_READS_PER_MINUTE',
+      nonEmpty(env.KELPORA_PROFILE_READS_PER_MINUTE),
+      DEFAULT_USER_RATE_LIMITS.profileReads,
+      1,
+      1_000_000_000,
+    ),
   };
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { loadConfig } from './config.js';
 import { buildApp, createLogger } from './http/app.js';
+import { DEFAULT_RATE_LIMITS } from './http/deps.js';
 import { referencedMediaPaths } from './services/posts.js';
 import { createFacebookChecker } from './services/facebook.js';
 import { seedDemoOnFirstStart } from './db/demoSeed.js';
@@ -46,6 +47,7 @@ async function main(): Promise<void> {
     userWriteLimits: config.userWriteLimits,
     uploadLimits: config.uploadLimits,
     tls,
+    rateLimits: { ...DEFAULT_RATE_LIMITS, profileReads: config.profileReadsPerMinute },
     facebook: createFacebookChecker({ appId: config.facebookAppId, appSecret: config.facebookAppSecret }),
   });
   const { ctx, database, media } = app.kelpora;

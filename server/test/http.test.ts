@@ -258,7 +258,8 @@ describe('the admin command for reported posts', () => {
       }
       const out: string[] = [];
       expect(await runAdmin(['reported'], (line) => out.push(line))).toBe(0);
-      expect(out.join('\n')).toMatch(new RegExp(`post ${postId}\\s+HIDDEN\\s+3 report`));
+      // Three accounts made a moment ago weigh 0.25 each: the post waits, still visible.
+      expect(out.join('\n')).toMatch(new RegExp(`post ${postId}\\s+visible\\s+3 report\\(s\\), weight 0.75`));
       expect(await runAdmin(['restore', postId], (line) => out.push(line))).toBe(0);
       expect((await h.call('getUserFeeds', {}, owner.token)).body.datas).toHaveLength(1);
       expect(await runAdmin(['remove', postId], (line) => out.push(line))).toBe(0);

@@ -330,12 +330,17 @@ describeEachDatabase('beaches, nearby, own posts and profiles', (dialect) => {
   });
 
   describe('profiles', () => {
-    it('answers a profile to any signed-in user', async () => {
+    it('answers a profile to any signed-in user, its contact details only to its owner', async () => {
       const reply = await h.call('getProfile', { user_id: ann.id }, ben.token);
-      expect(reply.body).toEqual({
+      expect(reply.body).toMatchObject({
         status: 'success',
         message: '',
-        datas: { name: 'Ann Tide', email: ann.email, mobile: '', image: '' },
+        datas: { name: 'Ann Tide', email: '', mobile: '', image: '', show_contact: '0', blocked: '0' },
+      });
+      expect((await h.call('getProfile', { user_id: ann.id }, ann.token)).body.datas).toMatchObject({
+        name: 'Ann Tide',
+        email: ann.email,
+        is_moderator: '0',
       });
       expect((await h.call('getProfile', { user_id: '999999' }, ben.token)).body.status).toBe('error');
     });

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { listReportedPosts, REPORT_MESSAGES, removePost, restorePost } from '../src/services/reports.js';
+import { moderate, moderationQueue, REPORT_MESSAGES } from '../src/services/moderation/index.js';
 import { COMMENT_MESSAGES } from '../src/services/comments.js';
 import { FEED_REUSE_MS } from '../src/services/feedCache.js';
 import { referencedMediaPaths } from '../src/services/posts.js';
@@ -267,9 +267,12 @@ describeEachDatabase('posts, comments, reports and notifications', (dialect) => 
     }
   });
 
-  it('hides a post reported by three users until an administrator restores or removes it', async () => {
+  it('hides a post reported by three established users until a moderator restores or removes it', async () => {
     const postId = await publish(ann, { beach_name: 'Report Reef', lat: '20', lang: '-70' }, [picture(jpeg)]);
     const dee = await h.register('Dee Dune');
+    // Reporters a day old with a post of their own count fully.
+    h.clock.advance(25 * 3_600_000);
+    for (const user of [ben, cid, dee]) await publish(user, { beach_name: 'Elsewhere Cove' });
     const report = (user: User) =>
       h.call(
         'sendReportAbuse',
@@ -294,16 +297,18 @@ describeEachDatabase('posts, comments, reports and notifications', (dialect) => 
     ).toEqual([]);
 
     const ctx = h.app.kelpora.ctx;
-    const listed = (await listReportedPosts(ctx)).find((p) => p.postId === Number(postId));
-    expect(listed).toMatchObject({ hidden: true, reporters: 3, beach: 'Report Reef' });
-    await restorePost(ctx, Number(postId));
+    const listed = (await moderationQueue(ctx)).find((p) => p.item_id === postId);
+    expect(listed).toMatchObject({ hidden: '1', total_weight: '3', beach_name: 'Report Reef' });
+    const decide = (action: 'restore' | 'remove') =>
+      moderate(ctx, { moderatorId: null, itemType: 'post', itemId: Number(postId), action, reason: 'test' });
+    await decide('restore');
     expect(await visibleInFeed()).toBe(true);
     const eve = await h.register('Eve Surf');
     await report(eve);
     expect(await visibleInFeed()).toBe(true);
 
     const files = await h.mediaFiles();
-    const removed = await removePost(ctx, Number(postId));
+    const removed = await decide('remove');
     await h.app.kelpora.media.remove(removed);
     expect(await visibleInFeed()).toBe(false);
     // The picture, its screen copy and its thumbnail.

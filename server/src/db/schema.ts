@@ -15,6 +15,11 @@ export interface UsersTable {
   onesignal_id: string;
   google_id: string;
   created_at: number;
+  /** 1: other users see the e-mail address and mobile number too. */
+  show_contact: Generated<number>;
+  is_moderator: Generated<number>;
+  /** Until when the user may not post or comment; null when free to. */
+  suspended_until: number | null;
 }
 
 export interface SessionsTable {
@@ -93,6 +98,8 @@ export interface PostsTable {
   client_ref: ColumnType<string | null, string | null | undefined, string | null>;
   /** The bytes its files took on the way in, for the per-user daily limit. */
   upload_bytes: ColumnType<number, number | undefined, number>;
+  /** When its poster last changed its description or flag; null when never. */
+  edited_at: Generated<number | null>;
 }
 
 export interface PostMediaTable {
@@ -116,12 +123,45 @@ export interface CommentsTable {
   text: string;
   created_at: number;
   client_ref: ColumnType<string | null, string | null | undefined, string | null>;
+  hidden: Generated<number>;
+  reviewed: Generated<number>;
 }
 
 export interface ReportsTable {
   id: Generated<number>;
   post_id: number;
   user_id: number;
+  created_at: number;
+  reason: Generated<string>;
+  /** The reporter's weight when reporting: 0.25 for a new or inactive account, 1 otherwise. */
+  weight: Generated<number>;
+}
+
+export interface CommentReportsTable {
+  id: Generated<number>;
+  comment_id: number;
+  user_id: number;
+  reason: string;
+  weight: number;
+  created_at: number;
+}
+
+export interface BlocksTable {
+  id: Generated<number>;
+  blocker_id: number;
+  blocked_id: number;
+  created_at: number;
+}
+
+export interface ModerationLogTable {
+  id: Generated<number>;
+  moderator_id: number | null;
+  by_command: Generated<number>;
+  action: string;
+  item_type: string;
+  item_id: number;
+  target_user_id: number | null;
+  reason: string;
   created_at: number;
 }
 
@@ -163,6 +203,9 @@ export interface Database {
   post_media: PostMediaTable;
   comments: CommentsTable;
   reports: ReportsTable;
+  comment_reports: CommentReportsTable;
+  blocks: BlocksTable;
+  moderation_log: ModerationLogTable;
   notifications: NotificationsTable;
   confirmations: ConfirmationsTable;
   meta: MetaTable;

@@ -51,6 +51,8 @@ import { composeRoutes } from './routes/compose.js';
 import { beachRoutes } from './routes/beaches.js';
 import { nearbyRoutes } from './routes/nearby.js';
 import { profileRoutes } from './routes/profile.js';
+import { moderationRoutes, safetyRoutes } from './routes/safety.js';
+import { hiddenMediaLookup } from '../services/moderation/index.js';
 import { viewingRoutes } from './routes/viewing.js';
 import { readinessRoutes } from './routes/readiness.js';
 import { closeConnectionsWhileDraining, createLifecycle } from '../lifecycle/drain.js';
@@ -314,9 +316,15 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await nearbyRoutes(scope, deps);
     await profileRoutes(scope, deps);
     await beachRoutes(scope, deps);
+    await safetyRoutes(scope, deps);
+    await scope.register(async (moderators) => moderationRoutes(moderators, deps));
   });
   await resetPageRoutes(app, ctx);
-  await registerMediaRoutes(app, { dataDir, mediaDir: options.mediaDir });
+  await registerMediaRoutes(app, {
+    dataDir,
+    mediaDir: options.mediaDir,
+    isWithheld: hiddenMediaLookup(ctx),
+  });
   registerGeoRoutes(app, options.geocoder ?? createReverseGeocoder());
 
   const staticDir = options.staticDir === undefined ? null : options.staticDir;

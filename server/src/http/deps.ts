@@ -12,9 +12,14 @@ export interface RateLimits {
   login: number;
   register: number;
   forgotMyPassword: number;
-  /** The window of all three, in milliseconds. */
+  /** Per signed-in user: profile reads, and account deletion or download. */
+  profileReads?: number;
+  accountData?: number;
+  /** The window of all of them, in milliseconds. */
   windowMs: number;
 }
+
+export const DEFAULT_USER_RATE_LIMITS = { profileReads: 60, accountData: 5 } as const;
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   login: 30,
@@ -37,6 +42,20 @@ export interface AppDeps {
 export function rateLimitConfig(deps: AppDeps, name: keyof Omit<RateLimits, 'windowMs'>) {
   if (!deps.rateLimits) return {};
   return { config: { rateLimit: { max: deps.rateLimits[name], timeWindow: deps.rateLimits.windowMs } } };
+}
+
+/** A limit counted per signed-in user (the session check runs first and names the user). */
+export function userRateLimitConfig(deps: AppDeps, name: keyof typeof DEFAULT_USER_RATE_LIMITS) {
+  if (!deps.rateLimits) return {};
+  return {
+    config: {
+      rateLimit: {
+        max: deps.rateLimits[name] ?? DEFAULT_USER_RATE_LIMITS[name],
+        timeWindow: deps.rateLimits.windowMs,
+        keyGenerator: (request: FastifyRequest) => `user:${String(request.userId)}`,
+      },
+    },
+  };
 }
 
 /** Registers `POST /WebService/<name>`: the body goes through `schema`, the handler's result is the reply. */

@@ -5,6 +5,8 @@ import { UPLOADS_DIR, isMediaPath, mediaFolder } from './store.js';
 export interface MediaRoutesOptions {
   dataDir: string;
   mediaDir?: string | undefined;
+  /** True for a media path that is not to be served for now (a hidden post's); answered "not found". */
+  isWithheld?: (rel: string) => Promise<boolean>;
 }
 
 /** Decodes a request path once; null when it is malformed or holds a NUL or a backslash. */
@@ -29,6 +31,10 @@ export async function registerMediaRoutes(app: FastifyInstance, options: MediaRo
     scope.addHook('onRequest', async (request, reply) => {
       const decoded = decodedPath(request.url);
       if (decoded === null || !decoded.startsWith('/') || !isMediaPath(decoded.slice(1))) {
+        reply.header('x-content-type-options', 'nosniff');
+        return reply.callNotFound();
+      }
+      if (options.isWithheld && (await options.isWithheld(decoded.slice(1)))) {
         reply.header('x-content-type-options', 'nosniff');
         return reply.callNotFound();
       }

@@ -24,6 +24,7 @@ export async function listComments(ctx: ServiceContext, postId: number) {
     .innerJoin('users as u', 'u.id', 'c.user_id')
     .select(['c.id', 'c.text', 'c.created_at', 'u.id as user_id', 'u.name', 'u.image'])
     .where('c.post_id', '=', postId)
+    .where('c.hidden', '=', 0)
     .orderBy('c.created_at')
     .orderBy('c.id')
     .execute();

@@ -6,9 +6,10 @@ export const NOTIFICATION_LIMIT = 100;
 
 /**
  * The user's notifications, newest first: a comment on one of their posts, or a new post at a beach where
- * they posted. `name` is who commented or posted; the date and time are when that happened.
+ * they posted. `name` is who commented or posted; the date and time are when that happened. Nothing of
+ * `hiddenActors` (those parted from the user by a block) is listed.
  */
-export async function listNotifications(ctx: ServiceContext, userId: number) {
+export async function listNotifications(ctx: ServiceContext, userId: number, hiddenActors: number[] = []) {
   const rows = await ctx.db
     .selectFrom('notifications as n')
     .innerJoin('posts as p', 'p.id', 'n.post_id')
@@ -26,6 +27,7 @@ export async function listNotifications(ctx: ServiceContext, userId: number) {
     ])
     .where('n.user_id', '=', userId)
     .where('p.hidden', '=', 0)
+    .$if(hiddenActors.length > 0, (qb) => qb.where('n.actor_id', 'not in', hiddenActors))
     .orderBy('n.created_at', 'desc')
     .orderBy('n.id', 'desc')
     .limit(NOTIFICATION_LIMIT)

@@ -172,6 +172,7 @@ export async function visiblePost(db: Kysely<Database>, postId: number) {
       'p.location',
       'p.created_at',
       'p.beach_id',
+      'p.edited_at',
       'b.name as beach_name',
     ])
     .where('p.id', '=', postId)
@@ -179,6 +180,11 @@ export async function visiblePost(db: Kysely<Database>, postId: number) {
     .executeTakeFirst();
   if (!post) throw new UserError(POST_MESSAGES.notFound);
   return post;
+}
+
+/** The poster of a visible post. */
+export async function posterOf(ctx: ServiceContext, postId: number): Promise<number> {
+  return (await visiblePost(ctx.db, postId)).user_id;
 }
 
 export interface FeedPost {
@@ -304,6 +310,8 @@ export async function postDetails(ctx: ServiceContext, postId: number, userId?: 
     still_count: String(counted.still),
     changed_count: String(counted.changed),
     my_answer: mine ?? '',
+    /** "1" once its poster changed its description or flag. */
+    edited: post.edited_at === null ? '0' : '1',
   };
 }
 

@@ -7,6 +7,8 @@ import type { AccountInfo } from './accounts.js';
 import { feedChanged } from './feedCache.js';
 import { checkDiskRoom } from './uploads.js';
 import type { UploadDeps } from './uploads.js';
+import { formatDate } from './format.js';
+import { hasBlocked, hiddenUsers } from './blocking/index.js';
 
 export const PROFILE_MESSAGES = {
   notFound: 'This user could not be found.',
@@ -14,16 +16,126 @@ export const PROFILE_MESSAGES = {
   emailTaken: 'This e-mail address is already registered to another account.',
   saved: 'Your profile has been saved.',
   onePicture: 'Please send one picture only.',
+  privacySaved: 'Your privacy choice has been saved.',
 } as const;
 
-export async function getProfile(ctx: ServiceContext, userId: number) {
+/** How many of a user's reports a profile lists. */
+export const PROFILE_REPORTS_LIMIT = 50;
+
+/**
+ * A user's profile as `viewerId` may see it: one's own in full; another user's without e-mail address and
+ * mobile number unless that user chose to show them. Both carry the user's visible reports, newest first,
+ * none of which a block between the two shows.
+ */
+export async function getProfile(ctx: ServiceContext, input: { viewerId: number; userId: number }) {
   const user = await ctx.db
     .selectFrom('users')
-    .select(['name', 'email', 'mobile', 'image'])
-    .where('id', '=', userId)
+    .select(['id', 'name', 'email', 'mobile', 'image', 'show_contact', 'is_moderator'])
+    .where('id', '=', input.userId)
     .executeTakeFirst();
   if (!user) throw new UserError(PROFILE_MESSAGES.notFound);
-  return { name: user.name, email: user.email, mobile: user.mobile, image: user.image };
+  const own = input.viewerId === user.id;
+  const contact = own || user.show_contact === 1;
+  const hidden = own ? new Set<number>() : await hiddenUsers(ctx.db, input.viewerId);
+  const reports = hidden.has(user.id) ? [] : await profileReports(ctx, user.id);
+  const profile = {
+    name: user.name,
+    email: contact ? user.email : '',
+    mobile: contact ? user.mobile : '',
+    image: user.image,
+    show_contact: String(user.show_contact),
+    reports,
+  };
+  if (!own) return { ...profile, blocked: (await hasBlocked(ctx.db, input.viewerId, user.id)) ? '1' : '0' };
+  return {
+    ...profile,
+    is_moderator: String(user.is_moderator),
+    suspended_until: await suspendedUntil(ctx, user.id),
+    warnings: await warningsOf(ctx, user.id),
+  };
+}
+
+async function profileReports(ctx: ServiceContext, userId: number) {
+  const rows = await ctx.db
+    .selectFrom('posts as p')
+    .innerJoin('beaches as b', 'b.id', 'p.beach_id')
+    .select([
+      'p.id',
+      'p.description',
+      'p.created_at',
+      'p.edited_at',
+      'b.id as beach_id',
+      'b.name as beach_name',
+    ])
+    .where('p.user_id', '=', userId)
+    .where('p.hidden', '=', 0)
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(PROFILE_REPORTS_LIMIT)
+    .execute();
+  if (rows.length === 0) return [];
+  const thumbs = await ctx.db
+    .selectFrom('post_media')
+    .select(['post_id', 'kind', 'path', 'thumb_path'])
+    .where(
+      'post_id',
+      'in',
+      rows.map((row) => row.id),
+    )
+    .where('position', '=', 0)
+    .execute();
+  const thumbOf = new Map(thumbs.map((item) => [item.post_id, item]));
+  return rows.map((row) => {
+    const first = thumbOf.get(row.id);
+    return {
+      post_id: String(row.id),
+      beach_id: String(row.beach_id),
+      beach_name: row.beach_name,
+      describe_beach: row.description,
+      post_date: formatDate(row.created_at),
+      posted_at: new Date(row.created_at).toISOString(),
+      edited: row.edited_at === null ? '0' : '1',
+      gallery_type: first?.kind ?? '',
+      thumb_path: first ? (first.thumb_path ?? (first.kind === 'image' ? first.path : '')) : '',
+    };
+  });
+}
+
+async function suspendedUntil(ctx: ServiceContext, userId: number): Promise<string> {
+  const row = await ctx.db
+    .selectFrom('users')
+    .select('suspended_until')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  const until = row?.suspended_until ?? null;
+  return until !== null && until > ctx.now() ? new Date(until).toISOString() : '';
+}
+
+/** The moderators' warnings to this user, newest first. */
+async function warningsOf(ctx: ServiceContext, userId: number) {
+  const rows = await ctx.db
+    .selectFrom('moderation_log')
+    .select(['reason', 'created_at', 'item_type', 'item_id'])
+    .where('target_user_id', '=', userId)
+    .where('action', '=', 'warn')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(10)
+    .execute();
+  return rows.map((row) => ({
+    reason: row.reason,
+    warned_at: new Date(row.created_at).toISOString(),
+  }));
+}
+
+/** Whether other users see the e-mail address and mobile number on the profile. */
+export async function updatePrivacy(ctx: ServiceContext, input: { userId: number; showContact: boolean }) {
+  await ctx.db
+    .updateTable('users')
+    .set({ show_contact: input.showContact ? 1 : 0 })
+    .where('id', '=', input.userId)
+    .execute();
+  return { show_contact: input.showContact ? '1' : '0' };
 }
 
 export interface ProfileChange {

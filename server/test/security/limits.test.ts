@@ -11,7 +11,7 @@ import { HTTP_MESSAGES } from '../../src/http/envelope.js';
 import { sourceKey } from '../../src/limits/index.js';
 import { COMMENT_LIMIT, COMMENT_MESSAGES } from '../../src/services/comments.js';
 import { CONCURRENT_HASHES, takePeakHashing } from '../../src/services/passwords.js';
-import { REPORT_LIMIT, REPORT_MESSAGES } from '../../src/services/reports.js';
+import { REPORT_LIMIT, REPORT_MESSAGES } from '../../src/services/moderation/index.js';
 import { describeEachDatabase } from '../support/databases.js';
 import { fakeFacebook, fakeMailer, formBody, PASSWORD, postFields } from '../support/harness.js';
 import type { User } from '../support/harness.js';

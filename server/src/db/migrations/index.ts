@@ -5,6 +5,7 @@ import * as readIndexes from './0002_read_indexes.js';
 import * as sharedLimits from './0003_shared_limits.js';
 import * as uploads from './0004_uploads.js';
 import * as confirmations from './0005_confirmations.js';
+import * as safety from './0006_safety.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations run against the schema as it was then */
 export interface MigrationFile {
@@ -18,4 +19,5 @@ export const MIGRATIONS: Record<string, MigrationFile> = {
   '0003_shared_limits': sharedLimits,
   '0004_uploads': uploads,
   '0005_confirmations': confirmations,
+  '0006_safety': safety,
 };

@@ -2,7 +2,8 @@ import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
 import { nearbyBeaches } from '../../services/nearby.js';
 import { ownBeaches, postsAtBeach } from '../../services/ownPosts.js';
-import { requireSelf } from '../auth.js';
+import { requireSelf, signedInUser } from '../auth.js';
+import { hiddenUsers, withoutUsers } from '../../services/blocking/index.js';
 import type { AppDeps } from '../deps.js';
 import { endpoint } from '../deps.js';
 import { fail, ok } from '../envelope.js';
@@ -43,6 +44,8 @@ export async function nearbyRoutes(app: FastifyInstance, deps: AppDeps): Promise
       q: fields.q,
       page: fields.page_count,
     });
+    const hidden = await hiddenUsers(ctx.db, signedInUser(request));
+    for (const beach of result.data_text) beach.users = withoutUsers(beach.users, hidden, (u) => u.user_id);
     return { status: 'success', message: '', ...result };
   });
   endpoint(
@@ -65,7 +68,12 @@ export async function nearbyRoutes(app: FastifyInstance, deps: AppDeps): Promise
         userId: fields.user_id,
         beachId: fields.beach_id,
       });
-      return ok(result.datas, '', { user: result.user, usercdate: result.usercdate, beach: result.beach });
+      const parted = (await hiddenUsers(ctx.db, signedInUser(request))).has(fields.user_id);
+      return ok(parted ? [] : result.datas, '', {
+        user: result.user,
+        usercdate: result.usercdate,
+        beach: result.beach,
+      });
     },
   );
 }

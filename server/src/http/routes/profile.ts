@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
 import { changeProfile, getProfile, PROFILE_MESSAGES } from '../../services/profiles.js';
-import { requireSelf } from '../auth.js';
+import { requireSelf, signedInUser } from '../auth.js';
 import type { AppDeps } from '../deps.js';
-import { endpoint } from '../deps.js';
+import { endpoint, userRateLimitConfig } from '../deps.js';
 import { ok } from '../envelope.js';
 import { id, optionalEmail, optionalText, parseFields, personName, userIdText } from '../fields.js';
 import { openMultipart } from '../multipart.js';
@@ -18,9 +18,15 @@ const updateSchema = z.object({
 export async function profileRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { ctx } = deps;
 
-  // Any signed-in user may look at a profile: the app shows other posters' profiles too.
-  endpoint(app, 'getProfile', z.object({ user_id: id('Please choose a user.') }), async (fields) =>
-    ok(await getProfile(ctx, fields.user_id)),
+  // Any signed-in user may look at a profile (the app shows other posters' profiles too), but another
+  // user's contact details only when they chose to show them; reads are limited per user.
+  endpoint(
+    app,
+    'getProfile',
+    z.object({ user_id: id('Please choose a user.') }),
+    async (fields, request) =>
+      ok(await getProfile(ctx, { viewerId: signedInUser(request), userId: fields.user_id })),
+    userRateLimitConfig(deps, 'profileReads'),
   );
 
   // Plain form, or multipart with the fields first and then the new picture as the part "file".

@@ -4,8 +4,16 @@ import * as comments from '../../services/comments.js';
 import { COMMENT_MESSAGES } from '../../services/comments.js';
 import { UserError } from '../../services/context.js';
 import { listNotifications } from '../../services/notifications.js';
-import { feed, listFlags, postDetails, postGallery } from '../../services/posts.js';
-import { REPORT_MESSAGES, reportPost } from '../../services/reports.js';
+import { feed, listFlags, postDetails, posterOf, postGallery } from '../../services/posts.js';
+import { hiddenUsers, withoutUsers } from '../../services/blocking/index.js';
+import {
+  assertMayPost,
+  reasonCode,
+  REPORT_MESSAGES,
+  reportComment,
+  reportPost,
+} from '../../services/moderation/index.js';
+import { POST_MESSAGES } from '../../services/posts.js';
 import { requireSelf, signedInUser } from '../auth.js';
 import type { AppDeps } from '../deps.js';
 import { endpoint } from '../deps.js';
@@ -21,10 +29,20 @@ const postIdSchema = z.object({ post_id: id('Please choose a post.') });
 export async function viewingRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { ctx } = deps;
 
-  // The reply is built once for everyone and reused while nothing in it changed (see feedCache).
+  /** Refuses a post whose poster and the signed-in user are parted by a block, as if it were gone. */
+  async function checkNotBlocked(userId: number, posterId: number | string): Promise<Set<number>> {
+    const hidden = await hiddenUsers(ctx.db, userId);
+    if (hidden.has(Number(posterId))) throw new UserError(POST_MESSAGES.notFound);
+    return hidden;
+  }
+
+  // The reply is built once for everyone and reused while nothing in it changed (see feedCache); a user
+  // who blocked someone, or was blocked, gets it built without those posts.
   app.post('/WebService/getUserFeeds', async (request, reply) => {
     parseFields(noFields, request.body);
     const zoned = forRequest(ctx, request);
+    const hidden = await hiddenUsers(ctx.db, signedInUser(request));
+    if (hidden.size > 0) return ok(withoutUsers(await feed(zoned), hidden, (post) => post.user_id));
     const copy = await ctx.feed.reply(
       requestZone(request) ?? '',
       async () => `{"status":"success","message":"","datas":${JSON.stringify(await feed(zoned))}}`,
@@ -35,15 +53,23 @@ export async function viewingRoutes(app: FastifyInstance, deps: AppDeps): Promis
     return reply.send(copy.bytes(coding));
   });
 
-  endpoint(app, 'getUserFeedDetails', postIdSchema, async (fields, request) =>
-    ok(await postDetails(forRequest(ctx, request), fields.post_id, signedInUser(request))),
-  );
+  endpoint(app, 'getUserFeedDetails', postIdSchema, async (fields, request) => {
+    const userId = signedInUser(request);
+    const details = await postDetails(forRequest(ctx, request), fields.post_id, userId);
+    await checkNotBlocked(userId, details.user_id);
+    return ok(details);
+  });
 
-  endpoint(app, 'getPostGallery', postIdSchema, async (fields) => ok(await postGallery(ctx, fields.post_id)));
+  endpoint(app, 'getPostGallery', postIdSchema, async (fields, request) => {
+    await checkNotBlocked(signedInUser(request), await posterOf(ctx, fields.post_id));
+    return ok(await postGallery(ctx, fields.post_id));
+  });
 
-  endpoint(app, 'previousComments', postIdSchema, async (fields, request) =>
-    ok(await comments.listComments(forRequest(ctx, request), fields.post_id)),
-  );
+  endpoint(app, 'previousComments', postIdSchema, async (fields, request) => {
+    const hidden = await checkNotBlocked(signedInUser(request), await posterOf(ctx, fields.post_id));
+    const list = await comments.listComments(forRequest(ctx, request), fields.post_id);
+    return ok(withoutUsers(list, hidden, (c) => c.user.id));
+  });
 
   endpoint(
     app,
@@ -55,6 +81,8 @@ export async function viewingRoutes(app: FastifyInstance, deps: AppDeps): Promis
     }),
     async (fields, request) => {
       const userId = requireSelf(request, fields.user_id);
+      await assertMayPost(ctx, userId);
+      await checkNotBlocked(userId, await posterOf(ctx, fields.post_id));
       const posted = await comments.addComment(forRequest(ctx, request), {
         userId,
         postId: fields.post_id,
@@ -82,19 +110,30 @@ export async function viewingRoutes(app: FastifyInstance, deps: AppDeps): Promis
       report_abuse_id: id('Please choose a post to report.'),
       report_by: userIdText(),
       abouse_type: optionalText(20, 'The report type'),
+      reason: optionalText(40, 'The reason'),
     }),
     async (fields, request) => {
       const userId = requireSelf(request, fields.report_by);
-      if (fields.abouse_type !== 'post') throw new UserError(REPORT_MESSAGES.onlyPosts);
-      const message = await reportPost(ctx, { userId, postId: fields.report_abuse_id });
-      request.log.info({ event: 'report', userId, postId: fields.report_abuse_id }, 'post reported');
+      const reason = reasonCode(fields.reason);
+      if (reason === null) throw new UserError(REPORT_MESSAGES.unknownReason);
+      const input = { userId, itemId: fields.report_abuse_id, reason };
+      let message: string;
+      if (fields.abouse_type === 'post') message = await reportPost(ctx, input);
+      else if (fields.abouse_type === 'comment') message = await reportComment(ctx, input);
+      else throw new UserError(REPORT_MESSAGES.unknownType);
+      request.log.info(
+        { event: 'report', userId, item: `${fields.abouse_type}:${fields.report_abuse_id}` },
+        'abuse reported',
+      );
       return ok([], message);
     },
   );
 
   endpoint(app, 'getSpinnerFlag', noFields, async () => ok(await listFlags(ctx)));
 
-  endpoint(app, 'getNotifications', noFields, async (_fields, request) =>
-    ok(await listNotifications(forRequest(ctx, request), signedInUser(request))),
-  );
+  endpoint(app, 'getNotifications', noFields, async (_fields, request) => {
+    const userId = signedInUser(request);
+    const hidden = [...(await hiddenUsers(ctx.db, userId))];
+    return ok(await listNotifications(forRequest(ctx, request), userId, hidden));
+  });
 }

@@ -1,0 +1,106 @@
+import type { ServiceContext } from '../context.js';
+import { UserError } from '../context.js';
+import { refreshBeach } from '../beaches/places.js';
+import { feedChanged } from '../feedCache.js';
+import { deletePost } from '../posts.js';
+import { writeAudit } from './audit.js';
+import { FOREVER } from './roles.js';
+
+const HOUR = 3_600_000;
+
+export const MODERATION_ACTIONS = [
+  'restore',
+  'remove',
+  'warn',
+  'suspend_24h',
+  'suspend_7d',
+  'suspend_forever',
+] as const;
+export type ModerationAction = (typeof MODERATION_ACTIONS)[number];
+
+const SUSPENSIONS: Partial<Record<ModerationAction, number>> = {
+  suspend_24h: 24 * HOUR,
+  suspend_7d: 7 * 24 * HOUR,
+  suspend_forever: Number.POSITIVE_INFINITY,
+};
+
+export const MODERATION_MESSAGES = {
+  notFound: 'This item no longer exists.',
+  done: {
+    restore: 'The item is visible again.',
+    remove: 'The item has been removed.',
+    warn: 'The poster has been warned.',
+    suspend_24h: 'The poster is suspended for 24 hours.',
+    suspend_7d: 'The poster is suspended for 7 days.',
+    suspend_forever: 'The poster is suspended for good.',
+  } satisfies Record<ModerationAction, string>,
+} as const;
+
+export interface ModerationInput {
+  /** Null for the admin command. */
+  moderatorId: number | null;
+  itemType: 'post' | 'comment';
+  itemId: number;
+  action: ModerationAction;
+  reason: string;
+}
+
+/**
+ * Carries out one moderator's decision on a reported post or comment and writes it to the audit log.
+ * Restore shows the item again for good (later reports no longer hide it); remove deletes it; warn and the
+ * suspensions act on its poster and leave the item waiting for restore or remove. Returns the media files
+ * the caller removes from disk.
+ */
+export async function moderate(ctx: ServiceContext, input: ModerationInput): Promise<string[]> {
+  const now = ctx.now();
+  const item =
+    input.itemType === 'post'
+      ? await ctx.db
+          .selectFrom('posts')
+          .select(['id', 'user_id', 'beach_id'])
+          .where('id', '=', input.itemId)
+          .executeTakeFirst()
+      : await ctx.db
+          .selectFrom('comments')
+          .select(['id', 'user_id'])
+          .where('id', '=', input.itemId)
+          .executeTakeFirst()
+          .then((row) => (row ? { ...row, beach_id: null } : undefined));
+  if (!item) throw new UserError(MODERATION_MESSAGES.notFound);
+  const audit = {
+    moderatorId: input.moderatorId,
+    action: input.action,
+    itemType: input.itemType,
+    itemId: item.id,
+    targetUserId: item.user_id,
+    reason: input.reason,
+    at: now,
+  };
+
+  if (input.action === 'remove') {
+    let files: string[] = [];
+    if (input.itemType === 'post') files = await deletePost(ctx, item.id);
+    else await ctx.db.deleteFrom('comments').where('id', '=', item.id).execute();
+    await writeAudit(ctx.db, audit);
+    return files;
+  }
+
+  await ctx.db.transaction().execute(async (trx) => {
+    if (input.action === 'restore') {
+      await trx
+        .updateTable(input.itemType === 'post' ? 'posts' : 'comments')
+        .set({ hidden: 0, reviewed: 1 })
+        .where('id', '=', item.id)
+        .execute();
+      if (item.beach_id !== null) await refreshBeach(trx, item.beach_id);
+    }
+    const length = SUSPENSIONS[input.action];
+    if (length !== undefined) {
+      const until = Number.isFinite(length) ? now + length : FOREVER;
+      await trx.updateTable('users').set({ suspended_until: until }).where('id', '=', item.user_id).execute();
+    }
+    await writeAudit(trx, audit);
+  });
+  if (input.action === 'restore') feedChanged(ctx);
+  return [];
+}
