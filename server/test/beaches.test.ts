@@ -184,6 +184,9 @@ describeEachDatabase('beach conditions, confirmations, timeline and time zones',
       const green = await report(ann, place, GREEN);
       h.clock.advance(MINUTE);
       const red = await report(ben, place, RED);
+      // Reports hide a post once their weight reaches 3: accounts a day old with a post of their own count 1.
+      h.clock.advance(25 * 60 * MINUTE);
+      for (const reporter of [cid, dee]) await report(reporter, newPlace(), GREEN);
       for (const reporter of [ann, cid, dee]) {
         await h.call(
           'sendReportAbuse',

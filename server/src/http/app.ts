@@ -317,7 +317,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await profileRoutes(scope, deps);
     await beachRoutes(scope, deps);
     await safetyRoutes(scope, deps);
-    await scope.register(async (moderators) => moderationRoutes(moderators, deps));
+    await moderationRoutes(scope, deps);
   });
   await resetPageRoutes(app, ctx);
   await registerMediaRoutes(app, {

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { deleteAccount, DELETION_MESSAGES } from '../../services/account-data/deletion.js';
 import { exportAccount } from '../../services/account-data/export.js';
 import { listBlocked, setBlock } from '../../services/blocking/index.js';
@@ -138,13 +138,21 @@ export async function safetyRoutes(app: FastifyInstance, deps: AppDeps): Promise
 /** The moderators' endpoints: anyone else gets HTTP 403 before the request is read. */
 export async function moderationRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { ctx, media } = deps;
-  app.addHook('onRequest', async (request, reply) => {
-    if (!(await isModerator(ctx.db, signedInUser(request)))) {
-      return reply.code(403).send(fail(ROLE_MESSAGES.notModerator));
-    }
-  });
+  const moderatorsOnly = {
+    onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!(await isModerator(ctx.db, signedInUser(request)))) {
+        return reply.code(403).send(fail(ROLE_MESSAGES.notModerator));
+      }
+    },
+  };
 
-  endpoint(app, 'getModerationQueue', z.object({}), async () => ok(await moderationQueue(ctx)));
+  endpoint(
+    app,
+    'getModerationQueue',
+    z.object({}),
+    async () => ok(await moderationQueue(ctx)),
+    moderatorsOnly,
+  );
 
   endpoint(
     app,
@@ -182,20 +190,26 @@ export async function moderationRoutes(app: FastifyInstance, deps: AppDeps): Pro
       );
       return ok([], MODERATION_MESSAGES.done[fields.action]);
     },
+    moderatorsOnly,
   );
 
-  endpoint(app, 'getModerationLog', z.object({}), async () =>
-    ok(
-      (await listAudit(ctx, 200)).map((line) => ({
-        id: String(line.id),
-        at: new Date(line.at).toISOString(),
-        moderator: line.moderator,
-        action: line.action,
-        item_type: line.itemType,
-        item_id: String(line.itemId),
-        target: line.target,
-        reason: line.reason,
-      })),
-    ),
+  endpoint(
+    app,
+    'getModerationLog',
+    z.object({}),
+    async () =>
+      ok(
+        (await listAudit(ctx, 200)).map((line) => ({
+          id: String(line.id),
+          at: new Date(line.at).toISOString(),
+          moderator: line.moderator,
+          action: line.action,
+          item_type: line.itemType,
+          item_id: String(line.itemId),
+          target: line.target,
+          reason: line.reason,
+        })),
+      ),
+    moderatorsOnly,
   );
 }
