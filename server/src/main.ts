@@ -5,7 +5,7 @@ import { buildApp, createLogger } from './http/app.js';
 import { DEFAULT_RATE_LIMITS } from './http/deps.js';
 import { referencedMediaPaths } from './services/posts.js';
 import { createFacebookChecker } from './services/facebook.js';
-import { seedDemoOnFirstStart } from './db/demoSeed.js';
+import { seedDemoOnFirstStart } from './demo/seed.js';
 import { runAlone } from './db/locks.js';
 import { drainAndClose } from './lifecycle/drain.js';
 

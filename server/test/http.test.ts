@@ -5,13 +5,16 @@ import { Writable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { sql } from 'kysely';
+import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
 import { migrateToLatest, openDatabase } from '../src/db/connect.js';
+import type { Database } from '../src/db/schema.js';
 import { createLogger } from '../src/http/app.js';
 import { preferredCoding } from '../src/http/encoding.js';
 import { HTTP_MESSAGES } from '../src/http/envelope.js';
+import { readinessRoutes } from '../src/http/routes/readiness.js';
+import { createLifecycle } from '../src/lifecycle/drain.js';
 import { FEED_REUSE_MS } from '../src/services/feedCache.js';
 import { createHarness, PASSWORD, postFields } from './support/harness.js';
 import type { Harness } from './support/harness.js';
@@ -55,9 +58,26 @@ describe('serving the client, health and CORS', () => {
     expect(reply.statusCode).toBe(404);
   });
 
-  it('answers the health check', async () => {
+  it('answers the health check without naming the database, and 503 once the database is gone', async () => {
     const reply = await h.app.inject({ method: 'GET', url: '/health' });
-    expect(reply.json()).toEqual({ status: 'success', database: 'sqlite' });
+    expect([reply.statusCode, reply.json()]).toEqual([200, { status: 'success' }]);
+
+    // A database that cannot be reached: every connection attempt fails.
+    const unreachable = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: () => Promise.reject(new Error('no such host')) }),
+    });
+    const app = Fastify();
+    readinessRoutes(
+      app,
+      { db: unreachable, dialect: 'sqlite', close: () => unreachable.destroy() },
+      createLifecycle(),
+    );
+    const down = await app.inject({ method: 'GET', url: '/health' });
+    expect([down.statusCode, down.json()]).toEqual([
+      503,
+      { status: 'error', message: 'The database is not reachable.' },
+    ]);
+    await app.close();
   });
 
   it('allows only the configured origins', async () => {

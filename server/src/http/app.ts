@@ -297,15 +297,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     },
   });
 
-  app.get('/health', async (_request, reply) => {
-    try {
-      await handle.db.selectFrom('flags').select('id').limit(1).execute();
-      return { status: 'success', database: handle.dialect };
-    } catch {
-      return reply.code(503).send({ status: 'error', message: 'The database is not reachable.' });
-    }
-  });
-
   readinessRoutes(app, handle, lifecycle);
 
   await app.register(async (scope) => accountRoutes(scope, deps));

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { demoContent, initialsOf, renderDemoPicture } from '../demo/index.js';
 import type { MediaStore } from '../media/index.js';
 import { flagPath } from '../media/index.js';
 import { emailKey } from '../services/accounts.js';
@@ -7,6 +6,8 @@ import { addComment } from '../services/comments.js';
 import type { ServiceContext } from '../services/context.js';
 import { hashPassword } from '../services/passwords.js';
 import { createPost } from '../services/posts.js';
+import { demoContent } from './content.js';
+import { initialsOf, renderDemoPicture } from './pictures.js';
 
 export interface SeededDemo {
   emails: string[];
