@@ -7,13 +7,18 @@ import type { LogPort, PushIds, PushPort } from './ports';
  */
 export function createBrowserPush(log: LogPort): PushPort {
   let configuredAppId: string | undefined;
+  // Every screen initialises push once the device is ready: one listener for the app, the latest handler.
+  let openedHandler: ((notification: unknown) => void) | undefined;
+  let listening = false;
   return {
     init(appId, onOpened) {
       configuredAppId = appId;
-      if (!appId || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+      openedHandler = onOpened;
+      if (listening || !appId || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+      listening = true;
       navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
         const data = event.data as { type?: string; notification?: unknown } | null;
-        if (data?.type === 'notification-opened') onOpened(data.notification);
+        if (data?.type === 'notification-opened') openedHandler?.(data.notification);
       });
     },
     getIds(callback: (ids: PushIds) => void) {
