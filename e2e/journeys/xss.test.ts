@@ -164,18 +164,6 @@ function hostileReply(endpoint: string): Record<string, unknown> {
   }
 }
 
-/** The screen modules that still hold their placeholder: those alone may be skipped. */
-function placeholderScreens(): Set<string> {
-  const loaders = readFileSync(join(REPO_ROOT, 'app', 'src', 'screens.ts'), 'utf8');
-  const found = new Set<string>();
-  for (const match of loaders.matchAll(/(\w+): \(\) => import\('\.\/([\w/-]+)'\)/g)) {
-    const [, name, file] = match;
-    const source = readFileSync(join(REPO_ROOT, 'app', 'src', `${file}.ts`), 'utf8');
-    if (name && /Placeholder until this screen is built/.test(source)) found.add(name);
-  }
-  return found;
-}
-
 function allScreens(): string[] {
   const loaders = readFileSync(join(REPO_ROOT, 'app', 'src', 'screens.ts'), 'utf8');
   return [...loaders.matchAll(/(\w+): \(\) => import\(/g)].map((match) => match[1] as string);
@@ -186,7 +174,6 @@ interface Visit {
   ran: number;
   injected: string[];
   shownAsText: boolean;
-  placeholder: boolean;
 }
 
 interface Sent {
@@ -317,15 +304,10 @@ describe('server texts reach the page only as text', () => {
             injected.push('IFRAME srcdoc');
           if (element.tagName === 'B' && element.textContent === `${mark}-bold`) injected.push('B');
         }
-        const content = document.querySelector('.screen');
-        const onlyPlaceholder =
-          content?.querySelectorAll('.empty-text').length === 1 &&
-          content.querySelector('.empty-text')?.textContent === content.getAttribute('data-screen');
         return {
           ran: (window as unknown as { __kelxss?: number }).__kelxss ?? 0,
           injected,
           shownAsText: document.body.innerText.includes(`${mark}<img`),
-          placeholder: Boolean(onlyPlaceholder),
         };
       },
       { mark: MARK },
@@ -336,7 +318,6 @@ describe('server texts reach the page only as text', () => {
       ran: Math.max(found.ran, before?.ran ?? 0),
       injected: [...new Set([...(before?.injected ?? []), ...found.injected])],
       shownAsText: found.shownAsText || (before?.shownAsText ?? false),
-      placeholder: found.placeholder,
     });
   }
 
@@ -513,11 +494,7 @@ describe('server texts reach the page only as text', () => {
     await crawl(false, signedOut, 45_000);
     await crawl(true, new Set(screens.filter((s) => !signedOut.has(s))), 200_000);
 
-    const placeholders = placeholderScreens();
     const notReached = screens.filter((s) => !visits.has(s));
-    for (const screen of notReached.filter((s) => placeholders.has(s))) {
-      console.warn(`[xss] SKIPPED screen "${screen}": its module still shows the placeholder`);
-    }
     console.log(
       `[figures] xss ${JSON.stringify({
         screensVisited: visits.size,
@@ -529,7 +506,7 @@ describe('server texts reach the page only as text', () => {
     );
     expect([...visits.values()].filter((v) => v.ran > 0 || v.injected.length > 0)).toEqual([]);
     expect(nativeDialogs).toEqual([]);
-    expect(notReached.filter((s) => !placeholders.has(s))).toEqual([]);
+    expect(notReached).toEqual([]);
     // The screens that show server texts show the payload as its characters.
     const showing = [...visits.values()].filter((v) => v.shownAsText).map((v) => v.screen);
     expect(showing).toEqual(

@@ -1,10 +1,9 @@
+import { PICTURE_QUALITY } from '../core/media';
 import type { ScreenContext } from '../core/screens';
 import type { PictureSource } from '../platform/ports';
 import { startPictureDraft, startVideoDraft } from './draft';
 import { choosePictureSource, chooseVideoSource } from './source-dialogs';
 
-/** Pictures are asked for as JPEG at this quality. */
-export const PICTURE_QUALITY = 50;
 /** The longest clip the camera may record, in seconds. */
 export const MAX_VIDEO_SECONDS = 30;
 

@@ -15,6 +15,9 @@ export const PLACEHOLDER = {
   mapMarker: 'img/new/map_marker_ic.png',
 } as const;
 
+/** Picked pictures are asked for, and re-encoded, as JPEG at this quality (0–100). */
+export const PICTURE_QUALITY = 50;
+
 /**
  * Full form: absent or empty gives the placeholder; a reference holding "http" anywhere is used unchanged;
  * anything else is appended to `uploadurl`.

@@ -1,5 +1,5 @@
 import { h, img } from '../core/dom';
-import { fileNameOf, PLACEHOLDER } from '../core/media';
+import { fileNameOf, PICTURE_QUALITY, PLACEHOLDER } from '../core/media';
 import { asText } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import { UPLOAD_ERROR, type Fields } from '../core/api';
@@ -9,7 +9,6 @@ import './profile.css';
 
 /** The picked picture that has not been uploaded yet; it outlives the screen. */
 export const PENDING_PICTURE_KEY = 'imageurl';
-export const PICTURE_QUALITY = 50;
 export const SECOND_SCROLL_MS = 100;
 
 /** "Saved Album" opens the same photo library as "Gallery" here. */

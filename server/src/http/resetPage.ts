@@ -1,3 +1,4 @@
+import escapeHtml from 'escape-html';
 import { z } from 'zod';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MESSAGES, resetLinkIsLive, resetPassword } from '../services/accounts.js';
@@ -6,15 +7,6 @@ import { UserError } from '../services/context.js';
 import { PASSWORD_MIN_LENGTH } from '../services/passwords.js';
 import { checkNewPassword } from './fields.js';
 import { TOKEN_PATTERN } from '../services/tokens.js';
-
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-const escapeHtml = (value: string) => value.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
 
 function page(title: string, body: string): string {
   return `<!DOCTYPE html>

@@ -1,17 +1,10 @@
+import escapeHtml from 'escape-html';
+
 export interface RenderedMail {
   subject: string;
   text: string;
   html: string;
 }
-
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-const escapeHtml = (value: string) => value.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
 
 /**
  * The password-reset e-mail carrying its single-use `link`. It names no one: an account's name is whatever

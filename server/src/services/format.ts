@@ -96,7 +96,3 @@ export function isoTime(ms: number | null | undefined): string {
 export function coordinateText(value: number | null | undefined): string {
   return value === null || value === undefined ? '0' : String(value);
 }
-
-export function idText(value: number): string {
-  return String(value);
-}
