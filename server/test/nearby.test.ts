@@ -7,7 +7,7 @@ import { describeEachDatabase } from './support/databases.js';
 import { expectListed, expectListedNames } from './support/listed.js';
 import { createHarness, postFields } from './support/harness.js';
 import type { FilePart, Harness, User } from './support/harness.js';
-import { HTML_PAGE, isoMovie, noisyJpeg } from './media/fixtures.js';
+import { HTML_PAGE, makeClip, noisyJpeg } from './media/fixtures.js';
 
 /** Miles per degree of latitude on the sphere the server measures with. */
 const MILES_PER_DEGREE = distanceMiles(0, 0, 1, 0);
@@ -125,7 +125,7 @@ describeEachDatabase('beaches, nearby, own posts and profiles', (dialect) => {
       await publish(
         ann,
         { beach_name: 'Mid Shore', lat: north(120), lang: String(CENTRE.lng), gallary_type: 'video' },
-        [{ content: isoMovie('isom', 'isom'), filename: 'v.mp4' }],
+        [{ content: await makeClip(), filename: 'v.mp4' }],
       );
       await publish(ann, { beach_name: 'Mid Shore', lat: north(120), lang: String(CENTRE.lng) }, [
         { content: jpeg },

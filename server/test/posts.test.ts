@@ -10,7 +10,7 @@ import { describeEachDatabase } from './support/databases.js';
 import { expectListed, expectListedNames } from './support/listed.js';
 import { createHarness, postFields } from './support/harness.js';
 import type { FilePart, Harness, User } from './support/harness.js';
-import { isoMovie, noisyJpeg, solidPng } from './media/fixtures.js';
+import { makeClip, noisyJpeg, solidPng } from './media/fixtures.js';
 
 async function jpegWithGps(): Promise<Buffer> {
   return sharp({ create: { width: 320, height: 200, channels: 3, background: '#0a7ea4' } })
@@ -94,7 +94,7 @@ describeEachDatabase('posts, comments, reports and notifications', (dialect) => 
 
   it('publishes a video post and answers the details and the gallery', async () => {
     const postId = await publish(ben, { gallary_type: 'video', beach_status_id: '3', location: '' }, [
-      { content: isoMovie('isom', 'isom', 'mp41'), filename: 'clip.mp4', contentType: 'video/mp4' },
+      { content: await makeClip(), filename: 'clip.mp4', contentType: 'video/mp4' },
     ]);
     const details = await h.call('getUserFeedDetails', { post_id: postId }, ann.token);
     expect(details.body).toMatchObject({

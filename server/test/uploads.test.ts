@@ -13,7 +13,9 @@ import {
   SHELL_SCRIPT,
   SVG_PICTURE,
   filesUnder,
+  ftyp,
   isoMovie,
+  makeClip,
   jpegDeclaring,
   noisyJpeg,
   pngDeclaring,
@@ -63,6 +65,7 @@ describeEachDatabase('uploads', (dialect) => {
     leftBehind: 0,
     servedPicturesChecked: 0,
     metadataFound: 0,
+    videosRefused: 0,
   };
 
   beforeAll(async () => {
@@ -195,12 +198,13 @@ describeEachDatabase('uploads', (dialect) => {
         }),
       MEDIA_MESSAGES.videoTooLarge,
     );
+    const clip = await makeClip();
     await expectRefused(
       () =>
         publish(
           [
-            { content: movie, filename: 'a.mp4' },
-            { content: movie, filename: 'b.mp4' },
+            { content: clip, filename: 'a.mp4' },
+            { content: clip, filename: 'b.mp4' },
           ],
           { gallary_type: 'video' },
         ),
@@ -287,7 +291,7 @@ describeEachDatabase('uploads', (dialect) => {
   });
 
   it('marks every media answer nosniff, video ranges and refusals included', async () => {
-    const movie = isoMovie('mp42', 'isom');
+    const movie = await makeClip();
     const reply = await publish([{ content: movie, filename: 'clip.mp4' }], { gallary_type: 'video' });
     const postId = (reply.body.datas as { post_id: string }).post_id;
     const gallery = await h.call('getPostGallery', { post_id: postId }, ann.token);
@@ -299,7 +303,59 @@ describeEachDatabase('uploads', (dialect) => {
       await h.app.inject({ method: 'GET', url: '/uploads/ab/not-there.jpg' }),
     ];
     expect(answers.map((answer) => answer.statusCode)).toEqual([206, 200, 200, 404]);
-    for (const answer of answers) expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    for (const answer of answers) {
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['content-security-policy']).toBe('sandbox');
+    }
+  });
+
+  const hostileVideos: Array<[string, () => Promise<Buffer> | Buffer, string]> = [
+    [
+      'an ftyp box followed by HTML',
+      () => Buffer.concat([ftyp('isom', 'mp41'), HTML_PAGE]),
+      MEDIA_MESSAGES.videoUnreadable,
+    ],
+    [
+      'a QuickTime ftyp followed by a shell script',
+      () => Buffer.concat([ftyp('qt  ', 'qt  '), SHELL_SCRIPT]),
+      MEDIA_MESSAGES.videoUnreadable,
+    ],
+    ['a movie header with no track', () => isoMovie('mp42', 'isom'), MEDIA_MESSAGES.videoUnreadable],
+    ['MPEG-4 Part 2 video', () => makeClip({ codec: 'mpeg4' }), MEDIA_MESSAGES.videoUnreadable],
+    ['a clip of 31 s', () => makeClip({ seconds: 31 }), MEDIA_MESSAGES.videoTooLong],
+  ];
+
+  it.each(hostileVideos)(
+    'refuses %s as a video post, leaving nothing behind',
+    async (_case, make, message) => {
+      const content = await make();
+      figures.videosRefused += 1;
+      await expectRefused(
+        () => publish([{ content, filename: 'clip.mp4' }], { gallary_type: 'video' }),
+        message,
+      );
+    },
+  );
+
+  it('serves a video without the position, title or page it was sent with', async () => {
+    const clip = await makeClip({
+      format: 'mov',
+      metadata: { location: '+25.7617-080.1918/', title: 'SecretTitle' },
+    });
+    expect(clip.includes(Buffer.from('\u00a9xyz', 'latin1'))).toBe(true);
+    const reply = await publish([{ content: Buffer.concat([clip, HTML_PAGE]), filename: 'clip.mov' }], {
+      gallary_type: 'video',
+    });
+    expect(reply.body.status).toBe('success');
+    const postId = (reply.body.datas as { post_id: string }).post_id;
+    const gallery = await h.call('getPostGallery', { post_id: postId }, ann.token);
+    const video = (gallery.body.datas as Array<{ gallery_path: string }>)[0]?.gallery_path as string;
+    const served = await h.app.inject({ method: 'GET', url: `/${video}` });
+    expect(served.headers['content-type']).toBe('video/mp4');
+    const traces = ['\u00a9xyz', '+25.7617', 'SecretTitle', '<script'].filter((trace) =>
+      served.rawPayload.includes(Buffer.from(trace, 'latin1')),
+    );
+    expect(traces).toEqual([]);
   });
 
   it.each([

@@ -23,7 +23,8 @@ function decodedPath(url: string): string | null {
 /**
  * Serves the media folder read-only under `/uploads/`: only names the server itself writes (anything else,
  * `..`, encoded dots, NUL, folders, is "not found"), with their content type, range requests for video,
- * `X-Content-Type-Options: nosniff` and no listing.
+ * `X-Content-Type-Options: nosniff`, `Content-Security-Policy: sandbox` (a stored file opened on its own runs
+ * no script and reaches no origin, whatever a browser takes it for) and no listing.
  */
 export async function registerMediaRoutes(app: FastifyInstance, options: MediaRoutesOptions): Promise<void> {
   const uploadsRoot = mediaFolder(options.dataDir, options.mediaDir);
@@ -32,6 +33,7 @@ export async function registerMediaRoutes(app: FastifyInstance, options: MediaRo
       const decoded = decodedPath(request.url);
       if (decoded === null || !decoded.startsWith('/') || !isMediaPath(decoded.slice(1))) {
         reply.header('x-content-type-options', 'nosniff');
+        reply.header('content-security-policy', 'sandbox');
         return reply.callNotFound();
       }
       if (options.isWithheld && (await options.isWithheld(decoded.slice(1)))) {
@@ -41,6 +43,7 @@ export async function registerMediaRoutes(app: FastifyInstance, options: MediaRo
     });
     scope.addHook('onSend', async (_request, reply, payload) => {
       reply.header('x-content-type-options', 'nosniff');
+      reply.header('content-security-policy', 'sandbox');
       return payload;
     });
     await scope.register(fastifyStatic, {

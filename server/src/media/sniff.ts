@@ -101,9 +101,20 @@ function sniffBareQuickTime(buf: Buffer, partial: boolean): SniffedMedia | null 
   return sawMovie || ranPast ? { kind: 'video', mime: 'video/quicktime' } : null;
 }
 
+const EBML_MAGIC = Buffer.from([0x1a, 0x45, 0xdf, 0xa3]);
+// The EBML DocType element (ID 0x4282) with the text "webm", as every WebM header carries it.
+const WEBM_DOCTYPE = Buffer.from([0x42, 0x82, 0x84, 0x77, 0x65, 0x62, 0x6d]);
+
+/** A WebM file: the EBML magic, and the DocType "webm" within its header. */
+function isWebm(buf: Buffer): boolean {
+  return (
+    buf.length >= 16 && buf.subarray(0, 4).equals(EBML_MAGIC) && buf.subarray(0, 64).includes(WEBM_DOCTYPE)
+  );
+}
+
 /**
  * Tells a picture or video we accept by its magic bytes alone (never by its name or declared type):
- * JPEG, PNG, WebP, HEIC/HEIF, MP4 and QuickTime. Anything else gives null. `partial` says `buf` is only the
+ * JPEG, PNG, WebP, HEIC/HEIF, MP4, QuickTime and WebM. Anything else gives null. `partial` says `buf` is only the
  * beginning of the file. This is the first gate only: pictures are decoded and videos probed after it.
  */
 export function sniffMedia(buf: Buffer, options: { partial?: boolean } = {}): SniffedMedia | null {
@@ -121,5 +132,6 @@ export function sniffMedia(buf: Buffer, options: { partial?: boolean } = {}): Sn
   ) {
     return { kind: 'image', mime: 'image/webp' };
   }
+  if (isWebm(buf)) return { kind: 'video', mime: 'video/webm' };
   return sniffIsoMedia(buf) ?? sniffBareQuickTime(buf, options.partial ?? false);
 }

@@ -7,6 +7,7 @@ import { MEDIA_MESSAGES, MediaError } from './errors.js';
 import { MEDIA_LIMITS } from './limits.js';
 import { createWorkQueue } from './queue.js';
 import { sniffMedia } from './sniff.js';
+import { checkAndRewriteVideo } from './video.js';
 import type { SniffedMedia } from './sniff.js';
 
 // libvips keeps decoded images and open files in a cache that serves repeated work on the same input;
@@ -61,7 +62,7 @@ export interface MediaStore {
    * Streams one upload into a temp file. Its leading bytes must say picture or video; it is cut off the
    * moment it passes its own kind's limit (10 MB for a picture, 60 MB for a video).
    */
-  receive(chunks: AsyncIterable<Buffer>): Promise<ReceivedFile>;
+  receive(chunks: AsyncIterable<Buffer> | Iterable<Buffer>): Promise<ReceivedFile>;
   /** Removes a received upload that will not be stored. */
   discard(file: ReceivedFile): Promise<void>;
   /**
@@ -70,7 +71,10 @@ export interface MediaStore {
    * number of uploads in flight.
    */
   storeImage(input: Buffer | ReceivedFile): Promise<StoredImage>;
-  /** Checks and stores a video. */
+  /**
+   * Checks a video with ffprobe and ffmpeg (an accepted codec that decodes, at most 30 s) and stores a copy
+   * of its video and audio tracks without any metadata: MP4 for MP4 and QuickTime, WebM for WebM.
+   */
   storeVideo(input: Buffer | ReceivedFile): Promise<{ path: string }>;
   /** Removes stored files (a picture's thumbnail and screen copy go with it); unknown or missing paths are skipped. */
   remove(paths: string[]): Promise<void>;
@@ -188,12 +192,6 @@ function limitOf(kind: SniffedMedia['kind']): { max: number; message: string } {
   return kind === 'image'
     ? { max: MEDIA_LIMITS.maxPictureBytes, message: MEDIA_MESSAGES.pictureTooLarge }
     : { max: MEDIA_LIMITS.maxVideoBytes, message: MEDIA_MESSAGES.videoTooLarge };
-}
-
-function extensionOf(mime: string): 'mp4' | 'mov' | 'webm' {
-  if (mime === 'video/quicktime') return 'mov';
-  if (mime === 'video/webm') return 'webm';
-  return 'mp4';
 }
 
 /** The media files of one data folder: `<dataDir>/uploads/<2 hex>/<32 hex>.<ext>`. */
@@ -326,28 +324,32 @@ export function createMediaStore(dataDir: string, options: MediaStoreOptions = {
     },
 
     async storeVideo(input) {
-      const { shard, base } = newName();
       if (Buffer.isBuffer(input)) {
         checkSize(input, MEDIA_LIMITS.maxVideoBytes, MEDIA_MESSAGES.videoTooLarge);
-        const sniffed = sniffMedia(input);
-        if (sniffed?.kind !== 'video') throw new MediaError('unsupported', MEDIA_MESSAGES.unsupported);
-        const rel = `${UPLOADS_DIR}/${shard}/${base}.${extensionOf(sniffed.mime)}`;
-        await write(rel, input);
-        return { path: rel };
+        return this.storeVideo(await this.receive([input]));
       }
       const file = tempFileOf(input);
+      const { shard, base } = newName();
+      const container = input.mime === 'video/webm' ? 'webm' : 'mp4';
+      const rel = `${UPLOADS_DIR}/${shard}/${base}.${container}`;
+      const target = absolutePath(rel);
+      const copy = path.join(path.dirname(target), `${TEMP_PREFIX}${randomBytes(8).toString('hex')}`);
       try {
         if (input.kind !== 'video') throw new MediaError('unsupported', MEDIA_MESSAGES.unsupported);
-        const rel = `${UPLOADS_DIR}/${shard}/${base}.${extensionOf(input.mime)}`;
-        const target = absolutePath(rel);
-        await videos.run(async () => {
-          await mkdir(path.dirname(target), { recursive: true });
-          await rename(file, target);
-          await syncDir(path.dirname(target));
-        });
+        await mkdir(path.dirname(target), { recursive: true });
+        await videos.run(() => checkAndRewriteVideo(file, copy, container));
+        const handle = await open(copy, 'r');
+        try {
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+        await rename(copy, target);
+        await syncDir(path.dirname(target));
         return { path: rel };
       } finally {
         await unlinkQuietly(file).catch(() => undefined);
+        await unlinkQuietly(copy).catch(() => undefined);
       }
     },
 

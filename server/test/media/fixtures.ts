@@ -1,7 +1,12 @@
-import { readdir } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
+
+const run = promisify(execFile);
 
 /** A JPEG of the given size with busy content, so that truncating it cuts real scan data. */
 export function noisyJpeg(width = 640, height = 480): Promise<Buffer> {
@@ -120,4 +125,56 @@ export async function filesUnder(dir: string): Promise<string[]> {
     .filter((entry) => entry.isFile())
     .map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name)))
     .sort();
+}
+
+export interface ClipOptions {
+  codec?: 'libx264' | 'libx265' | 'libvpx' | 'libvpx-vp9' | 'mpeg4';
+  format?: 'mp4' | 'mov' | 'webm' | 'mkv';
+  seconds?: number;
+  /** Metadata written into the file, e.g. `{ location: '+25.7617-080.1918/' }` (the `©xyz` atom). */
+  metadata?: Record<string, string>;
+  audio?: boolean;
+}
+
+const clips = new Map<string, Promise<Buffer>>();
+
+/**
+ * A small clip drawn by ffmpeg's test source: 64×48 at 10 frames a second, one second of H.264 in MP4 by
+ * default. Made once per set of options in a run.
+ */
+export function makeClip(options: ClipOptions = {}): Promise<Buffer> {
+  const key = JSON.stringify(options);
+  let clip = clips.get(key);
+  if (!clip) {
+    clip = (async () => {
+      const { codec = 'libx264', format = 'mp4', seconds = 1, metadata = {}, audio = false } = options;
+      const dir = await mkdtemp(path.join(tmpdir(), 'kelpora-clip-'));
+      const out = path.join(dir, `clip.${format}`);
+      try {
+        await run('ffmpeg', [
+          ...[
+            '-nostdin',
+            '-v',
+            'error',
+            '-f',
+            'lavfi',
+            '-i',
+            `testsrc=size=64x48:rate=10:duration=${seconds}`,
+          ],
+          ...(audio ? ['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`] : []),
+          ...['-c:v', codec, '-pix_fmt', 'yuv420p'],
+          ...(codec === 'libx265' ? ['-x265-params', 'log-level=error', '-tag:v', 'hvc1'] : []),
+          ...(audio ? ['-c:a', format === 'webm' ? 'libopus' : 'aac'] : []),
+          ...Object.entries(metadata).flatMap(([name, value]) => ['-metadata', `${name}=${value}`]),
+          ...(format === 'mov' ? ['-f', 'mov'] : []),
+          out,
+        ]);
+        return await readFile(out);
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    })();
+    clips.set(key, clip);
+  }
+  return clip;
 }

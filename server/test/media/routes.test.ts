@@ -13,7 +13,7 @@ import {
   type FlagKind,
   type StoredImage,
 } from '../../src/media/index.js';
-import { isoMovie, noisyJpeg } from './fixtures.js';
+import { makeClip, noisyJpeg } from './fixtures.js';
 
 describe('GET /uploads/*', () => {
   let dataDir: string;
@@ -26,8 +26,8 @@ describe('GET /uploads/*', () => {
     dataDir = await mkdtemp(path.join(tmpdir(), 'kelpora-routes-'));
     const store = createMediaStore(dataDir);
     picture = await store.storeImage(await noisyJpeg(64, 64));
-    videoBytes = isoMovie('isom', 'isom', 'mp41');
-    video = await store.storeVideo(videoBytes);
+    video = await store.storeVideo(await makeClip());
+    videoBytes = await readFile(store.absolutePath(video.path));
     await ensureFlagPictures(dataDir);
     // Things that must never be served: the data folder's own files and stray files inside the media folder.
     await writeFile(path.join(dataDir, 'kelpora.db'), 'SECRET database');

@@ -1,7 +1,9 @@
+import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   MEDIA_LIMITS,
@@ -19,12 +21,16 @@ import {
   filesUnder,
   ftyp,
   isoMovie,
+  makeClip,
+  type ClipOptions,
   jpegDeclaring,
   noisyJpeg,
   pngDeclaring,
   solidPng,
   solidWebp,
 } from './fixtures.js';
+
+const run = promisify(execFile);
 
 describe('sniffMedia', () => {
   it.each<[string, () => Promise<Buffer> | Buffer, { kind: string; mime: string } | null]>([
@@ -158,16 +164,46 @@ describe('media store', () => {
     expect(await filesUnder(dataDir)).toEqual([]);
   });
 
-  it('stores videos byte for byte under a name of their type', async () => {
+  it.each<[string, ClipOptions, string, string]>([
+    ['H.264 in MP4', {}, 'mp4', 'h264'],
+    ['H.264 with AAC sound in MP4', { audio: true }, 'mp4', 'h264'],
+    ['HEVC in MP4', { codec: 'libx265' }, 'mp4', 'hevc'],
+    ['VP9 in MP4', { codec: 'libvpx-vp9' }, 'mp4', 'vp9'],
+    ['H.264 in QuickTime (stored as MP4)', { format: 'mov' }, 'mp4', 'h264'],
+    ['VP8 in WebM', { codec: 'libvpx', format: 'webm' }, 'webm', 'vp8'],
+    ['VP9 with Opus sound in WebM', { codec: 'libvpx-vp9', format: 'webm', audio: true }, 'webm', 'vp9'],
+    ['a clip of 30 s', { seconds: 30 }, 'mp4', 'h264'],
+  ])('stores %s as a copy without metadata', async (_name, options, ext, codec) => {
     const store = createMediaStore(dataDir);
-    const mp4 = isoMovie('isom', 'isom', 'mp41');
-    const mov = bareQuickTime();
-    const storedMp4 = await store.storeVideo(mp4);
-    const storedMov = await store.storeVideo(mov);
-    expect(storedMp4.path).toMatch(/^uploads\/[0-9a-f]{2}\/[0-9a-f]{32}\.mp4$/);
-    expect(storedMov.path).toMatch(/\.mov$/);
-    expect(await readFile(store.absolutePath(storedMp4.path))).toEqual(mp4);
-    expect(await readFile(store.absolutePath(storedMov.path))).toEqual(mov);
+    const clip = await makeClip({
+      ...options,
+      metadata: { location: '+25.7617-080.1918/', title: 'SecretTitle' },
+    });
+    const stored = await store.storeVideo(clip);
+    expect(stored.path).toMatch(new RegExp(`^uploads/[0-9a-f]{2}/[0-9a-f]{32}\\.${ext}$`));
+    const bytes = await readFile(store.absolutePath(stored.path));
+    const { stdout } = await run('ffprobe', [
+      ...['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format'],
+      store.absolutePath(stored.path),
+    ]);
+    const info = JSON.parse(stdout) as { streams: Array<{ codec_name: string }>; format: { tags?: object } };
+    expect(info.streams[0]?.codec_name).toBe(codec);
+    expect(info.streams).toHaveLength(options.audio ? 2 : 1);
+    for (const trace of ['\u00a9xyz', '+25.7617', 'SecretTitle']) {
+      expect(bytes.includes(Buffer.from(trace, 'latin1')), trace).toBe(false);
+    }
+    expect(info.format.tags ?? {}).not.toHaveProperty('location');
+    expect(await filesUnder(dataDir).then((files) => files.filter((f) => f.includes('.tmp-')))).toEqual([]);
+  });
+
+  it('keeps only the tracks of a clip with a page or a script behind it', async () => {
+    const store = createMediaStore(dataDir);
+    const clip = await makeClip();
+    for (const tail of [HTML_PAGE, SHELL_SCRIPT]) {
+      const stored = await store.storeVideo(Buffer.concat([clip, tail]));
+      const bytes = await readFile(store.absolutePath(stored.path));
+      expect(bytes.includes(tail)).toBe(false);
+    }
   });
 
   it.each<[string, () => Promise<Buffer> | Buffer, MediaErrorCode]>([
@@ -179,6 +215,30 @@ describe('media store', () => {
       () => Buffer.concat([isoMovie('isom', 'mp41'), Buffer.alloc(MEDIA_LIMITS.maxVideoBytes)]),
       'too_large',
     ],
+    [
+      'an ftyp box followed by HTML',
+      () => Buffer.concat([ftyp('isom', 'mp41'), HTML_PAGE]),
+      'video_unreadable',
+    ],
+    [
+      'a QuickTime header followed by a shell script',
+      () => Buffer.concat([bareQuickTime(), SHELL_SCRIPT]),
+      'unsupported',
+    ],
+    [
+      'a QuickTime ftyp followed by a shell script',
+      () => Buffer.concat([ftyp('qt  ', 'qt  '), SHELL_SCRIPT]),
+      'video_unreadable',
+    ],
+    ['an MP4 whose movie holds no track', () => isoMovie('isom', 'mp41'), 'video_unreadable'],
+    ['MPEG-4 Part 2 video in MP4', () => makeClip({ codec: 'mpeg4' }), 'video_unreadable'],
+    ['an H.264 clip in Matroska', () => makeClip({ format: 'mkv' }), 'unsupported'],
+    ['a clip of 31 s', () => makeClip({ seconds: 31 }), 'video_too_long'],
+    [
+      'an MP4 cut before its movie header',
+      async () => (await makeClip({ seconds: 3 })).subarray(0, 600),
+      'video_unreadable',
+    ],
   ])('refuses %s as a video and leaves nothing behind', async (_name, make, code) => {
     const store = createMediaStore(dataDir);
     await expect(store.storeVideo(await make())).rejects.toMatchObject({ name: 'MediaError', code });
@@ -189,7 +249,7 @@ describe('media store', () => {
     const store = createMediaStore(dataDir);
     const kept = await store.storeImage(await noisyJpeg(32, 32));
     const orphan = await store.storeImage(await noisyJpeg(32, 32));
-    const video = await store.storeVideo(isoMovie('isom', 'mp41'));
+    const video = await store.storeVideo(await makeClip());
     const shardDir = path.dirname(store.absolutePath(kept.path));
     const temp = path.join(shardDir, '.tmp-0123456789abcdef');
     const foreign = path.join(shardDir, 'README.txt');
