@@ -37,19 +37,64 @@ export async function listComments(ctx: ServiceContext, postId: number) {
   }));
 }
 
-/** Stores a comment and tells the post's owner (unless the owner wrote it). */
+/** The reply to a comment a user stored under a client reference, if there is one. */
+async function commentByClientRef(ctx: ServiceContext, userId: number, clientRef: string) {
+  const row = await ctx.db
+    .selectFrom('comments as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select(['c.text', 'c.created_at', 'u.id', 'u.name', 'u.image'])
+    .where('c.user_id', '=', userId)
+    .where('c.client_ref', '=', clientRef)
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    user: { id: String(row.id), name: row.name, image: row.image },
+    post_cmt: { comments: row.text },
+    post_date: formatDate(row.created_at, ctx.zone),
+    commented_at: isoTime(row.created_at),
+  };
+}
+
+/**
+ * Stores a comment and tells the post's owner (unless the owner wrote it). With a client reference, a
+ * comment the user already stored under it is answered again instead (also when two copies arrive at
+ * once: the unique index lets one in, the other finds it).
+ */
 export async function addComment(
   ctx: ServiceContext,
-  input: { userId: number; postId: number; text: string },
+  input: { userId: number; postId: number; text: string; clientRef?: string | null },
 ) {
+  const clientRef = input.clientRef ?? null;
+  if (clientRef) {
+    const earlier = await commentByClientRef(ctx, input.userId, clientRef);
+    if (earlier) return earlier;
+  }
   if (ctx.writeLimits !== false && !(await allow(ctx, `comments|${input.userId}`, COMMENT_LIMIT)).allowed)
     throw new UserError(COMMENT_MESSAGES.tooFast);
+  return storeComment(ctx, input, clientRef).catch(async (error: unknown) => {
+    const earlier = clientRef ? await commentByClientRef(ctx, input.userId, clientRef) : null;
+    if (!earlier) throw error;
+    return earlier;
+  });
+}
+
+function storeComment(
+  ctx: ServiceContext,
+  input: { userId: number; postId: number; text: string },
+  clientRef: string | null,
+) {
   return ctx.db.transaction().execute(async (trx) => {
     const post = await visiblePost(trx, input.postId);
     const now = ctx.now();
     await trx
       .insertInto('comments')
-      .values({ post_id: post.id, user_id: input.userId, text: input.text, created_at: now })
+      .values({
+        post_id: post.id,
+        user_id: input.userId,
+        text: input.text,
+        created_at: now,
+        client_ref: clientRef,
+      })
       .execute();
     if (post.user_id !== input.userId) {
       await trx

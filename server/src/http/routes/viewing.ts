@@ -21,7 +21,7 @@ import { ok } from '../envelope.js';
 import { COMMENT_BODY_LIMIT } from '../plugins/limits.js';
 import { forRequest, requestZone } from '../timeZone.js';
 import { preferredCoding } from '../encoding.js';
-import { id, optionalText, parseFields, requiredText, userIdText } from '../fields.js';
+import { clientRef, id, optionalText, parseFields, requiredText, userIdText } from '../fields.js';
 
 const noFields = z.object({});
 const postIdSchema = z.object({ post_id: id('Please choose a post.') });
@@ -78,6 +78,8 @@ export async function viewingRoutes(app: FastifyInstance, deps: AppDeps): Promis
       user_id: userIdText(),
       post_id: id('Please choose a post.'),
       comments: requiredText(2000, 'A comment', 'Please enter the comments..'),
+      // After the listed fields: the same reference gives the first comment again.
+      client_ref: clientRef(),
     }),
     async (fields, request) => {
       const userId = requireSelf(request, fields.user_id);
@@ -87,6 +89,7 @@ export async function viewingRoutes(app: FastifyInstance, deps: AppDeps): Promis
         userId,
         postId: fields.post_id,
         text: fields.comments,
+        clientRef: fields.client_ref,
       });
       return ok(posted, COMMENT_MESSAGES.posted);
     },
