@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  beachClip,
   callEndpoint,
   launchBrowser,
   makeJpeg,
@@ -21,19 +22,6 @@ import {
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 15_000 });
 
 const MIAMI_BEACH = { latitude: 25.7826, longitude: -80.1289 };
-
-/** The file header of an MP4 (an `ftyp` box and an empty `mdat`), enough for the server to take it as a video. */
-function mp4Header(): Buffer {
-  const ftyp = Buffer.alloc(24);
-  ftyp.writeUInt32BE(24, 0);
-  ftyp.write('ftypisom', 4, 'latin1');
-  ftyp.writeUInt32BE(0x200, 12);
-  ftyp.write('isommp42', 16, 'latin1');
-  const mdat = Buffer.alloc(8);
-  mdat.writeUInt32BE(8, 0);
-  mdat.write('mdat', 4, 'latin1');
-  return Buffer.concat([ftyp, mdat]);
-}
 
 /** Taps a row of the open source dialog and hands the file chooser one file. */
 async function pickFrom(
@@ -190,7 +178,7 @@ describe('report composition', () => {
     await onScreen(page, 'feed');
 
     await page.locator('.compose-video').click();
-    await pickFrom(page, 'library', { name: 'waves.mp4', mimeType: 'video/mp4', buffer: mp4Header() });
+    await pickFrom(page, 'library', { name: 'waves.mp4', mimeType: 'video/mp4', buffer: beachClip() });
     await onScreen(page, 'map');
     await page.waitForSelector('.compose-preview video');
     const comments = 'A short clip of the shore break.';
