@@ -7,6 +7,7 @@
  *   npx tsx server/src/admin.ts grant-moderator <e-mail> give an account the moderator role
  *   npx tsx server/src/admin.ts revoke-moderator <e-mail>
  *   npx tsx server/src/admin.ts audit [count]            the moderation log, newest first (default 50)
+ *   npx tsx server/src/admin.ts picture-sizes            make the screen-sized copies of pictures stored before them
  */
 import path from 'node:path';
 import { loadConfig } from './config.js';
@@ -16,9 +17,10 @@ import { UserError } from './services/context.js';
 import { createFeedCache } from './services/feedCache.js';
 import type { ServiceContext } from './services/context.js';
 import { listAudit, moderate, moderationQueue, setModerator } from './services/moderation/index.js';
+import { makeMissingPictureSizes } from './services/pictureSizes.js';
 
 const USAGE =
-  'usage: admin.ts reported | restore <post id> | remove <post id> | grant-moderator <e-mail> | revoke-moderator <e-mail> | audit [count]';
+  'usage: admin.ts reported | restore <post id> | remove <post id> | grant-moderator <e-mail> | revoke-moderator <e-mail> | audit [count] | picture-sizes';
 
 const oneLine = (text: string, max: number) => text.replace(/\s+/g, ' ').slice(0, max);
 
@@ -27,6 +29,7 @@ function parse(args: string[]) {
   const isId = /^[1-9]\d{0,9}$/.test(value);
   switch (command) {
     case 'reported':
+    case 'picture-sizes':
       return { command } as const;
     case 'restore':
     case 'remove':
@@ -96,6 +99,14 @@ export async function runAdmin(args: string[], out: (line: string) => void = con
         const grant = parsed.command === 'grant-moderator';
         const userId = await setModerator(ctx, parsed.email, grant);
         out(`User ${userId} (${parsed.email}) ${grant ? 'is now a moderator' : 'is no longer a moderator'}.`);
+        break;
+      }
+      case 'picture-sizes': {
+        const media = createMediaStore(config.dataDir, { mediaDir: config.mediaDir });
+        const { made, failed } = await makeMissingPictureSizes(ctx, media);
+        out(
+          `Made the screen-sized copy of ${made} picture(s)${failed ? `; ${failed} could not be read` : ''}.`,
+        );
         break;
       }
       case 'audit': {

@@ -315,7 +315,12 @@ describeEachDatabase('beaches, nearby, own posts and profiles', (dialect) => {
         post_time: expect.stringMatching(/^\d\d:\d\d [AP]M$/),
         lat: '50',
         lang: '-5',
-        gallery: [{ gallery_type: 'image', gallery_path: expect.stringMatching(/^uploads\//) }],
+        gallery: [
+          expect.objectContaining({
+            gallery_type: 'image',
+            gallery_path: expect.stringMatching(/^uploads\//),
+          }),
+        ],
       });
       expect(
         (await h.call('getMyPostByBeach', { user_id: ben.id, beach_id: cove.beachId }, ben.token)).body,

@@ -81,6 +81,11 @@ export interface MediaStore {
   /** Bytes free for uploads on the media folder's disk. */
   freeBytes(): Promise<number>;
   /**
+   * Makes the screen-sized copy of a stored picture that has none yet (stored before the copies were
+   * made) and tells the picture's size.
+   */
+  makeScreenCopy(rel: string): Promise<{ screenPath: string; width: number; height: number }>;
+  /**
    * Removes every stored file that `referenced` does not name (a thumbnail stays while its picture is named),
    * and leftover temp files. Run it before serving, or pass `minAgeMs` so files of uploads in flight survive.
    * Returns how many files were removed.
@@ -364,6 +369,19 @@ export function createMediaStore(dataDir: string, options: MediaStoreOptions = {
         }
       }
       await Promise.all([...files].map((rel) => unlinkQuietly(absolutePath(rel))));
+    },
+
+    async makeScreenCopy(rel) {
+      if (!/^uploads\/[0-9a-f]{2}\/[0-9a-f]{32}\.jpg$/.test(rel)) throw new Error('Not a stored picture.');
+      const file = absolutePath(rel);
+      const { data, info } = await pictures.run(() =>
+        sharp(file, SHARP_INPUT).removeAlpha().raw().toBuffer({ resolveWithObject: true }),
+      );
+      const shape = { width: info.width, height: info.height, channels: info.channels };
+      const screen = await encodeJpeg(data, shape, MEDIA_LIMITS.screenLongSide, MEDIA_LIMITS.jpegQuality);
+      const screenPath = rel.replace(/\.jpg$/, '_m.jpg');
+      await write(screenPath, screen);
+      return { screenPath, width: info.width, height: info.height };
     },
 
     async freeBytes() {

@@ -144,6 +144,12 @@ export function fakeMediaStore(): FakeMediaStore {
       return store.free;
     },
 
+    async makeScreenCopy(rel) {
+      const screenPath = rel.replace(/\.jpg$/, '_m.jpg');
+      stored.add(screenPath);
+      return { screenPath, width: 2048, height: 1536 };
+    },
+
     async cleanOrphans() {
       return 0;
     },
