@@ -27,6 +27,7 @@ const LOADERS: Record<ScreenName, Loader> = {
   profile: () => import('./profile/profile'),
   edit_profile: () => import('./profile/edit-profile'),
   viewProfile: () => import('./profile/view-profile'),
+  beach: () => import('./beach/beach'),
 };
 
 export async function loadScreen(name: ScreenName): Promise<ScreenModule> {

@@ -2,6 +2,7 @@ import { h, img } from '../core/dom';
 import { PLACEHOLDER } from '../core/media';
 import { positionErrorText } from '../core/position';
 import { asList, asText, type FlagStatus } from '../core/records';
+import { REPORT_BEACH_NAME_KEY } from '../beach/open';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import type { LocalStore } from '../core/store';
 import type { MapMarker, MapView, ModalHandle, Position } from '../platform/ports';
@@ -127,7 +128,7 @@ class FlagPicker {
       'button',
       {
         class: 'flag-control',
-        attrs: { type: 'button' },
+        attrs: { type: 'button', 'aria-label': 'Pick the flag: none chosen' },
         onClick: () => this.open(),
       },
       h('span', { text: 'Pick the flag' }),
@@ -171,6 +172,8 @@ class FlagPicker {
     this.status.name = asText(status.status_name);
     this.status.flag = asText(status.status_flag);
     this.controlFlag.src = this.ctx.plainUrl(this.status.flag);
+    this.controlFlag.alt = this.status.name;
+    this.control.setAttribute('aria-label', `Pick the flag: ${this.status.name} chosen`);
   }
 
   /** The `getSpinnerFlag` list arrived with `status` "success". */
@@ -179,26 +182,25 @@ class FlagPicker {
       this.list.replaceChildren(h('p', { class: 'compose-empty-small', text: 'No datas...' }));
       return;
     }
-    const first = statuses[0];
-    if (first) this.apply(first);
+    // No status is chosen for the user: a report's flag is what its poster picked, never a default.
     this.list.replaceChildren(
-      ...statuses.map((status, index) => {
+      ...statuses.map((status) => {
         const name = asText(status.status_name);
         const radio = h('input', {
-          attrs: { type: 'radio', name: 'flag-status', value: asText(status.status_id), 'aria-label': name },
+          attrs: { type: 'radio', name: 'flag-status', value: asText(status.status_id) },
         });
-        radio.checked = index === 0;
-        radio.addEventListener('click', () => {
-          radio.checked = true;
+        radio.addEventListener('change', () => {
+          if (!radio.checked) return;
           this.apply(status);
           this.close();
         });
+        // The whole row (picture, name, radio) is the radio's label, a target of 44 px or more.
         return h(
-          'div',
+          'label',
           { class: 'flag-row' },
           img(this.ctx.plainUrl(asText(status.status_flag)), '', { class: 'flag-row-picture' }),
           h('span', { class: 'flag-row-name', text: name }),
-          h('label', { class: 'flag-row-radio' }, radio),
+          h('span', { class: 'flag-row-radio' }, radio),
         );
       }),
     );
@@ -323,6 +325,8 @@ const screen: ScreenModule = {
       class: 'field',
       attrs: { type: 'text', placeholder: 'Type beach name', 'aria-label': 'Beach name', name: 'beach_name' },
     });
+    // "Report here" on a beach page names the beach; a report started from the feed leaves the field empty.
+    beachName.value = ctx.store.get(REPORT_BEACH_NAME_KEY) ?? '';
     const comments = h('textarea', {
       class: 'field compose-comments',
       attrs: { rows: 3, placeholder: 'Type Comments...', 'aria-label': 'Comments', name: 'describe_beach' },

@@ -2,6 +2,7 @@ import { keptKey, type OfflineRepliesPort } from './offline';
 import type { BusyOverlay } from './overlay';
 import type { ApiResponse } from './records';
 import type { LocalStore } from './store';
+import { deviceZone } from './time';
 import { endsSession, parseJsonObject, sendMultipart } from './upload';
 
 export type FieldValue = string | number | undefined;
@@ -159,6 +160,9 @@ export class ServerApi {
       'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
     };
     if (token) headers['Authorization'] = `Bearer ${token}`;
+    // The server writes the reply's date and time texts in this zone.
+    const zone = deviceZone();
+    if (zone) headers['X-Timezone'] = zone;
     try {
       const response = await this.fetchImpl(this.url(endpoint), {
         method: 'POST',

@@ -28,6 +28,7 @@ export const SCREEN_NAMES = [
   'profile',
   'edit_profile',
   'viewProfile',
+  'beach',
 ] as const;
 
 export type ScreenName = (typeof SCREEN_NAMES)[number];

@@ -5,11 +5,17 @@ import type { ScreenContext, ScreenModule } from '../core/screens';
 import { FEED_FIRST_BEACH_KEY } from '../compose/no-fix';
 import { outboxBar } from '../outbox/bar';
 import { asObject, readGallery } from './post-parts';
+import { ageElement } from '../core/time';
+import { flagKind, flagMark, flagName, legendButton } from '../beach/flags';
+import { beachLink, REPORT_BEACH_NAME_KEY } from '../beach/open';
+import { readExtras, type ReportExtras } from '../beach/records';
 import './viewing.css';
 
 /** Composition is its own module, loaded on the first tap on "Photo" or "Video". */
 async function startPost(ctx: ScreenContext, kind: 'photo' | 'video'): Promise<void> {
   try {
+    // A report started here names its beach itself.
+    ctx.store.remove(REPORT_BEACH_NAME_KEY);
     const compose = await import('../compose/start');
     if (!ctx.alive) return;
     await (kind === 'photo' ? compose.startPhotoPost(ctx) : compose.startVideoPost(ctx));
@@ -87,7 +93,13 @@ function feedMedia(ctx: ScreenContext, post: FeedPost, index: number): HTMLEleme
   );
 }
 
-function feedRow(ctx: ScreenContext, post: FeedPost, index: number): HTMLElement {
+function feedRow(
+  ctx: ScreenContext,
+  post: FeedPost,
+  index: number,
+  extras: ReportExtras,
+  now: number,
+): HTMLElement {
   const openProfile = (): void => {
     ctx.store.set('view_user_id', post.user_id);
     ctx.store.set('view_user_way', '1');
@@ -131,7 +143,14 @@ function feedRow(ctx: ScreenContext, post: FeedPost, index: number): HTMLElement
     img('img/new/list_menu_ic.png'),
   );
 
-  const meta = h('div', { class: 'feed-meta' }, h('span', { class: 'feed-date', text: post.post_date }));
+  // Where and when: the beach's name (to its page) and the age, the exact time in its title.
+  const meta = h(
+    'div',
+    { class: 'feed-meta' },
+    extras.beach_name ? beachLink(ctx, extras.beach_id, extras.beach_name, 'beach-link feed-beach') : null,
+    ageElement(extras.posted_at, { now, class: 'feed-date age' }) ??
+      h('span', { class: 'feed-date', text: post.post_date }),
+  );
   if (hasPosition(post)) {
     meta.appendChild(
       h(
@@ -149,7 +168,16 @@ function feedRow(ctx: ScreenContext, post: FeedPost, index: number): HTMLElement
       ),
     );
   }
-  meta.appendChild(img(ctx.plainUrl(post.status_flag), 'Beach status flag', { class: 'feed-flag' }));
+  const flag = flagName(post.status_flag, extras.status_name);
+  const kind = flagKind(post.status_flag, flag);
+  meta.appendChild(
+    h(
+      'span',
+      { class: `feed-flag-wrap flag-${kind} freshness-${extras.freshness}`, attrs: { title: flag } },
+      img(ctx.plainUrl(post.status_flag), flag, { class: 'feed-flag' }),
+      flagMark(kind),
+    ),
+  );
 
   return h(
     'article',
@@ -238,7 +266,9 @@ const screen: ScreenModule = {
     const load = (): void => {
       void ctx.api.request('getUserFeeds', [], (reply) => {
         if (reply.status !== 'success') return;
-        const posts = asList<unknown>(reply.datas).map(readFeedPost);
+        const records = asList<unknown>(reply.datas);
+        const posts = records.map(readFeedPost);
+        const now = Date.now();
         if (posts.length === 0) {
           replaceChildren(list, h('p', { class: 'empty-text', text: 'No datas...' }));
           return;
@@ -246,11 +276,19 @@ const screen: ScreenModule = {
         // The report map without a position fix looks here when nothing better is known.
         const located = posts.find(hasPosition);
         if (located) ctx.store.set(FEED_FIRST_BEACH_KEY, `${located.lat},${located.lang}`);
-        replaceChildren(list, ...posts.map((post, index) => feedRow(ctx, post, index)));
+        replaceChildren(
+          list,
+          ...posts.map((post, index) => feedRow(ctx, post, index, readExtras(records[index]), now)),
+        );
       });
     };
     // Once a waiting report has arrived, the list shows it.
-    ctx.content.append(composeBar(ctx), outboxBar(ctx, load), list);
+    ctx.content.append(
+      composeBar(ctx),
+      outboxBar(ctx, load),
+      h('div', { class: 'feed-legend' }, legendButton(ctx)),
+      list,
+    );
     load();
   },
 };

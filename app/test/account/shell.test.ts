@@ -225,6 +225,8 @@ const HEADERS: Record<Exclude<ScreenName, 'index' | 'imagespreview'>, HeaderRow>
   viewProfile: ['back', 'Profile', false],
   register: ['back', 'Register', false, 'login'],
   forgot_pwd: ['back', 'Forgot Password', false, 'login'],
+  // The beach page's Back leads where it was opened from; with nothing stored, to the feed.
+  beach: ['back', 'store:beach_page_name', false, 'feed'],
 };
 
 function titleOf(header: HeaderSpec): string {

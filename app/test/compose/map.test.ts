@@ -27,9 +27,19 @@ async function positionArrives(app: TestApp, place = PLACE): Promise<void> {
   await vi.waitFor(() => expect(app.platform.maps).toHaveLength(1));
 }
 
+/** Picks the flag of row `index` in the flag dialog, as a tap on the row does. */
+function chooseFlag(app: TestApp, index = 0): void {
+  app.$('.flag-control').click();
+  document.querySelectorAll<HTMLElement>('.flag-dialog .flag-row-name')[index]?.click();
+}
+
+/** Fills the form as the user does: beach name, comments and, when none is chosen yet, the first flag. */
 function type(app: TestApp, beachName: string, comments: string): void {
   (app.$('input[name="beach_name"]') as HTMLInputElement).value = beachName;
   (app.$('textarea[name="describe_beach"]') as HTMLTextAreaElement).value = comments;
+  if (app.$('.flag-control').getAttribute('aria-label') === 'Pick the flag: none chosen') chooseFlag(app);
+  // An empty list leaves the dialog open with nothing to choose: it is closed again.
+  document.querySelector<HTMLElement>('.flag-dialog .source-dialog-x')?.click();
 }
 
 async function tapPost(app: TestApp): Promise<void> {
@@ -162,7 +172,7 @@ describe('map: preview', () => {
 });
 
 describe('map: the flag control and its dialog', () => {
-  it('shows the red flag until the list arrives, then the first status; a radio choice replaces it', async () => {
+  it('chooses no flag for the user: the list arrives with no row selected; a tap anywhere on a row chooses it', async () => {
     const app = await openMap({}, null);
     expect(flagPicture(app)).toBe('img/red_flag.png');
     expect(app.$('.flag-control').textContent).toBe('Pick the flag');
@@ -170,25 +180,36 @@ describe('map: the flag control and its dialog', () => {
     expect(app.$('.flag-dialog .flag-list').children).toHaveLength(0);
     app.server.answer('getSpinnerFlag', FLAGS);
     await flush();
-    expect(flagPicture(app)).toBe('https://kelpora.test/uploads/flags/green.png');
+    // Nothing applied: the control still shows the app's own picture and says none is chosen.
+    expect(flagPicture(app)).toBe('img/red_flag.png');
+    expect(app.$('.flag-control').getAttribute('aria-label')).toBe('Pick the flag: none chosen');
     const radios = [...document.querySelectorAll<HTMLInputElement>('.flag-dialog input[type=radio]')];
     expect(radios.map((r) => [r.value, r.checked])).toEqual([
-      ['1', true],
+      ['1', false],
       ['3', false],
     ]);
-    // Only the radio button reacts.
+    // The row is the radio's label: its name (or picture) chooses it.
+    expect(radios.every((radio) => radio.closest('label.flag-row') !== null)).toBe(true);
     document.querySelectorAll<HTMLElement>('.flag-row-name')[1]?.click();
-    expect(document.querySelector('.flag-dialog')).not.toBeNull();
-    radios[1]?.click();
     expect(document.querySelector('.flag-dialog')).toBeNull();
     expect(flagPicture(app)).toBe('https://kelpora.test/uploads/flags/red.png');
     expect(app.$('.flag-control').textContent).toBe('Pick the flag');
+    expect(app.$('.flag-control').getAttribute('aria-label')).toBe('Pick the flag: Dangerous chosen');
     app.$('.flag-control').click();
     expect(
       [...document.querySelectorAll<HTMLInputElement>('.flag-dialog input[type=radio]')].map(
         (r) => r.checked,
       ),
     ).toEqual([false, true]);
+  });
+
+  it('asks for a status when Post is tapped before a flag was chosen, and sends nothing', async () => {
+    const app = await openMap({ latitude: '1', longitude: '2' });
+    (app.$('input[name="beach_name"]') as HTMLInputElement).value = 'Beach';
+    (app.$('textarea[name="describe_beach"]') as HTMLTextAreaElement).value = 'Comments';
+    await tapPost(app);
+    expect(app.platform.dialogs.alerts.map((a) => a.message)).toEqual(['Please select beach status']);
+    expect(app.platform.uploads).toHaveLength(0);
   });
 
   it.each<[string, unknown, string]>([

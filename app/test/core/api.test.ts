@@ -74,6 +74,8 @@ describe('ServerApi', () => {
     expect(request.body).toBe('');
     expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
     expect(request.headers['authorization']).toBe('Bearer tok');
+    // The phone's zone, so that the reply's date and time texts are the user's own.
+    expect(request.headers['x-timezone']).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
   });
 
   it('sends no Authorization header without a token', () => {

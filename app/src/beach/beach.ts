@@ -1,0 +1,276 @@
+import { h, img, replaceChildren } from '../core/dom';
+import { videoPlayer } from '../core/media';
+import { asList, asText } from '../core/records';
+import type { ScreenContext, ScreenModule } from '../core/screens';
+import { isScreenName } from '../core/screens';
+import { ageElement, exactTime, parseIso } from '../core/time';
+import { readFeedPost } from '../viewing/feed';
+import { asObject } from '../viewing/post-parts';
+import { answersText, conditionView, readCondition } from './condition';
+import { flagBadge, flagKind, legendButton } from './flags';
+import { BEACH_KEYS, REPORT_BEACH_NAME_KEY } from './open';
+import { readExtras, type ReportExtras } from './records';
+import type { FeedPost } from '../core/records';
+import './beach.css';
+
+const DAY = 24 * 3_600_000;
+const TIMELINE_MS = 7 * DAY;
+/** Reports younger than this may be confirmed (the server's stale hours decide in the end). */
+const CONFIRMABLE_MS = 12 * 3_600_000;
+
+interface Segment {
+  status_name: string;
+  status_flag: string;
+  from_at: string;
+  post_id: string;
+}
+
+type Report = FeedPost & ReportExtras;
+
+function readSegments(value: unknown): Segment[] {
+  return asList<unknown>(value).map((entry) => {
+    const segment = asObject(entry);
+    return {
+      status_name: asText(segment['status_name']),
+      status_flag: asText(segment['status_flag']),
+      from_at: asText(segment['from_at']),
+      post_id: asText(segment['post_id']),
+    };
+  });
+}
+
+/** Miles between two points on the sphere the server measures with. */
+export function milesBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const s = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 3958.7613 * Math.asin(Math.min(1, Math.sqrt(s)));
+}
+
+/** The strip of the last 7 days: one segment per flag change, as wide as it lasted, each a control. */
+export function timelineStrip(
+  ctx: ScreenContext,
+  segments: Segment[],
+  now: number,
+  onSegment: (segment: Segment) => void,
+): HTMLElement {
+  const start = now - TIMELINE_MS;
+  const strip = h('div', { class: 'timeline-strip', attrs: { role: 'list', 'aria-label': 'Flags of the last 7 days' } });
+  const times = segments.map((segment) => parseIso(segment.from_at) ?? start);
+  segments.forEach((segment, index) => {
+    const from = Math.max(start, times[index] ?? start);
+    const to = Math.min(now, times[index + 1] ?? now);
+    if (to <= from && index < segments.length - 1) return;
+    const share = Math.max(0.02, (to - from) / TIMELINE_MS);
+    const kind = flagKind(segment.status_flag, segment.status_name);
+    const began = parseIso(segment.from_at);
+    const label = `${segment.status_name || 'Beach flag'} from ${began === undefined ? 'an unknown time' : exactTime(began)}`;
+    strip.appendChild(
+      h(
+        'button',
+        {
+          class: `timeline-segment flag-${kind}`,
+          style: { 'flex-grow': String(share) },
+          attrs: { type: 'button', role: 'listitem', 'aria-label': label, title: label },
+          onClick: () => onSegment(segment),
+        },
+        flagBadge(ctx, segment),
+      ),
+    );
+  });
+  if (segments.length === 0) strip.appendChild(h('p', { class: 'timeline-empty', text: 'No reports in the last 7 days' }));
+  return h(
+    'section',
+    { class: 'timeline' },
+    h('h2', { class: 'beach-section-title', text: 'Last 7 days' }),
+    strip,
+    h('div', { class: 'timeline-scale' }, h('span', { text: '7 days ago' }), h('span', { text: 'now' })),
+  );
+}
+
+function reportCard(ctx: ScreenContext, report: Report, now: number, reload: () => void): HTMLElement {
+  const first = report.gallery[0];
+  const media = !first
+    ? null
+    : first.gallery_type === 'video'
+      ? videoPlayer(ctx.plainUrl(first.gallery_path), { class: 'beach-report-media' })
+      : img(ctx.plainUrl(first.gallery_path), 'Beach picture', {
+          class: 'beach-report-media',
+          attrs: { loading: 'lazy' },
+        });
+  const answers = h('p', {
+    class: 'beach-report-answers',
+    text: answersText(report.still_count, report.changed_count),
+  });
+  const postedAt = parseIso(report.posted_at);
+  const own = report.user_id !== '' && report.user_id === ctx.store.get('user_id');
+  const confirmable = !own && postedAt !== undefined && now - postedAt < CONFIRMABLE_MS;
+  const answerButton = (answer: 'still' | 'changed', label: string) =>
+    h(
+      'button',
+      {
+        class: `confirm-btn confirm-${answer}`,
+        attrs: { type: 'button', 'aria-pressed': String(report.my_answer === answer) },
+        onClick: () => {
+          void ctx.api.request(
+            'confirmPost',
+            [
+              ['post_id', report.post_id],
+              ['answer', answer],
+            ],
+            async (reply) => {
+              if (reply.status !== 'success') {
+                await ctx.dialogs.alert(asText(reply.message));
+                return;
+              }
+              reload();
+            },
+          );
+        },
+      },
+      label,
+    );
+  return h(
+    'li',
+    { class: 'beach-report', dataset: { postId: report.post_id } },
+    h(
+      'div',
+      { class: 'beach-report-head' },
+      flagBadge(ctx, report, { withName: true }),
+      ageElement(report.posted_at, { now }) ?? h('span', { text: report.post_date }),
+    ),
+    h('p', { class: 'beach-report-by', text: `by ${report.user.name}` }),
+    media,
+    h('p', { class: 'beach-report-text', text: report.describe_beach, attrs: { dir: 'auto' } }),
+    answers,
+    confirmable
+      ? h(
+          'div',
+          { class: 'confirm-bar', attrs: { role: 'group', 'aria-label': 'Is it still like this?' } },
+          answerButton('still', 'Still like this'),
+          answerButton('changed', 'It has changed'),
+        )
+      : null,
+  );
+}
+
+const screen: ScreenModule = {
+  name: 'beach',
+  header: {
+    left: 'back',
+    title: { fromStore: BEACH_KEYS.name },
+    bell: false,
+    back: (ctx) => {
+      const back = ctx.store.get(BEACH_KEYS.back);
+      return back && isScreenName(back) && back !== 'beach' ? back : 'feed';
+    },
+  },
+  guarded: true,
+  build(ctx) {
+    const beachId = ctx.store.get(BEACH_KEYS.id) ?? '';
+    const body = h('div', { class: 'beach-page' });
+    ctx.content.classList.add('beach-content');
+    ctx.content.append(body);
+    let position: { lat: number; lng: number } | undefined;
+    let place: { lat: number; lng: number } | undefined;
+    const distance = h('p', { class: 'beach-distance' });
+    const showDistance = (): void => {
+      distance.textContent =
+        position && place ? `${(Math.round(milesBetween(position, place) * 10) / 10).toFixed(1)} mi away` : '';
+    };
+
+    const load = (): void => {
+      void ctx.api.request('getBeach', [['beach_id', beachId]], async (reply) => {
+        if (reply.status !== 'success') {
+          await ctx.dialogs.alert(asText(reply.message));
+          return;
+        }
+        const datas = asObject(reply.datas);
+        const now = Date.now();
+        const name = asText(datas['beach_name']);
+        ctx.header?.setTitle(name);
+        const lat = Number(asText(datas['lat']));
+        const lng = Number(asText(datas['lang']));
+        place = Number.isFinite(lat) && Number.isFinite(lng) && !(lat === 0 && lng === 0) ? { lat, lng } : undefined;
+        showDistance();
+        const reports: Report[] = asList<unknown>(datas['posts']).map((post) => ({
+          ...readFeedPost(post),
+          ...readExtras(post),
+        }));
+        const list = h(
+          'ol',
+          { class: 'beach-reports', attrs: { 'aria-label': 'Latest reports' } },
+          ...reports.map((report) => reportCard(ctx, report, now, load)),
+        );
+        const showReport = (segment: Segment): void => {
+          const card = list.querySelector<HTMLElement>(`[data-post-id="${CSS.escape(segment.post_id)}"]`);
+          if (card) {
+            card.scrollIntoView({ block: 'start' });
+            card.classList.add('beach-report-shown');
+            card.setAttribute('tabindex', '-1');
+            card.focus();
+            return;
+          }
+          ctx.store.set('post_id', segment.post_id);
+          ctx.store.set('beach_to_fullview', 'Beach to fullview');
+          ctx.go('fullview');
+        };
+        const location = asText(datas['location']);
+        replaceChildren(
+          body,
+          h(
+            'section',
+            { class: 'beach-head card' },
+            h('h1', { class: 'beach-name', text: name, attrs: { dir: 'auto' } }),
+            location ? h('p', { class: 'beach-place', text: location, attrs: { dir: 'auto' } }) : null,
+            distance,
+            h(
+              'div',
+              { class: 'beach-now' },
+              h('h2', { class: 'beach-section-title', text: 'Now' }),
+              conditionView(ctx, readCondition(datas), { now }),
+            ),
+            h(
+              'div',
+              { class: 'beach-actions' },
+              h(
+                'button',
+                {
+                  class: 'report-here-btn',
+                  attrs: { type: 'button' },
+                  onClick: async () => {
+                    ctx.store.set(REPORT_BEACH_NAME_KEY, name);
+                    const compose = await import('../compose/start');
+                    if (ctx.alive) await compose.startPhotoPost(ctx);
+                  },
+                },
+                'Report here',
+              ),
+              legendButton(ctx),
+            ),
+          ),
+          h('section', { class: 'card' }, timelineStrip(ctx, readSegments(datas['timeline']), now, showReport)),
+          h(
+            'section',
+            { class: 'beach-reports-section' },
+            h('h2', { class: 'beach-section-title', text: 'Latest reports' }),
+            reports.length > 0 ? list : h('p', { class: 'empty-text', text: 'No reports yet' }),
+          ),
+        );
+      });
+    };
+    load();
+
+    ctx.platform.position.getCurrentPosition({ enableHighAccuracy: false, timeout: 10_000 }).then(
+      (found) => {
+        if (!ctx.alive) return;
+        position = { lat: found.lat, lng: found.lng };
+        showDistance();
+      },
+      () => undefined,
+    );
+  },
+};
+
+export default screen;

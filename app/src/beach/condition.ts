@@ -1,0 +1,129 @@
+import { h } from '../core/dom';
+import { asList, asText } from '../core/records';
+import type { ScreenContext } from '../core/screens';
+import { ageElement } from '../core/time';
+import { asObject } from '../viewing/post-parts';
+import { flagBadge, flagMark, flagKind } from './flags';
+
+export type Freshness = 'fresh' | 'ageing' | 'stale';
+
+export interface ReportRef {
+  post_id: string;
+  status_name: string;
+  status_flag: string;
+  posted_at: string;
+}
+
+/** A beach's condition as the server sends it (the beach page, nearby rows and markers). */
+export interface ConditionView {
+  status_name: string;
+  status_flag: string;
+  flag_at: string;
+  seen_at: string;
+  freshness: Freshness;
+  differs: boolean;
+  still_count: number;
+  changed_count: number;
+  differ_reports: ReportRef[];
+}
+
+export function readFreshness(value: unknown): Freshness {
+  const text = asText(value);
+  return text === 'ageing' || text === 'stale' ? text : 'fresh';
+}
+
+export function readCondition(value: unknown, flagMember = 'status_flag'): ConditionView {
+  const record = asObject(value);
+  return {
+    status_name: asText(record['status_name']),
+    status_flag: asText(record[flagMember] ?? record['status_flag']),
+    flag_at: asText(record['flag_at']),
+    seen_at: asText(record['seen_at']) || asText(record['flag_at']),
+    // An old server sends no freshness: its flags read as they always did.
+    freshness: record['freshness'] === undefined ? 'fresh' : readFreshness(record['freshness']),
+    differs: asText(record['differs']) === '1',
+    still_count: Number(asText(record['still_count'])) || 0,
+    changed_count: Number(asText(record['changed_count'])) || 0,
+    differ_reports: asList<unknown>(record['differ_reports']).map((entry) => {
+      const report = asObject(entry);
+      return {
+        post_id: asText(report['post_id']),
+        status_name: asText(report['status_name']),
+        status_flag: asText(report['status_flag']),
+        posted_at: asText(report['posted_at']),
+      };
+    }),
+  };
+}
+
+/** "4 still like this", "1 says it has changed", or nothing. */
+export function answersText(still: number, changed: number): string {
+  const parts: string[] = [];
+  if (still > 0) parts.push(`${still} still like this`);
+  if (changed > 0) parts.push(`${changed} ${changed === 1 ? 'says' : 'say'} it has changed`);
+  return parts.join(' · ');
+}
+
+/**
+ * The condition in words: the flag with its name and age (faded while ageing); "No recent report" in grey
+ * with the last flag small beside its age once stale; "Reports differ — take care" with both flags and
+ * their ages when reports disagree.
+ */
+export function conditionView(
+  ctx: Pick<ScreenContext, 'plainUrl'>,
+  condition: ConditionView,
+  options: { now?: number; compact?: boolean } = {},
+): HTMLElement {
+  const age = (iso: string) => ageElement(iso, options.now === undefined ? {} : { now: options.now });
+  const box = h('div', {
+    class: `condition condition-${condition.freshness}${condition.differs ? ' condition-differs' : ''}${options.compact ? ' condition-compact' : ''}`,
+  });
+  if (!condition.status_flag && !condition.status_name) {
+    box.append(h('span', { class: 'condition-none', text: 'No recent report' }));
+    return box;
+  }
+  if (condition.freshness === 'stale') {
+    const kind = flagKind(condition.status_flag, condition.status_name);
+    const last = h(
+      'span',
+      { class: `condition-last flag-${kind}`, attrs: { title: `Last report: ${condition.status_name}` } },
+      flagMark(kind),
+      h('span', { class: 'visually-hidden', text: `Last report: ${condition.status_name}` }),
+    );
+    box.append(h('span', { class: 'condition-none', text: 'No recent report' }), last, age(condition.seen_at) ?? '');
+    return box;
+  }
+  if (condition.differs) {
+    box.append(h('strong', { class: 'condition-differs-text', text: 'Reports differ — take care' }));
+    const reports =
+      condition.differ_reports.length > 0
+        ? condition.differ_reports
+        : [
+            {
+              post_id: '',
+              status_name: condition.status_name,
+              status_flag: condition.status_flag,
+              posted_at: condition.flag_at,
+            },
+          ];
+    box.append(
+      h(
+        'span',
+        { class: 'condition-differ-list' },
+        ...reports.map((report) =>
+          h(
+            'span',
+            { class: 'condition-differ-item' },
+            flagBadge(ctx, report, { withName: !options.compact }),
+            age(report.posted_at) ?? '',
+          ),
+        ),
+      ),
+    );
+  } else {
+    box.append(flagBadge(ctx, condition, { withName: true }), age(condition.seen_at) ?? '');
+  }
+  const answers = answersText(condition.still_count, condition.changed_count);
+  if (answers && !options.compact) box.append(h('span', { class: 'condition-answers', text: answers }));
+  return box;
+}

@@ -1,0 +1,30 @@
+import { asText } from '../core/records';
+import { asObject } from '../viewing/post-parts';
+import { readFreshness, type Freshness } from './condition';
+
+/** What a report record carries beside its listed members: when, where, which flag in words, how sure. */
+export interface ReportExtras {
+  posted_at: string;
+  beach_id: string;
+  beach_name: string;
+  status_name: string;
+  freshness: Freshness;
+  still_count: number;
+  changed_count: number;
+  my_answer: '' | 'still' | 'changed';
+}
+
+export function readExtras(value: unknown): ReportExtras {
+  const record = asObject(value);
+  const answer = asText(record['my_answer']);
+  return {
+    posted_at: asText(record['posted_at']),
+    beach_id: asText(record['beach_id']),
+    beach_name: asText(record['beach_name']),
+    status_name: asText(record['status_name']),
+    freshness: record['freshness'] === undefined ? 'fresh' : readFreshness(record['freshness']),
+    still_count: Number(asText(record['still_count'])) || 0,
+    changed_count: Number(asText(record['changed_count'])) || 0,
+    my_answer: answer === 'still' || answer === 'changed' ? answer : '',
+  };
+}

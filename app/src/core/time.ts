@@ -1,0 +1,115 @@
+/**
+ * When something happened, in the user's words and zone: "just now", "12 min ago", "3 h ago",
+ * "yesterday", then the date. The exact time goes into the element's title. Ages are made here from the
+ * ISO members of the replies; the zone is the phone's unless a caller names one.
+ */
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The phone's IANA time zone ("Europe/Berlin"), or undefined when the browser does not say. */
+export function deviceZone(): string | undefined {
+  try {
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return zone || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Milliseconds of an ISO 8601 text, or undefined for an empty or unreadable one. */
+export function parseIso(iso: string | undefined): number | undefined {
+  if (!iso) return undefined;
+  const ms = Date.parse(iso);
+  return Number.isNaN(ms) ? undefined : ms;
+}
+
+interface CalendarDay {
+  year: number;
+  month: number;
+  day: number;
+}
+
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dayIn(ms: number, zone: string | undefined): CalendarDay {
+  const key = zone ?? '';
+  let format = dayFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      ...(zone ? { timeZone: zone } : {}),
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+    });
+    dayFormats.set(key, format);
+  }
+  const parts: Record<string, number> = {};
+  for (const part of format.formatToParts(ms)) if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  return { year: parts['year'] ?? 0, month: (parts['month'] ?? 1) - 1, day: parts['day'] ?? 1 };
+}
+
+/** Days from `a` to `b` on the calendar (0: the same day), whatever their hours. */
+function calendarDaysBetween(a: CalendarDay, b: CalendarDay): number {
+  return Math.round((Date.UTC(b.year, b.month, b.day) - Date.UTC(a.year, a.month, a.day)) / (24 * HOUR));
+}
+
+/**
+ * The age of `at` at `now`: under a minute (or ahead of the clock) "just now"; under an hour "12 min ago";
+ * under a day "3 h ago"; the calendar day before today in `zone` "yesterday"; else the date, with its
+ * year when that is not this year ("23 Dec", "23 Dec 2025").
+ */
+export function relativeAge(at: number, now: number, zone: string | undefined = deviceZone()): string {
+  const age = now - at;
+  if (age < MINUTE) return 'just now';
+  if (age < HOUR) return `${Math.floor(age / MINUTE)} min ago`;
+  if (age < 24 * HOUR) return `${Math.floor(age / HOUR)} h ago`;
+  const then = dayIn(at, zone);
+  const today = dayIn(now, zone);
+  if (calendarDaysBetween(then, today) === 1) return 'yesterday';
+  const date = `${then.day} ${MONTHS[then.month]}`;
+  return then.year === today.year ? date : `${date} ${then.year}`;
+}
+
+/** "Wed, 23 Dec 2026, 11:42 AM": the exact time in `zone`, for titles and taps. */
+export function exactTime(at: number, zone: string | undefined = deviceZone()): string {
+  return new Intl.DateTimeFormat('en-GB', {
+    ...(zone ? { timeZone: zone } : {}),
+    weekday: 'short',
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    hour: 'numeric',
+    minute: '2-digit',
+    hour12: true,
+  }).format(at);
+}
+
+export interface AgeOptions {
+  now?: number;
+  zone?: string | undefined;
+  class?: string;
+}
+
+/**
+ * A `<time>` element with the age as its text and the exact time as its title; a tap shows the exact
+ * time in place of the age, a second tap the age again. Nothing when the ISO text is empty or unreadable.
+ */
+export function ageElement(iso: string | undefined, options: AgeOptions = {}): HTMLElement | null {
+  const at = parseIso(iso);
+  if (at === undefined) return null;
+  const zone = 'zone' in options ? options.zone : deviceZone();
+  const age = relativeAge(at, options.now ?? Date.now(), zone);
+  const exact = exactTime(at, zone);
+  const element = document.createElement('time');
+  element.className = options.class ?? 'age';
+  element.dateTime = new Date(at).toISOString();
+  element.title = exact;
+  element.textContent = age;
+  element.addEventListener('click', (event) => {
+    event.stopPropagation();
+    element.textContent = element.textContent === age ? exact : age;
+  });
+  return element;
+}

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { ageElement, exactTime, relativeAge } from '../../src/core/time';
+
+/** A fixed "now": Wednesday 23 Dec 2026, 11:42 UTC. */
+const NOW = Date.UTC(2026, 11, 23, 11, 42, 0);
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+
+describe('relative ages', () => {
+  it.each([
+    ['the same moment', NOW, 'UTC', 'just now'],
+    ['59 s before', NOW - 59_000, 'UTC', 'just now'],
+    ['a little ahead of the clock', NOW + 5 * MIN, 'UTC', 'just now'],
+    ['1 min before', NOW - MIN, 'UTC', '1 min ago'],
+    ['12 min 59 s before', NOW - 12 * MIN - 59_000, 'UTC', '12 min ago'],
+    ['59 min before', NOW - 59 * MIN, 'UTC', '59 min ago'],
+    ['1 h before', NOW - HOUR, 'UTC', '1 h ago'],
+    ['3 h 59 min before', NOW - 3 * HOUR - 59 * MIN, 'UTC', '3 h ago'],
+    ['23 h before', NOW - 23 * HOUR, 'UTC', '23 h ago'],
+    ['25 h before: yesterday on the calendar', NOW - 25 * HOUR, 'UTC', 'yesterday'],
+    ['two calendar days before', NOW - 2 * 24 * HOUR, 'UTC', '21 Dec'],
+    ['last year', Date.UTC(2025, 11, 30, 9, 0, 0), 'UTC', '30 Dec 2025'],
+    // 23:30 UTC on the 21st is already the 22nd in Tokyo (yesterday there), still the 21st in UTC.
+    ['a date that is yesterday in Tokyo only', Date.UTC(2026, 11, 21, 16, 0, 0), 'Asia/Tokyo', 'yesterday'],
+    ['the same moment in UTC', Date.UTC(2026, 11, 21, 16, 0, 0), 'UTC', '21 Dec'],
+    // Now is 03:42 on the 23rd in Los Angeles: 28 h before is 23:42 on the 21st there, the 22nd in UTC.
+    ['Los Angeles, 26 h before', NOW - 26 * HOUR, 'America/Los_Angeles', 'yesterday'],
+    ['Los Angeles, 28 h before', NOW - 28 * HOUR, 'America/Los_Angeles', '21 Dec'],
+    ['UTC, 28 h before', NOW - 28 * HOUR, 'UTC', 'yesterday'],
+  ])('%s (%d, %s) → %s', (_case, at, zone, expected) => {
+    expect(relativeAge(at, NOW, zone)).toBe(expected);
+  });
+});
+
+describe('exact times', () => {
+  it.each([
+    ['UTC', 'wed, 23 dec 2026, 11:42 am'],
+    ['America/New_York', 'wed, 23 dec 2026, 6:42 am'],
+    ['Pacific/Kiritimati', 'thu, 24 dec 2026, 1:42 am'],
+  ])('in %s', (zone, expected) => {
+    expect(exactTime(NOW, zone).toLowerCase()).toBe(expected);
+  });
+
+  it('puts the age in a <time> element, the exact time in its title, and swaps them on a tap', () => {
+    const element = ageElement(new Date(NOW - 12 * MIN).toISOString(), { now: NOW, zone: 'UTC' })!;
+    expect(element.tagName).toBe('TIME');
+    expect(element.textContent).toBe('12 min ago');
+    expect(element.getAttribute('datetime')).toBe('2026-12-23T11:30:00.000Z');
+    expect(element.title.toLowerCase()).toBe('wed, 23 dec 2026, 11:30 am');
+    element.click();
+    expect(element.textContent).toBe(element.title);
+    element.click();
+    expect(element.textContent).toBe('12 min ago');
+  });
+
+  it.each(['', 'not a time', undefined])('shows nothing for %j', (iso) => {
+    expect(ageElement(iso, { now: NOW, zone: 'UTC' })).toBeNull();
+  });
+});
