@@ -1,5 +1,6 @@
 import { h } from '../core/dom';
 import type { ScreenModule } from '../core/screens';
+import { flagLegend } from '../beach/flags';
 import './account.css';
 
 /** The help text, part of the app: one statement per topic, in this order. */
@@ -27,6 +28,7 @@ const help: ScreenModule = {
           { class: 'card help-list' },
           ...HELP_STATEMENTS.map((statement) => h('li', { class: 'help-item', text: statement })),
         ),
+        h('div', { class: 'card help-legend' }, flagLegend(ctx)),
       ),
     );
   },

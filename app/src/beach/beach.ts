@@ -56,7 +56,10 @@ export function timelineStrip(
   onSegment: (segment: Segment) => void,
 ): HTMLElement {
   const start = now - TIMELINE_MS;
-  const strip = h('div', { class: 'timeline-strip', attrs: { role: 'list', 'aria-label': 'Flags of the last 7 days' } });
+  const strip = h('div', {
+    class: 'timeline-strip',
+    attrs: { role: 'list', 'aria-label': 'Flags of the last 7 days' },
+  });
   const times = segments.map((segment) => parseIso(segment.from_at) ?? start);
   segments.forEach((segment, index) => {
     const from = Math.max(start, times[index] ?? start);
@@ -79,7 +82,8 @@ export function timelineStrip(
       ),
     );
   });
-  if (segments.length === 0) strip.appendChild(h('p', { class: 'timeline-empty', text: 'No reports in the last 7 days' }));
+  if (segments.length === 0)
+    strip.appendChild(h('p', { class: 'timeline-empty', text: 'No reports in the last 7 days' }));
   return h(
     'section',
     { class: 'timeline' },
@@ -177,7 +181,9 @@ const screen: ScreenModule = {
     const distance = h('p', { class: 'beach-distance' });
     const showDistance = (): void => {
       distance.textContent =
-        position && place ? `${(Math.round(milesBetween(position, place) * 10) / 10).toFixed(1)} mi away` : '';
+        position && place
+          ? `${(Math.round(milesBetween(position, place) * 10) / 10).toFixed(1)} mi away`
+          : '';
     };
 
     const load = (): void => {
@@ -192,7 +198,10 @@ const screen: ScreenModule = {
         ctx.header?.setTitle(name);
         const lat = Number(asText(datas['lat']));
         const lng = Number(asText(datas['lang']));
-        place = Number.isFinite(lat) && Number.isFinite(lng) && !(lat === 0 && lng === 0) ? { lat, lng } : undefined;
+        place =
+          Number.isFinite(lat) && Number.isFinite(lng) && !(lat === 0 && lng === 0)
+            ? { lat, lng }
+            : undefined;
         showDistance();
         const reports: Report[] = asList<unknown>(datas['posts']).map((post) => ({
           ...readFeedPost(post),
@@ -250,7 +259,11 @@ const screen: ScreenModule = {
               legendButton(ctx),
             ),
           ),
-          h('section', { class: 'card' }, timelineStrip(ctx, readSegments(datas['timeline']), now, showReport)),
+          h(
+            'section',
+            { class: 'card' },
+            timelineStrip(ctx, readSegments(datas['timeline']), now, showReport),
+          ),
           h(
             'section',
             { class: 'beach-reports-section' },

@@ -1,7 +1,7 @@
 import { h } from '../core/dom';
 import { asList, asText } from '../core/records';
 import type { ScreenContext } from '../core/screens';
-import { ageElement } from '../core/time';
+import { ageElement, parseIso, relativeAge } from '../core/time';
 import { asObject } from '../viewing/post-parts';
 import { flagBadge, flagMark, flagKind } from './flags';
 
@@ -90,7 +90,11 @@ export function conditionView(
       flagMark(kind),
       h('span', { class: 'visually-hidden', text: `Last report: ${condition.status_name}` }),
     );
-    box.append(h('span', { class: 'condition-none', text: 'No recent report' }), last, age(condition.seen_at) ?? '');
+    box.append(
+      h('span', { class: 'condition-none', text: 'No recent report' }),
+      last,
+      age(condition.seen_at) ?? '',
+    );
     return box;
   }
   if (condition.differs) {
@@ -126,4 +130,14 @@ export function conditionView(
   const answers = answersText(condition.still_count, condition.changed_count);
   if (answers && !options.compact) box.append(h('span', { class: 'condition-answers', text: answers }));
   return box;
+}
+
+/** The condition in one line of plain text, for a map's information window. */
+export function conditionSummary(condition: ConditionView, now = Date.now()): string {
+  const seen = parseIso(condition.seen_at);
+  const ago = seen === undefined ? '' : relativeAge(seen, now);
+  if (!condition.status_flag && !condition.status_name) return 'No recent report';
+  if (condition.freshness === 'stale') return `No recent report · last ${ago}`;
+  if (condition.differs) return 'Reports differ — take care';
+  return `${condition.status_name} · ${ago}`;
 }

@@ -32,7 +32,11 @@ export const FLAGS: readonly FlagInfo[] = [
 
 /** The kind of a flag by its picture's file name ("uploads/flags/double_red.png"), else by its name. */
 export function flagKind(flagPath: string, name = ''): FlagKind {
-  const file = flagPath.split('/').pop()?.replace(/\.[a-z]+$/i, '') ?? '';
+  const file =
+    flagPath
+      .split('/')
+      .pop()
+      ?.replace(/\.[a-z]+$/i, '') ?? '';
   const byFile = FLAGS.find((flag) => flag.kind === file);
   if (byFile) return byFile.kind;
   const lower = name.trim().toLowerCase();
@@ -57,7 +61,11 @@ function svgShape(tag: string, attrs: Record<string, string>): SVGElement {
 
 /** The flag's mark: its colour and a shape of its own (circle, triangle, square, two squares, diamond). */
 export function flagMark(kind: FlagKind): SVGElement {
-  const mark = svgShape('svg', { viewBox: '0 0 20 20', class: `flag-mark flag-mark-${kind}`, 'aria-hidden': 'true' });
+  const mark = svgShape('svg', {
+    viewBox: '0 0 20 20',
+    class: `flag-mark flag-mark-${kind}`,
+    'aria-hidden': 'true',
+  });
   const style = { class: 'flag-mark-shape' };
   switch (kind) {
     case 'green':
@@ -123,7 +131,11 @@ export function flagLegend(ctx: Pick<ScreenContext, 'plainUrl'>): HTMLElement {
         h(
           'li',
           { class: 'flag-legend-item' },
-          flagBadge(ctx, { status_flag: `uploads/flags/${flag.kind}.png`, status_name: flag.name }, { picture: true }),
+          flagBadge(
+            ctx,
+            { status_flag: `uploads/flags/${flag.kind}.png`, status_name: flag.name },
+            { picture: true },
+          ),
           h(
             'div',
             { class: 'flag-legend-text' },

@@ -8,7 +8,11 @@ export const BEACH_KEYS = { id: 'beach_page_id', name: 'beach_page_name', back: 
 /** The report map fills its beach name from this key once, when a report is started from a beach page. */
 export const REPORT_BEACH_NAME_KEY = 'report_beach_name';
 
-export function openBeach(ctx: Pick<ScreenContext, 'store' | 'go' | 'name'>, beachId: string, name: string): void {
+export function openBeach(
+  ctx: Pick<ScreenContext, 'store' | 'go' | 'name'>,
+  beachId: string,
+  name: string,
+): void {
   setBeach(ctx.store, beachId, name, ctx.name);
   ctx.go('beach');
 }

@@ -46,7 +46,8 @@ function dayIn(ms: number, zone: string | undefined): CalendarDay {
     dayFormats.set(key, format);
   }
   const parts: Record<string, number> = {};
-  for (const part of format.formatToParts(ms)) if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  for (const part of format.formatToParts(ms))
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
   return { year: parts['year'] ?? 0, month: (parts['month'] ?? 1) - 1, day: parts['day'] ?? 1 };
 }
 

@@ -11,6 +11,9 @@ import {
 import { positionErrorText } from '../core/position';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import type { MapMarker, MapView, MarkerIcon, Position } from '../platform/ports';
+import { conditionSummary, conditionView, readCondition } from '../beach/condition';
+import { flagName, legendButton } from '../beach/flags';
+import { openBeach } from '../beach/open';
 import './nearby.css';
 
 /** Where the screen looks until the phone's position has arrived. */
@@ -149,6 +152,35 @@ function posterRow(
   );
 }
 
+/** Under a beach's row: its condition in words with its age, its distance, and the way to its page. */
+function trustLine(ctx: ScreenContext, input: InputGuard, beach: NearbyBeach): HTMLElement | null {
+  const record = beach as unknown as Record<string, unknown>;
+  // An old server sends none of this: the row stays as it was.
+  if (record['freshness'] === undefined) return null;
+  const beachId = asText(beach.beach_id);
+  const name = asText(beach.beach_name);
+  const miles = asText(record['distance_miles']);
+  return h(
+    'div',
+    { class: 'nearby-trust' },
+    conditionView(ctx, readCondition(record, 'beach_flag'), { compact: true }),
+    h(
+      'span',
+      { class: 'nearby-trust-end' },
+      miles ? h('span', { class: 'nearby-distance', text: `${miles} mi` }) : null,
+      h(
+        'button',
+        {
+          class: 'nearby-beach-page',
+          attrs: { type: 'button', 'aria-label': `Beach page of ${name}` },
+          onClick: input(() => openBeach(ctx, beachId, name)),
+        },
+        'Beach page ›',
+      ),
+    ),
+  );
+}
+
 function beachPanel(ctx: ScreenContext, input: InputGuard, beach: NearbyBeach, index: number): HTMLElement {
   const image = asText(beach.beach_image);
   const flag = asText(beach.beach_flag);
@@ -171,9 +203,13 @@ function beachPanel(ctx: ScreenContext, input: InputGuard, beach: NearbyBeach, i
     },
     img(image !== '' ? ctx.plainUrl(image) : PLACEHOLDER.noImage, '', { class: 'nearby-beach-picture' }),
     h('span', { class: 'nearby-beach-name', text: asText(beach.beach_name) }),
-    img(flag !== '' ? ctx.plainUrl(flag) : PLACEHOLDER.violetFlag, 'Flag', { class: 'nearby-beach-flag' }),
+    img(
+      flag !== '' ? ctx.plainUrl(flag) : PLACEHOLDER.violetFlag,
+      flagName(flag, asText((beach as unknown as Record<string, unknown>)['status_name'])),
+      { class: 'nearby-beach-flag' },
+    ),
   );
-  return h('li', { class: 'nearby-beach' }, row, posters);
+  return h('li', { class: 'nearby-beach' }, row, trustLine(ctx, input, beach), posters);
 }
 
 const screen: ScreenModule = {
@@ -230,7 +266,18 @@ const screen: ScreenModule = {
           title: name,
           icon: flagIcon(ctx.plainUrl(asText(beach.status_flag))),
         });
-        marker.onClick(input(() => view.openInfoWindow(marker, name)));
+        const record = beach as unknown as Record<string, unknown>;
+        const beachId = asText(record['beach_id']);
+        const detail =
+          record['freshness'] === undefined ? undefined : conditionSummary(readCondition(record));
+        // An old server's markers name no beach: their window shows the name alone, as it always did.
+        const extra = beachId
+          ? {
+              ...(detail ? { detail } : {}),
+              action: { label: 'Beach page', onTap: () => openBeach(ctx, beachId, name) },
+            }
+          : undefined;
+        marker.onClick(input(() => view.openInfoWindow(marker, name, extra)));
         beachMarkers.push(marker);
       }
     };
@@ -377,6 +424,7 @@ const screen: ScreenModule = {
         h('div', { class: 'nearby-tabs', attrs: { role: 'tablist' } }, textTab, mapTab),
         textArea,
         mapArea,
+        h('div', { class: 'nearby-legend' }, legendButton(ctx)),
       ),
     );
     ctx.onDispose(() => map?.destroy());

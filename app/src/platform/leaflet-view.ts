@@ -115,9 +115,18 @@ export function createLeafletView(container: HTMLElement, options: MapOptions, s
   }).addTo(map);
 
   // The one information window of this map; its text is put in as text, never as markup.
+  const infoBox = document.createElement('div');
   const infoText = document.createElement('div');
   infoText.className = 'map-info-text';
-  const info = L.popup({ autoPan: true, closeButton: true, className: 'map-info' }).setContent(infoText);
+  const infoDetail = document.createElement('div');
+  infoDetail.className = 'map-info-detail';
+  const infoAction = document.createElement('button');
+  infoAction.type = 'button';
+  infoAction.className = 'map-info-action';
+  let infoActionTap: (() => void) | undefined;
+  infoAction.addEventListener('click', () => infoActionTap?.());
+  infoBox.append(infoText, infoDetail, infoAction);
+  const info = L.popup({ autoPan: true, closeButton: true, className: 'map-info' }).setContent(infoBox);
   let infoMarker: LeafletMarker | undefined;
   info.on('remove', () => (infoMarker = undefined));
 
@@ -159,9 +168,14 @@ export function createLeafletView(container: HTMLElement, options: MapOptions, s
       map.setView([position.lat, position.lng], zoom ?? map.getZoom());
     },
 
-    openInfoWindow(marker, text) {
+    openInfoWindow(marker, text, extra) {
       if (!(marker instanceof LeafletMarker)) return;
       infoText.textContent = text;
+      infoDetail.textContent = extra?.detail ?? '';
+      infoDetail.hidden = !extra?.detail;
+      infoAction.textContent = extra?.action?.label ?? '';
+      infoAction.hidden = !extra?.action;
+      infoActionTap = extra?.action?.onTap;
       info.options.offset = L.point(marker.popupOffset);
       info.setLatLng(marker.marker.getLatLng());
       // Re-opening on another marker moves the one window there.

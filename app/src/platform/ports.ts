@@ -73,6 +73,11 @@ export interface PositionPort {
   getCurrentPosition(options?: PositionOptions): Promise<Position>;
 }
 
+export interface InfoWindowExtra {
+  detail?: string;
+  action?: { label: string; onTap: () => void };
+}
+
 export interface MarkerIcon {
   url: string;
   /** Shown size in CSS px. */
@@ -105,7 +110,8 @@ export interface MapView {
   onClick(callback: (position: Position) => void): void;
   setCenter(position: Position, zoom?: number): void;
   /** The one information window of this map, opened on a marker with a text. */
-  openInfoWindow(marker: MapMarker, text: string): void;
+  /** `extra`: a line under the text and a control that leads on (a beach's condition and its page). */
+  openInfoWindow(marker: MapMarker, text: string, extra?: InfoWindowExtra): void;
   closeInfoWindow(): void;
   /** Call after the container changed size (a tab shown). */
   refresh(): void;

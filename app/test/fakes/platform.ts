@@ -5,6 +5,7 @@ import type {
   LocalMediaRef,
   MapMarker,
   MapView,
+  InfoWindowExtra,
   MarkerOptions,
   ModalHandle,
   NewPostUpload,
@@ -107,7 +108,7 @@ export class FakeMarker implements MapMarker {
 export class FakeMapView implements MapView {
   markers: FakeMarker[] = [];
   clickHandlers: Array<(p: Position) => void> = [];
-  info: { marker: MapMarker; text: string } | undefined;
+  info: { marker: MapMarker; text: string; extra?: InfoWindowExtra | undefined } | undefined;
   destroyed = false;
   constructor(
     public center: Position,
@@ -131,8 +132,8 @@ export class FakeMapView implements MapView {
     this.center = position;
     if (zoom !== undefined) this.zoom = zoom;
   }
-  openInfoWindow(marker: MapMarker, text: string): void {
-    this.info = { marker, text };
+  openInfoWindow(marker: MapMarker, text: string, extra?: InfoWindowExtra): void {
+    this.info = extra ? { marker, text, extra } : { marker, text };
   }
   closeInfoWindow(): void {
     this.info = undefined;

@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FLAGS, flagBadge, flagKind, flagName } from '../../src/beach/flags';
+import { answer, expectScreen, feedPost, ok, openScreen, requestsTo } from '../viewing/fixtures';
+
+/** The page's clock: Wednesday 23 Dec 2026, 12:00 UTC. */
+const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+const iso = (ms: number) => new Date(ms).toISOString();
+
+const RED = { status_name: 'Red - High hazard', status_flag: 'uploads/flags/red.png' };
+const GREEN = { status_name: 'Green - Low hazard', status_flag: 'uploads/flags/green.png' };
+
+function report(id: string, flag: typeof RED, at: number, extra: Record<string, unknown> = {}) {
+  return feedPost({
+    post_id: id,
+    user_id: '4',
+    ...flag,
+    posted_at: iso(at),
+    beach_id: '9',
+    beach_name: 'Sandbridge Beach',
+    freshness: 'fresh',
+    still_count: '0',
+    changed_count: '0',
+    my_answer: '',
+    ...extra,
+  });
+}
+
+function beachReply(overrides: Record<string, unknown> = {}) {
+  const red = NOW - 30 * MIN;
+  const green = NOW - 20 * MIN;
+  return ok({
+    beach_id: '9',
+    beach_name: 'Sandbridge Beach',
+    lat: '36.72',
+    lang: '-75.93',
+    location: 'Virginia Beach, Virginia',
+    ...GREEN,
+    flag_at: iso(green),
+    seen_at: iso(green),
+    freshness: 'fresh',
+    differs: '1',
+    still_count: '0',
+    changed_count: '0',
+    differ_reports: [
+      { post_id: '2', ...GREEN, posted_at: iso(green) },
+      { post_id: '1', ...RED, posted_at: iso(red) },
+    ],
+    distance_miles: '',
+    timeline: [
+      { ...RED, from_at: iso(NOW - 2 * 24 * HOUR), post_id: '1' },
+      { ...GREEN, from_at: iso(green), post_id: '2' },
+    ],
+    posts: [report('2', GREEN, green), report('1', RED, red, { user_id: '7', still_count: '4' })],
+    ...overrides,
+  });
+}
+
+async function openBeachPage(reply = beachReply()) {
+  const app = await openScreen('beach', {
+    beach_page_id: '9',
+    beach_page_name: 'Sandbridge Beach',
+    beach_page_back: 'nearby',
+  });
+  expect(app.server.last('getBeach').body).toBe('beach_id=9');
+  await answer(app, 'getBeach', reply);
+  return app;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the beach page', () => {
+  it('shows "Reports differ — take care" with both flags in words and their ages', async () => {
+    const app = await openBeachPage();
+    const now = app.$('.beach-now');
+    expect(now.textContent).toContain('Reports differ — take care');
+    const items = app.$$('.beach-now .condition-differ-item');
+    expect(items.map((item) => item.querySelector('.flag-badge-name')?.textContent)).toEqual([
+      GREEN.status_name,
+      RED.status_name,
+    ]);
+    expect(items.map((item) => item.querySelector('time')?.textContent)).toEqual([
+      '20 min ago',
+      '30 min ago',
+    ]);
+    expect(app.$('.beach-name').textContent).toBe('Sandbridge Beach');
+  });
+
+  it.each([
+    ['fresh', NOW - 20 * MIN, 'condition-fresh', 'Green - Low hazard', '20 min ago'],
+    ['ageing', NOW - 4 * HOUR, 'condition-ageing', 'Green - Low hazard', '4 h ago'],
+    ['stale', NOW - 13 * HOUR, 'condition-stale', 'No recent report', '13 h ago'],
+  ])('a %s condition', async (freshness, seen, className, words, age) => {
+    const app = await openBeachPage(
+      beachReply({ freshness, differs: '0', differ_reports: [], seen_at: iso(seen), flag_at: iso(seen) }),
+    );
+    const condition = app.$('.beach-now .condition');
+    expect(condition.classList.contains(className)).toBe(true);
+    expect(condition.textContent).toContain(words);
+    expect(condition.querySelector('time')?.textContent).toBe(age);
+    expect(condition.textContent).not.toContain('Reports differ');
+  });
+
+  it('draws one timeline segment per flag change, each named with its start, and a tap shows that report', async () => {
+    const app = await openBeachPage();
+    const segments = app.$$('.timeline-segment');
+    expect(segments.map((segment) => segment.getAttribute('aria-label')?.split(' from ')[0])).toEqual([
+      RED.status_name,
+      GREEN.status_name,
+    ]);
+    expect(segments.map((segment) => segment.classList.contains('flag-red'))).toEqual([true, false]);
+    segments[0]!.click();
+    expect(document.activeElement?.getAttribute('data-post-id')).toBe('1');
+  });
+
+  it('offers "Still like this" and "It has changed" on others\' reports only, sends the answer and reloads', async () => {
+    const app = await openBeachPage();
+    const cards = app.$$('.beach-report');
+    expect(cards.map((card) => card.querySelectorAll('.confirm-btn').length)).toEqual([2, 0]);
+    expect(cards[1]!.querySelector('.beach-report-answers')?.textContent).toBe('4 still like this');
+    (cards[0]!.querySelector('.confirm-still') as HTMLElement).click();
+    expect(app.server.last('confirmPost').body).toBe('post_id=2&answer=still');
+    await answer(
+      app,
+      'confirmPost',
+      ok({ post_id: '2', answer: 'still', still_count: '1', changed_count: '0' }),
+    );
+    expect(requestsTo(app, 'getBeach')).toHaveLength(2);
+    await answer(
+      app,
+      'getBeach',
+      beachReply({ posts: [report('2', GREEN, NOW - 20 * MIN, { my_answer: 'still', still_count: '1' })] }),
+    );
+    expect(app.$('.confirm-still').getAttribute('aria-pressed')).toBe('true');
+    expect(app.$('.beach-report-answers').textContent).toBe('1 still like this');
+  });
+
+  it("shows the server's refusal of an answer", async () => {
+    const app = await openBeachPage();
+    (app.$('.confirm-changed') as HTMLElement).click();
+    await answer(app, 'confirmPost', {
+      status: 'error',
+      message: 'This report is too old to confirm.',
+      datas: [],
+    });
+    expect(app.platform.dialogs.alerts.map((alert) => alert.message)).toEqual([
+      'This report is too old to confirm.',
+    ]);
+  });
+
+  it('goes back where it was opened from', async () => {
+    const app = await openBeachPage();
+    app.$('.header-back').click();
+    await expectScreen(app, 'nearby');
+  });
+});
+
+describe('flags in words and shapes', () => {
+  it.each(FLAGS.map((flag) => [flag.kind, flag.name]))(
+    '%s is named "%s" for screen readers',
+    (kind, name) => {
+      const badge = flagBadge({ plainUrl: (path) => path }, { status_flag: `uploads/flags/${kind}.png` });
+      expect(badge.getAttribute('role')).toBe('img');
+      expect(badge.getAttribute('aria-label')).toBe(name);
+      expect(badge.querySelector(`svg.flag-mark-${kind}`)).not.toBeNull();
+    },
+  );
+
+  it('gives every flag a shape of its own', () => {
+    const shapes = FLAGS.map((flag) => {
+      const badge = flagBadge(
+        { plainUrl: (path) => path },
+        { status_flag: `uploads/flags/${flag.kind}.png` },
+      );
+      return [...badge.querySelectorAll('svg > *')]
+        .map((shape) =>
+          [shape.tagName, ...[...shape.attributes].map((a) => `${a.name}=${a.value}`)].join(' '),
+        )
+        .join('|');
+    });
+    expect(new Set(shapes).size).toBe(FLAGS.length);
+  });
+
+  it.each([
+    ['uploads/flags/double_red.png', '', 'double_red', 'Double red - Water closed'],
+    ['uploads/flags/custom.png', 'Shark sighting', 'unknown', 'Shark sighting'],
+    ['', 'Red - High hazard', 'red', 'Red - High hazard'],
+    ['', '', 'unknown', 'Beach flag'],
+  ])('%j named %j → %s, "%s"', (path, name, kind, words) => {
+    expect(flagKind(path, name)).toBe(kind);
+    expect(flagName(path, name)).toBe(words);
+  });
+});
+
+describe("feed rows name their beach and the report's age", () => {
+  it('shows the beach (to its page), the age with the exact time as title, and the flag by name', async () => {
+    const app = await openScreen('feed');
+    await answer(
+      app,
+      'getUserFeeds',
+      ok([
+        report('2', RED, NOW - 12 * MIN, { freshness: 'fresh' }),
+        report('3', GREEN, NOW - 4 * HOUR, { freshness: 'ageing' }),
+      ]),
+    );
+    const rows = app.$$('.feed-row');
+    expect(rows.map((row) => row.querySelector('.feed-date')?.textContent)).toEqual([
+      '12 min ago',
+      '4 h ago',
+    ]);
+    const age = rows[0]!.querySelector('time')!;
+    expect(age.getAttribute('datetime')).toBe(iso(NOW - 12 * MIN));
+    expect(age.title).toMatch(/23 Dec 2026/);
+    expect(rows[0]!.querySelector<HTMLImageElement>('.feed-flag')?.alt).toBe(RED.status_name);
+    expect(rows[1]!.querySelector('.feed-flag-wrap')?.classList.contains('freshness-ageing')).toBe(true);
+    rows[0]!.querySelector<HTMLElement>('.feed-beach')!.click();
+    await expectScreen(app, 'beach');
+    expect(app.store.get('beach_page_id')).toBe('9');
+    expect(app.store.get('beach_page_back')).toBe('feed');
+  });
+
+  it('keeps the date text of an old server that sends no ISO member', async () => {
+    const app = await openScreen('feed');
+    await answer(app, 'getUserFeeds', ok([feedPost()]));
+    expect(app.$('.feed-date').textContent).toBe('23 Dec 2026');
+    expect(app.$$('.feed-beach')).toHaveLength(0);
+  });
+});
