@@ -6,10 +6,10 @@
  * screen a journey passes (also written to docs/screens when KELPORA_SCREENS_DIR is set).
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 
@@ -24,12 +24,16 @@ export interface RunningServer {
   process: ChildProcess;
   output(): string;
   stop(): Promise<void>;
+  /** Sets the server's clock (a server started with `clock` only): every later request sees this time. */
+  setClock(ms: number): void;
 }
 
 export interface ServerOptions {
   demo?: boolean;
   dataDir?: string;
   env?: Record<string, string>;
+  /** Starts the server on a controlled clock at this time (ms), through a test-only preload. */
+  clock?: number;
 }
 
 /** Starts `server/src/main.ts` as `npm start` does, on a free port; resolves once it prints its address. */
@@ -37,6 +41,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kelpora-e2e-'));
   const ownsDataDir = options.dataDir === undefined;
   const tsx = join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
+  const clockFile = options.clock === undefined ? undefined : join(dataDir, 'test-clock');
+  if (clockFile) writeFileSync(clockFile, String(options.clock));
+  const clockEnv: Record<string, string> = clockFile
+    ? {
+        KELPORA_TEST_CLOCK_FILE: clockFile,
+        NODE_OPTIONS:
+          `${process.env['NODE_OPTIONS'] ?? ''} --import=${pathToFileURL(join(REPO_ROOT, 'e2e', 'journeys', 'fixtures', 'fake-clock.mjs')).href}`.trim(),
+      }
+    : {};
   const child = spawn(tsx, [join(REPO_ROOT, 'server', 'src', 'main.ts')], {
     cwd: REPO_ROOT,
     detached: true,
@@ -50,6 +63,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       KELPORA_DEMO_PASSWORD: TEST_DEMO_PASSWORD,
       KELPORA_STATIC_DIR: join(REPO_ROOT, 'app', 'dist'),
       LOG_LEVEL: 'warn',
+      ...clockEnv,
       ...options.env,
     },
   });
@@ -76,6 +90,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     dataDir,
     process: child,
     output: () => output,
+    setClock(ms) {
+      if (!clockFile) throw new Error('this server was started without a controlled clock');
+      writeFileSync(clockFile, String(ms));
+    },
     async stop() {
       if (child.exitCode === null && child.pid !== undefined) {
         const exited = new Promise<void>((done) => child.once('exit', () => done()));
@@ -135,6 +153,8 @@ export async function launchBrowser(): Promise<Browser> {
 export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number };
   serviceWorkers?: 'allow' | 'block';
+  /** The browser's IANA time zone; default: the machine's. */
+  timezoneId?: string;
 }
 
 /** A fresh phone-sized browser context (390×844, touch) with one page. */
@@ -150,6 +170,7 @@ export async function newPhone(
     isMobile: true,
     hasTouch: true,
     serviceWorkers: options.serviceWorkers ?? 'block',
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
   // Nothing leaves this machine: tiles and any outside address are answered locally with nothing.

@@ -50,9 +50,9 @@ async function completeReport(
   await onScreen(page, 'map');
   await page.waitForSelector('.compose-map-area.leaflet-container');
   await poll(() => page.locator('.compose-map-area .leaflet-marker-icon').count()).toBe(1);
-  await poll(() => page.locator('.flag-control-picture').getAttribute('src')).toMatch(
-    /uploads\/flags\/.+\.png$/,
-  );
+  // No flag is chosen for the user: the control keeps the app's own picture and says so.
+  expect(await page.locator('.flag-control').getAttribute('aria-label')).toBe('Pick the flag: none chosen');
+  expect(await page.locator('.flag-control-picture').getAttribute('src')).toBe('img/red_flag.png');
   await poll(() => storeValue(page, 'latitude')).toBe(String(MIAMI_BEACH.latitude));
 
   const box = await page.locator('.compose-map-area').boundingBox();
@@ -64,8 +64,12 @@ async function completeReport(
   await closeAlerts(page);
 
   await page.locator('.flag-control').click();
-  await page.locator('.flag-dialog input[type="radio"]').nth(flagIndex).click();
+  // A tap on the flag's name (the whole row is the radio's label) chooses it.
+  await page.locator('.flag-dialog .flag-row-name').nth(flagIndex).click();
   await poll(() => page.locator('.flag-dialog').count()).toBe(0);
+  await poll(() => page.locator('.flag-control-picture').getAttribute('src')).toMatch(
+    /uploads\/flags\/.+\.png$/,
+  );
 
   await page.locator('input[name="beach_name"]').fill(beachName);
   await page.locator('textarea[name="describe_beach"]').fill(comments);

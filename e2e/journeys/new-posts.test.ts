@@ -44,8 +44,8 @@ const VIDEO_TEXT = 'Short clip of the shore break at noon; the rip by the jetty 
 async function completeReport(page: Page, comments: string, flagIndex: number, shotName: string) {
   await onScreen(page, 'map');
   await expect
-    .poll(() => page.locator('.flag-control-picture').getAttribute('src'), PATIENCE)
-    .toMatch(/uploads\/flags\/.+\.png$/);
+    .poll(() => page.locator('.flag-control').getAttribute('aria-label'), PATIENCE)
+    .toBe('Pick the flag: none chosen');
   await page.locator('.compose-map-area .leaflet-marker-icon').waitFor(PATIENCE);
   await expect.poll(() => storeValue(page, 'latitude'), PATIENCE).toBe(String(CROATAN.latitude));
   const box = await page.locator('.compose-map-area').boundingBox();
@@ -61,6 +61,9 @@ async function completeReport(page: Page, comments: string, flagIndex: number, s
   if (shotName === 'map') await screen(page, 'map-flag-dialog');
   await page.locator('.flag-dialog input[type="radio"]').nth(flagIndex).click();
   await page.locator('.flag-dialog').waitFor({ state: 'detached' });
+  await expect
+    .poll(() => page.locator('.flag-control-picture').getAttribute('src'), PATIENCE)
+    .toMatch(/uploads\/flags\/.+\.png$/);
 
   await page.getByRole('textbox', { name: 'Beach name' }).fill(BEACH);
   await page.getByRole('textbox', { name: 'Comments' }).fill(comments);

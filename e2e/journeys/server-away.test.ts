@@ -153,14 +153,14 @@ describe('journey: the server goes away while a comment and a post are sent', ()
     await expect.poll(() => on(page, 'gallery', '.compose-thumb').count(), PATIENCE).toBe(2);
     await button(page, 'Next').click();
     await onScreen(page, 'map');
-    await expect
-      .poll(() => page.locator('.flag-control-picture').getAttribute('src'), PATIENCE)
-      .toMatch(/uploads\/flags\/.+\.png$/);
     await page.locator('.compose-map-area .leaflet-marker-icon').waitFor(PATIENCE);
     await expect.poll(() => page.locator('.compose-address').textContent(), PATIENCE).not.toBe('');
     await page.locator('.flag-control').click();
     await page.locator('.flag-dialog input[type="radio"]').nth(4).click();
     await page.locator('.flag-dialog').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.locator('.flag-control-picture').getAttribute('src'), PATIENCE)
+      .toMatch(/uploads\/flags\/.+\.png$/);
     const chosenFlag = await page.locator('.flag-control-picture').getAttribute('src');
     await page.getByRole('textbox', { name: 'Beach name' }).fill('South Beach');
     await page.getByRole('textbox', { name: 'Comments' }).fill(REPORT);

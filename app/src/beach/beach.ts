@@ -61,6 +61,18 @@ export function timelineStrip(
     attrs: { role: 'list', 'aria-label': 'Flags of the last 7 days' },
   });
   const times = segments.map((segment) => parseIso(segment.from_at) ?? start);
+  // Before the first report in the window there is nothing to show: a plain stretch, so the segments
+  // stand where their time is (7 days ago at the left, now at the right).
+  const first = times[0];
+  if (first !== undefined && first > start) {
+    strip.appendChild(
+      h('span', {
+        class: 'timeline-gap',
+        style: { 'flex-grow': String((first - start) / TIMELINE_MS) },
+        attrs: { role: 'listitem', 'aria-label': 'No report' },
+      }),
+    );
+  }
   segments.forEach((segment, index) => {
     const from = Math.max(start, times[index] ?? start);
     const to = Math.min(now, times[index + 1] ?? now);
