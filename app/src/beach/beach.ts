@@ -260,10 +260,11 @@ const screen: ScreenModule = {
                 {
                   class: 'report-here-btn',
                   attrs: { type: 'button' },
-                  onClick: async () => {
+                  onClick: () => {
                     ctx.store.set(REPORT_BEACH_NAME_KEY, name);
-                    const compose = await import('../compose/start');
-                    if (ctx.alive) await compose.startPhotoPost(ctx);
+                    void import('../compose/start')
+                      .then((compose) => (ctx.alive ? compose.startPhotoPost(ctx) : undefined))
+                      .catch((error: unknown) => ctx.platform.log.log('beach: report failed', error));
                   },
                 },
                 'Report here',
