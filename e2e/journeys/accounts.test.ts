@@ -218,7 +218,7 @@ describe('journey: first launch, registration, restart, logout and the logout gu
 
     await mainmenuTile(page, 'Help').click();
     await onScreen(page, 'help');
-    expect(await on(page, 'help', '.screen-content li').count()).toBe(6);
+    expect(await on(page, 'help', '.help-list li').count()).toBe(6);
     await screen(page, 'help');
     await openSideMenu(page);
     expect(await page.locator('.side-menu-entry').allTextContents()).toEqual([

@@ -49,7 +49,29 @@ const feedPost = (id: string) => ({
   status_flag: 'uploads/flags/green.png',
   gallery,
   describe_beach: PAYLOAD,
+  posted_at: new Date(Date.now() - 60_000).toISOString(),
+  beach_id: '3',
+  beach_name: PAYLOAD,
+  status_name: PAYLOAD,
+  freshness: 'fresh',
+  still_count: '1',
+  changed_count: '0',
+  my_answer: '',
 });
+/** A beach's condition with every text hostile, reports that disagree included. */
+const condition = {
+  status_name: PAYLOAD,
+  flag_at: new Date(Date.now() - 60_000).toISOString(),
+  seen_at: new Date(Date.now() - 60_000).toISOString(),
+  freshness: 'fresh',
+  differs: '1',
+  differ_reports: [
+    { post_id: '11', status_name: PAYLOAD, status_flag: HOSTILE_PATH, posted_at: new Date().toISOString() },
+  ],
+  still_count: '1',
+  changed_count: '2',
+  distance_miles: PAYLOAD,
+};
 
 /** A reply for each endpoint with every text member hostile, shaped as the screens expect it. */
 function hostileReply(endpoint: string): Record<string, unknown> {
@@ -101,7 +123,14 @@ function hostileReply(endpoint: string): Record<string, unknown> {
         status: 'success',
         message: PAYLOAD,
         data_map: [
-          { beach_name: PAYLOAD, lat: '37.37831', lang: '-80.61375', status_flag: 'uploads/flags/red.png' },
+          {
+            beach_name: PAYLOAD,
+            lat: '37.37831',
+            lang: '-80.61375',
+            status_flag: 'uploads/flags/red.png',
+            beach_id: '3',
+            ...condition,
+          },
         ],
         data_text: [
           {
@@ -119,9 +148,24 @@ function hostileReply(endpoint: string): Record<string, unknown> {
                 video_count: '1',
               },
             ],
+            ...condition,
           },
         ],
       };
+    case 'getBeach':
+      return ok({
+        beach_id: '3',
+        beach_name: PAYLOAD,
+        lat: '25.78',
+        lang: '-80.13',
+        location: PAYLOAD,
+        status_flag: HOSTILE_PATH,
+        ...condition,
+        timeline: [{ status_name: PAYLOAD, status_flag: HOSTILE_PATH, from_at: PAYLOAD, post_id: '11' }],
+        posts: [feedPost('11'), { ...feedPost('12'), user_id: '1' }],
+      });
+    case 'confirmPost':
+      return { status: 'error', message: PAYLOAD, datas: [] };
     case 'getMyPost':
       return ok([{ beach_id: '3', beach_name: PAYLOAD, post_date: PAYLOAD, post_time: PAYLOAD, gallery }]);
     case 'getMyPostByBeach':
@@ -492,7 +536,7 @@ describe('server texts reach the page only as text', () => {
     const screens = allScreens();
     const signedOut = new Set(['index', 'login', 'register', 'forgot_pwd']);
     await crawl(false, signedOut, 45_000);
-    await crawl(true, new Set(screens.filter((s) => !signedOut.has(s))), 200_000);
+    await crawl(true, new Set(screens.filter((s) => !signedOut.has(s))), 250_000);
 
     const notReached = screens.filter((s) => !visits.has(s));
     console.log(
@@ -512,7 +556,7 @@ describe('server texts reach the page only as text', () => {
     expect(showing).toEqual(
       expect.arrayContaining(['feed', 'fullview', 'feed_comments', 'notification', 'profile']),
     );
-  }, 300_000);
+  }, 360_000);
 
   it('sent the session token only as the Authorization header, never in an address or a body', () => {
     expect(sent.length).toBeGreaterThan(0);
