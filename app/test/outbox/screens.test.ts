@@ -33,6 +33,11 @@ async function mapWithDraft(store: Record<string, string> = {}): Promise<TestApp
 async function post(app: TestApp, beach = 'Crandon', comments = 'Calm water'): Promise<void> {
   (app.$('input[name="beach_name"]') as HTMLInputElement).value = beach;
   (app.$('textarea[name="describe_beach"]') as HTMLTextAreaElement).value = comments;
+  // The map chooses no flag for the user: the one flag is picked (once) as a user does.
+  if (app.$('.flag-control').getAttribute('aria-label') === 'Pick the flag: none chosen') {
+    app.$('.flag-control').click();
+    document.querySelector<HTMLElement>('.flag-dialog .flag-row-name')?.click();
+  }
   app.$('.compose-post').click();
   await flush();
 }
