@@ -229,7 +229,7 @@ export async function runClusterRun(options: ClusterRunOptions): Promise<Cluster
               (async () => {
                 let seenAt = Number.POSITIVE_INFINITY;
                 for (let poll = 0; poll < 50; poll++) {
-                  const running = cluster.instances.filter((instance) => instance.running());
+                  const running = cluster.instances.filter((instance) => instance.serving());
                   const seen = await Promise.all(
                     running.map((instance) => feedHas(instance, account.token, postId)),
                   );

@@ -6,6 +6,8 @@
  *   npm run reliability -- --short      the same with 500 fuzz cases, 10 crash cycles and 1 minute of load
  *   npm run reliability -- --only crash,load   a part of it (security, accounts, crash, load, upgrade; crash:sqlite,
  *                                       crash:postgres, load:sqlite, load:postgres, upgrade:sqlite … for one database)
+ *   npm run reliability -- --only cluster   3 instances behind HAProxy on a throw-away PostgreSQL, one killed every
+ *                                       10 s under mixed load (2 minutes; 30 s in the short run)
  *   npm run reliability -- --only crash:postgres --merge   keeps the other parts of the last report
  *
  * Figures go to reliability/report.md and reliability/report.json; the exit code is 1 when any part failed.
@@ -21,6 +23,8 @@ import { runCrashCycles } from './crash.js';
 import type { CrashFigures } from './crash.js';
 import { runLoad } from './load.js';
 import type { LoadFigures } from './load.js';
+import { runClusterRun } from './cluster.js';
+import type { ClusterFigures } from './cluster.js';
 import { REPO_ROOT } from './server.js';
 import { runUpgradeCrash } from './upgrade.js';
 import type { UpgradeCrashFigures } from './upgrade.js';
@@ -37,6 +41,7 @@ const plan = {
   fuzzCases: short ? 500 : 2000,
   crashCycles: short ? 10 : 200,
   loadSeconds: short ? 60 : 30 * 60,
+  clusterSeconds: short ? 30 : 120,
   upgradeRandomKills: short ? 3 : 20,
   connections: short ? 8 : 16,
 };
@@ -153,6 +158,20 @@ interface Report {
   crash: CrashFigures[];
   load: LoadFigures[];
   upgrade?: UpgradeCrashFigures[];
+  cluster?: ClusterFigures;
+}
+
+function clusterRow(f: ClusterFigures): [string, string, string] {
+  const a = f.acknowledged;
+  return [
+    `cluster (${f.instances} instances behind HAProxy, PostgreSQL)`,
+    `${f.durationSec} s, ${f.kills} SIGKILLs (seed ${f.seed}); ${f.requests} requests, ${f.cutByKills} cut by a kill and sent again; ` +
+      `acknowledged ${a.posts} photo posts, ${a.comments} comments, ${a.signIns} sign-ins, ${a.reads} reads; ` +
+      `lost ${f.lost.posts + f.lost.comments}, doubled ${f.doubled.posts + f.doubled.comments}, refused ${f.refused}, unanswered ${f.gaveUp}; ` +
+      `a post seen on every instance within ${f.visibility.maxMs} ms at most (${f.visibility.late} of ${f.visibility.checked} over 1 s); ` +
+      `wrong sign-ins checked before the limit: ${f.rateLimit.oneInstance} on one instance, ${f.rateLimit.spread} spread over all`,
+    verdict(f.passed),
+  ];
 }
 
 function passedAll(report: Report): boolean {
@@ -161,7 +180,8 @@ function passedAll(report: Report): boolean {
     (report.accounts?.passed ?? true) &&
     report.crash.every((figures) => figures.passed) &&
     report.load.every((figures) => figures.passed) &&
-    (report.upgrade ?? []).every((figures) => figures.passed)
+    (report.upgrade ?? []).every((figures) => figures.passed) &&
+    (report.cluster?.passed ?? true)
   );
 }
 
@@ -172,6 +192,7 @@ function rowsOf(report: Report): Array<[string, string, string]> {
     ...report.crash.map(crashRow),
     ...report.load.map(loadRow),
     ...(report.upgrade ?? []).map(upgradeRow),
+    ...(report.cluster ? [clusterRow(report.cluster)] : []),
   ];
 }
 
@@ -251,6 +272,19 @@ async function main(): Promise<void> {
       report.upgrade,
       await runUpgradeCrash({ randomKills: plan.upgradeRandomKills, postgresUrl: url, log }),
     );
+    await writeReport(false);
+  }
+
+  if (wanted('cluster')) {
+    const seed = Number(process.env.KELPORA_CLUSTER_SEED ?? Math.floor(Math.random() * 2 ** 31));
+    report.cluster = await runClusterRun({
+      durationSec: plan.clusterSeconds,
+      instances: 3,
+      workers: 8,
+      killEverySec: 10,
+      seed,
+      log,
+    });
     await writeReport(false);
   }
 

@@ -36,6 +36,8 @@ export interface Instance {
   port: number;
   url: string;
   running(): boolean;
+  /** Started and answering (it said so), and not stopped since. */
+  serving(): boolean;
   pid(): number | undefined;
   /** Starts it (again) and waits until it answers. */
   start(): Promise<void>;
@@ -89,6 +91,7 @@ function startInstance(
   compiled: boolean,
 ): Instance {
   let child: ChildProcess | null = null;
+  let answering = false;
   const log = createWriteStream(logFile, { flags: 'a' });
   const url = `http://127.0.0.1:${port}`;
   const instance: Instance = {
@@ -96,6 +99,7 @@ function startInstance(
     port,
     url,
     running: () => child !== null && child.exitCode === null && child.signalCode === null,
+    serving: () => answering && instance.running(),
     pid: () => child?.pid,
     async start() {
       if (instance.running()) return;
@@ -106,6 +110,7 @@ function startInstance(
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       child = process_;
+      answering = false;
       let output = '';
       await new Promise<void>((resolve, reject) => {
         const timer = setTimeout(
@@ -117,6 +122,7 @@ function startInstance(
           log.write(text);
           if (output.length < 20_000) output += text;
           if (output.includes('Kelpora is running at')) {
+            answering = true;
             clearTimeout(timer);
             resolve();
           }
