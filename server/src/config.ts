@@ -4,6 +4,7 @@ import type { FreshnessSettings } from './services/context.js';
 import { DEFAULT_FRESHNESS } from './services/context.js';
 import { checkFreshnessSettings } from './services/beaches/freshness.js';
 import { DEFAULT_USER_RATE_LIMITS } from './http/deps.js';
+import { pushHostsSetting } from './push/hosts.js';
 
 /** The repository root: relative defaults resolve against it, whichever workspace started the server. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -45,6 +46,14 @@ export interface Config {
   tls: { certFile: string; keyFile: string } | undefined;
   /** KELPORA_PROFILE_READS_PER_MINUTE: profiles one signed-in user may read in a minute (default 60). */
   profileReadsPerMinute: number;
+  /**
+   * Web Push: KELPORA_PUSH_HOSTS (the allowed push services, comma-separated), VAPID_PUBLIC_KEY,
+   * VAPID_PRIVATE_KEY (both, or neither: a pair is kept in the data folder) and VAPID_SUBJECT.
+   */
+  push: {
+    hosts: string[];
+    vapid: { publicKey: string | undefined; privateKey: string | undefined; subject: string | undefined };
+  };
 }
 
 function wholeNumber(
@@ -177,5 +186,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       1,
       1_000_000_000,
     ),
+    push: {
+      hosts: pushHostsSetting(env.KELPORA_PUSH_HOSTS),
+      vapid: {
+        publicKey: nonEmpty(env.VAPID_PUBLIC_KEY),
+        privateKey: nonEmpty(env.VAPID_PRIVATE_KEY),
+        subject: nonEmpty(env.VAPID_SUBJECT) ?? (publicUrl?.startsWith('https://') ? publicUrl : undefined),
+      },
+    },
   };
 }

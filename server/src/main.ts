@@ -47,6 +47,7 @@ async function main(): Promise<void> {
     userWriteLimits: config.userWriteLimits,
     uploadLimits: config.uploadLimits,
     tls,
+    push: config.push,
     rateLimits: { ...DEFAULT_RATE_LIMITS, profileReads: config.profileReadsPerMinute },
     facebook: createFacebookChecker({ appId: config.facebookAppId, appSecret: config.facebookAppSecret }),
   });

@@ -243,7 +243,12 @@ describeEachDatabase('posts, comments, reports and notifications', (dialect) => 
       name: 'Eve Surf',
       gallery_path: expect.stringMatching(/^uploads\//),
     });
-    expect((await h.call('getNotifications', {}, eve.token)).body.datas).toEqual([]);
+    // Eve commented on Dee's report: Dee's own later comment is a reply in that thread.
+    const eves = (await h.call('getNotifications', {}, eve.token)).body.datas as Array<
+      Record<string, string>
+    >;
+    expect(eves).toHaveLength(1);
+    expect(eves[0]).toMatchObject({ app_nid: first, kind: 'reply', name: 'Dee Dune' });
   });
 
   it('answers the seeded flags with their pictures', async () => {

@@ -20,6 +20,10 @@ export interface UsersTable {
   is_moderator: Generated<number>;
   /** Until when the user may not post or comment; null when free to. */
   suspended_until: number | null;
+  /** 1: push messages for comments on my reports and replies in threads I commented on. */
+  push_comments: Generated<number>;
+  /** 1: push messages for flag changes at the beaches I follow. */
+  push_beaches: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -172,6 +176,44 @@ export interface NotificationsTable {
   post_id: number;
   actor_id: number;
   created_at: number;
+  /** When the user opened it; null while unread. */
+  read_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export interface BeachFollowsTable {
+  id: Generated<number>;
+  user_id: number;
+  beach_id: number;
+  created_at: number;
+}
+
+/** A browser's Web Push subscription (RFC 8030 endpoint, RFC 8291 keys). */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
+/** A push message waiting for its device: retried with growing waits, deleted once sent or given up. */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  subscription_id: number;
+  /** What happened ("comment:17"): one row per event and device. */
+  event_key: string;
+  /** The message as JSON, encrypted only when it is sent. */
+  payload: string;
+  /** Seconds the push service keeps it for an offline device. */
+  ttl: number;
+  topic: string | null;
+  urgency: string;
+  attempts: Generated<number>;
+  next_at: number;
+  /** An instance sending it holds it until then; a killed instance's claim runs out. */
+  locked_until: Generated<number>;
+  created_at: number;
 }
 
 export interface ConfirmationsTable {
@@ -207,6 +249,9 @@ export interface Database {
   blocks: BlocksTable;
   moderation_log: ModerationLogTable;
   notifications: NotificationsTable;
+  beach_follows: BeachFollowsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_outbox: PushOutboxTable;
   confirmations: ConfirmationsTable;
   meta: MetaTable;
 }

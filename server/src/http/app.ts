@@ -55,6 +55,9 @@ import { moderationRoutes, safetyRoutes } from './routes/safety.js';
 import { hiddenMediaLookup } from '../services/moderation/index.js';
 import { viewingRoutes } from './routes/viewing.js';
 import { readinessRoutes } from './routes/readiness.js';
+import { pushRoutes } from './routes/push.js';
+import { createPushService } from '../push/index.js';
+import type { PushOptions, PushService } from '../push/index.js';
 import { closeConnectionsWhileDraining, createLifecycle } from '../lifecycle/drain.js';
 import type { Lifecycle } from '../lifecycle/drain.js';
 
@@ -99,6 +102,8 @@ export interface BuildAppOptions {
   databasePoolSize?: number;
   /** A certificate and its key (PEM): the server speaks HTTPS instead of HTTP. */
   tls?: { cert: Buffer | string; key: Buffer | string } | undefined;
+  /** Web Push: allowed push services, VAPID keys, how often the outbox is worked (0: only when asked). */
+  push?: PushOptions;
 }
 
 export interface KelporaState {
@@ -106,6 +111,7 @@ export interface KelporaState {
   database: DatabaseHandle;
   media: MediaStore;
   lifecycle: Lifecycle;
+  push: PushService;
 }
 
 declare module 'fastify' {
@@ -214,6 +220,16 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     writeLimits: options.userWriteLimits ?? true,
     prepared: handle.prepared,
   };
+  const push = createPushService({
+    db: handle.db,
+    dialect: handle.dialect,
+    now,
+    dataDir,
+    ...(options.push ? { options: options.push } : {}),
+    log: app.log,
+  });
+  ctx.push = push;
+  app.addHook('onClose', async () => push.stop());
   const media =
     options.media ??
     createMediaStore(dataDir, {
@@ -238,7 +254,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     rateLimits: options.rateLimits === undefined ? DEFAULT_RATE_LIMITS : options.rateLimits,
   };
   const lifecycle = createLifecycle();
-  app.decorate('kelpora', { ctx, database: handle, media, lifecycle });
+  app.decorate('kelpora', { ctx, database: handle, media, lifecycle, push });
   registerTimeouts(app, timeouts);
   closeConnectionsWhileDraining(app, lifecycle);
   app.decorateRequest('userId', null);
@@ -309,6 +325,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await beachRoutes(scope, deps);
     await safetyRoutes(scope, deps);
     await moderationRoutes(scope, deps);
+    await pushRoutes(scope, deps, push);
   });
   await resetPageRoutes(app, ctx);
   await registerMediaRoutes(app, {

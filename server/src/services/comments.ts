@@ -4,6 +4,7 @@ import type { ServiceContext } from './context.js';
 import { UserError } from './context.js';
 import { formatDate, isoTime } from './format.js';
 import { visiblePost } from './posts.js';
+import { queueCommentPushes } from '../push/events.js';
 
 export const COMMENT_MESSAGES = {
   notFound: 'This comment no longer exists.',
@@ -56,7 +57,8 @@ async function commentByClientRef(ctx: ServiceContext, userId: number, clientRef
 }
 
 /**
- * Stores a comment and tells the post's owner (unless the owner wrote it). With a client reference, a
+ * Stores a comment and tells the post's owner (unless the owner wrote it) and the others who commented on
+ * the post, in their bell lists and through push. With a client reference, a
  * comment the user already stored under it is answered again instead (also when two copies arrive at
  * once: the unique index lets one in, the other finds it).
  */
@@ -71,11 +73,13 @@ export async function addComment(
   }
   if (ctx.writeLimits !== false && !(await allow(ctx, `comments|${input.userId}`, COMMENT_LIMIT)).allowed)
     throw new UserError(COMMENT_MESSAGES.tooFast);
-  return storeComment(ctx, input, clientRef).catch(async (error: unknown) => {
+  const reply = await storeComment(ctx, input, clientRef).catch(async (error: unknown) => {
     const earlier = clientRef ? await commentByClientRef(ctx, input.userId, clientRef) : null;
     if (!earlier) throw error;
     return earlier;
   });
+  ctx.push?.kick();
+  return reply;
 }
 
 function storeComment(
@@ -86,7 +90,7 @@ function storeComment(
   return ctx.db.transaction().execute(async (trx) => {
     const post = await visiblePost(trx, input.postId);
     const now = ctx.now();
-    await trx
+    const comment = await trx
       .insertInto('comments')
       .values({
         post_id: post.id,
@@ -95,7 +99,32 @@ function storeComment(
         created_at: now,
         client_ref: clientRef,
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // Queued with the comment: the messages exist exactly when it does.
+    const { repliedTo } = await queueCommentPushes(trx, now, {
+      commentId: comment.id,
+      postId: post.id,
+      writerId: input.userId,
+      ownerId: post.user_id,
+      beachId: post.beach_id,
+      beachName: post.beach_name,
+      text: input.text,
+    });
+    if (repliedTo.length > 0) {
+      await trx
+        .insertInto('notifications')
+        .values(
+          repliedTo.map((userId) => ({
+            user_id: userId,
+            kind: 'reply',
+            post_id: post.id,
+            actor_id: input.userId,
+            created_at: now,
+          })),
+        )
+        .execute();
+    }
     if (post.user_id !== input.userId) {
       await trx
         .insertInto('notifications')

@@ -27,6 +27,8 @@ export interface ServiceContext {
   prepared?: PreparedQueries | undefined;
   /** Per-user write limits (comments, reports); false only for load runs, whose users write at machine speed. */
   writeLimits?: boolean;
+  /** The push outbox's worker: told when an event queued messages, so they go out at once. */
+  push?: { kick(): void } | undefined;
 }
 
 /** A refusal that the person can act on: its message goes into the reply as it stands. */

@@ -15,8 +15,13 @@ export async function listNotifications(ctx: ServiceContext, userId: number, hid
     .innerJoin('posts as p', 'p.id', 'n.post_id')
     .innerJoin('beaches as b', 'b.id', 'p.beach_id')
     .innerJoin('users as actor', 'actor.id', 'n.actor_id')
+    .innerJoin('flags as f', 'f.id', 'p.flag_id')
     .select([
       'n.id',
+      'n.kind',
+      'n.read_at',
+      'f.name as status_name',
+      'actor.id as actor_id',
       'n.created_at',
       'p.id as post_id',
       'p.description',
@@ -50,6 +55,44 @@ export async function listNotifications(ctx: ServiceContext, userId: number, hid
       created_at: isoTime(row.created_at),
       posted_at: isoTime(row.posted_at),
       beach_id: String(row.beach_id),
+      notification_id: String(row.id),
+      /** "comment" (on my report), "reply" (in a thread I commented on) or "post" (a new report at a beach). */
+      kind: row.kind,
+      status_name: row.status_name,
+      actor_id: String(row.actor_id),
+      read: row.read_at === null ? '0' : '1',
     };
   });
+}
+
+/** How many of the listed notifications are unread: the bell's count. */
+export async function unreadCount(ctx: ServiceContext, userId: number, hiddenActors: number[] = []) {
+  const recent = ctx.db
+    .selectFrom('notifications as n')
+    .innerJoin('posts as p', 'p.id', 'n.post_id')
+    .select(['n.id', 'n.read_at'])
+    .where('n.user_id', '=', userId)
+    .where('p.hidden', '=', 0)
+    .$if(hiddenActors.length > 0, (qb) => qb.where('n.actor_id', 'not in', hiddenActors))
+    .orderBy('n.created_at', 'desc')
+    .orderBy('n.id', 'desc')
+    .limit(NOTIFICATION_LIMIT)
+    .as('recent');
+  const row = await ctx.db
+    .selectFrom(recent)
+    .select((eb) => eb.fn.countAll<number | string>().as('unread'))
+    .where('recent.read_at', 'is', null)
+    .executeTakeFirst();
+  return Number(row?.unread ?? 0);
+}
+
+/** Marks one of the user's notifications read (opened); another user's stays as it is. */
+export async function markNotificationRead(ctx: ServiceContext, userId: number, notificationId: number) {
+  await ctx.db
+    .updateTable('notifications')
+    .set({ read_at: ctx.now() })
+    .where('id', '=', notificationId)
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
+    .execute();
 }

@@ -12,6 +12,7 @@ import { seenAt } from './beaches/condition.js';
 import { freshnessAt, settingsOf } from './beaches/freshness.js';
 import type { Freshness } from './beaches/freshness.js';
 import { feedChanged } from './feedCache.js';
+import { followersOf, queueFlagPushes } from '../push/events.js';
 
 export const POST_MESSAGES = {
   notFound: 'This post is no longer available.',
@@ -141,12 +142,17 @@ export async function createPost(ctx: ServiceContext, input: NewPost): Promise<n
       .where('user_id', '!=', input.userId)
       .where('hidden', '=', 0)
       .execute();
-    if (others.length > 0) {
+    // Those who posted there, and those who follow the beach, see the new report in their bell lists.
+    const told = new Set([
+      ...others.map((other) => other.user_id),
+      ...(await followersOf(trx, beachId, input.userId)),
+    ]);
+    if (told.size > 0) {
       await trx
         .insertInto('notifications')
         .values(
-          others.map((other) => ({
-            user_id: other.user_id,
+          [...told].map((userId) => ({
+            user_id: userId,
             kind: 'post',
             post_id: post.id,
             actor_id: input.userId,
@@ -155,8 +161,10 @@ export async function createPost(ctx: ServiceContext, input: NewPost): Promise<n
         )
         .execute();
     }
+    await queueFlagPushes(trx, now, settingsOf(ctx), { postId: post.id, beachId, posterId: input.userId });
     return post.id;
   });
+  ctx.push?.kick();
   feedChanged(ctx);
   return postId;
 }

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import type { DialectName } from '../../src/db/connect.js';
+import type { DatabaseHandle, DialectName } from '../../src/db/connect.js';
 import { buildApp } from '../../src/http/app.js';
 import type { BuildAppOptions } from '../../src/http/app.js';
 import type { MailMessage, Mailer } from '../../src/mail/index.js';
@@ -110,6 +110,8 @@ export interface Harness {
   upload(endpoint: string, fields: Fields, files: FilePart[], token?: string | null): Promise<Reply>;
   register(name: string, extra?: Record<string, string>): Promise<User>;
   mediaFiles(): Promise<string[]>;
+  /** Another connection to the harness's database, as a second instance opens it; closed with the harness. */
+  another(): DatabaseHandle;
   count(
     table: 'posts' | 'post_media' | 'beaches' | 'comments' | 'notifications' | 'reports' | 'sessions',
   ): Promise<number>;
@@ -205,6 +207,7 @@ export async function createHarness(
       const datas = reply.body.datas as { id: string };
       return { id: datas.id, token: reply.body.token as string, email, name };
     },
+    another: () => database.another(),
     async mediaFiles() {
       const root = path.join(dataDir, 'uploads');
       const found: string[] = [];

@@ -6,6 +6,7 @@ import * as sharedLimits from './0003_shared_limits.js';
 import * as uploads from './0004_uploads.js';
 import * as confirmations from './0005_confirmations.js';
 import * as safety from './0006_safety.js';
+import * as push from './0007_push.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations run against the schema as it was then */
 export interface MigrationFile {
@@ -20,4 +21,5 @@ export const MIGRATIONS: Record<string, MigrationFile> = {
   '0004_uploads': uploads,
   '0005_confirmations': confirmations,
   '0006_safety': safety,
+  '0007_push': push,
 };

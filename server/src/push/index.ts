@@ -1,0 +1,109 @@
+/**
+ * Web Push: the VAPID keys, the browsers' subscriptions and the durable outbox the server works through.
+ * Events queue their messages in the transaction that records them; a worker on every instance sends them.
+ */
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { DialectName } from '../db/connect.js';
+import { pushHosts } from './hosts.js';
+import type { PushHosts } from './hosts.js';
+import { loadVapidKeys } from './keys.js';
+import type { VapidKeys } from './keys.js';
+import { workOutbox } from './outbox.js';
+import type { OutboxLog, RoundResult } from './outbox.js';
+import { createPushSender } from './sender.js';
+import type { PushSender } from './sender.js';
+
+export * from './hosts.js';
+export * from './keys.js';
+export * from './outbox.js';
+export * from './sender.js';
+export * from './events.js';
+export * from './subscriptions.js';
+
+export interface PushOptions {
+  /** The allowed push services (KELPORA_PUSH_HOSTS); default: the browsers' own. */
+  hosts?: string[];
+  /** VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY, VAPID_SUBJECT; without keys a pair is kept in the data folder. */
+  vapid?: { publicKey?: string | undefined; privateKey?: string | undefined; subject?: string | undefined };
+  /** How often the worker looks for due messages; 0 runs it only when asked (tests). Default 15 s. */
+  intervalMs?: number;
+  /** Replaces the sending (tests). */
+  sender?: PushSender;
+}
+
+export interface PushService {
+  keys: VapidKeys;
+  hosts: PushHosts;
+  /** Asks for a round soon (after an event was queued); nothing when the worker runs only when asked. */
+  kick(): void;
+  /** One round now; a round already running finishes first. */
+  runOnce(): Promise<RoundResult>;
+  stop(): Promise<void>;
+}
+
+export const DEFAULT_PUSH_INTERVAL_MS = 15_000;
+
+export function createPushService(input: {
+  db: Kysely<Database>;
+  dialect: DialectName;
+  now: () => number;
+  dataDir: string;
+  options?: PushOptions;
+  log?: OutboxLog & { error(object: object, message: string): void };
+}): PushService {
+  const options = input.options ?? {};
+  const keys = loadVapidKeys({ dataDir: input.dataDir, ...options.vapid });
+  const hosts = pushHosts(options.hosts);
+  const send = options.sender ?? createPushSender(keys, hosts);
+  const intervalMs = options.intervalMs ?? DEFAULT_PUSH_INTERVAL_MS;
+  let running: Promise<RoundResult> | null = null;
+  let stopped = false;
+  let timer: NodeJS.Timeout | null = null;
+
+  const round = (): Promise<RoundResult> => {
+    const previous = running ?? Promise.resolve(null);
+    const next = previous
+      .catch(() => null)
+      .then(() =>
+        workOutbox({
+          db: input.db,
+          dialect: input.dialect,
+          now: input.now,
+          send,
+          ...(input.log ? { log: input.log } : {}),
+        }),
+      );
+    running = next;
+    void next
+      .catch(() => undefined)
+      .finally(() => {
+        if (running === next) running = null;
+      });
+    return next;
+  };
+
+  const background = () => {
+    if (stopped) return;
+    round().catch((error: unknown) => input.log?.error({ err: error }, 'push outbox round failed'));
+  };
+
+  if (intervalMs > 0) {
+    timer = setInterval(background, intervalMs);
+    timer.unref();
+  }
+
+  return {
+    keys,
+    hosts,
+    kick() {
+      if (intervalMs > 0) setImmediate(background);
+    },
+    runOnce: round,
+    async stop() {
+      stopped = true;
+      if (timer) clearInterval(timer);
+      await (running ?? Promise.resolve(null)).catch(() => null);
+    },
+  };
+}
