@@ -1,5 +1,5 @@
 import { h } from './dom';
-import type { GalleryItem } from './records';
+import type { GalleryItem, PictureSize } from './records';
 
 /** The app's own placeholder pictures, by role. */
 export const PLACEHOLDER = {
@@ -42,10 +42,22 @@ export function plainMediaUrl(uploadUrl: string, path: string): string {
   return uploadUrl + path;
 }
 
-/** Widths of the copies the server makes of a picture: the list thumbnail, the screen-sized one, the original. */
-export const PICTURE_WIDTHS = { thumb: 400, screen: 1280, original: 2048 } as const;
 /** How many rows of a list load their pictures at once; those below load when scrolled near. */
 export const EAGER_ROWS = 2;
+/** The full view's picture when the browser cannot choose from `srcset`: the narrowest this wide, if any. */
+export const SCREEN_WIDTH = 1000;
+
+function readSizes(value: unknown): PictureSize[] {
+  if (!Array.isArray(value)) return [];
+  const sizes: PictureSize[] = [];
+  for (const entry of value as unknown[]) {
+    const size = (entry ?? {}) as Record<string, unknown>;
+    const width = Number(size['width']);
+    if (typeof size['path'] === 'string' && size['path'] !== '' && Number.isInteger(width) && width > 0)
+      sizes.push({ path: size['path'], width });
+  }
+  return sizes.sort((a, b) => a.width - b.width);
+}
 
 /** A gallery item from a reply, with the sizes the server names beside `gallery_path`, if any. */
 export function readGalleryItem(value: unknown): GalleryItem {
@@ -56,7 +68,8 @@ export function readGalleryItem(value: unknown): GalleryItem {
   };
   const item: GalleryItem = { gallery_type: text('gallery_type'), gallery_path: text('gallery_path') };
   if (text('gallery_thumb')) item.gallery_thumb = text('gallery_thumb');
-  if (text('gallery_screen')) item.gallery_screen = text('gallery_screen');
+  const sizes = readSizes(record['gallery_sizes']);
+  if (sizes.length > 0) item.gallery_sizes = sizes;
   return item;
 }
 
@@ -65,20 +78,22 @@ export function listPicturePath(item: GalleryItem): string {
   return item.gallery_thumb || item.gallery_path;
 }
 
-/** The full view's and the carousel's picture: a `srcset` over the sizes the server made. */
+/**
+ * The full view's and the carousel's picture: a `srcset` over the sizes the server made, so the phone loads the
+ * one its screen needs; `src` is the screen-sized one for browsers that choose nothing.
+ */
 export function fullPictureAttrs(
   uploadUrl: string,
   item: GalleryItem,
 ): { src: string; srcset?: string; sizes?: string } {
-  const src = plainMediaUrl(uploadUrl, item.gallery_screen || item.gallery_path);
-  const candidates: string[] = [];
-  if (item.gallery_thumb)
-    candidates.push(`${plainMediaUrl(uploadUrl, item.gallery_thumb)} ${PICTURE_WIDTHS.thumb}w`);
-  if (item.gallery_screen)
-    candidates.push(`${plainMediaUrl(uploadUrl, item.gallery_screen)} ${PICTURE_WIDTHS.screen}w`);
-  if (candidates.length === 0) return { src };
-  candidates.push(`${plainMediaUrl(uploadUrl, item.gallery_path)} ${PICTURE_WIDTHS.original}w`);
-  return { src, srcset: candidates.join(', '), sizes: '100vw' };
+  const sizes = item.gallery_sizes ?? [];
+  if (sizes.length === 0) return { src: plainMediaUrl(uploadUrl, item.gallery_path) };
+  const screen = sizes.find((size) => size.width >= SCREEN_WIDTH) ?? sizes[sizes.length - 1];
+  return {
+    src: plainMediaUrl(uploadUrl, screen?.path ?? item.gallery_path),
+    srcset: sizes.map((size) => `${plainMediaUrl(uploadUrl, size.path)} ${size.width}w`).join(', '),
+    sizes: '100vw',
+  };
 }
 
 export interface GalleryItemOptions {

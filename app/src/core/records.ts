@@ -15,13 +15,18 @@ export interface AccountInfo {
   image: string;
 }
 
+export interface PictureSize {
+  path: string;
+  width: number;
+}
+
 export interface GalleryItem {
   gallery_type: string;
   gallery_path: string;
   /** The small copy the server made for lists, when the reply names it. */
   gallery_thumb?: string;
-  /** The screen-sized copy, when the reply names it. */
-  gallery_screen?: string;
+  /** Every size the server made of the picture, narrowest first, each with its width in pixels. */
+  gallery_sizes?: PictureSize[];
 }
 
 export interface PersonRef {
