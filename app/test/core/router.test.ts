@@ -35,10 +35,10 @@ describe('ScreenRouter', () => {
     await app.go('profile');
     feedRequest.reply.resolve(new Response('{"status":"success"}'));
     await flush();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The new screen's timer has run (waited for, not guessed): the old one's, due as early, never did.
+    await vi.waitFor(() => expect(log).toContain('timer:profile'));
     expect(log).not.toContain('reply:feed');
     expect(log).not.toContain('timer:feed');
-    expect(log).toContain('timer:profile');
     expect(app.$$('.screen')).toHaveLength(1);
   });
 
