@@ -22,6 +22,7 @@ interface NearbyReply {
     beach_image: string;
     beach_flag: string;
     users: Array<Record<string, string>>;
+    users_count?: string;
   }>;
 }
 
@@ -164,6 +165,33 @@ describeEachDatabase('beaches, nearby, own posts and profiles', (dialect) => {
       });
       // The latest post there is a photo post again, so the beach shows its picture.
       expect(mid?.beach_image).toMatch(/_t\.jpg$/);
+    });
+
+    it('lists at most the 10 newest posters of a beach, and says how many there are', async () => {
+      const crowd: User[] = [];
+      for (let i = 0; i < 12; i += 1) crowd.push(await h.register(`Crowd ${String(i).padStart(2, '0')}`));
+      // Crowd 00 posts twice, first and last: it counts once, as the newest, with both pictures.
+      for (const user of [...crowd, crowd[0] as User]) {
+        await publish(user, { beach_name: 'Crowd Cove', lat: north(200), lang: String(CENTRE.lng) }, [
+          { content: jpeg },
+        ]);
+      }
+      const [cove] = (await nearby(ann, { q: 'crowd cove' })).data_text;
+      expect(cove?.users.map((user) => user.name)).toEqual([
+        'Crowd 00',
+        'Crowd 11',
+        'Crowd 10',
+        'Crowd 09',
+        'Crowd 08',
+        'Crowd 07',
+        'Crowd 06',
+        'Crowd 05',
+        'Crowd 04',
+        'Crowd 03',
+      ]);
+      expect(cove?.users[0]?.photo_count).toBe('2');
+      expect(cove?.users[1]?.photo_count).toBe('1');
+      expect(cove?.users_count).toBe('12');
     });
 
     it.each([

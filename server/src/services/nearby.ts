@@ -9,6 +9,8 @@ import { nameContains } from './ownPosts.js';
 
 export const NEARBY_RADIUS_MILES = 300;
 export const NEARBY_PAGE_SIZE = 50;
+/** The posters a nearby beach lists, the most recent first; `users_count` says how many there are in all. */
+export const NEARBY_POSTERS_PER_BEACH = 10;
 
 export interface NearbyQuery {
   lat: number;
@@ -42,6 +44,57 @@ async function nearestWithin(ctx: ServiceContext, query: NearbyQuery, radius: nu
     .orderBy('b.id')
     .limit(count)
     .execute();
+}
+
+/**
+ * The newest posters of each beach (at most NEARBY_POSTERS_PER_BEACH), with their photos and videos there and
+ * the beach's number of posters: the ranking reads posts only; the media are counted for the listed ones.
+ */
+async function newestPosters(ctx: ServiceContext, beachIds: number[]) {
+  const ranked = await ctx.db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('posts as p')
+        .select((inner) => [
+          'p.beach_id',
+          'p.user_id',
+          inner.fn.max('p.created_at').as('last_at'),
+          sql<number>`row_number() over (partition by ${sql.ref('p.beach_id')} order by max(${sql.ref('p.created_at')}) desc, ${sql.ref('p.user_id')})`.as(
+            'rank',
+          ),
+          sql<number>`count(*) over (partition by ${sql.ref('p.beach_id')})`.as('posters'),
+        ])
+        .where('p.beach_id', 'in', beachIds)
+        .where('p.hidden', '=', 0)
+        .groupBy(['p.beach_id', 'p.user_id'])
+        .as('r'),
+    )
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .select(['r.beach_id', 'r.user_id', 'r.last_at', 'r.rank', 'r.posters', 'u.name', 'u.image'])
+    .where('r.rank', '<=', NEARBY_POSTERS_PER_BEACH)
+    .orderBy('r.beach_id')
+    .orderBy('r.rank')
+    .execute();
+  if (ranked.length === 0) return [];
+  const media = await ctx.db
+    .selectFrom('posts as p')
+    .innerJoin('post_media as m', 'm.post_id', 'p.id')
+    .select([
+      'p.beach_id',
+      'p.user_id',
+      sql<number>`sum(case when ${sql.ref('m.kind')} = 'image' then 1 else 0 end)`.as('photos'),
+      sql<number>`sum(case when ${sql.ref('m.kind')} = 'video' then 1 else 0 end)`.as('videos'),
+    ])
+    .where('p.beach_id', 'in', beachIds)
+    .where('p.user_id', 'in', [...new Set(ranked.map((row) => row.user_id))])
+    .where('p.hidden', '=', 0)
+    .groupBy(['p.beach_id', 'p.user_id'])
+    .execute();
+  const mediaOf = new Map(media.map((row) => [`${row.beach_id}:${row.user_id}`, row]));
+  return ranked.map((row) => {
+    const counted = mediaOf.get(`${row.beach_id}:${row.user_id}`);
+    return { ...row, photos: Number(counted?.photos ?? 0), videos: Number(counted?.videos ?? 0) };
+  });
 }
 
 /**
@@ -82,25 +135,7 @@ export async function nearbyBeaches(ctx: ServiceContext, query: NearbyQuery) {
       .map((item) => [item.post_id, item.thumb_path ?? item.path]),
   );
 
-  const posters = await ctx.db
-    .selectFrom('posts as p')
-    .innerJoin('users as u', 'u.id', 'p.user_id')
-    .leftJoin('post_media as m', 'm.post_id', 'p.id')
-    .select((eb) => [
-      'p.beach_id',
-      'u.id as user_id',
-      'u.name',
-      'u.image',
-      eb.fn.max('p.created_at').as('last_at'),
-      sql<number>`sum(case when ${sql.ref('m.kind')} = 'image' then 1 else 0 end)`.as('photos'),
-      sql<number>`sum(case when ${sql.ref('m.kind')} = 'video' then 1 else 0 end)`.as('videos'),
-    ])
-    .where('p.beach_id', 'in', beachIds)
-    .where('p.hidden', '=', 0)
-    .groupBy(['p.beach_id', 'u.id', 'u.name', 'u.image'])
-    .orderBy('last_at', 'desc')
-    .orderBy('u.id')
-    .execute();
+  const posters = await newestPosters(ctx, beachIds);
   const postersOf = new Map<number, typeof posters>();
   for (const poster of posters) {
     const list = postersOf.get(poster.beach_id) ?? [];
@@ -150,6 +185,7 @@ export async function nearbyBeaches(ctx: ServiceContext, query: NearbyQuery) {
         video_count: String(Number(poster.videos)),
         posted_at: isoTime(Number(poster.last_at)),
       })),
+      users_count: String(Number(postersOf.get(beach.id)?.[0]?.posters ?? 0)),
       ...trust(beach),
     })),
   };
