@@ -1,8 +1,10 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { clientSourcesPlugin } from './build/client-sources';
 
 // The app's pictures live in src/assets and are served under their own names (`img/...`).
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   publicDir: 'src/assets',
   build: {
     outDir: 'dist',
@@ -11,6 +13,8 @@ export default defineConfig({
     assetsInlineLimit: 0,
   },
   plugins: [
+    // The outside origins of this build, for the server's Content-Security-Policy.
+    clientSourcesPlugin(loadEnv(mode, process.cwd(), 'VITE_')),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -60,6 +64,12 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
     }),
+    // Brotli and gzip copies of every text file beside it, which the server sends as they are.
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(?:html|css|js|mjs|json|svg|webmanifest|txt)$/,
+      threshold: 1024,
+    }),
   ],
   server: {
     proxy: {
@@ -68,4 +78,4 @@ export default defineConfig({
       '/geo': 'http://127.0.0.1:8080',
     },
   },
-});
+}));

@@ -158,6 +158,19 @@ export interface PhoneOptions {
 }
 
 /** A fresh phone-sized browser context (390×844, touch) with one page. */
+/**
+ * Refusals of the server's Content-Security-Policy seen by any page of a suite: the client must work under
+ * it, so a suite that saw one fails when it ends.
+ */
+const cspRefusals: string[] = [];
+
+function watchCsp(context: BrowserContext): void {
+  context.on('console', (message) => {
+    const text = message.text();
+    if (/Content Security Policy/i.test(text)) cspRefusals.push(text.slice(0, 300));
+  });
+}
+
 export async function newPhone(
   browser: Browser,
   baseUrl: string,
@@ -178,6 +191,7 @@ export async function newPhone(
     (url) => url.hostname !== new URL(baseUrl).hostname,
     (route) => route.fulfill({ status: 204, body: '' }),
   );
+  watchCsp(context);
   const page = await context.newPage();
   return { context, page };
 }
@@ -304,6 +318,7 @@ export function useServerAndBrowser(options: ServerOptions = {}): ServerAndBrows
   afterAll(async () => {
     await browser?.close();
     await server?.stop();
+    expect(cspRefusals, 'the pages met Content-Security-Policy refusals').toEqual([]);
   });
   return {
     get server() {
@@ -506,6 +521,7 @@ export async function phoneWithProfile(
     (url) => url.hostname !== new URL(baseUrl).hostname,
     (route) => route.fulfill({ status: 204, body: '' }),
   );
+  watchCsp(context);
   const page = context.pages()[0] ?? (await context.newPage());
   return {
     context,

@@ -45,6 +45,7 @@ async function main(): Promise<void> {
     mediaDir: config.mediaDir,
     freshness: config.freshness,
     userWriteLimits: config.userWriteLimits,
+    warmGeocoder: true,
     uploadLimits: config.uploadLimits,
     tls,
     push: config.push,

@@ -498,7 +498,7 @@ describeEachDatabase('Facebook sign-in', (dialect) => {
       ['email', `fb${authId}.${Math.random().toString(16).slice(2, 6)}@example.com`],
       ['mobile', '555'],
       ['googleid', ''],
-      ['image', 'https://graph.example/picture.jpg'],
+      ['image', 'https://platform-lookaside.fbsbx.com/platform/profilepic/?asid=1001'],
       ['access_token', accessToken],
     ]);
 
@@ -531,7 +531,10 @@ describeEachDatabase('Facebook sign-in', (dialect) => {
     const created = await registerFacebook('1001', 'fb-good-1001');
     expect(created.body).toMatchObject({
       status: 'success',
-      datas: { name: 'Fay Book', image: 'https://graph.example/picture.jpg' },
+      datas: {
+        name: 'Fay Book',
+        image: 'https://platform-lookaside.fbsbx.com/platform/profilepic/?asid=1001',
+      },
     });
     const again = await social('1001', 'fb-good-1001');
     expect(again.body).toMatchObject({ status: 'success', datas: { name: 'Fay Book' } });

@@ -7,4 +7,5 @@ export {
   type BoundingBox,
 } from './distance.js';
 export { createReverseGeocoder, type ReverseGeocoder, type ReverseGeocoderOptions } from './reverse.js';
-export { GEO_MESSAGES, registerGeoRoutes, type ReverseReply } from './routes.js';
+export { GEO_MESSAGES, registerGeoRoutes, type GeocoderLike, type ReverseReply } from './routes.js';
+export { createWorkerGeocoder, type AsyncReverseGeocoder } from './workerGeocoder.js';

@@ -20,11 +20,16 @@ const reverseQuery = z.object({ lat: decimal(90), lng: decimal(180) });
 export type ReverseReply = { status: 'success'; address: string } | { status: 'error'; message: string };
 
 /** `GET /geo/reverse?lat=&lng=`: the address of a position, always as HTTP 200 with a status. */
-export function registerGeoRoutes(app: FastifyInstance, geocoder: Pick<ReverseGeocoder, 'reverse'>): void {
+/** A geocoder answering at once (in this thread) or later (from its own thread). */
+export interface GeocoderLike {
+  reverse(lat: number, lng: number): ReturnType<ReverseGeocoder['reverse']> | Promise<string | null>;
+}
+
+export function registerGeoRoutes(app: FastifyInstance, geocoder: GeocoderLike): void {
   app.get('/geo/reverse', async (request): Promise<ReverseReply> => {
     const query = reverseQuery.safeParse(request.query);
     if (!query.success) return { status: 'error', message: GEO_MESSAGES.badPosition };
-    const address = geocoder.reverse(query.data.lat, query.data.lng);
+    const address = await geocoder.reverse(query.data.lat, query.data.lng);
     return address ? { status: 'success', address } : { status: 'error', message: GEO_MESSAGES.notFound };
   });
 }

@@ -8,14 +8,15 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { Kysely, PostgresAdapter } from 'kysely';
 import pino from 'pino';
 import type { DatabaseHandle } from '../db/connect.js';
 import { migrateToLatest, openDatabase } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
-import { createReverseGeocoder, registerGeoRoutes } from '../geo/index.js';
-import type { ReverseGeocoder } from '../geo/index.js';
+import { createWorkerGeocoder, registerGeoRoutes } from '../geo/index.js';
+import type { AsyncReverseGeocoder, ReverseGeocoder } from '../geo/index.js';
 import { databaseRateLimitStore, sourceKey } from '../limits/index.js';
 import { createMailer } from '../mail/index.js';
 import type { Mailer } from '../mail/index.js';
@@ -43,6 +44,7 @@ import type { AppDeps, RateLimits } from './deps.js';
 import { DEFAULT_RATE_LIMITS } from './deps.js';
 import { fail, HTTP_MESSAGES } from './envelope.js';
 import { FORM_BODY_LIMIT } from './plugins/limits.js';
+import { readClientSources, registerSecurityHeaders } from './plugins/security.js';
 import { DEFAULT_TIMEOUTS, registerTimeouts, serverTimeoutOptions } from './plugins/timeouts.js';
 import type { Timeouts } from './plugins/timeouts.js';
 import { resetPageRoutes } from './resetPage.js';
@@ -77,7 +79,10 @@ export interface BuildAppOptions {
   uploadLimits?: Partial<UploadLimits>;
   /** Pictures this instance decodes at the same time (default 2; more wait their turn). */
   pictureConcurrency?: number;
-  geocoder?: ReverseGeocoder;
+  /** Default: the offline geocoder in a thread of its own, started on the first lookup. */
+  geocoder?: ReverseGeocoder | AsyncReverseGeocoder;
+  /** Start the geocoder's thread and loading at once, in the background (the server does at start-up). */
+  warmGeocoder?: boolean;
   /** The public address of the server, for the links in e-mails (never taken from a request). */
   publicUrl?: string | (() => string);
   /** The built client; null serves none. */
@@ -161,6 +166,22 @@ function messageFor(error: FastifyError): string {
   if (error.statusCode === 413) return HTTP_MESSAGES.tooLarge;
   return HTTP_MESSAGES.badRequest;
 }
+
+const STATUS_TEXTS: Record<number, string> = {
+  400: 'Bad request',
+  403: 'Forbidden',
+  404: 'Not found',
+  405: 'Method not allowed',
+  406: 'Not acceptable',
+  413: 'Too large',
+  414: 'Address too long',
+  416: 'Range not satisfiable',
+  429: 'Too many requests',
+};
+
+/** Hashed build output (`assets/name-<hash>.js`, `workbox-<hash>.js`): its content never changes under its name. */
+const HASHED_FILE =
+  /(?:^|[\\/])(?:assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+|workbox-[0-9a-f]{8}\.js)(?:\.br|\.gz)?$/;
 
 const NOT_CLIENT_PATHS = /^\/(?:WebService|uploads|geo|health|ready|reset-password)(?:\/|$)/;
 
@@ -278,6 +299,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       return reply.code(200).send(fail(error.message));
     }
     const status = error.statusCode ?? 500;
+    // Outside the endpoints (files, the client, the geocoder) a refusal answers its real status.
+    if (!request.url.startsWith('/WebService/') && status >= 400 && status < 500) {
+      request.log.info({ code: error.code, status }, 'request refused');
+      const text = STATUS_TEXTS[status] ?? 'The request could not be served.';
+      return request.url.startsWith('/geo/')
+        ? reply.code(status).send(fail(text))
+        : reply.code(status).type('text/plain; charset=utf-8').send(text);
+    }
     if (status >= 400 && status < 500) {
       request.log.info({ code: error.code, status }, 'request refused');
       return reply.code(200).send(fail(messageFor(error)));
@@ -286,6 +315,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return reply.code(200).send(fail(HTTP_MESSAGES.serverFault));
   });
 
+  await registerSecurityHeaders(app, {
+    sources: readClientSources(options.staticDir ?? null),
+    facebookPictures: deps.facebook.configured,
+    crossOrigin: (options.corsOrigins ?? []).length > 0,
+  });
+  // Replies and files go out brotli- or gzip-compressed, as the client's Accept-Encoding allows.
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(cors, {
     origin: options.corsOrigins && options.corsOrigins.length > 0 ? options.corsOrigins : false,
     methods: ['GET', 'POST'],
@@ -333,7 +369,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     mediaDir: options.mediaDir,
     isWithheld: hiddenMediaLookup(ctx),
   });
-  registerGeoRoutes(app, options.geocoder ?? createReverseGeocoder());
+  const geocoder = options.geocoder ?? createWorkerGeocoder();
+  if (!options.geocoder) app.addHook('onClose', async () => (geocoder as AsyncReverseGeocoder).close());
+  if (options.warmGeocoder) geocoder.warm?.();
+  registerGeoRoutes(app, geocoder);
 
   const staticDir = options.staticDir === undefined ? null : options.staticDir;
   const indexFile = staticDir ? path.join(staticDir, 'index.html') : null;
@@ -345,8 +384,16 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       index: ['index.html'],
       list: false,
       dotfiles: 'deny',
+      // The build writes .br and .gz beside each text file; they are sent as they are.
+      preCompressed: true,
+      // Hashed files are cached for good; everything else (index.html, the service worker, the
+      // manifest, the pictures under their own names) is checked with the server before each use.
+      cacheControl: false,
       setHeaders(res, file) {
-        if (file.endsWith('index.html') || file.endsWith('sw.js')) res.header('cache-control', 'no-cache');
+        res.header(
+          'cache-control',
+          HASHED_FILE.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   } else {

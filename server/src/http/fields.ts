@@ -57,6 +57,22 @@ export function id(missing: string) {
     );
 }
 
+/** The most pages a list is read to: past them a request names no rows. */
+const MAX_PAGE = 10_000;
+
+/** A page number after a request's listed fields: absent or empty is the first page (0). */
+export function pageNumber() {
+  return text()
+    .transform((value) => value.trim())
+    .pipe(
+      z
+        .string()
+        .regex(/^\d{0,5}$/, { error: 'The page number must be a whole number.' })
+        .transform((value) => (value === '' ? 0 : Number(value)))
+        .refine((value) => value <= MAX_PAGE, { error: 'The page number must be a whole number.' }),
+    );
+}
+
 /** A user id as sent: compared with the signed-in user, so kept as text. */
 export function userIdText() {
   return text().transform((value) => value.trim());

@@ -1,5 +1,6 @@
 import type { ServiceContext } from './context.js';
 import { UserError } from './context.js';
+import { signUpPicture } from './pictures.js';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.js';
 import { createSession, revokeAllSessions, revokeSession } from './sessions.js';
 import { newToken, tokenHash, TOKEN_PATTERN } from './tokens.js';
@@ -263,6 +264,7 @@ export async function register(
     passwordHash = await hashPassword(input.password);
   }
   if (await findByEmail(ctx, input.email)) throw new UserError(MESSAGES.emailTaken);
+  const image = signUpPicture(input.authType, input.image);
   let userId: number;
   try {
     const row = await ctx.db
@@ -272,7 +274,7 @@ export async function register(
         email: input.email.trim(),
         email_key: emailKey(input.email),
         mobile: input.mobile,
-        image: input.image,
+        image,
         password_hash: passwordHash,
         facebook_id: facebookId,
         onesignal_id: input.onesignalid,
@@ -289,7 +291,7 @@ export async function register(
     throw error;
   }
   const token = await createSession(ctx, userId);
-  return { account: { id: String(userId), name: input.name, image: input.image }, token, userId };
+  return { account: { id: String(userId), name: input.name, image }, token, userId };
 }
 
 export async function logout(ctx: ServiceContext, token: string): Promise<number | null> {

@@ -17,25 +17,36 @@ export const COMMENT_MESSAGES = {
 /** Comments one user may write: plenty for a conversation, too few to flood a post. */
 export const COMMENT_LIMIT: Limit = { max: 30, windowMs: 10 * 60_000 };
 
-/** A post's comments, oldest first. */
-export async function listComments(ctx: ServiceContext, postId: number) {
+/** Comments a page of `previousComments` holds. */
+export const COMMENTS_PAGE_SIZE = 100;
+
+/**
+ * A page of a post's comments: page 0 holds the newest COMMENTS_PAGE_SIZE, page 1 the ones before them,
+ * and so on; each page oldest first, as the screen shows them. `more` tells whether older ones exist.
+ */
+export async function listComments(ctx: ServiceContext, postId: number, page = 0) {
   await visiblePost(ctx.db, postId);
-  const rows = await ctx.db
+  const found = await ctx.db
     .selectFrom('comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
     .select(['c.id', 'c.text', 'c.created_at', 'u.id as user_id', 'u.name', 'u.image'])
     .where('c.post_id', '=', postId)
     .where('c.hidden', '=', 0)
-    .orderBy('c.created_at')
-    .orderBy('c.id')
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(COMMENTS_PAGE_SIZE + 1)
+    .offset(page * COMMENTS_PAGE_SIZE)
     .execute();
-  return rows.map((row) => ({
+  const more = found.length > COMMENTS_PAGE_SIZE;
+  const rows = found.slice(0, COMMENTS_PAGE_SIZE).reverse();
+  const comments = rows.map((row) => ({
     comment_id: String(row.id),
     comments: row.text,
     post_date: formatDate(row.created_at, ctx.zone),
     user: { id: String(row.user_id), name: row.name, image: row.image },
     commented_at: isoTime(row.created_at),
   }));
+  return { comments, more };
 }
 
 /** The reply to a comment a user stored under a client reference, if there is one. */

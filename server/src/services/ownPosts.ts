@@ -45,8 +45,17 @@ export async function ownBeaches(ctx: ServiceContext, input: { userId: number; q
   }));
 }
 
-/** One user's visible posts at one beach, newest first, with the user and the beach for the header. */
-export async function postsAtBeach(ctx: ServiceContext, input: { userId: number; beachId: number }) {
+/** Posts a page of `getMyPostByBeach` holds. */
+export const OWN_POSTS_PAGE_SIZE = 100;
+
+/**
+ * One user's visible posts at one beach, newest first, a page at a time (page 0: the newest
+ * OWN_POSTS_PAGE_SIZE), with the user and the beach for the header; `more` tells whether older ones exist.
+ */
+export async function postsAtBeach(
+  ctx: ServiceContext,
+  input: { userId: number; beachId: number; page?: number },
+) {
   const user = await ctx.db
     .selectFrom('users')
     .select(['id', 'name', 'image', 'created_at'])
@@ -59,7 +68,7 @@ export async function postsAtBeach(ctx: ServiceContext, input: { userId: number;
     .where('id', '=', input.beachId)
     .executeTakeFirst();
   if (!beach) throw new UserError('This beach could not be found.');
-  const posts = await ctx.db
+  const found = await ctx.db
     .selectFrom('posts')
     .innerJoin('flags', 'flags.id', 'posts.flag_id')
     .select([
@@ -76,7 +85,11 @@ export async function postsAtBeach(ctx: ServiceContext, input: { userId: number;
     .where('posts.hidden', '=', 0)
     .orderBy('posts.created_at', 'desc')
     .orderBy('posts.id', 'desc')
+    .limit(OWN_POSTS_PAGE_SIZE + 1)
+    .offset((input.page ?? 0) * OWN_POSTS_PAGE_SIZE)
     .execute();
+  const more = found.length > OWN_POSTS_PAGE_SIZE;
+  const posts = found.slice(0, OWN_POSTS_PAGE_SIZE);
   const galleries = await galleriesOf(
     ctx.db,
     posts.map((post) => post.id),
@@ -100,5 +113,6 @@ export async function postsAtBeach(ctx: ServiceContext, input: { userId: number;
     user: { name: user.name, image: user.image, location: '', created_at: isoTime(user.created_at) },
     usercdate: formatDate(user.created_at, ctx.zone),
     beach: { beach_name: beach.name, beach_id: String(beach.id) },
+    more,
   };
 }

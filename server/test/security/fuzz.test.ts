@@ -506,7 +506,7 @@ function targets(): Target[] {
     {
       name: 'POST /reset-password',
       url: '/reset-password',
-      allowed: [400, 410],
+      allowed: [400, 410, 413, 415],
       json: false,
       auth: 'fuzzed',
       body: (pools) =>

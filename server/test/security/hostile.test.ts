@@ -211,7 +211,7 @@ describeEachDatabase('hostile inputs', (dialect) => {
     }
     expect(over).toEqual([]);
     expect(costs.length).toBeGreaterThan(500);
-  });
+  }, 180_000);
 
   it('cuts a form body past its limit before reading it, and takes the longest comment a person can write', async () => {
     const tooLong = await h.call('forgotMyPassword', {

@@ -45,10 +45,8 @@ const socialSchema = z.object({
   access_token: optionalText(4096, 'The Facebook token'),
 });
 
-/** The Facebook picture address, when it is one; anything else is dropped rather than stored. */
-const pictureAddress = optionalText(2048, 'The picture address').transform((value) =>
-  /^https:\/\/[^\s"'<>]+$/i.test(value) ? value : '',
-);
+/** The Facebook picture address; the service keeps it only for a Facebook sign-up, from Facebook's hosts. */
+const pictureAddress = optionalText(2048, 'The picture address');
 
 const registerSchema = z.object({
   auth_id: facebookId(),

@@ -7,7 +7,7 @@ import { hiddenUsers, withoutUsers } from '../../services/blocking/index.js';
 import type { AppDeps } from '../deps.js';
 import { endpoint } from '../deps.js';
 import { fail, ok } from '../envelope.js';
-import { id, latitude, longitude, optionalText, parseFields, userIdText } from '../fields.js';
+import { id, latitude, longitude, optionalText, pageNumber, parseFields, userIdText } from '../fields.js';
 import { UserError } from '../../services/context.js';
 import { forRequest } from '../timeZone.js';
 
@@ -62,17 +62,24 @@ export async function nearbyRoutes(app: FastifyInstance, deps: AppDeps): Promise
   endpoint(
     app,
     'getMyPostByBeach',
-    z.object({ user_id: id('Please choose a user.'), beach_id: id('Please choose a beach.') }),
+    // `page` (after the listed fields): 0 or absent, the newest 100 posts; 1, the 100 before them…
+    z.object({
+      user_id: id('Please choose a user.'),
+      beach_id: id('Please choose a beach.'),
+      page: pageNumber(),
+    }),
     async (fields, request) => {
       const result = await postsAtBeach(forRequest(ctx, request), {
         userId: fields.user_id,
         beachId: fields.beach_id,
+        page: fields.page,
       });
       const parted = (await hiddenUsers(ctx.db, signedInUser(request))).has(fields.user_id);
       return ok(parted ? [] : result.datas, '', {
         user: result.user,
         usercdate: result.usercdate,
         beach: result.beach,
+        more: !parted && result.more ? '1' : '0',
       });
     },
   );

@@ -21,7 +21,7 @@ import { ok } from '../envelope.js';
 import { COMMENT_BODY_LIMIT } from '../plugins/limits.js';
 import { forRequest, requestZone } from '../timeZone.js';
 import { preferredCoding } from '../encoding.js';
-import { clientRef, id, optionalText, parseFields, requiredText, userIdText } from '../fields.js';
+import { clientRef, id, optionalText, pageNumber, parseFields, requiredText, userIdText } from '../fields.js';
 
 const noFields = z.object({});
 const postIdSchema = z.object({ post_id: id('Please choose a post.') });
@@ -65,11 +65,21 @@ export async function viewingRoutes(app: FastifyInstance, deps: AppDeps): Promis
     return ok(await postGallery(ctx, fields.post_id));
   });
 
-  endpoint(app, 'previousComments', postIdSchema, async (fields, request) => {
-    const hidden = await checkNotBlocked(signedInUser(request), await posterOf(ctx, fields.post_id));
-    const list = await comments.listComments(forRequest(ctx, request), fields.post_id);
-    return ok(withoutUsers(list, hidden, (c) => c.user.id));
-  });
+  // `page` (after the listed field): 0 or absent, the newest 100 comments; 1, the 100 before them…
+  endpoint(
+    app,
+    'previousComments',
+    z.object({ post_id: id('Please choose a post.'), page: pageNumber() }),
+    async (fields, request) => {
+      const hidden = await checkNotBlocked(signedInUser(request), await posterOf(ctx, fields.post_id));
+      const page = await comments.listComments(forRequest(ctx, request), fields.post_id, fields.page);
+      return ok(
+        withoutUsers(page.comments, hidden, (c) => c.user.id),
+        '',
+        { more: page.more ? '1' : '0' },
+      );
+    },
+  );
 
   endpoint(
     app,

@@ -1,0 +1,105 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import { FACEBOOK_PICTURE_SOURCES } from '../../services/pictures.js';
+
+/**
+ * The outside addresses the built client uses, written by its build next to index.html
+ * (`client-sources.json`): the map tiles' host, the server's and the media's origins when they are not the
+ * page's own, and Facebook's when the client was built with a Facebook app id.
+ */
+export interface ClientSources {
+  img: string[];
+  connect: string[];
+  script: string[];
+  frame: string[];
+  media: string[];
+}
+
+export const CLIENT_SOURCES_FILE = 'client-sources.json';
+
+/** The client's default map tiles, for a server without a built client. */
+const DEFAULT_SOURCES: ClientSources = {
+  img: ['https://tile.openstreetmap.org'],
+  connect: [],
+  script: [],
+  frame: [],
+  media: [],
+};
+
+/** A source as CSP writes it: an origin (`https://host`, `https://*.host`), nothing else. */
+const SOURCE = /^https?:\/\/(?:\*\.)?[a-z0-9.-]+(?::\d+)?$/i;
+
+function sourcesOf(value: unknown): string[] {
+  return Array.isArray(value)
+    ? value.filter((item): item is string => typeof item === 'string' && SOURCE.test(item))
+    : [];
+}
+
+export function readClientSources(staticDir: string | null): ClientSources {
+  if (!staticDir) return DEFAULT_SOURCES;
+  try {
+    const raw = JSON.parse(fs.readFileSync(path.join(staticDir, CLIENT_SOURCES_FILE), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    return {
+      img: sourcesOf(raw.img),
+      connect: sourcesOf(raw.connect),
+      script: sourcesOf(raw.script),
+      frame: sourcesOf(raw.frame),
+      media: sourcesOf(raw.media),
+    };
+  } catch {
+    return DEFAULT_SOURCES;
+  }
+}
+
+export interface SecurityHeaderOptions {
+  sources: ClientSources;
+  /** Facebook sign-in is set up on the server: its profile pictures may be shown. */
+  facebookPictures: boolean;
+  /** Native shells call the server from other origins: its replies may be read across origins. */
+  crossOrigin: boolean;
+}
+
+/**
+ * The security headers of every reply (through @fastify/helmet): a Content-Security-Policy that lets the app
+ * load only its own code and styles, the tile host's pictures and, when configured, Facebook's SDK; no
+ * framing; no type sniffing; a strict referrer policy. Replies of the endpoints are never stored by caches.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions) {
+  const { sources } = options;
+  const pictures = options.facebookPictures ? FACEBOOK_PICTURE_SOURCES : [];
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        baseUri: ["'self'"],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'none'"],
+        formAction: ["'self'"],
+        scriptSrc: ["'self'", ...sources.script],
+        styleSrc: ["'self'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...sources.img, ...pictures],
+        mediaSrc: ["'self'", 'blob:', ...sources.media],
+        connectSrc: ["'self'", ...sources.connect],
+        fontSrc: ["'self'"],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        frameSrc: sources.frame.length > 0 ? sources.frame : ["'none'"],
+      },
+    },
+    // Facebook's sign-in opens a window that must be able to answer its opener.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    crossOriginResourcePolicy: { policy: options.crossOrigin ? 'cross-origin' : 'same-origin' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    xFrameOptions: { action: 'deny' },
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/WebService/')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+}
