@@ -13,7 +13,14 @@ import { COMMENT_LIMIT, COMMENT_MESSAGES } from '../../src/services/comments.js'
 import { CONCURRENT_HASHES, takePeakHashing } from '../../src/services/passwords.js';
 import { REPORT_LIMIT, REPORT_MESSAGES } from '../../src/services/moderation/index.js';
 import { describeEachDatabase } from '../support/databases.js';
-import { fakeFacebook, fakeMailer, formBody, PASSWORD, postFields } from '../support/harness.js';
+import {
+  createHarness,
+  fakeFacebook,
+  fakeMailer,
+  formBody,
+  PASSWORD,
+  postFields,
+} from '../support/harness.js';
 import type { User } from '../support/harness.js';
 import { noisyJpeg } from '../media/fixtures.js';
 import { createSecureHarness, recordFigures } from '../support/secure.js';
@@ -214,5 +221,40 @@ describeEachDatabase('password hashes under a sign-in storm', (dialect) => {
       peakConcurrentHashes: peak,
       cap: CONCURRENT_HASHES,
     });
+  });
+});
+
+describe('KELPORA_TRUST_PROXY', () => {
+  const forgot = (app: FastifyInstance, forwardedFor: string) =>
+    app
+      .inject({
+        method: 'POST',
+        url: '/WebService/forgotMyPassword',
+        remoteAddress: '127.0.0.1',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-forwarded-for': forwardedFor,
+        },
+        payload: formBody({ email: 'nobody.proxy@example.com' }),
+      })
+      .then((raw) => (raw.json() as { status: string }).status);
+
+  it.each([
+    ['ignores X-Forwarded-For without a trusted proxy, so writing it gains nothing', undefined, 'error'],
+    ['counts the forwarded client behind a trusted proxy', '127.0.0.1', 'success'],
+  ])('%s', async (_case, trustProxy, fourthClient) => {
+    const h = await createHarness('sqlite', {
+      rateLimits: LIMITS,
+      ...(trustProxy ? { trustProxy } : {}),
+    });
+    try {
+      const answers = [];
+      for (let i = 0; i < LIMITS.forgotMyPassword; i++) answers.push(await forgot(h.app, '203.0.113.1'));
+      expect(answers).toEqual(['success', 'success', 'success']);
+      // Another client behind the same proxy (or the same peer naming another client).
+      expect(await forgot(h.app, '203.0.113.2')).toBe(fourthClient);
+    } finally {
+      await h.close();
+    }
   });
 });
