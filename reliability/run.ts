@@ -4,7 +4,7 @@
  *   npm run reliability                 security suites (fuzzing 2000 cases an endpoint), 200 crash cycles,
  *                                       30 minutes of load; PostgreSQL too when KELPORA_TEST_DATABASE_URL is set
  *   npm run reliability -- --short      the same with 500 fuzz cases, 10 crash cycles and 1 minute of load
- *   npm run reliability -- --only crash,load   a part of it (security, accounts, crash, load, upgrade; crash:sqlite,
+ *   npm run reliability -- --only crash,load   a part of it (security, accounts, crash, load, upgrade, outbox; crash:sqlite,
  *                                       crash:postgres, load:sqlite, load:postgres, upgrade:sqlite … for one database)
  *   npm run reliability -- --only cluster   3 instances behind HAProxy on a throw-away PostgreSQL, one killed every
  *                                       10 s under mixed load (2 minutes; 30 s in the short run)
@@ -27,6 +27,8 @@ import { runClusterRun } from './cluster.js';
 import type { ClusterFigures } from './cluster.js';
 import { REPO_ROOT } from './server.js';
 import { runUpgradeCrash } from './upgrade.js';
+import { runOutboxInterruptions } from './outbox.js';
+import type { OutboxFigures } from './outbox.js';
 import type { UpgradeCrashFigures } from './upgrade.js';
 
 const args = process.argv.slice(2);
@@ -159,6 +161,17 @@ interface Report {
   load: LoadFigures[];
   upgrade?: UpgradeCrashFigures[];
   cluster?: ClusterFigures;
+  outbox?: OutboxFigures[];
+}
+
+function outboxRow(f: OutboxFigures): [string, string, string] {
+  return [
+    `interrupted uploads sent again under their client_ref (${f.database})`,
+    `${f.uploads} photo reports (seed ${f.seed}): ${f.cutAtOffset} cut at a random byte offset, ${f.cutAfterAnswer} cut after ` +
+      `the server answered, ${f.resendsCut} resends cut too, ${f.sends} sends in all; lost ${f.lost}, doubled ${f.doubled}, ` +
+      `with other files ${f.wrongFiles}, answered with another post id ${f.wrongIds}`,
+    verdict(f.passed),
+  ];
 }
 
 function clusterRow(f: ClusterFigures): [string, string, string] {
@@ -181,7 +194,8 @@ function passedAll(report: Report): boolean {
     report.crash.every((figures) => figures.passed) &&
     report.load.every((figures) => figures.passed) &&
     (report.upgrade ?? []).every((figures) => figures.passed) &&
-    (report.cluster?.passed ?? true)
+    (report.cluster?.passed ?? true) &&
+    (report.outbox ?? []).every((figures) => figures.passed)
   );
 }
 
@@ -193,6 +207,7 @@ function rowsOf(report: Report): Array<[string, string, string]> {
     ...report.load.map(loadRow),
     ...(report.upgrade ?? []).map(upgradeRow),
     ...(report.cluster ? [clusterRow(report.cluster)] : []),
+    ...(report.outbox ?? []).map(outboxRow),
   ];
 }
 
@@ -285,6 +300,13 @@ async function main(): Promise<void> {
       seed,
       log,
     });
+    await writeReport(false);
+  }
+
+  for (const [name, url] of databases) {
+    if (!wanted(`outbox:${name}`)) continue;
+    report.outbox ??= [];
+    keep(report.outbox, await runOutboxInterruptions({ uploads: 100, postgresUrl: url, log }));
     await writeReport(false);
   }
 
