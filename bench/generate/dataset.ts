@@ -21,6 +21,13 @@ export const BENCH_USER_ID = 1;
 const BENCH_USER_POSTS = 40;
 const BENCH_USER_BEACHES = 20;
 
+/**
+ * The beach whose page `getBeach` reads: the last beach id, with the same 40 reports (and 3 answers to
+ * each) in every data set and no other post, so its page is the same at every scale.
+ */
+const BENCH_BEACH_POSTS = 40;
+const BENCH_BEACH_ANSWERS = 3;
+
 /** Posts whose comment list `previousComments` reads: each has exactly this many comments. */
 const SAMPLE_COMMENT_COUNT = 5;
 
@@ -42,6 +49,8 @@ export interface DatasetInfo {
   /** Visible posts with exactly SAMPLE_COMMENT_COUNT comments, for `previousComments`. */
   commentPostIds: number[];
   benchUserId: number;
+  /** The beach of `getBeach`: BENCH_BEACH_POSTS reports at every scale. */
+  benchBeachId: number;
   generatedSeconds: number;
 }
 
@@ -255,19 +264,27 @@ function plan(spec: DatasetSpec): Plan {
   const postBeach = new Int32Array(spec.posts + 1);
   const postHidden = new Uint8Array(spec.posts + 1);
   const benchEvery = Math.max(1, Math.floor(spec.posts / BENCH_USER_POSTS));
+  const benchBeach = spec.beaches;
+  const beachEvery = Math.max(2, Math.floor(spec.posts / BENCH_BEACH_POSTS));
   let benchPosts = 0;
+  let benchBeachPosts = 0;
   for (let id = 1; id <= spec.posts; id++) {
-    if (id % benchEvery === 0 && benchPosts < BENCH_USER_POSTS) {
+    if (id % beachEvery === 1 && benchBeachPosts < BENCH_BEACH_POSTS && id % benchEvery !== 0) {
+      postUser[id] = 2 + (benchBeachPosts % (spec.users - 1));
+      postBeach[id] = benchBeach;
+      benchBeachPosts += 1;
+    } else if (id % benchEvery === 0 && benchPosts < BENCH_USER_POSTS) {
       postUser[id] = BENCH_USER_ID;
       postBeach[id] =
         1 + (benchPosts % BENCH_USER_BEACHES) * Math.max(1, Math.floor(spec.beaches / BENCH_USER_BEACHES));
       benchPosts += 1;
     } else {
       postUser[id] = 2 + Math.floor(rnd() * (spec.users - 1));
-      // Every beach gets a post early on; later posts go anywhere.
-      postBeach[id] = id <= spec.beaches ? id : 1 + Math.floor(rnd() * spec.beaches);
+      // Every beach gets a post early on; later posts go anywhere but the bench beach.
+      postBeach[id] = id < spec.beaches ? id : 1 + Math.floor(rnd() * (spec.beaches - 1));
     }
-    postHidden[id] = postUser[id] !== BENCH_USER_ID && rnd() < 0.0005 ? 1 : 0;
+    const protectedPost = postUser[id] === BENCH_USER_ID || postBeach[id] === benchBeach;
+    postHidden[id] = !protectedPost && rnd() < 0.0005 ? 1 : 0;
   }
   const beachLastPost = new Int32Array(spec.beaches + 1);
   const beachFirstPost = new Int32Array(spec.beaches + 1);
@@ -415,6 +432,22 @@ function* batches(p: Plan, info: DatasetInfo): Generator<Batch> {
   yield* flush('posts', postColumns, true);
   if (media.length > 0) yield { table: 'post_media', columns: mediaColumns, rows: media };
   if (comments.length > 0) yield { table: 'comments', columns: commentColumns, rows: comments };
+
+  // Answers to the bench beach's reports, by users who did not post them.
+  const answerColumns = ['id', 'post_id', 'user_id', 'answer', 'created_at', 'answered_at'];
+  let answerId = 0;
+  for (let id = 1; id <= spec.posts; id++) {
+    if (p.postBeach[id] !== spec.beaches) continue;
+    for (let k = 0; k < BENCH_BEACH_ANSWERS; k++) {
+      answerId += 1;
+      const user = 2 + ((id + k * 7 + 1) % (spec.users - 1));
+      if (user === p.postUser[id]) continue;
+      const at = postTime(spec, id) + (k + 1) * 30_000;
+      rows.push([answerId, id, user, k === 2 ? 'changed' : 'still', at, at]);
+    }
+  }
+  yield* flush('confirmations', answerColumns, true);
+  info.benchBeachId = spec.beaches;
   info.rows.posts = spec.posts;
   info.rows.media = mediaId;
   info.rows.comments = commentId;
@@ -427,6 +460,7 @@ function emptyInfo(spec: DatasetSpec): DatasetInfo {
     detailPostIds: [],
     commentPostIds: [],
     benchUserId: BENCH_USER_ID,
+    benchBeachId: spec.beaches,
     generatedSeconds: 0,
   };
 }
@@ -508,6 +542,7 @@ const PG_TYPES: Record<string, string> = {
   hidden: 'int4',
   reviewed: 'int4',
   created_at: 'int8',
+  answered_at: 'int8',
   lat: 'float8',
   lng: 'float8',
 };
@@ -539,7 +574,7 @@ export async function loadPostgres(
         columns.map((column) => column.values),
       );
     }
-    for (const table of ['users', 'beaches', 'posts', 'post_media', 'comments']) {
+    for (const table of ['users', 'beaches', 'posts', 'post_media', 'comments', 'confirmations']) {
       await client.query(
         `select setval(pg_get_serial_sequence('${table}', 'id'), (select max(id) from ${table}))`,
       );

@@ -1,5 +1,5 @@
 /**
- * Goal 2: p50 of the reads whose reply size does not grow with the data (`getUserFeeds`,
+ * Goal 2: p50 of the reads whose reply size does not grow with the data (`getUserFeeds`, `getBeach`,
  * `getUserFeedDetails`, `previousComments`, `getMyPost`), at each data-set size, one request at a time.
  * The sampled posts and the benchmark user look the same at every size (same comment count, same own
  * posts), so a growing figure means a scan or a query per row, not a bigger answer.
@@ -14,6 +14,7 @@ export const GROWTH_ENDPOINTS = [
   'getUserFeedDetails',
   'previousComments',
   'getMyPost',
+  'getBeach',
 ] as const;
 export type GrowthEndpoint = (typeof GROWTH_ENDPOINTS)[number];
 
@@ -45,6 +46,18 @@ function requestsFor(token: string, info: DatasetInfo): Record<GrowthEndpoint, F
         fields: [
           ['q', ''],
           ['user_id', String(info.benchUserId)],
+        ],
+        token,
+      },
+    ],
+    // The bench beach's page: the same 40 reports with their answers at every size.
+    getBeach: [
+      {
+        path: 'WebService/getBeach',
+        fields: [
+          ['beach_id', String(info.benchBeachId)],
+          ['lat', '25.79'],
+          ['lang', '-80.13'],
         ],
         token,
       },

@@ -1,4 +1,5 @@
 import { h, img, replaceChildren } from '../core/dom';
+import { reportLine } from '../beach/report-line';
 import { galleryItemElement, PLACEHOLDER, readGalleryItem } from '../core/media';
 import { asList, asText, type BeachPost, type BeachPostsReply, type GalleryItem } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
@@ -37,6 +38,7 @@ function postCell(ctx: ScreenContext, post: BeachPost): HTMLElement {
     'li',
     { class: 'td-cell' },
     media,
+    reportLine(ctx, post, { withBeach: false }),
     h('p', { class: 'td-description', text: asText(post.describe_beach) }),
   );
 }

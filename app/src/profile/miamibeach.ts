@@ -1,4 +1,5 @@
 import { h, img, replaceChildren } from '../core/dom';
+import { ageBeside } from '../beach/report-line';
 import { asList, asText, type BeachPost, type GalleryItem } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import { mediaElement, tapOnPlayer } from './own-media';
@@ -43,7 +44,12 @@ function postBlock(ctx: ScreenContext, post: BeachPost): HTMLElement {
         img('img/new/map_marker_ic.png', '', { class: 'post-place-icon' }),
         h('span', { text: asText(post.beach_name) }),
       ),
-      h('span', { class: 'post-when', text: `${asText(post.post_date)} at ${asText(post.post_time)}` }),
+      h(
+        'span',
+        { class: 'post-when' },
+        `${asText(post.post_date)} at ${asText(post.post_time)}`,
+        ageBeside(post),
+      ),
     ),
     h('p', { class: 'post-description', text: asText(post.describe_beach) }),
   );

@@ -1,4 +1,5 @@
 import { h, img, replaceChildren } from '../core/dom';
+import { ageBeside } from '../beach/report-line';
 import { asList, asText, type GalleryItem, type OwnBeach } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import { outboxBar } from '../outbox/bar';
@@ -40,6 +41,7 @@ function beachRow(ctx: ScreenContext, beach: OwnBeach): HTMLElement {
           img('img/timeimg.png', 'Time', { class: 'when-icon' }),
           asText(beach.post_time),
         ),
+        ageBeside(beach),
       ),
     ),
   );

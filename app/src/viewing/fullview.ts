@@ -2,6 +2,7 @@ import { h, replaceChildren } from '../core/dom';
 import { asList, asText, type ApiResponse } from '../core/records';
 import type { ScreenContext, ScreenModule, ScreenName } from '../core/screens';
 import { asObject, commentEntry, detailsBox, mediaBlock, readDetails, readWriter } from './post-parts';
+import { reportLine } from '../beach/report-line';
 import './viewing.css';
 
 export const FROM_FEED = 'Beach to fullview';
@@ -86,6 +87,8 @@ const screen: ScreenModule = {
       }
       const record = readDetails(reply.datas);
       details.show(record);
+      const line = reportLine(ctx, reply.datas);
+      if (line) details.element.prepend(line);
       ownerId = record.user_id;
       replaceChildren(media, ...mediaBlock(ctx, record.gallery, { onPictureTap: openCarousel }));
       post.hidden = false;

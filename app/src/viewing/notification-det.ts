@@ -2,6 +2,7 @@ import { h, replaceChildren } from '../core/dom';
 import { asText } from '../core/records';
 import type { ScreenModule } from '../core/screens';
 import { detailsBox, mediaBlock, readDetails } from './post-parts';
+import { reportLine } from '../beach/report-line';
 import './viewing.css';
 
 const screen: ScreenModule = {
@@ -22,6 +23,8 @@ const screen: ScreenModule = {
       }
       const record = readDetails(reply.datas);
       details.show(record);
+      const line = reportLine(ctx, reply.datas);
+      if (line) details.element.prepend(line);
       // Pictures react to no tap here.
       replaceChildren(media, ...mediaBlock(ctx, record.gallery));
       post.hidden = false;

@@ -3,6 +3,7 @@ import { PLACEHOLDER } from '../core/media';
 import { asList, asText, type NotificationItem } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import { asObject } from './post-parts';
+import { ageBeside } from '../beach/report-line';
 import './viewing.css';
 
 export function readNotification(value: unknown): NotificationItem {
@@ -28,7 +29,7 @@ export function notificationThumbnail(ctx: ScreenContext, item: NotificationItem
   return ctx.plainUrl(item.gallery_thumb || item.gallery_path);
 }
 
-function entry(ctx: ScreenContext, item: NotificationItem): HTMLElement {
+function entry(ctx: ScreenContext, item: NotificationItem, raw: unknown): HTMLElement {
   return h(
     'li',
     { class: 'notification-entry card' },
@@ -53,7 +54,12 @@ function entry(ctx: ScreenContext, item: NotificationItem): HTMLElement {
       { class: 'notification-text' },
       h('div', { class: 'notification-name', text: item.name }),
       h('p', { class: 'notification-description', text: item.describe_beach }),
-      h('div', { class: 'notification-time', text: `${item.post_date} at ${item.post_time}` }),
+      h(
+        'div',
+        { class: 'notification-time' },
+        `${item.post_date} at ${item.post_time}`,
+        ageBeside(raw, 'created_at'),
+      ),
     ),
   );
 }
@@ -71,9 +77,10 @@ const screen: ScreenModule = {
         await ctx.dialogs.alert(asText(reply.message));
         return;
       }
-      const items = asList<unknown>(reply.datas).map(readNotification);
+      const records = asList<unknown>(reply.datas);
+      const items = records.map(readNotification);
       if (items.length === 0) replaceChildren(list, h('li', { class: 'empty-text', text: 'No datas' }));
-      else replaceChildren(list, ...items.map((item) => entry(ctx, item)));
+      else replaceChildren(list, ...items.map((item, index) => entry(ctx, item, records[index])));
     });
   },
 };
