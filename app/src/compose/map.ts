@@ -3,6 +3,7 @@ import { PLACEHOLDER } from '../core/media';
 import { positionErrorText } from '../core/position';
 import { asList, asText, type FlagStatus } from '../core/records';
 import { REPORT_BEACH_NAME_KEY } from '../beach/open';
+import { nearBeachChoices } from '../beach/near-beaches';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import type { LocalStore } from '../core/store';
 import type { MapMarker, MapView, ModalHandle, Position } from '../platform/ports';
@@ -219,6 +220,8 @@ class PlacePicker {
     private readonly ctx: ScreenContext,
     private readonly area: HTMLElement,
     private readonly addressLine: HTMLElement,
+    /** The report's place was set: by the position fix or by a tap. */
+    private readonly onPlace: (position: Position) => void = () => undefined,
   ) {
     ctx.onDispose(() => this.view?.destroy());
   }
@@ -266,6 +269,7 @@ class PlacePicker {
   private storePlace(position: Position): void {
     this.ctx.store.set(DRAFT_KEYS.latitude, String(position.lat));
     this.ctx.store.set(DRAFT_KEYS.longitude, String(position.lng));
+    this.onPlace(position);
   }
 
   private async findAddress(position: Position): Promise<void> {
@@ -325,8 +329,6 @@ const screen: ScreenModule = {
       class: 'field',
       attrs: { type: 'text', placeholder: 'Type beach name', 'aria-label': 'Beach name', name: 'beach_name' },
     });
-    // "Report here" on a beach page names the beach; a report started from the feed leaves the field empty.
-    beachName.value = ctx.store.get(REPORT_BEACH_NAME_KEY) ?? '';
     const comments = h('textarea', {
       class: 'field compose-comments',
       attrs: { rows: 3, placeholder: 'Type Comments...', 'aria-label': 'Comments', name: 'describe_beach' },
@@ -340,9 +342,13 @@ const screen: ScreenModule = {
     const mapArea = h('div', { class: 'compose-map-area' });
     const noFixLine = h('p', { class: 'compose-no-fix', attrs: { hidden: true, 'aria-live': 'polite' } });
     const edited = takeEditedTexts(ctx, 'post');
-    beachName.value = edited['beach_name'] ?? '';
+    // "Report here" on a beach page names the beach; a report started from the feed leaves the field empty.
+    beachName.value = edited['beach_name'] ?? ctx.store.get(REPORT_BEACH_NAME_KEY) ?? '';
     comments.value = edited['describe_beach'] ?? '';
-    const places = new PlacePicker(ctx, mapArea, addressLine);
+    const nearBeaches = nearBeachChoices(ctx, beachName);
+    const places = new PlacePicker(ctx, mapArea, addressLine, (place) =>
+      nearBeaches.placeAt(place.lat, place.lng),
+    );
 
     let uploading = false;
     const submit = async (): Promise<void> => {
@@ -423,7 +429,7 @@ const screen: ScreenModule = {
           'div',
           { class: 'compose-report-top' },
           buildPreview(ctx),
-          h('div', { class: 'compose-report-fields' }, beachName, comments),
+          h('div', { class: 'compose-report-fields' }, nearBeaches.element, beachName, comments),
         ),
         h(
           'div',

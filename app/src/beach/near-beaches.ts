@@ -1,0 +1,75 @@
+import { h, replaceChildren } from '../core/dom';
+import { asList, asText } from '../core/records';
+import type { ScreenContext } from '../core/screens';
+import { asObject } from '../viewing/post-parts';
+
+/** Known beaches this close to the report's place are offered by name (5 km). */
+export const NEAR_BEACH_MILES = 5 / 1.609344;
+const MAX_CHOICES = 5;
+
+/**
+ * "One beach, one name": the known beaches within 5 km of the report's place, nearest first with their
+ * distance, as choices above the free-text name. A choice fills the name; a typed name still works. They
+ * come from the nearby search (its rows carry their distance), asked without dimming the screen.
+ */
+export function nearBeachChoices(ctx: ScreenContext, nameField: HTMLInputElement) {
+  const list = h('div', {
+    class: 'near-beaches',
+    attrs: { role: 'group', 'aria-label': 'Known beaches nearby' },
+  });
+  list.hidden = true;
+  let asked = 0;
+  const show = (choices: Array<{ name: string; miles: string }>): void => {
+    list.hidden = choices.length === 0;
+    replaceChildren(
+      list,
+      ...(choices.length > 0
+        ? [h('span', { class: 'near-beaches-label', text: 'Known beaches here:' })]
+        : []),
+      ...choices.map((choice) =>
+        h(
+          'button',
+          {
+            class: 'near-beach',
+            attrs: { type: 'button', 'aria-pressed': String(nameField.value.trim() === choice.name) },
+            onClick: (event) => {
+              nameField.value = choice.name;
+              nameField.classList.remove('invalid');
+              for (const other of list.querySelectorAll('.near-beach'))
+                other.setAttribute('aria-pressed', 'false');
+              (event.currentTarget as HTMLElement).setAttribute('aria-pressed', 'true');
+            },
+          },
+          h('span', { class: 'near-beach-name', text: choice.name, attrs: { dir: 'auto' } }),
+          h('span', { class: 'near-beach-miles', text: `${choice.miles} mi` }),
+        ),
+      ),
+    );
+  };
+  return {
+    element: list,
+    /** The report's place is (now) here: ask again; only the answer for the latest place is shown. */
+    placeAt(lat: number, lng: number): void {
+      const ticket = ++asked;
+      void ctx.api.request(
+        'getNearByText',
+        [
+          ['q', ''],
+          ['lat', String(lat)],
+          ['lang', String(lng)],
+          ['page_count', '0'],
+        ],
+        (reply) => {
+          if (ticket !== asked) return;
+          const choices = asList<unknown>(reply['data_text'])
+            .map((entry) => asObject(entry))
+            .map((beach) => ({ name: asText(beach['beach_name']), miles: asText(beach['distance_miles']) }))
+            .filter((beach) => beach.name && beach.miles !== '' && Number(beach.miles) <= NEAR_BEACH_MILES)
+            .slice(0, MAX_CHOICES);
+          show(choices);
+        },
+        { overlay: false },
+      );
+    },
+  };
+}
