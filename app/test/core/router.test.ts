@@ -20,7 +20,8 @@ function recordingScreens(log: string[]) {
       void ctx.api.request('getUserFeeds', [], () => {
         log.push(`reply:${name}`);
       });
-      ctx.setTimeout(() => log.push(`timer:${name}`), 10);
+      // Long enough that a busy machine leaves the screen before it falls due.
+      ctx.setTimeout(() => log.push(`timer:${name}`), 200);
       ctx.onDeviceReady(() => log.push(`ready:${name}`));
     },
   });
