@@ -85,7 +85,7 @@ async function signIn(ctx: ServiceContext, user: { id: number; name: string; ima
  * Sign-in guesses are bounded twice, so that strangers cannot lock an owner out:
  * - per account and source together (an IPv4 address or an IPv6 /64): the first SOURCE_FREE_FAILURES
  *   failures cost nothing, then each failure doubles the wait before that source's next password check
- *   for the account (1 s, 2 s, 4 s … up to SOURCE_DELAY_MAX_MS). The owner elsewhere is not slowed, and the
+ *   for the account (5 s, 10 s, 20 s … up to SOURCE_DELAY_MAX_MS). The owner elsewhere is not slowed, and the
  *   owner who mistyped waits a moment, not the whole window;
  * - per account across all sources: at most LOGIN_FAILURE_LIMIT checked guesses in the window. Once
  *   strangers have spent that budget, a source the account signed in from within KNOWN_SOURCE_MS (the
@@ -93,13 +93,15 @@ async function signIn(ctx: ServiceContext, user: { id: number; name: string; ima
  *   without a check until the window frees places.
  */
 export const SOURCE_FREE_FAILURES = 3;
+/** The first wait, after the first failure past the free ones. */
+export const SOURCE_FIRST_DELAY_MS = 5000;
 export const SOURCE_DELAY_MAX_MS = 60_000;
 export const KNOWN_SOURCE_MS = 30 * 24 * 60 * 60_000;
 
 /** The wait a source owes after its `failures`-th failure against one account. */
 export function sourceDelayMs(failures: number): number {
   if (failures < SOURCE_FREE_FAILURES + 1) return 0;
-  return Math.min(SOURCE_DELAY_MAX_MS, 1000 * 2 ** (failures - SOURCE_FREE_FAILURES - 1));
+  return Math.min(SOURCE_DELAY_MAX_MS, SOURCE_FIRST_DELAY_MS * 2 ** (failures - SOURCE_FREE_FAILURES - 1));
 }
 
 export function waitMessage(ms: number): string {

@@ -90,7 +90,7 @@ describeEachDatabase('sign-in lock-out', (dialect) => {
       waits.push(seconds);
       h.clock.advance(owed);
     }
-    expect(waits).toEqual([1, 2, 4, 8, 16, 32]);
+    expect(waits).toEqual([5, 10, 20, 40, 60, 60]);
     // Another source is not slowed by this one's failures.
     expect((await login(user.email, PASSWORD, '192.0.2.45')).body.status).toBe('success');
     // After the wait, the owner with the right password gets in, and the source starts afresh.
