@@ -134,11 +134,17 @@ async function encodeJpeg(
     .toBuffer();
 }
 
+interface DecodedPicture {
+  data: Buffer;
+  shape: { width: number; height: number; channels: 1 | 2 | 3 | 4 };
+}
+
 /**
- * Decodes a picture once, bounded to the stored long side, and encodes the three stored sizes from those
- * pixels side by side. `source` is a file path or the bytes.
+ * Checks a picture's declared size and decodes it once, oriented, flattened and bounded to the stored long
+ * side (at most 2048×2048×3 bytes come out). `source` is a file path or the bytes. This is the step that
+ * costs memory (a 24 MP decode takes about 100 MB while it lasts), so it runs in the picture queue.
  */
-async function reencodePicture(source: Buffer | string): Promise<EncodedPicture> {
+async function decodePicture(source: Buffer | string): Promise<DecodedPicture> {
   let width: number | undefined;
   let height: number | undefined;
   try {
@@ -151,7 +157,7 @@ async function reencodePicture(source: Buffer | string): Promise<EncodedPicture>
     throw new MediaError('too_many_pixels', MEDIA_MESSAGES.tooManyPixels);
   }
   try {
-    // sharp writes no metadata unless asked to, so EXIF (GPS, camera), XMP, IPTC and ICC are all dropped here.
+    // sharp writes no metadata unless asked to, so EXIF (GPS, camera), XMP, IPTC and ICC are all dropped.
     const { data, info } = await sharp(source, SHARP_INPUT)
       .autoOrient()
       .flatten({ background: '#ffffff' })
@@ -164,13 +170,21 @@ async function reencodePicture(source: Buffer | string): Promise<EncodedPicture>
       })
       .raw()
       .toBuffer({ resolveWithObject: true });
-    const shape = { width: info.width, height: info.height, channels: info.channels };
+    return { data, shape: { width: info.width, height: info.height, channels: info.channels } };
+  } catch (error) {
+    throw pixelOrUnreadable(error);
+  }
+}
+
+/** Encodes the three stored sizes of decoded pixels side by side. */
+async function encodePicture({ data, shape }: DecodedPicture): Promise<EncodedPicture> {
+  try {
     const [picture, screen, thumb] = await Promise.all([
       encodeJpeg(data, shape, MEDIA_LIMITS.storedLongSide, MEDIA_LIMITS.jpegQuality),
       encodeJpeg(data, shape, MEDIA_LIMITS.screenLongSide, MEDIA_LIMITS.jpegQuality),
       encodeJpeg(data, shape, MEDIA_LIMITS.thumbLongSide, MEDIA_LIMITS.thumbQuality),
     ]);
-    return { picture, screen, thumb, width: info.width, height: info.height };
+    return { picture, screen, thumb, width: shape.width, height: shape.height };
   } catch (error) {
     throw pixelOrUnreadable(error);
   }
@@ -184,7 +198,7 @@ function checkSize(buf: Buffer, max: number, tooLarge: string): void {
 export interface MediaStoreOptions {
   /** KELPORA_MEDIA_DIR: the folder that holds what is served under `/uploads/`; `<dataDir>/uploads` by default. */
   mediaDir?: string | undefined;
-  /** Pictures decoded at the same time by this store (each costs up to about 100 MB while it lasts). */
+  /** Pictures decoded at the same time by this store (each costs up to about 200 MB while it lasts). */
   pictureConcurrency?: number;
   /** Videos checked and rewritten at the same time. */
   videoConcurrency?: number;
@@ -234,7 +248,9 @@ export function createMediaStore(dataDir: string, options: MediaStoreOptions = {
   }
 
   async function storePicture(source: Buffer | string): Promise<StoredImage> {
-    const encoded = await pictures.run(() => reencodePicture(source));
+    // Only the decode waits for the queue: the encodes start from at most 12 MB of pixels, so a post's
+    // earlier pictures are encoded while its later ones are decoded.
+    const encoded = await encodePicture(await pictures.run(() => decodePicture(source)));
     const { shard, base } = newName();
     const stored: StoredImage = {
       path: `${UPLOADS_DIR}/${shard}/${base}.jpg`,
@@ -244,9 +260,11 @@ export function createMediaStore(dataDir: string, options: MediaStoreOptions = {
       height: encoded.height,
     };
     try {
-      await write(stored.path, encoded.picture);
-      await write(stored.screenPath, encoded.screen);
-      await write(stored.thumbPath, encoded.thumb);
+      await Promise.all([
+        write(stored.path, encoded.picture),
+        write(stored.screenPath, encoded.screen),
+        write(stored.thumbPath, encoded.thumb),
+      ]);
     } catch (error) {
       await Promise.allSettled(
         [stored.path, stored.screenPath, stored.thumbPath].map((rel) => unlinkQuietly(absolutePath(rel))),
