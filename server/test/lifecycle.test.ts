@@ -93,6 +93,8 @@ describeEachDatabase('the life cycle of an instance', (dialect) => {
       const { port, socket, reply } = await startWithRequestInFlight();
       const timer = manualTimer();
       const stopped = drainAndClose(h.app, h.app.kelpora.lifecycle, { graceMs: 20_000, ...timer });
+      // Fastify runs its pre-close hooks first; the listening socket closes a few turns of the loop later.
+      while (h.app.server.listening) await new Promise((resolve) => setImmediate(resolve));
       await expect(connect(port)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
       socket.write(body.slice(10));
       // A draining instance closes the connection after its reply.
