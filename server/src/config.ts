@@ -14,8 +14,11 @@ export interface Config {
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** KELPORA_DEMO=1: demo content on the first start (`make start` sets it; a production start has none). */
   demo: boolean;
   demoPassword: string | undefined;
+  /** KELPORA_LOG_DIR: every log record to `<dir>/kelpora.log`, the terminal showing only warnings and errors. */
+  logDir: string | undefined;
   publicUrl: string | undefined;
   staticDir: string;
   facebookAppId: string | undefined;
@@ -138,8 +141,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     dataDir: resolveDir(env.KELPORA_DATA_DIR, 'data'),
     databaseUrl,
-    demo: nonEmpty(env.KELPORA_DEMO) !== '0',
+    demo: ['1', 'true'].includes(nonEmpty(env.KELPORA_DEMO)?.toLowerCase() ?? ''),
     demoPassword: nonEmpty(env.KELPORA_DEMO_PASSWORD),
+    logDir: nonEmpty(env.KELPORA_LOG_DIR) ? resolveDir(env.KELPORA_LOG_DIR, 'data/logs') : undefined,
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     staticDir: resolveDir(env.KELPORA_STATIC_DIR, 'app/dist'),
     facebookAppId: nonEmpty(env.FACEBOOK_APP_ID),

@@ -1,13 +1,16 @@
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { loadConfig } from './config.js';
-import { buildApp, createLogger } from './http/app.js';
+import { buildApp } from './http/app.js';
 import { DEFAULT_RATE_LIMITS } from './http/deps.js';
 import { referencedMediaPaths } from './services/posts.js';
 import { createFacebookChecker } from './services/facebook.js';
 import { seedDemoOnFirstStart } from './demo/seed.js';
 import { runAlone } from './db/locks.js';
 import { drainAndClose } from './lifecycle/drain.js';
+import { PRIVATE_UMASK, secureDataFolder } from './start/dataFolder.js';
+import { demoPasswordProblem, existingDemoPasswordFile, writeDemoPassword } from './start/demoPassword.js';
+import { createServerLogger } from './start/logging.js';
 
 /** The orphan clean-up spares files young enough to belong to an upload in flight. */
 const SHARED_ORPHAN_MIN_AGE_MS = 10 * 60_000;
@@ -24,7 +27,13 @@ function readPem(file: string, variable: string): Buffer {
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const logger = createLogger(config.logLevel);
+  // Whatever the server writes (database, uploads, logs, the demo password) is its account's alone.
+  process.umask(PRIVATE_UMASK);
+  await secureDataFolder(config.dataDir);
+  const problem = config.demo && config.demoPassword ? demoPasswordProblem(config.demoPassword) : null;
+  if (problem) throw new Error(problem);
+  const { logger, file: logFile } = createServerLogger(config.logLevel, config.logDir);
+  if (logFile) console.log(`Request logs go to ${logFile}`);
   const tls = config.tls && {
     cert: readPem(config.tls.certFile, 'KELPORA_TLS_CERT'),
     key: readPem(config.tls.keyFile, 'KELPORA_TLS_KEY'),
@@ -59,11 +68,15 @@ async function main(): Promise<void> {
     if (seeded) {
       console.log('Demo content added. Sign in with one of these accounts:');
       for (const email of seeded.emails) console.log(`  ${email}`);
+      // The password is written to a file only its owner can read, never to the terminal or the log.
       console.log(
         config.demoPassword
           ? '  password: the value of KELPORA_DEMO_PASSWORD'
-          : `  password: ${seeded.password}   (generated now; shown this once)`,
+          : `  password: in ${await writeDemoPassword(config.dataDir, seeded.password)}`,
       );
+    } else {
+      const file = await existingDemoPasswordFile(config.dataDir);
+      if (file) console.log(`Demo accounts: the password is in ${file}`);
     }
   }
 
@@ -96,6 +109,7 @@ async function main(): Promise<void> {
     drainAndClose(app, app.kelpora.lifecycle, { graceMs: config.shutdownGraceMs }).then(
       (how) => {
         if (how === 'cut') logger.warn({ event: 'shutdown_cut' }, 'requests still running were cut');
+        console.log('Kelpora stopped.');
         process.exit(0);
       },
       (error: unknown) => {
