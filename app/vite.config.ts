@@ -58,8 +58,8 @@ export default defineConfig(({ mode }) => ({
             },
           },
         ],
-        // Background Sync wakes the open pages to send the outbox.
-        importScripts: ['outbox-sync.js'],
+        // Background Sync wakes the open pages to send the outbox; push messages become notifications.
+        importScripts: ['outbox-sync.js', 'push-sw.js'],
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },

@@ -10,6 +10,8 @@ import { registerServiceWorker } from './platform/install';
 import { onBackgroundSync } from './outbox/sync';
 import { loadScreen } from './screens';
 import { loadSettings } from './settings';
+import { bumpUnread } from './push/bell';
+import { launchTarget, targetOf } from './push/open';
 
 function browserStorage(): Storage | MemoryStorage {
   try {
@@ -46,7 +48,20 @@ const router = new ScreenRouter({
   endSession: clearSession,
 });
 
-void router.go('index');
+// A page opened from a notification goes to its report when signed in; otherwise the start-up screen.
+const launch = launchTarget(window.location, window.history);
+const launchScreen = launch && store.get('user_id') ? targetOf(store, launch) : undefined;
+void router.go(launchScreen ?? 'index');
+// While the app runs, a push leaves the screen as it is and adds to the bell; a tapped one opens its report.
+platform.push.onEvent((event) => {
+  if (event.type === 'received') {
+    bumpUnread();
+    return;
+  }
+  if (!store.get('user_id')) return;
+  const target = targetOf(store, event.message);
+  if (target) void router.go(target);
+});
 registerServiceWorker((message, detail) => platform.log.log(message, detail));
 // Waiting posts and comments go out at start, when the network is back and on a Background Sync event.
 void platform.outbox.start();

@@ -28,6 +28,7 @@ const LOADERS: Record<ScreenName, Loader> = {
   edit_profile: () => import('./profile/edit-profile'),
   viewProfile: () => import('./profile/view-profile'),
   beach: () => import('./beach/beach'),
+  my_beaches: () => import('./favourites/my-beaches'),
 };
 
 export async function loadScreen(name: ScreenName): Promise<ScreenModule> {

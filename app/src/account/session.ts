@@ -55,7 +55,7 @@ function endLogout(ctx: ScreenContext): void {
   } catch (error) {
     ctx.platform.log.log('facebook logout failed', error);
   }
-  ctx.api.revokeSession(token);
+  endPush(ctx, token);
   forgetLocalMedia(ctx);
   void ctx.platform.outbox
     .clear()
@@ -63,6 +63,34 @@ function endLogout(ctx: ScreenContext): void {
   void ctx.platform.offline.clear();
   ctx.store.set('is_logout', 'true');
   ctx.go('login');
+}
+
+/**
+ * The browser's push subscription ends with the session, and the server forgets it before the session is
+ * revoked (the removal needs the session). Without a subscription the revoke goes at once.
+ */
+function endPush(ctx: ScreenContext, token: string | undefined): void {
+  const push = ctx.platform.push;
+  if (!token || !push.supported || push.permission() !== 'granted') {
+    ctx.api.revokeSession(token);
+    return;
+  }
+  void push
+    .unsubscribe()
+    .then(async (subscription) => {
+      if (subscription) {
+        await ctx.api.sendDetached(
+          'savePushSubscription',
+          [
+            ['subscription', subscription],
+            ['remove', '1'],
+          ],
+          token,
+        );
+      }
+    })
+    .catch((error: unknown) => ctx.platform.log.log('push: not ended', error))
+    .finally(() => ctx.api.revokeSession(token));
 }
 
 /** The draft's pictures and video and a picked profile picture go with the session. */

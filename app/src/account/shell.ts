@@ -3,6 +3,7 @@ import { PLACEHOLDER } from '../core/media';
 import type { ShellRenderer } from '../core/router';
 import type { HeaderHandle, HeaderSpec, ScreenContext, ScreenModule } from '../core/screens';
 import { logout } from './session';
+import { bellCount } from '../push/bell';
 
 export const SLIDE_MS = 800;
 
@@ -11,6 +12,7 @@ const MENU_ENTRIES = [
   { label: 'My profile', icon: 'img/new/my_profile_ic.png', target: 'profile' },
   { label: 'My post', icon: 'img/new/mypost_ic.png', target: 'my_post' },
   { label: 'Nearby', icon: 'img/new/nearby_ic.png', target: 'nearby' },
+  { label: 'My beaches', icon: 'img/new/nearby_ic.png', target: 'my_beaches' },
   { label: 'Logout', icon: 'img/new/logout_ic.png', target: 'logout' },
 ] as const;
 
@@ -57,6 +59,7 @@ function buildHeader(spec: HeaderSpec, ctx: ScreenContext, onMenu: () => void): 
           onClick: () => ctx.go('notification'),
         },
         img('img/new/bell_ic.png'),
+        bellCount(ctx),
       )
     : h('span', { class: 'header-btn header-spacer', attrs: { 'aria-hidden': 'true' } });
   const element = h('header', { class: 'header-bar' }, left, title, right);

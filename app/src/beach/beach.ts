@@ -1,3 +1,4 @@
+import { followStar } from '../favourites/star';
 import { h, img, replaceChildren } from '../core/dom';
 import { videoPlayer } from '../core/media';
 import { asList, asText } from '../core/records';
@@ -243,7 +244,14 @@ const screen: ScreenModule = {
           h(
             'section',
             { class: 'beach-head card' },
-            h('h1', { class: 'beach-name', text: name, attrs: { dir: 'auto' } }),
+            h(
+              'div',
+              { class: 'beach-title-row' },
+              h('h1', { class: 'beach-name', text: name, attrs: { dir: 'auto' } }),
+              datas['following'] === undefined
+                ? null
+                : followStar(ctx, { id: beachId, name, following: asText(datas['following']) === '1' }),
+            ),
             location ? h('p', { class: 'beach-place', text: location, attrs: { dir: 'auto' } }) : null,
             distance,
             h(

@@ -1,3 +1,4 @@
+import { PUSH_OFFER_AFTER_POST_KEY } from '../push/offer';
 import { h, img } from '../core/dom';
 import { PLACEHOLDER } from '../core/media';
 import { positionErrorText } from '../core/position';
@@ -403,6 +404,7 @@ const screen: ScreenModule = {
         onSuccess: () => {
           if (!settle()) return;
           forgetDraftClientRef(ctx.store);
+          ctx.store.set(PUSH_OFFER_AFTER_POST_KEY, '1');
           ctx.go('feed');
         },
         onFailure: (reason, failure) => {

@@ -188,6 +188,26 @@ export class ServerApi {
   }
 
   /** Asks the server to revoke a session token, without waiting for the answer (it outlives the screen). */
+  /**
+   * A form request that outlives the screen (sent with `keepalive`, never aborted), with the token given:
+   * for what a logout must still tell the server. Settles when the server answered or could not be reached.
+   */
+  async sendDetached(endpoint: string, fields: Fields, token: string): Promise<void> {
+    try {
+      await this.fetchImpl(this.url(endpoint), {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+          Authorization: `Bearer ${token}`,
+        },
+        body: encodeForm(fields),
+        keepalive: true,
+      });
+    } catch {
+      // the server forgets the subscription anyway once the push service reports it gone
+    }
+  }
+
   revokeSession(token: string | undefined): void {
     if (!token) return;
     try {

@@ -146,6 +146,13 @@ export interface NotificationItem {
   gallery_path: string;
   /** The list thumbnail, when the reply names it. */
   gallery_thumb?: string;
+  /** Beside the listed members (absent from an old server): which item, what happened, read or not. */
+  notification_id?: string;
+  /** "comment" (on my report), "reply" (in a thread I commented on), "post" (a new report at a beach). */
+  kind?: string;
+  status_name?: string;
+  created_at?: string;
+  read?: boolean;
 }
 
 export interface UserProfile {

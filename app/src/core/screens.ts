@@ -29,6 +29,7 @@ export const SCREEN_NAMES = [
   'edit_profile',
   'viewProfile',
   'beach',
+  'my_beaches',
 ] as const;
 
 export type ScreenName = (typeof SCREEN_NAMES)[number];

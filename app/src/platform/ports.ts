@@ -23,11 +23,33 @@ export interface PushIds {
   token: string;
 }
 
+/** What the service worker tells the open app: a push arrived, or one of its notifications was tapped. */
+export interface PushEvent {
+  type: 'received' | 'opened';
+  /** The message as the server sent it (title, body, post_id, beach_id, kind). */
+  message: Record<string, unknown>;
+}
+
 export interface PushPort {
   /** Initialise with the application id and the notification-opened handler. */
   init(appId: string | undefined, onOpened: (notification: unknown) => void): void;
-  /** Answers once with the ids; may never answer. */
+  /**
+   * Answers once with the ids of this browser's push subscription (a stable id derived from it, and the
+   * subscription JSON); never answers while there is none.
+   */
   getIds(callback: (ids: PushIds) => void): void;
+  /** Whether this browser can receive push messages at all. */
+  readonly supported: boolean;
+  /** "granted", "denied" or "default" (not asked yet). */
+  permission(): NotificationPermission;
+  /** Asks for permission (a user action must lead here) and subscribes with the server's key; null: no. */
+  subscribe(publicKey: string): Promise<string | null>;
+  /** The current subscription's JSON, if any. */
+  current(): Promise<string | null>;
+  /** Ends the browser's subscription; answers the JSON it had, for the server to forget it too. */
+  unsubscribe(): Promise<string | null>;
+  /** Messages of the service worker while the app runs. */
+  onEvent(callback: (event: PushEvent) => void): Unsubscribe;
 }
 
 export interface DialogPort {

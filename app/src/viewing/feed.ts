@@ -1,3 +1,4 @@
+import { pushOfferBanner } from '../push/offer';
 import { h, img, replaceChildren } from '../core/dom';
 import { EAGER_ROWS, listPicturePath, PLACEHOLDER, videoPlayer } from '../core/media';
 import { asList, asText, type FeedPost } from '../core/records';
@@ -283,7 +284,9 @@ const screen: ScreenModule = {
       });
     };
     // Once a waiting report has arrived, the list shows it.
+    const offer = pushOfferBanner(ctx);
     ctx.content.append(
+      ...(offer ? [offer] : []),
       composeBar(ctx),
       outboxBar(ctx, load),
       h('div', { class: 'feed-legend' }, legendButton(ctx)),

@@ -2,13 +2,19 @@ import { h, img, replaceChildren } from '../core/dom';
 import { PLACEHOLDER } from '../core/media';
 import { asList, asText, type NotificationItem } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
-import { asObject } from './post-parts';
 import { ageBeside } from '../beach/report-line';
+import { setUnread, unreadCount } from '../push/bell';
+import { asObject } from './post-parts';
 import './viewing.css';
+import '../push/push.css';
+
+/** The opened item, for the detail screen to mark read. */
+export const NOTIFICATION_ID_KEY = 'notification_id';
 
 export function readNotification(value: unknown): NotificationItem {
   const item = asObject(value);
   const text = (name: keyof NotificationItem): string => asText(item[name]);
+  const optional = (name: keyof NotificationItem) => (text(name) ? { [name]: text(name) } : {});
   return {
     app_nid: text('app_nid'),
     beach_name: text('beach_name'),
@@ -18,8 +24,24 @@ export function readNotification(value: unknown): NotificationItem {
     post_time: text('post_time'),
     gallery_type: text('gallery_type'),
     gallery_path: text('gallery_path'),
-    ...(text('gallery_thumb') ? { gallery_thumb: text('gallery_thumb') } : {}),
+    ...optional('gallery_thumb'),
+    ...optional('notification_id'),
+    ...optional('kind'),
+    ...optional('status_name'),
+    ...optional('created_at'),
+    ...(item['read'] === undefined ? {} : { read: text('read') === '1' }),
   };
+}
+
+/**
+ * What happened, in words: "<name> commented on your report at <beach>", "<name> replied on a report you
+ * commented on at <beach>", "New report at <beach>: <flag>".
+ */
+export function notificationHeadline(item: NotificationItem): string {
+  const at = item.beach_name ? ` at ${item.beach_name}` : '';
+  if (item.kind === 'comment') return `${item.name} commented on your report${at}`;
+  if (item.kind === 'reply') return `${item.name} replied on a report you commented on${at}`;
+  return `New report${at}${item.status_name ? `: ${item.status_name}` : ''}`;
 }
 
 /** No media: the default beach picture; a video: its placeholder picture, never a player; else the picture. */
@@ -29,36 +51,41 @@ export function notificationThumbnail(ctx: ScreenContext, item: NotificationItem
   return ctx.plainUrl(item.gallery_thumb || item.gallery_path);
 }
 
+function open(ctx: ScreenContext, item: NotificationItem): void {
+  ctx.store.set('app_nid', item.app_nid);
+  if (item.notification_id) ctx.store.set(NOTIFICATION_ID_KEY, item.notification_id);
+  else ctx.store.remove(NOTIFICATION_ID_KEY);
+  ctx.go('notification_det');
+}
+
 function entry(ctx: ScreenContext, item: NotificationItem, raw: unknown): HTMLElement {
+  const unread = item.read === false;
   return h(
     'li',
-    { class: 'notification-entry card' },
+    { class: `notification-entry card${unread ? ' notification-unread' : ''}` },
     h(
       'button',
       {
-        class: 'notification-thumb',
-        attrs: { type: 'button', 'aria-label': `Open ${item.beach_name}` },
-        onClick: () => {
-          ctx.store.set('app_nid', item.app_nid);
-          ctx.go('notification_det');
-        },
+        class: 'notification-open',
+        attrs: { type: 'button' },
+        onClick: () => open(ctx, item),
       },
-      img(notificationThumbnail(ctx, item), '', {
-        class: 'notification-picture',
-        attrs: { loading: 'lazy' },
-      }),
-      h('span', { class: 'notification-caption', text: item.beach_name }),
-    ),
-    h(
-      'div',
-      { class: 'notification-text' },
-      h('div', { class: 'notification-name', text: item.name }),
-      h('p', { class: 'notification-description', text: item.describe_beach }),
       h(
-        'div',
-        { class: 'notification-time' },
-        `${item.post_date} at ${item.post_time}`,
-        ageBeside(raw, 'created_at'),
+        'span',
+        { class: 'notification-thumb' },
+        img(notificationThumbnail(ctx, item), '', {
+          class: 'notification-picture',
+          attrs: { loading: 'lazy' },
+        }),
+        h('span', { class: 'notification-caption', text: item.beach_name }),
+      ),
+      h(
+        'span',
+        { class: 'notification-text' },
+        unread ? h('span', { class: 'visually-hidden', text: 'Unread: ' }) : null,
+        h('span', { class: 'notification-headline', text: notificationHeadline(item) }),
+        h('span', { class: 'notification-description', text: item.describe_beach }),
+        h('span', { class: 'notification-time' }, when ?? `${item.post_date} at ${item.post_time}`),
       ),
     ),
   );
@@ -77,10 +104,11 @@ const screen: ScreenModule = {
         await ctx.dialogs.alert(asText(reply.message));
         return;
       }
-      const records = asList<unknown>(reply.datas);
-      const items = records.map(readNotification);
+      const items = asList<unknown>(reply.datas).map(readNotification);
+      const unread = items.filter((item) => item.read === false).length;
+      if (items.some((item) => item.read !== undefined) || unreadCount() > 0) setUnread(unread);
       if (items.length === 0) replaceChildren(list, h('li', { class: 'empty-text', text: 'No datas' }));
-      else replaceChildren(list, ...items.map((item, index) => entry(ctx, item, records[index])));
+      else replaceChildren(list, ...items.map((item) => entry(ctx, item)));
     });
   },
 };

@@ -113,6 +113,7 @@ describe('side menu on its five screens', () => {
       'My profile',
       'My post',
       'Nearby',
+      'My beaches',
       'Logout',
     ]);
   });
@@ -156,6 +157,7 @@ describe('side menu on its five screens', () => {
     ['My profile', 'profile'],
     ['My post', 'my_post'],
     ['Nearby', 'nearby'],
+    ['My beaches', 'my_beaches'],
   ])('"%s" leads to %s', async (label, target) => {
     const app = await menuScreen('help');
     app
@@ -196,7 +198,8 @@ describe('help', () => {
     expect(items).toHaveLength(topics.length);
     items.forEach((text, i) => expect(text).toMatch(topics[i] as RegExp));
     expect(app.$('.help-list').tagName).toBe('UL');
-    expect(app.server.requests).toHaveLength(0);
+    // Only the bell asks, for its unread count.
+    expect(app.server.requests.map((request) => request.endpoint)).toEqual(['getUnreadCount']);
   });
 });
 
@@ -227,6 +230,7 @@ const HEADERS: Record<Exclude<ScreenName, 'index' | 'imagespreview'>, HeaderRow>
   forgot_pwd: ['back', 'Forgot Password', false, 'login'],
   // The beach page's Back leads where it was opened from; with nothing stored, to the feed.
   beach: ['back', 'store:beach_page_name', false, 'feed'],
+  my_beaches: ['menu', 'My beaches', true],
 };
 
 function titleOf(header: HeaderSpec): string {

@@ -11,6 +11,7 @@ import type {
   NewPostUpload,
   Platform,
   Position,
+  PushEvent,
   PushIds,
 } from '../../src/platform/ports';
 import { MemoryOfflineReplies } from '../../src/core/offline';
@@ -180,6 +181,16 @@ export interface FakePlatform extends Platform {
   makeReady(): void;
   /** Answers the push ids. */
   answerPush(ids: PushIds): void;
+  /** The push subscription: what `subscribe` gives (null: the person said no), and the current one. */
+  pushState: {
+    permission: NotificationPermission;
+    grant: string | null;
+    current: string | null;
+    subscribeCalls: string[];
+    unsubscribed: number;
+  };
+  /** Delivers a service worker message to the app. */
+  pushEvent(event: PushEvent): void;
   /** Scripted picks: each call takes the next entry (undefined = cancelled, Error = failure). */
   picks: Array<LocalMediaRef | undefined | Error>;
   facebookLogin: FacebookLogin | Error;
@@ -201,6 +212,7 @@ export function createFakePlatform(options: { readyAtOnce?: boolean } = {}): Fak
   const backCallbacks = new Set<() => void>();
   let ready = false;
   const pushWaiters: Array<(ids: PushIds) => void> = [];
+  const pushListeners = new Set<(event: PushEvent) => void>();
   const network = new FakeNetwork();
   const scheduler = new FakeScheduler();
   const outboxStorage = new MemoryOutboxStorage();
@@ -247,10 +259,34 @@ export function createFakePlatform(options: { readyAtOnce?: boolean } = {}): Fak
         platform.exited++;
       },
     },
+    pushState: { permission: 'default', grant: null, current: null, subscribeCalls: [], unsubscribed: 0 },
+    pushEvent(event) {
+      for (const listener of [...pushListeners]) listener(event);
+    },
     push: {
+      supported: true,
       init() {},
       getIds(callback) {
         pushWaiters.push(callback);
+      },
+      permission: () => platform.pushState.permission,
+      subscribe(publicKey) {
+        platform.pushState.subscribeCalls.push(publicKey);
+        const grant = platform.pushState.grant;
+        platform.pushState.permission = grant ? 'granted' : 'denied';
+        platform.pushState.current = grant;
+        return Promise.resolve(grant);
+      },
+      current: () => Promise.resolve(platform.pushState.current),
+      unsubscribe() {
+        const was = platform.pushState.current;
+        platform.pushState.current = null;
+        if (was) platform.pushState.unsubscribed += 1;
+        return Promise.resolve(was);
+      },
+      onEvent(callback) {
+        pushListeners.add(callback);
+        return () => pushListeners.delete(callback);
       },
     },
     log: {

@@ -27,7 +27,8 @@ describe('my_post', () => {
   it('opens with the search bar and an empty list, sending nothing', async () => {
     const app = createTestApp({ loadScreen: loadOurScreens, store: USER });
     await app.go('my_post');
-    expect(app.server.requests).toEqual([]);
+    // Only the bell asks, for its unread count.
+    expect(app.server.requests.map((request) => request.endpoint)).toEqual(['getUnreadCount']);
     expect(app.$('.search-field').getAttribute('placeholder')).toBe('Search Post');
     expect(app.$('.search-button img').getAttribute('src')).toBe('img/search.png');
     expect(app.$('.own-list').childElementCount).toBe(0);

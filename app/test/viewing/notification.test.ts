@@ -35,33 +35,50 @@ describe('notification list', () => {
     expect(app.$$('video')).toHaveLength(0);
   });
 
-  it('shows the caption, the name, the description and the time line', async () => {
+  it('shows the caption, the description and the time line of an item from an older server', async () => {
     const app = await listOf([notification()]);
     expect(
-      ['.notification-caption', '.notification-name', '.notification-description', '.notification-time'].map(
-        (s) => app.$(s).textContent,
-      ),
-    ).toEqual(['South Pointe', 'Marina Costa', 'Clear water.', '23 Dec 2026 at 11:42 AM']);
+      [
+        '.notification-caption',
+        '.notification-headline',
+        '.notification-description',
+        '.notification-time',
+      ].map((s) => app.$(s).textContent),
+    ).toEqual(['South Pointe', 'New report at South Pointe', 'Clear water.', '23 Dec 2026 at 11:42 AM']);
   });
 
-  it.each(['.notification-picture', '.notification-caption'])(
-    'tapping %s opens the detail',
+  it.each([
+    ['comment', '', 'Marina Costa commented on your report at South Pointe'],
+    ['reply', '', 'Marina Costa replied on a report you commented on at South Pointe'],
+    ['post', 'Red - High hazard', 'New report at South Pointe: Red - High hazard'],
+  ])('a %s item says what happened in words', async (kind, status_name, words) => {
+    const app = await listOf([notification({ kind, status_name, notification_id: '4', read: '0' })]);
+    expect(app.$('.notification-headline').textContent).toBe(words);
+  });
+
+  it('unread items are marked; the age comes from the ISO time', async () => {
+    const created_at = new Date(Date.now() - 2 * 60 * 60_000 - 60_000).toISOString();
+    const app = await listOf([
+      notification({ kind: 'comment', notification_id: '4', read: '0', created_at }),
+      notification({ kind: 'comment', notification_id: '3', read: '1', created_at }),
+    ]);
+    const entries = app.$$('.notification-entry');
+    expect(entries.map((entry) => entry.classList.contains('notification-unread'))).toEqual([true, false]);
+    expect(entries[0]!.textContent).toContain('Unread');
+    expect(app.$('.notification-time').textContent).toBe('2 h ago');
+  });
+
+  it.each(['.notification-headline', '.notification-description', '.notification-time'])(
+    'tapping %s opens the item too',
     async (selector) => {
-      const app = await listOf([notification({ app_nid: '3' }), notification({ app_nid: '8' })]);
+      const app = await listOf([
+        notification({ app_nid: '3' }),
+        notification({ app_nid: '8', notification_id: '5' }),
+      ]);
       app.$$(selector)[1]!.click();
       await expectScreen(app, 'notification_det');
       expect(app.store.get('app_nid')).toBe('8');
-    },
-  );
-
-  it.each(['.notification-name', '.notification-description', '.notification-time'])(
-    'tapping %s does nothing',
-    async (selector) => {
-      const app = await listOf([notification()]);
-      app.$(selector).click();
-      await flush();
-      expect(app.router.current).toBe('notification');
-      expect(app.store.get('app_nid')).toBeUndefined();
+      expect(app.store.get('notification_id')).toBe('5');
     },
   );
 
@@ -116,6 +133,17 @@ describe('notification detail', () => {
     expect(app.$('.details-time').textContent).toBe('11:42 AM');
     expect(app.$$('.comment-list')).toHaveLength(0);
     expect(app.$$('.comment-entry')).toHaveLength(0);
+  });
+
+  it('opening marks it read and leads on to the full view with its comments', async () => {
+    const app = await openScreen('notification_det', { app_nid: '17', notification_id: '4' });
+    expect(app.server.last('readNotification').fields).toEqual([['notification_id', '4']]);
+    await answer(app, 'readNotification', ok({ unread: '2' }));
+    await answer(app, 'getUserFeedDetails', ok(details({ gallery: [] })));
+    app.$('.notification-onward').click();
+    await expectScreen(app, 'fullview');
+    expect(app.store.get('post_id')).toBe('17');
+    expect(app.server.last('getUserFeedDetails').fields).toEqual([['post_id', '17']]);
   });
 
   it('a refused detail alerts the message and stays blank', async () => {

@@ -12,7 +12,8 @@ import { checkNewPassword, email, optionalText, personName } from '../fields.js'
 
 const pushIds = {
   onesignalid: optionalText(500, 'The push id'),
-  googleid: optionalText(500, 'The push token'),
+  // A Web Push subscription's JSON: its endpoint (up to 1000 characters) and two keys.
+  googleid: optionalText(2000, 'The push token'),
 };
 
 const loginSchema = z.object({

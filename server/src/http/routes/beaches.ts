@@ -7,6 +7,7 @@ import {
   confirmPost,
   NO_CONDITION,
 } from '../../services/beaches/index.js';
+import { followedAmong } from '../../services/follows/index.js';
 import { signedInUser } from '../auth.js';
 import type { AppDeps } from '../deps.js';
 import { endpoint } from '../deps.js';
@@ -33,13 +34,11 @@ export async function beachRoutes(app: FastifyInstance, deps: AppDeps): Promise<
 
   endpoint(app, 'getBeach', beachSchema, async (fields, request) => {
     const from = fields.lat !== null && fields.lang !== null ? { lat: fields.lat, lng: fields.lang } : null;
-    return ok(
-      await beachPage(forRequest(ctx, request), {
-        beachId: fields.beach_id,
-        userId: signedInUser(request),
-        from,
-      }),
-    );
+    const userId = signedInUser(request);
+    const page = await beachPage(forRequest(ctx, request), { beachId: fields.beach_id, userId, from });
+    // Whether the star shows this beach as followed.
+    const following = (await followedAmong(ctx, userId, [fields.beach_id])).has(fields.beach_id);
+    return ok({ ...page, following: following ? '1' : '0' });
   });
 
   endpoint(app, 'confirmPost', confirmSchema, async (fields, request) => {
