@@ -226,6 +226,7 @@ describe('journey: first launch, registration, restart, logout and the logout gu
       'My profile',
       'My post',
       'Nearby',
+      'My beaches',
       'Logout',
     ]);
     await screen(page, 'side-menu');

@@ -103,7 +103,9 @@ describe('journey: notification, feed, full view, carousel, comments and a comme
     await onScreen(page, 'notification');
     const entry = on(page, 'notification', '.notification-entry').first();
     await entry.waitFor(PATIENCE);
-    expect(await entry.locator('.notification-name').textContent()).toBe(commenter.name);
+    expect(await entry.locator('.notification-headline').textContent()).toBe(
+      `${commenter.name} commented on your report at Virginia Beach`,
+    );
     expect(await entry.locator('.notification-description').textContent()).toBe(DESCRIPTION);
     await screen(page, 'notification');
     await entry.locator('.notification-thumb').click();
