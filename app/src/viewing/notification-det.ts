@@ -5,6 +5,7 @@ import { asObject, detailsBox, mediaBlock, readDetails } from './post-parts';
 import { FROM_FEED } from './fullview';
 import { NOTIFICATION_ID_KEY } from './notification';
 import { setUnread } from '../push/bell';
+import { reportLine } from '../beach/report-line';
 import './viewing.css';
 
 const screen: ScreenModule = {
@@ -54,6 +55,8 @@ const screen: ScreenModule = {
       }
       const record = readDetails(reply.datas);
       details.show(record);
+      const line = reportLine(ctx, reply.datas);
+      if (line) details.element.prepend(line);
       // Pictures react to no tap here.
       replaceChildren(media, ...mediaBlock(ctx, record.gallery));
       post.hidden = false;

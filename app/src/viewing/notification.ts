@@ -85,7 +85,12 @@ function entry(ctx: ScreenContext, item: NotificationItem, raw: unknown): HTMLEl
         unread ? h('span', { class: 'visually-hidden', text: 'Unread: ' }) : null,
         h('span', { class: 'notification-headline', text: notificationHeadline(item) }),
         h('span', { class: 'notification-description', text: item.describe_beach }),
-        h('span', { class: 'notification-time' }, when ?? `${item.post_date} at ${item.post_time}`),
+        h(
+          'span',
+          { class: 'notification-time' },
+          `${item.post_date} at ${item.post_time}`,
+          ageBeside(raw, 'created_at'),
+        ),
       ),
     ),
   );
@@ -104,11 +109,12 @@ const screen: ScreenModule = {
         await ctx.dialogs.alert(asText(reply.message));
         return;
       }
-      const items = asList<unknown>(reply.datas).map(readNotification);
+      const records = asList<unknown>(reply.datas);
+      const items = records.map(readNotification);
       const unread = items.filter((item) => item.read === false).length;
       if (items.some((item) => item.read !== undefined) || unreadCount() > 0) setUnread(unread);
       if (items.length === 0) replaceChildren(list, h('li', { class: 'empty-text', text: 'No datas' }));
-      else replaceChildren(list, ...items.map((item) => entry(ctx, item)));
+      else replaceChildren(list, ...items.map((item, index) => entry(ctx, item, records[index])));
     });
   },
 };

@@ -65,7 +65,7 @@ describe('notification list', () => {
     const entries = app.$$('.notification-entry');
     expect(entries.map((entry) => entry.classList.contains('notification-unread'))).toEqual([true, false]);
     expect(entries[0]!.textContent).toContain('Unread');
-    expect(app.$('.notification-time').textContent).toBe('2 h ago');
+    expect(app.$('.notification-time .age').textContent).toBe('2 h ago');
   });
 
   it.each(['.notification-headline', '.notification-description', '.notification-time'])(
