@@ -23,6 +23,7 @@ import {
   restorePostgresFixture,
 } from '../server/test/upgrade/replay.js';
 import type { Caller } from '../server/test/upgrade/replay.js';
+import { intendedChanges } from '../server/test/upgrade/intended.js';
 import { launchServer, startServer } from './server.js';
 
 export interface UpgradeCrashOptions {
@@ -150,6 +151,7 @@ export async function runUpgradeCrash(options: UpgradeCrashOptions): Promise<Upg
   const known = Object.keys(MIGRATIONS).sort();
   const pending = known.filter((name) => !manifest.migrations.includes(name));
   const problems: string[] = [];
+  let intended: (problem: string) => boolean = () => false;
 
   const dataDir = mkdtempSync(path.join(tmpdir(), `kelpora-upgrade-crash-${dialect}-`));
   const logFile = path.join(dataDir, 'server.log');
@@ -240,6 +242,7 @@ export async function runUpgradeCrash(options: UpgradeCrashOptions): Promise<Upg
           const integrity = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(handle.db);
           if (integrity.rows[0]?.integrity_check !== 'ok') problems.push('SQLite integrity check failed');
         }
+        intended = await intendedChanges(manifest, handle);
       } finally {
         await handle.close();
       }
@@ -261,7 +264,9 @@ export async function runUpgradeCrash(options: UpgradeCrashOptions): Promise<Upg
           ...differences(login.reply, answer.body).map((problem) => `login ${login.key}${problem}`),
         );
       }
-      problems.push(...(await replay(manifest, caller, { tokenFor: (key) => tokens[key] ?? null })));
+      // What this release answers differently on purpose (private contact details, hidden media) is no loss.
+      const replayed = await replay(manifest, caller, { tokenFor: (key) => tokens[key] ?? null });
+      problems.push(...replayed.filter((problem) => !intended(problem)));
       answersCompared = manifest.calls.filter((call) => call.as === null || tokens[call.as]).length;
     } finally {
       await server.kill('SIGTERM');
