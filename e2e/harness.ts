@@ -132,7 +132,8 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: further switches, e.g. the fake camera (`--use-fake-device-for-media-stream`). */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const runningAsRoot = process.getuid?.() === 0;
   return chromium.launch({
     executablePath: findChromium(),
@@ -146,6 +147,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

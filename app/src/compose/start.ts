@@ -1,3 +1,4 @@
+import { openCamera } from '../camera/camera-screen';
 import { PICTURE_QUALITY } from '../core/media';
 import type { ScreenContext } from '../core/screens';
 import type { PictureSource } from '../platform/ports';
@@ -16,6 +17,11 @@ const failureText = (error: unknown): string =>
  * holding "content://" are resolved to a local path first.
  */
 export async function pickPicture(ctx: ScreenContext, source: PictureSource): Promise<string | undefined> {
+  if (source === 'camera' && ctx.platform.camera.available) {
+    // The in-app camera; without camera access the file chooser with the camera follows.
+    const taken = await openCamera(ctx, 'photo', MAX_VIDEO_SECONDS);
+    if (taken !== 'fallback' || !ctx.alive) return taken === 'fallback' ? undefined : taken?.ref;
+  }
   let ref: string | undefined;
   try {
     ref = (await ctx.platform.picker.pickPicture(source, PICTURE_QUALITY))?.ref;
@@ -65,6 +71,14 @@ export async function startVideoPost(ctx: ScreenContext): Promise<void> {
     return;
   }
 
+  if (ctx.platform.camera.canRecord) {
+    const recorded = await openCamera(ctx, 'video', MAX_VIDEO_SECONDS);
+    if (recorded !== 'fallback') {
+      if (recorded) useVideo(recorded.ref);
+      return;
+    }
+    if (!ctx.alive) return;
+  }
   // The camera row starts both recorders: the platform's capture and the native bridge's.
   const capture = ctx.platform.videoCapture.captureVideo(MAX_VIDEO_SECONDS);
   ctx.platform.bridge.CaptureVideo(

@@ -4,6 +4,7 @@ import { createIndexedDbOutboxStorage, MemoryOutboxStorage } from '../outbox/sto
 import { requestBackgroundSync } from '../outbox/sync';
 import { createBrowserTransport } from '../outbox/transport';
 import type { Settings } from '../settings';
+import { createBrowserCamera } from './camera';
 import { createBrowserDevice } from './device';
 import { createInAppDialogs } from './dialogs';
 import { createBrowserFacebook } from './facebook';
@@ -60,6 +61,7 @@ export function createBrowserPlatform(settings: Settings, session: SessionReader
     facebook: createBrowserFacebook(settings.facebookAppId, log),
     picker: createBrowserPicker(files),
     videoCapture: createBrowserVideoCapture(files),
+    camera: createBrowserCamera(files),
     pathResolver: createBrowserPathResolver(),
     files,
     bridge: createBrowserBridge({ files, log }),

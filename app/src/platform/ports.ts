@@ -196,6 +196,58 @@ export interface VideoCapturePort {
   captureVideo(maxSeconds: number): Promise<LocalMediaRef | undefined>;
 }
 
+export type CameraFacing = 'back' | 'front';
+
+/**
+ * Why the camera could not be opened: `denied` (the user or the browser's settings refused it), `noDevice` (no
+ * camera, or it is busy), `insecure` (the page is not on a secure origin), `failed` (anything else).
+ */
+export type CameraFailure = 'denied' | 'noDevice' | 'insecure' | 'failed';
+
+export interface CameraError {
+  readonly camera: CameraFailure;
+}
+
+/** A clip recorded and kept on the device. */
+export interface RecordedClip extends LocalMediaRef {
+  /** Its size in bytes. */
+  bytes: number;
+  /** The recorder's type, e.g. `video/mp4;codecs=avc1` or `video/webm;codecs=vp9,opus`. */
+  type: string;
+}
+
+export interface CameraRecording {
+  /** Ends the recording; answers the clip kept on the device. */
+  stop(): Promise<RecordedClip>;
+  /** Ends the recording and throws the clip away. */
+  cancel(): void;
+}
+
+/** An open camera: a live picture until `close`. */
+export interface CameraSession {
+  readonly facing: CameraFacing;
+  /** Shows the live picture in a player. */
+  show(player: HTMLVideoElement): void;
+  /** One picture at the camera's resolution, re-encoded to JPEG (quality 0–100, long side bounded) and kept. */
+  takePhoto(quality: number): Promise<LocalMediaRef>;
+  /** Starts recording a clip (with sound where the session has it). */
+  record(): CameraRecording;
+  /** Stops every track of the camera (and a recording still running); safe to call more than once. */
+  close(): void;
+  readonly closed: boolean;
+}
+
+export interface CameraPort {
+  /** Whether the page can ask for a camera at all (a secure origin with `getUserMedia`). */
+  readonly available: boolean;
+  /** Whether clips can be recorded in the page (`MediaRecorder` with a type it supports). */
+  readonly canRecord: boolean;
+  /** Opens a camera; `forVideo` asks for a recording size (about 720p) and sound. Rejects with a `CameraError`. */
+  open(options: { facing: CameraFacing; forVideo: boolean }): Promise<CameraSession>;
+  /** Removes a clip kept by a recording that was not used. */
+  discard(ref: string): Promise<void>;
+}
+
 export interface PathResolverPort {
   /** Resolves a "content://" reference to a local file reference. */
   resolve(ref: string): Promise<string>;
@@ -248,6 +300,8 @@ export interface Platform {
   facebook: FacebookPort;
   picker: PickerPort;
   videoCapture: VideoCapturePort;
+  /** The in-app camera (live preview, photos, clips). */
+  camera: CameraPort;
   pathResolver: PathResolverPort;
   files: LocalFilesPort;
   bridge: NativeBridgePort;

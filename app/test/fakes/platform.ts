@@ -18,6 +18,7 @@ import { MemoryOfflineReplies } from '../../src/core/offline';
 import { Outbox } from '../../src/outbox/outbox';
 import { MemoryOutboxStorage } from '../../src/outbox/storage';
 import type { Settings } from '../../src/settings';
+import { FakeCamera } from './camera';
 import { FakeNetwork, FakeScheduler, FakeTransport } from './outbox';
 
 export const TEST_SETTINGS: Settings = {
@@ -197,6 +198,8 @@ export interface FakePlatform extends Platform {
   /** The profile query's answer (an Error: the query fails). */
   facebookProfile: FacebookProfile | Error;
   localFiles: Map<string, Blob>;
+  /** No in-app camera unless a test makes it `available`. */
+  camera: FakeCamera;
   network: FakeNetwork;
   outbox: Outbox;
   outboxStorage: MemoryOutboxStorage;
@@ -217,6 +220,7 @@ export function createFakePlatform(options: { readyAtOnce?: boolean } = {}): Fak
   const scheduler = new FakeScheduler();
   const outboxStorage = new MemoryOutboxStorage();
   const outboxTransport = new FakeTransport();
+  const localFiles = new Map<string, Blob>();
   const platform: FakePlatform = {
     network,
     scheduler,
@@ -244,7 +248,8 @@ export function createFakePlatform(options: { readyAtOnce?: boolean } = {}): Fak
     picks: [],
     facebookLogin: new Error('cancelled'),
     facebookProfile: { id: '' },
-    localFiles: new Map(),
+    localFiles,
+    camera: new FakeCamera(localFiles),
     device: {
       onReady(callback) {
         if (ready) queueMicrotask(callback);

@@ -1,0 +1,281 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  button,
+  callEndpoint,
+  closeAlert,
+  dialog,
+  drawnMapTiles,
+  launchBrowser,
+  newAccount,
+  newPhone,
+  on,
+  onScreen,
+  openApp,
+  overlayGone,
+  PATIENCE,
+  registerThroughApi,
+  screen,
+  seedSignedIn,
+  startServer,
+  storeValue,
+  type RunningServer,
+  type SignedIn,
+} from '../harness';
+
+const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+const CROATAN = { latitude: 36.8187, longitude: -75.9746 };
+const PHOTO_TEXT = 'Taken in the app: glassy lines at the north jetty.';
+const CLIP_TEXT = 'Recorded in the app: the shore break at low tide.';
+
+/** A file the app keeps on the device, as the page reads it back (pictures with their size). */
+async function keptFile(
+  page: Page,
+  ref: string,
+): Promise<{ type: string; bytes: number; width?: number; height?: number }> {
+  return page.evaluate(async (key) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('kelpora-media');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(new Error('no media database'));
+    });
+    const blob = await new Promise<Blob>((resolve, reject) => {
+      const request = db.transaction('files').objectStore('files').get(key);
+      request.onsuccess = () =>
+        request.result instanceof Blob ? resolve(request.result) : reject(new Error(key));
+      request.onerror = () => reject(new Error(key));
+    });
+    db.close();
+    if (!blob.type.startsWith('image/')) return { type: blob.type, bytes: blob.size };
+    const bitmap = await createImageBitmap(blob);
+    return { type: blob.type, bytes: blob.size, width: bitmap.width, height: bitmap.height };
+  }, ref);
+}
+
+/** The live camera picture's size once it shows. */
+async function previewSize(page: Page): Promise<{ width: number; height: number }> {
+  const preview = page.locator('.camera-preview');
+  await expect
+    .poll(() => preview.evaluate((v: HTMLVideoElement) => v.videoWidth), PATIENCE)
+    .toBeGreaterThan(0);
+  return preview.evaluate((v: HTMLVideoElement) => ({ width: v.videoWidth, height: v.videoHeight }));
+}
+
+async function openCameraRow(page: Page): Promise<void> {
+  await page.getByRole('dialog').getByRole('button', { name: 'Camera', exact: true }).click();
+}
+
+/** On `map`: waits for the position and the flags, chooses the first flag, types and posts. */
+async function post(page: Page, comments: string): Promise<void> {
+  await onScreen(page, 'map');
+  await page.locator('.compose-map-area .leaflet-marker-icon').waitFor(PATIENCE);
+  await expect.poll(() => storeValue(page, 'latitude'), PATIENCE).toBe(String(CROATAN.latitude));
+  await expect.poll(() => page.locator('.compose-address').textContent(), PATIENCE).not.toBe('');
+  if ((await dialog(page).count()) > 0) await closeAlert(page);
+  await page.locator('.flag-control').click();
+  await page.locator('.flag-dialog input[type="radio"]').first().click();
+  await page.locator('.flag-dialog').waitFor({ state: 'detached' });
+  await page.getByRole('textbox', { name: 'Beach name' }).fill('Croatan Beach');
+  await page.getByRole('textbox', { name: 'Comments' }).fill(comments);
+  await overlayGone(page);
+  await button(page, 'Post').click();
+  await onScreen(page, 'feed');
+}
+
+interface ServerPost {
+  post_id: string;
+  describe_beach: string;
+  gallery: Array<{ gallery_type: string; gallery_path: string }>;
+}
+
+describe('the in-app camera with the fake camera', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let user: SignedIn;
+
+  beforeAll(async () => {
+    server = await startServer({ demo: true });
+    browser = await launchBrowser(FAKE_CAMERA);
+    user = await registerThroughApi(server.url, newAccount('camera'));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function feedPhone(): Promise<{ page: Page; close: () => Promise<void> }> {
+    const { context, page } = await newPhone(browser, server.url, { geolocation: CROATAN });
+    await drawnMapTiles(context);
+    await seedSignedIn(context, user);
+    // The page's clock runs as usual until a test moves it on (the recording's limit).
+    await page.clock.install();
+    await openApp(page, 'mainmenu');
+    await page.locator('.mainmenu-tile', { hasText: 'Feed' }).click();
+    await onScreen(page, 'feed');
+    await overlayGone(page);
+    return { page, close: () => context.close() };
+  }
+
+  it('takes a photo at the camera’s size into the draft; leaving the screen stops the camera', async () => {
+    const { page, close } = await feedPhone();
+    await button(page, 'Photo').click();
+    await openCameraRow(page);
+    await page.locator('.camera-screen[data-camera-mode="photo"]').waitFor(PATIENCE);
+    const size = await previewSize(page);
+    await screen(page, 'camera-photo');
+    await button(page, 'Take photo').click();
+    await onScreen(page, 'gallery');
+    const pictures = JSON.parse((await storeValue(page, 'imagearray')) ?? '[]') as string[];
+    expect(pictures).toHaveLength(1);
+    const kept = await keptFile(page, pictures[0]!);
+    const scale = Math.min(1, 2048 / Math.max(size.width, size.height));
+    expect(kept).toMatchObject({
+      type: 'image/jpeg',
+      width: Math.round(size.width * scale),
+      height: Math.round(size.height * scale),
+    });
+    expect(await page.locator('.camera-screen').count()).toBe(0);
+
+    // A second camera from the gallery, then the back button: the stream ends with the screen.
+    await page.locator('.compose-add').click();
+    await openCameraRow(page);
+    await previewSize(page);
+    await page.evaluate(() => {
+      const preview = document.querySelector<HTMLVideoElement>('.camera-preview');
+      (window as unknown as { heldStream: unknown }).heldStream = preview?.srcObject;
+    });
+    const states = (): Promise<string[]> =>
+      page.evaluate(() =>
+        (window as unknown as { heldStream: MediaStream }).heldStream.getTracks().map((t) => t.readyState),
+      );
+    expect(await states()).toEqual(['live']);
+    await page.goBack();
+    await onScreen(page, 'feed');
+    expect(await states()).toEqual(['ended']);
+    expect(await page.locator('.camera-screen').count()).toBe(0);
+    await close();
+  });
+
+  it('posts a photo and a clip recorded in the app; the clip stops at 30 s and plays from the server', async () => {
+    const { page, close } = await feedPhone();
+
+    await button(page, 'Photo').click();
+    await openCameraRow(page);
+    await previewSize(page);
+    await button(page, 'Take photo').click();
+    await onScreen(page, 'gallery');
+    await button(page, 'Next').click();
+    await post(page, PHOTO_TEXT);
+
+    await button(page, 'Video').click();
+    await openCameraRow(page);
+    await page.locator('.camera-screen[data-camera-mode="video"]').waitFor(PATIENCE);
+    await previewSize(page);
+    const status = page.locator('.camera-status');
+    await expect.poll(() => status.textContent(), PATIENCE).toBe('0:30');
+    // The page's clock stands still from here; the camera's frames keep coming.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    const preview = page.locator('.camera-preview');
+    const startedAt = await preview.evaluate((v: HTMLVideoElement) => v.currentTime);
+    await button(page, 'Record').click();
+    await page.locator('.camera-screen[data-recording="true"]').waitFor(PATIENCE);
+    // A second of real frames is recorded, then the clock goes to just before the limit: still recording.
+    await expect
+      .poll(() => preview.evaluate((v: HTMLVideoElement) => v.currentTime), PATIENCE)
+      .toBeGreaterThan(startedAt + 1);
+    await page.clock.runFor(29_000);
+    expect(await status.textContent()).toBe('0:01');
+    expect(await page.locator('.camera-screen[data-recording="true"]').count()).toBe(1);
+    await screen(page, 'camera-recording');
+    await page.clock.runFor(1000);
+    // It stopped by itself: the clip is shown for review with its size.
+    await page.locator('.camera-review').waitFor(PATIENCE);
+    const sizeLine = (await page.locator('.camera-clip-size').textContent()) ?? '';
+    expect(sizeLine).toMatch(/^Clip: \d+(\.\d)? (KB|MB)$/);
+    await expect
+      .poll(
+        () => page.locator('.camera-review-player').evaluate((v: HTMLVideoElement) => v.readyState),
+        PATIENCE,
+      )
+      .toBeGreaterThanOrEqual(1);
+    await screen(page, 'camera-review');
+    await button(page, 'Use clip').click();
+    await onScreen(page, 'map');
+    const clipRef = (await storeValue(page, 'videourl')) ?? '';
+    const clip = await keptFile(page, clipRef);
+    expect(clip.type).toMatch(/^video\/(mp4|webm)/);
+    expect(clipRef.endsWith(clip.type.startsWith('video/webm') ? '.webm' : '.mp4')).toBe(true);
+    expect(clip.bytes).toBeGreaterThan(0);
+    await post(page, CLIP_TEXT);
+
+    const reply = await callEndpoint(server.url, 'getUserFeeds', [], user.token);
+    const posts = reply['datas'] as ServerPost[];
+    const photoPost = posts.find((p) => p.describe_beach === PHOTO_TEXT);
+    const clipPost = posts.find((p) => p.describe_beach === CLIP_TEXT);
+    expect(photoPost?.gallery.map((g) => g.gallery_type)).toEqual(['image']);
+    expect(clipPost?.gallery.map((g) => g.gallery_type)).toEqual(['video']);
+
+    const row = on(page, 'feed', `.feed-row[data-post-id="${clipPost!.post_id}"]`);
+    await row.waitFor(PATIENCE);
+    const feedVideo = row.locator('video');
+    await expect
+      .poll(() => feedVideo.evaluate((v: HTMLVideoElement) => v.readyState), PATIENCE)
+      .toBeGreaterThanOrEqual(1);
+    expect(await feedVideo.evaluate((v: HTMLVideoElement) => v.currentSrc)).toContain(
+      clipPost!.gallery[0]!.gallery_path,
+    );
+    expect(await feedVideo.evaluate((v: HTMLVideoElement) => v.duration)).toBeGreaterThan(0);
+    await screen(page, 'camera-feed');
+
+    await row.locator('.feed-read-more').click();
+    await onScreen(page, 'fullview');
+    const fullVideo = on(page, 'fullview', 'video.post-media');
+    await fullVideo.waitFor(PATIENCE);
+    await expect
+      .poll(() => fullVideo.evaluate((v: HTMLVideoElement) => v.readyState), PATIENCE)
+      .toBeGreaterThanOrEqual(1);
+    expect(await closeAlert(page)).toBe('No Comments...');
+    await close();
+  });
+});
+
+describe('the in-app camera refused', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let user: SignedIn;
+
+  beforeAll(async () => {
+    server = await startServer({ demo: true });
+    // The browser's own answer to every camera request: no.
+    browser = await launchBrowser([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream=deny',
+    ]);
+    user = await registerThroughApi(server.url, newAccount('nocamera'));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('says how to allow the camera, then opens the file chooser with the camera', async () => {
+    const { context, page } = await newPhone(browser, server.url, { geolocation: CROATAN });
+    await seedSignedIn(context, user);
+    await openApp(page, 'mainmenu');
+    await page.locator('.mainmenu-tile', { hasText: 'Feed' }).click();
+    await onScreen(page, 'feed');
+    await overlayGone(page);
+    await button(page, 'Photo').click();
+    await openCameraRow(page);
+    await dialog(page).waitFor(PATIENCE);
+    await screen(page, 'camera-denied');
+    const chooser = page.waitForEvent('filechooser');
+    expect(await closeAlert(page)).toMatch(/set Camera to Allow/);
+    const opened = await chooser;
+    expect(await opened.element().getAttribute('capture')).toBe('environment');
+    expect(await page.locator('.camera-screen').count()).toBe(0);
+    await context.close();
+  });
+});
