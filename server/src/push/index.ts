@@ -12,6 +12,7 @@ import type { VapidKeys } from './keys.js';
 import { workOutbox } from './outbox.js';
 import type { OutboxLog, RoundResult } from './outbox.js';
 import { createPushSender } from './sender.js';
+import { savePushSubscription } from './subscriptions.js';
 import type { PushSender } from './sender.js';
 
 export * from './hosts.js';
@@ -37,6 +38,11 @@ export interface PushService {
   hosts: PushHosts;
   /** Asks for a round soon (after an event was queued); nothing when the worker runs only when asked. */
   kick(): void;
+  /**
+   * At sign-in: the push token the client sent (`googleid`, its subscription JSON) now belongs to the user
+   * signing in, so the previous user of this browser gets nothing more on it. Anything else is left alone.
+   */
+  adopt(userId: number, pushToken: string): Promise<void>;
   /** One round now; a round already running finishes first. */
   runOnce(): Promise<RoundResult>;
   stop(): Promise<void>;
@@ -100,6 +106,14 @@ export function createPushService(input: {
       if (intervalMs > 0) setImmediate(background);
     },
     runOnce: round,
+    async adopt(userId, pushToken) {
+      if (!pushToken.startsWith('{')) return;
+      await savePushSubscription({ db: input.db, now: input.now }, hosts, {
+        userId,
+        subscription: pushToken,
+        remove: false,
+      }).catch(() => undefined);
+    },
     async stop() {
       stopped = true;
       if (timer) clearInterval(timer);

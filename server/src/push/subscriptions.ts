@@ -44,7 +44,7 @@ export function parseSubscription(text: string): { endpoint: string; p256dh: str
  * saves it last receives on it; removing it takes only one's own.
  */
 export async function savePushSubscription(
-  ctx: ServiceContext,
+  ctx: Pick<ServiceContext, 'db' | 'now'>,
   hosts: PushHosts,
   input: { userId: number; subscription: string; remove: boolean },
 ): Promise<string> {

@@ -28,7 +28,7 @@ export interface ServiceContext {
   /** Per-user write limits (comments, reports); false only for load runs, whose users write at machine speed. */
   writeLimits?: boolean;
   /** The push outbox's worker: told when an event queued messages, so they go out at once. */
-  push?: { kick(): void } | undefined;
+  push?: { kick(): void; adopt(userId: number, pushToken: string): Promise<void> } | undefined;
 }
 
 /** A refusal that the person can act on: its message goes into the reply as it stands. */

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/http/app.js';
 import { pushHosts, PUSH_MESSAGES, VAPID_FILE } from '../../src/push/index.js';
 import { describeEachDatabase } from '../support/databases.js';
-import { createHarness, postFields } from '../support/harness.js';
+import { createHarness, PASSWORD, postFields } from '../support/harness.js';
 import type { FilePart, Harness, User } from '../support/harness.js';
 import { startPushService } from '../support/push-service.js';
 import type { TestDevice, TestPushService } from '../support/push-service.js';
@@ -381,6 +381,23 @@ describeEachDatabase('web push', (dialect) => {
       ann.token,
     );
     expect(await h.count('push_subscriptions' as 'posts')).toBe(count - 1);
+  });
+
+  it('a browser signed into by another user carries only the new user’s messages', async () => {
+    const device = await subscribe(ann);
+    const postId = await publish(ann, 'Shared Shore', GREEN);
+    const signIn = await h.call('login', {
+      email: ben.email,
+      password: PASSWORD,
+      onesignalid: 'id-1',
+      googleid: JSON.stringify(device.subscription),
+    });
+    expect(signIn.body.status).toBe('success');
+    await h.call('sendPostComments', { user_id: cat.id, post_id: postId, comments: 'For Ann' }, cat.token);
+    const bensPost = await publish(ben, 'Shared Shore', RED);
+    await h.call('sendPostComments', { user_id: cat.id, post_id: bensPost, comments: 'For Ben' }, cat.token);
+    await h.app.kelpora.push.runOnce();
+    expect(payloads(device).map((message) => message.body)).toEqual(['For Ben']);
   });
 
   it('loses no queued message over a restart, and two instances never send one twice', async () => {
