@@ -1,3 +1,4 @@
+import { followStar } from '../favourites/star';
 import { h, img, replaceChildren } from '../core/dom';
 import { PLACEHOLDER } from '../core/media';
 import {
@@ -177,6 +178,9 @@ function trustLine(ctx: ScreenContext, input: InputGuard, beach: NearbyBeach): H
         },
         'Beach page ›',
       ),
+      record['following'] === undefined || !beachId
+        ? null
+        : followStar(ctx, { id: beachId, name, following: asText(record['following']) === '1' }),
     ),
   );
 }

@@ -1,6 +1,7 @@
 import { h, img } from '../core/dom';
 import type { ScreenModule } from '../core/screens';
 import { profileCard, readProfile } from './profile-card';
+import { notificationSettings } from '../push/settings';
 import './profile.css';
 
 /** The keys `profile` refreshes: the prefill of `edit_profile` and the side menu's picture. */
@@ -24,7 +25,7 @@ const screen: ScreenModule = {
         img('img/m_edit.png'),
       ),
     );
-    ctx.content.appendChild(h('div', { class: 'profile-screen' }, card.element));
+    ctx.content.appendChild(h('div', { class: 'profile-screen' }, card.element, notificationSettings(ctx)));
 
     void ctx.api.request('getProfile', [['user_id', ctx.store.get('user_id')]], async (reply) => {
       if (reply.status !== 'success') {

@@ -267,6 +267,20 @@ describeEachDatabase('web push', (dialect) => {
         beach: expect.objectContaining({ status_name: 'Yellow - Medium hazard', freshness: 'fresh' }),
       }),
     ]);
+    // The nearby lists carry the star's state, for the one who asks.
+    const nearbyFor = async (user: User) => {
+      const reply = await h.call(
+        'getNearByText',
+        { q: '', lat: '36.97', lang: '-73.0', page_count: '0' },
+        user.token,
+      );
+      const lists = reply.body as unknown as Record<'data_text' | 'data_map', Array<Record<string, string>>>;
+      return [...lists.data_text, ...lists.data_map]
+        .filter((beach) => beach.beach_id === beachId)
+        .map((beach) => beach.following);
+    };
+    expect(await nearbyFor(ben)).toEqual(['1', '1']);
+    expect(await nearbyFor(cat)).toEqual(['0', '0']);
     await h.call('followBeach', { beach_id: beachId, follow: '0' }, ben.token);
     h.clock.advance(10 * MINUTE);
     await publish(ann, 'Croatan Beach', GREEN);
