@@ -6,6 +6,7 @@
  *   npm run reliability -- --short      the same with 500 fuzz cases, 10 crash cycles and 1 minute of load
  *   npm run reliability -- --only crash,load   a part of it (security, accounts, crash, load, upgrade, outbox; crash:sqlite,
  *                                       crash:postgres, load:sqlite, load:postgres, upgrade:sqlite … for one database)
+ *   npm run reliability -- --only memory    the server's peak memory under eight parallel 49 MP / 24 MP picture posts
  *   npm run reliability -- --only cluster   3 instances behind HAProxy on a throw-away PostgreSQL, one killed every
  *                                       10 s under mixed load (2 minutes; 30 s in the short run)
  *   npm run reliability -- --only crash:postgres --merge   keeps the other parts of the last report
@@ -28,6 +29,8 @@ import type { ClusterFigures } from './cluster.js';
 import { REPO_ROOT } from './server.js';
 import { runUpgradeCrash } from './upgrade.js';
 import { runOutboxInterruptions } from './outbox.js';
+import { measureUploadMemory } from './upload-memory.js';
+import type { UploadMemoryFigures } from './upload-memory.js';
 import type { OutboxFigures } from './outbox.js';
 import type { UpgradeCrashFigures } from './upgrade.js';
 
@@ -162,6 +165,20 @@ interface Report {
   upgrade?: UpgradeCrashFigures[];
   cluster?: ClusterFigures;
   outbox?: OutboxFigures[];
+  uploadMemory?: UploadMemoryFigures;
+}
+
+/** Eight parallel posts of a 49 MP progressive JPEG must stay far from the gigabytes they once cost. */
+const UPLOAD_MEMORY_GOAL_MB = 600;
+
+function uploadMemoryRow(f: UploadMemoryFigures): [string, string, string] {
+  return [
+    'picture uploads, memory',
+    `${f.parallel} posts at once of a ${(f.picture49MpBytes / 1024).toFixed(0)} KB progressive 49 MP JPEG: peak ${f.peakRss49MpMb} MB ` +
+      `(idle ${f.idleRssMb} MB), ${f.refused49Mp} refused before decoding; of a 24 MP one (the largest taken): peak ${f.peakRss24MpMb} MB, ` +
+      `${f.accepted24Mp} stored; goal under ${UPLOAD_MEMORY_GOAL_MB} MB`,
+    verdict(f.peakRss49MpMb < UPLOAD_MEMORY_GOAL_MB && f.refused49Mp === f.parallel),
+  ];
 }
 
 function outboxRow(f: OutboxFigures): [string, string, string] {
@@ -195,7 +212,10 @@ function passedAll(report: Report): boolean {
     report.load.every((figures) => figures.passed) &&
     (report.upgrade ?? []).every((figures) => figures.passed) &&
     (report.cluster?.passed ?? true) &&
-    (report.outbox ?? []).every((figures) => figures.passed)
+    (report.outbox ?? []).every((figures) => figures.passed) &&
+    (report.uploadMemory === undefined ||
+      (report.uploadMemory.peakRss49MpMb < UPLOAD_MEMORY_GOAL_MB &&
+        report.uploadMemory.refused49Mp === report.uploadMemory.parallel))
   );
 }
 
@@ -208,6 +228,7 @@ function rowsOf(report: Report): Array<[string, string, string]> {
     ...(report.upgrade ?? []).map(upgradeRow),
     ...(report.cluster ? [clusterRow(report.cluster)] : []),
     ...(report.outbox ?? []).map(outboxRow),
+    ...(report.uploadMemory ? [uploadMemoryRow(report.uploadMemory)] : []),
   ];
 }
 
@@ -287,6 +308,12 @@ async function main(): Promise<void> {
       report.upgrade,
       await runUpgradeCrash({ randomKills: plan.upgradeRandomKills, postgresUrl: url, log }),
     );
+    await writeReport(false);
+  }
+
+  if (wanted('memory')) {
+    log('memory: eight parallel posts of 49 MP and of 24 MP pictures');
+    report.uploadMemory = await measureUploadMemory();
     await writeReport(false);
   }
 
