@@ -26,6 +26,7 @@ import {
   type NearbyFigures,
   type NearbyServer,
 } from './goals/nearby.js';
+import { compiledStart, restartWithMedia } from './goals/start.js';
 import { uploads } from './goals/uploads.js';
 import { instancesThroughput } from './goals/instances.js';
 import { mb, type BenchContext } from './lib/context.js';
@@ -265,6 +266,14 @@ async function nearbyPhase(): Promise<void> {
   }
 }
 
+/** Goal 9: restarts with and without media files on the largest data set; the compiled start against a bundle. */
+async function startPhase(): Promise<void> {
+  if (!wanted(9)) return;
+  const { dir } = await datasetFor(SIZES.nearby);
+  await restartWithMedia(ctx, dir, SIZES.nearby, workDir);
+  await compiledStart(ctx, workDir);
+}
+
 function growthRows(): void {
   const smallest = Math.min(...SIZES.growth);
   const largest = Math.max(...SIZES.growth);
@@ -386,6 +395,7 @@ async function main(): Promise<void> {
     ['uploads', async () => (wanted(4) ? uploads(ctx, workDir) : undefined)],
     ['client size', async () => (wanted(5) && clientReady ? clientSize(ctx, workDir) : undefined)],
     ['instances', async () => (wanted(8) ? instancesThroughput(ctx) : undefined)],
+    ['start-up', startPhase],
   ];
   for (const [name, phase] of phases) {
     try {

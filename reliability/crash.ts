@@ -323,7 +323,7 @@ export async function runCrashCycles(options: CrashOptions): Promise<CrashFigure
         else figures.missing.push(`cycle ${cycle}: comment "${comment.text}"`);
       }
 
-      // The start-up clean-up has run before the server printed its address.
+      // This start's clean-up has finished (its log line came).
       const named = await referencedMedia(view);
       // Judged by the age the file had when this start's clean-up ran (a file may cross the age since).
       const cleanedAt = lastStartAt;
@@ -392,6 +392,8 @@ export async function runCrashCycles(options: CrashOptions): Promise<CrashFigure
         figures.killsDuringStart += 1;
       }
       server = await restart();
+      // The clean-up of stray files runs after the server listens: judge the files once it is done.
+      await server.cleanedUp;
       await verify(server, cycle);
       const stop = { now: false };
       const loops = Array.from({ length: clients }, (_, id) => writer(server!.url, id, cycle, stop));
@@ -411,6 +413,7 @@ export async function runCrashCycles(options: CrashOptions): Promise<CrashFigure
     }
     // The last kill is checked too.
     server = await restart();
+    await server.cleanedUp;
     await verify(server, options.cycles + 1);
     await server.kill('SIGTERM');
     server = null;
@@ -419,7 +422,9 @@ export async function runCrashCycles(options: CrashOptions): Promise<CrashFigure
       // As the clean-up of a later start does once they are old: every spared file goes, every named one stays.
       const view = await openStoreView(dataDir, databaseUrl);
       try {
-        await createMediaStore(dataDir).cleanOrphans(await referencedMedia(view), { minAgeMs: 0 });
+        await createMediaStore(dataDir).cleanOrphans(await referencedMedia(view), {
+          olderThanMs: Date.now(),
+        });
         const named = await referencedMedia(view);
         const left = await storedMediaFiles(dataDir);
         figures.youngOrphansLeftAfterFinalCleanup = left.filter((file) => !named.has(file)).length;
@@ -436,7 +441,7 @@ export async function runCrashCycles(options: CrashOptions): Promise<CrashFigure
       (user) => logText.includes(user.token) || logText.includes(user.password),
     ).length;
     for (const line of logText.split('\n')) {
-      if (!line.includes('"orphans_removed"')) continue;
+      if (!line.includes('"media_clean_up"')) continue;
       try {
         figures.strayFilesCleanedAtStart += Number((JSON.parse(line) as { removed?: number }).removed ?? 0);
       } catch {

@@ -28,6 +28,8 @@ export interface RunningServer {
   /** Kills the process (SIGKILL unless told otherwise) and waits until it is gone. */
   kill(signal?: NodeJS.Signals): Promise<void>;
   exited: Promise<number | null>;
+  /** Resolves once this start's media clean-up (run after listening) said it is done. */
+  cleanedUp: Promise<void>;
 }
 
 export interface LaunchedServer {
@@ -37,6 +39,7 @@ export interface LaunchedServer {
   kill(signal?: NodeJS.Signals): Promise<void>;
   exited: Promise<number | null>;
   child: ChildProcess;
+  cleanedUp: Promise<void>;
 }
 
 /** Starts the server process without waiting for it; `ready` tells when it listens. */
@@ -104,12 +107,25 @@ export function launchServer(options: ServerOptions): LaunchedServer {
   });
 
   ready.catch(() => undefined);
+  const cleanedUp = new Promise<void>((resolve, reject) => {
+    const look = () => {
+      if (!output.includes('"event":"media_clean_up"')) return;
+      child.stdout?.off('data', look);
+      resolve();
+    };
+    child.stdout?.on('data', look);
+    void exited.then((code) =>
+      reject(new Error(`the server stopped with ${String(code)} before its clean-up`)),
+    );
+  });
+  cleanedUp.catch(() => undefined);
   const pid = child.pid as number;
   return {
     ready,
     pid,
     child,
     exited,
+    cleanedUp,
     async kill(signal = 'SIGKILL') {
       if (child.exitCode !== null || child.signalCode !== null) return;
       try {
@@ -125,7 +141,14 @@ export function launchServer(options: ServerOptions): LaunchedServer {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const launched = launchServer(options);
   const url = await launched.ready;
-  return { url, pid: launched.pid, child: launched.child, exited: launched.exited, kill: launched.kill };
+  return {
+    url,
+    pid: launched.pid,
+    child: launched.child,
+    exited: launched.exited,
+    cleanedUp: launched.cleanedUp,
+    kill: launched.kill,
+  };
 }
 
 /** The server's resident memory, in bytes (Linux), or null when it cannot be read. */

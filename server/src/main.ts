@@ -6,14 +6,14 @@ import { DEFAULT_RATE_LIMITS } from './http/deps.js';
 import { referencedMediaPaths } from './services/posts.js';
 import { createFacebookChecker } from './services/facebook.js';
 import { seedDemoOnFirstStart } from './demo/seed.js';
-import { runAlone } from './db/locks.js';
+import { runMediaCleanUp } from './lifecycle/media-clean-up.js';
 import { drainAndClose } from './lifecycle/drain.js';
 import { PRIVATE_UMASK, secureDataFolder } from './start/dataFolder.js';
 import { demoPasswordProblem, existingDemoPasswordFile, writeDemoPassword } from './start/demoPassword.js';
 import { createServerLogger } from './start/logging.js';
 
-/** The orphan clean-up spares files young enough to belong to an upload in flight. */
-const SHARED_ORPHAN_MIN_AGE_MS = 10 * 60_000;
+/** Files written before this moment belong to no request of this process. */
+const processStartedAt = Date.now() - Math.round(process.uptime() * 1000);
 
 function readPem(file: string, variable: string): Buffer {
   try {
@@ -80,26 +80,19 @@ async function main(): Promise<void> {
     }
   }
 
-  const cleanUp = async (minAgeMs: number) => {
-    const removed = await media.cleanOrphans(referencedMediaPaths(ctx.db), { minAgeMs });
-    if (removed > 0)
-      logger.info({ event: 'orphans_removed', removed }, 'removed media files that no record names');
-  };
-  // On the embedded default this process is the only writer: what no record names is a leftover of an
-  // earlier run, removed before serving. On a shared PostgreSQL another instance may be writing an upload's
-  // files right now: the clean-up runs once this one answers, on one instance at a time, and spares young files.
-  if (database.dialect === 'sqlite') await cleanUp(0);
-
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
   listening = `${scheme}://${config.host}:${port}`;
   console.log(`Kelpora is running at ${listening}/`);
 
-  if (database.dialect === 'postgres') {
-    void runAlone(database, 'media-clean-up', () => cleanUp(SHARED_ORPHAN_MIN_AGE_MS)).catch(
-      (error: unknown) => logger.warn({ err: error }, 'the media clean-up failed'),
-    );
-  }
+  // Stray media files go once the server answers (see lifecycle/media-clean-up.ts).
+  void runMediaCleanUp({
+    database,
+    media,
+    referenced: referencedMediaPaths(ctx.db),
+    logger,
+    processStartedAt,
+  });
 
   let closing = false;
   const shutdown = (signal: string) => {

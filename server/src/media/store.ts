@@ -87,10 +87,14 @@ export interface MediaStore {
   makeScreenCopy(rel: string): Promise<{ screenPath: string; width: number; height: number }>;
   /**
    * Removes every stored file that `referenced` does not name (a thumbnail stays while its picture is named),
-   * and leftover temp files. Run it before serving, or pass `minAgeMs` so files of uploads in flight survive.
+   * and leftover temp files, one shard folder at a time. Only files last written before `olderThanMs` (a
+   * time in ms since the epoch; now unless given) are judged, so the files of uploads in flight survive.
    * Returns how many files were removed.
    */
-  cleanOrphans(referenced: Set<string> | ReferencedPaths, options?: { minAgeMs?: number }): Promise<number>;
+  cleanOrphans(
+    referenced: Set<string> | ReferencedPaths,
+    options?: { olderThanMs?: number },
+  ): Promise<number>;
   /** The file behind a media path; throws for anything that is not one. */
   absolutePath(rel: string): string;
 }
@@ -409,7 +413,7 @@ export function createMediaStore(dataDir: string, options: MediaStoreOptions = {
     },
 
     async cleanOrphans(referenced, options = {}) {
-      const oldestKept = Date.now() - (options.minAgeMs ?? 0);
+      const oldestKept = options.olderThanMs ?? Date.now();
       const inUse: ReferencedPaths =
         referenced instanceof Set
           ? async (paths) => new Set(paths.filter((rel) => referenced.has(rel)))
@@ -441,6 +445,8 @@ export function createMediaStore(dataDir: string, options: MediaStoreOptions = {
           await unlinkQuietly(file);
           removed += 1;
         }
+        // Requests come first: the next shard waits for what queued up meanwhile.
+        await new Promise<void>((resolve) => setImmediate(resolve));
       }
       return removed;
     },

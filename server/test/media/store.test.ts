@@ -257,14 +257,16 @@ describe('media store', () => {
     await writeFile(foreign, 'not ours');
 
     // A minimum age spares files of uploads still in flight.
-    expect(await store.cleanOrphans(new Set([kept.path]), { minAgeMs: 60_000 })).toBe(0);
+    expect(await store.cleanOrphans(new Set([kept.path]), { olderThanMs: Date.now() - 60_000 })).toBe(0);
     const old = new Date(Date.now() - 120_000);
     await Promise.all(
       [orphan.path, orphan.thumbPath, orphan.screenPath].map((rel) =>
         utimes(store.absolutePath(rel), old, old),
       ),
     );
-    expect(await store.cleanOrphans(new Set([kept.path, video.path]), { minAgeMs: 60_000 })).toBe(3);
+    expect(
+      await store.cleanOrphans(new Set([kept.path, video.path]), { olderThanMs: Date.now() - 60_000 }),
+    ).toBe(3);
 
     expect(await store.cleanOrphans(new Set([kept.path, video.path]))).toBe(1); // the temp file
     const left = await filesUnder(path.join(dataDir, 'uploads'));

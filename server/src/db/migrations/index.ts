@@ -7,6 +7,7 @@ import * as uploads from './0004_uploads.js';
 import * as confirmations from './0005_confirmations.js';
 import * as safety from './0006_safety.js';
 import * as push from './0007_push.js';
+import * as mediaLookup from './0009_media_lookup.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations run against the schema as it was then */
 export interface MigrationFile {
@@ -22,4 +23,5 @@ export const MIGRATIONS: Record<string, MigrationFile> = {
   '0005_confirmations': confirmations,
   '0006_safety': safety,
   '0007_push': push,
+  '0009_media_lookup': mediaLookup,
 };
