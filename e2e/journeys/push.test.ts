@@ -158,6 +158,20 @@ describe('told when it changes: a followed beach and a comment', () => {
       );
     await expect.poll(titles, PATIENCE).toEqual([message['title']]);
     expect((await titles())[0]).toContain('Croatan Beach: red flag');
+    const [shown] = await page.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+        body: n.body,
+        icon: n.icon,
+        badge: n.badge,
+        tag: n.tag,
+      })),
+    );
+    expect(shown).toEqual({
+      body: 'Rip currents at the pier, red flags up.',
+      icon: expect.stringMatching(new RegExp(`^${server.url}uploads/.+_t\\.jpg$`)),
+      badge: `${server.url}icons/badge-72.png`,
+      tag: message['tag'],
+    });
     // The screen stays as it was.
     await onScreen(page, 'beach');
 

@@ -27,24 +27,38 @@ export function followStar(
   show();
   star.addEventListener('click', (event) => {
     event.stopPropagation();
-    const next = !following;
-    void ctx.api.request(
-      'followBeach',
-      [
-        ['beach_id', beach.id],
-        ['follow', next ? '1' : '0'],
-      ],
-      async (reply) => {
-        if (reply.status !== 'success') {
-          await ctx.dialogs.alert(asText(reply.message));
-          return;
-        }
-        following = next;
-        show();
-        if (following) await offerPush(ctx);
-      },
-      { overlay: false },
-    );
+    void setFollowing(ctx, beach.id, !following, (now) => {
+      following = now;
+      show();
+    });
   });
   return star;
+}
+
+/**
+ * Follows or unfollows; `changed` runs with the new state once the server took it. A first follow then
+ * asks whether to be told of the beach's changes.
+ */
+export async function setFollowing(
+  ctx: ScreenContext,
+  beachId: string,
+  follow: boolean,
+  changed: (following: boolean) => void,
+): Promise<void> {
+  await ctx.api.request(
+    'followBeach',
+    [
+      ['beach_id', beachId],
+      ['follow', follow ? '1' : '0'],
+    ],
+    async (reply) => {
+      if (reply.status !== 'success') {
+        await ctx.dialogs.alert(asText(reply.message));
+        return;
+      }
+      changed(follow);
+      if (follow) await offerPush(ctx);
+    },
+    { overlay: false },
+  );
 }

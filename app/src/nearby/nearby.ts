@@ -1,4 +1,4 @@
-import { followStar } from '../favourites/star';
+import { followStar, setFollowing } from '../favourites/star';
 import { h, img, replaceChildren } from '../core/dom';
 import { PLACEHOLDER } from '../core/media';
 import {
@@ -11,7 +11,7 @@ import {
 } from '../core/records';
 import { positionErrorText } from '../core/position';
 import type { ScreenContext, ScreenModule } from '../core/screens';
-import type { MapMarker, MapView, MarkerIcon, Position } from '../platform/ports';
+import type { InfoWindowExtra, MapMarker, MapView, MarkerIcon, Position } from '../platform/ports';
 import { conditionSummary, conditionView, readCondition } from '../beach/condition';
 import { flagName, legendButton } from '../beach/flags';
 import { openBeach } from '../beach/open';
@@ -274,14 +274,28 @@ const screen: ScreenModule = {
         const beachId = asText(record['beach_id']);
         const detail =
           record['freshness'] === undefined ? undefined : conditionSummary(readCondition(record));
+        let following = asText(record['following']) === '1';
         // An old server's markers name no beach: their window shows the name alone, as it always did.
-        const extra = beachId
-          ? {
-              ...(detail ? { detail } : {}),
-              action: { label: 'Beach page', onTap: () => openBeach(ctx, beachId, name) },
-            }
-          : undefined;
-        marker.onClick(input(() => view.openInfoWindow(marker, name, extra)));
+        const extra = (): InfoWindowExtra | undefined =>
+          beachId
+            ? {
+                ...(detail ? { detail } : {}),
+                action: { label: 'Beach page', onTap: () => openBeach(ctx, beachId, name) },
+                ...(record['following'] === undefined
+                  ? {}
+                  : {
+                      secondAction: {
+                        label: following ? '★ Following' : '☆ Follow',
+                        onTap: () =>
+                          void setFollowing(ctx, beachId, !following, (now) => {
+                            following = now;
+                            view.openInfoWindow(marker, name, extra());
+                          }),
+                      },
+                    }),
+              }
+            : undefined;
+        marker.onClick(input(() => view.openInfoWindow(marker, name, extra())));
         beachMarkers.push(marker);
       }
     };

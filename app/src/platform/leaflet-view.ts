@@ -125,7 +125,12 @@ export function createLeafletView(container: HTMLElement, options: MapOptions, s
   infoAction.className = 'map-info-action';
   let infoActionTap: (() => void) | undefined;
   infoAction.addEventListener('click', () => infoActionTap?.());
-  infoBox.append(infoText, infoDetail, infoAction);
+  const infoSecond = document.createElement('button');
+  infoSecond.type = 'button';
+  infoSecond.className = 'map-info-action map-info-second';
+  let infoSecondTap: (() => void) | undefined;
+  infoSecond.addEventListener('click', () => infoSecondTap?.());
+  infoBox.append(infoText, infoDetail, infoAction, infoSecond);
   const info = L.popup({ autoPan: true, closeButton: true, className: 'map-info' }).setContent(infoBox);
   let infoMarker: LeafletMarker | undefined;
   info.on('remove', () => (infoMarker = undefined));
@@ -176,6 +181,9 @@ export function createLeafletView(container: HTMLElement, options: MapOptions, s
       infoAction.textContent = extra?.action?.label ?? '';
       infoAction.hidden = !extra?.action;
       infoActionTap = extra?.action?.onTap;
+      infoSecond.textContent = extra?.secondAction?.label ?? '';
+      infoSecond.hidden = !extra?.secondAction;
+      infoSecondTap = extra?.secondAction?.onTap;
       info.options.offset = L.point(marker.popupOffset);
       info.setLatLng(marker.marker.getLatLng());
       // Re-opening on another marker moves the one window there.

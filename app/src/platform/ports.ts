@@ -98,6 +98,8 @@ export interface PositionPort {
 export interface InfoWindowExtra {
   detail?: string;
   action?: { label: string; onTap: () => void };
+  /** A second button beside the first (following a beach). */
+  secondAction?: { label: string; onTap: () => void };
 }
 
 export interface MarkerIcon {

@@ -357,6 +357,27 @@ describe('markers', () => {
     expect(map.info).toEqual({ marker: sandbridge, text: 'Sandbridge Beach' });
   });
 
+  it('the window of a beach one may follow has a star button that follows and unfollows it', async () => {
+    const reply = {
+      ...FULL_REPLY,
+      data_map: [{ ...FULL_REPLY.data_map[1], beach_id: '9', freshness: 'fresh', following: '0' }],
+    };
+    const app = await openNearby(reply);
+    app.platform.dialogs.confirmAnswer = false;
+    const map = lastMap(app);
+    map.markers[1]!.click();
+    expect(map.info?.extra?.secondAction?.label).toBe('☆ Follow');
+    map.info?.extra?.secondAction?.onTap();
+    expect(app.server.last('followBeach').fields).toEqual([
+      ['beach_id', '9'],
+      ['follow', '1'],
+    ]);
+    app.server.answer('followBeach', { status: 'success', message: '', datas: {} });
+    await flush();
+    expect(map.info?.extra?.secondAction?.label).toBe('★ Following');
+    expect(map.info?.extra?.action?.label).toBe('Beach page');
+  });
+
   it("shows only the latest reply's markers, each opening its own beach's name", async () => {
     const app = await openNearby();
     const map = lastMap(app);

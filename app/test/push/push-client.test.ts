@@ -120,3 +120,28 @@ describe('logout ends the push subscription', () => {
     await vi.waitFor(() => expect(requestsTo(app, 'logout')).toHaveLength(1));
   });
 });
+
+describe('asking for push after a first post', () => {
+  it('the feed shows the question once, without blocking it; "Yes" subscribes', async () => {
+    const app = await openScreen('feed', { push_offer_after_post: '1' });
+    app.platform.pushState.grant = SUBSCRIPTION;
+    expect(app.$('.push-offer').textContent).toContain(PUSH_QUESTION);
+    expect(app.platform.dialogs.confirms).toEqual([]);
+    expect(app.store.get('push_offer_after_post')).toBeUndefined();
+    (app.$('.push-offer-yes') as HTMLButtonElement).click();
+    expect(app.$$('.push-offer')).toHaveLength(0);
+    await answer(app, 'getPushKey', ok({ public_key: 'BServerKey' }));
+    await vi.waitFor(() => expect(requestsTo(app, 'savePushSubscription')).toHaveLength(1));
+    expect(app.platform.pushState.subscribeCalls).toEqual(['BServerKey']);
+  });
+
+  it('"Not now" closes it for good; a feed without a first post shows none', async () => {
+    const app = await openScreen('feed', { push_offer_after_post: '1' });
+    (app.$('.push-offer-no') as HTMLButtonElement).click();
+    expect(app.$$('.push-offer')).toHaveLength(0);
+    expect(app.store.get('push_offered')).toBe('1');
+    expect(requestsTo(app, 'getPushKey')).toHaveLength(0);
+    const plain = await openScreen('feed');
+    expect(plain.$$('.push-offer')).toHaveLength(0);
+  });
+});
