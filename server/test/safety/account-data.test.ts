@@ -70,7 +70,17 @@ describeEachDatabase('one’s own data: reports, deletion and the data download'
       h.dialect === 'postgres'
         ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
         : undefined;
-    const tables = await db.introspection.getTables();
+    // Kysely's introspection reads every schema, and another test file may drop its schema meanwhile: on
+    // PostgreSQL only this schema's tables are listed.
+    const tables =
+      schema === undefined
+        ? await db.introspection.getTables()
+        : (
+            await sql<{ name: string; schema: string }>`select table_name as name, table_schema as schema
+              from information_schema.tables where table_schema = ${schema} and table_type = 'BASE TABLE'`.execute(
+              db,
+            )
+          ).rows;
     const found: Array<{ table: string; row: Record<string, unknown> }> = [];
     for (const table of tables) {
       if (table.name.startsWith('kysely_') || (schema !== undefined && table.schema !== schema)) continue;
