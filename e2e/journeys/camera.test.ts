@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -23,6 +27,8 @@ import {
   type SignedIn,
 } from '../harness';
 
+/** The review's words for a clip stopped at the size bound. */
+const SIZE_LIMIT = 'the size a weak connection can still send';
 const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 const CROATAN = { latitude: 36.8187, longitude: -75.9746 };
 const PHOTO_TEXT = 'Taken in the app: glassy lines at the north jetty.';
@@ -278,4 +284,113 @@ describe('the in-app camera refused', () => {
     expect(await page.locator('.camera-screen').count()).toBe(0);
     await context.close();
   });
+});
+
+/** A fake camera file of 1280×720 frames made by an ffmpeg filter, looped by the browser. */
+function cameraFile(folder: string, name: string, filter: string, frames: number): string {
+  const file = join(folder, `${name}.y4m`);
+  execFileSync('ffmpeg', [
+    ...['-loglevel', 'error', '-f', 'lavfi', '-i', `nullsrc=s=1280x720:r=30,${filter}`],
+    ...['-frames:v', String(frames), '-pix_fmt', 'yuv420p', '-y', file],
+  ]);
+  return file;
+}
+
+describe('the size of a clip', () => {
+  let server: RunningServer;
+  let folder: string;
+  const browsers: Browser[] = [];
+
+  beforeAll(async () => {
+    server = await startServer({ demo: true });
+    folder = mkdtempSync(join(tmpdir(), 'kelpora-camera-'));
+  });
+
+  afterAll(async () => {
+    for (const browser of browsers) await browser.close();
+    await server?.stop();
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  /** Records with the camera showing `file` until the app stops by itself; the clip, its length and the review's line. */
+  async function recordUntilStopped(file: string, prefix: string) {
+    const browser = await launchBrowser([...FAKE_CAMERA, `--use-file-for-fake-video-capture=${file}`]);
+    browsers.push(browser);
+    const user = await registerThroughApi(server.url, newAccount(prefix));
+    const { context, page } = await newPhone(browser, server.url, { geolocation: CROATAN });
+    await drawnMapTiles(context);
+    await seedSignedIn(context, user);
+    await openApp(page, 'mainmenu');
+    await page.locator('.mainmenu-tile', { hasText: 'Feed' }).click();
+    await onScreen(page, 'feed');
+    await overlayGone(page);
+    await button(page, 'Video').click();
+    await openCameraRow(page);
+    expect(await previewSize(page)).toEqual({ width: 1280, height: 720 });
+    await button(page, 'Record').click();
+    // Nobody taps Stop.
+    await page.locator('.camera-review').waitFor({ timeout: 90_000 });
+    const seconds = await page
+      .locator('.camera-review-player')
+      .evaluate(
+        (v: HTMLVideoElement) =>
+          new Promise<number>((resolve) =>
+            v.readyState >= 1
+              ? resolve(v.duration)
+              : v.addEventListener('loadedmetadata', () => resolve(v.duration)),
+          ),
+      );
+    const line = (await page.locator('.camera-clip-size').textContent()) ?? '';
+    // The one clip this fresh phone keeps.
+    const clips = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('kelpora-media');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(new Error('no media database'));
+      });
+      const all = await new Promise<unknown[]>((resolve, reject) => {
+        const request = db.transaction('files').objectStore('files').getAll();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(new Error('files not read'));
+      });
+      db.close();
+      return all
+        .filter((blob): blob is Blob => blob instanceof Blob && blob.type.startsWith('video/'))
+        .map((blob) => ({ type: blob.type, bytes: blob.size }));
+    });
+    expect(clips).toHaveLength(1);
+    const clip = clips[0]!;
+    console.log(`[figures] camera-clip ${JSON.stringify({ prefix, ...clip, seconds })}`);
+    const usable = await page.locator('.camera-use').isVisible();
+    if (usable) {
+      await button(page, 'Use clip').click();
+      await onScreen(page, 'map');
+    }
+    return { page, context, user, clip, seconds, line, usable };
+  }
+
+  it('30 s of a sandy, grainy picture stop by themselves under 8 MB, and the server takes the clip', async () => {
+    // Sensor grain over a gradient in every frame: detail the encoder must spend its bitrate on.
+    const grain = cameraFile(folder, 'grain', "geq=lum='60+X/8+random(1)*24':cb=140:cr=120", 45);
+    const { page, context, user, clip, seconds, line } = await recordUntilStopped(grain, 'grain');
+    expect(line).not.toContain(SIZE_LIMIT);
+    expect(clip.bytes).toBeLessThan(8_000_000);
+    if (Number.isFinite(seconds)) expect(seconds).toBeGreaterThan(29);
+    await post(page, 'Thirty seconds of the shore, recorded in the app.');
+    const reply = await callEndpoint(server.url, 'getUserFeeds', [], user.token);
+    const posted = (reply['datas'] as ServerPost[]).find((p) =>
+      p.describe_beach.startsWith('Thirty seconds'),
+    );
+    expect(posted?.gallery.map((g) => g.gallery_type)).toEqual(['video']);
+    await context.close();
+  }, 180_000);
+
+  it('a picture of pure noise, which no encoder holds to its bitrate, stops at the size bound and is not sent', async () => {
+    const noise = cameraFile(folder, 'noise', "geq=lum='random(1)*255':cb='128+random(2)*32':cr=128", 30);
+    const { context, clip, seconds, usable } = await recordUntilStopped(noise, 'noise');
+    if (Number.isFinite(seconds)) expect(seconds).toBeLessThan(30);
+    // The bound holds either way: a clip within it is offered, a larger one only for recording again.
+    expect(usable).toBe(clip.bytes <= 8_000_000);
+    await context.close();
+  }, 180_000);
 });

@@ -1,4 +1,5 @@
 import { h } from '../core/dom';
+import { CLIP_MAX_BYTES, CLIP_SEND_LIMIT_BYTES } from '../platform/camera';
 import { PICTURE_QUALITY } from '../core/media';
 import type { ScreenContext } from '../core/screens';
 import type {
@@ -20,6 +21,9 @@ export const CAMERA_TEXTS = {
   noOtherCamera: 'The other camera cannot be opened.',
   recordingFailed: 'The clip could not be recorded.',
   photoFailed: 'The photo could not be taken.',
+  sizeLimit: 'The clip reached the size a weak connection can still send.',
+  tooLarge:
+    'This clip is too large to send over a weak connection. Record it again, shorter or with less movement.',
 } as const;
 
 /** What the camera screen ended with: a kept file, `fallback` (no camera access: use the file chooser), or nothing. */
@@ -61,6 +65,7 @@ export function openCamera(
     let ended = false;
     let timers: number[] = [];
     let opening = 0;
+    let stoppedBySize = false;
 
     const player = h('video', {
       class: 'camera-preview',
@@ -211,11 +216,18 @@ export function openCamera(
         return;
       }
       try {
-        recording = session.record();
+        recording = session.record({
+          maxBytes: CLIP_MAX_BYTES,
+          onFull: () => {
+            stoppedBySize = true;
+            void stopRecording();
+          },
+        });
       } catch (error) {
         status.textContent = `${CAMERA_TEXTS.recordingFailed} ${failureText(error)}`;
         return;
       }
+      stoppedBySize = false;
       content.dataset['recording'] = 'true';
       record.textContent = 'Stop';
       switcher.disabled = true;
@@ -241,7 +253,7 @@ export function openCamera(
       delete content.dataset['recording'];
       record.textContent = 'Record';
       setBusy(true);
-      status.textContent = clockText(0);
+      status.textContent = stoppedBySize ? CAMERA_TEXTS.sizeLimit : clockText(0);
       let clip: RecordedClip;
       try {
         clip = await running.stop();
@@ -274,7 +286,9 @@ export function openCamera(
         },
         (error: unknown) => ctx.platform.log.log('recorded clip cannot be shown', error),
       );
+      const usable = clip.bytes <= CLIP_SEND_LIMIT_BYTES;
       const use = button('btn-primary camera-use', 'Use clip', () => end({ ref: clip.ref }));
+      use.hidden = !usable;
       const retake = button('btn-secondary camera-retake', 'Record again', () => {
         reviewed = undefined;
         void camera.discard(clip.ref).catch(() => undefined);
@@ -286,7 +300,13 @@ export function openCamera(
         'div',
         { class: 'camera-review' },
         playback,
-        h('p', { class: 'camera-clip-size', text: `Clip: ${sizeText(clip.bytes)}` }),
+        h('p', {
+          class: 'camera-clip-size',
+          text: `Clip: ${sizeText(clip.bytes)}${stoppedBySize && usable ? ` (${CAMERA_TEXTS.sizeLimit})` : ''}`,
+        }),
+        usable
+          ? null
+          : h('p', { class: 'camera-too-large', attrs: { role: 'alert' }, text: CAMERA_TEXTS.tooLarge }),
         h(
           'div',
           { class: 'camera-controls' },

@@ -22,6 +22,7 @@ import { fallbackCentre, LAST_POSITION_KEY, PLACE_BY_TAP, placeText } from './no
 import { postFailureText, queueReport, SEND_WHEN_ONLINE } from './report-outbox';
 import { draftClientRef, forgetDraftClientRef } from '../outbox/client-ref';
 import { takeEditedTexts } from '../outbox/bar';
+import { keptClipBytes, uploadProgressText } from './upload-size';
 import './compose.css';
 
 export const POSITION_TIMEOUT_MS = 30_000;
@@ -375,7 +376,17 @@ const screen: ScreenModule = {
       const files = draftFiles(ctx.store, mediaType);
       const cancel = new AbortController();
       ctx.overlay.show();
-      ctx.overlay.setProgress('0%');
+      // A clip's upload shows its size beside the percentage.
+      let sent = 0;
+      let clipBytes: number | undefined;
+      const showProgress = (): void => ctx.overlay.setProgress(uploadProgressText(sent, clipBytes));
+      showProgress();
+      if (mediaType === 'video') {
+        void keptClipBytes(ctx.platform.files, files[0]).then((bytes) => {
+          clipBytes = bytes;
+          if (!settled && ctx.alive) showProgress();
+        });
+      }
       uploading = true;
       places.locked = true;
       let settled = false;
@@ -399,7 +410,8 @@ const screen: ScreenModule = {
         token: ctx.api.token,
         signal: cancel.signal,
         onProgress: (fraction) => {
-          if (!settled && ctx.alive) ctx.overlay.setProgress(`${Math.round(fraction * 100)}%`);
+          sent = fraction;
+          if (!settled && ctx.alive) showProgress();
         },
         onSuccess: () => {
           if (!settle()) return;

@@ -13,6 +13,20 @@ import type {
 /** Video bits per second of a recorded clip: 30 s stay near 7 MB with the sound, under the 8 MB a beach can send. */
 export const CLIP_VIDEO_BITS_PER_SECOND = 1_800_000;
 export const CLIP_AUDIO_BITS_PER_SECOND = 64_000;
+/** The most a clip may hold: a recording is stopped before it passes this, whatever the encoder makes of it. */
+export const CLIP_MAX_BYTES = 7_500_000;
+/** A clip over this is not offered for sending (a picture the encoder cannot hold to its bitrate, e.g. noise). */
+export const CLIP_SEND_LIMIT_BYTES = 8_000_000;
+/** How often the recorder hands over its data, in ms: small enough to stop before the size bound. */
+const SLICE_MS = 250;
+
+/**
+ * Whether a recording must stop now so its next slices stay within `maxBytes`: the total so far plus two more
+ * slices of the last one's size.
+ */
+export function clipNearlyFull(totalBytes: number, lastSliceBytes: number, maxBytes: number): boolean {
+  return totalBytes + 2 * lastSliceBytes >= maxBytes;
+}
 
 /** Recorder types, best first: MP4/H.264 plays everywhere; WebM where the browser records nothing else. */
 export const CLIP_TYPES = [
@@ -161,10 +175,12 @@ function createSession(
       const jpeg = await reencodeAsJpeg(frame, quality);
       return { ref: await files.put(jpeg, 'jpg') };
     },
-    record() {
+    record(limit) {
       const type = recorderType();
       if (type === undefined) throw new Error('This browser cannot record clips.');
       const chunks: Blob[] = [];
+      let total = 0;
+      let full = false;
       const active = new MediaRecorder(stream, {
         mimeType: type,
         videoBitsPerSecond: CLIP_VIDEO_BITS_PER_SECOND,
@@ -174,13 +190,19 @@ function createSession(
       let cancelled = false;
       const finished = new Promise<Blob>((resolve, reject) => {
         active.addEventListener('dataavailable', (event) => {
-          if (event.data.size > 0) chunks.push(event.data);
+          if (event.data.size === 0) return;
+          chunks.push(event.data);
+          total += event.data.size;
+          if (limit && !full && clipNearlyFull(total, event.data.size, limit.maxBytes)) {
+            full = true;
+            limit.onFull();
+          }
         });
         active.addEventListener('stop', () => resolve(new Blob(chunks, { type: active.mimeType || type })));
         active.addEventListener('error', () => reject(new Error('The recording failed.')));
       });
-      // Data every second: a recording cut short by the page still has what came before.
-      active.start(1000);
+      // Data in short slices: the size is known as it grows, and a recording cut short keeps what came before.
+      active.start(SLICE_MS);
       const recording: CameraRecording = {
         async stop() {
           if (active.state !== 'inactive') active.stop();

@@ -232,8 +232,11 @@ export interface CameraSession {
   show(player: HTMLVideoElement): void;
   /** One picture at the camera's resolution, re-encoded to JPEG (quality 0–100, long side bounded) and kept. */
   takePhoto(quality: number): Promise<LocalMediaRef>;
-  /** Starts recording a clip (with sound where the session has it). */
-  record(): CameraRecording;
+  /**
+   * Starts recording a clip (with sound where the session has it). `limit.onFull` runs once when the clip is about
+   * to pass `limit.maxBytes` (the encoder's bitrate is a target, not a promise); the caller then stops it.
+   */
+  record(limit?: { maxBytes: number; onFull: () => void }): CameraRecording;
   /** Stops every track of the camera (and a recording still running); safe to call more than once. */
   close(): void;
   readonly closed: boolean;

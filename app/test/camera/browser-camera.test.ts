@@ -4,6 +4,8 @@ import {
   CLIP_VIDEO_BITS_PER_SECOND,
   cameraConstraints,
   chooseClipType,
+  CLIP_MAX_BYTES,
+  clipNearlyFull,
   clipExtension,
   createBrowserCamera,
   failureOf,
@@ -42,6 +44,18 @@ describe('the browser camera adapter', () => {
   it('the bitrate keeps 30 s under 8 MB with room for the container', () => {
     const bytesAt30 = ((CLIP_VIDEO_BITS_PER_SECOND + CLIP_AUDIO_BITS_PER_SECOND) * 30) / 8;
     expect(bytesAt30).toBeLessThan(8_000_000 * 0.9);
+  });
+
+  it.each<[number, number, boolean]>([
+    [0, 0, false],
+    [5_000_000, 60_000, false],
+    // Noise makes slices of 2 MB: the recording stops while two more still fit.
+    [3_400_000, 2_000_000, false],
+    [3_600_000, 2_000_000, true],
+    [CLIP_MAX_BYTES - 100, 50, true],
+  ])('%s bytes with a last slice of %s: stop now %s', (total, last, stop) => {
+    expect(clipNearlyFull(total, last, CLIP_MAX_BYTES)).toBe(stop);
+    expect(CLIP_MAX_BYTES).toBeLessThan(8_000_000);
   });
 
   it.each<[string, string]>([

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CAMERA_TEXTS, clockText, sizeText } from '../../src/camera/camera-screen';
 import { PICTURE_QUALITY } from '../../src/core/media';
+import { CLIP_MAX_BYTES } from '../../src/platform/camera';
 import { createComposeApp, onScreen, tapSourceRow } from '../compose/helpers';
 import type { TestApp } from '../fakes/app';
 import { flush, flushMicrotasks } from '../fakes/server';
@@ -176,6 +177,39 @@ describe('the in-app camera: clips', () => {
     expect(app.store.get('videourl')).toBe('local://media/clip-1.mp4');
     expect(app.store.get('imageorvideoset')).toBe('2');
     expect(app.platform.camera.discarded).toEqual([]);
+  });
+
+  it('a clip nearly at the size bound stops before 30 s and says why', async () => {
+    const app = cameraApp();
+    await openFromFeed(app, 'video');
+    vi.useFakeTimers();
+    tap('.camera-record');
+    const recording = app.platform.camera.live!.recordings[0]!;
+    expect(recording.limit?.maxBytes).toBe(CLIP_MAX_BYTES);
+    vi.advanceTimersByTime(12_000);
+    recording.fill();
+    expect(recording.stopped).toBe(true);
+    await flushMicrotasks();
+    expect(document.querySelector('.camera-clip-size')?.textContent).toBe(
+      `Clip: 1 KB (${CAMERA_TEXTS.sizeLimit})`,
+    );
+    // The limit's timer went with the recording.
+    vi.advanceTimersByTime(30_000);
+    expect(app.platform.camera.sessions.flatMap((s) => s.recordings)).toHaveLength(1);
+  });
+
+  it('a clip over 8 MB all the same is not offered for sending, only for recording again', async () => {
+    const app = cameraApp();
+    app.platform.camera.clipBytes = 8_000_001;
+    await openFromFeed(app, 'video');
+    tap('.camera-record');
+    app.platform.camera.live!.recordings[0]!.fill();
+    await flush();
+    expect(document.querySelector<HTMLElement>('.camera-use')?.hidden).toBe(true);
+    expect(document.querySelector('.camera-too-large')?.textContent).toBe(CAMERA_TEXTS.tooLarge);
+    tap('.camera-retake');
+    await flush();
+    expect(app.platform.camera.discarded).toEqual(['local://media/clip-1.mp4']);
   });
 
   it('Stop ends the clip early; recording again throws the first clip away', async () => {

@@ -363,6 +363,31 @@ describe('map: Post', () => {
     expect(app.overlayVisible()).toBe(true);
   });
 
+  it.each<{ name: string; kept: number | undefined; before: string; during: string }>([
+    {
+      name: 'a clip on the device',
+      kept: 6_400_000,
+      before: 'Clip 6.4 MB · 0%',
+      during: 'Clip 6.4 MB · 43%',
+    },
+    { name: 'a clip whose file is gone', kept: undefined, before: '0%', during: '43%' },
+  ])('the upload of $name shows its size with the progress', async ({ kept, before, during }) => {
+    const app = await openMap({
+      imageorvideoset: '2',
+      videourl: 'local://media/clip.mp4',
+      google_address: 'A',
+      latitude: '3',
+      longitude: '4',
+    });
+    if (kept !== undefined)
+      app.platform.localFiles.set('local://media/clip.mp4', new Blob([new Uint8Array(kept)]));
+    type(app, 'Beach', 'Clip');
+    await tapPost(app);
+    expect(app.$('.busy-progress').textContent).toBe(before);
+    app.platform.uploads[0]!.onProgress?.(0.426);
+    expect(app.$('.busy-progress').textContent).toBe(during);
+  });
+
   it('shows the progress, and on success hides the overlay and goes to the feed; the draft stays', async () => {
     const draft = { imageorvideoset: '1', imagearray: JSON.stringify(FIVE.slice(0, 2)), google_address: 'A' };
     const app = await openMap({ ...draft, latitude: '3', longitude: '4' });

@@ -29,9 +29,9 @@ export class FakeCameraSession implements CameraSession {
     this.camera.files.set(ref, new Blob(['jpeg'], { type: 'image/jpeg' }));
     return Promise.resolve({ ref });
   }
-  record(): CameraRecording {
+  record(limit?: { maxBytes: number; onFull: () => void }): CameraRecording {
     if (this.closed) throw new Error('closed');
-    const recording = new FakeRecording(this.camera);
+    const recording = new FakeRecording(this.camera, limit);
     this.recordings.push(recording);
     return recording;
   }
@@ -45,7 +45,14 @@ export class FakeRecording implements CameraRecording {
   running = true;
   cancelled = false;
   stopped = false;
-  constructor(private readonly camera: FakeCamera) {}
+  constructor(
+    private readonly camera: FakeCamera,
+    readonly limit?: { maxBytes: number; onFull: () => void },
+  ) {}
+  /** The recorder says the clip is nearly at its size bound. */
+  fill(): void {
+    this.limit?.onFull();
+  }
   stop(): Promise<RecordedClip> {
     this.running = false;
     this.stopped = true;
