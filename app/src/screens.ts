@@ -29,6 +29,7 @@ const LOADERS: Record<ScreenName, Loader> = {
   viewProfile: () => import('./profile/view-profile'),
   beach: () => import('./beach/beach'),
   my_beaches: () => import('./favourites/my-beaches'),
+  moderation: () => import('./moderation/moderation'),
 };
 
 export async function loadScreen(name: ScreenName): Promise<ScreenModule> {

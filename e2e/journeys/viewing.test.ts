@@ -124,6 +124,8 @@ describe('post viewing in the browser', () => {
     const reported = on(page, 'feed', `.feed-row[data-post-id="${postId}"]`);
     await reported.locator('.row-menu-btn').tap();
     await reported.locator('.row-menu-entry', { hasText: 'Report abuse' }).tap();
+    // A reason is asked first.
+    await page.locator('.report-reason', { hasText: 'Wrong or old conditions' }).tap();
     const message = await closeAlert(page);
     expect(message).not.toBe('');
     await expect(reported.locator('.row-menu').isVisible()).resolves.toBe(true);

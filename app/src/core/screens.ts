@@ -30,6 +30,7 @@ export const SCREEN_NAMES = [
   'viewProfile',
   'beach',
   'my_beaches',
+  'moderation',
 ] as const;
 
 export type ScreenName = (typeof SCREEN_NAMES)[number];

@@ -5,6 +5,7 @@ import type { ScreenContext, ScreenModule } from '../core/screens';
 import { UPLOAD_ERROR, type Fields } from '../core/api';
 import type { PictureSource } from '../platform/ports';
 import { choosePictureSource } from '../compose/source-dialogs';
+import { accountControls } from '../account/own-data';
 import './profile.css';
 
 /** The picked picture that has not been uploaded yet; it outlives the screen. */
@@ -227,7 +228,7 @@ const screen: ScreenModule = {
       event.preventDefault();
       save();
     });
-    ctx.content.appendChild(h('div', { class: 'profile-screen' }, form));
+    ctx.content.appendChild(h('div', { class: 'profile-screen' }, form, accountControls(ctx)));
   },
 };
 

@@ -1,11 +1,15 @@
 import { h, img } from '../core/dom';
-import type { ScreenModule } from '../core/screens';
+import type { ScreenContext, ScreenModule } from '../core/screens';
 import { profileCard, readProfile } from './profile-card';
 import { notificationSettings } from '../push/settings';
+import { blockedList, readExtras, reportList, section } from './safety';
+import type { ProfileExtras, ProfileReport } from './safety';
 import './profile.css';
 
 /** The keys `profile` refreshes: the prefill of `edit_profile` and the side menu's picture. */
 export const PROFILE_KEYS = ['name', 'email', 'mobile', 'image', 'user_image'] as const;
+/** Whether the user shows e-mail and mobile to others ("1" / "0"): the prefill of the privacy switch. */
+export const SHOW_CONTACT_KEY = 'show_contact';
 
 const screen: ScreenModule = {
   name: 'profile',
@@ -25,7 +29,10 @@ const screen: ScreenModule = {
         img('img/m_edit.png'),
       ),
     );
-    ctx.content.appendChild(h('div', { class: 'profile-screen' }, card.element, notificationSettings(ctx)));
+    const more = h('div', { class: 'profile-more' });
+    ctx.content.appendChild(
+      h('div', { class: 'profile-screen' }, card.element, notificationSettings(ctx), more),
+    );
 
     void ctx.api.request('getProfile', [['user_id', ctx.store.get('user_id')]], async (reply) => {
       if (reply.status !== 'success') {
@@ -39,9 +46,61 @@ const screen: ScreenModule = {
       ctx.store.set('mobile', profile.mobile);
       ctx.store.set('image', profile.image);
       ctx.store.set('user_image', profile.image);
+      const extras = readExtras(reply.datas);
+      ctx.store.set(SHOW_CONTACT_KEY, extras.showContact ? '1' : '0');
+      more.replaceChildren(...ownSections(ctx, extras));
     });
   },
 };
+
+/** What the own profile shows below the card: notices, the moderation entry, my reports, my blocked users. */
+function ownSections(ctx: ScreenContext, extras: ProfileExtras): HTMLElement[] {
+  const deleteReport = async (report: ProfileReport): Promise<void> => {
+    if (!(await ctx.dialogs.confirm('Delete this report for good? Its pictures and comments go too.')))
+      return;
+    if (!ctx.alive) return;
+    await ctx.api.request('deletePost', [['post_id', report.postId]], async (reply) => {
+      await ctx.dialogs.alert(asMessage(reply.message));
+      if (reply.status === 'success' && ctx.alive) ctx.go('profile');
+    });
+  };
+  const notices: HTMLElement[] = [];
+  if (extras.suspendedUntil) {
+    notices.push(
+      h('p', {
+        class: 'profile-notice profile-suspended',
+        attrs: { role: 'status' },
+        text: `A moderator suspended your account until ${extras.suspendedUntil.slice(0, 16).replace('T', ' ')} UTC: you cannot post or comment until then.`,
+      }),
+    );
+  }
+  for (const warning of extras.warnings.slice(0, 3)) {
+    notices.push(
+      h('p', {
+        class: 'profile-notice profile-warning',
+        text: `A moderator warned you: ${warning.reason}`,
+      }),
+    );
+  }
+  return [
+    ...notices,
+    ...(extras.isModerator
+      ? [
+          h(
+            'button',
+            {
+              class: 'btn btn-primary btn-block profile-moderation',
+              attrs: { type: 'button' },
+              onClick: () => ctx.go('moderation'),
+            },
+            'Moderation',
+          ),
+        ]
+      : []),
+    section('My reports', reportList(ctx, extras.reports, { onDelete: (r) => void deleteReport(r) })),
+    section('Blocked users', blockedList(ctx)),
+  ];
+}
 
 function asMessage(message: unknown): string {
   return typeof message === 'string' ? message : '';

@@ -1,6 +1,8 @@
 import { h } from '../core/dom';
 import type { ScreenContext, ScreenModule, ScreenName } from '../core/screens';
 import { profileCard, readProfile } from './profile-card';
+import { readExtras, reportList, section } from './safety';
+import { blockControl } from './blocking';
 import './profile.css';
 
 /** Back leads to the screen that opened the profile: "1" the feed, "2" the comments; otherwise nowhere. */
@@ -17,10 +19,22 @@ const screen: ScreenModule = {
   guarded: true,
   build(ctx) {
     const card = profileCard(ctx);
-    ctx.content.appendChild(h('div', { class: 'profile-screen' }, card.element));
+    const userId = ctx.store.get('view_user_id') ?? '';
+    const more = h('div', { class: 'profile-more' });
+    ctx.content.appendChild(h('div', { class: 'profile-screen' }, card.element, more));
     // Another user's profile: shown, never stored; a refusal is silent.
-    void ctx.api.request('getProfile', [['user_id', ctx.store.get('view_user_id')]], (reply) => {
-      if (reply.status === 'success') card.show(readProfile(reply.datas));
+    void ctx.api.request('getProfile', [['user_id', userId]], (reply) => {
+      if (reply.status !== 'success') return;
+      const profile = readProfile(reply.datas);
+      const extras = readExtras(reply.datas);
+      card.show(profile);
+      // Contact details the user keeps private do not come: their reports take the place of the lines.
+      const details = card.element.querySelector<HTMLElement>('.profile-details');
+      if (details) details.hidden = profile.email === '' && profile.mobile === '';
+      more.replaceChildren(
+        blockControl(ctx, userId, profile.name, extras.blocked),
+        section('Reports', reportList(ctx, extras.reports)),
+      );
     });
   },
 };

@@ -10,6 +10,7 @@ import { ageElement } from '../core/time';
 import { flagKind, flagMark, flagName, legendButton } from '../beach/flags';
 import { beachLink, REPORT_BEACH_NAME_KEY } from '../beach/open';
 import { readExtras, type ReportExtras } from '../beach/records';
+import { reportAbuse } from '../moderation/report-dialog';
 import './viewing.css';
 
 /** Composition is its own module, loaded on the first tap on "Photo" or "Video". */
@@ -107,29 +108,23 @@ function feedRow(
     ctx.go('viewProfile');
   };
 
+  // One's own posts are not offered for a report.
+  const own = post.user_id !== '' && post.user_id === ctx.store.get('user_id');
   const menu = h(
     'div',
     { class: 'row-menu', attrs: { hidden: true, role: 'menu' } },
-    h(
-      'button',
-      {
-        class: 'row-menu-entry',
-        attrs: { type: 'button', role: 'menuitem' },
-        onClick: () => {
-          void ctx.api.request(
-            'sendReportAbuse',
-            [
-              ['report_abuse_id', post.post_id],
-              ['report_by', ctx.store.get('user_id')],
-              ['abouse_type', 'post'],
-            ],
-            // The server's sentence is the only feedback, for success and failure alike.
-            async (reply) => ctx.dialogs.alert(asText(reply.message)),
-          );
-        },
-      },
-      'Report abuse',
-    ),
+    own
+      ? h('span', { class: 'row-menu-note', text: 'Your own post' })
+      : h(
+          'button',
+          {
+            class: 'row-menu-entry',
+            attrs: { type: 'button', role: 'menuitem' },
+            // A reason is asked first; the server's sentence is the feedback, for success and failure alike.
+            onClick: () => void reportAbuse(ctx, 'post', post.post_id),
+          },
+          'Report abuse',
+        ),
   );
   const menuButton = h(
     'button',

@@ -3,6 +3,7 @@ import { asList, asText, type ApiResponse } from '../core/records';
 import type { ScreenContext, ScreenModule, ScreenName } from '../core/screens';
 import { asObject, commentEntry, detailsBox, mediaBlock, readDetails, readWriter } from './post-parts';
 import { reportLine } from '../beach/report-line';
+import { reportAbuse } from '../moderation/report-dialog';
 import './viewing.css';
 
 export const FROM_FEED = 'Beach to fullview';
@@ -59,20 +60,23 @@ const screen: ScreenModule = {
         await ctx.dialogs.alert('No Comments...');
         return;
       }
-      const isOwner = ownerId !== '' && ctx.store.get('user_id') === ownerId;
+      const me = ctx.store.get('user_id') ?? '';
+      const isOwner = ownerId !== '' && me === ownerId;
       replaceChildren(
         comments,
         ...list.map((value) => {
           const comment = asObject(value);
           const commentId = asText(comment['comment_id']);
+          const writer = readWriter(comment['user']);
+          // The post's owner deletes any comment, a writer their own; anyone else may report it.
+          const mine = me !== '' && writer.id === me;
           return commentEntry(
             ctx,
+            { writer, text: asText(comment['comments']), date: asText(comment['post_date']) },
             {
-              writer: readWriter(comment['user']),
-              text: asText(comment['comments']),
-              date: asText(comment['post_date']),
+              ...(isOwner || mine ? { onDelete: () => void confirmDelete(commentId) } : {}),
+              ...(mine ? {} : { onReport: () => void reportAbuse(ctx, 'comment', commentId) }),
             },
-            isOwner ? { onDelete: () => void confirmDelete(commentId) } : {},
           );
         }),
       );

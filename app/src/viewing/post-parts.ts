@@ -41,8 +41,10 @@ export interface CommentView {
 export interface CommentEntryOptions {
   /** The writer's picture and name lead somewhere (comments screen). */
   onWriterTap?: (writer: CommentWriter) => void;
-  /** A delete control at the right (the post's owner in the full view). */
+  /** A delete control at the right (the post's owner and the comment's writer in the full view). */
   onDelete?: () => void;
+  /** A "Report" control (anyone but the writer in the full view). */
+  onReport?: () => void;
 }
 
 export function commentEntry(
@@ -94,6 +96,17 @@ export function commentEntry(
             onClick: onDelete,
           },
           img('img/delete.png'),
+        )
+      : null,
+    options.onReport
+      ? h(
+          'button',
+          {
+            class: 'comment-report',
+            attrs: { type: 'button', 'aria-label': `Report the comment of ${comment.writer.name}` },
+            onClick: options.onReport,
+          },
+          'Report',
         )
       : null,
   );

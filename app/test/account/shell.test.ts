@@ -231,6 +231,7 @@ const HEADERS: Record<Exclude<ScreenName, 'index' | 'imagespreview'>, HeaderRow>
   // The beach page's Back leads where it was opened from; with nothing stored, to the feed.
   beach: ['back', 'store:beach_page_name', false, 'feed'],
   my_beaches: ['menu', 'My beaches', true],
+  moderation: ['back', 'Moderation', false, 'profile'],
 };
 
 function titleOf(header: HeaderSpec): string {

@@ -144,6 +144,13 @@ describe('feed list', () => {
   });
 });
 
+/** Picks a reason in the open report dialog. */
+async function chooseReason(code: string): Promise<void> {
+  await flush();
+  document.querySelector<HTMLElement>(`.report-reason[data-reason="${code}"]`)!.click();
+  await flush();
+}
+
 describe('row menu and abuse report', () => {
   it('menus are independent, stay open, and each report sends and alerts once', async () => {
     const app = await feedWith([feedPost({ post_id: '1' }), feedPost({ post_id: '2' })]);
@@ -160,11 +167,12 @@ describe('row menu and abuse report', () => {
       { status: 'error', message: 'Already reported' },
     ]) {
       second!.querySelector<HTMLElement>('.row-menu-entry')!.click();
-      await flush();
+      await chooseReason('spam');
       expect(app.server.last('sendReportAbuse').fields).toEqual([
         ['report_abuse_id', '2'],
         ['report_by', '7'],
         ['abouse_type', 'post'],
+        ['reason', 'spam'],
       ]);
       await answer(app, 'sendReportAbuse', reply);
     }
@@ -184,8 +192,24 @@ describe('row menu and abuse report', () => {
     const app = await feedWith([feedPost()], { user_id: '' });
     app.$('.row-menu-btn').click();
     app.$('.row-menu-entry').click();
+    await chooseReason('conditions');
+    expect(app.server.last('sendReportAbuse').body).toBe(
+      'report_abuse_id=17&report_by=&abouse_type=post&reason=conditions',
+    );
+  });
+
+  it('asks for a reason first: cancelling sends nothing; one’s own post offers no report', async () => {
+    const app = await feedWith([feedPost({ post_id: '1' }), feedPost({ post_id: '2', user_id: '7' })]);
+    const [other, own] = app.$$('.feed-row');
+    other!.querySelector<HTMLElement>('.row-menu-entry')!.click();
     await flush();
-    expect(app.server.last('sendReportAbuse').body).toBe('report_abuse_id=17&report_by=&abouse_type=post');
+    const labels = [...document.querySelectorAll<HTMLElement>('.report-reason')].map((b) => b.textContent);
+    expect(labels).toEqual(['Wrong or old conditions', 'Spam', 'Offensive', 'Private information', 'Other']);
+    document.querySelector<HTMLElement>('.report-cancel')!.click();
+    await flush();
+    expect(requestsTo(app, 'sendReportAbuse')).toHaveLength(0);
+    expect(document.querySelector('.report-dialog')).toBeNull();
+    expect(own!.querySelector('.row-menu-entry')).toBeNull();
   });
 });
 

@@ -32,8 +32,9 @@ describe('fullview entry', () => {
   it.each([
     { order: 'details first', owner: '7', first: 'getUserFeedDetails', deletes: 2 },
     { order: 'comments first', owner: '7', first: 'previousComments', deletes: 2 },
-    { order: 'details first', owner: '4', first: 'getUserFeedDetails', deletes: 0 },
-    { order: 'comments first', owner: '4', first: 'previousComments', deletes: 0 },
+    // Not the owner: only the signed-in user's own comment (c1) can be deleted.
+    { order: 'details first', owner: '4', first: 'getUserFeedDetails', deletes: 1 },
+    { order: 'comments first', owner: '4', first: 'previousComments', deletes: 1 },
   ])('$order, owner $owner: $deletes delete controls', async ({ owner, first, deletes }) => {
     const app = await openScreen('fullview', FROM_FEED);
     const replies: Record<string, unknown> = {
@@ -50,6 +51,11 @@ describe('fullview entry', () => {
     await answer(app, second, replies[second]);
     expect(app.$$('.comment-entry')).toHaveLength(2);
     expect(app.$$('.comment-delete')).toHaveLength(deletes);
+    // Another writer's comment can be reported, one's own cannot.
+    expect(app.$$('.comment-entry').map((e) => e.querySelector('.comment-report') !== null)).toEqual([
+      false,
+      true,
+    ]);
     expect(app.$$('.comment-name').map((n) => n.textContent)).toEqual(['Me', 'Someone else']);
     expect(app.$$('.comment-avatar').map((i) => i.getAttribute('src'))).toEqual([
       'img/default_pro_img.png',

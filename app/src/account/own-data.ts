@@ -1,0 +1,121 @@
+import { h } from '../core/dom';
+import { asText } from '../core/records';
+import type { ScreenContext } from '../core/screens';
+import { askText, section } from '../profile/safety';
+
+/** The store key that `profile` fills with the privacy choice ("1": e-mail and mobile shown to others). */
+const SHOW_CONTACT_KEY = 'show_contact';
+export const EXPORT_FILE_NAME = 'kelpora-my-data.zip';
+
+/** "Show my e-mail and mobile on my profile": saved as soon as it is switched. */
+function privacySwitch(ctx: ScreenContext): HTMLElement {
+  const box = h('input', {
+    class: 'privacy-switch',
+    attrs: { type: 'checkbox', id: 'privacy-show-contact' },
+  });
+  box.checked = ctx.store.get(SHOW_CONTACT_KEY) === '1';
+  ctx.listen(box, 'change', () => {
+    const wanted = box.checked;
+    void ctx.api.request('updatePrivacy', [['show_contact', wanted ? '1' : '0']], async (reply) => {
+      if (reply.status === 'success') {
+        ctx.store.set(SHOW_CONTACT_KEY, wanted ? '1' : '0');
+        return;
+      }
+      box.checked = !wanted;
+      await ctx.dialogs.alert(asText(reply.message));
+    });
+  });
+  return h(
+    'label',
+    { class: 'privacy-row', attrs: { for: 'privacy-show-contact' } },
+    box,
+    h('span', { text: 'Show my e-mail and mobile on my profile' }),
+  );
+}
+
+/** Fetches the archive with the session token and hands it to the browser as a download. */
+async function downloadMyData(ctx: ScreenContext): Promise<void> {
+  const token = ctx.api.token;
+  ctx.overlay.begin();
+  try {
+    const response = await fetch(ctx.api.url('exportMyData'), {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: '',
+      cache: 'no-store',
+      signal: ctx.signal,
+    });
+    if (response.status === 401 && token) {
+      ctx.endSession();
+      return;
+    }
+    const type = response.headers.get('content-type') ?? '';
+    if (!response.ok || !type.startsWith('application/zip')) {
+      const text = await response.text();
+      let message = 'Your data could not be prepared. Please try again in a moment.';
+      try {
+        const parsed = JSON.parse(text) as { message?: unknown };
+        if (typeof parsed.message === 'string' && parsed.message) message = parsed.message;
+      } catch {
+        // not an envelope: the general sentence stays
+      }
+      await ctx.dialogs.alert(message);
+      return;
+    }
+    const address = URL.createObjectURL(await response.blob());
+    const link = h('a', { attrs: { href: address, download: EXPORT_FILE_NAME }, style: { display: 'none' } });
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(address), 60_000);
+  } catch {
+    if (ctx.alive) await ctx.dialogs.alert('Your data could not be downloaded. Please check the connection.');
+  } finally {
+    if (ctx.alive) ctx.overlay.end();
+  }
+}
+
+/** Asks for the password, then deletes the account for good and ends the session. */
+async function deleteMyAccount(ctx: ScreenContext): Promise<void> {
+  const password = await askText(ctx, {
+    title: 'Delete my account',
+    text: 'Your profile, reports with their pictures, comments and sessions are deleted for good. Enter your password to confirm.',
+    label: 'Password',
+    type: 'password',
+    confirm: 'Delete for good',
+  });
+  if (password === undefined || !ctx.alive) return;
+  await ctx.api.request('deleteMyAccount', [['password', password]], async (reply) => {
+    await ctx.dialogs.alert(asText(reply.message));
+    if (reply.status === 'success') ctx.endSession();
+  });
+}
+
+/** Privacy, the data download and the account deletion, under the profile form. */
+export function accountControls(ctx: ScreenContext): HTMLElement {
+  return section(
+    'Privacy and my data',
+    privacySwitch(ctx),
+    h(
+      'button',
+      {
+        class: 'btn btn-secondary btn-block own-data-download',
+        attrs: { type: 'button' },
+        onClick: () => void downloadMyData(ctx),
+      },
+      'Download my data',
+    ),
+    h(
+      'button',
+      {
+        class: 'btn btn-secondary btn-block own-data-delete',
+        attrs: { type: 'button' },
+        onClick: () => void deleteMyAccount(ctx),
+      },
+      'Delete my account',
+    ),
+  );
+}

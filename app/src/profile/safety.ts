@@ -1,0 +1,236 @@
+import { h, img, replaceChildren } from '../core/dom';
+import { PLACEHOLDER } from '../core/media';
+import { asList, asText } from '../core/records';
+import type { ScreenContext } from '../core/screens';
+
+/** The members a profile reply carries beside name, e-mail, mobile and picture. */
+export interface ProfileExtras {
+  showContact: boolean;
+  blocked: boolean;
+  isModerator: boolean;
+  suspendedUntil: string;
+  warnings: Array<{ reason: string; warnedAt: string }>;
+  reports: ProfileReport[];
+}
+
+export interface ProfileReport {
+  postId: string;
+  beachName: string;
+  description: string;
+  postedAt: string;
+  edited: boolean;
+  thumbPath: string;
+}
+
+const asRecord = (value: unknown): Record<string, unknown> =>
+  value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+
+export function readExtras(datas: unknown): ProfileExtras {
+  const record = asRecord(datas);
+  return {
+    showContact: asText(record['show_contact']) === '1',
+    blocked: asText(record['blocked']) === '1',
+    isModerator: asText(record['is_moderator']) === '1',
+    suspendedUntil: asText(record['suspended_until']),
+    warnings: asList<unknown>(record['warnings']).map((value) => {
+      const warning = asRecord(value);
+      return { reason: asText(warning['reason']), warnedAt: asText(warning['warned_at']) };
+    }),
+    reports: asList<unknown>(record['reports']).map((value) => {
+      const report = asRecord(value);
+      return {
+        postId: asText(report['post_id']),
+        beachName: asText(report['beach_name']),
+        description: asText(report['describe_beach']),
+        postedAt: asText(report['posted_at']),
+        edited: asText(report['edited']) === '1',
+        thumbPath: asText(report['thumb_path']),
+      };
+    }),
+  };
+}
+
+/** "just now", "12 min ago", "3 h ago", "2 days ago" from an ISO time; empty when it cannot be read. */
+export function ageOf(iso: string, now: number): string {
+  const at = Date.parse(iso);
+  if (Number.isNaN(at)) return '';
+  const minutes = Math.max(0, Math.floor((now - at) / 60_000));
+  if (minutes < 1) return 'just now';
+  if (minutes < 60) return `${minutes} min ago`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `${hours} h ago`;
+  const days = Math.floor(hours / 24);
+  return days === 1 ? '1 day ago' : `${days} days ago`;
+}
+
+export interface ReportListOptions {
+  /** Own reports: a delete control per row. */
+  onDelete?: (report: ProfileReport) => void;
+}
+
+/** The user's reports, newest first as the server sent them: thumbnail, beach, age and description. */
+export function reportList(
+  ctx: ScreenContext,
+  reports: ProfileReport[],
+  options: ReportListOptions = {},
+): HTMLElement {
+  const now = Date.now();
+  const list = h('ul', { class: 'profile-reports', attrs: { 'aria-label': 'Reports' } });
+  if (reports.length === 0) {
+    list.appendChild(h('li', { class: 'profile-reports-empty', text: 'No reports yet.' }));
+    return list;
+  }
+  replaceChildren(
+    list,
+    ...reports.map((report) => {
+      const onDelete = options.onDelete;
+      return h(
+        'li',
+        { class: 'profile-report', dataset: { postId: report.postId } },
+        img(report.thumbPath ? ctx.plainUrl(report.thumbPath) : PLACEHOLDER.noImage, report.beachName, {
+          class: 'profile-report-thumb',
+        }),
+        h(
+          'div',
+          { class: 'profile-report-body' },
+          h('strong', { class: 'profile-report-beach', text: report.beachName }),
+          h(
+            'small',
+            { class: 'profile-report-age' },
+            ageOf(report.postedAt, now),
+            report.edited ? ' · edited' : '',
+          ),
+          h('p', { class: 'profile-report-text', text: report.description }),
+        ),
+        onDelete
+          ? h(
+              'button',
+              {
+                class: 'btn btn-secondary profile-report-delete',
+                attrs: { type: 'button', 'aria-label': `Delete the report at ${report.beachName}` },
+                onClick: () => onDelete(report),
+              },
+              'Delete',
+            )
+          : null,
+      );
+    }),
+  );
+  return list;
+}
+
+export function section(title: string, ...children: Array<Node | null>): HTMLElement {
+  return h(
+    'section',
+    { class: 'profile-section card' },
+    h('h3', { class: 'profile-section-title', text: title }),
+    ...children,
+  );
+}
+
+/** My blocked users, each with "Unblock"; refreshed in place after an unblock. */
+export function blockedList(ctx: ScreenContext): HTMLElement {
+  const list = h('ul', { class: 'blocked-list', attrs: { 'aria-label': 'Blocked users' } });
+  const load = (): void => {
+    void ctx.api.request('getBlockedUsers', [], (reply) => {
+      if (reply.status !== 'success') return;
+      const users = asList<unknown>(reply.datas).map(asRecord);
+      if (users.length === 0) {
+        replaceChildren(list, h('li', { class: 'blocked-empty', text: 'You have blocked no one.' }));
+        return;
+      }
+      replaceChildren(
+        list,
+        ...users.map((user) => {
+          const id = asText(user['user_id']);
+          const name = asText(user['name']);
+          return h(
+            'li',
+            { class: 'blocked-user', dataset: { userId: id } },
+            img(ctx.mediaUrl(asText(user['image']), PLACEHOLDER.profile), '', { class: 'avatar' }),
+            h('span', { class: 'blocked-name', text: name }),
+            h(
+              'button',
+              {
+                class: 'btn btn-secondary blocked-unblock',
+                attrs: { type: 'button', 'aria-label': `Unblock ${name}` },
+                onClick: () =>
+                  void ctx.api.request(
+                    'blockUser',
+                    [
+                      ['user_id', id],
+                      ['block', '0'],
+                    ],
+                    (answer) => {
+                      if (answer.status === 'success') load();
+                      else return ctx.dialogs.alert(asText(answer.message));
+                    },
+                  ),
+              },
+              'Unblock',
+            ),
+          );
+        }),
+      );
+    });
+  };
+  load();
+  return list;
+}
+
+/** A modal asking for one text (a password, a reason); undefined when cancelled. */
+export function askText(
+  ctx: ScreenContext,
+  options: { title: string; text: string; label: string; type?: 'password' | 'text'; confirm: string },
+): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const input = h('input', {
+      class: 'field ask-text-input',
+      attrs: { type: options.type ?? 'text', 'aria-label': options.label, autocomplete: 'off' },
+    });
+    let close = (): void => undefined;
+    const answer = (value: string | undefined): void => {
+      if (settled) return;
+      settled = true;
+      close();
+      resolve(value);
+    };
+    const content = h(
+      'form',
+      {
+        class: 'ask-text',
+        attrs: { novalidate: true },
+      },
+      h('h2', { class: 'ask-text-title', text: options.title }),
+      h('p', { class: 'ask-text-text', text: options.text }),
+      input,
+      h(
+        'div',
+        { class: 'ask-text-buttons' },
+        h(
+          'button',
+          {
+            class: 'btn btn-secondary ask-text-cancel',
+            attrs: { type: 'button' },
+            onClick: () => answer(undefined),
+          },
+          'Cancel',
+        ),
+        h('button', { class: 'btn btn-primary ask-text-ok', attrs: { type: 'submit' } }, options.confirm),
+      ),
+    );
+    content.addEventListener('submit', (event) => {
+      event.preventDefault();
+      if (input.value.trim() === '') {
+        input.classList.add('invalid');
+        return;
+      }
+      answer(input.value);
+    });
+    const handle = ctx.dialogs.modal(content, { label: options.title, onDismiss: () => answer(undefined) });
+    close = () => handle.close();
+    ctx.onDispose(() => answer(undefined));
+    input.focus();
+  });
+}

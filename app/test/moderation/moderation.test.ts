@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import type { ScreenName } from '../../src/core/screens';
+import { loadScreen } from '../../src/screens';
+import { createTestApp, type TestAppOptions } from '../fakes/app';
+import { flush } from '../fakes/server';
+
+const loadOurs: NonNullable<TestAppOptions['loadScreen']> = (name: ScreenName) =>
+  name === 'moderation'
+    ? loadScreen(name)
+    : { name, guarded: false, header: { left: 'back', title: { text: name }, bell: false }, build() {} };
+
+const ITEM = {
+  item_type: 'post',
+  item_id: '12',
+  post_id: '12',
+  hidden: '1',
+  total_weight: '3',
+  poster_id: '4',
+  poster: 'Sam',
+  poster_suspended_until: '',
+  text: 'Cheap sunglasses here',
+  beach_name: 'Jennette’s Pier',
+  created_at: '2026-12-24T08:00:00.000Z',
+  gallery: [{ gallery_type: 'image', gallery_path: 'uploads/aa/bb.jpg' }],
+  reports: [
+    { reporter_id: '1', reporter: 'Ann', reason: 'Spam', weight: '1', reported_at: '' },
+    { reporter_id: '2', reporter: 'New Ben', reason: 'Offensive', weight: '0.25', reported_at: '' },
+  ],
+};
+
+describe('the moderation page', () => {
+  async function page() {
+    const app = createTestApp({ loadScreen: loadOurs, store: { user_id: '3' } });
+    await app.go('moderation');
+    app.server.answer('getModerationQueue', { status: 'success', message: '', datas: [ITEM] });
+    app.server.answer('getModerationLog', {
+      status: 'success',
+      message: '',
+      datas: [
+        {
+          at: '2026-12-24T10:00:00.000Z',
+          moderator: 'Mia',
+          action: 'warn',
+          item_type: 'post',
+          item_id: '9',
+          target: 'Sam',
+          reason: 'Ads',
+        },
+      ],
+    });
+    await flush();
+    return app;
+  }
+
+  it('shows each item with its state, weights, reasons and picture, and the audit log', async () => {
+    const app = await page();
+    expect(app.$('.mod-state').textContent).toBe('Hidden');
+    expect(app.$('.mod-weight').textContent).toBe('weight 3 of 3');
+    expect(app.$$('.mod-report').map((r) => r.textContent)).toEqual([
+      'AnnSpamweight 1',
+      'New BenOffensiveweight 0.25',
+    ]);
+    expect(app.$('.mod-picture').getAttribute('src')).toBe('https://kelpora.test/uploads/aa/bb.jpg');
+    expect(app.$('.mod-log-what').textContent).toBe('Mia: warn post 9');
+    expect(app.$('.mod-log-why').textContent).toBe('Ads');
+  });
+
+  it('asks for a reason and sends the action with it; a cancelled reason sends nothing', async () => {
+    const app = await page();
+    app.$('.mod-action[data-action="suspend_7d"]').click();
+    await flush();
+    document.querySelector<HTMLElement>('.ask-text-cancel')!.click();
+    await flush();
+    expect(app.server.requests.filter((r) => r.endpoint === 'moderate')).toHaveLength(0);
+    app.$('.mod-action[data-action="suspend_7d"]').click();
+    await flush();
+    document.querySelector<HTMLInputElement>('.ask-text-input')!.value = 'Spam, third time';
+    document.querySelector<HTMLFormElement>('.ask-text')!.requestSubmit();
+    await flush();
+    expect(app.server.last('moderate').fields).toEqual([
+      ['item_type', 'post'],
+      ['item_id', '12'],
+      ['action', 'suspend_7d'],
+      ['reason', 'Spam, third time'],
+    ]);
+    app.server.answer('moderate', {
+      status: 'success',
+      message: 'The poster is suspended for 7 days.',
+      datas: [],
+    });
+    await flush();
+    expect(app.platform.dialogs.alerts.at(-1)?.message).toBe('The poster is suspended for 7 days.');
+  });
+});
