@@ -202,7 +202,65 @@ function hostileReply(endpoint: string): Record<string, unknown> {
         },
       ]);
     case 'getProfile':
-      return ok({ name: PAYLOAD, email: PAYLOAD, mobile: PAYLOAD, image: HOSTILE_PATH });
+      return ok({
+        name: PAYLOAD,
+        email: PAYLOAD,
+        mobile: PAYLOAD,
+        image: HOSTILE_PATH,
+        show_contact: '1',
+        // A moderator's own profile, so the crawl reaches the moderation page too.
+        is_moderator: '1',
+        suspended_until: PAYLOAD,
+        warnings: [{ reason: PAYLOAD, warned_at: PAYLOAD }],
+        reports: [
+          {
+            post_id: '11',
+            beach_id: '3',
+            beach_name: PAYLOAD,
+            describe_beach: PAYLOAD,
+            post_date: PAYLOAD,
+            posted_at: PAYLOAD,
+            edited: '1',
+            gallery_type: 'image',
+            thumb_path: HOSTILE_PATH,
+          },
+        ],
+      });
+    case 'getBlockedUsers':
+      return ok([{ user_id: '2', name: PAYLOAD, image: HOSTILE_PATH, blocked_at: PAYLOAD }]);
+    case 'getModerationQueue':
+      return ok([
+        {
+          item_type: 'post',
+          item_id: '11',
+          post_id: '11',
+          hidden: '1',
+          total_weight: PAYLOAD,
+          poster_id: '2',
+          poster: PAYLOAD,
+          poster_suspended_until: PAYLOAD,
+          text: PAYLOAD,
+          beach_name: PAYLOAD,
+          created_at: PAYLOAD,
+          gallery,
+          reports: [
+            { reporter_id: '3', reporter: PAYLOAD, reason: PAYLOAD, weight: PAYLOAD, reported_at: PAYLOAD },
+          ],
+        },
+      ]);
+    case 'getModerationLog':
+      return ok([
+        {
+          id: '1',
+          at: PAYLOAD,
+          moderator: PAYLOAD,
+          action: PAYLOAD,
+          item_type: PAYLOAD,
+          item_id: PAYLOAD,
+          target: PAYLOAD,
+          reason: PAYLOAD,
+        },
+      ]);
     default:
       return ok([]);
   }
@@ -554,7 +612,7 @@ describe('server texts reach the page only as text', () => {
     // The screens that show server texts show the payload as its characters.
     const showing = [...visits.values()].filter((v) => v.shownAsText).map((v) => v.screen);
     expect(showing).toEqual(
-      expect.arrayContaining(['feed', 'fullview', 'feed_comments', 'notification', 'profile']),
+      expect.arrayContaining(['feed', 'fullview', 'feed_comments', 'notification', 'profile', 'moderation']),
     );
   }, 360_000);
 

@@ -95,6 +95,20 @@ const screen: ScreenModule = {
       if (line) details.element.prepend(line);
       ownerId = record.user_id;
       replaceChildren(media, ...mediaBlock(ctx, record.gallery, { onPictureTap: openCarousel }));
+      // Anyone but its poster may report the post from here too.
+      if (ownerId !== '' && ownerId !== ctx.store.get('user_id') && postId !== undefined) {
+        post.appendChild(
+          h(
+            'button',
+            {
+              class: 'btn btn-secondary post-report',
+              attrs: { type: 'button' },
+              onClick: () => void reportAbuse(ctx, 'post', postId),
+            },
+            'Report abuse',
+          ),
+        );
+      }
       post.hidden = false;
     });
     void ctx.api.request('previousComments', [['post_id', postId]], async (reply) => {

@@ -51,7 +51,8 @@ describe('fullview entry', () => {
     await answer(app, second, replies[second]);
     expect(app.$$('.comment-entry')).toHaveLength(2);
     expect(app.$$('.comment-delete')).toHaveLength(deletes);
-    // Another writer's comment can be reported, one's own cannot.
+    // The post can be reported by anyone but its owner; another writer's comment too, one's own not.
+    expect(app.$$('.post-report')).toHaveLength(owner === '7' ? 0 : 1);
     expect(app.$$('.comment-entry').map((e) => e.querySelector('.comment-report') !== null)).toEqual([
       false,
       true,
