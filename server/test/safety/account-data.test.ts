@@ -201,6 +201,8 @@ describeEachDatabase('one’s own data: reports, deletion and the data download'
       { report_abuse_id: othersPost, report_by: gone.id, abouse_type: 'post' },
       gone.token,
     );
+    const confirmed = await h.call('confirmPost', { post_id: othersPost, answer: 'still' }, gone.token);
+    expect(confirmed.body.status).toBe('success');
     await h.call('blockUser', { user_id: other.id, block: '1' }, gone.token);
     await h.call('blockUser', { user_id: gone.id, block: '1' }, other.token);
     const second = (
