@@ -149,6 +149,13 @@ export async function runClusterRun(options: ClusterRunOptions): Promise<Cluster
   );
   const cluster: KelporaCluster = await startKelporaCluster({
     instances: options.instances,
+    // Eight phones post at machine speed: the per-user write limits (tested in the server suite) are lifted,
+    // so the run measures the instances and their kills, not the limits.
+    env: {
+      KELPORA_USER_WRITE_LIMITS: 'off',
+      KELPORA_POSTS_PER_HOUR: '1000000',
+      KELPORA_UPLOAD_MB_PER_DAY: '1000000',
+    },
     say: (line) => log(`cluster: ${line}`),
   });
   const tally: Tally = { requests: 0, cutByKills: 0, refused: 0, gaveUp: 0 };
