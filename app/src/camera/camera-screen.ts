@@ -101,7 +101,11 @@ export function openCamera(
       h('div', { class: 'camera-controls' }, close, mode === 'photo' ? shutter : record, switcher),
     );
     const content = h('div', { class: 'camera-screen', dataset: { cameraMode: mode } }, live);
-    const handle: ModalHandle = ctx.dialogs.modal(content, { label: CAMERA_TEXTS.title });
+    // Escape or a tap beside the sheet close it as "Close" does.
+    const handle: ModalHandle = ctx.dialogs.modal(content, {
+      label: CAMERA_TEXTS.title,
+      onDismiss: () => end(undefined),
+    });
     handle.element.classList.add('camera-sheet');
 
     const clearTimers = (): void => {

@@ -294,3 +294,38 @@ describe('camera texts', () => {
     [12_000_000, '12.0 MB'],
   ])('size %s → %s', (bytes, text) => expect(sizeText(bytes)).toBe(text));
 });
+
+describe('a recorded clip waiting to be sent', () => {
+  it('goes into the outbox with its own bytes when the post finds no server', async () => {
+    const app = cameraApp({ latitude: '25.79', longitude: '-80.13', google_address: 'Miami Beach' });
+    app.platform.camera.clipBytes = 4321;
+    app.server.auto.set('getSpinnerFlag', {
+      status: 'success',
+      datas: [{ status_id: '1', status_name: 'Calm', status_flag: 'uploads/flags/green.png' }],
+    });
+    await openFromFeed(app, 'video');
+    tap('.camera-record');
+    tap('.camera-record');
+    await flush();
+    tap('.camera-use');
+    await onScreen(app, 'map');
+    await flush();
+    (app.$('input[name="beach_name"]') as HTMLInputElement).value = 'Crandon';
+    (app.$('textarea[name="describe_beach"]') as HTMLTextAreaElement).value = 'Recorded here';
+    app.$('.flag-control').click();
+    document.querySelector<HTMLElement>('.flag-dialog .flag-row-name')?.click();
+    app.$('.compose-post').click();
+    await flush();
+    const upload = app.platform.uploads[0]!;
+    expect(upload.files).toEqual(['local://media/clip-1.mp4']);
+    expect(app.$('.busy-progress').textContent).toBe('Clip 4 KB · 0%');
+    app.platform.network.isOnline = false;
+    app.platform.dialogs.chooseAnswer = 'Send when online';
+    upload.onFailure(undefined, { refused: false });
+    await onScreen(app, 'feed');
+    const [item] = app.platform.outbox.state().items;
+    expect(item?.files.map((file) => [file.name, file.type, file.blob.size])).toEqual([
+      ['clip-1.mp4', 'video/mp4', 4321],
+    ]);
+  });
+});
