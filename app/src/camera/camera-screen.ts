@@ -26,6 +26,9 @@ export const CAMERA_TEXTS = {
     'This clip is too large to send over a weak connection. Record it again, shorter or with less movement.',
 } as const;
 
+/** The longest clip the camera records, in seconds. */
+export const MAX_CLIP_SECONDS = 30;
+
 /** What the camera screen ended with: a kept file, `fallback` (no camera access: use the file chooser), or nothing. */
 export type CameraResult = { ref: string } | 'fallback' | undefined;
 
@@ -54,7 +57,7 @@ export function clockText(seconds: number): string {
 export function openCamera(
   ctx: ScreenContext,
   mode: 'photo' | 'video',
-  maxSeconds: number,
+  maxSeconds = MAX_CLIP_SECONDS,
 ): Promise<CameraResult> {
   return new Promise<CameraResult>((resolve) => {
     const camera = ctx.platform.camera;

@@ -1,3 +1,4 @@
+import { openCamera } from '../camera/camera-screen';
 import { h, img } from '../core/dom';
 import { fileNameOf, PICTURE_QUALITY, PLACEHOLDER } from '../core/media';
 import { asText } from '../core/records';
@@ -111,7 +112,13 @@ const screen: ScreenModule = {
       if (!entry || !ctx.alive) return;
       let reference: string;
       try {
-        const picked = await ctx.platform.picker.pickPicture(pickerSource(entry), PICTURE_QUALITY);
+        const source = pickerSource(entry);
+        // The in-app camera where the page may use one; the file chooser otherwise.
+        const taken =
+          source === 'camera' && ctx.platform.camera.available ? await openCamera(ctx, 'photo') : 'fallback';
+        if (!ctx.alive) return;
+        const picked =
+          taken !== 'fallback' ? taken : await ctx.platform.picker.pickPicture(source, PICTURE_QUALITY);
         if (!picked) throw new Error('No picture was selected.');
         reference = picked.ref;
       } catch (error) {

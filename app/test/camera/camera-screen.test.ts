@@ -3,7 +3,9 @@ import { CAMERA_TEXTS, clockText, sizeText } from '../../src/camera/camera-scree
 import { PICTURE_QUALITY } from '../../src/core/media';
 import { CLIP_MAX_BYTES } from '../../src/platform/camera';
 import { createComposeApp, onScreen, tapSourceRow } from '../compose/helpers';
-import type { TestApp } from '../fakes/app';
+import { PENDING_PICTURE_KEY } from '../../src/profile/edit-profile';
+import { createTestApp, type TestApp } from '../fakes/app';
+import { loadOurScreens } from '../profile/screens';
 import { flush, flushMicrotasks } from '../fakes/server';
 
 function cameraApp(store: Record<string, string> = {}): TestApp {
@@ -327,5 +329,21 @@ describe('a recorded clip waiting to be sent', () => {
     expect(item?.files.map((file) => [file.name, file.type, file.blob.size])).toEqual([
       ['clip-1.mp4', 'video/mp4', 4321],
     ]);
+  });
+});
+
+describe('the profile picture from the camera', () => {
+  it('takes it with the in-app camera and shows it as the pending picture', async () => {
+    const app = createTestApp({ loadScreen: loadOurScreens, store: { user_id: '7', user_name: 'Maya' } });
+    app.platform.camera.available = true;
+    await app.go('edit_profile');
+    app.$('.profile-camera').click();
+    await tapSourceRow(app, 'camera');
+    await vi.waitFor(() => expect(app.platform.camera.live).toBeDefined());
+    await flush();
+    tap('.camera-shutter');
+    await vi.waitFor(() => expect(app.store.get(PENDING_PICTURE_KEY)).toBe('local://media/photo-1.jpg'));
+    expect(app.platform.camera.sessions.every((s) => s.closed)).toBe(true);
+    expect(app.platform.picks).toEqual([]);
   });
 });
