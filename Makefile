@@ -14,7 +14,7 @@ build: node_modules
 
 # The compiled server, with the demo community; Ctrl-C stops it (it ends with status 0, so make stays quiet).
 start: build
-	@KELPORA_DEMO=1 KELPORA_LOG_DIR="$(DATA_DIR)/logs" node server/dist/main.js
+	@KELPORA_DEMO=1 KELPORA_LOG_DIR="$(DATA_DIR)/logs" node server/dist/kelpora.js
 
 check-chromium:
 	@bash scripts/ensure-chromium.sh

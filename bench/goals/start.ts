@@ -235,14 +235,14 @@ export async function compiledStart(ctx: BenchContext, workDir: string): Promise
   ctx.rows.push(
     ratioRow(
       9,
-      '`npm start` of the compiled server to listening (empty data set)',
+      '`npm start` (the bundle the server build makes) to listening (empty data set)',
       { value: median(times.npm) / 1000, unit: 's', digits: 2 },
       bundle,
       { op: '<=', limit: 1.5 },
     ),
     ratioRow(
       9,
-      '`node dist/main.js` to listening (without npm)',
+      '`node dist/main.js` (the tsc output, without npm) to listening',
       { value: median(times.compiled) / 1000, unit: 's', digits: 2 },
       bundle,
       null,

@@ -68,7 +68,7 @@ export function freePort(): Promise<number> {
 
 /** The compiled server, or its sources through tsx (a compiled copy may be older than the sources). */
 function serverCommand(compiled: boolean): string[] {
-  const main = path.join(REPO_ROOT, 'server', 'dist', 'main.js');
+  const main = path.join(REPO_ROOT, 'server', 'dist', 'kelpora.js');
   if (compiled) {
     if (!existsSync(main)) throw new Error('the server is not built: npm run build -w server');
     return [main];
