@@ -9,6 +9,7 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
@@ -479,18 +480,63 @@ async function auditTouchTargets(page: Page, name: string): Promise<void> {
   if (unnamed.length > 0) console.log(`[unnamed] ${name}: ${unnamed.join(', ')}`);
 }
 
+/** The rules the screens are held to: WCAG 2.0, 2.1 and 2.2, levels A and AA. */
+export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+/** The serious and critical axe-core findings on what the page shows now, one line each. */
+export async function accessibilityFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page })
+    .withTags(WCAG_TAGS)
+    // Map tiles and the map library's attribution are the tile service's, not ours.
+    .exclude('.leaflet-tile-pane')
+    .exclude('.leaflet-control-attribution')
+    .analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) =>
+          `${violation.id} (${violation.impact ?? ''}): ${node.target.join(' ')} — ${node.failureSummary ?? violation.help}`,
+      ),
+    );
+}
+
+/** Fails the journey when axe-core finds anything serious or critical on the page as it is now. */
+export async function expectAccessible(page: Page, name: string): Promise<void> {
+  const findings = await accessibilityFindings(page);
+  // A review aid: KELPORA_A11Y_REPORT=1 lists the findings of every screen instead of stopping at the first.
+  if (process.env['KELPORA_A11Y_REPORT']) {
+    if (findings.length > 0) console.log(`[axe] ${name}:\n  ${findings.join('\n  ')}`);
+    return;
+  }
+  expect(findings, `accessibility findings on ${name}`).toEqual([]);
+}
+
 /**
- * Saves a screenshot of what the phone shows now as a test artifact `journey-<name>.png`; with
- * KELPORA_SCREENS_DIR set, also at the phone's CSS size as `<dir>/<name>.png` for the documentation.
+ * Checks what the phone shows now with axe-core, in light and in dark mode, and saves a screenshot of each as
+ * test artifacts `journey-<name>.png` and `journey-<name>-dark.png`; with KELPORA_SCREENS_DIR set, also at the
+ * phone's CSS size as `<dir>/<name>.png` and `<dir>/dark/<name>.png` for the documentation.
  */
 export async function screen(page: Page, name: string): Promise<void> {
   await picturesSettled(page);
   if (process.env['KELPORA_TOUCH_AUDIT']) await auditTouchTargets(page, name);
+  await expectAccessible(page, name);
   await snap(page, `journey-${name}`);
   const docs = process.env['KELPORA_SCREENS_DIR'];
   if (docs) {
     mkdirSync(docs, { recursive: true });
     await page.screenshot({ path: join(docs, `${name}.png`), scale: 'css' });
+  }
+  await page.emulateMedia({ colorScheme: 'dark' });
+  try {
+    await expectAccessible(page, `${name} (dark)`);
+    await snap(page, `journey-${name}-dark`);
+    if (docs) {
+      mkdirSync(join(docs, 'dark'), { recursive: true });
+      await page.screenshot({ path: join(docs, 'dark', `${name}.png`), scale: 'css' });
+    }
+  } finally {
+    await page.emulateMedia({ colorScheme: 'light' });
   }
 }
 

@@ -55,7 +55,22 @@ describe('nearby discovery', () => {
     await expect.poll(() => flags.count()).toBe(names.length);
     const flagSources = await flags.evaluateAll((images) => images.map((i) => i.getAttribute('src') ?? ''));
     expect(flagSources.every((src) => /\/uploads\/flags\/[a-z_]+\.png$/.test(src))).toBe(true);
-    expect(await page.locator('.nearby-map img.leaflet-marker-icon[title="Kelpora"]').count()).toBe(1);
+    // The own position is "You are here", drawn under every flag; each flag takes taps over 44 × 44 px.
+    const own = page.locator('.nearby-map .leaflet-marker-icon[title="You are here"]');
+    expect(await own.count()).toBe(1);
+    expect(await page.locator('.nearby-map [title="Kelpora"]').count()).toBe(0);
+    const ownLayer = Number(await own.evaluate((element) => getComputedStyle(element).zIndex));
+    const flagLayers = await flags.evaluateAll((images) =>
+      images.map((i) => Number(getComputedStyle(i).zIndex)),
+    );
+    expect(flagLayers.every((layer) => layer > ownLayer)).toBe(true);
+    const flagBoxes = await flags.evaluateAll((images) =>
+      images.map((i) => i.getBoundingClientRect().toJSON()),
+    );
+    for (const flagBox of flagBoxes as Array<{ width: number; height: number }>) {
+      expect(flagBox.width).toBeGreaterThanOrEqual(44);
+      expect(flagBox.height).toBeGreaterThanOrEqual(44);
+    }
     const box = await page.locator('.nearby-map').boundingBox();
     expect(box?.height).toBe(400);
     await page.locator('.nearby-map img.leaflet-marker-icon[title="Sandbridge Beach"]').click();

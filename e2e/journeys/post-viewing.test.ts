@@ -136,6 +136,11 @@ describe('journey: notification, feed, full view, carousel, comments and a comme
       'Are you sure to delete permanently?',
     );
     await screen(page, 'fullview-delete-confirmation');
+    // Escape answers as Cancel does: the comment stays.
+    await page.keyboard.press('Escape');
+    await dialog(page).waitFor({ state: 'detached' });
+    expect(await comments.count()).toBe(2);
+    await comments.first().locator('.comment-delete').click();
     await dialog(page).getByRole('button', { name: 'Cancel' }).click();
     await dialog(page).waitFor({ state: 'detached' });
     expect(await comments.count()).toBe(2);

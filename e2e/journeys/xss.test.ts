@@ -430,7 +430,7 @@ describe('server texts reach the page only as text', () => {
    */
   async function tappables(page: Page, home: string): Promise<string[]> {
     return page.evaluate((screen) => {
-      const dialog = document.querySelector('[role="alertdialog"], [role="dialog"]');
+      const dialog = document.querySelector('dialog[open], [role="alertdialog"], [role="dialog"]');
       const scope = dialog ?? document.querySelector('.screen') ?? document.body;
       const candidates = Array.from(
         scope.querySelectorAll(

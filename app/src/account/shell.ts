@@ -139,7 +139,8 @@ function buildSideMenu(ctx: ScreenContext): HTMLElement {
 
 export const shell: ShellRenderer = {
   render(module: ScreenModule, ctx: ScreenContext, view: HTMLElement) {
-    const content = h('main', { class: 'screen-content scroll-area' });
+    // The scroll area takes focus, so that a keyboard can scroll it however little it holds to focus.
+    const content = h('main', { class: 'screen-content scroll-area', attrs: { tabindex: 0 } });
     if (!module.header) {
       view.classList.add('no-header');
       view.appendChild(content);
@@ -148,22 +149,46 @@ export const shell: ShellRenderer = {
     let toggle: MenuToggle | undefined;
     const header = buildHeader(module.header, ctx, () => toggle?.tap());
     const slider = h('div', { class: 'screen-slider' }, header.element, content);
+    let closeMenu: (() => boolean) | undefined;
+    const extra: HTMLElement[] = [];
     if (module.sideMenu) {
       const menu = buildSideMenu(ctx);
       view.appendChild(menu);
+      // The dimmed strip of the screen beside the open menu: a tap on it closes the menu.
+      const scrim = h('button', {
+        class: 'menu-scrim',
+        attrs: { type: 'button', 'aria-label': 'Close menu', tabindex: -1 },
+        onClick: () => closeMenu?.(),
+      });
+      extra.push(scrim);
       toggle = new MenuToggle(
         (open) => {
           view.classList.toggle('menu-open', open);
-          // Out of sight, out of reach: no focus or screen-reader visits while closed.
+          // Out of sight, out of reach: no focus or screen-reader visits while closed; while open, the screen
+          // behind it is out of reach instead.
           menu.setAttribute('aria-hidden', String(!open));
           menu.inert = !open;
+          header.element.inert = open;
+          content.inert = open;
+          if (open) menu.querySelector<HTMLElement>('.side-menu-entry')?.focus({ preventScroll: true });
+          else header.element.querySelector<HTMLElement>('.header-menu')?.focus({ preventScroll: true });
         },
         (callback, ms) => ctx.setTimeout(callback, ms),
       );
       menu.setAttribute('aria-hidden', 'true');
       menu.inert = true;
+      closeMenu = () => {
+        if (!toggle?.open) return false;
+        toggle.tap();
+        return true;
+      };
+      ctx.listen(document, 'keydown', (event) => {
+        if ((event as KeyboardEvent).key !== 'Escape' || document.querySelector('dialog[open]')) return;
+        if (closeMenu?.()) event.preventDefault();
+      });
     }
     view.appendChild(slider);
-    return { content, header };
+    for (const element of extra) view.appendChild(element);
+    return { content, header, ...(closeMenu ? { back: closeMenu } : {}) };
   },
 };

@@ -19,6 +19,8 @@ export interface ShellRenderer {
   ): {
     content: HTMLElement;
     header: HeaderHandle | undefined;
+    /** What the shell does with Back before the screen does: true when it used it (an open menu closed). */
+    back?: () => boolean;
   };
 }
 
@@ -44,6 +46,7 @@ class LiveScreen {
   private readonly timers = new Set<number>();
   private readonly cleanups: Array<() => void> = [];
   backHandler: (() => void) | undefined;
+  shellBack: (() => boolean) | undefined;
   readyCallbacks: Array<() => void> = [];
   deviceReady = false;
   pushIds: PushIds | undefined;
@@ -97,7 +100,10 @@ export class ScreenRouter {
 
   constructor(private readonly deps: RouterDeps) {
     this.ready = new Promise((resolve) => deps.platform.device.onReady(resolve));
-    deps.platform.device.onBack(() => this.live?.backHandler?.());
+    deps.platform.device.onBack(() => {
+      if (this.live?.shellBack?.()) return;
+      this.live?.backHandler?.();
+    });
   }
 
   get current(): ScreenName | undefined {
@@ -216,7 +222,10 @@ export class ScreenRouter {
       },
     };
 
-    Object.assign(parts, this.deps.shell.render(module, ctx, view));
+    const drawn = this.deps.shell.render(module, ctx, view);
+    parts.content = drawn.content;
+    parts.header = drawn.header;
+    live.shellBack = drawn.back;
     const back = module.header?.back;
     if (back) {
       live.backHandler = () => {

@@ -336,8 +336,8 @@ const screen: ScreenModule = {
           return;
         }
         map = created;
-        // The pin only marks the centre: dragging it moves nothing else.
-        created.addMarker({ position: centre, title: 'Kelpora', draggable: true });
+        // The phone's own position, drawn under the beaches' flags so that it never hides one.
+        created.addMarker({ position: centre, title: 'You are here', own: true });
       } catch (error) {
         ctx.platform.log.log('nearby: the map could not be created', error);
       }

@@ -1,28 +1,78 @@
 import { h } from '../core/dom';
 import type { DialogPort, ModalHandle } from './ports';
 
+/** What Escape (the dialog's `cancel`) does: the answer a Cancel would give, or nothing where none exists. */
+type OnEscape = (() => void) | undefined;
+
 /**
- * Alerts, confirmations and modal sheets drawn in the page, above the busy overlay, each returning a promise.
- * Texts are put in as text only.
+ * Alerts, confirmations and modal sheets as native `<dialog>` elements opened modally, above the busy overlay,
+ * each returning a promise. The browser keeps focus inside while one is open and the page behind inert; focus
+ * goes back to where it was when the dialog closes. Texts are put in as text only.
  */
 export function createInAppDialogs(host: HTMLElement = document.body): DialogPort {
-  const layer = h('div', { class: 'dialog-layer' });
-  host.appendChild(layer);
-
-  const open = (box: HTMLElement, label: string, onBackdrop?: () => void): ModalHandle => {
-    const backdrop = h('div', { class: 'dialog-backdrop' });
+  const open = (
+    box: HTMLDialogElement,
+    label: string,
+    onEscape: OnEscape,
+    onBackdrop?: () => void,
+  ): ModalHandle => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    box.setAttribute('aria-label', label);
+    box.addEventListener('cancel', (event) => {
+      // The browser would close the dialog itself; the answer decides instead.
+      event.preventDefault();
+      onEscape?.();
+    });
+    // Tab and Shift+Tab go round the dialog's own controls instead of leaving for the browser's.
+    box.addEventListener('keydown', (event) => {
+      if (event.key !== 'Tab') return;
+      const controls = Array.from(
+        box.querySelectorAll<HTMLElement>(
+          'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])',
+        ),
+      ).filter((control) => control.getClientRects().length > 0);
+      const first = controls[0];
+      const last = controls[controls.length - 1];
+      if (!first || !last) return;
+      const active = document.activeElement;
+      if (event.shiftKey && (active === first || !box.contains(active))) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && (active === last || !box.contains(active))) {
+        event.preventDefault();
+        first.focus();
+      }
+    });
     if (onBackdrop) {
-      backdrop.addEventListener('click', (event) => {
-        if (event.target === backdrop) onBackdrop();
+      box.addEventListener('click', (event) => {
+        if (event.target !== box) return;
+        // A click on the dialog element itself outside its content box is a tap on the dimmed backdrop.
+        const rect = box.getBoundingClientRect();
+        const inside =
+          event.clientX >= rect.left &&
+          event.clientX <= rect.right &&
+          event.clientY >= rect.top &&
+          event.clientY <= rect.bottom;
+        if (!inside) onBackdrop();
       });
     }
-    box.setAttribute('aria-label', label);
-    box.setAttribute('aria-modal', 'true');
-    backdrop.appendChild(box);
-    layer.appendChild(backdrop);
+    host.appendChild(box);
+    try {
+      box.showModal();
+    } catch {
+      // A document without modal dialogs (some test DOMs): the dialog is still shown.
+      box.setAttribute('open', '');
+    }
+    let closed = false;
     return {
       element: box,
-      close: () => backdrop.remove(),
+      close: () => {
+        if (closed) return;
+        closed = true;
+        if (box.open) box.close();
+        box.remove();
+        if (before?.isConnected) before.focus({ preventScroll: true });
+      },
     };
   };
 
@@ -30,9 +80,9 @@ export function createInAppDialogs(host: HTMLElement = document.body): DialogPor
     message: string,
     title: string | undefined,
     buttons: HTMLButtonElement[],
-  ): HTMLElement =>
+  ): HTMLDialogElement =>
     h(
-      'div',
+      'dialog',
       { class: 'dialog', attrs: { role: 'alertdialog' } },
       title ? h('h2', { class: 'dialog-title', text: title }) : null,
       h('p', { class: 'dialog-message', text: message }),
@@ -43,11 +93,13 @@ export function createInAppDialogs(host: HTMLElement = document.body): DialogPor
     alert(message, title) {
       return new Promise<void>((resolve) => {
         const ok = h('button', { class: 'btn btn-primary', text: 'OK', attrs: { type: 'button' } });
-        const handle = open(messageBox(message, title, [ok]), title ?? 'Alert');
-        ok.addEventListener('click', () => {
+        const done = (): void => {
           handle.close();
           resolve();
-        });
+        };
+        // An alert's one answer is OK: Escape gives it too.
+        const handle = open(messageBox(message, title, [ok]), title ?? 'Alert', done);
+        ok.addEventListener('click', done);
         ok.focus();
       });
     },
@@ -55,11 +107,11 @@ export function createInAppDialogs(host: HTMLElement = document.body): DialogPor
       return new Promise<boolean>((resolve) => {
         const cancel = h('button', { class: 'btn btn-secondary', text: 'Cancel', attrs: { type: 'button' } });
         const ok = h('button', { class: 'btn btn-primary', text: 'OK', attrs: { type: 'button' } });
-        const handle = open(messageBox(message, title, [cancel, ok]), title ?? 'Confirm');
         const answer = (value: boolean) => () => {
           handle.close();
           resolve(value);
         };
+        const handle = open(messageBox(message, title, [cancel, ok]), title ?? 'Confirm', answer(false));
         ok.addEventListener('click', answer(true));
         cancel.addEventListener('click', answer(false));
         ok.focus();
@@ -74,29 +126,30 @@ export function createInAppDialogs(host: HTMLElement = document.body): DialogPor
             attrs: { type: 'button' },
           }),
         );
-        const handle = open(messageBox(message, title, buttons), title ?? 'Alert');
-        buttons.forEach((button, index) =>
-          button.addEventListener('click', () => {
-            handle.close();
-            resolve(choices[index] ?? '');
-          }),
+        const answer = (index: number) => (): void => {
+          handle.close();
+          resolve(choices[index] ?? '');
+        };
+        const cancelIndex = choices.findIndex((label) => label.toLowerCase() === 'cancel');
+        const handle = open(
+          messageBox(message, title, buttons),
+          title ?? 'Alert',
+          cancelIndex >= 0 ? answer(cancelIndex) : undefined,
         );
+        buttons.forEach((button, index) => button.addEventListener('click', answer(index)));
         buttons[0]?.focus();
       });
     },
     modal(content, options = {}) {
-      const box = h('div', { class: 'dialog dialog-sheet', attrs: { role: 'dialog' } }, content);
+      const box = h('dialog', { class: 'dialog dialog-sheet' }, content);
       let handle: ModalHandle | undefined = undefined;
-      handle = open(
-        box,
-        options.label ?? 'Dialog',
-        options.onDismiss
-          ? () => {
-              handle?.close();
-              options.onDismiss?.();
-            }
-          : undefined,
-      );
+      const dismiss = options.onDismiss
+        ? (): void => {
+            handle?.close();
+            options.onDismiss?.();
+          }
+        : undefined;
+      handle = open(box, options.label ?? 'Dialog', dismiss, dismiss);
       return handle;
     },
   };

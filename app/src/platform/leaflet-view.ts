@@ -17,6 +17,16 @@ const STANDARD_PIN = L.icon({
   tooltipAnchor: [16, -28],
   shadowSize: [41, 41],
 });
+const TOUCH = 44;
+
+/** The phone's own position: a dot with a ring, under the beach markers, in a 44 × 44 px tap area. */
+const OWN_DOT = L.divIcon({
+  html: '<span class="map-own-dot"></span>',
+  iconSize: [TOUCH, TOUCH],
+  iconAnchor: [TOUCH / 2, TOUCH / 2],
+  className: 'map-own-position',
+});
+
 const STANDARD_POPUP_OFFSET: [number, number] = [1, -34];
 
 /** The tile address template with the maps key put in; a template without {key} is used as it is. */
@@ -33,10 +43,22 @@ export function pictureIcon(icon: MarkerIcon): L.Icon | L.DivIcon {
   const [width, height] = icon.size;
   const [originX, originY] = icon.origin;
   if (originX === 0 && originY === 0) {
-    return L.icon({
+    // A finger needs 44 × 44 px: a smaller picture gets a transparent margin (padding) that takes taps too,
+    // the picture itself staying where its anchor puts it.
+    const padX = Math.max(0, Math.ceil((TOUCH - width) / 2));
+    const padY = Math.max(0, Math.ceil((TOUCH - height) / 2));
+    const PaddedIcon = L.Icon.extend({
+      createIcon(this: L.Icon, oldIcon?: HTMLElement): HTMLElement {
+        const element = L.Icon.prototype.createIcon.call(this, oldIcon);
+        element.style.boxSizing = 'border-box';
+        element.style.padding = `${padY}px ${padX}px`;
+        return element;
+      },
+    }) as new (options: L.IconOptions) => L.Icon;
+    return new PaddedIcon({
       iconUrl: icon.url,
-      iconSize: [width, height],
-      iconAnchor: icon.anchor,
+      iconSize: [width + 2 * padX, height + 2 * padY],
+      iconAnchor: [icon.anchor[0] + padX, icon.anchor[1] + padY],
       className: 'map-picture-icon',
     });
   }
@@ -148,12 +170,17 @@ export function createLeafletView(container: HTMLElement, options: MapOptions, s
   const view: MapView = {
     addMarker(markerOptions: MarkerOptions): MapMarker {
       const marker = L.marker([markerOptions.position.lat, markerOptions.position.lng], {
-        icon: markerOptions.icon ? pictureIcon(markerOptions.icon) : STANDARD_PIN,
+        icon: markerOptions.own
+          ? OWN_DOT
+          : markerOptions.icon
+            ? pictureIcon(markerOptions.icon)
+            : STANDARD_PIN,
+        ...(markerOptions.own ? { zIndexOffset: -1000, keyboard: false } : {}),
         draggable: markerOptions.draggable === true,
         autoPan: markerOptions.draggable === true,
         title: markerOptions.title ?? '',
         alt: markerOptions.title ?? 'Marker',
-        riseOnHover: true,
+        riseOnHover: markerOptions.own !== true,
       }).addTo(map);
       const wrapped = new LeafletMarker(marker, popupOffset(markerOptions.icon), (removed) => {
         if (infoMarker === removed) closeInfo();

@@ -118,6 +118,8 @@ export interface MarkerOptions {
   draggable?: boolean;
   /** A picture icon; without it the standard pin. */
   icon?: MarkerIcon;
+  /** The phone's own position: a small dot drawn under every other marker instead of a pin. */
+  own?: boolean;
 }
 
 export interface MapMarker {

@@ -111,7 +111,7 @@ describe('start-up', () => {
       zoom: 10,
     });
     expect(first.markers.map((m) => m.options)).toEqual([
-      { position: { lat: 37.37831, lng: -80.61375 }, title: 'Kelpora', draggable: true },
+      { position: { lat: 37.37831, lng: -80.61375 }, title: 'You are here', own: true },
     ]);
 
     await answerNearby(app, FULL_REPLY);
@@ -230,7 +230,7 @@ describe('the centre', () => {
     expect(field(app, 'Text').value).toBe('stays');
   });
 
-  it('dragging the Kelpora pin moves neither the centre nor the map', async () => {
+  it('a drag of the own position marker moves neither the centre nor the map', async () => {
     const app = await openNearby();
     const map = lastMap(app);
     map.markers[0]!.drag({ lat: 10, lng: 20 });
@@ -383,7 +383,7 @@ describe('markers', () => {
     const map = lastMap(app);
     searchFrom(app, 'Text', 'Sand');
     await answerNearby(app, SANDBRIDGE_ONLY);
-    expect(map.liveMarkers.map((m) => m.options.title)).toEqual(['Kelpora', 'Sandbridge Beach']);
+    expect(map.liveMarkers.map((m) => m.options.title)).toEqual(['You are here', 'Sandbridge Beach']);
     map.liveMarkers[1]!.click();
     expect(map.info?.text).toBe('Sandbridge Beach');
   });
@@ -394,7 +394,7 @@ describe('markers', () => {
       data_map: [{ ...FULL_REPLY.data_map[0], lat: 'north' }, FULL_REPLY.data_map[1]],
     };
     const app = await openNearby(broken);
-    expect(lastMap(app).markers.map((m) => m.options.title)).toEqual(['Kelpora', 'Sandbridge Beach']);
+    expect(lastMap(app).markers.map((m) => m.options.title)).toEqual(['You are here', 'Sandbridge Beach']);
     expect(beachNames(app)).toEqual(['Virginia Beach', 'Sandbridge Beach']);
   });
 

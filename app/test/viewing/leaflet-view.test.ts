@@ -49,10 +49,12 @@ describe('Leaflet map view', () => {
       check: (icon: HTMLElement) => {
         expect(icon.tagName).toBe('IMG');
         expect(icon.getAttribute('src')).toBe('https://kelpora.test/uploads/flags/green.png');
-        expect(icon.style.width).toBe('20px');
-        expect(icon.style.height).toBe('32px');
-        expect(icon.style.marginLeft).toBe('-10px');
-        expect(icon.style.marginTop).toBe('-32px');
+        // 20 × 32 drawn inside a 44 × 44 tap area: the padding keeps the picture's foot on the anchor.
+        expect(icon.style.width).toBe('44px');
+        expect(icon.style.height).toBe('44px');
+        expect(icon.style.padding).toBe('6px 12px');
+        expect(icon.style.marginLeft).toBe('-22px');
+        expect(icon.style.marginTop).toBe('-38px');
       },
     },
     {

@@ -1,0 +1,118 @@
+/**
+ * Comfort for everyone: zoom left on, the theme colour following the phone's scheme, alerts and confirmations as
+ * modal native dialogs (focus in, kept in, given back; Escape answers as Cancel would), the side menu closing
+ * on Back, Escape and a tap beside it, and no slides when the phone asks for reduced motion.
+ */
+import { describe, expect, it } from 'vitest';
+import {
+  button,
+  newAccount,
+  newPhone,
+  onScreen,
+  openApp,
+  registerThroughApi,
+  screen,
+  seedSignedIn,
+  useServerAndBrowser,
+  type Account,
+} from '../harness';
+
+describe('journey: comfortable for everyone', () => {
+  const env = useServerAndBrowser();
+
+  it('leaves pinch-zoom on and gives the installed app a theme colour for light and for dark', async () => {
+    const { context, page } = await newPhone(env.browser, env.server.url);
+    await openApp(page, 'login');
+    const viewport = (await page.locator('meta[name="viewport"]').getAttribute('content')) ?? '';
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)/);
+    expect(viewport).not.toMatch(/maximum-scale/);
+    const themes = await page
+      .locator('meta[name="theme-color"]')
+      .evaluateAll((metas) => metas.map((m) => [m.getAttribute('media'), m.getAttribute('content')]));
+    expect(themes).toEqual([
+      ['(prefers-color-scheme: light)', '#0b3954'],
+      ['(prefers-color-scheme: dark)', '#082435'],
+    ]);
+    // The page itself turns dark with the phone's setting.
+    const background = () =>
+      page.evaluate(
+        () => getComputedStyle(document.querySelector('.screen') ?? document.body).backgroundColor,
+      );
+    const light = await background();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    expect(await background()).not.toBe(light);
+    await context.close();
+  });
+
+  it('shows an alert as a modal dialog that holds the focus, closes on Escape and gives the focus back', async () => {
+    const account: Account = newAccount('comfort');
+    await registerThroughApi(env.server.url, account);
+    const { context, page } = await newPhone(env.browser, env.server.url);
+    await openApp(page, 'login');
+    await page.fill('input[name="email"]', account.email);
+    await page.fill('input[name="password"]', 'not-the-password');
+    const login = button(page, 'Login');
+    await login.focus();
+    await page.keyboard.press('Enter');
+    const alert = page.locator('dialog[role="alertdialog"]');
+    await alert.waitFor();
+    expect(await alert.evaluate((d) => d.matches(':modal'))).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('OK');
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.closest('dialog') !== null)).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await alert.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Login');
+    await context.close();
+  });
+
+  it('closes the side menu on Back, on Escape and on a tap on the dimmed screen; without motion at once', async () => {
+    const user = await registerThroughApi(env.server.url, newAccount('menu'));
+    const { context, page } = await newPhone(env.browser, env.server.url);
+    await seedSignedIn(context, user);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openApp(page, 'mainmenu');
+    await page.locator('.mainmenu-tile', { hasText: 'Feed' }).click();
+    await onScreen(page, 'feed');
+    const open = () => page.locator('.screen.menu-open').count();
+    const slideTime = () =>
+      page.locator('.screen-slider').evaluate((slider) => getComputedStyle(slider).transitionDuration);
+    expect(await slideTime()).toBe('0s');
+
+    const openMenu = async (): Promise<void> => {
+      await page.locator('.header-menu').click();
+      await expect.poll(open).toBe(1);
+      // The focus is in the menu, the screen behind out of reach.
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.closest('.side-menu') !== null))
+        .toBe(true);
+      expect(await page.locator('.screen-content').evaluate((c) => (c as HTMLElement).inert)).toBe(true);
+    };
+
+    await openMenu();
+    await screen(page, 'side-menu-open');
+    // Menu taps wait out the slide's 800 ms before another one counts.
+    await page.waitForTimeout(850);
+    await page.keyboard.press('Escape');
+    await expect.poll(open).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('header-menu'))).toBe(true);
+
+    await page.waitForTimeout(850);
+    await openMenu();
+    await page.waitForTimeout(850);
+    await page.goBack();
+    await expect.poll(open).toBe(0);
+    // Back only closed the menu: the feed is still shown.
+    await onScreen(page, 'feed');
+
+    await page.waitForTimeout(850);
+    await openMenu();
+    await page.waitForTimeout(850);
+    await page.mouse.click(360, 400);
+    await expect.poll(open).toBe(0);
+    await onScreen(page, 'feed');
+    await context.close();
+  });
+});
