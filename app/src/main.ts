@@ -1,5 +1,6 @@
 import './styles.css';
-import { clearSession, logoutGuard } from './account/session';
+import { endSessionOnServerWord, logoutGuard } from './account/session';
+import { rememberShown } from './account/launch';
 import { shell } from './account/shell';
 import { AUTH_TOKEN_KEY } from './core/api';
 import { ScreenRouter } from './core/router';
@@ -45,7 +46,8 @@ const router = new ScreenRouter({
   loadScreen,
   shell,
   guard: logoutGuard,
-  endSession: clearSession,
+  endSession: endSessionOnServerWord,
+  onShown: rememberShown,
 });
 
 // A page opened from a notification goes to its report when signed in; otherwise the start-up screen.

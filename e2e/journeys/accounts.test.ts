@@ -237,7 +237,7 @@ describe('journey: first launch, registration, restart, logout and the logout gu
     await page.close();
     page = await context.newPage();
     await page.goto('/');
-    await onScreen(page, 'index');
+    // A later launch: no splash, the main menu as soon as the app is ready.
     await onScreen(page, 'mainmenu');
     expect(await storeKeys(page)).toEqual(before);
   });
@@ -304,7 +304,6 @@ describe('journey: first launch, registration, restart, logout and the logout gu
     await loggedOutMeanwhile(page);
     await page.evaluate(() => localStorage.setItem('kelpora:user_id', ''));
     await page.reload();
-    await onScreen(page, 'index');
     await onScreen(page, 'login');
     expect(await screensShown(page)).toEqual(['index', 'mainmenu', 'login']);
     expect(await storeKeys(page)).toEqual({ is_logout: 'true' });

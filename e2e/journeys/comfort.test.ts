@@ -68,6 +68,35 @@ describe('journey: comfortable for everyone', () => {
     await context.close();
   });
 
+  it('after the first launch: a reload comes back to the screen shown, and a dead session says so on login', async () => {
+    const user = await registerThroughApi(env.server.url, newAccount('reload'));
+    const { context, page } = await newPhone(env.browser, env.server.url);
+    await seedSignedIn(context, user);
+    // The first launch of the install shows the start-up screen for its 5 s.
+    await openApp(page, 'mainmenu');
+    await page.locator('.mainmenu-tile', { hasText: 'Feed' }).click();
+    await onScreen(page, 'feed');
+    // A reload: straight back to the feed, well before a splash's 5 s would end.
+    await page.reload();
+    await page.waitForSelector('.screen[data-screen="feed"]', { timeout: 2_500 });
+
+    // The server no longer knows the token: the next request ends the session.
+    await page.evaluate(() => localStorage.setItem('kelpora:auth_token', 'expired-token'));
+    await page.locator('.header-bell').click();
+    await onScreen(page, 'login');
+    await expect
+      .poll(() => page.locator('.account-notice').textContent())
+      .toBe('Your session has ended. Please sign in again.');
+    await screen(page, 'login-session-ended');
+    // Said once: a later visit of login is quiet.
+    await button(page, 'Register').click();
+    await onScreen(page, 'register');
+    await page.locator('.header-back').click();
+    await onScreen(page, 'login');
+    expect(await page.locator('.account-notice').count()).toBe(0);
+    await context.close();
+  });
+
   it('closes the side menu on Back, on Escape and on a tap on the dimmed screen; without motion at once', async () => {
     const user = await registerThroughApi(env.server.url, newAccount('menu'));
     const { context, page } = await newPhone(env.browser, env.server.url);

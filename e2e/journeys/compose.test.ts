@@ -169,7 +169,7 @@ describe('report composition', () => {
     expect(Number(post?.lat)).not.toBe(0);
     // The draft is never reset: the pictures are still there after the post and after a reload.
     await page.reload();
-    await onScreen(page, 'index');
+    await page.waitForSelector('.screen');
     expect(await storeValue(page, 'imagearray')).toBe(JSON.stringify(pictures));
     await context.close();
   });

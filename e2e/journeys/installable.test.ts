@@ -117,8 +117,9 @@ describe('journey: installing Kelpora and opening it without a network', () => {
 
     // Offline: the shell starts, the screens show and work; the feed shows what was seen, under a banner.
     await context.setOffline(true);
+    // A new start of the installed app, not a reload: the tab forgets the screen it showed.
+    await page.evaluate(() => sessionStorage.removeItem('kelpora-shown'));
     await page.reload();
-    await onScreen(page, 'index');
     await onScreen(page, 'mainmenu');
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await screen(page, 'offline-mainmenu');

@@ -63,7 +63,10 @@ describe('nearby discovery', () => {
     const flagLayers = await flags.evaluateAll((images) =>
       images.map((i) => Number(getComputedStyle(i).zIndex)),
     );
-    expect(flagLayers.every((layer) => layer > ownLayer)).toBe(true);
+    expect(
+      flagLayers.filter((layer) => layer <= ownLayer),
+      `own ${ownLayer}`,
+    ).toEqual([]);
     const flagBoxes = await flags.evaluateAll((images) =>
       images.map((i) => i.getBoundingClientRect().toJSON()),
     );

@@ -5,6 +5,7 @@ import {
   newPhone,
   onScreen,
   openApp,
+  screen,
   snap,
   useServerAndBrowser,
   button,
@@ -32,15 +33,32 @@ describe('accounts against the real server', () => {
     });
     await openApp(page, 'login');
 
-    // Built without a Facebook app id: the attempt ends silently, and nothing is fetched from Facebook.
-    await button(page, 'Login with facebook').click();
-    await page.waitForTimeout(300);
-    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    // Built without a Facebook app id: no Facebook button, and nothing is fetched from Facebook.
+    expect(await button(page, 'Login with facebook').count()).toBe(0);
     expect(await page.getAttribute('.screen', 'data-screen')).toBe('login');
 
     // Invalid fields are marked, nothing is sent.
     await button(page, 'Login').click();
     expect(await page.locator('input.invalid').count()).toBe(2);
+    // Under each red border, what is wrong in words, read with the field.
+    expect(await page.locator('.field-problem').allTextContents()).toEqual([
+      'Please enter your e-mail address.',
+      'Please fill in this field.',
+    ]);
+    await screen(page, 'login-problems');
+    await page.fill('input[name="email"]', 'not-an-address');
+    await button(page, 'Login').click();
+    expect(
+      await page.getByRole('textbox', { name: 'E-mail address' }).getAttribute('aria-describedby'),
+    ).toBeTruthy();
+    expect(await page.locator('.field-problem').first().textContent()).toBe(
+      'This is not an e-mail address: it looks like name@example.com.',
+    );
+    // The mark goes as soon as the field is fixed.
+    await page.fill('input[name="email"]', 'fixed@example.test');
+    expect(await page.locator('input[name="email"].invalid').count()).toBe(0);
+    expect(await page.locator('.field-problem').count()).toBe(1);
+    await page.fill('input[name="email"]', '');
     await snap(page, 'account-login');
 
     await button(page, 'Forgot Password?').click();
@@ -119,7 +137,6 @@ describe('accounts against the real server', () => {
     // clears the store again and leads back to login.
     await page.evaluate(() => localStorage.setItem('kelpora:user_id', ''));
     await page.reload();
-    await onScreen(page, 'index');
     await onScreen(page, 'login');
     expect(await storeKeys(page)).toEqual({ is_logout: 'true' });
     expect(outside.filter((url) => url.includes('facebook'))).toEqual([]);

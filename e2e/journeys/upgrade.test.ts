@@ -296,8 +296,9 @@ function builtMainScript(dist: string): string {
             staticDir: newDist,
           }),
         );
+        // A reload comes back to the screen it showed: the feed.
         await page.reload();
-        await onScreen(page, 'mainmenu');
+        await onScreen(page, 'feed');
       }
     } finally {
       await close();

@@ -434,7 +434,8 @@ describe('server texts reach the page only as text', () => {
       const scope = dialog ?? document.querySelector('.screen') ?? document.body;
       const candidates = Array.from(
         scope.querySelectorAll(
-          'button, [role="button"], a[href], .tappable, li, .leaflet-marker-icon, .leaflet-interactive, input[type="file"], [tabindex="0"]',
+          // The dimmed strip beside an open menu only closes it: nothing to see there.
+          'button:not(.menu-scrim), [role="button"], a[href], .tappable, li, .leaflet-marker-icon, .leaflet-interactive, input[type="file"], [tabindex="0"]:not(.screen-content)',
         ),
       );
       const seen = new Set<string>();

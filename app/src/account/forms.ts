@@ -23,15 +23,57 @@ export const RULES = {
 
 export type FieldCheck = readonly [field: HTMLInputElement, rule: Rule];
 
-/** Marks every field that breaks its rule with a red border and unmarks those that pass; true when all pass. */
+/** What is wrong with a field's value, in words; undefined when the rule passes. */
+export function problemOf(field: HTMLInputElement, rule: Rule): string | undefined {
+  if (rule(field.value)) return undefined;
+  if (rule === RULES.email) {
+    return field.value === ''
+      ? 'Please enter your e-mail address.'
+      : 'This is not an e-mail address: it looks like name@example.com.';
+  }
+  return 'Please fill in this field.';
+}
+
+let messageCounter = 0;
+
+/** Shows (or removes) the words under a field's red border; screen readers hear them with the field. */
+function showProblem(field: HTMLInputElement, problem: string | undefined): void {
+  field.classList.toggle('invalid', problem !== undefined);
+  const anchor = field.closest('.account-field') ?? field;
+  let message = anchor.nextElementSibling;
+  if (!message?.classList.contains('field-problem')) message = null;
+  if (problem === undefined) {
+    field.removeAttribute('aria-invalid');
+    field.removeAttribute('aria-describedby');
+    message?.remove();
+    return;
+  }
+  field.setAttribute('aria-invalid', 'true');
+  if (!message) {
+    message = h('p', { class: 'field-problem', attrs: { id: `field-problem-${++messageCounter}` } });
+    anchor.after(message);
+  }
+  message.textContent = problem;
+  field.setAttribute('aria-describedby', message.id);
+}
+
+/**
+ * Marks every field that breaks its rule with a red border and the words of what is wrong, and unmarks those
+ * that pass; a marked field is judged again as it is typed in, so the mark goes once it is fixed. True when
+ * all pass.
+ */
 export function validate(checks: readonly FieldCheck[]): boolean {
   let allPass = true;
   for (const [field, rule] of checks) {
-    const passes = rule(field.value);
-    field.classList.toggle('invalid', !passes);
-    if (passes) field.removeAttribute('aria-invalid');
-    else field.setAttribute('aria-invalid', 'true');
-    allPass &&= passes;
+    const problem = problemOf(field, rule);
+    showProblem(field, problem);
+    if (problem !== undefined && field.dataset['watched'] === undefined) {
+      field.dataset['watched'] = '';
+      field.addEventListener('input', () => {
+        if (field.getAttribute('aria-invalid') === 'true') showProblem(field, problemOf(field, rule));
+      });
+    }
+    allPass &&= problem === undefined;
   }
   return allPass;
 }
@@ -135,7 +177,7 @@ export function accountHero(compact = false): HTMLElement {
 export function accountForm(
   ctx: ScreenContext,
   onSubmit: () => void,
-  ...children: HTMLElement[]
+  ...children: Array<HTMLElement | null>
 ): HTMLFormElement {
   const form = h('form', { class: 'card account-card', attrs: { novalidate: true } }, ...children);
   ctx.listen(form, 'submit', (event) => {

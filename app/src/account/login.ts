@@ -1,6 +1,7 @@
 import { h } from '../core/dom';
 import { asText } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
+import { SESSION_ENDED_TEXT, takeSessionEnded } from './session-ended';
 import { facebookIdentity, type FacebookIdentity } from './facebook-signin';
 import { accountField, accountForm, accountHero, glyph, RULES, storeAccount, validate } from './forms';
 import './account.css';
@@ -130,17 +131,23 @@ const login: ScreenModule = {
           onClick: () => ctx.go('register'),
         }),
       ),
-      h(
-        'button',
-        {
-          class: 'btn btn-block btn-facebook',
-          attrs: { type: 'button' },
-          onClick: () => void onFacebook(),
-        },
-        glyph('facebook', 'btn-facebook-glyph'),
-        h('span', { text: 'Login with facebook' }),
-      ),
+      // Offered only where this build can sign in with Facebook at all.
+      ctx.settings.facebookAppId === undefined
+        ? null
+        : h(
+            'button',
+            {
+              class: 'btn btn-block btn-facebook',
+              attrs: { type: 'button' },
+              onClick: () => void onFacebook(),
+            },
+            glyph('facebook', 'btn-facebook-glyph'),
+            h('span', { text: 'Login with facebook' }),
+          ),
     );
+    if (takeSessionEnded()) {
+      form.prepend(h('p', { class: 'account-notice', attrs: { role: 'status' }, text: SESSION_ENDED_TEXT }));
+    }
     ctx.content.classList.add('account-content');
     ctx.content.appendChild(h('div', { class: 'account-screen account-login-screen' }, accountHero(), form));
   },

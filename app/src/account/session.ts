@@ -1,3 +1,5 @@
+import { forgetShown } from './launch';
+import { noteSessionEnded } from './session-ended';
 import { AUTH_TOKEN_KEY } from '../core/api';
 import type { GuardVerdict } from '../core/router';
 import type { ScreenContext } from '../core/screens';
@@ -23,6 +25,13 @@ export function logoutGuard(store: LocalStore): GuardVerdict {
 export function clearSession(store: LocalStore): void {
   store.clear();
   store.set('is_logout', 'true');
+  forgetShown();
+}
+
+/** What a 401 does: the store as after a logout, and the login screen will say why. */
+export function endSessionOnServerWord(store: LocalStore): void {
+  clearSession(store);
+  noteSessionEnded();
 }
 
 /**
@@ -48,6 +57,7 @@ export function logout(ctx: ScreenContext): void | Promise<void> {
 function endLogout(ctx: ScreenContext): void {
   const token = ctx.store.get(AUTH_TOKEN_KEY);
   ctx.store.clear();
+  forgetShown();
   const facebook = ctx.platform.facebook;
   forgetFacebookToken(facebook);
   try {

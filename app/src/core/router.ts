@@ -39,6 +39,8 @@ export interface RouterDeps {
   /** What a 401 does: the store cleared like after a logout. */
   endSession: (store: LocalStore) => void;
   fetch?: typeof fetch;
+  /** Told the name of every screen started. */
+  onShown?: (name: ScreenName) => void;
 }
 
 class LiveScreen {
@@ -125,6 +127,7 @@ export class ScreenRouter {
     const live = new LiveScreen();
     this.live = live;
     this.currentName = module.name;
+    this.deps.onShown?.(module.name);
 
     const view = h('div', { class: `screen screen-${module.name}`, dataset: { screen: module.name } });
     root.replaceChildren(view);

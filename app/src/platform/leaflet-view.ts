@@ -175,7 +175,7 @@ export function createLeafletView(container: HTMLElement, options: MapOptions, s
           : markerOptions.icon
             ? pictureIcon(markerOptions.icon)
             : STANDARD_PIN,
-        ...(markerOptions.own ? { zIndexOffset: -1000, keyboard: false } : {}),
+        ...(markerOptions.own ? { zIndexOffset: -100_000, keyboard: false } : {}),
         draggable: markerOptions.draggable === true,
         autoPan: markerOptions.draggable === true,
         title: markerOptions.title ?? '',

@@ -15,7 +15,7 @@ const FACEBOOK_KEYS = [
 ] as const;
 
 async function loginScreen(store: Record<string, string> = {}): Promise<TestApp> {
-  const app = createTestApp({ store });
+  const app = createTestApp({ store, settings: { facebookAppId: 'test-app' } });
   await app.go('login');
   return app;
 }

@@ -109,7 +109,7 @@ describe('register: the request', () => {
   });
 
   it('Facebook mode after the sign-in: auth_id, "facebook", empty password, the picture, the held token', async () => {
-    const app = createTestApp();
+    const app = createTestApp({ settings: { facebookAppId: 'test-app' } });
     await app.go('login');
     app.platform.facebookLogin = { userId: 'fb-42', accessToken: 'fb-access' };
     app.platform.facebookProfile = {

@@ -1,3 +1,5 @@
+import { LAUNCHED_KEY, SHOWN_KEY } from '../../src/account/launch';
+import { SPLASH_MS } from '../../src/account/startup';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { h } from '../../src/core/dom';
 import type { ScreenModule, ScreenName } from '../../src/core/screens';
@@ -156,6 +158,40 @@ describe('start-up and main menu', () => {
     await vi.advanceTimersByTimeAsync(1);
     vi.useRealTimers();
     await vi.waitFor(() => expect(app.router.current).toBe(expected));
+  });
+
+  it.each<[string, Record<string, string>, string | undefined, ScreenName]>([
+    ['a signed-in user', { user_id: '3' }, undefined, 'mainmenu'],
+    ['a signed-in user reloading the feed', { user_id: '3' }, 'feed', 'feed'],
+    ['a signed-in user reloading a full view', { user_id: '3', post_id: '9' }, 'fullview', 'fullview'],
+    ['no user: a reload of a content screen is not resumed', { is_logout: 'true' }, 'feed', 'login'],
+    ['no user', {}, undefined, 'login'],
+  ])(
+    'a later launch goes on once the device is ready, without the splash: %s',
+    async (_n, store, shown, expected) => {
+      vi.useFakeTimers();
+      window.localStorage.setItem(LAUNCHED_KEY, '1');
+      if (shown) window.sessionStorage.setItem(SHOWN_KEY, shown);
+      const app = createTestApp({ store, keepLaunches: true });
+      await app.router.go('index');
+      await vi.advanceTimersByTimeAsync(0);
+      vi.useRealTimers();
+      await vi.waitFor(() => expect(app.router.current).toBe(expected));
+    },
+  );
+
+  it('the first launch marks the install as launched; the splash does not come again', async () => {
+    vi.useFakeTimers();
+    const app = createTestApp({ store: { user_id: '3' } });
+    await app.router.go('index');
+    await vi.advanceTimersByTimeAsync(SPLASH_MS);
+    expect(app.router.current).toBe('mainmenu');
+    await app.router.go('feed');
+    // A reload: the same tab, the same install.
+    await app.router.go('index');
+    await vi.advanceTimersByTimeAsync(0);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(app.router.current).toBe('feed'));
   });
 
   it('main menu: the heading and the four tiles in order', async () => {

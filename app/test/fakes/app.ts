@@ -1,4 +1,6 @@
-import { clearSession, logoutGuard } from '../../src/account/session';
+import { LAUNCHED_KEY, rememberShown } from '../../src/account/launch';
+import type { Settings } from '../../src/settings';
+import { endSessionOnServerWord, logoutGuard } from '../../src/account/session';
 import { shell } from '../../src/account/shell';
 import { ScreenRouter, type ScreenLoader } from '../../src/core/router';
 import type { ScreenName } from '../../src/core/screens';
@@ -26,11 +28,19 @@ export interface TestAppOptions {
   store?: Record<string, string>;
   readyAtOnce?: boolean;
   loadScreen?: ScreenLoader;
+  settings?: Partial<Settings>;
+  /** Keeps what earlier launches left (the launched mark, the tab's last screen) instead of a fresh install. */
+  keepLaunches?: boolean;
 }
 
 /** The real router, shell and screens over a fake server and fake platform. */
 export function createTestApp(options: TestAppOptions = {}): TestApp {
   document.body.replaceChildren();
+  // Every test app is a fresh install in a fresh tab, unless told otherwise.
+  if (!options.keepLaunches) {
+    window.localStorage.removeItem(LAUNCHED_KEY);
+    window.sessionStorage.clear();
+  }
   const root = document.createElement('div');
   document.body.appendChild(root);
   const platform = createFakePlatform({ readyAtOnce: options.readyAtOnce ?? true });
@@ -40,13 +50,14 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const server = new FakeServer();
   const router = new ScreenRouter({
     root,
-    settings: TEST_SETTINGS,
+    settings: { ...TEST_SETTINGS, ...options.settings },
     platform,
     store,
     loadScreen: options.loadScreen ?? loadScreen,
     shell,
     guard: logoutGuard,
-    endSession: clearSession,
+    endSession: endSessionOnServerWord,
+    onShown: rememberShown,
     fetch: server.fetch,
   });
   const app: TestApp = {
