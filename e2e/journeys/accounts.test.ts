@@ -17,7 +17,9 @@ import {
   beachClip,
   beachPicture,
   button,
+  closeAlert,
   commentOn,
+  dialog,
   loggedOutMeanwhile,
   on,
   openSideMenu,
@@ -197,7 +199,12 @@ describe('journey: first launch, registration, restart, logout and the logout gu
     await button(page, 'Forgot Password?').click();
     await onScreen(page, 'forgot_pwd');
     await screen(page, 'forgot_pwd');
-    await button(page, 'Cancel').click();
+    // Send: the same words whether or not the address has an account, then login.
+    await page.fill('input[name="email"]', 'nobody.here@example.test');
+    await button(page, 'Send').click();
+    await dialog(page).waitFor();
+    await screen(page, 'forgot_pwd-sent');
+    expect(await closeAlert(page)).toBe('If an account exists for that address, we have sent a link to it.');
     await onScreen(page, 'login');
 
     await button(page, 'Register').click();

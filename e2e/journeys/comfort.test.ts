@@ -8,8 +8,11 @@ import {
   button,
   newAccount,
   newPhone,
+  on,
   onScreen,
   openApp,
+  PATIENCE,
+  publishPost,
   registerThroughApi,
   screen,
   seedSignedIn,
@@ -94,6 +97,31 @@ describe('journey: comfortable for everyone', () => {
     await page.locator('.header-back').click();
     await onScreen(page, 'login');
     expect(await page.locator('.account-notice').count()).toBe(0);
+    await context.close();
+  });
+
+  it('offers "Read more..." only under a description that is cut, and shows right-to-left text right-to-left', async () => {
+    const user = await registerThroughApi(env.server.url, newAccount('reader'));
+    const long = Array.from({ length: 12 }, (_, i) => `Line ${i + 1} of a long report about the surf.`).join(
+      ' ',
+    );
+    const rtl = 'الأمواج هادئة اليوم والماء صاف';
+    const at = { beach: 'Comfort Cove', lat: 36.85, lng: -75.97 };
+    const longId = await publishPost(env.server.url, user, { ...at, description: long });
+    const shortId = await publishPost(env.server.url, user, { ...at, description: 'Calm.' });
+    const rtlId = await publishPost(env.server.url, user, { ...at, description: rtl });
+    const { context, page } = await newPhone(env.browser, env.server.url);
+    await seedSignedIn(context, user);
+    await openApp(page, 'mainmenu');
+    await page.locator('.mainmenu-tile', { hasText: 'Feed' }).click();
+    await onScreen(page, 'feed');
+    const more = (id: string) => on(page, 'feed', `[data-post-id="${id}"] .feed-read-more`);
+    await expect.poll(() => more(longId).textContent(), PATIENCE).toBe('Read more...');
+    await expect.poll(() => more(shortId).textContent(), PATIENCE).toBe('View post');
+    const description = on(page, 'feed', `[data-post-id="${rtlId}"] .feed-description`);
+    expect(await description.getAttribute('dir')).toBe('auto');
+    expect(await description.evaluate((p) => getComputedStyle(p).direction)).toBe('rtl');
+    await screen(page, 'feed-read-more');
     await context.close();
   });
 

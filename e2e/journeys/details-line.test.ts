@@ -15,7 +15,6 @@ import {
   startServer,
   type RunningServer,
   type SignedIn,
-  closeAlert,
   commentOn,
   goBack,
   on,
@@ -119,7 +118,7 @@ describe('the details line of a post', () => {
     expect(date).toBeGreaterThan(place + 1);
     expect(long.overflows).toBe(false);
     // That post has no comments yet.
-    expect(await closeAlert(page)).toBe('No Comments...');
+    await expect.poll(() => on(page, 'fullview', '.comments-empty').textContent()).toBe('No Comments...');
     await overlayGone(page);
     await screen(page, 'details-line-long');
     await goBack(page, 'fullview', 'feed');

@@ -177,13 +177,13 @@ describe('journey: a photo post of five pictures and a video post, seen everywhe
     await rowOf(photoPost!.post_id).locator('.feed-read-more').click();
     await onScreen(page, 'fullview');
     await expect.poll(() => on(page, 'fullview', 'img.post-media').count(), PATIENCE).toBe(5);
-    await closeAlert(page); // "No Comments..."
+    await expect.poll(() => on(page, 'fullview', '.comments-empty').textContent()).toBe('No Comments...');
     await screen(page, 'fullview-photo-post');
     await goBack(page, 'fullview', 'feed');
     await rowOf(videoPost!.post_id).locator('.feed-read-more').click();
     await onScreen(page, 'fullview');
     await expect.poll(() => on(page, 'fullview', 'video.post-media').count(), PATIENCE).toBe(1);
-    expect(await closeAlert(page)).toBe('No Comments...');
+    await expect.poll(() => on(page, 'fullview', '.comments-empty').textContent()).toBe('No Comments...');
     await screen(page, 'fullview-video-post');
     await goBack(page, 'fullview', 'feed');
 

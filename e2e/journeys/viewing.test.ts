@@ -20,16 +20,15 @@ import {
 
 const back = async (page: Page, screen: string): Promise<void> => on(page, screen, '.header-back').tap();
 
-/** The full view alerts "No Comments..." for a post without comments; anything else is shown in the list. */
+/** The full view says "No Comments..." in a quiet line for a post without comments, never in an alert. */
 async function settleFullView(page: Page): Promise<void> {
   await on(page, 'fullview', '.post-full:not([hidden])').waitFor();
   await page.waitForFunction(
     () =>
-      document.querySelector('[role="alertdialog"]') !== null ||
+      document.querySelector('.comments-empty') !== null ||
       document.querySelectorAll('.comment-entry').length > 0,
   );
-  if ((await page.locator('[role="alertdialog"]').count()) > 0)
-    expect(await closeAlert(page)).toBe('No Comments...');
+  expect(await page.locator('[role="alertdialog"]').count()).toBe(0);
 }
 
 /** Signs a demo user in through the server's own endpoint (demo users have notifications). */

@@ -4,11 +4,15 @@ import type { ScreenContext, ScreenModule } from '../core/screens';
 import { accountField, accountForm, accountHero, RULES, validate } from './forms';
 import './account.css';
 
+export const RESET_SENT_TEXT = 'If an account exists for that address, we have sent a link to it.';
+
 function send(ctx: ScreenContext, email: HTMLInputElement): Promise<void> {
   if (!validate([[email, RULES.email]])) return Promise.resolve();
   return ctx.api.request('forgotMyPassword', [['email', email.value]], async (reply) => {
     if (reply.status === 'success') {
-      ctx.go('login');
+      // Said whether or not the address has an account, so that no one learns which addresses do.
+      await ctx.dialogs.alert(RESET_SENT_TEXT);
+      if (ctx.alive) ctx.go('login');
       return;
     }
     await ctx.dialogs.alert(asText(reply.message));

@@ -108,7 +108,11 @@ function buildSideMenu(ctx: ScreenContext): HTMLElement {
   const picture = img(ctx.mediaUrl(ctx.store.get('user_image'), PLACEHOLDER.profile), 'Profile picture', {
     class: 'side-menu-picture',
   });
-  const name = h('div', { class: 'side-menu-name', text: ctx.store.get('user_name') ?? '' });
+  const name = h('div', {
+    class: 'side-menu-name',
+    text: ctx.store.get('user_name') ?? '',
+    attrs: { dir: 'auto' },
+  });
   const entries = MENU_ENTRIES.map((entry) =>
     h(
       'li',

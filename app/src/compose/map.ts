@@ -329,11 +329,23 @@ const screen: ScreenModule = {
 
     const beachName = h('input', {
       class: 'field',
-      attrs: { type: 'text', placeholder: 'Type beach name', 'aria-label': 'Beach name', name: 'beach_name' },
+      attrs: {
+        type: 'text',
+        dir: 'auto',
+        placeholder: 'Type beach name',
+        'aria-label': 'Beach name',
+        name: 'beach_name',
+      },
     });
     const comments = h('textarea', {
       class: 'field compose-comments',
-      attrs: { rows: 3, placeholder: 'Type Comments...', 'aria-label': 'Comments', name: 'describe_beach' },
+      attrs: {
+        rows: 3,
+        dir: 'auto',
+        placeholder: 'Type Comments...',
+        'aria-label': 'Comments',
+        name: 'describe_beach',
+      },
     });
     for (const field of [beachName, comments]) {
       field.required = true;

@@ -140,7 +140,7 @@ function posterRow(
       h(
         'span',
         { class: 'nearby-poster-text' },
-        h('span', { class: 'nearby-poster-name', text: asText(poster.name) }),
+        h('span', { class: 'nearby-poster-name', text: asText(poster.name), attrs: { dir: 'auto' } }),
         h('span', { class: 'nearby-poster-date', text: asText(poster.created_date) }),
       ),
       h(
@@ -206,7 +206,7 @@ function beachPanel(ctx: ScreenContext, input: InputGuard, beach: NearbyBeach, i
       }),
     },
     img(image !== '' ? ctx.plainUrl(image) : PLACEHOLDER.noImage, '', { class: 'nearby-beach-picture' }),
-    h('span', { class: 'nearby-beach-name', text: asText(beach.beach_name) }),
+    h('span', { class: 'nearby-beach-name', text: asText(beach.beach_name), attrs: { dir: 'auto' } }),
     img(
       flag !== '' ? ctx.plainUrl(flag) : PLACEHOLDER.violetFlag,
       flagName(flag, asText((beach as unknown as Record<string, unknown>)['status_name'])),

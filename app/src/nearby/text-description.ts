@@ -39,7 +39,7 @@ function postCell(ctx: ScreenContext, post: BeachPost): HTMLElement {
     { class: 'td-cell' },
     media,
     reportLine(ctx, post, { withBeach: false }),
-    h('p', { class: 'td-description', text: asText(post.describe_beach) }),
+    h('p', { class: 'td-description', text: asText(post.describe_beach), attrs: { dir: 'auto' } }),
   );
 }
 

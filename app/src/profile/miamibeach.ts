@@ -51,7 +51,7 @@ function postBlock(ctx: ScreenContext, post: BeachPost): HTMLElement {
         ageBeside(post),
       ),
     ),
-    h('p', { class: 'post-description', text: asText(post.describe_beach) }),
+    h('p', { class: 'post-description', text: asText(post.describe_beach), attrs: { dir: 'auto' } }),
   );
 }
 

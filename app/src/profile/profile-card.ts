@@ -30,7 +30,7 @@ export function profileCard(ctx: ScreenContext): ProfileCard {
   // The neutral user icon until the reply has set the picture.
   const picture = img(PLACEHOLDER.userList, 'Profile picture', { class: 'profile-picture' });
   const pictureFrame = h('div', { class: 'profile-picture-frame' }, picture);
-  const name = h('h2', { class: 'profile-name' });
+  const name = h('h2', { class: 'profile-name', attrs: { dir: 'auto' } });
   const email = h('div', { class: 'profile-value profile-email' });
   const mobile = h('div', { class: 'profile-value profile-mobile' });
   const element = h(

@@ -48,6 +48,7 @@ const screen: ScreenModule = {
       class: 'field comment-input',
       attrs: {
         type: 'text',
+        dir: 'auto',
         placeholder: 'Type comments....',
         'aria-label': 'Comment',
         autocomplete: 'off',

@@ -95,6 +95,40 @@ function feedMedia(ctx: ScreenContext, post: FeedPost, index: number): HTMLEleme
   );
 }
 
+/**
+ * The description, cut after three lines, and the way to the full view under it: "Read more..." when the text
+ * is actually cut, else "View post". The row is measured again whenever its size changes (a turn, a zoom).
+ */
+function feedText(ctx: ScreenContext, post: FeedPost): HTMLElement {
+  const description = h('p', {
+    class: 'feed-description',
+    text: post.describe_beach,
+    attrs: { dir: 'auto' },
+  });
+  const more = h('button', {
+    class: 'feed-read-more',
+    attrs: { type: 'button' },
+    text: 'Read more...',
+    onClick: () => {
+      ctx.store.set('post_id', post.post_id);
+      ctx.store.set('beach_to_fullview', 'Beach to fullview');
+      ctx.go('fullview');
+    },
+  });
+  const measure = (): void => {
+    // Not laid out (out of the page, or a document without layout): leave it as it is.
+    if (description.clientHeight === 0) return;
+    const cut = description.scrollHeight > description.clientHeight + 1;
+    more.textContent = cut ? 'Read more...' : 'View post';
+  };
+  if (typeof ResizeObserver === 'function') {
+    const watcher = new ResizeObserver(measure);
+    watcher.observe(description);
+    ctx.onDispose(() => watcher.disconnect());
+  }
+  return h('div', { class: 'feed-text' }, description, more);
+}
+
 function feedRow(
   ctx: ScreenContext,
   post: FeedPost,
@@ -195,30 +229,17 @@ function feedRow(
       h(
         'div',
         { class: 'feed-who' },
-        h('button', { class: 'feed-name', attrs: { type: 'button' }, onClick: openProfile }, post.user.name),
+        h(
+          'button',
+          { class: 'feed-name', attrs: { type: 'button', dir: 'auto' }, onClick: openProfile },
+          post.user.name,
+        ),
         meta,
       ),
       h('div', { class: 'row-menu-wrap' }, menuButton, menu),
     ),
     feedMedia(ctx, post, index),
-    h(
-      'div',
-      { class: 'feed-text' },
-      h('p', { class: 'feed-description', text: post.describe_beach }),
-      h(
-        'button',
-        {
-          class: 'feed-read-more',
-          attrs: { type: 'button' },
-          onClick: () => {
-            ctx.store.set('post_id', post.post_id);
-            ctx.store.set('beach_to_fullview', 'Beach to fullview');
-            ctx.go('fullview');
-          },
-        },
-        'Read more...',
-      ),
-    ),
+    feedText(ctx, post),
     h(
       'button',
       {

@@ -57,7 +57,8 @@ const screen: ScreenModule = {
     const showComments = async (reply: ApiResponse): Promise<void> => {
       const list = reply.status === 'success' ? asList<unknown>(reply.datas) : [];
       if (list.length === 0) {
-        await ctx.dialogs.alert('No Comments...');
+        // A quiet line where the comments would be, not an alert to close on every post without any.
+        replaceChildren(comments, h('p', { class: 'comments-empty', text: 'No Comments...' }));
         return;
       }
       const me = ctx.store.get('user_id') ?? '';

@@ -77,14 +77,14 @@ function entry(ctx: ScreenContext, item: NotificationItem, raw: unknown): HTMLEl
           class: 'notification-picture',
           attrs: { loading: 'lazy' },
         }),
-        h('span', { class: 'notification-caption', text: item.beach_name }),
+        h('span', { class: 'notification-caption', text: item.beach_name, attrs: { dir: 'auto' } }),
       ),
       h(
         'span',
         { class: 'notification-text' },
         unread ? h('span', { class: 'visually-hidden', text: 'Unread: ' }) : null,
         h('span', { class: 'notification-headline', text: notificationHeadline(item) }),
-        h('span', { class: 'notification-description', text: item.describe_beach }),
+        h('span', { class: 'notification-description', text: item.describe_beach, attrs: { dir: 'auto' } }),
         h(
           'span',
           { class: 'notification-time' },

@@ -55,7 +55,7 @@ export function commentEntry(
   const picture = img(ctx.mediaUrl(comment.writer.image, PLACEHOLDER.profile), comment.writer.name, {
     class: 'avatar comment-avatar',
   });
-  const name = h('span', { class: 'comment-name', text: comment.writer.name });
+  const name = h('span', { class: 'comment-name', text: comment.writer.name, attrs: { dir: 'auto' } });
   const tap = options.onWriterTap;
   const writerPicture = tap
     ? h(
@@ -84,7 +84,7 @@ export function commentEntry(
       'div',
       { class: 'comment-body' },
       writerName,
-      h('p', { class: 'comment-text', text: comment.text }),
+      h('p', { class: 'comment-text', text: comment.text, attrs: { dir: 'auto' } }),
       h('small', { class: 'comment-date', text: comment.date }),
     ),
     onDelete
@@ -146,8 +146,8 @@ export interface DetailsBox {
 }
 
 export function detailsBox(): DetailsBox {
-  const description = h('p', { class: 'details-description' });
-  const place = h('span', { class: 'details-place' });
+  const description = h('p', { class: 'details-description', attrs: { dir: 'auto' } });
+  const place = h('span', { class: 'details-place', attrs: { dir: 'auto' } });
   const date = h('span', { class: 'details-date' });
   const time = h('span', { class: 'details-time' });
   const element = h(

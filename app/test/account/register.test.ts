@@ -245,14 +245,21 @@ describe('forgot_pwd', () => {
     expect(app.server.requests).toHaveLength(0);
   });
 
-  it('accepted: back to login at once, without a word', async () => {
+  it('accepted: says a link was sent if the account exists, then back to login once that is closed', async () => {
     const app = await forgotScreen();
+    app.platform.dialogs.holdAlerts = true;
     fill(app, { email: 'ana@example.test' });
     await tap(app, 'Send');
     expect(app.server.last('forgotMyPassword').fields).toEqual([['email', 'ana@example.test']]);
     app.server.answer('forgotMyPassword', { status: 'success', message: 'We have sent a link.' });
+    await vi.waitFor(() =>
+      expect(app.platform.dialogs.alerts.map((alert) => alert.message)).toEqual([
+        'If an account exists for that address, we have sent a link to it.',
+      ]),
+    );
+    expect(app.router.current).toBe('forgot_pwd');
+    app.platform.dialogs.closeAlert();
     await vi.waitFor(() => expect(app.router.current).toBe('login'));
-    expect(app.platform.dialogs.alerts).toHaveLength(0);
     expect(app.store.keys()).toEqual([]);
   });
 

@@ -94,12 +94,13 @@ describe('fullview entry', () => {
   it.each([
     ['an empty list', ok([])],
     ['a refused list', { status: 'error', message: 'x', datas: COMMENTS }],
-  ])('%s alerts "No Comments..." after the details', async (_name, reply) => {
+  ])('%s shows the quiet line "No Comments..." after the details, no alert', async (_name, reply) => {
     const app = await openScreen('fullview', FROM_FEED);
     await answer(app, 'previousComments', reply);
-    expect(app.platform.dialogs.alerts).toEqual([]);
+    expect(app.$$('.comments-empty')).toHaveLength(0);
     await answer(app, 'getUserFeedDetails', ok(details()));
-    expect(app.platform.dialogs.alerts.map((a) => a.message)).toEqual(['No Comments...']);
+    expect(app.platform.dialogs.alerts).toEqual([]);
+    expect(app.$$('.comments-empty').map((line) => line.textContent)).toEqual(['No Comments...']);
     expect(app.$$('.comment-entry')).toHaveLength(0);
     expect(app.$('.details-description').textContent).toBe('A long description of the beach.');
   });
