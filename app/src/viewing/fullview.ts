@@ -58,7 +58,7 @@ const screen: ScreenModule = {
       const list = reply.status === 'success' ? asList<unknown>(reply.datas) : [];
       if (list.length === 0) {
         // A quiet line where the comments would be, not an alert to close on every post without any.
-        replaceChildren(comments, h('p', { class: 'comments-empty', text: 'No Comments...' }));
+        replaceChildren(comments, h('li', { class: 'comments-empty', text: 'No Comments...' }));
         return;
       }
       const me = ctx.store.get('user_id') ?? '';
