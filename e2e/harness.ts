@@ -517,10 +517,16 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
  * test artifacts `journey-<name>.png` and `journey-<name>-dark.png`; with KELPORA_SCREENS_DIR set, also at the
  * phone's CSS size as `<dir>/<name>.png` and `<dir>/dark/<name>.png` for the documentation.
  */
-export async function screen(page: Page, name: string): Promise<void> {
+export async function screen(
+  page: Page,
+  name: string,
+  options: { checks?: 'axe' | 'none' } = {},
+): Promise<void> {
   await picturesSettled(page);
   if (process.env['KELPORA_TOUCH_AUDIT']) await auditTouchTargets(page, name);
-  await expectAccessible(page, name);
+  // axe-core runs on the page's own timers: a journey that holds the page's clock still takes the pictures only.
+  const check = options.checks !== 'none';
+  if (check) await expectAccessible(page, name);
   await snap(page, `journey-${name}`);
   const docs = process.env['KELPORA_SCREENS_DIR'];
   if (docs) {
@@ -529,7 +535,7 @@ export async function screen(page: Page, name: string): Promise<void> {
   }
   await page.emulateMedia({ colorScheme: 'dark' });
   try {
-    await expectAccessible(page, `${name} (dark)`);
+    if (check) await expectAccessible(page, `${name} (dark)`);
     await snap(page, `journey-${name}-dark`);
     if (docs) {
       mkdirSync(join(docs, 'dark'), { recursive: true });

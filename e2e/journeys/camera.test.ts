@@ -193,10 +193,13 @@ describe('the in-app camera with the fake camera', () => {
     await page.clock.runFor(29_000);
     expect(await status.textContent()).toBe('0:01');
     expect(await page.locator('.camera-screen[data-recording="true"]').count()).toBe(1);
-    await screen(page, 'camera-recording');
+    // The page's clock stands still: the picture only (the camera screen is checked before and after).
+    await screen(page, 'camera-recording', { checks: 'none' });
     await page.clock.runFor(1000);
     // It stopped by itself: the clip is shown for review with its size.
     await page.locator('.camera-review').waitFor(PATIENCE);
+    // Nothing more is timed: the page's clock runs again (the screen checks run on it).
+    await page.clock.resume();
     const sizeLine = (await page.locator('.camera-clip-size').textContent()) ?? '';
     expect(sizeLine).toMatch(/^Clip: \d+(\.\d)? (KB|MB)$/);
     await expect
@@ -241,7 +244,7 @@ describe('the in-app camera with the fake camera', () => {
     await expect
       .poll(() => fullVideo.evaluate((v: HTMLVideoElement) => v.readyState), PATIENCE)
       .toBeGreaterThanOrEqual(1);
-    expect(await closeAlert(page)).toBe('No Comments...');
+    await expect.poll(() => on(page, 'fullview', '.comments-empty').textContent()).toBe('No Comments...');
     await close();
   });
 });

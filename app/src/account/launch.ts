@@ -41,8 +41,20 @@ export function rememberShown(name: ScreenName): void {
   }
 }
 
+/** Whether this page was loaded by a reload (not opened, nor navigated to). */
+function reloaded(): boolean {
+  try {
+    const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    // Without navigation timing (some test DOMs) a kept screen counts as a reload's.
+    return entry === undefined || entry.type === 'reload';
+  } catch {
+    return true;
+  }
+}
+
 /** The content screen this tab showed before a reload, if any. */
 export function shownBeforeReload(): ScreenName | undefined {
+  if (!reloaded()) return undefined;
   const name = storage('sessionStorage')?.getItem(SHOWN_KEY) as ScreenName | null | undefined;
   return name && !NOT_RESUMED.has(name) ? name : undefined;
 }

@@ -17,7 +17,7 @@ const screen: ScreenModule = {
     const media = h('div', { class: 'post-media-block' });
     const details = detailsBox();
     const onward = h('button', {
-      class: 'notification-onward button-primary',
+      class: 'notification-onward btn btn-primary',
       attrs: { type: 'button' },
       text: 'Open the report and its comments',
       onClick: () => {
