@@ -141,7 +141,7 @@ export function createInAppDialogs(host: HTMLElement = document.body): DialogPor
       });
     },
     modal(content, options = {}) {
-      const box = h('dialog', { class: 'dialog dialog-sheet' }, content);
+      const box = h('dialog', { class: 'dialog dialog-sheet', attrs: { role: 'dialog' } }, content);
       let handle: ModalHandle | undefined = undefined;
       const dismiss = options.onDismiss
         ? (): void => {
