@@ -69,10 +69,20 @@ function portFree(port: number): Promise<boolean> {
   });
 }
 
-async function freePort(): Promise<number> {
+/**
+ * A free port and its cluster folder, claimed together: the folder is made with an exclusive mkdir, so two runs
+ * starting at the same moment (a benchmark beside a cluster) never take the same one.
+ */
+async function claimPortAndDir(prefix: string): Promise<{ port: number; dir: string }> {
   for (let port = FIRST_PORT; port < FIRST_PORT + 100; port++) {
-    if (port === RESERVED_PORT) continue;
-    if ((await portFree(port)) && !existsSync(`/tmp/kelpora-bench-pg-${port}`)) return port;
+    if (port === RESERVED_PORT || !(await portFree(port))) continue;
+    const dir = `/tmp/${prefix}-${port}`;
+    try {
+      mkdirSync(dir, { mode: 0o700 });
+    } catch {
+      continue;
+    }
+    return { port, dir };
   }
   throw new Error('no free port for a PostgreSQL cluster');
 }
@@ -113,9 +123,9 @@ export async function startCluster(
   profile: ClusterProfile = 'bench',
 ): Promise<Cluster> {
   const bin = `/usr/lib/postgresql/${version}/bin`;
-  const port = await freePort();
-  const dir = `/tmp/kelpora-bench-pg-${port}`;
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const { port, dir } = await claimPortAndDir(
+    profile === 'bench' ? 'kelpora-bench-pg' : 'kelpora-cluster-pg',
+  );
   if (isRoot) {
     const uid = Number(run('id', ['-u', 'postgres']).trim());
     const gid = Number(run('id', ['-g', 'postgres']).trim());
