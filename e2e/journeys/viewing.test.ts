@@ -143,19 +143,17 @@ describe('post viewing in the browser', () => {
     await onScreen(page, 'beachLocationMap');
     const marker = on(page, 'beachLocationMap', '.leaflet-marker-icon');
     await marker.waitFor();
-    await expect(marker.getAttribute('title')).resolves.toBe('Kelpora');
+    // The beach's name on the marker, in its window and under the map, with the way there (a phone: geo:).
+    const beachName = (await on(page, 'beachLocationMap', '.beach-map-name').textContent()) ?? '';
+    expect(beachName).not.toBe('');
+    await expect(marker.getAttribute('title')).resolves.toBe(beachName);
+    await expect.poll(() => page.locator('.map-info-text').allTextContents()).toEqual([beachName]);
+    const directions = on(page, 'beachLocationMap', 'a.beach-map-directions');
+    expect(await directions.textContent()).toBe('Directions');
+    expect(await directions.getAttribute('href')).toMatch(/^geo:-?\d+(\.\d+)?,-?\d+(\.\d+)?\?q=/);
     await snap(page, 'viewing-beach-map');
-    // The marker can be dragged; the map stays where it was.
-    const tiles = on(page, 'beachLocationMap', '.leaflet-tile-pane');
-    const paneBefore = await tiles.evaluate((el) => el.getBoundingClientRect().left);
-    const box = (await marker.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2 + 60, { steps: 8 });
-    await page.mouse.up();
-    const moved = (await marker.boundingBox())!;
-    expect(Math.round(moved.x - box.x)).toBe(40);
-    expect(await tiles.evaluate((el) => el.getBoundingClientRect().left)).toBe(paneBefore);
+    // The marker cannot be dragged away from the beach.
+    expect(await marker.evaluate((m) => m.classList.contains('leaflet-marker-draggable'))).toBe(false);
     await back(page, 'beachLocationMap');
     await onScreen(page, 'feed');
 

@@ -4,7 +4,10 @@ import type { ScreenContext, ScreenModule } from '../core/screens';
 import type { MapView, Position } from '../platform/ports';
 import './viewing.css';
 
-export const BEACH_ZOOM = 8;
+/** Street level: the beach and the roads to it. */
+export const BEACH_ZOOM = 15;
+/** The beach's name, kept by the feed beside its position for this map. */
+export const BEACH_MAP_NAME_KEY = 'beach_map_name';
 /** Where the map looks when the post's position is not known: the whole world. */
 const WORLD: Position = { lat: 20, lng: 0 };
 const WORLD_ZOOM = 2;
@@ -33,6 +36,20 @@ function requestPosition(ctx: ScreenContext): void {
   );
 }
 
+/**
+ * Directions to the place: a `geo:` address on a phone, which hands it to the phone's own maps app, and a
+ * route on a web map elsewhere.
+ */
+export function directionsUrl(position: Position, name: string, phone: boolean): string {
+  const at = `${position.lat},${position.lng}`;
+  if (phone) return `geo:${at}?q=${encodeURIComponent(`${at}(${name})`)}`;
+  return `https://www.openstreetmap.org/directions?route=%3B${encodeURIComponent(at)}#map=15/${position.lat}/${position.lng}`;
+}
+
+function onPhone(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
+}
+
 const screen: ScreenModule = {
   name: 'beachLocationMap',
   header: { left: 'back', title: { text: 'Beach Location' }, bell: false, back: () => 'feed' },
@@ -47,6 +64,21 @@ const screen: ScreenModule = {
       );
     }
     ctx.content.appendChild(container);
+    const name = ctx.store.get(BEACH_MAP_NAME_KEY) ?? '';
+    if (position) {
+      ctx.content.appendChild(
+        h(
+          'div',
+          { class: 'beach-map-foot' },
+          h('span', { class: 'beach-map-name', text: name, attrs: { dir: 'auto' } }),
+          h('a', {
+            class: 'btn btn-primary beach-map-directions',
+            text: 'Directions',
+            attrs: { href: directionsUrl(position, name, onPhone()), target: '_blank', rel: 'noopener' },
+          }),
+        ),
+      );
+    }
 
     let map: MapView | undefined;
     ctx.onDispose(() => map?.destroy());
@@ -62,8 +94,11 @@ const screen: ScreenModule = {
             return;
           }
           map = view;
-          // Dragging moves only the marker: nothing else follows.
-          if (position) view.addMarker({ position, title: 'Kelpora', draggable: true });
+          // The beach's place, fixed: it cannot be dragged away.
+          if (position) {
+            const marker = view.addMarker({ position, title: name || 'Beach' });
+            if (name) view.openInfoWindow(marker, name);
+          }
         },
         (error: unknown) => ctx.platform.log.log('beachLocationMap: map view failed', error),
       );

@@ -11,6 +11,7 @@ import { flagKind, flagMark, flagName, legendButton } from '../beach/flags';
 import { beachLink, REPORT_BEACH_NAME_KEY } from '../beach/open';
 import { readExtras, type ReportExtras } from '../beach/records';
 import { reportAbuse } from '../moderation/report-dialog';
+import { BEACH_MAP_NAME_KEY } from './beach-location-map';
 import './viewing.css';
 
 /** Composition is its own module, loaded on the first tap on "Photo" or "Video". */
@@ -191,6 +192,7 @@ function feedRow(
           onClick: () => {
             ctx.store.set('beach_lat', post.lat);
             ctx.store.set('beach_long', post.lang);
+            ctx.store.set(BEACH_MAP_NAME_KEY, extras.beach_name);
             ctx.go('beachLocationMap');
           },
         },

@@ -1,17 +1,35 @@
+import { directionsUrl } from '../../src/viewing/beach-location-map';
 import { describe, expect, it } from 'vitest';
 import { flush } from '../fakes/server';
 import { expectScreen, openScreen } from './fixtures';
 
+describe('directions', () => {
+  it.each([
+    [true, 'geo:36.85,-75.97?q=36.85%2C-75.97(Virginia%20Beach)'],
+    [false, 'https://www.openstreetmap.org/directions?route=%3B36.85%2C-75.97#map=15/36.85/-75.97'],
+  ])('on a phone %s: %s', (phone, expected) => {
+    expect(directionsUrl({ lat: 36.85, lng: -75.97 }, 'Virginia Beach', phone)).toBe(expected);
+  });
+});
+
 describe('beach location map', () => {
-  it('centres on the stored position at zoom 8 with one draggable "Kelpora" marker', async () => {
-    const app = await openScreen('beachLocationMap', { beach_lat: '25.7907', beach_long: '0' });
+  it('centres on the stored position at street zoom (15) with one fixed marker named after the beach', async () => {
+    const app = await openScreen('beachLocationMap', {
+      beach_lat: '25.7907',
+      beach_long: '0',
+      beach_map_name: 'South Beach',
+    });
     await flush();
     const [map] = app.platform.maps;
     expect(map!.center).toEqual({ lat: 25.7907, lng: 0 });
-    expect(map!.zoom).toBe(8);
+    expect(map!.zoom).toBe(15);
     expect(map!.markers.map((m) => m.options)).toEqual([
-      { position: { lat: 25.7907, lng: 0 }, title: 'Kelpora', draggable: true },
+      { position: { lat: 25.7907, lng: 0 }, title: 'South Beach' },
     ]);
+    expect(app.$('.beach-map-name').textContent).toBe('South Beach');
+    const directions = app.$<HTMLAnchorElement>('.beach-map-directions');
+    expect(directions.textContent).toBe('Directions');
+    expect(directions.getAttribute('href')).toMatch(/^(geo:25\.7907,0\?q=|https:\/\/)/);
     map!.markers[0]!.drag({ lat: 30, lng: 1 });
     expect(map!.center).toEqual({ lat: 25.7907, lng: 0 });
     expect(app.$$('.beach-map-note')).toHaveLength(0);
