@@ -27,7 +27,7 @@ describe('beach location map', () => {
       { position: { lat: 25.7907, lng: 0 }, title: 'South Beach' },
     ]);
     expect(app.$('.beach-map-name').textContent).toBe('South Beach');
-    const directions = app.$<HTMLAnchorElement>('.beach-map-directions');
+    const directions = app.$('.beach-map-directions');
     expect(directions.textContent).toBe('Directions');
     expect(directions.getAttribute('href')).toMatch(/^(geo:25\.7907,0\?q=|https:\/\/)/);
     map!.markers[0]!.drag({ lat: 30, lng: 1 });
