@@ -7,9 +7,9 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import os from 'node:os';
 import path from 'node:path';
 import * as prettier from 'prettier';
-import { loadPostgres, specFor, sqliteDataset, type DatasetInfo } from './generate/dataset.js';
+import { loadPostgres, specFor, sqliteDataset } from './generate/dataset.js';
 import { clientSize, buildClient } from './goals/client-size.js';
-import { clientCopy, clientSpeed, writeFeedPictures } from './goals/client-speed.js';
+import { clientSpeed } from './goals/client-speed.js';
 import { feedThroughput } from './goals/feed.js';
 import {
   GROWTH_ENDPOINTS,
@@ -81,12 +81,6 @@ async function withServer<T>(server: RunningServer, work: (server: RunningServer
 const settle = () => new Promise((resolve) => setTimeout(resolve, 1000));
 const growth = new Map<number, GrowthFigures>();
 const memory: Array<{ label: string; idle: number; after: number; load: string }> = [];
-const user = (info: DatasetInfo, token: string) => ({
-  userId: String(info.benchUserId),
-  name: 'Bench user',
-  image: '',
-  token,
-});
 
 async function datasetFor(posts: number, beaches?: number) {
   const spec = specFor(posts, beaches);
@@ -94,39 +88,34 @@ async function datasetFor(posts: number, beaches?: number) {
   return sqliteDataset(spec, say);
 }
 
-/** Goals 1, 6 and the first half of 7, on one server with 100 000 posts. */
-async function feedPhase(clientReady: boolean): Promise<void> {
-  if (!wanted(1) && !wanted(6) && !wanted(7)) return;
+/** Goal 1 and the first half of 7, on one server with 100 000 posts. */
+async function feedPhase(): Promise<void> {
+  if (!wanted(1) && !wanted(7)) return;
   const { dir, info } = await datasetFor(SIZES.feed);
-  let clientDir: string | undefined;
-  const browserReady = clientReady && wanted(6) && chromiumProblem() === null;
-  if (browserReady) {
-    clientDir = clientCopy(workDir);
-    say(`goal 6: wrote ${await writeFeedPictures(dir)} pictures for the feed's first screen`);
-  }
   const token = sqliteSession(path.join(dir, 'kelpora.sqlite'), info.benchUserId);
   await withServer(
     // The default log level, as a deployment runs: goal 1 measures the server as it is.
-    await startKelpora({ dataDir: dir, cpus: cores.server, staticDir: clientDir, logLevel: 'info' }),
+    await startKelpora({ dataDir: dir, cpus: cores.server, logLevel: 'info' }),
     async (server) => {
       await settle();
       const idle = server.rss();
-      if (wanted(1) || wanted(7)) {
-        say('goal 1: getUserFeeds against the in-memory route');
-        const figures = await feedThroughput(ctx, server, token, workDir);
-        memory.push({
-          label: `${SIZES.feed.toLocaleString('en-US')} posts`,
-          idle,
-          after: figures.rssAfterLoad,
-          load: 'load 1',
-        });
-      }
-      if (browserReady && clientDir) {
-        say('goal 6: the feed in headless Chromium');
-        await clientSpeed(ctx, server.url, clientDir, user(info, token));
-      }
+      say('goal 1: getUserFeeds against the in-memory route');
+      const figures = await feedThroughput(ctx, server, token, workDir);
+      memory.push({
+        label: `${SIZES.feed.toLocaleString('en-US')} posts`,
+        idle,
+        after: figures.rssAfterLoad,
+        load: 'load 1',
+      });
     },
   );
+}
+
+/** Goal 6: the client on a phone, on its own data set made through the server's upload routes. */
+async function phonePhase(clientReady: boolean): Promise<void> {
+  if (!wanted(6) || !clientReady || chromiumProblem() !== null) return;
+  say('goal 6: the client on a phone profile in headless Chromium');
+  await clientSpeed(ctx, workDir);
 }
 
 let chromiumChecked: string | null | undefined;
@@ -389,7 +378,8 @@ async function main(): Promise<void> {
   }
 
   const phases: Array<[string, () => Promise<void>]> = [
-    ['feed', () => feedPhase(clientReady)],
+    ['feed', feedPhase],
+    ['phone', () => phonePhase(clientReady)],
     ['growth', growthPhase],
     ['nearby', nearbyPhase],
     ['uploads', async () => (wanted(4) ? uploads(ctx, workDir) : undefined)],

@@ -1,26 +1,33 @@
 /**
- * Goal 6: in headless Chromium at 390×844, the time from asking for the feed to its 100 rows shown,
- * against a static page of the same first screen served by the same server; long tasks after the rows
- * are shown; the JS heap then.
+ * Goal 6: the client on a phone. Headless Chromium at 390×844, 3× density, its CPU slowed 4× (the page's
+ * main thread), every byte through a TCP shaper in front of the server (1.6 Mbit/s down, 750 kbit/s up,
+ * 150 ms round trip; the service worker's requests pass it too). The floor is a static page of the same first
+ * screen (the feed of 100 rows as the signed-in user sees it, without scripts, its pictures the 400 px copies
+ * loaded lazily), served by the same server through the same shaper.
  *
- * The app opens on a splash and the main menu, so its navigation starts at the tap on the menu's "Feed"
- * tile (the app shell is loaded, the feed's code, data and pictures are not); the static page's starts
- * at the page request. "Shown" is the first frame after the 100th row is in the document.
+ * Cold: a fresh browser profile (no cache, no service worker). Warm: a second visit in the same profile, the
+ * service worker installed and its caches filled. Every clock starts at the page request (the navigation's
+ * time origin); the app's "tap" is the Feed tile of its main menu, tapped by the page as soon as it is there.
  */
-import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
+import { cpSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, seedSignedIn } from '../../e2e/harness.js';
-import { feedPicture } from '../generate/pictures.js';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, PHONE } from '../../e2e/harness.js';
+import { phoneSet } from '../generate/phone-set.js';
 import { mb, type BenchContext } from '../lib/context.js';
+import { startKelpora } from '../lib/kelpora.js';
 import { percentile } from '../lib/measure.js';
 import { ratioRow, reportRow } from '../lib/report.js';
+import { sqliteSession } from '../lib/session.js';
+import { PHONE_LINK, startShaper, type Shaper } from '../lib/shaper.js';
 import { APP_DIST } from './client-size.js';
 
 export const STATIC_PAGE = 'bench-static-feed.html';
 const ROWS = 100;
 const ROW_SELECTOR = '.feed-row';
+const CPU_SLOWDOWN = 4;
+const DENSITY = 3;
 
 /** A copy of the built client the server can serve, with room for the static page beside it. */
 export function clientCopy(workDir: string): string {
@@ -29,210 +36,438 @@ export function clientCopy(workDir: string): string {
   return dir;
 }
 
-/** Real picture files for what the feed's first screen shows (the data set only names them). */
-export async function writeFeedPictures(dataDir: string): Promise<number> {
-  const db = new SQLite(path.join(dataDir, 'kelpora.sqlite'), { readonly: true });
-  let paths: string[];
-  try {
-    const rows = db
-      .prepare(
-        `select m.path as path, m.thumb_path as thumb, u.image as image
-           from (select id, user_id from posts where hidden = 0 order by created_at desc, id desc limit 150) p
-           join users u on u.id = p.user_id
-           left join post_media m on m.post_id = p.id and m.kind = 'image'`,
-      )
-      .all() as Array<{ path: string | null; thumb: string | null; image: string }>;
-    paths = [
-      ...new Set(rows.flatMap((row) => [row.path, row.thumb, row.image]).filter((p): p is string => !!p)),
-    ];
-  } finally {
-    db.close();
-  }
-  const pictures = await Promise.all(Array.from({ length: 12 }, (_, seed) => feedPicture(seed)));
-  paths.forEach((rel, index) => {
-    const file = path.join(dataDir, ...rel.split('/'));
-    mkdirSync(path.dirname(file), { recursive: true });
-    writeFileSync(file, pictures[index % pictures.length] as Buffer);
-  });
-  return paths.length;
+interface ObserveArgs {
+  selector: string;
+  count: number;
+  /** Tap the main menu's Feed tile as soon as it is shown. */
+  tapFeed: boolean;
 }
 
-/** Installed before any page script: long tasks, and the moment the rows are shown. */
-function observeRows(args: { rows: number; selector: string }): void {
+/** Installed before any page script: the moments that are measured, long tasks and paints. */
+function observe(args: ObserveArgs): void {
   const state = {
-    rowsShownAt: null as number | null,
+    tapAt: null as number | null,
+    shownAt: null as number | null,
+    firstPictureAt: null as number | null,
+    picturesAt: null as number | null,
+    inView: 0,
+    lcp: 0,
+    fcp: 0,
     longTasks: [] as Array<{ start: number; duration: number }>,
   };
   (window as unknown as { __bench: typeof state }).__bench = state;
-  try {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries())
-        state.longTasks.push({ start: entry.startTime, duration: entry.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {
-    // no long-task timing in this browser
-  }
+  const watch = (type: string, take: (entry: PerformanceEntry) => void): void => {
+    try {
+      new PerformanceObserver((list) => list.getEntries().forEach(take)).observe({ type, buffered: true });
+    } catch {
+      // not measured by this browser
+    }
+  };
+  watch('longtask', (entry) => state.longTasks.push({ start: entry.startTime, duration: entry.duration }));
+  watch('largest-contentful-paint', (entry) => (state.lcp = entry.startTime));
+  watch('paint', (entry) => {
+    if (entry.name === 'first-contentful-paint') state.fcp = entry.startTime;
+  });
+  const whenLoaded = (image: HTMLImageElement, done: () => void): void => {
+    if (image.complete) return done();
+    image.addEventListener('load', done, { once: true });
+    image.addEventListener('error', done, { once: true });
+  };
+  const pictures = (): void => {
+    const first = document.querySelector<HTMLImageElement>('img.feed-picture');
+    if (first) whenLoaded(first, () => (state.firstPictureAt = performance.now()));
+    const inView = [...document.querySelectorAll('img')].filter((image) => {
+      const box = image.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && box.top < innerHeight && box.bottom > 0;
+    });
+    state.inView = inView.length;
+    let waiting = inView.length;
+    if (waiting === 0) state.picturesAt = performance.now();
+    for (const image of inView)
+      whenLoaded(image, () => {
+        waiting -= 1;
+        if (waiting === 0) state.picturesAt = performance.now();
+      });
+  };
   const watcher = new MutationObserver(() => {
-    if (document.querySelectorAll(args.selector).length < args.rows) return;
+    if (args.tapFeed && state.tapAt === null) {
+      const tile = [...document.querySelectorAll<HTMLButtonElement>('.mainmenu .mainmenu-tile')].find(
+        (button) => button.textContent?.trim() === 'Feed',
+      );
+      if (tile) {
+        state.tapAt = performance.now();
+        tile.click();
+      }
+    }
+    if (document.querySelectorAll(args.selector).length < args.count) return;
     watcher.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (state.rowsShownAt = performance.now()), 0));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        state.shownAt = performance.now();
+        pictures();
+      }, 0),
+    );
   });
   watcher.observe(document, { childList: true, subtree: true });
 }
 
 interface Visit {
-  ms: number;
-  longTasksAfter: number;
-  longestAfterMs: number;
-  longTasksBefore: number;
+  /** Page request → shown. */
+  shownMs: number;
+  /** Tap → shown (the app's feed), else the same as shownMs. */
+  tapMs: number;
+  tapToFirstPictureMs: number | null;
+  picturesMs: number;
+  lcpMs: number;
+  tbtMs: number;
+  /** Bytes over the link, both ways, from the request until the pictures in view are complete. */
+  firstScreenBytes: number;
+  /** Bytes over the link until it had been quiet for a while (the service worker's install included). */
+  quietBytes: number;
   heapBytes: number;
 }
 
-async function finish(page: Page, startedAt: number, settleMs: number): Promise<Visit> {
-  await page.waitForFunction(
-    () => (window as unknown as { __bench?: { rowsShownAt: number | null } }).__bench?.rowsShownAt !== null,
-    null,
-    {
-      timeout: 60_000,
-    },
-  );
-  await page.waitForTimeout(settleMs);
-  const state = await page.evaluate(
-    () =>
-      (
-        window as unknown as {
-          __bench: { rowsShownAt: number; longTasks: Array<{ start: number; duration: number }> };
-        }
-      ).__bench,
-  );
-  const after = state.longTasks.filter((task) => task.start >= state.rowsShownAt && task.duration > 50);
-  const before = state.longTasks.filter((task) => task.start >= startedAt && task.start < state.rowsShownAt);
+type State = {
+  tapAt: number | null;
+  shownAt: number;
+  firstPictureAt: number | null;
+  picturesAt: number;
+  lcp: number;
+  fcp: number;
+  longTasks: Array<{ start: number; duration: number }>;
+};
+
+async function quiet(shaper: Shaper | null, forMs: number, limitMs = 90_000): Promise<void> {
+  const until = performance.now() + limitMs;
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = performance.now();
+    if (!shaper || now - shaper.lastActivity() >= forMs || now > until) return;
+  }
+}
+
+async function phoneContext(
+  browser: Browser,
+  baseUrl: string,
+  serviceWorkers: boolean,
+): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL: baseUrl,
+    viewport: PHONE,
+    deviceScaleFactor: DENSITY,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: serviceWorkers ? 'allow' : 'block',
+  });
+}
+
+async function slowPage(context: BrowserContext, args: ObserveArgs): Promise<Page> {
+  const page = await context.newPage();
+  // As source text: the loader running this file names inner functions through a helper the page lacks.
+  await page.addInitScript({
+    content: `var __name = (f) => f; (${observe.toString()})(${JSON.stringify(args)});`,
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+async function visit(page: Page, address: string, shaper: Shaper | null, settleMs: number): Promise<Visit> {
+  shaper?.reset();
+  await page.goto(address, { waitUntil: 'commit' });
+  try {
+    await page.waitForFunction(
+      () => (window as unknown as { __bench?: { picturesAt: number | null } }).__bench?.picturesAt != null,
+      null,
+      { timeout: 120_000, polling: 50 },
+    );
+  } catch (error) {
+    const state = await page.evaluate(() =>
+      JSON.stringify((window as unknown as { __bench?: unknown }).__bench),
+    );
+    const screen = await page.evaluate(() => document.querySelector('.screen')?.getAttribute('data-screen'));
+    throw new Error(`${address} never finished (screen ${String(screen)}, ${state}): ${String(error)}`);
+  }
+  const firstScreen = shaper?.bytes() ?? { down: 0, up: 0 };
+  await quiet(shaper, settleMs);
+  const quietBytes = shaper?.bytes() ?? { down: 0, up: 0 };
+  const state = await page.evaluate(() => (window as unknown as { __bench: State }).__bench);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   await cdp.detach();
+  // Total blocking time: the part over 50 ms of every long task from the first paint to the first screen done.
+  const tbt = state.longTasks
+    .filter((task) => task.start >= state.fcp && task.start < state.picturesAt)
+    .reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0);
   return {
-    ms: state.rowsShownAt - startedAt,
-    longTasksAfter: after.length,
-    longestAfterMs: Math.max(0, ...after.map((task) => task.duration)),
-    longTasksBefore: before.length,
+    shownMs: state.shownAt,
+    tapMs: state.shownAt - (state.tapAt ?? 0),
+    tapToFirstPictureMs: state.firstPictureAt === null ? null : state.firstPictureAt - (state.tapAt ?? 0),
+    picturesMs: state.picturesAt,
+    lcpMs: state.lcp,
+    tbtMs: tbt,
+    firstScreenBytes: firstScreen.down + firstScreen.up,
+    quietBytes: quietBytes.down + quietBytes.up,
     heapBytes: heap.usedSize,
   };
 }
 
 interface Account {
   userId: string;
-  name: string;
-  image: string;
   token: string;
 }
 
-async function visitApp(
+/** Signed in on an install launched before (a first launch shows its splash). */
+async function signIn(context: BrowserContext, user: Account): Promise<void> {
+  await context.addInitScript((u) => {
+    localStorage.setItem('kelpora-launched', '1');
+    localStorage.setItem('kelpora:user_id', u.userId);
+    localStorage.setItem('kelpora:user_name', 'Ana Reyes');
+    localStorage.setItem('kelpora:user_image', '');
+    localStorage.setItem('kelpora:auth_token', u.token);
+  }, user);
+}
+
+const FEED: ObserveArgs = { selector: ROW_SELECTOR, count: ROWS, tapFeed: true };
+
+/** The app, cold then warm, in one fresh profile. */
+async function appVisits(
   browser: Browser,
   baseUrl: string,
+  shaper: Shaper | null,
   user: Account,
   settleMs: number,
-): Promise<{ visit: Visit; html: string }> {
-  const { context, page } = await newPhone(browser, baseUrl);
+): Promise<{ cold: Visit; warm: Visit | null; html: string }> {
+  const context = await phoneContext(browser, baseUrl, true);
   try {
-    await seedSignedIn(context, user);
-    await context.addInitScript(observeRows, { rows: ROWS, selector: ROW_SELECTOR });
-    await page.goto('/');
-    await page.waitForSelector('.screen[data-screen="mainmenu"] .mainmenu-tile', { timeout: 30_000 });
-    await page.waitForTimeout(300);
-    const startedAt = await page.evaluate(() => {
-      const tile = [...document.querySelectorAll<HTMLButtonElement>('.mainmenu-tile')].find(
-        (button) => button.textContent?.trim() === 'Feed',
-      );
-      if (!tile) throw new Error('no Feed tile on the main menu');
-      const now = performance.now();
-      tile.click();
-      return now;
+    await signIn(context, user);
+    const first = await slowPage(context, FEED);
+    const cold = await visit(first, '/', shaper, settleMs);
+    const html = await first.content();
+    if (!shaper) return { cold, warm: null, html };
+    const installed = await first.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return registration.active !== null;
     });
-    const visit = await finish(page, startedAt, settleMs);
-    return { visit, html: await page.content() };
+    if (!installed) throw new Error('the service worker did not install');
+    await quiet(shaper, settleMs);
+    await first.close();
+    const second = await slowPage(context, FEED);
+    const warm = await visit(second, '/', shaper, settleMs);
+    return { cold, warm, html };
   } finally {
     await context.close();
   }
 }
 
-async function visitStatic(browser: Browser, baseUrl: string, settleMs: number): Promise<Visit> {
-  const { context, page } = await newPhone(browser, baseUrl);
+async function floorVisits(
+  browser: Browser,
+  baseUrl: string,
+  shaper: Shaper,
+  settleMs: number,
+): Promise<{ cold: Visit; warm: Visit }> {
+  const context = await phoneContext(browser, baseUrl, false);
+  const args: ObserveArgs = { selector: ROW_SELECTOR, count: ROWS, tapFeed: false };
   try {
-    await context.addInitScript(observeRows, { rows: ROWS, selector: ROW_SELECTOR });
-    await page.goto(`/${STATIC_PAGE}`);
-    return await finish(page, 0, settleMs);
+    const first = await slowPage(context, args);
+    const cold = await visit(first, `/${STATIC_PAGE}`, shaper, settleMs);
+    await first.close();
+    const second = await slowPage(context, args);
+    const warm = await visit(second, `/${STATIC_PAGE}`, shaper, settleMs);
+    return { cold, warm };
   } finally {
     await context.close();
   }
 }
 
-/** The shown document without its scripts: the same first screen, nothing left to run. */
+/** Page request → the login screen, signed out: a first launch (with its splash) and a later one. */
+async function loginVisit(
+  browser: Browser,
+  baseUrl: string,
+  shaper: Shaper,
+  launched: boolean,
+): Promise<number> {
+  const context = await phoneContext(browser, baseUrl, true);
+  try {
+    if (launched) await context.addInitScript(() => localStorage.setItem('kelpora-launched', '1'));
+    const page = await slowPage(context, {
+      selector: '.screen[data-screen="login"]',
+      count: 1,
+      tapFeed: false,
+    });
+    shaper.reset();
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => (window as unknown as { __bench?: { shownAt: number | null } }).__bench?.shownAt != null,
+      null,
+      { timeout: 120_000, polling: 50 },
+    );
+    return await page.evaluate(() => (window as unknown as { __bench: State }).__bench.shownAt);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The shown document without its scripts: the same first screen, nothing left to run. Every picture is
+ * loaded lazily, and each is its 400 px copy (the server's `_t.jpg` beside every stored picture).
+ */
 export function staticPage(html: string): string {
   return html
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '')
-    .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/gi, '')
-    .replace(/<link\b[^>]*rel="manifest"[^>]*>/gi, '');
+    .replace(/<link\b[^>]*rel="(?:modulepreload|manifest)"[^>]*>/gi, '')
+    .replace(/<img\b[^>]*>/gi, (tag) =>
+      tag
+        .replace(/\sloading="[^"]*"/, '')
+        .replace(/<img/, '<img loading="lazy"')
+        .replace(/(src="[^"]*\/uploads\/[0-9a-f]{2}\/[0-9a-f]+)\.jpg"/, '$1_t.jpg"'),
+    )
+    .replace(/<video\b[^>]*>/gi, (tag) =>
+      tag.replace(/\spreload="[^"]*"/, '').replace(/<video/, '<video preload="metadata"'),
+    );
 }
 
-export async function clientSpeed(
-  ctx: BenchContext,
-  baseUrl: string,
-  clientDir: string,
-  user: Account,
-): Promise<void> {
-  const browser = await launchBrowser();
+function writeStatic(clientDir: string, html: string): void {
+  const file = path.join(clientDir, STATIC_PAGE);
+  writeFileSync(file, html);
+  // Beside it the compressed copies the build writes for its own pages.
+  writeFileSync(`${file}.gz`, gzipSync(html, { level: 9 }));
+  writeFileSync(`${file}.br`, brotliCompressSync(html));
+}
+
+const kb = (bytes: number) => bytes / 1024;
+
+export async function clientSpeed(ctx: BenchContext, workDir: string): Promise<void> {
+  const set = await phoneSet(ctx.say);
+  const clientDir = clientCopy(workDir);
+  const token = sqliteSession(path.join(set.dir, 'kelpora.sqlite'), set.userId);
+  const user = { userId: String(set.userId), token };
+  const server = await startKelpora({ dataDir: set.dir, cpus: ctx.cores.server, staticDir: clientDir });
+  const shaper = await startShaper(new URL(server.url));
+  // Nothing leaves this machine: every other host name fails to resolve.
+  const browser = await launchBrowser(['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1']);
   try {
     const settleMs = ctx.short ? 1500 : 3000;
     const runs = ctx.short ? 2 : 5;
-    // The first app visit is untimed: it warms the server and gives the static page its content.
-    const first = await visitApp(browser, baseUrl, user, 500);
+    // An untimed visit straight to the server gives the static page its content and warms the server.
+    const first = await appVisits(browser, server.url, null, user, 500);
     const rows = (first.html.match(/class="feed-row/g) ?? []).length;
     if (rows < ROWS) throw new Error(`the feed showed ${rows} rows, not ${ROWS}`);
-    writeFileSync(path.join(clientDir, STATIC_PAGE), staticPage(first.html));
-    await visitStatic(browser, baseUrl, 200);
+    writeStatic(clientDir, staticPage(first.html));
 
-    const app: Visit[] = [];
-    const still: Visit[] = [];
+    const app: Array<{ cold: Visit; warm: Visit }> = [];
+    const floor: Array<{ cold: Visit; warm: Visit }> = [];
+    const direct: Visit[] = [];
+    const login: Array<{ first: number; later: number }> = [];
     for (let i = 0; i < runs; i++) {
-      app.push((await visitApp(browser, baseUrl, user, settleMs)).visit);
-      still.push(await visitStatic(browser, baseUrl, settleMs));
+      ctx.say(`goal 6: phone visits, round ${i + 1} of ${runs}`);
+      const shaped = await appVisits(browser, shaper.url, shaper, user, settleMs);
+      app.push({ cold: shaped.cold, warm: shaped.warm as Visit });
+      floor.push(await floorVisits(browser, shaper.url, shaper, settleMs));
+      direct.push((await appVisits(browser, server.url, null, user, 300)).cold);
+      login.push({
+        first: await loginVisit(browser, shaper.url, shaper, false),
+        later: await loginVisit(browser, shaper.url, shaper, true),
+      });
     }
-    const median = (visits: Visit[], pick: (visit: Visit) => number) =>
+    const median = (values: number[]) =>
       percentile(
-        visits.map(pick).sort((a, b) => a - b),
+        [...values].sort((a, b) => a - b),
         50,
       );
-    const appMs = median(app, (visit) => visit.ms);
-    const staticMs = median(still, (visit) => visit.ms);
-    const longAfter = Math.max(...app.map((visit) => visit.longTasksAfter));
-    const longest = Math.max(...app.map((visit) => visit.longestAfterMs));
+    const of = <T>(list: T[], pick: (item: T) => number) => median(list.map(pick));
+    const link = `${PHONE_LINK.downBitsPerSecond / 1e6} Mbit/s, ${PHONE_LINK.rttMs} ms`;
+    const floorLabel = 'static page';
     ctx.rows.push(
       ratioRow(
         6,
-        `feed's ${ROWS} rows shown, median of ${runs} (tap on "Feed" → shown)`,
-        { value: appMs, unit: 'ms', digits: 0 },
-        { value: staticMs, unit: 'ms', label: 'static page (request → shown)', digits: 0 },
+        `phone, cold: page request → ${ROWS} feed rows shown, median of ${runs} (${link}, CPU ${CPU_SLOWDOWN}× slower)`,
+        { value: of(app, (v) => v.cold.shownMs), unit: 'ms', digits: 0 },
+        { value: of(floor, (v) => v.cold.shownMs), unit: 'ms', label: floorLabel, digits: 0 },
         { op: '<=', limit: 1.5 },
       ),
-      {
-        goal: 6,
-        measure: 'long tasks > 50 ms after the rows are shown (worst run)',
-        ours: longAfter === 0 ? 'none' : `${longAfter} (longest ${longest.toFixed(0)} ms)`,
-        reference: `during the navigation: ${Math.max(...app.map((visit) => visit.longTasksBefore))}`,
-        ratio: null,
-        target: 'none',
-        met: longAfter === 0,
-      },
+      ratioRow(
+        6,
+        'phone, cold: bytes on the wire until the pictures in view are complete (both ways, as sent)',
+        { value: kb(of(app, (v) => v.cold.firstScreenBytes)), unit: 'KB', digits: 1 },
+        { value: kb(of(floor, (v) => v.cold.firstScreenBytes)), unit: 'KB', label: floorLabel, digits: 1 },
+        { op: '<=', limit: 1.3 },
+      ),
+      ratioRow(
+        6,
+        'phone, warm (service worker): tap on Feed → rows shown',
+        { value: of(app, (v) => v.warm.tapMs), unit: 'ms', digits: 0 },
+        {
+          value: of(floor, (v) => v.warm.shownMs),
+          unit: 'ms',
+          label: `${floorLabel}, second visit, request →`,
+          digits: 0,
+        },
+        { op: '<=', limit: 1.1 },
+      ),
+      ratioRow(
+        6,
+        'phone, cold: page request → pictures in view complete',
+        { value: of(app, (v) => v.cold.picturesMs), unit: 'ms', digits: 0 },
+        { value: of(floor, (v) => v.cold.picturesMs), unit: 'ms', label: floorLabel, digits: 0 },
+        null,
+      ),
+      ratioRow(
+        6,
+        'phone, cold: largest contentful paint',
+        { value: of(app, (v) => v.cold.lcpMs), unit: 'ms', digits: 0 },
+        { value: of(floor, (v) => v.cold.lcpMs), unit: 'ms', label: floorLabel, digits: 0 },
+        null,
+      ),
       reportRow(
         6,
-        'JS heap after the feed of 100 posts is shown (after GC)',
-        `${mb(median(app, (visit) => visit.heapBytes)).toFixed(1)} MB`,
-        `static page ${mb(median(still, (visit) => visit.heapBytes)).toFixed(1)} MB`,
+        'phone, cold: total blocking time (first paint → pictures in view complete)',
+        `${of(app, (v) => v.cold.tbtMs).toFixed(0)} ms`,
+        `${floorLabel} ${of(floor, (v) => v.cold.tbtMs).toFixed(0)} ms`,
+      ),
+      reportRow(
+        6,
+        'phone, cold: bytes on the wire until the link is quiet (the service worker install included)',
+        `${kb(of(app, (v) => v.cold.quietBytes)).toFixed(1)} KB`,
+        `${floorLabel} ${kb(of(floor, (v) => v.cold.quietBytes)).toFixed(1)} KB`,
+      ),
+      reportRow(
+        6,
+        'phone, cold: JS heap after the first screen (after GC)',
+        `${mb(of(app, (v) => v.cold.heapBytes)).toFixed(1)} MB`,
+        `${floorLabel} ${mb(of(floor, (v) => v.cold.heapBytes)).toFixed(1)} MB`,
+      ),
+      reportRow(
+        6,
+        'phone, warm: page request → rows shown; bytes on the wire until the pictures in view are complete',
+        `${of(app, (v) => v.warm.shownMs).toFixed(0)} ms, ${kb(of(app, (v) => v.warm.firstScreenBytes)).toFixed(1)} KB`,
+        `${floorLabel} ${of(floor, (v) => v.warm.shownMs).toFixed(0)} ms, ${kb(of(floor, (v) => v.warm.firstScreenBytes)).toFixed(1)} KB`,
+      ),
+      reportRow(
+        6,
+        'phone, signed out: page request → login screen (a later launch; a first launch shows the splash)',
+        `${of(login, (v) => v.later).toFixed(0)} ms`,
+        `first launch ${of(login, (v) => v.first).toFixed(0)} ms`,
       ),
     );
-    ctx.extra.clientSpeed = { app, static: still };
+    const shapedFirst = app.map((v) => v.cold.tapToFirstPictureMs).filter((v): v is number => v !== null);
+    const directFirst = direct.map((v) => v.tapToFirstPictureMs).filter((v): v is number => v !== null);
+    if (shapedFirst.length > 0 && directFirst.length > 0) {
+      ctx.rows.push(
+        ratioRow(
+          6,
+          `phone, cold: tap on Feed → the feed's first picture shown, on the ${link} link`,
+          { value: median(shapedFirst), unit: 'ms', digits: 0 },
+          { value: median(directFirst), unit: 'ms', label: 'the same without the shaper', digits: 0 },
+          { op: '<=', limit: 3 },
+        ),
+      );
+    }
+    ctx.extra.clientSpeed = { app, floor, direct, login, videos: set.videos };
   } finally {
     await browser.close();
+    await shaper.close();
+    await server.stop();
   }
 }
