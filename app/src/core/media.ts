@@ -109,6 +109,9 @@ export interface GalleryItemOptions {
 }
 
 /** A `GalleryItem` as shown on most screens: "video" is a player, anything else a picture. */
+/** The store key of the item the carousel opens at: the tapped picture's `gallery_path` (absent: the first). */
+export const PREVIEW_ITEM_KEY = 'preview_item';
+
 export function galleryItemElement(
   uploadUrl: string,
   item: GalleryItem,

@@ -1,6 +1,6 @@
 import { h, img, replaceChildren } from '../core/dom';
 import { reportLine } from '../beach/report-line';
-import { galleryItemElement, PLACEHOLDER, readGalleryItem } from '../core/media';
+import { galleryItemElement, PLACEHOLDER, PREVIEW_ITEM_KEY, readGalleryItem } from '../core/media';
 import { asList, asText, type BeachPost, type BeachPostsReply, type GalleryItem } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import './nearby.css';
@@ -24,6 +24,8 @@ function postCell(ctx: ScreenContext, post: BeachPost): HTMLElement {
   const openCarousel = (): void => {
     ctx.store.set('preview_post_id', asText(post.post_id));
     ctx.store.set('frompage', 'nearby_detail');
+    // The cell shows the first item: the carousel opens there.
+    ctx.store.remove(PREVIEW_ITEM_KEY);
     ctx.go('imagespreview');
   };
   const media = first

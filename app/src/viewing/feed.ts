@@ -1,6 +1,6 @@
 import { pushOfferBanner } from '../push/offer';
 import { h, img, replaceChildren } from '../core/dom';
-import { EAGER_ROWS, listPicturePath, PLACEHOLDER, videoPlayer } from '../core/media';
+import { EAGER_ROWS, listPicturePath, PLACEHOLDER, PREVIEW_ITEM_KEY, videoPlayer } from '../core/media';
 import { asList, asText, type FeedPost } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import { FEED_FIRST_BEACH_KEY } from '../compose/no-fix';
@@ -12,7 +12,33 @@ import { beachLink, REPORT_BEACH_NAME_KEY } from '../beach/open';
 import { readExtras, type ReportExtras } from '../beach/records';
 import { reportAbuse } from '../moderation/report-dialog';
 import { BEACH_MAP_NAME_KEY } from './beach-location-map';
+import { pullToRefresh } from './pull-refresh';
 import './viewing.css';
+
+/**
+ * Where the reader was when they last left the list through one of its rows: the row at the top of the
+ * scroll area and how far its top was from the area's top. The next build of the feed scrolls back there.
+ */
+let feedAnchor: { postId: string; offset: number } | undefined;
+
+function rows(list: HTMLElement): HTMLElement[] {
+  return Array.from(list.querySelectorAll<HTMLElement>('.feed-row'));
+}
+
+function rowAtTop(area: HTMLElement, list: HTMLElement): { postId: string; offset: number } | undefined {
+  const top = area.getBoundingClientRect().top;
+  for (const row of rows(list)) {
+    const box = row.getBoundingClientRect();
+    if (box.bottom > top) return { postId: row.dataset['postId'] ?? '', offset: box.top - top };
+  }
+  return undefined;
+}
+
+function scrollToRow(area: HTMLElement, list: HTMLElement, anchor: { postId: string; offset: number }): void {
+  const row = rows(list).find((element) => element.dataset['postId'] === anchor.postId);
+  if (!row) return;
+  area.scrollTop += row.getBoundingClientRect().top - area.getBoundingClientRect().top - anchor.offset;
+}
 
 /** Composition is its own module, loaded on the first tap on "Photo" or "Video". */
 async function startPost(ctx: ScreenContext, kind: 'photo' | 'video'): Promise<void> {
@@ -86,6 +112,8 @@ function feedMedia(ctx: ScreenContext, post: FeedPost, index: number): HTMLEleme
       onClick: () => {
         ctx.store.set('preview_post_id', post.post_id);
         ctx.store.set('frompage', 'home');
+        // The feed shows the first item: the carousel opens there.
+        ctx.store.remove(PREVIEW_ITEM_KEY);
         ctx.go('imagespreview');
       },
     },
@@ -282,35 +310,49 @@ const screen: ScreenModule = {
     const list = h('div', { class: 'feed-list', attrs: { 'aria-live': 'polite' } });
     oneVideoAtATime(ctx, list);
     ctx.content.classList.add('viewing-content');
-    const load = (): void => {
-      void ctx.api.request('getUserFeeds', [], (reply) => {
-        if (reply.status !== 'success') return;
-        const records = asList<unknown>(reply.datas);
-        const posts = records.map(readFeedPost);
-        const now = Date.now();
-        if (posts.length === 0) {
-          replaceChildren(list, h('p', { class: 'empty-text', text: 'No datas...' }));
-          return;
-        }
-        // The report map without a position fix looks here when nothing better is known.
-        const located = posts.find(hasPosition);
-        if (located) ctx.store.set(FEED_FIRST_BEACH_KEY, `${located.lat},${located.lang}`);
-        replaceChildren(
-          list,
-          ...posts.map((post, index) => feedRow(ctx, post, index, readExtras(records[index]), now)),
-        );
-      });
-    };
+    // A tap in the list may leave the screen (a row's post, pictures, comments, map or poster): the place
+    // is noted first, so that coming back lands on the same row.
+    ctx.listen(list, 'click', () => (feedAnchor = rowAtTop(ctx.content, list)), { capture: true });
+    let scrollBack = feedAnchor;
+    feedAnchor = undefined;
+    // `overlay`: false when the pull-to-refresh indicator is the sign of the request instead.
+    const load = (overlay = true): Promise<void> =>
+      ctx.api.request(
+        'getUserFeeds',
+        [],
+        (reply) => {
+          if (reply.status !== 'success') return;
+          const records = asList<unknown>(reply.datas);
+          const posts = records.map(readFeedPost);
+          const now = Date.now();
+          if (posts.length === 0) {
+            replaceChildren(list, h('p', { class: 'empty-text', text: 'No datas...' }));
+            return;
+          }
+          // The report map without a position fix looks here when nothing better is known.
+          const located = posts.find(hasPosition);
+          if (located) ctx.store.set(FEED_FIRST_BEACH_KEY, `${located.lat},${located.lang}`);
+          replaceChildren(
+            list,
+            ...posts.map((post, index) => feedRow(ctx, post, index, readExtras(records[index]), now)),
+          );
+          if (scrollBack) scrollToRow(ctx.content, list, scrollBack);
+          scrollBack = undefined;
+        },
+        { overlay },
+      );
     // Once a waiting report has arrived, the list shows it.
     const offer = pushOfferBanner(ctx);
     ctx.content.append(
+      // A drag down at the top of the list asks for it again.
+      pullToRefresh(ctx, ctx.content, () => load(false)),
       ...(offer ? [offer] : []),
       composeBar(ctx),
-      outboxBar(ctx, load),
+      outboxBar(ctx, () => void load()),
       h('div', { class: 'feed-legend' }, legendButton(ctx)),
       list,
     );
-    load();
+    void load();
   },
 };
 

@@ -1,5 +1,6 @@
-import { h, replaceChildren } from '../core/dom';
-import { asList, asText, type ApiResponse } from '../core/records';
+import { h, img, replaceChildren } from '../core/dom';
+import { PLACEHOLDER, PREVIEW_ITEM_KEY } from '../core/media';
+import { asList, asText, type ApiResponse, type GalleryItem } from '../core/records';
 import type { ScreenContext, ScreenModule, ScreenName } from '../core/screens';
 import { asObject, commentEntry, detailsBox, mediaBlock, readDetails, readWriter } from './post-parts';
 import { reportLine } from '../beach/report-line';
@@ -15,6 +16,25 @@ export function fullviewBack(origin: string | undefined): ScreenName {
   return origin === FROM_FEED ? 'feed' : 'miamibeach';
 }
 
+/**
+ * Where the reader was when a comment was deleted: the screen is built again after a delete, and the new
+ * build scrolls back there once its comments are shown (the same post only).
+ */
+let keptScroll: { postId: string | undefined; top: number } | undefined;
+
+/** The poster, as the feed's rows show them: the picture in a circle and the name. */
+function posterLine(ctx: ScreenContext, value: unknown): HTMLElement | null {
+  const user = asObject(asObject(value)['user']);
+  const name = asText(user['name']);
+  if (!name) return null;
+  return h(
+    'div',
+    { class: 'post-poster' },
+    img(ctx.mediaUrl(asText(user['image']), PLACEHOLDER.profile), '', { class: 'avatar post-poster-avatar' }),
+    h('span', { class: 'post-poster-name', text: name, attrs: { dir: 'auto' } }),
+  );
+}
+
 const screen: ScreenModule = {
   name: 'fullview',
   header: {
@@ -27,6 +47,8 @@ const screen: ScreenModule = {
   build(ctx) {
     originAtEntry.set(ctx, ctx.store.get('beach_to_fullview'));
     const postId = ctx.store.get('post_id');
+    const scrollBack = keptScroll?.postId === postId ? keptScroll?.top : undefined;
+    keptScroll = undefined;
     // Empty until a successful details reply: no owner, no delete controls.
     let ownerId = '';
 
@@ -38,10 +60,11 @@ const screen: ScreenModule = {
     ctx.content.classList.add('viewing-content');
     ctx.content.append(post, h('section', { class: 'post-comments' }, comments));
 
-    const openCarousel = (): void => {
+    const openCarousel = (item: GalleryItem): void => {
       if (postId === undefined) ctx.store.remove('preview_post_id');
       else ctx.store.set('preview_post_id', postId);
       ctx.store.set('frompage', 'full');
+      ctx.store.set(PREVIEW_ITEM_KEY, item.gallery_path);
       ctx.go('imagespreview');
     };
 
@@ -49,8 +72,10 @@ const screen: ScreenModule = {
       if (!(await ctx.dialogs.confirm('Are you sure to delete permanently?'))) return;
       if (!ctx.alive) return;
       await ctx.api.request('deletecomment', [['comment_id', commentId]], (reply) => {
-        // The whole screen is built again, with the same stored post and origin.
-        if (reply.status === 'success') ctx.go('fullview');
+        // The whole screen is built again, with the same stored post and origin, at the same place.
+        if (reply.status !== 'success') return;
+        keptScroll = { postId, top: ctx.content.scrollTop };
+        ctx.go('fullview');
       });
     };
 
@@ -94,6 +119,8 @@ const screen: ScreenModule = {
       details.show(record);
       const line = reportLine(ctx, reply.datas);
       if (line) details.element.prepend(line);
+      const poster = posterLine(ctx, reply.datas);
+      if (poster) post.prepend(poster);
       ownerId = record.user_id;
       replaceChildren(media, ...mediaBlock(ctx, record.gallery, { onPictureTap: openCarousel }));
       // Anyone but its poster may report the post from here too.
@@ -114,7 +141,10 @@ const screen: ScreenModule = {
     });
     void ctx.api.request('previousComments', [['post_id', postId]], async (reply) => {
       await detailsEnded;
-      if (ctx.alive) await showComments(reply);
+      if (!ctx.alive) return;
+      const shown = showComments(reply);
+      if (scrollBack !== undefined) ctx.content.scrollTop = scrollBack;
+      await shown;
     });
   },
 };

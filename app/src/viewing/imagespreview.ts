@@ -1,5 +1,5 @@
 import { h, img, replaceChildren } from '../core/dom';
-import { fullPictureAttrs, videoPlayer } from '../core/media';
+import { fullPictureAttrs, PREVIEW_ITEM_KEY, videoPlayer } from '../core/media';
 import type { GalleryItem } from '../core/records';
 import type { ScreenContext, ScreenModule, ScreenName } from '../core/screens';
 import { readGallery } from './post-parts';
@@ -28,8 +28,23 @@ function withoutSrc(attrs: { src: string; srcset?: string; sizes?: string }): Re
   return rest;
 }
 
+/** The item the opener named (the tapped picture), else the first. */
+export function openingIndex(gallery: readonly GalleryItem[], path: string | undefined): number {
+  if (!path) return 0;
+  return Math.max(
+    0,
+    gallery.findIndex((item) => item.gallery_path === path),
+  );
+}
+
 /** Only "image" is a picture here; any other type is played as a video. */
-function slide(ctx: ScreenContext, item: GalleryItem, index: number, count: number): HTMLElement {
+function slide(
+  ctx: ScreenContext,
+  item: GalleryItem,
+  index: number,
+  count: number,
+  opening: number,
+): HTMLElement {
   const address = ctx.plainUrl(item.gallery_path);
   const content =
     item.gallery_type === 'image'
@@ -38,8 +53,8 @@ function slide(ctx: ScreenContext, item: GalleryItem, index: number, count: numb
           attrs: {
             draggable: 'false',
             ...withoutSrc(fullPictureAttrs(ctx.settings.uploadUrl, item)),
-            // The first slide is on screen; the others load when the carousel turns near them.
-            loading: index === 0 ? 'eager' : 'lazy',
+            // The opening slide is on screen; the others load when the carousel turns near them.
+            loading: index === opening ? 'eager' : 'lazy',
           },
         })
       : videoPlayer(address, { class: 'carousel-video' });
@@ -53,8 +68,13 @@ function slide(ctx: ScreenContext, item: GalleryItem, index: number, count: numb
   );
 }
 
-function carousel(ctx: ScreenContext, gallery: GalleryItem[]): HTMLElement[] {
-  const slides = gallery.map((item, index) => slide(ctx, item, index, gallery.length));
+/** The page is pinch-zoomed in (the browser's own zoom of the visual viewport). */
+function zoomedIn(): boolean {
+  return (window.visualViewport?.scale ?? 1) > 1.01;
+}
+
+function carousel(ctx: ScreenContext, gallery: GalleryItem[], opening: number): HTMLElement[] {
+  const slides = gallery.map((item, index) => slide(ctx, item, index, gallery.length, opening));
   const track = h('div', { class: 'carousel-track' }, ...slides);
   let shown = 0;
   const indicators = gallery.map((_, index) =>
@@ -82,9 +102,32 @@ function carousel(ctx: ScreenContext, gallery: GalleryItem[]): HTMLElement[] {
   }
 
   const area = h('div', { class: 'carousel-area' }, track);
+  /*
+   * Pictures are zoomed with the browser's own pinch-zoom: the area lets pinches through to it. While the page
+   * is zoomed in, a one-finger move pans the zoomed page in every direction and no longer turns the carousel.
+   */
+  const viewport = window.visualViewport;
+  const followZoom = (): void => {
+    area.classList.toggle('zoomed', zoomedIn());
+  };
+  if (viewport) ctx.listen(viewport, 'resize', followZoom);
+  followZoom();
   let start: { x: number; y: number } | undefined;
+  // The fingers on the area now: with two, it is a pinch.
+  const down = new Set<number>();
+  const lift = (event: Event): void => {
+    down.delete((event as PointerEvent).pointerId);
+  };
   ctx.listen(area, 'pointerdown', (event) => {
     const pointer = event as PointerEvent;
+    // The first finger of a new touch: none is down before it, whatever was missed.
+    if (pointer.isPrimary) down.clear();
+    down.add(pointer.pointerId);
+    // A second finger is a pinch, and a zoomed page is panned: neither turns the carousel.
+    if (down.size > 1 || zoomedIn()) {
+      start = undefined;
+      return;
+    }
     // Moves on a player's control strip belong to the player (seeking), not to the carousel.
     if (pointer.target instanceof HTMLVideoElement) {
       const box = pointer.target.getBoundingClientRect();
@@ -93,6 +136,7 @@ function carousel(ctx: ScreenContext, gallery: GalleryItem[]): HTMLElement[] {
     start = { x: pointer.clientX, y: pointer.clientY };
   });
   ctx.listen(area, 'pointerup', (event) => {
+    lift(event);
     const pointer = event as PointerEvent;
     if (!start) return;
     const dx = pointer.clientX - start.x;
@@ -101,9 +145,12 @@ function carousel(ctx: ScreenContext, gallery: GalleryItem[]): HTMLElement[] {
     if (Math.abs(dx) < SWIPE_PX || Math.abs(dx) < Math.abs(dy)) return;
     show(dx < 0 ? shown + 1 : shown - 1);
   });
-  ctx.listen(area, 'pointercancel', () => (start = undefined));
+  ctx.listen(area, 'pointercancel', (event) => {
+    lift(event);
+    start = undefined;
+  });
 
-  show(0);
+  show(opening);
   return [area, h('div', { class: 'carousel-indicators', attrs: { 'aria-label': 'Items' } }, ...indicators)];
 }
 
@@ -131,7 +178,12 @@ const screen: ScreenModule = {
       if (reply.status !== 'success') return;
       const gallery = readGallery(reply.datas);
       if (gallery.length === 0) noImage();
-      else replaceChildren(stage, ...carousel(ctx, gallery));
+      else {
+        replaceChildren(
+          stage,
+          ...carousel(ctx, gallery, openingIndex(gallery, ctx.store.get(PREVIEW_ITEM_KEY))),
+        );
+      }
     });
   },
 };

@@ -113,8 +113,8 @@ export function commentEntry(
 }
 
 export interface MediaBlockOptions {
-  /** A picture item opens the carousel; without it pictures react to no tap. */
-  onPictureTap?: () => void;
+  /** A picture item opens the carousel (at that item); without it pictures react to no tap. */
+  onPictureTap?: (item: GalleryItem) => void;
 }
 
 /**
@@ -129,14 +129,39 @@ export function mediaBlock(
   if (gallery.length === 0) {
     return [img(PLACEHOLDER.beach, 'No picture', { class: 'media-item post-media' })];
   }
+  const tap = options.onPictureTap;
   return gallery.map((item, index) =>
     galleryItemElement(ctx.settings.uploadUrl, item, {
       metadataOnly: true,
       eager: index === 0,
       class: 'media-item post-media',
-      ...(options.onPictureTap ? { onPictureTap: options.onPictureTap } : {}),
+      ...(tap ? { onPictureTap: () => tap(item) } : {}),
     }),
   );
+}
+
+/**
+ * The place as it reads best: a part of the comma-separated text that repeats an earlier one is left out
+ * ("Virginia Beach, Virginia Beach, Virginia" reads "Virginia Beach, Virginia"). Parts are compared without
+ * case and surrounding blanks; the first spelling stays. A text without repeats is shown as it came.
+ */
+export function placeWithoutRepeats(place: string): string {
+  const seen = new Set<string>();
+  const kept: string[] = [];
+  let repeated = false;
+  for (const part of place.split(',')) {
+    const trimmed = part.trim();
+    const key = trimmed.replace(/\s+/g, ' ').toLocaleLowerCase();
+    if (key === '') continue;
+    if (seen.has(key)) {
+      repeated = true;
+      continue;
+    }
+    seen.add(key);
+    kept.push(trimmed);
+  }
+  // Nothing repeated: the text exactly as the server sent it.
+  return repeated ? kept.join(', ') : place;
 }
 
 /** The description box: the text, then one line with the place, the date and the time. */
@@ -166,7 +191,7 @@ export function detailsBox(): DetailsBox {
     element,
     show(details) {
       description.textContent = details.describe_beach;
-      place.textContent = details.status_description;
+      place.textContent = placeWithoutRepeats(details.status_description);
       date.textContent = details.post_date;
       time.textContent = details.post_time;
       element.classList.add('filled');

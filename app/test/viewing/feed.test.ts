@@ -114,6 +114,13 @@ describe('feed taps', () => {
     for (const [key, value] of Object.entries(keys)) expect(app.store.get(key)).toBe(value);
   });
 
+  it('the picture opens the carousel at the first item, whatever was opened before', async () => {
+    const app = await feedWith([feedPost()], { preview_item: 'uploads/older.jpg' });
+    app.$('.feed-media-btn').click();
+    await expectScreen(app, 'imagespreview');
+    expect(app.store.get('preview_item')).toBeUndefined();
+  });
+
   it('"Read more..." and the comment bar are labelled as the app writes them', async () => {
     const app = await feedWith([feedPost()]);
     expect(app.$('.feed-read-more').textContent).toBe('Read more...');
@@ -210,6 +217,52 @@ describe('row menu and abuse report', () => {
     expect(requestsTo(app, 'sendReportAbuse')).toHaveLength(0);
     expect(document.querySelector('.report-dialog')).toBeNull();
     expect(own!.querySelector('.row-menu-entry')).toBeNull();
+  });
+});
+
+describe('pull to refresh', () => {
+  /** One finger from `fromY` down to `toY` on the scroll area, then lifted. */
+  function pull(area: HTMLElement, fromY: number, toY: number, fingers = 1): void {
+    const touches = (y: number) => Array.from({ length: fingers }, (_, i) => ({ clientY: y, identifier: i }));
+    const touch = (type: string, y: number) =>
+      area.dispatchEvent(
+        new TouchEvent(type, {
+          touches: type === 'touchend' ? [] : touches(y),
+          bubbles: true,
+        } as TouchEventInit),
+      );
+    touch('touchstart', fromY);
+    for (let y = fromY; y <= toY; y += 20) touch('touchmove', y);
+    touch('touchmove', toY);
+    touch('touchend', toY);
+  }
+
+  it.each([
+    { name: 'a long pull at the top', scrolled: 0, to: 400, fingers: 1, asks: 1 },
+    { name: 'a short pull', scrolled: 0, to: 200, fingers: 1, asks: 0 },
+    { name: 'a pull in a list scrolled down', scrolled: 80, to: 400, fingers: 1, asks: 0 },
+    { name: 'two fingers', scrolled: 0, to: 400, fingers: 2, asks: 0 },
+  ])('$name asks for the list $asks more time(s)', async ({ scrolled, to, fingers, asks }) => {
+    const app = await feedWith([feedPost()]);
+    const area = app.$('.screen-content');
+    area.scrollTop = scrolled;
+    Object.defineProperty(area, 'scrollTop', { configurable: true, get: () => scrolled });
+    pull(area, 100, to, fingers);
+    expect(requestsTo(app, 'getUserFeeds')).toHaveLength(1 + asks);
+    if (asks === 0) {
+      expect(app.$('.pull-refresh').textContent).toBe('');
+      return;
+    }
+    // The feed's own request, with its empty form; the indicator, not the overlay, shows it runs.
+    expect(app.server.last('getUserFeeds').body).toBe('');
+    expect(app.$('.pull-refresh').textContent).toBe('Refreshing…');
+    expect(app.overlayVisible()).toBe(false);
+    // A pull while it runs asks for nothing more.
+    pull(area, 100, to, fingers);
+    expect(requestsTo(app, 'getUserFeeds')).toHaveLength(2);
+    await answer(app, 'getUserFeeds', ok([feedPost({ post_id: '18' }), feedPost()]));
+    expect(app.$$('.feed-row').map((row) => row.dataset['postId'])).toEqual(['18', '17']);
+    expect(app.$('.pull-refresh').textContent).toBe('');
   });
 });
 

@@ -134,6 +134,25 @@ describe('fullview media and texts', () => {
     await expectScreen(app, 'imagespreview');
     expect(app.store.get('preview_post_id')).toBe('17');
     expect(app.store.get('frompage')).toBe('full');
+    // The carousel is told which picture was tapped.
+    expect(app.store.get('preview_item')).toBe('uploads/p3.jpg');
+  });
+
+  it.each([
+    { user: { name: 'Marina Costa', image: 'uploads/u/4.jpg' }, src: `${UPLOAD}uploads/u/4.jpg` },
+    { user: { name: 'Marina Costa', image: '' }, src: 'img/default_pro_img.png' },
+  ])('shows the poster above the post: $user.name with $src', async ({ user, src }) => {
+    const app = await openScreen('fullview', FROM_FEED);
+    await answer(app, 'getUserFeedDetails', ok(details({ user })));
+    const poster = app.$('.post-full').firstElementChild as HTMLElement;
+    expect(poster.querySelector('.post-poster-name')!.textContent).toBe('Marina Costa');
+    expect(poster.querySelector('img')!.getAttribute('src')).toBe(src);
+  });
+
+  it('a reply without a poster shows no poster line', async () => {
+    const app = await openScreen('fullview', FROM_FEED);
+    await answer(app, 'getUserFeedDetails', ok(details()));
+    expect(app.$$('.post-poster')).toHaveLength(0);
   });
 
   it('a post without media shows the default beach picture, which reacts to no tap', async () => {
@@ -154,6 +173,23 @@ describe('fullview media and texts', () => {
         (s) => app.$(s).textContent,
       ),
     ).toEqual(['A long description of the beach.', 'Miami Beach, Florida', '23 Dec 2026', '11:42 AM']);
+  });
+});
+
+describe('the place line', () => {
+  it.each([
+    ['Virginia Beach, Virginia Beach, Virginia, United States', 'Virginia Beach, Virginia, United States'],
+    ['Miami Beach, miami beach ,  Florida, Florida', 'Miami Beach, Florida'],
+    ['Nags Head, Outer Banks, Nags  Head', 'Nags Head, Outer Banks'],
+    // No repeat: exactly as received, its spacing too.
+    ['Miami Beach,Florida', 'Miami Beach,Florida'],
+    ['Virginia Beach, Virginia', 'Virginia Beach, Virginia'],
+    ['Duck, , Duck', 'Duck'],
+    ['', ''],
+  ])('%j shows as %j', async (received, shown) => {
+    const app = await openScreen('fullview', FROM_FEED);
+    await answer(app, 'getUserFeedDetails', ok(details({ status_description: received })));
+    expect(app.$('.details-place').textContent).toBe(shown);
   });
 });
 

@@ -53,6 +53,43 @@ describe('carousel', () => {
     expect(app.$('.carousel-item.active').querySelector('video')).not.toBeNull();
   });
 
+  it.each([
+    ['uploads/c.jpg', 2],
+    ['uploads/b.jpg', 1],
+    ['uploads/gone.jpg', 0],
+    [undefined, 0],
+  ])('opens at the tapped item %j: item %d', async (item, index) => {
+    const app = await openScreen('imagespreview', {
+      preview_post_id: '17',
+      ...(item === undefined ? {} : { preview_item: item }),
+    });
+    await answer(app, 'getPostGallery', ok([picture('a'), picture('b'), picture('c')]));
+    expect([activeIndex(app, '.carousel-item'), activeIndex(app, '.carousel-indicator')]).toEqual([
+      index,
+      index,
+    ]);
+    // The opening picture loads at once, the others when near.
+    expect(app.$$('.carousel-picture').map((p) => p.getAttribute('loading'))).toEqual(
+      [0, 1, 2].map((i) => (i === index ? 'eager' : 'lazy')),
+    );
+  });
+
+  it('a second finger on the area is a pinch, not a swipe', async () => {
+    const app = await carouselOf([picture('a'), picture('b')]);
+    const area = app.$('.carousel-area');
+    const pointer = (type: string, pointerId: number, clientX: number) =>
+      area.dispatchEvent(new PointerEvent(type, { pointerId, clientX, clientY: 200, bubbles: true }));
+    pointer('pointerdown', 1, 150);
+    pointer('pointerdown', 2, 250);
+    pointer('pointerup', 1, 20);
+    pointer('pointerup', 2, 370);
+    expect(activeIndex(app, '.carousel-item')).toBe(0);
+    // One finger again: a swipe.
+    pointer('pointerdown', 3, 300);
+    pointer('pointerup', 3, 100);
+    expect(activeIndex(app, '.carousel-item')).toBe(1);
+  });
+
   it('swipes between items and stops at the ends', async () => {
     const app = await carouselOf([picture('a'), picture('b'), picture('c')]);
     const area = app.$('.carousel-area');
