@@ -31,7 +31,8 @@ export function hasCommit(commit: string): boolean {
 export function releaseTree(commit: string): ReleaseTree {
   const root = join(tmpdir(), `kelpora-release-${commit}`);
   const ready = join(root, '.kelpora-ready');
-  if (!existsSync(ready)) {
+  // A tree made by a checkout that is gone links to packages that are gone too: it is made again.
+  if (!existsSync(ready) || !existsSync(join(root, 'node_modules', '.bin'))) {
     const work = `${root}.partial-${process.pid}`;
     rmSync(work, { recursive: true, force: true });
     mkdirSync(work, { recursive: true });
