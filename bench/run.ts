@@ -6,6 +6,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import * as prettier from 'prettier';
 import { loadPostgres, specFor, sqliteDataset } from './generate/dataset.js';
 import { clientSize, buildClient } from './goals/client-size.js';
@@ -18,12 +19,12 @@ import {
   type GrowthServer,
 } from './goals/growth.js';
 import {
-  fasterOf,
   measureNearby,
   nearbyRows,
   preparePostgis,
+  serverLabel,
   NEARBY_CASES,
-  type NearbyFigures,
+  POSTS_PER_BEACH,
   type NearbyServer,
 } from './goals/nearby.js';
 import { compiledStart, restartWithMedia } from './goals/start.js';
@@ -47,6 +48,8 @@ const wanted = (goal: number) => !only || only.has(goal);
 const SIZES = short
   ? { feed: 100_000, growth: [1_000, 10_000, 100_000], nearby: 100_000 }
   : { feed: 100_000, growth: [1_000, 100_000, 1_000_000], nearby: 1_000_000 };
+/** Goal 3's beaches: their data sets hold 10 and 100 posts per beach. */
+const NEARBY_BEACHES = short ? 10_000 : 20_000;
 
 const started = Date.now();
 const cores = corePlan();
@@ -157,14 +160,12 @@ async function growthPhase(): Promise<void> {
   }
 }
 
-/** Goal 3 (and the second half of 7) on the largest data set, SQLite, then the same data in PostgreSQL with and without PostGIS. */
+/** Goal 3 under load and the second half of goal 7 on the largest data set (SQLite), then goal 3 like for like. */
 async function nearbyPhase(): Promise<void> {
   if (!wanted(3) && !wanted(7)) return;
   const { dir, info } = await datasetFor(SIZES.nearby);
   const token = sqliteSession(path.join(dir, 'kelpora.sqlite'), info.benchUserId);
   const sqliteServer = await startKelpora({ dataDir: dir, cpus: cores.server });
-  const running: RunningServer[] = [sqliteServer];
-  let cluster: Cluster | null = null;
   try {
     ctx.extra.startSecondsLargest = sqliteServer.startSeconds;
     await settle();
@@ -204,8 +205,33 @@ async function nearbyPhase(): Promise<void> {
       load: 'load 3',
     });
     if (!wanted(3)) return;
+  } finally {
+    await sqliteServer.stop();
+  }
+  await nearbyLikeForLike();
+}
 
-    const servers: NearbyServer[] = [{ label: 'sqlite', server: sqliteServer, token }];
+/**
+ * Goal 3: the same beaches with 10 and with 100 posts per beach, on SQLite and in PostgreSQL, where our
+ * path and PostGIS run on the same cluster: first with the tuned settings, then restarted with stock ones.
+ */
+async function nearbyLikeForLike(): Promise<void> {
+  const running: RunningServer[] = [];
+  const stopAll = async (servers: RunningServer[]) => {
+    for (const server of servers.splice(0)) await server.stop();
+  };
+  const sqliteServers: NearbyServer[] = [];
+  let cluster: Cluster | null = null;
+  try {
+    const sets: Array<{ perBeach: number; info: DatasetInfo; url: string; token: string }> = [];
+    for (const perBeach of POSTS_PER_BEACH) {
+      const { dir, info } = await datasetFor(NEARBY_BEACHES * perBeach, NEARBY_BEACHES);
+      const server = await startKelpora({ dataDir: dir, cpus: cores.server });
+      running.push(server);
+      const token = sqliteSession(path.join(dir, 'kelpora.sqlite'), info.benchUserId);
+      sqliteServers.push({ label: serverLabel('sqlite', perBeach), server, token });
+      sets.push({ perBeach, info, url: '', token: '' });
+    }
     const found = findPostgres(say);
     if (!found) {
       ctx.skipped.push({
@@ -218,41 +244,63 @@ async function nearbyPhase(): Promise<void> {
       const started = await startCluster(found.version, found.postgis);
       cluster = started;
       cleanups.push(() => started.stop());
-      say(`goal 3: PostgreSQL ${found.version} on port ${started.port}: loading the same data`);
-      await loadPostgres(specFor(SIZES.nearby), started.url, say);
-      const pgDir = path.join(workDir, 'pg-data');
-      mkdirSync(pgDir, { recursive: true });
-      const pgServer = await startKelpora({ dataDir: pgDir, databaseUrl: started.url, cpus: cores.server });
-      running.push(pgServer);
-      ctx.extra.startSecondsPostgres = pgServer.startSeconds;
-      servers.push({
-        label: 'postgres',
-        server: pgServer,
-        token: await pgSession(started.url, info.benchUserId),
-      });
-      if (found.postgis) {
-        await preparePostgis(started.url);
-        for (const plan of ['knn', 'planner']) {
-          const reference = await startReference('postgis-server.ts', [started.url, plan], cores.server);
-          running.push(reference);
-          servers.push({ label: plan, server: reference, token: undefined });
-        }
+      for (const set of sets) {
+        set.url = await createDatabase(started.url, `kelpora_${set.perBeach}`);
+        say(`goal 3: PostgreSQL ${found.version} on port ${started.port}: ${set.perBeach} posts per beach`);
+        await loadPostgres(specFor(NEARBY_BEACHES * set.perBeach, NEARBY_BEACHES), set.url, say);
+        if (found.postgis) await preparePostgis(set.url);
+        set.token = await pgSession(set.url, set.info.benchUserId);
       }
     }
-    say(`goal 3: getNearByText on ${servers.map((entry) => entry.label).join(', ')}, taking turns`);
-    const figures = await measureNearby(ctx, servers);
-    const knn = figures.get('knn');
-    const planner = figures.get('planner');
-    nearbyRows(
-      ctx,
-      figures.get('sqlite') as NearbyFigures,
-      figures.get('postgres') ?? null,
-      knn && planner ? fasterOf(knn, planner) : null,
-    );
+    const pgServers: NearbyServer[] = [];
+    const startPgServers = async () => {
+      for (const set of cluster ? sets : []) {
+        const pgDir = path.join(workDir, `pg-data-${set.perBeach}`);
+        mkdirSync(pgDir, { recursive: true });
+        const server = await startKelpora({ dataDir: pgDir, databaseUrl: set.url, cpus: cores.server });
+        ctx.extra.startSecondsPostgres ??= server.startSeconds;
+        pgServers.push({ label: serverLabel('postgres', set.perBeach), server, token: set.token });
+        if (!cluster?.postgis) continue;
+        for (const plan of ['knn', 'planner'] as const) {
+          const reference = await startReference('postgis-server.ts', [set.url, plan], cores.server);
+          pgServers.push({ label: serverLabel(plan, set.perBeach), server: reference, token: set.token });
+        }
+      }
+    };
+    const round = async (settings: string) => {
+      await startPgServers();
+      const servers = [...sqliteServers, ...pgServers];
+      say(
+        `goal 3: getNearByText, ${settings}: ${servers.map((entry) => entry.label).join(', ')}, taking turns`,
+      );
+      const figures = await measureNearby(ctx, servers);
+      await stopAll(pgServers.map((entry) => entry.server));
+      pgServers.length = 0;
+      return figures;
+    };
+    let tuned: Awaited<ReturnType<typeof measureNearby>> | null = null;
+    if (cluster) {
+      tuned = await round('tuned PostgreSQL settings');
+      cluster.restart('stock');
+    }
+    const stock = await round(cluster ? 'stock PostgreSQL settings' : 'SQLite only');
+    nearbyRows(ctx, stock, tuned);
   } finally {
-    for (const server of running) await server.stop();
+    await stopAll(running);
     if (cluster) await cluster.stop();
   }
+}
+
+/** A new database in the cluster; its URL. */
+async function createDatabase(clusterUrl: string, name: string): Promise<string> {
+  const client = new pg.Client({ connectionString: clusterUrl });
+  await client.connect();
+  try {
+    await client.query(`create database ${name}`);
+  } finally {
+    await client.end();
+  }
+  return clusterUrl.replace(/\/postgres$/, `/${name}`);
 }
 
 /** Goal 9: restarts with and without media files on the largest data set; the compiled start against a bundle. */

@@ -230,21 +230,22 @@ function beachName(id: number): string {
 
 /** Who posted where: drawn first, so each beach's latest visible post is known before anything is written. */
 function plan(spec: DatasetSpec): Plan {
-  const rnd = random(0x6b656c70 ^ spec.posts);
+  // The beaches' places follow from their number alone: data sets with more posts per beach share them.
+  const place = random(0x62656163 ^ spec.beaches);
   const totalWeight = COASTS.reduce((sum, coast) => sum + coast[2], 0);
   const beachLat = new Float64Array(spec.beaches + 1);
   const beachLng = new Float64Array(spec.beaches + 1);
   const gauss = (): number => {
-    const u = Math.max(rnd(), 1e-12);
-    return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * rnd());
+    const u = Math.max(place(), 1e-12);
+    return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * place());
   };
   for (let id = 1; id <= spec.beaches; id++) {
-    if (rnd() < 0.1) {
-      beachLat[id] = -50 + rnd() * 110;
-      beachLng[id] = -180 + rnd() * 360;
+    if (place() < 0.1) {
+      beachLat[id] = -50 + place() * 110;
+      beachLng[id] = -180 + place() * 360;
       continue;
     }
-    let pick = rnd() * totalWeight;
+    let pick = place() * totalWeight;
     let coast = COASTS[0] as [number, number, number];
     for (const candidate of COASTS) {
       pick -= candidate[2];
@@ -260,6 +261,7 @@ function plan(spec: DatasetSpec): Plan {
     beachLng[id] = lng;
   }
 
+  const rnd = random(0x6b656c70 ^ spec.posts);
   const postUser = new Int32Array(spec.posts + 1);
   const postBeach = new Int32Array(spec.posts + 1);
   const postHidden = new Uint8Array(spec.posts + 1);

@@ -156,57 +156,137 @@ export async function preparePostgis(url: string): Promise<void> {
   }
 }
 
-export function nearbyRows(
-  ctx: BenchContext,
-  sqlite: NearbyFigures,
-  ourPostgres: NearbyFigures | null,
-  postgis: NearbyFigures | null,
-): void {
-  for (const nearbyCase of NEARBY_CASES) {
-    const ours = sqlite.get(nearbyCase.name) as CaseFigures;
-    const where = `${ours.beachIds.length} beaches, farthest ${ours.farthestMiles.toFixed(0)} mi`;
-    const label = `getNearByText p50, ${nearbyCase.name} (${where})`;
-    const gis = postgis?.get(nearbyCase.name);
-    if (gis) {
-      ctx.rows.push(
-        ratioRow(
-          3,
-          `${label}, SQLite`,
-          { value: ours.latency.p50, unit: 'ms', digits: 2 },
-          { value: gis.latency.p50, unit: 'ms', label: `PostGIS (${gis.plan ?? 'knn'} plan)`, digits: 2 },
-          { op: '<=', limit: 1.5 },
-        ),
-      );
-      const sameOrder = JSON.stringify(gis.beachIds) === JSON.stringify(ours.beachIds);
-      const sameReply = gis.reply === ours.reply;
-      ctx.rows.push({
-        goal: 3,
-        measure: `same beaches in the same order as PostGIS, ${nearbyCase.name}`,
-        ours: sameOrder
-          ? `yes (${ours.beachIds.length})`
-          : `NO: ${firstDifference(ours.beachIds, gis.beachIds)}`,
-        reference: sameReply ? 'whole reply identical' : 'reply members differ',
-        ratio: null,
-        target: 'same',
-        met: sameOrder,
-      });
-    } else {
-      ctx.rows.push(reportRow(3, `${label}, SQLite`, `${ours.latency.p50.toFixed(2)} ms`));
+/** The figures of one round: every server's, by label, on one PostgreSQL profile. */
+export type NearbyRound = Map<string, NearbyFigures>;
+
+/** The posts per beach of the two data sets, on the same beaches. */
+export const POSTS_PER_BEACH = [10, 100] as const;
+
+export const serverLabel = (kind: 'sqlite' | 'postgres' | 'knn' | 'planner', perBeach: number) =>
+  `${kind}/${perBeach}`;
+
+function gisOf(round: NearbyRound, perBeach: number): NearbyFigures | null {
+  const knn = round.get(serverLabel('knn', perBeach));
+  const planner = round.get(serverLabel('planner', perBeach));
+  return knn && planner ? fasterOf(knn, planner) : (knn ?? null);
+}
+
+/**
+ * Per data set and case: SQLite and our PostgreSQL path against PostGIS on the same PostgreSQL settings
+ * (stock, then tuned), whether every reply equals PostGIS's, and the dense search at 100 posts per beach
+ * against 10.
+ */
+export function nearbyRows(ctx: BenchContext, stock: NearbyRound, tuned: NearbyRound | null): void {
+  for (const perBeach of POSTS_PER_BEACH) {
+    const sqlite = stock.get(serverLabel('sqlite', perBeach));
+    if (!sqlite) continue;
+    const gisStock = gisOf(stock, perBeach);
+    const gisTuned = tuned ? gisOf(tuned, perBeach) : null;
+    const pgStock = stock.get(serverLabel('postgres', perBeach));
+    const pgTuned = tuned?.get(serverLabel('postgres', perBeach));
+    for (const nearbyCase of NEARBY_CASES) {
+      const ours = sqlite.get(nearbyCase.name) as CaseFigures;
+      const where = `${ours.beachIds.length} beaches, farthest ${ours.farthestMiles.toFixed(0)} mi`;
+      const label = `getNearByText p50, ${nearbyCase.name}, ${perBeach} posts per beach (${where})`;
+      const gis = gisStock?.get(nearbyCase.name);
+      const gisPlan = (figures: CaseFigures | undefined) => `${figures?.plan ?? 'knn'} plan`;
+      if (gis) {
+        ctx.rows.push(
+          ratioRow(
+            3,
+            `${label}, SQLite`,
+            { value: ours.latency.p50, unit: 'ms', digits: 2 },
+            {
+              value: gis.latency.p50,
+              unit: 'ms',
+              label: `PostGIS, stock settings (${gisPlan(gis)})`,
+              digits: 2,
+            },
+            { op: '<=', limit: 1.0 },
+          ),
+        );
+      } else {
+        ctx.rows.push(reportRow(3, `${label}, SQLite`, `${ours.latency.p50.toFixed(2)} ms`));
+      }
+      const pairs: Array<[string, CaseFigures | undefined, CaseFigures | undefined, boolean]> = [
+        ['stock settings', pgStock?.get(nearbyCase.name), gis, true],
+        ['tuned settings', pgTuned?.get(nearbyCase.name), gisTuned?.get(nearbyCase.name), false],
+      ];
+      for (const [settings, ourPg, peer, targeted] of pairs) {
+        if (!ourPg) continue;
+        ctx.rows.push(
+          peer
+            ? ratioRow(
+                3,
+                `${label}, our PostgreSQL path, ${settings}`,
+                { value: ourPg.latency.p50, unit: 'ms', digits: 2 },
+                {
+                  value: peer.latency.p50,
+                  unit: 'ms',
+                  label: `PostGIS, ${settings} (${gisPlan(peer)})`,
+                  digits: 2,
+                },
+                targeted ? { op: '<=', limit: 1.2 } : null,
+              )
+            : reportRow(
+                3,
+                `${label}, our PostgreSQL path, ${settings}`,
+                `${ourPg.latency.p50.toFixed(2)} ms`,
+              ),
+        );
+      }
+      if (gis) {
+        const others: Array<[string, CaseFigures | undefined]> = [
+          ['SQLite', ours],
+          ['our PostgreSQL (stock)', pgStock?.get(nearbyCase.name)],
+          ['our PostgreSQL (tuned)', pgTuned?.get(nearbyCase.name)],
+          ['PostGIS (tuned)', gisTuned?.get(nearbyCase.name)],
+        ];
+        const orderDiffers = others.filter(
+          ([, figures]) => figures && JSON.stringify(figures.beachIds) !== JSON.stringify(gis.beachIds),
+        );
+        const replyDiffers = others.filter(([, figures]) => figures && figures.reply !== gis.reply);
+        ctx.rows.push({
+          goal: 3,
+          measure: `same beaches, order and reply as PostGIS, ${nearbyCase.name}, ${perBeach} posts per beach`,
+          ours:
+            orderDiffers.length === 0
+              ? `yes (${gis.beachIds.length} beaches)`
+              : `NO: ${orderDiffers
+                  .map(
+                    ([name, figures]) => `${name} ${firstDifference(figures?.beachIds ?? [], gis.beachIds)}`,
+                  )
+                  .join('; ')}`,
+          reference:
+            replyDiffers.length === 0
+              ? `whole reply identical (${(gis.reply.length / 1024).toFixed(1)} KB)`
+              : `reply differs: ${replyDiffers.map(([name]) => name).join(', ')}`,
+          ratio: null,
+          target: 'same',
+          met: orderDiffers.length === 0 && replyDiffers.length === 0,
+        });
+      }
     }
-    const ourPg = ourPostgres?.get(nearbyCase.name);
-    if (ourPg) {
-      const reference = gis ?? ours;
-      const same = JSON.stringify(ourPg.beachIds) === JSON.stringify(reference.beachIds);
-      ctx.rows.push(
-        ratioRow(
-          3,
-          `${label}, our PostgreSQL path${same ? '' : ' (ORDER DIFFERS)'}`,
-          { value: ourPg.latency.p50, unit: 'ms', digits: 2 },
-          { value: reference.latency.p50, unit: 'ms', label: gis ? 'PostGIS' : 'SQLite', digits: 2 },
-          null,
-        ),
-      );
-    }
+  }
+  // The dense search as the posts per beach grow tenfold: the reply is bounded, so its cost should be too.
+  const dense = NEARBY_CASES[0]?.name as string;
+  const [few, many] = POSTS_PER_BEACH;
+  for (const [name, kind] of [
+    ['SQLite', 'sqlite'],
+    ['our PostgreSQL path, stock settings', 'postgres'],
+  ] as const) {
+    const low = stock.get(serverLabel(kind, few))?.get(dense);
+    const high = stock.get(serverLabel(kind, many))?.get(dense);
+    if (!low || !high) continue;
+    ctx.rows.push(
+      ratioRow(
+        3,
+        `getNearByText p50, ${dense}, ${many} vs ${few} posts per beach, ${name} (reply ${(high.reply.length / 1024).toFixed(1)} KB vs ${(low.reply.length / 1024).toFixed(1)} KB)`,
+        { value: high.latency.p50, unit: 'ms', digits: 2 },
+        { value: low.latency.p50, unit: 'ms', label: `${few} posts per beach`, digits: 2 },
+        { op: '<=', limit: 1.5 },
+      ),
+    );
   }
 }
 

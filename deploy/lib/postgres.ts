@@ -17,6 +17,8 @@ export interface Cluster {
   dir: string;
   version: string;
   postgis: boolean;
+  /** Stops the cluster and starts it again on the same data and port with another profile's settings. */
+  restart(profile: ClusterProfile): void;
   stop(): Promise<void>;
 }
 
@@ -143,22 +145,25 @@ export async function startCluster(
     '-D',
     data,
   ]);
-  const settings = [
-    `-p ${port}`,
-    `-k ${dir}`,
-    `-c listen_addresses=127.0.0.1`,
-    ...(profile === 'bench' ? BENCH_SETTINGS : []),
-  ].join(' ');
-  asPostgres(path.join(bin, 'pg_ctl'), [
-    '-D',
-    data,
-    '-o',
-    settings,
-    '-l',
-    path.join(dir, 'log'),
-    '-w',
-    'start',
-  ]);
+  const start = (chosen: ClusterProfile) => {
+    const settings = [
+      `-p ${port}`,
+      `-k ${dir}`,
+      `-c listen_addresses=127.0.0.1`,
+      ...(chosen === 'bench' ? BENCH_SETTINGS : []),
+    ].join(' ');
+    asPostgres(path.join(bin, 'pg_ctl'), [
+      '-D',
+      data,
+      '-o',
+      settings,
+      '-l',
+      path.join(dir, 'log'),
+      '-w',
+      'start',
+    ]);
+  };
+  start(profile);
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   return {
     url,
@@ -166,6 +171,10 @@ export async function startCluster(
     dir,
     version,
     postgis,
+    restart(chosen) {
+      asPostgres(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
+      start(chosen);
+    },
     async stop() {
       try {
         asPostgres(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);

@@ -194,6 +194,45 @@ describeEachDatabase('beaches, nearby, own posts and profiles', (dialect) => {
       expect(cove?.users_count).toBe('12');
     });
 
+    it('lists the 10 newest posters of a beach whose newest posts come from one person', async () => {
+      const ctx = h.app.kelpora.ctx;
+      const regulars: User[] = [];
+      for (let i = 0; i < 11; i += 1)
+        regulars.push(await h.register(`Regular ${String(i).padStart(2, '0')}`));
+      const keen = await h.register('Keen Kim');
+      const report = async (user: User) => {
+        h.clock.advance(60_000);
+        await createPost(ctx, {
+          userId: Number(user.id),
+          beachName: 'Busy Bight',
+          flagId: 2,
+          galleryType: 'image',
+          location: '',
+          lat: -61,
+          lng: 150,
+          description: 'busy',
+          media: [],
+        });
+      };
+      for (const user of regulars) await report(user);
+      // Far more posts by one person than the newest posts read per beach.
+      for (let i = 0; i < 45; i += 1) await report(keen);
+      const [bight] = (
+        (
+          await h.call(
+            'getNearByText',
+            { q: 'busy bight', lat: '-61', lang: '150', page_count: '0' },
+            ann.token,
+          )
+        ).body as unknown as NearbyReply
+      ).data_text;
+      expect(bight?.users.map((user) => user.name)).toEqual([
+        'Keen Kim',
+        ...['10', '09', '08', '07', '06', '05', '04', '03', '02'].map((n) => `Regular ${n}`),
+      ]);
+      expect(bight?.users_count).toBe('12');
+    });
+
     it.each([
       ['a case-insensitive part of the name', 'SHORE', ['Near 50% Shore', 'Mid Shore', 'Far Shore']],
       ['a % taken as a character, not a wildcard', '50%', ['Near 50% Shore']],

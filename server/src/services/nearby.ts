@@ -1,11 +1,17 @@
-import { sql } from 'kysely';
 import type { ServiceContext } from './context.js';
 import { coordinateText, formatDate, isoTime } from './format.js';
-import { boundingBox, distanceMiles } from '../geo/index.js';
-import { conditionsOf, NO_CONDITION } from './beaches/condition.js';
+import { distanceMiles } from '../geo/index.js';
+import { conditionsFrom, NO_CONDITION } from './beaches/condition.js';
 import { milesText } from './beaches/page.js';
-import { inLngRanges, sqlMilesFrom } from './beaches/places.js';
-import { nameContains } from './ownPosts.js';
+import {
+  nearestWithin,
+  newestPostsOf,
+  pageBeaches,
+  posterCounts,
+  postersByLatest,
+  postersWithMedia,
+  type RecentPostRow,
+} from '../db/nearby.js';
 
 export const NEARBY_RADIUS_MILES = 300;
 export const NEARBY_PAGE_SIZE = 50;
@@ -25,76 +31,85 @@ export interface NearbyQuery {
  */
 export const NEARBY_STEP_MILES = [2.5, 10, 40, NEARBY_RADIUS_MILES];
 
-/** Ids of the `count` nearest beaches with a visible post within `radius`, nearest first. */
-async function nearestWithin(ctx: ServiceContext, query: NearbyQuery, radius: number, count: number) {
-  const box = boundingBox(query.lat, query.lng, radius);
-  const miles = sqlMilesFrom(ctx.dialect, query.lat, query.lng, 'b.lat', 'b.lng');
-  let select = ctx.db
-    .selectFrom('beaches as b')
-    .select(['b.id', miles.as('miles')])
-    .where('b.lat', '>=', box.minLat)
-    .where('b.lat', '<=', box.maxLat)
-    .where(inLngRanges('b.lng', box))
-    .where('b.last_post_id', 'is not', null);
-  // The name test is cheaper than the distance: it goes first.
-  if (query.q.trim()) select = select.where(nameContains('b.name_key', query.q));
-  return select
-    .where(sql<boolean>`${miles} <= ${radius}`)
-    .orderBy('miles')
-    .orderBy('b.id')
-    .limit(count)
-    .execute();
+/** Newest posts read per beach to find its newest posters: twice the posters listed covers most beaches. */
+const POSTS_READ_PER_BEACH = 2 * NEARBY_POSTERS_PER_BEACH;
+
+interface Poster {
+  user_id: number;
+  name: string;
+  image: string;
+  last_at: number;
+  photos: number;
+  videos: number;
+}
+
+/** Per beach, the posters in order of their latest visible post (newest first, ties by user id), distinct. */
+function byLatest(rows: RecentPostRow[]): Map<number, Array<{ userId: number; lastAt: number }>> {
+  const sorted = [...rows].sort(
+    (a, b) => a.beach_id - b.beach_id || Number(b.created_at) - Number(a.created_at) || a.user_id - b.user_id,
+  );
+  const result = new Map<number, Array<{ userId: number; lastAt: number }>>();
+  const seen = new Set<string>();
+  for (const row of sorted) {
+    const key = `${row.beach_id}:${row.user_id}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const list = result.get(row.beach_id) ?? [];
+    list.push({ userId: row.user_id, lastAt: Number(row.created_at) });
+    result.set(row.beach_id, list);
+  }
+  return result;
 }
 
 /**
- * The newest posters of each beach (at most NEARBY_POSTERS_PER_BEACH), with their photos and videos there and
- * the beach's number of posters: the ranking reads posts only; the media are counted for the listed ones.
+ * The newest posters of each beach (at most NEARBY_POSTERS_PER_BEACH) with their photos and videos there,
+ * and each beach's number of posters. The newest posts of each beach name its newest posters; only a beach
+ * whose newest posts come from too few people has all its posters ranked.
  */
 async function newestPosters(ctx: ServiceContext, beachIds: number[]) {
-  const ranked = await ctx.db
-    .selectFrom((eb) =>
-      eb
-        .selectFrom('posts as p')
-        .select((inner) => [
-          'p.beach_id',
-          'p.user_id',
-          inner.fn.max('p.created_at').as('last_at'),
-          sql<number>`row_number() over (partition by ${sql.ref('p.beach_id')} order by max(${sql.ref('p.created_at')}) desc, ${sql.ref('p.user_id')})`.as(
-            'rank',
-          ),
-          sql<number>`count(*) over (partition by ${sql.ref('p.beach_id')})`.as('posters'),
-        ])
-        .where('p.beach_id', 'in', beachIds)
-        .where('p.hidden', '=', 0)
-        .groupBy(['p.beach_id', 'p.user_id'])
-        .as('r'),
-    )
-    .innerJoin('users as u', 'u.id', 'r.user_id')
-    .select(['r.beach_id', 'r.user_id', 'r.last_at', 'r.rank', 'r.posters', 'u.name', 'u.image'])
-    .where('r.rank', '<=', NEARBY_POSTERS_PER_BEACH)
-    .orderBy('r.beach_id')
-    .orderBy('r.rank')
-    .execute();
-  if (ranked.length === 0) return [];
-  const media = await ctx.db
-    .selectFrom('posts as p')
-    .innerJoin('post_media as m', 'm.post_id', 'p.id')
-    .select([
-      'p.beach_id',
-      'p.user_id',
-      sql<number>`sum(case when ${sql.ref('m.kind')} = 'image' then 1 else 0 end)`.as('photos'),
-      sql<number>`sum(case when ${sql.ref('m.kind')} = 'video' then 1 else 0 end)`.as('videos'),
-    ])
-    .where('p.beach_id', 'in', beachIds)
-    .where('p.user_id', 'in', [...new Set(ranked.map((row) => row.user_id))])
-    .where('p.hidden', '=', 0)
-    .groupBy(['p.beach_id', 'p.user_id'])
-    .execute();
-  const mediaOf = new Map(media.map((row) => [`${row.beach_id}:${row.user_id}`, row]));
-  return ranked.map((row) => {
-    const counted = mediaOf.get(`${row.beach_id}:${row.user_id}`);
-    return { ...row, photos: Number(counted?.photos ?? 0), videos: Number(counted?.videos ?? 0) };
-  });
+  const [recent, counts] = await Promise.all([
+    newestPostsOf(ctx.db, ctx.dialect, beachIds, POSTS_READ_PER_BEACH),
+    posterCounts(ctx.db, beachIds),
+  ]);
+  const ranked = byLatest(recent);
+  const readOf = new Map<number, number>();
+  for (const row of recent) readOf.set(row.beach_id, (readOf.get(row.beach_id) ?? 0) + 1);
+  const short = beachIds.filter(
+    (id) =>
+      (readOf.get(id) ?? 0) >= POSTS_READ_PER_BEACH &&
+      (ranked.get(id)?.length ?? 0) < NEARBY_POSTERS_PER_BEACH,
+  );
+  if (short.length > 0) {
+    for (const [id, list] of byLatest(await postersByLatest(ctx.db, short))) ranked.set(id, list);
+  }
+  const listed = new Map<number, Array<{ userId: number; lastAt: number }>>();
+  for (const [id, list] of ranked) listed.set(id, list.slice(0, NEARBY_POSTERS_PER_BEACH));
+  const pairs = [...listed].flatMap(([beachId, list]) => list.map(({ userId }) => ({ beachId, userId })));
+  const people = new Map(
+    (await postersWithMedia(ctx.db, pairs)).map((row) => [`${row.beach_id}:${row.user_id}`, row]),
+  );
+  const postersOf = new Map<number, Poster[]>();
+  for (const [beachId, list] of listed) {
+    postersOf.set(
+      beachId,
+      list.flatMap(({ userId, lastAt }) => {
+        const person = people.get(`${beachId}:${userId}`);
+        return person
+          ? [
+              {
+                user_id: userId,
+                name: person.name,
+                image: person.image,
+                last_at: lastAt,
+                photos: Number(person.photos),
+                videos: Number(person.videos),
+              },
+            ]
+          : [];
+      }),
+    );
+  }
+  return { postersOf, counts };
 }
 
 /**
@@ -103,48 +118,42 @@ async function newestPosters(ctx: ServiceContext, beachIds: number[]) {
  */
 export async function nearbyBeaches(ctx: ServiceContext, query: NearbyQuery) {
   const wanted = (query.page + 1) * NEARBY_PAGE_SIZE;
-  let nearest: Array<{ id: number }> = [];
+  let nearest: number[] = [];
   for (const radius of NEARBY_STEP_MILES) {
-    nearest = await nearestWithin(ctx, query, radius, wanted);
+    nearest = await nearestWithin(ctx.db, ctx.dialect, query, radius, wanted);
     if (nearest.length >= wanted) break;
   }
-  const pageIds = nearest.slice(query.page * NEARBY_PAGE_SIZE).map((beach) => beach.id);
+  const pageIds = nearest.slice(query.page * NEARBY_PAGE_SIZE);
   if (pageIds.length === 0) return { data_map: [], data_text: [] };
-  const rows = await ctx.db
-    .selectFrom('beaches as b')
-    .innerJoin('posts as p', 'p.id', 'b.last_post_id')
-    .innerJoin('flags as f', 'f.id', 'p.flag_id')
-    .select(['b.id', 'b.name', 'b.lat', 'b.lng', 'b.last_post_id', 'f.flag_path'])
-    .where('b.id', 'in', pageIds)
-    .execute();
-  const rowOf = new Map(rows.map((row) => [row.id, row]));
+  const rowOf = new Map((await pageBeaches(ctx.db, pageIds)).map((row) => [row.id, row]));
   const beaches = pageIds.flatMap((id) => rowOf.get(id) ?? []);
   if (beaches.length === 0) return { data_map: [], data_text: [] };
 
   const beachIds = beaches.map((beach) => beach.id);
-  const latestPostIds = beaches.map((beach) => beach.last_post_id).filter((id): id is number => id !== null);
-  const pictures = await ctx.db
-    .selectFrom('post_media')
-    .select(['post_id', 'kind', 'thumb_path', 'path'])
-    .where('post_id', 'in', latestPostIds)
-    .where('position', '=', 0)
-    .execute();
-  const pictureOf = new Map(
-    pictures
-      .filter((item) => item.kind === 'image')
-      .map((item) => [item.post_id, item.thumb_path ?? item.path]),
-  );
-
-  const posters = await newestPosters(ctx, beachIds);
-  const postersOf = new Map<number, typeof posters>();
-  for (const poster of posters) {
-    const list = postersOf.get(poster.beach_id) ?? [];
-    list.push(poster);
-    postersOf.set(poster.beach_id, list);
-  }
-
-  // Beside the listed members: the beach's condition (one rule, in the beaches service) and its distance.
-  const conditions = await conditionsOf(ctx, beachIds);
+  const [{ postersOf, counts }, conditions] = await Promise.all([
+    newestPosters(ctx, beachIds),
+    // A beach's condition (one rule, in the beaches service) from the latest report read above.
+    conditionsFrom(
+      ctx,
+      beaches.flatMap((beach) =>
+        beach.hidden === 0 && beach.last_post_id !== null
+          ? [
+              {
+                beachId: beach.id,
+                latest: {
+                  postId: beach.last_post_id,
+                  flagId: beach.flag_id,
+                  flagName: beach.flag_name,
+                  flagPath: beach.flag_path,
+                  postedAt: Number(beach.created_at),
+                },
+              },
+            ]
+          : [],
+      ),
+    ),
+  ]);
+  // Beside the listed members: the beach's condition and its distance.
   const trust = (beach: (typeof beaches)[number]) => {
     const condition = conditions.get(beach.id) ?? NO_CONDITION;
     return {
@@ -162,6 +171,7 @@ export async function nearbyBeaches(ctx: ServiceContext, query: NearbyQuery) {
           : milesText(distanceMiles(query.lat, query.lng, beach.lat, beach.lng)),
     };
   };
+  const trustOf = new Map(beaches.map((beach) => [beach.id, trust(beach)]));
   return {
     data_map: beaches.map((beach) => ({
       beach_name: beach.name,
@@ -169,12 +179,12 @@ export async function nearbyBeaches(ctx: ServiceContext, query: NearbyQuery) {
       lang: coordinateText(beach.lng),
       status_flag: beach.flag_path,
       beach_id: String(beach.id),
-      ...trust(beach),
+      ...trustOf.get(beach.id),
     })),
     data_text: beaches.map((beach) => ({
       beach_id: String(beach.id),
       beach_name: beach.name,
-      beach_image: (beach.last_post_id !== null && pictureOf.get(beach.last_post_id)) || '',
+      beach_image: beach.picture ?? '',
       beach_flag: beach.flag_path,
       users: (postersOf.get(beach.id) ?? []).map((poster) => ({
         user_id: String(poster.user_id),
@@ -185,8 +195,8 @@ export async function nearbyBeaches(ctx: ServiceContext, query: NearbyQuery) {
         video_count: String(Number(poster.videos)),
         posted_at: isoTime(Number(poster.last_at)),
       })),
-      users_count: String(Number(postersOf.get(beach.id)?.[0]?.posters ?? 0)),
-      ...trust(beach),
+      users_count: String(counts.get(beach.id) ?? 0),
+      ...trustOf.get(beach.id),
     })),
   };
 }

@@ -8,6 +8,7 @@ import * as confirmations from './0005_confirmations.js';
 import * as safety from './0006_safety.js';
 import * as push from './0007_push.js';
 import * as mediaLookup from './0009_media_lookup.js';
+import * as nearbyPosters from './0010_nearby_posters.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations run against the schema as it was then */
 export interface MigrationFile {
@@ -24,4 +25,5 @@ export const MIGRATIONS: Record<string, MigrationFile> = {
   '0006_safety': safety,
   '0007_push': push,
   '0009_media_lookup': mediaLookup,
+  '0010_nearby_posters': nearbyPosters,
 };

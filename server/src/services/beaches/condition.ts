@@ -113,11 +113,8 @@ export function conditionFrom(input: {
  * the latest reports.
  */
 export async function conditionsOf(ctx: ServiceContext, beachIds: number[]): Promise<Map<number, Condition>> {
-  const result = new Map<number, Condition>();
   const ids = [...new Set(beachIds)];
-  if (ids.length === 0) return result;
-  const now = ctx.now();
-  const settings = settingsOf(ctx);
+  if (ids.length === 0) return new Map();
   const latestRows = await ctx.db
     .selectFrom('beaches as b')
     .innerJoin('posts as p', 'p.id', 'b.last_post_id')
@@ -126,40 +123,69 @@ export async function conditionsOf(ctx: ServiceContext, beachIds: number[]): Pro
     .where('b.id', 'in', ids)
     .where('p.hidden', '=', 0)
     .execute();
-  const recentRows = await ctx.db
-    .selectFrom('posts as p')
-    .innerJoin('flags as f', 'f.id', 'p.flag_id')
-    .select(['p.beach_id', 'p.id', 'p.flag_id', 'p.created_at', 'f.name', 'f.flag_path'])
-    .where('p.beach_id', 'in', ids)
-    .where('p.hidden', '=', 0)
-    .where('p.created_at', '>=', freshWindowStart(now, settings))
-    .orderBy('p.created_at', 'desc')
-    .orderBy('p.id', 'desc')
-    .execute();
-  const answers = await answersOf(
-    ctx.db,
-    latestRows.map((row) => row.id),
+  return conditionsFrom(
+    ctx,
+    latestRows.map((row) => ({
+      beachId: row.beach_id,
+      latest: {
+        postId: row.id,
+        flagId: row.flag_id,
+        flagName: row.name,
+        flagPath: row.flag_path,
+        postedAt: Number(row.created_at),
+      },
+    })),
   );
-  const toReport = (row: (typeof recentRows)[number]): Report => ({
-    postId: row.id,
-    flagId: row.flag_id,
-    flagName: row.name,
-    flagPath: row.flag_path,
-    postedAt: Number(row.created_at),
-  });
+}
+
+/**
+ * The conditions of beaches whose latest visible reports are already read, in two queries: the reports
+ * of the fresh window and the answers to the latest reports.
+ */
+export async function conditionsFrom(
+  ctx: ServiceContext,
+  beaches: Array<{ beachId: number; latest: Report }>,
+): Promise<Map<number, Condition>> {
+  const result = new Map<number, Condition>();
+  if (beaches.length === 0) return result;
+  const ids = [...new Set(beaches.map((beach) => beach.beachId))];
+  const now = ctx.now();
+  const settings = settingsOf(ctx);
+  const [recentRows, answers] = await Promise.all([
+    ctx.db
+      .selectFrom('posts as p')
+      .innerJoin('flags as f', 'f.id', 'p.flag_id')
+      .select(['p.beach_id', 'p.id', 'p.flag_id', 'p.created_at', 'f.name', 'f.flag_path'])
+      .where('p.beach_id', 'in', ids)
+      .where('p.hidden', '=', 0)
+      .where('p.created_at', '>=', freshWindowStart(now, settings))
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .execute(),
+    answersOf(
+      ctx.db,
+      beaches.map((beach) => beach.latest.postId),
+    ),
+  ]);
   const recentOf = new Map<number, Report[]>();
   for (const row of recentRows) {
     const list = recentOf.get(row.beach_id) ?? [];
-    list.push(toReport(row));
+    list.push({
+      postId: row.id,
+      flagId: row.flag_id,
+      flagName: row.name,
+      flagPath: row.flag_path,
+      postedAt: Number(row.created_at),
+    });
     recentOf.set(row.beach_id, list);
   }
-  for (const row of latestRows) {
+  for (const { beachId, latest } of beaches) {
     result.set(
-      row.beach_id,
+      beachId,
       conditionFrom({
-        latest: toReport(row),
-        recent: recentOf.get(row.beach_id) ?? [],
-        answers: answers.get(row.id) ?? NO_ANSWERS,
+        latest,
+        recent: recentOf.get(beachId) ?? [],
+        answers: answers.get(latest.postId) ?? NO_ANSWERS,
         now,
         settings,
       }),

@@ -1,0 +1,174 @@
+/**
+ * The nearby search's reads: the nearest beaches within a radius, the page's beaches with their latest
+ * report and first picture, and each beach's newest posters. Every value is bound.
+ */
+import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Database } from './schema.js';
+import type { DialectName } from './connect.js';
+import { boundingBox } from '../geo/index.js';
+import { inLngRanges, sqlMilesFrom } from '../services/beaches/places.js';
+import { nameContains } from '../services/ownPosts.js';
+
+export interface NearestQuery {
+  lat: number;
+  lng: number;
+  q: string;
+}
+
+/**
+ * Ids of the `count` nearest beaches with a visible post within `radius` miles, nearest first (ties by
+ * id). The (lat, lng, last_post_id, name_key) index narrows the rows to the radius's box before any
+ * distance is computed.
+ */
+export async function nearestWithin(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  query: NearestQuery,
+  radius: number,
+  count: number,
+): Promise<number[]> {
+  const box = boundingBox(query.lat, query.lng, radius);
+  const miles = sqlMilesFrom(dialect, query.lat, query.lng, 'b.lat', 'b.lng');
+  let select = db
+    .selectFrom('beaches as b')
+    .select(['b.id', miles.as('miles')])
+    .where('b.lat', '>=', box.minLat)
+    .where('b.lat', '<=', box.maxLat)
+    .where(inLngRanges('b.lng', box))
+    .where('b.last_post_id', 'is not', null);
+  // The name test is cheaper than the distance: it goes first.
+  if (query.q.trim()) select = select.where(nameContains('b.name_key', query.q));
+  const rows = await select
+    .where(sql<boolean>`${miles} <= ${radius}`)
+    .orderBy('miles')
+    .orderBy('b.id')
+    .limit(count)
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+export interface PageBeachRow {
+  id: number;
+  name: string;
+  lat: number | null;
+  lng: number | null;
+  last_post_id: number | null;
+  /** The latest visible report: its flag, time and visibility (the beach row names it). */
+  flag_id: number;
+  flag_name: string;
+  flag_path: string;
+  created_at: number;
+  hidden: number;
+  /** The thumbnail (else the file) of the latest report's first medium when that is a picture. */
+  picture: string | null;
+}
+
+/** The page's beaches, each with its latest report, that report's flag and its first picture: one read. */
+export async function pageBeaches(db: Kysely<Database>, ids: number[]): Promise<PageBeachRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await sql<PageBeachRow>`
+    select b.id, b.name, b.lat, b.lng, b.last_post_id, p.flag_id, f.name as flag_name, f.flag_path,
+           p.created_at, p.hidden,
+           (select coalesce(m.thumb_path, m.path) from post_media m
+             where m.post_id = p.id and m.position = 0 and m.kind = 'image') as picture
+      from beaches b
+      join posts p on p.id = b.last_post_id
+      join flags f on f.id = p.flag_id
+     where b.id in (${sql.join(ids)})`.execute(db);
+  return rows.rows;
+}
+
+/** A beach's newest visible posts, newest first (ties by poster), at most `perBeach` of them. */
+export interface RecentPostRow {
+  beach_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+/**
+ * The `perBeach` newest visible posts of each beach, through the (beach_id, hidden, created_at) index:
+ * the rows read follow the page, not the beaches' number of posts.
+ */
+export async function newestPostsOf(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  beachIds: number[],
+  perBeach: number,
+): Promise<RecentPostRow[]> {
+  if (beachIds.length === 0) return [];
+  if (dialect === 'postgres') {
+    const rows = await sql<RecentPostRow>`
+      select b.id as beach_id, r.user_id, r.created_at
+        from unnest(${beachIds}::int4[]) as b(id)
+        cross join lateral (
+          select p.user_id, p.created_at from posts p
+           where p.beach_id = b.id and p.hidden = 0
+           order by p.created_at desc, p.user_id
+           limit ${perBeach}) r`.execute(db);
+    return rows.rows;
+  }
+  const parts = beachIds.map(
+    (id) => sql`select * from (select beach_id, user_id, created_at from posts
+                 where beach_id = ${id} and hidden = 0
+                 order by created_at desc, user_id limit ${perBeach})`,
+  );
+  const rows = await sql<RecentPostRow>`${sql.join(parts, sql` union all `)}`.execute(db);
+  return rows.rows;
+}
+
+/** Each poster's latest visible post at each of these beaches, newest first (ties by poster). */
+export async function postersByLatest(db: Kysely<Database>, beachIds: number[]): Promise<RecentPostRow[]> {
+  if (beachIds.length === 0) return [];
+  const rows = await sql<RecentPostRow>`
+    select beach_id, user_id, max(created_at) as created_at from posts
+     where beach_id in (${sql.join(beachIds)}) and hidden = 0
+     group by beach_id, user_id
+     order by beach_id, max(created_at) desc, user_id`.execute(db);
+  return rows.rows;
+}
+
+/** How many people posted (visibly) at each beach, from the (beach_id, hidden, user_id) index alone. */
+export async function posterCounts(db: Kysely<Database>, beachIds: number[]): Promise<Map<number, number>> {
+  if (beachIds.length === 0) return new Map();
+  const rows = await sql<{ beach_id: number; posters: number }>`
+    select beach_id, count(distinct user_id) as posters from posts
+     where beach_id in (${sql.join(beachIds)}) and hidden = 0
+     group by beach_id`.execute(db);
+  return new Map(rows.rows.map((row) => [row.beach_id, Number(row.posters)]));
+}
+
+export interface PosterRow {
+  beach_id: number;
+  user_id: number;
+  name: string;
+  image: string;
+  photos: number;
+  videos: number;
+}
+
+/**
+ * The listed posters' names and pictures, with the photos and videos of their visible posts at each beach.
+ * The cross joins keep SQLite's plan from the list to the (beach_id, hidden, user_id) index; PostgreSQL
+ * plans them as inner joins.
+ */
+export async function postersWithMedia(
+  db: Kysely<Database>,
+  pairs: Array<{ beachId: number; userId: number }>,
+): Promise<PosterRow[]> {
+  if (pairs.length === 0) return [];
+  const listed = sql.join(
+    pairs.map((pair) => sql`(cast(${pair.beachId} as integer), cast(${pair.userId} as integer))`),
+  );
+  const rows = await sql<PosterRow>`
+    select l.column1 as beach_id, l.column2 as user_id, u.name, u.image,
+           sum(case when m.kind = 'image' then 1 else 0 end) as photos,
+           sum(case when m.kind = 'video' then 1 else 0 end) as videos
+      from (values ${listed}) as l
+      cross join posts p
+      cross join users u
+      left join post_media m on m.post_id = p.id
+     where p.beach_id = l.column1 and p.user_id = l.column2 and p.hidden = 0 and u.id = l.column2
+     group by l.column1, l.column2, u.name, u.image`.execute(db);
+  return rows.rows;
+}
