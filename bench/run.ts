@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import * as prettier from 'prettier';
-import { loadPostgres, specFor, sqliteDataset } from './generate/dataset.js';
+import { loadPostgres, specFor, sqliteDataset, type DatasetInfo } from './generate/dataset.js';
 import { clientSize, buildClient } from './goals/client-size.js';
 import { clientSpeed } from './goals/client-speed.js';
 import { feedThroughput } from './goals/feed.js';
