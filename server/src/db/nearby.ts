@@ -1,52 +1,11 @@
 /**
- * The nearby search's reads: the nearest beaches within a radius, the page's beaches with their latest
+ * The nearby search's reads after the nearest beaches are chosen: the page's beaches with their latest
  * report and first picture, and each beach's newest posters. Every value is bound.
  */
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 import type { DialectName } from './connect.js';
-import { boundingBox } from '../geo/index.js';
-import { inLngRanges, sqlMilesFrom } from '../services/beaches/places.js';
-import { nameContains } from '../services/ownPosts.js';
-
-export interface NearestQuery {
-  lat: number;
-  lng: number;
-  q: string;
-}
-
-/**
- * Ids of the `count` nearest beaches with a visible post within `radius` miles, nearest first (ties by
- * id). The (lat, lng, last_post_id, name_key) index narrows the rows to the radius's box before any
- * distance is computed.
- */
-export async function nearestWithin(
-  db: Kysely<Database>,
-  dialect: DialectName,
-  query: NearestQuery,
-  radius: number,
-  count: number,
-): Promise<number[]> {
-  const box = boundingBox(query.lat, query.lng, radius);
-  const miles = sqlMilesFrom(dialect, query.lat, query.lng, 'b.lat', 'b.lng');
-  let select = db
-    .selectFrom('beaches as b')
-    .select(['b.id', miles.as('miles')])
-    .where('b.lat', '>=', box.minLat)
-    .where('b.lat', '<=', box.maxLat)
-    .where(inLngRanges('b.lng', box))
-    .where('b.last_post_id', 'is not', null);
-  // The name test is cheaper than the distance: it goes first.
-  if (query.q.trim()) select = select.where(nameContains('b.name_key', query.q));
-  const rows = await select
-    .where(sql<boolean>`${miles} <= ${radius}`)
-    .orderBy('miles')
-    .orderBy('b.id')
-    .limit(count)
-    .execute();
-  return rows.map((row) => row.id);
-}
 
 export interface PageBeachRow {
   id: number;

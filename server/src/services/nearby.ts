@@ -1,10 +1,15 @@
 import type { ServiceContext } from './context.js';
 import { coordinateText, formatDate, isoTime } from './format.js';
-import { distanceMiles } from '../geo/index.js';
+import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { DialectName } from '../db/connect.js';
+import { boundingBox, distanceMiles } from '../geo/index.js';
+import { inLngRanges, sqlMilesFrom } from './beaches/places.js';
+import { nameContains } from './ownPosts.js';
 import { conditionsFrom, NO_CONDITION } from './beaches/condition.js';
 import { milesText } from './beaches/page.js';
 import {
-  nearestWithin,
   newestPostsOf,
   pageBeaches,
   posterCounts,
@@ -30,6 +35,44 @@ export interface NearbyQuery {
  * dense coast is answered from a few dozen rows and only a sparse area or a rare `q` reaches 300 miles.
  */
 export const NEARBY_STEP_MILES = [2.5, 10, 40, NEARBY_RADIUS_MILES];
+
+export interface NearestQuery {
+  lat: number;
+  lng: number;
+  q: string;
+}
+
+/**
+ * Ids of the `count` nearest beaches with a visible post within `radius` miles, nearest first (ties by
+ * id). The (lat, lng, last_post_id, name_key) index narrows the rows to the radius's box before any
+ * distance is computed.
+ */
+export async function nearestWithin(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  query: NearestQuery,
+  radius: number,
+  count: number,
+): Promise<number[]> {
+  const box = boundingBox(query.lat, query.lng, radius);
+  const miles = sqlMilesFrom(dialect, query.lat, query.lng, 'b.lat', 'b.lng');
+  let select = db
+    .selectFrom('beaches as b')
+    .select(['b.id', miles.as('miles')])
+    .where('b.lat', '>=', box.minLat)
+    .where('b.lat', '<=', box.maxLat)
+    .where(inLngRanges('b.lng', box))
+    .where('b.last_post_id', 'is not', null);
+  // The name test is cheaper than the distance: it goes first.
+  if (query.q.trim()) select = select.where(nameContains('b.name_key', query.q));
+  const rows = await select
+    .where(sql<boolean>`${miles} <= ${radius}`)
+    .orderBy('miles')
+    .orderBy('b.id')
+    .limit(count)
+    .execute();
+  return rows.map((row) => row.id);
+}
 
 /** Newest posts read per beach to find its newest posters: twice the posters listed covers most beaches. */
 const POSTS_READ_PER_BEACH = 2 * NEARBY_POSTERS_PER_BEACH;
