@@ -19,10 +19,12 @@ import {
   openApp,
   overlayGone,
   PATIENCE,
+  portrait,
   publishPost,
   registerThroughApi,
   screen,
   seedSignedIn,
+  setProfilePicture,
   useServerAndBrowser,
   type SignedIn,
 } from '../harness';
@@ -91,7 +93,9 @@ describe('journey: reading posts without losing one’s place', () => {
   let picturePost: string;
 
   beforeAll(async () => {
-    poster = await registerThroughApi(env.server.url, { ...newAccount('reader'), name: 'Noa Keller' });
+    const account = { ...newAccount('reader'), name: 'Noa Keller' };
+    poster = await registerThroughApi(env.server.url, account);
+    await setProfilePicture(env.server.url, poster, account, await portrait(5));
     for (let i = 0; i < 6; i++) {
       postIds.push(
         await publishPost(env.server.url, poster, {
@@ -156,6 +160,17 @@ describe('journey: reading posts without losing one’s place', () => {
       await overlayGone(page);
       expect(await topInContent(page, row)).toBe(before);
     }
+
+    // Left another way (the row's menu opened, then the bell), the feed comes back at its top.
+    await on(page, 'feed', `.feed-row[data-post-id="${postIds[2] ?? ''}"] .row-menu-btn`).click();
+    expect(await scrollTop(page)).toBeGreaterThan(300);
+    await on(page, 'feed', '.header-bell').click();
+    await onScreen(page, 'notification');
+    await overlayGone(page);
+    await goBack(page, 'notification', 'feed');
+    await on(page, 'feed', '.feed-row').first().waitFor(PATIENCE);
+    await overlayGone(page);
+    expect(await scrollTop(page)).toBe(0);
 
     // Back at the top, a new report exists that the list does not show yet.
     await content.evaluate((area) => (area.scrollTop = 0));
@@ -274,6 +289,9 @@ describe('journey: reading posts without losing one’s place', () => {
     );
     expect(fits).toEqual([true, true, true]);
     await screen(page, 'fullview-poster');
+    await on(page, 'fullview', '.details-box').evaluate((box) => box.scrollIntoView({ block: 'end' }));
+    await screen(page, 'fullview-place');
+    await on(page, 'fullview', '.post-poster').evaluate((line) => line.scrollIntoView({ block: 'start' }));
 
     const gallery = await callEndpoint(
       env.server.url,

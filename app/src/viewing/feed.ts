@@ -310,9 +310,20 @@ const screen: ScreenModule = {
     const list = h('div', { class: 'feed-list', attrs: { 'aria-live': 'polite' } });
     oneVideoAtATime(ctx, list);
     ctx.content.classList.add('viewing-content');
-    // A tap in the list may leave the screen (a row's post, pictures, comments, map or poster): the place
-    // is noted first, so that coming back lands on the same row.
-    ctx.listen(list, 'click', () => (feedAnchor = rowAtTop(ctx.content, list)), { capture: true });
+    // A row's controls lead to its post, pictures, comments, map, beach or poster: the place is noted first,
+    // so that coming back lands on the same row. The row menu stays on this screen; any other way out (the
+    // bell, the side menu, composing) comes back at the top.
+    ctx.listen(
+      ctx.view,
+      'click',
+      (event) => {
+        const target = event.target instanceof Element ? event.target : null;
+        const control = target?.closest('button, a');
+        const inRow = control && list.contains(control) && !control.closest('.row-menu-wrap');
+        feedAnchor = inRow ? rowAtTop(ctx.content, list) : undefined;
+      },
+      { capture: true },
+    );
     let scrollBack = feedAnchor;
     feedAnchor = undefined;
     // `overlay`: false when the pull-to-refresh indicator is the sign of the request instead.
