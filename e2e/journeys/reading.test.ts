@@ -139,6 +139,8 @@ describe('journey: reading posts without losing one’s place', () => {
     for (const [control, next] of [
       ['.feed-read-more', 'fullview'],
       ['.feed-comment-bar', 'feed_comments'],
+      ['.feed-media-btn', 'imagespreview'],
+      ['.feed-name', 'viewProfile'],
     ] as const) {
       const target = postIds[2] ?? '';
       const row = `.feed-row[data-post-id="${target}"]`;
@@ -147,10 +149,10 @@ describe('journey: reading posts without losing one’s place', () => {
       await content.evaluate((area, s) => {
         const element = area.querySelector(s);
         if (!element) throw new Error('row missing');
-        area.scrollTop += element.getBoundingClientRect().top - area.getBoundingClientRect().top + 37;
+        area.scrollTop += element.getBoundingClientRect().top - area.getBoundingClientRect().top - 23;
       }, row);
       const before = await topInContent(page, row);
-      expect(before).toBe(-37);
+      expect(before).toBe(23);
       expect(await scrollTop(page)).toBeGreaterThan(300);
       await on(page, 'feed', `${row} ${control}`).click();
       await onScreen(page, next);
