@@ -35,6 +35,8 @@ export function nearBeachChoices(ctx: ScreenContext, nameField: HTMLInputElement
             onClick: (event) => {
               nameField.value = choice.name;
               nameField.classList.remove('invalid');
+              // Whoever keeps the typed name hears of the choice as of any typing.
+              nameField.dispatchEvent(new Event('input', { bubbles: true }));
               for (const other of list.querySelectorAll('.near-beach'))
                 other.setAttribute('aria-pressed', 'false');
               (event.currentTarget as HTMLElement).setAttribute('aria-pressed', 'true');

@@ -12,7 +12,10 @@ import {
   DRAFT_KEYS,
   draftFiles,
   draftMediaType,
+  forgetReportTexts,
   hasUsablePlace,
+  keepReportTexts,
+  keptReportTexts,
   previewsVideo,
   storedPictures,
   type MediaType,
@@ -356,9 +359,15 @@ const screen: ScreenModule = {
     const mapArea = h('div', { class: 'compose-map-area' });
     const noFixLine = h('p', { class: 'compose-no-fix', attrs: { hidden: true, 'aria-live': 'polite' } });
     const edited = takeEditedTexts(ctx, 'post');
-    // "Report here" on a beach page names the beach; a report started from the feed leaves the field empty.
-    beachName.value = edited['beach_name'] ?? ctx.store.get(REPORT_BEACH_NAME_KEY) ?? '';
-    comments.value = edited['describe_beach'] ?? '';
+    // What was typed before the map was left for the gallery comes back. Otherwise "Report here" on a beach
+    // page names the beach; a report started from the feed leaves the field empty.
+    const kept = keptReportTexts(ctx.store);
+    beachName.value = edited['beach_name'] ?? kept?.beach_name ?? ctx.store.get(REPORT_BEACH_NAME_KEY) ?? '';
+    comments.value = edited['describe_beach'] ?? kept?.describe_beach ?? '';
+    const keepTexts = (): void =>
+      keepReportTexts(ctx.store, { beach_name: beachName.value, describe_beach: comments.value });
+    if (edited['beach_name'] !== undefined || edited['describe_beach'] !== undefined) keepTexts();
+    for (const field of [beachName, comments]) field.addEventListener('input', keepTexts);
     const nearBeaches = nearBeachChoices(ctx, beachName);
     const places = new PlacePicker(ctx, mapArea, addressLine, (place) =>
       nearBeaches.placeAt(place.lat, place.lng),
@@ -428,6 +437,7 @@ const screen: ScreenModule = {
         onSuccess: () => {
           if (!settle()) return;
           forgetDraftClientRef(ctx.store);
+          forgetReportTexts(ctx.store);
           ctx.store.set(PUSH_OFFER_AFTER_POST_KEY, '1');
           ctx.go('feed');
         },

@@ -2,7 +2,7 @@ import type { ScreenContext } from '../core/screens';
 import { fileNameOf } from '../platform/local-files';
 import { forgetDraftClientRef } from '../outbox/client-ref';
 import type { OutboxFile } from '../outbox/items';
-import { DRAFT_KEYS } from './draft';
+import { DRAFT_KEYS, forgetReportTexts } from './draft';
 
 export { SEND_WHEN_ONLINE } from '../outbox/comments';
 
@@ -46,8 +46,9 @@ export async function queueReport(
     files,
     draft,
   });
-  // The queued report keeps this ref; the next report gets its own.
+  // The queued report keeps this ref and its texts; the next report gets its own.
   forgetDraftClientRef(ctx.store);
+  forgetReportTexts(ctx.store);
   return true;
 }
 

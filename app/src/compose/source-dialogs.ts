@@ -1,5 +1,5 @@
 import { h, img } from '../core/dom';
-import type { DialogPort, ModalHandle, PictureSource } from '../platform/ports';
+import type { DialogPort, ModalHandle, PictureSource, Platform } from '../platform/ports';
 import { icon } from './icons';
 import './compose.css';
 
@@ -11,8 +11,11 @@ export interface SourceDialogHost {
 
 export interface SourceDialog {
   readonly title: string;
-  /** Opens the dialog; answers the tapped row's source, or undefined when it was closed. */
-  open(host: SourceDialogHost): Promise<PictureSource | undefined>;
+  /**
+   * Opens the dialog; answers the tapped row's source, or undefined when it was closed. `camera: false` leaves
+   * the "Camera" row out.
+   */
+  open(host: SourceDialogHost, options?: { camera?: boolean }): Promise<PictureSource | undefined>;
 }
 
 const ROWS: ReadonlyArray<{ source: PictureSource; label: string; camera: boolean }> = [
@@ -24,7 +27,8 @@ const ROWS: ReadonlyArray<{ source: PictureSource; label: string; camera: boolea
 function sourceDialog(title: string, kind: 'picture' | 'video'): SourceDialog {
   return {
     title,
-    open(host) {
+    open(host, options = {}) {
+      const rows = ROWS.filter((row) => options.camera !== false || !row.camera);
       return new Promise((resolve) => {
         let answered = false;
         const answer = (source: PictureSource | undefined): void => {
@@ -52,7 +56,7 @@ function sourceDialog(title: string, kind: 'picture' | 'video'): SourceDialog {
           h(
             'ul',
             { class: 'source-rows' },
-            ...ROWS.map((row) =>
+            ...rows.map((row) =>
               h(
                 'li',
                 null,
@@ -90,6 +94,14 @@ export function choosePictureSource(host: SourceDialogHost): Promise<PictureSour
   return PictureSourceDialog.open(host);
 }
 
-export function chooseVideoSource(host: SourceDialogHost): Promise<PictureSource | undefined> {
-  return VideoSourceDialog.open(host);
+/** Whether this device can record a clip: in the page, or through the file chooser's camera. */
+export function canRecordVideo(platform: Pick<Platform, 'camera' | 'videoCapture'>): boolean {
+  return platform.camera.canRecord || platform.videoCapture.canCapture;
+}
+
+/** The video source dialog; its "Camera" row only where the device can record a clip. */
+export function chooseVideoSource(
+  host: SourceDialogHost & { readonly platform: Pick<Platform, 'camera' | 'videoCapture'> },
+): Promise<PictureSource | undefined> {
+  return VideoSourceDialog.open(host, { camera: canRecordVideo(host.platform) });
 }

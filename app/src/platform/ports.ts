@@ -196,6 +196,11 @@ export interface CaptureError {
 }
 
 export interface VideoCapturePort {
+  /**
+   * Whether the file chooser can hand the phone's camera over for a clip (browsers that know the `capture`
+   * attribute: phones; desktop browsers only offer files).
+   */
+  readonly canCapture: boolean;
   /** One clip of at most `maxSeconds`; undefined when cancelled; rejects with a `CaptureError`. */
   captureVideo(maxSeconds: number): Promise<LocalMediaRef | undefined>;
 }

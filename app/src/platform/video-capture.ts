@@ -47,8 +47,10 @@ export function createBrowserVideoCapture(
   files: BrowserLocalFiles,
   choose: (choice: FileChoice) => Promise<File | undefined> = chooseFile,
   duration: (blob: Blob) => Promise<number | undefined> = readVideoDuration,
+  canCapture: boolean = typeof HTMLInputElement !== 'undefined' && 'capture' in HTMLInputElement.prototype,
 ): VideoCapturePort {
   return {
+    canCapture,
     async captureVideo(maxSeconds) {
       const file = await choose({ accept: 'video/*', capture: true });
       if (!file) return undefined;

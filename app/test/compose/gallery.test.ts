@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { movedPicture } from '../../src/compose/draft';
+import { nearestIndex } from '../../src/compose/gallery';
 import { flush } from '../fakes/server';
 import { createComposeApp, onScreen, tapSourceRow } from './helpers';
 
@@ -77,5 +79,167 @@ describe('gallery', () => {
     await app.go('gallery');
     app.$('.compose-next').click();
     await onScreen(app, 'map');
+  });
+});
+
+describe('gallery: removing and moving pictures', () => {
+  const button = (app: ReturnType<typeof createComposeApp>, label: string): HTMLButtonElement => {
+    const found = app.$$('.compose-grid button').find((b) => b.getAttribute('aria-label') === label);
+    if (!found) throw new Error(`no button "${label}"`);
+    return found as HTMLButtonElement;
+  };
+  const status = (app: ReturnType<typeof createComposeApp>): string =>
+    app.$('.compose-status').textContent ?? '';
+
+  it('each picture has its own Remove button; removing keeps the order of the others', async () => {
+    const app = createComposeApp({ imagearray: JSON.stringify(refs(3)) });
+    await app.go('gallery');
+    button(app, 'Remove picture 2').click();
+    expect(app.store.getList('imagearray')).toEqual(['local://media/p1.jpg', 'local://media/p3.jpg']);
+    expect(gridRefs(app)).toEqual(['local://media/p1.jpg', 'local://media/p3.jpg']);
+    expect(status(app)).toBe('Picture 2 removed.');
+    // The focus stays in the grid, on the Remove button of the picture that took the place.
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Remove picture 2');
+    button(app, 'Remove picture 2').click();
+    button(app, 'Remove picture 1').click();
+    expect(app.store.get('imagearray')).toBe('[]');
+    expect(app.$('.compose-grid').textContent).toBe('No datas');
+    expect(status(app)).toBe('Picture 1 removed. No pictures left.');
+    expect(document.activeElement).toBe(app.$('.compose-add'));
+  });
+
+  it('below five again after a removal, Add opens the source dialog', async () => {
+    const app = createComposeApp({ imagearray: JSON.stringify(refs(5)) });
+    await app.go('gallery');
+    button(app, 'Remove picture 5').click();
+    app.$('.compose-add').click();
+    await tapSourceRow(app, 'close');
+    expect(app.platform.dialogs.alerts).toEqual([]);
+  });
+
+  it('moves a picture earlier or later with its buttons; the first has no earlier, the last no later', async () => {
+    const app = createComposeApp({ imagearray: JSON.stringify(refs(3)) });
+    await app.go('gallery');
+    expect(button(app, 'Move picture 1 earlier').disabled).toBe(true);
+    expect(button(app, 'Move picture 3 later').disabled).toBe(true);
+    button(app, 'Move picture 1 later').click();
+    expect(app.store.getList('imagearray')).toEqual([
+      'local://media/p2.jpg',
+      'local://media/p1.jpg',
+      'local://media/p3.jpg',
+    ]);
+    expect(status(app)).toBe('Picture 1 moved to place 2 of 3.');
+    // The focus follows the picture, so that "later" can be pressed again.
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Move picture 2 later');
+    button(app, 'Move picture 2 later').click();
+    expect(gridRefs(app)).toEqual(['local://media/p2.jpg', 'local://media/p3.jpg', 'local://media/p1.jpg']);
+    // At the end there is no later: the focus goes to the picture's other button.
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Move picture 3 earlier');
+    button(app, 'Move picture 3 earlier').click();
+    expect(gridRefs(app)).toEqual(['local://media/p2.jpg', 'local://media/p1.jpg', 'local://media/p3.jpg']);
+    // The map sends the pictures in the new order.
+    expect(app.store.getList('imagearray')).toEqual(gridRefs(app));
+  });
+
+  it.each<[string, string[], number, number, string[]]>([
+    ['first to last', ['a', 'b', 'c', 'd'], 0, 3, ['b', 'c', 'd', 'a']],
+    ['last to first', ['a', 'b', 'c', 'd'], 3, 0, ['d', 'a', 'b', 'c']],
+    ['one later', ['a', 'b', 'c'], 1, 2, ['a', 'c', 'b']],
+    ['to its own place', ['a', 'b'], 1, 1, ['a', 'b']],
+    ['beyond the end lands last', ['a', 'b', 'c'], 0, 9, ['b', 'c', 'a']],
+    ['from nowhere changes nothing', ['a', 'b'], 5, 0, ['a', 'b']],
+  ])('movedPicture: %s', (_case, list, from, to, expected) => {
+    expect(movedPicture(list, from, to)).toEqual(expected);
+    expect(list).toHaveLength(expected.length);
+  });
+
+  it.each<[string, { x: number; y: number }, number]>([
+    ['on a centre', { x: 250, y: 50 }, 2],
+    ['nearer the second row', { x: 60, y: 140 }, 3],
+    ['beyond the grid', { x: 900, y: -40 }, 2],
+    ['between two, nearer the first', { x: 95, y: 50 }, 0],
+  ])('nearestIndex: %s', (_case, point, expected) => {
+    const centres = [
+      { x: 50, y: 50 },
+      { x: 150, y: 50 },
+      { x: 250, y: 50 },
+      { x: 50, y: 170 },
+    ];
+    expect(nearestIndex(centres, point)).toBe(expected);
+  });
+});
+
+describe('gallery: Back with a draft', () => {
+  it.each<[string, Record<string, string>]>([
+    ['no pictures', { imagearray: '[]' }],
+    ['no list at all', {}],
+    ['a video draft without its video', { imageorvideoset: '2', imagearray: JSON.stringify(refs(2)) }],
+  ])('with %s goes to the feed without asking', async (_case, store) => {
+    const app = createComposeApp(store);
+    await app.go('gallery');
+    app.$('.header-back').click();
+    await onScreen(app, 'feed');
+    expect(app.platform.dialogs.confirms).toEqual([]);
+  });
+
+  it.each<[string, 'header' | 'hardware']>([
+    ['the header Back', 'header'],
+    ['the back button', 'hardware'],
+  ])('%s asks first; Cancel keeps the draft and the screen', async (_case, how) => {
+    const app = createComposeApp({ imagearray: JSON.stringify(refs(2)), report_texts: '{"beach_name":"A"}' });
+    await app.go('gallery');
+    app.platform.dialogs.confirmAnswer = false;
+    if (how === 'header') app.$('.header-back').click();
+    else app.platform.back();
+    await flush();
+    expect(app.platform.dialogs.confirms).toEqual([
+      'The pictures and texts of this report will not be kept.',
+    ]);
+    expect(app.router.current).toBe('gallery');
+    expect(gridRefs(app)).toEqual(refs(2));
+    expect(app.store.getList('imagearray')).toEqual(refs(2));
+    expect(app.store.get('report_texts')).toBe('{"beach_name":"A"}');
+  });
+
+  it.each<[string, Record<string, string>, Record<string, string | undefined>]>([
+    [
+      'a picture draft loses its pictures and texts',
+      { imagearray: JSON.stringify(refs(2)), videourl: 'local://media/v.mp4' },
+      { imagearray: '[]', videourl: 'local://media/v.mp4' },
+    ],
+    [
+      'a video draft loses its video, the pictures stay',
+      { imageorvideoset: '2', imagearray: JSON.stringify(refs(1)), videourl: 'local://media/v.mp4' },
+      { imagearray: JSON.stringify(refs(1)), videourl: undefined },
+    ],
+  ])('OK discards: %s', async (_case, store, after) => {
+    const app = createComposeApp({
+      ...store,
+      report_texts: '{"beach_name":"A","describe_beach":"B"}',
+      draft_client_ref: 'ref-1',
+    });
+    await app.go('gallery');
+    app.$('.header-back').click();
+    await onScreen(app, 'feed');
+    expect(app.platform.dialogs.confirms).toHaveLength(1);
+    expect({ imagearray: app.store.get('imagearray'), videourl: app.store.get('videourl') }).toEqual(after);
+    expect([app.store.get('report_texts'), app.store.get('draft_client_ref')]).toEqual([
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('a second Back while the question is open asks nothing more', async () => {
+    const app = createComposeApp({ imagearray: JSON.stringify(refs(1)) });
+    await app.go('gallery');
+    let answer: (value: boolean) => void = () => undefined;
+    vi.spyOn(app.platform.dialogs, 'confirm').mockImplementation(
+      () => new Promise<boolean>((resolve) => (answer = resolve)),
+    );
+    app.$('.header-back').click();
+    app.platform.back();
+    expect(app.platform.dialogs.confirm).toHaveBeenCalledTimes(1);
+    answer(true);
+    await onScreen(app, 'feed');
   });
 });

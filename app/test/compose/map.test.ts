@@ -447,3 +447,85 @@ describe('map: Post', () => {
     await onScreen(app, 'gallery');
   });
 });
+
+describe('map: the typed texts while the report is composed', () => {
+  const typeInto = (app: TestApp, selector: string, text: string): void => {
+    const field = app.$(selector) as HTMLInputElement;
+    field.value = text;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  const texts = (app: TestApp): [string, string] => [
+    (app.$('input[name="beach_name"]') as HTMLInputElement).value,
+    (app.$('textarea[name="describe_beach"]') as HTMLTextAreaElement).value,
+  ];
+
+  it('Back to the gallery and Next again shows the beach name and comments as typed', async () => {
+    const app = await openMap({ imagearray: JSON.stringify(FIVE.slice(0, 1)), report_beach_name: 'Given' });
+    typeInto(app, 'input[name="beach_name"]', '  South Pointe ');
+    typeInto(app, 'textarea[name="describe_beach"]', 'Rip current\nby the pier');
+    app.$('.header-back').click();
+    await onScreen(app, 'gallery');
+    app.$('.compose-next').click();
+    await onScreen(app, 'map');
+    expect(texts(app)).toEqual(['  South Pointe ', 'Rip current\nby the pier']);
+  });
+
+  it.each<[string, (app: TestApp) => Promise<void>]>([
+    [
+      'a sent report',
+      async (app) => {
+        app.platform.uploads[0]!.onSuccess();
+        await onScreen(app, 'feed');
+      },
+    ],
+    [
+      'a queued report',
+      async (app) => {
+        app.platform.dialogs.chooseAnswer = 'Send when online';
+        app.platform.uploads[0]!.onFailure();
+        await onScreen(app, 'feed');
+      },
+    ],
+  ])('%s forgets them: the next report starts with empty fields', async (_case, settle) => {
+    const app = await openMap({ latitude: '3', longitude: '4' });
+    typeInto(app, 'input[name="beach_name"]', 'Nudge');
+    typeInto(app, 'textarea[name="describe_beach"]', 'Calm');
+    chooseFlag(app);
+    await tapPost(app);
+    await settle(app);
+    await app.go('map');
+    expect(texts(app)).toEqual(['', '']);
+  });
+
+  it('a new report started on the feed forgets them', async () => {
+    const app = await openMap();
+    typeInto(app, 'input[name="beach_name"]', 'Old beach');
+    await app.go('feed');
+    app.platform.picks.push({ ref: 'local://media/new.jpg' });
+    app.$('.test-photo').click();
+    await vi.waitFor(() => app.$('.source-dialog'));
+    app.$('.source-dialog [data-source="library"]').click();
+    await onScreen(app, 'gallery');
+    app.$('.compose-next').click();
+    await onScreen(app, 'map');
+    expect(texts(app)).toEqual(['', '']);
+  });
+
+  it('a known beach chosen under the field is kept like a typed name', async () => {
+    const app = await openMap();
+    app.platform.positionRequests[0]?.resolve(PLACE);
+    await vi.waitFor(() => expect(app.server.last('getNearByText')).toBeDefined());
+    app.server.answer('getNearByText', {
+      status: 'success',
+      data_map: [],
+      data_text: [{ beach_id: '4', beach_name: 'South Pointe Beach', distance_miles: '0.3', users: [] }],
+    });
+    await flush();
+    app.$('.near-beach').click();
+    app.$('.header-back').click();
+    await onScreen(app, 'gallery');
+    app.$('.compose-next').click();
+    await onScreen(app, 'map');
+    expect(texts(app)[0]).toBe('South Pointe Beach');
+  });
+});

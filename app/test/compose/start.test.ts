@@ -117,6 +117,33 @@ describe('starting a report on the feed', () => {
     }
   });
 
+  it.each<[string, boolean, boolean, string[]]>([
+    ['records in the page', true, false, ['Camera', 'Gallery', 'Saved Album']],
+    ['hands its camera to the file chooser', false, true, ['Camera', 'Gallery', 'Saved Album']],
+    ['can do neither (a desktop without a recorder)', false, false, ['Gallery', 'Saved Album']],
+  ])(
+    'the video dialog offers "Camera" only where the device can record: it %s',
+    async (_case, inPage, byChooser, rows) => {
+      const app = createComposeApp();
+      app.platform.camera.canRecord = inPage;
+      (app.platform.videoCapture as { canCapture: boolean }).canCapture = byChooser;
+      await app.go('feed');
+      app.$('.test-video').click();
+      await flush();
+      expect(
+        [...document.querySelectorAll('.source-dialog .source-row')].map((row) => row.textContent),
+      ).toEqual(rows);
+      await tapSourceRow(app, 'close');
+      // Pictures can always be taken: the picture dialog keeps its camera row.
+      app.$('.test-photo').click();
+      await flush();
+      expect(
+        [...document.querySelectorAll('.source-dialog .source-row')].map((row) => row.textContent),
+      ).toEqual(['Camera', 'Gallery', 'Saved Album']);
+      await tapSourceRow(app, 'close');
+    },
+  );
+
   it.each<{
     name: string;
     button: 'photo' | 'video';

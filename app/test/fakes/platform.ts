@@ -350,6 +350,7 @@ export function createFakePlatform(options: { readyAtOnce?: boolean } = {}): Fak
       },
     },
     videoCapture: {
+      canCapture: true,
       captureVideo() {
         const next = platform.picks.shift();
         return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
