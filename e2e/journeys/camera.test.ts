@@ -156,7 +156,9 @@ describe('the in-app camera with the fake camera', () => {
         (window as unknown as { heldStream: MediaStream }).heldStream.getTracks().map((t) => t.readyState),
       );
     expect(await states()).toEqual(['live']);
+    // Back from a gallery holding a picture asks before the draft is dropped.
     await page.goBack();
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
     await onScreen(page, 'feed');
     expect(await states()).toEqual(['ended']);
     expect(await page.locator('.camera-screen').count()).toBe(0);

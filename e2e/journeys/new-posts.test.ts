@@ -193,7 +193,9 @@ describe('journey: a photo post of five pictures and a video post, seen everywhe
     await onScreen(page, 'my_post');
     await page.getByPlaceholder('Search Post').fill('croatan');
     await on(page, 'my_post', '.search-button').click();
-    await on(page, 'my_post', '.beach-row').first().waitFor(PATIENCE);
+    await expect
+      .poll(() => on(page, 'my_post', '.own-search-status').textContent(), PATIENCE)
+      .toBe('1 beach matching “croatan”.');
     expect(await on(page, 'my_post', '.beach-row-title').allTextContents()).toEqual([BEACH]);
     await overlayGone(page);
     await screen(page, 'my_post');

@@ -49,8 +49,11 @@ async function settle(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** Save, "Saved" on the screen, then Back to the profile, which asks the server again. */
 async function saved(page: Page): Promise<void> {
   await page.click('.edit-save');
+  await expect.poll(() => page.textContent('.edit-status[role="status"]'), POLL).toBe('Saved');
+  await page.click('.header-back');
   await onScreen(page, 'profile');
   await page.waitForSelector('.busy-overlay', { state: 'hidden' });
 }
@@ -130,12 +133,14 @@ describe('profile and own posts', () => {
     await openApp(page, 'mainmenu');
     await page.click('.mainmenu-tile:has-text("My post")');
     await onScreen(page, 'my_post');
-    expect(await page.$$('.beach-row')).toHaveLength(0);
+    // The own beaches at once, before any search.
+    await page.waitForSelector('.beach-row');
+    expect(await page.textContent('.beach-row-title')).toBe(BEACH);
 
     await page.fill('.search-field', 'lummus');
     await page.click('.search-button');
-    await page.waitForSelector('.beach-row');
-    expect(await page.inputValue('.search-field')).toBe('');
+    await expect.poll(() => page.textContent('.own-search-status'), POLL).toBe('1 beach matching “lummus”.');
+    expect(await page.inputValue('.search-field')).toBe('lummus');
     expect(await page.textContent('.beach-row-title')).toBe(BEACH);
     await snap(page, 'my-post');
 

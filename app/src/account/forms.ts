@@ -21,11 +21,13 @@ export const RULES = {
   optional: () => true,
 } satisfies Record<string, Rule>;
 
-export type FieldCheck = readonly [field: HTMLInputElement, rule: Rule];
+/** A field, its rule and, if the screen has its own, the words for a value that breaks it. */
+export type FieldCheck = readonly [field: HTMLInputElement, rule: Rule, words?: string];
 
 /** What is wrong with a field's value, in words; undefined when the rule passes. */
-export function problemOf(field: HTMLInputElement, rule: Rule): string | undefined {
+export function problemOf(field: HTMLInputElement, rule: Rule, words?: string): string | undefined {
   if (rule(field.value)) return undefined;
+  if (words !== undefined) return words;
   if (rule === RULES.email) {
     return field.value === ''
       ? 'Please enter your e-mail address.'
@@ -64,13 +66,13 @@ function showProblem(field: HTMLInputElement, problem: string | undefined): void
  */
 export function validate(checks: readonly FieldCheck[]): boolean {
   let allPass = true;
-  for (const [field, rule] of checks) {
-    const problem = problemOf(field, rule);
+  for (const [field, rule, words] of checks) {
+    const problem = problemOf(field, rule, words);
     showProblem(field, problem);
     if (problem !== undefined && field.dataset['watched'] === undefined) {
       field.dataset['watched'] = '';
       field.addEventListener('input', () => {
-        if (field.getAttribute('aria-invalid') === 'true') showProblem(field, problemOf(field, rule));
+        if (field.getAttribute('aria-invalid') === 'true') showProblem(field, problemOf(field, rule, words));
       });
     }
     allPass &&= problem === undefined;

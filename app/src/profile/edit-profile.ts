@@ -7,11 +7,22 @@ import { UPLOAD_ERROR, type Fields } from '../core/api';
 import type { PictureSource } from '../platform/ports';
 import { choosePictureSource } from '../compose/source-dialogs';
 import { accountControls } from '../account/own-data';
+import { validate, type Rule } from '../account/forms';
 import './profile.css';
 
 /** The picked picture that has not been uploaded yet; it outlives the screen. */
 export const PENDING_PICTURE_KEY = 'imageurl';
 export const SECOND_SCROLL_MS = 100;
+
+export const EDIT_TEXTS = {
+  saved: 'Saved',
+  savingPicture: 'Saving…',
+  noName: 'Please enter your name.',
+  noEmail: 'Please enter your e-mail address.',
+} as const;
+
+/** The name and the e-mail address are required; a text of blanks counts as empty. The address's form is not judged. */
+const FILLED: Rule = (value) => value.trim() !== '';
 
 /** "Saved Album" opens the same photo library as "Gallery" here. */
 export function pickerSource(entry: PictureSource): PictureSource {
@@ -133,6 +144,12 @@ const screen: ScreenModule = {
     };
 
     let uploading = false;
+    // Says "Saved" once the server has the new values; any change to a field makes it old news.
+    const status = h('p', { class: 'edit-status', attrs: { role: 'status' } });
+    const say = (text: string): void => {
+      status.textContent = text;
+    };
+    for (const field of [name, mobile, email]) ctx.listen(field, 'input', () => say(''));
     const fields = (): Fields => [
       ['user_id', store.get('user_id')],
       ['name', name.value],
@@ -143,6 +160,7 @@ const screen: ScreenModule = {
     const uploadFailed = async (code: number, message?: string): Promise<void> => {
       uploading = false;
       if (!ctx.alive) return;
+      say('');
       const lines = [`An error has occurred: Code = ${code}`];
       if (message) lines.push(message);
       await ctx.dialogs.alert(lines.join('\n'));
@@ -160,7 +178,7 @@ const screen: ScreenModule = {
         () => {
           uploading = false;
           store.set(PENDING_PICTURE_KEY, '');
-          ctx.go('profile');
+          say(EDIT_TEXTS.saved);
         },
         uploadFailed,
       );
@@ -169,18 +187,23 @@ const screen: ScreenModule = {
     const save = (): void => {
       // The upload runs without the overlay: a second tap meanwhile must not send the picture twice.
       if (uploading) return;
-      const failing = [
-        [name, name.value.trim() === ''],
-        [email, email.value.trim() === ''],
-      ] as const;
-      for (const [field, invalid] of failing) field.classList.toggle('invalid', invalid);
-      if (failing.some(([, invalid]) => invalid)) return;
+      const valid = validate([
+        [name, FILLED, EDIT_TEXTS.noName],
+        [email, FILLED, EDIT_TEXTS.noEmail],
+      ]);
+      if (!valid) {
+        say('');
+        return;
+      }
 
       const pending = store.get(PENDING_PICTURE_KEY);
       if (pending) {
+        // The upload runs without the overlay: the status line says it is under way.
+        say(EDIT_TEXTS.savingPicture);
         void upload(pending);
         return;
       }
+      say('');
       void ctx.api.request('updateProfile', fields(), async (reply) => {
         if (reply.status !== 'success') {
           await ctx.dialogs.alert(asText(reply.message));
@@ -190,7 +213,8 @@ const screen: ScreenModule = {
         store.set('user_name', asText(account['name']));
         store.set('user_image', asText(account['image']));
         store.set('user_id', asText(account['id']));
-        ctx.go('profile');
+        // The screen stays, saying so; its Back leads to the profile, which asks the server again.
+        say(EDIT_TEXTS.saved);
       });
     };
 
@@ -229,6 +253,7 @@ const screen: ScreenModule = {
           attrs: { type: 'submit' },
           text: 'Save',
         }),
+        status,
       ),
     );
     ctx.listen(form, 'submit', (event) => {

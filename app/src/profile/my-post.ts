@@ -51,6 +51,33 @@ function beachRow(ctx: ScreenContext, beach: OwnBeach): HTMLElement {
   return row;
 }
 
+/** The time of a row's latest report, from its ISO member; NaN when it has none. */
+const postedAt = (beach: OwnBeach): number =>
+  Date.parse(asText((beach as { posted_at?: unknown }).posted_at));
+
+/**
+ * The beaches with the latest report first (the server sends them so; rows without a readable time keep the
+ * server's order after the others).
+ */
+export function newestFirst(beaches: readonly OwnBeach[]): OwnBeach[] {
+  return beaches
+    .map((beach, index) => ({ beach, index, at: postedAt(beach) }))
+    .sort((a, b) => {
+      const aKnown = !Number.isNaN(a.at);
+      const bKnown = !Number.isNaN(b.at);
+      if (aKnown && bKnown && a.at !== b.at) return b.at - a.at;
+      if (aKnown !== bKnown) return aKnown ? -1 : 1;
+      return a.index - b.index;
+    })
+    .map((entry) => entry.beach);
+}
+
+/** What a screen reader hears once the list has changed. */
+export function searchStatus(q: string, count: number): string {
+  const beaches = count === 1 ? '1 beach' : `${count} beaches`;
+  return q.trim() === '' ? `${beaches} with your posts.` : `${beaches} matching “${q.trim()}”.`;
+}
+
 const screen: ScreenModule = {
   name: 'my_post',
   header: { left: 'menu', title: { text: 'My Post' }, bell: true },
@@ -74,18 +101,24 @@ const screen: ScreenModule = {
     );
     const bar = h('form', { class: 'search-bar', attrs: { role: 'search' } }, field, button);
     const list = h('div', { class: 'own-list' });
+    const status = h('p', { class: 'own-search-status', attrs: { role: 'status' } });
 
+    /** The text whose answer the list shows now ('' for every beach). */
+    let shown = '';
     const search = (): void => {
+      const q = field.value;
       void ctx.api.request(
         'getMyPost',
         [
-          ['q', field.value],
+          ['q', q],
           ['user_id', ctx.store.get('user_id')],
         ],
         (reply) => {
           ctx.overlay.hide();
-          field.value = '';
-          const beaches = reply.status === 'success' ? asList<OwnBeach>(reply.datas) : [];
+          // The field keeps the text: it says what narrowed the list, and emptying it shows every beach again.
+          shown = q;
+          const beaches = reply.status === 'success' ? newestFirst(asList<OwnBeach>(reply.datas)) : [];
+          status.textContent = searchStatus(q, beaches.length);
           if (beaches.length === 0) {
             replaceChildren(list, h('p', { class: 'empty-text', text: 'No datas..' }));
             return;
@@ -101,10 +134,22 @@ const screen: ScreenModule = {
       event.preventDefault();
       search();
     });
-    // No request on entry: the list stays empty until the first search.
+    // A field emptied (by hand or with its clear button) shows every beach again.
+    ctx.listen(field, 'input', () => {
+      if (field.value === '' && shown !== '') search();
+    });
     ctx.content.append(
-      h('div', { class: 'own-screen' }, outboxBar(ctx), h('div', { class: 'search-wrap' }, bar), list),
+      h(
+        'div',
+        { class: 'own-screen' },
+        outboxBar(ctx),
+        h('div', { class: 'search-wrap' }, bar),
+        status,
+        list,
+      ),
     );
+    // On entry, every beach the user has posted at, the latest report first.
+    search();
   },
 };
 

@@ -198,7 +198,7 @@ describe('picture chooser', () => {
 });
 
 describe('save without a picture', () => {
-  it('sends the four fields in order, stores the account and goes to profile', async () => {
+  it('sends the four fields in order, stores the account and says "Saved"; Back leads to profile', async () => {
     const app = await openEdit({ ...STORED, email: '' });
     type(field(app, 'edit-name'), 'Maya T');
     type(field(app, 'edit-mobile'), '');
@@ -217,10 +217,18 @@ describe('save without a picture', () => {
       message: 'Saved',
       datas: { id: '7', name: 'Maya T', image: 'uploads/old.jpg' },
     });
-    await vi.waitFor(() => expect(app.router.current).toBe('profile'));
+    await flush();
+    expect(app.router.current).toBe('edit_profile');
+    expect(app.$('.edit-status[role="status"]').textContent).toBe('Saved');
+    expect(app.overlayVisible()).toBe(false);
     expect(app.store.get('user_name')).toBe('Maya T');
     expect(app.store.get('user_image')).toBe('uploads/old.jpg');
     expect(app.store.get('user_id')).toBe('7');
+    // A change after the save makes "Saved" old news.
+    type(field(app, 'edit-mobile'), '1');
+    expect(app.$('.edit-status').textContent).toBe('');
+    app.$('.header-back').click();
+    await vi.waitFor(() => expect(app.router.current).toBe('profile'));
   });
 
   it('a refusal shows the message and stays', async () => {
@@ -230,6 +238,7 @@ describe('save without a picture', () => {
     await flush();
     expect(app.platform.dialogs.alerts.map((a) => a.message)).toEqual(['Please enter your name.']);
     expect(app.router.current).toBe('edit_profile');
+    expect(app.$('.edit-status').textContent).toBe('');
     expect(app.store.get('user_name')).toBe('Maya');
   });
 
@@ -248,6 +257,43 @@ describe('save without a picture', () => {
     expect(app.platform.dialogs.alerts).toEqual([]);
     const invalid = app.$$('.edit-field.invalid').map((element) => element.id);
     expect(invalid).toEqual(marked);
+    // The words under each red border, which a screen reader hears with the field.
+    const words = {
+      'edit-name': 'Please enter your name.',
+      'edit-email': 'Please enter your e-mail address.',
+    };
+    for (const id of marked) {
+      const input = field(app, id);
+      expect(input.getAttribute('aria-invalid')).toBe('true');
+      const described = document.getElementById(input.getAttribute('aria-describedby') ?? '');
+      expect(described?.textContent).toBe(words[id as keyof typeof words]);
+      expect(input.nextElementSibling).toBe(described);
+    }
+  });
+
+  it('the mark and its words go as soon as the field is fixed, and come back if it is emptied again', async () => {
+    const app = await openEdit({ ...STORED, email: '' });
+    type(field(app, 'edit-name'), '');
+    await save(app);
+    const name = field(app, 'edit-name');
+    expect(name.classList.contains('invalid')).toBe(true);
+    expect(app.$$('.field-problem').map((p) => p.textContent)).toEqual([
+      'Please enter your name.',
+      'Please enter your e-mail address.',
+    ]);
+    type(name, 'M');
+    expect(name.classList.contains('invalid')).toBe(false);
+    expect(name.hasAttribute('aria-invalid')).toBe(false);
+    expect(app.$$('.field-problem').map((p) => p.textContent)).toEqual(['Please enter your e-mail address.']);
+    type(name, ' ');
+    // Not marked again before the next Save; a blank name is refused then.
+    expect(name.classList.contains('invalid')).toBe(false);
+    type(field(app, 'edit-email'), 'maya@example.test');
+    await save(app);
+    expect(name.classList.contains('invalid')).toBe(true);
+    expect(field(app, 'edit-email').classList.contains('invalid')).toBe(false);
+    expect(app.$$('.field-problem').map((p) => p.textContent)).toEqual(['Please enter your name.']);
+    expect(app.server.requests).toEqual([]);
   });
 });
 
@@ -287,8 +333,11 @@ describe('save with a picture', () => {
     expect(app.$('.profile-picture').getAttribute('src')).toBe('https://kelpora.test/uploads/old.jpg');
     await save(app);
     expect(uploads.map((call) => call.file.fileName)).toEqual(['beach.jpg']);
+    expect(app.$('.edit-status').textContent).toBe('Saving…');
     await uploads[0]?.succeed();
-    await vi.waitFor(() => expect(app.router.current).toBe('profile'));
+    await flush();
+    expect(app.$('.edit-status').textContent).toBe('Saved');
+    expect(app.router.current).toBe('edit_profile');
     expect(app.store.get('imageurl')).toBe('');
     // The upload path writes none of the account keys.
     expect(app.store.get('user_name')).toBe('Maya');
@@ -313,6 +362,7 @@ describe('save with a picture', () => {
       await flush();
       expect(app.platform.dialogs.alerts.map((a) => a.message)).toEqual([text]);
       expect(app.router.current).toBe('edit_profile');
+      expect(app.$('.edit-status').textContent).toBe('');
       expect(app.store.get('imageurl')).toBe('local://picked/p.jpg');
       await save(app);
       expect(uploads.map((call) => call.file.fileName)).toEqual(['p.jpg', 'p.jpg']);

@@ -23,68 +23,135 @@ async function search(app: TestApp, text: string): Promise<void> {
   await flush();
 }
 
+/** Opens my_post and answers its entry request (every beach) with `datas`. */
+async function openMyPost(datas: unknown[] = []): Promise<TestApp> {
+  const app = createTestApp({ loadScreen: loadOurScreens, store: USER });
+  await app.go('my_post');
+  app.server.answer('getMyPost', { status: 'success', datas });
+  await flush();
+  return app;
+}
+
+const titles = (app: TestApp): string[] => app.$$('.beach-row-title').map((title) => title.textContent ?? '');
+
 describe('my_post', () => {
-  it('opens with the search bar and an empty list, sending nothing', async () => {
+  it('opens with the search bar and lists every beach of the user at once, with the same request as a search', async () => {
     const app = createTestApp({ loadScreen: loadOurScreens, store: USER });
     await app.go('my_post');
-    // Only the bell asks, for its unread count.
-    expect(app.server.requests.map((request) => request.endpoint)).toEqual(['getUnreadCount']);
     expect(app.$('.search-field').getAttribute('placeholder')).toBe('Search Post');
     expect(app.$('.search-button img').getAttribute('src')).toBe('img/search.png');
-    expect(app.$('.own-list').childElementCount).toBe(0);
+    expect(app.server.requests.map((request) => request.endpoint).sort()).toEqual([
+      'getMyPost',
+      'getUnreadCount',
+    ]);
+    expect(app.server.last('getMyPost').fields).toEqual([
+      ['q', ''],
+      ['user_id', '7'],
+    ]);
+    app.server.answer('getMyPost', {
+      status: 'success',
+      datas: [beach('3', 'Miami Beach', []), beach('4', 'South Pointe', [])],
+    });
+    await flush();
+    expect(titles(app)).toEqual(['Miami Beach', 'South Pointe']);
+    expect(app.$('[role="status"].own-search-status').textContent).toBe('2 beaches with your posts.');
+    expect(app.overlayVisible()).toBe(false);
   });
 
-  it.each<[string, string, unknown, string[], string]>([
+  it('shows the beach with the latest report first, whatever order the rows came in', async () => {
+    const at = (row: ReturnType<typeof beach>, iso: string) => ({ ...row, posted_at: iso });
+    const app = await openMyPost([
+      at(beach('1', 'Older', []), '2026-12-20T08:00:00.000Z'),
+      beach('2', 'No time', []),
+      at(beach('3', 'Newest', []), '2026-12-23T09:30:00.000Z'),
+      at(beach('4', 'Middle', []), '2026-12-21T18:00:00.000Z'),
+    ]);
+    expect(titles(app)).toEqual(['Newest', 'Middle', 'Older', 'No time']);
+  });
+
+  it.each<[string, string, unknown, string[], string, string]>([
     [
       'rows for a non-empty result',
       'mia',
       { status: 'success', datas: [beach('3', 'Miami Beach', [])] },
       ['Miami Beach'],
       '',
+      '1 beach matching “mia”.',
     ],
-    ['"No datas.." for an empty one', '', { status: 'success', datas: [] }, [], 'No datas..'],
+    [
+      '"No datas.." for an empty one',
+      'zzz',
+      { status: 'success', datas: [] },
+      [],
+      'No datas..',
+      '0 beaches matching “zzz”.',
+    ],
     [
       '"No datas.." for a refusal, with no alert',
       'x',
       { status: 'error', message: 'Refused' },
       [],
       'No datas..',
+      '0 beaches matching “x”.',
     ],
-  ])('search: %s, and the field emptied', async (_case, text, reply, rows, empty) => {
-    const app = createTestApp({ loadScreen: loadOurScreens, store: USER });
-    await app.go('my_post');
-    await search(app, text);
-    expect(app.server.last('getMyPost').fields).toEqual([
-      ['q', text],
-      ['user_id', '7'],
-    ]);
-    app.server.answer('getMyPost', reply);
+  ])(
+    'search narrows the list: %s; the field keeps the text',
+    async (_case, text, reply, rows, empty, said) => {
+      const app = await openMyPost([beach('3', 'Miami Beach', []), beach('4', 'South Pointe', [])]);
+      await search(app, text);
+      expect(app.server.last('getMyPost').fields).toEqual([
+        ['q', text],
+        ['user_id', '7'],
+      ]);
+      app.server.answer('getMyPost', reply);
+      await flush();
+      expect((app.$('.search-field') as HTMLInputElement).value).toBe(text);
+      expect(titles(app)).toEqual(rows);
+      expect(app.$$('.empty-text').map((p) => p.textContent)).toEqual(empty ? [empty] : []);
+      expect(app.$('.own-search-status').textContent).toBe(said);
+      expect(app.platform.dialogs.alerts).toEqual([]);
+      expect(app.overlayVisible()).toBe(false);
+    },
+  );
+
+  it('emptying the field after a search lists every beach again; typing alone sends nothing', async () => {
+    const app = await openMyPost([beach('3', 'Miami Beach', []), beach('4', 'South Pointe', [])]);
+    await search(app, 'south');
+    app.server.answer('getMyPost', { status: 'success', datas: [beach('4', 'South Pointe', [])] });
     await flush();
-    expect((app.$('.search-field') as HTMLInputElement).value).toBe('');
-    expect(app.$$('.beach-row-title').map((title) => title.textContent)).toEqual(rows);
-    expect(app.$$('.empty-text').map((p) => p.textContent)).toEqual(empty ? [empty] : []);
-    expect(app.platform.dialogs.alerts).toEqual([]);
-    expect(app.overlayVisible()).toBe(false);
+    const field = app.$('.search-field') as HTMLInputElement;
+    const sent = () => app.server.requests.filter((request) => request.endpoint === 'getMyPost').length;
+    field.value = 'sou';
+    field.dispatchEvent(new Event('input'));
+    expect(sent()).toBe(2);
+    field.value = '';
+    field.dispatchEvent(new Event('input'));
+    expect(sent()).toBe(3);
+    expect(app.server.last('getMyPost').fields[0]).toEqual(['q', '']);
+    app.server.answer('getMyPost', {
+      status: 'success',
+      datas: [beach('3', 'Miami Beach', []), beach('4', 'South Pointe', [])],
+    });
+    await flush();
+    expect(titles(app)).toEqual(['Miami Beach', 'South Pointe']);
+    // Already showing every beach: emptying again asks nothing.
+    field.dispatchEvent(new Event('input'));
+    expect(sent()).toBe(3);
   });
 
   it('a search without a readable reply keeps the field and the list', async () => {
-    const app = createTestApp({ loadScreen: loadOurScreens, store: USER });
-    await app.go('my_post');
-    await search(app, 'first');
-    app.server.answer('getMyPost', { status: 'success', datas: [beach('3', 'Miami Beach', [])] });
-    await flush();
+    const app = await openMyPost([beach('3', 'Miami Beach', [])]);
     await search(app, 'second');
     app.server.fail('getMyPost');
     await flush();
     expect((app.$('.search-field') as HTMLInputElement).value).toBe('second');
-    expect(app.$$('.beach-row-title').map((title) => title.textContent)).toEqual(['Miami Beach']);
+    expect(titles(app)).toEqual(['Miami Beach']);
     expect(app.overlayVisible()).toBe(false);
   });
 
   it('thumbnails: a video player, a picture, or the default beach picture', async () => {
     const app = createTestApp({ loadScreen: loadOurScreens, store: USER });
     await app.go('my_post');
-    await search(app, '');
     app.server.answer('getMyPost', {
       status: 'success',
       datas: [
@@ -111,7 +178,6 @@ describe('my_post', () => {
   it('a row tap stores the beach and opens miamibeach with its name as title', async () => {
     const app = createTestApp({ loadScreen: loadOurScreens, store: USER });
     await app.go('my_post');
-    await search(app, '');
     app.server.answer('getMyPost', { status: 'success', datas: [beach('12', 'South Pointe', [])] });
     await flush();
     app.$('.beach-row-when').click();
@@ -128,7 +194,6 @@ describe('my_post', () => {
   it('a tap on a thumbnail player is the player’s, not the row’s', async () => {
     const app = createTestApp({ loadScreen: loadOurScreens, store: USER });
     await app.go('my_post');
-    await search(app, '');
     app.server.answer('getMyPost', { status: 'success', datas: [beach('1', 'V', [video('uploads/v.mp4')])] });
     await flush();
     app.$('video.beach-thumb').click();
