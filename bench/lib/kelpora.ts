@@ -32,7 +32,7 @@ export async function startKelpora(options: KelporaOptions): Promise<RunningServ
       KELPORA_DEMO: '0',
       DATABASE_URL: options.databaseUrl,
       KELPORA_STATIC_DIR: options.staticDir ?? path.join(options.dataDir, 'no-client'),
-      LOG_LEVEL: BENCH_LOG_LEVEL,
+      LOG_LEVEL: options.logLevel ?? BENCH_LOG_LEVEL,
       // The bench user posts far more than a person would in an hour.
       KELPORA_POSTS_PER_HOUR: '1000000',
       KELPORA_UPLOAD_MB_PER_DAY: '1000000',

@@ -143,16 +143,18 @@ describe('the server process', () => {
       expect([...modes]).toEqual([0o600]);
       expect(await modeOf(path.join(logDir, 'kelpora.log'))).toBe(0o600);
 
+      server.child.kill('SIGINT');
+      expect(await server.exit).toBe(0);
+      expect(server.output()).toContain('Kelpora stopped.');
+
+      // Log lines are written asynchronously; what was still waiting is written as the process exits.
       const log = await readFile(path.join(logDir, 'kelpora.log'), 'utf8');
       expect(log).toContain('"path":"/WebService/login"');
+      expect(log).toContain('"event":"shutdown"');
       // The terminal shows the start, not the requests; the password is in neither.
       expect(server.output()).not.toContain('/WebService/login');
       expect(server.output()).not.toContain(password);
       expect(log).not.toContain(password);
-
-      server.child.kill('SIGINT');
-      expect(await server.exit).toBe(0);
-      expect(server.output()).toContain('Kelpora stopped.');
     } finally {
       server.child.kill('SIGKILL');
     }

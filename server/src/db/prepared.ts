@@ -1,7 +1,7 @@
 /**
- * The one query every protected request runs, the session check, as a statement prepared once per
- * database (SQLite) or per connection (PostgreSQL's named statements) instead of built by the query
- * builder each time: the builder costs more than the lookup itself.
+ * The queries every feed request runs, the session check and the blocks of the signed-in user, as
+ * statements prepared once per database (SQLite) or per connection (PostgreSQL's named statements) instead
+ * of built by the query builder each time: the builder costs more than the lookup itself.
  */
 import type SQLite from 'better-sqlite3';
 import type pg from 'pg';
@@ -12,22 +12,40 @@ export interface SessionRow {
   created_at: number;
   last_used_at: number;
   revoked_at: number | null;
+  /** Whether the user blocked anyone or was blocked (1/true) or not (0/false), read with the session. */
+  parted: number | boolean;
+}
+
+export interface BlockRow {
+  blocker_id: number;
+  blocked_id: number;
 }
 
 export interface PreparedQueries {
   sessionByTokenHash(tokenHash: string): Promise<SessionRow | undefined>;
+  /** Every block `userId` made or is the object of. */
+  blocksOf(userId: number): Promise<BlockRow[]>;
 }
 
+// The session and, in the same read, whether any block parts its user from others: most users have none,
+// and then the feed needs no second query.
 const SESSION_BY_HASH =
-  'select id, user_id, created_at, last_used_at, revoked_at from sessions where token_hash = ';
+  'select s.id, s.user_id, s.created_at, s.last_used_at, s.revoked_at, exists (select 1 from blocks b ' +
+  'where b.blocker_id = s.user_id or b.blocked_id = s.user_id) as parted from sessions s where s.token_hash = ';
+const BLOCKS_OF = 'select blocker_id, blocked_id from blocks where blocker_id = ';
 
 export function sqlitePrepared(sqlite: SQLite.Database): PreparedQueries {
-  let statement: SQLite.Statement<[string], SessionRow> | null = null;
+  // Prepared on first use: the tables exist only once the migrations ran.
+  let session: SQLite.Statement<[string], SessionRow> | null = null;
+  let blocks: SQLite.Statement<[number, number], BlockRow> | null = null;
   return {
     async sessionByTokenHash(tokenHash) {
-      // Prepared on first use: the table exists only once the migrations ran.
-      statement ??= sqlite.prepare<[string], SessionRow>(`${SESSION_BY_HASH}?`);
-      return statement.get(tokenHash);
+      session ??= sqlite.prepare<[string], SessionRow>(`${SESSION_BY_HASH}?`);
+      return session.get(tokenHash);
+    },
+    async blocksOf(userId) {
+      blocks ??= sqlite.prepare<[number, number], BlockRow>(`${BLOCKS_OF}? or blocked_id = ?`);
+      return blocks.all(userId, userId);
     },
   };
 }
@@ -41,6 +59,14 @@ export function postgresPrepared(pool: pg.Pool): PreparedQueries {
         values: [tokenHash],
       });
       return result.rows[0];
+    },
+    async blocksOf(userId) {
+      const result = await pool.query<BlockRow>({
+        name: 'kelpora_blocks_of',
+        text: `${BLOCKS_OF}$1 or blocked_id = $1`,
+        values: [userId],
+      });
+      return result.rows;
     },
   };
 }

@@ -139,9 +139,17 @@ export const LOG_REDACT_PATHS = [
   '*.password_confirm',
 ];
 
+/**
+ * How the server's log lines are written: asynchronously, gathered until 4 KB are waiting (a line per
+ * request must not cost a system call each under load) and at the latest every 250 ms. pino writes what is
+ * still waiting when the process exits (a stop, an uncaught error).
+ */
+export const LOG_BUFFERING = { sync: false, minLength: 4096, periodicFlush: 250 } as const;
+
+/** The server's logger: to `destination`, or to standard output (see LOG_BUFFERING). */
 export function createLogger(level = 'info', destination?: pino.DestinationStream): FastifyBaseLogger {
   const options = { level, redact: { paths: LOG_REDACT_PATHS, censor: '[redacted]' } };
-  return (destination ? pino(options, destination) : pino(options)) as FastifyBaseLogger;
+  return pino(options, destination ?? pino.destination({ dest: 1, ...LOG_BUFFERING })) as FastifyBaseLogger;
 }
 
 function asHandle(
@@ -279,20 +287,28 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   registerTimeouts(app, timeouts);
   closeConnectionsWhileDraining(app, lifecycle);
   app.decorateRequest('userId', null);
+  app.decorateRequest('parted', null);
 
-  // One line per request, with the path only: a reset link's query holds its token.
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        path: request.url.split('?', 1)[0],
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-        ...(request.userId !== null ? { userId: request.userId } : {}),
-      },
-      'request',
-    );
-  });
+  // One line per request, with the path only: a reset link's query holds its token. Its members are these
+  // fixed names, none of them a redacted one, so the line skips the redaction pass (the same line, cheaper).
+  const requestLines = logger ? app.log.child({}, { redact: [] }) : null;
+  if (requestLines) {
+    app.addHook('onResponse', (request, reply, done) => {
+      const query = request.url.indexOf('?');
+      requestLines.info(
+        {
+          reqId: request.id,
+          method: request.method,
+          path: query < 0 ? request.url : request.url.slice(0, query),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+          ...(request.userId !== null ? { userId: request.userId } : {}),
+        },
+        'request',
+      );
+      done();
+    });
+  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof UserError || error instanceof MediaError) {
@@ -315,7 +331,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return reply.code(200).send(fail(HTTP_MESSAGES.serverFault));
   });
 
-  await registerSecurityHeaders(app, {
+  registerSecurityHeaders(app, {
     sources: readClientSources(options.staticDir ?? null),
     facebookPictures: deps.facebook.configured,
     crossOrigin: (options.corsOrigins ?? []).length > 0,

@@ -1,13 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../services/context.js';
 import { UserError } from '../services/context.js';
-import { authenticate } from '../services/sessions.js';
+import { authenticateSession } from '../services/sessions.js';
 import { fail, HTTP_MESSAGES } from './envelope.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user, set by the session check of the protected endpoints. */
     userId: number | null;
+    /** Whether a block parts the signed-in user from anyone, when the session check read it (else null). */
+    parted: boolean | null;
   }
 }
 
@@ -25,11 +27,12 @@ export function bearerToken(request: FastifyRequest): string | null {
 export function requireSession(scope: FastifyInstance, ctx: ServiceContext): void {
   scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request);
-    const userId = token ? await authenticate(ctx, token) : null;
-    if (userId === null) {
+    const session = token ? await authenticateSession(ctx, token) : null;
+    if (session === null) {
       return reply.code(401).send(fail(HTTP_MESSAGES.sessionEnded));
     }
-    request.userId = userId;
+    request.userId = session.userId;
+    request.parted = session.parted;
   });
 }
 

@@ -27,7 +27,8 @@ export interface FeedCopy {
   bytes(coding: ContentCoding | null): Buffer;
 }
 
-function feedCopy(text: string): FeedCopy {
+/** A reply's text as bytes, compressed once per coding when first asked for. */
+export function feedCopy(text: string): FeedCopy {
   const identity = Buffer.from(text, 'utf8');
   const encoded = new Map<ContentCoding, Buffer>();
   return {

@@ -38,8 +38,14 @@ export async function createSession(ctx: ServiceContext, userId: number): Promis
   return token;
 }
 
-/** The user id of a live session, or null for an unknown, revoked or expired token. */
-export async function authenticate(ctx: ServiceContext, token: string): Promise<number | null> {
+export interface LiveSession {
+  userId: number;
+  /** Whether a block parts the user from anyone; null when not read with the session (ask `hiddenUsers`). */
+  parted: boolean | null;
+}
+
+/** The user of a live session, or null for an unknown, revoked or expired token. */
+export async function authenticateSession(ctx: ServiceContext, token: string): Promise<LiveSession | null> {
   if (!TOKEN_PATTERN.test(token)) return null;
   const hash = tokenHash(token);
   const session = ctx.prepared
@@ -56,7 +62,12 @@ export async function authenticate(ctx: ServiceContext, token: string): Promise<
   if (now - session.last_used_at > TOUCH_INTERVAL_MS) {
     await ctx.db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', session.id).execute();
   }
-  return session.user_id;
+  return { userId: session.user_id, parted: 'parted' in session ? Boolean(session.parted) : null };
+}
+
+/** The user id of a live session, or null for an unknown, revoked or expired token. */
+export async function authenticate(ctx: ServiceContext, token: string): Promise<number | null> {
+  return (await authenticateSession(ctx, token))?.userId ?? null;
 }
 
 /** Ends one session; true when the token named a live one. */

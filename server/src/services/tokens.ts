@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** 256 random bits, URL-safe: 43 characters. */
 export function newToken(): string {
@@ -9,5 +9,6 @@ export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 /** Only this digest is stored, so a copy of the database holds no usable token. */
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // The one-shot digest: no hash object per call (every signed-in request hashes its token).
+  return hash('sha256', token, 'hex');
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import pino from 'pino';
 import type { FastifyBaseLogger } from 'fastify';
-import { createLogger, LOG_REDACT_PATHS } from '../http/app.js';
+import { createLogger, LOG_BUFFERING, LOG_REDACT_PATHS } from '../http/app.js';
 
 const LEVEL_NAMES: Record<number, string> = { 40: 'warning', 50: 'error', 60: 'fatal' };
 
@@ -49,10 +49,10 @@ export function createServerLogger(
   mkdirSync(logDir, { recursive: true, mode: 0o700 });
   const file = path.join(logDir, 'kelpora.log');
   const streams = pino.multistream([
-    // Written synchronously: a record is on disk before the process can end (Ctrl-C, a crash).
+    // Gathered and written asynchronously (LOG_BUFFERING); what waits is written as the process exits.
     {
       level: level as pino.Level,
-      stream: pino.destination({ dest: file, append: true, sync: true, mode: 0o600 }),
+      stream: pino.destination({ dest: file, append: true, mode: 0o600, ...LOG_BUFFERING }),
     },
     { level: 'warn', stream: terminalStream(terminal) },
   ]);

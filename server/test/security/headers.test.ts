@@ -9,7 +9,11 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
+import helmet from 'helmet';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { helmetOptions, securityHeaders } from '../../src/http/plugins/security.js';
 import { noisyJpeg } from '../media/fixtures.js';
 import { describeEachDatabase } from '../support/databases.js';
 import { createHarness, postFields } from '../support/harness.js';
@@ -114,6 +118,39 @@ describe('security headers and caching of the client', () => {
       )['frame-src'],
     ).toEqual(["'none'"]);
   });
+
+  it.each([
+    ['without Facebook, same origin', false, false],
+    ['with Facebook pictures, across origins', true, true],
+  ])(
+    "works out once exactly the headers helmet's middleware writes on a real response (%s)",
+    (_case, facebookPictures, crossOrigin) => {
+      const options = {
+        sources: {
+          img: ['https://*.tiles.example.org'],
+          connect: ['https://api.example.org'],
+          script: [],
+          frame: [],
+          media: ['https://media.example.org'],
+        },
+        facebookPictures,
+        crossOrigin,
+      };
+      const response = new ServerResponse(new IncomingMessage(new Socket()));
+      response.setHeader('x-powered-by', 'something');
+      let failed: unknown = null;
+      helmet(helmetOptions(options))(new IncomingMessage(new Socket()), response, (error?: unknown) => {
+        failed = error ?? null;
+      });
+      expect(failed).toBeNull();
+      const written = Object.fromEntries(
+        Object.entries(response.getHeaders()).map(([name, value]) => [name, String(value)]),
+      );
+      expect(Object.fromEntries(securityHeaders(options))).toEqual(written);
+      expect(written['x-powered-by']).toBeUndefined();
+      expect(written['cross-origin-resource-policy']).toBe(crossOrigin ? 'cross-origin' : 'same-origin');
+    },
+  );
 
   it('keeps endpoint replies out of every cache', async () => {
     const reply = await h.app.inject({ method: 'POST', url: '/WebService/getUserFeeds' });
@@ -223,6 +260,35 @@ describeEachDatabase('compressed replies', (dialect) => {
     recordFigures(`feed-on-the-wire-${dialect}`, figures);
     expect(figures.brotliRatio).toBeLessThanOrEqual(0.2);
     expect(figures.gzipRatio).toBeLessThanOrEqual(0.2);
+  });
+
+  it('compresses the feed of a user parted from another by a block too, without that user', async () => {
+    const other = await h.register('Block Maker');
+    const feed = (encoding?: string) =>
+      h.app.inject({
+        method: 'POST',
+        url: '/WebService/getUserFeeds',
+        headers: {
+          authorization: `Bearer ${other.token}`,
+          ...(encoding ? { 'accept-encoding': encoding } : {}),
+        },
+      });
+    const before = JSON.parse((await feed()).body) as { datas: Array<{ user_id: string }> };
+    expect(before.datas.length).toBeGreaterThan(0);
+    expect(before.datas.every((post) => post.user_id === user.id)).toBe(true);
+    expect((await h.call('blockUser', { user_id: user.id, block: '1' }, other.token)).body.status).toBe(
+      'success',
+    );
+    const raw = await feed();
+    const br = await feed('br');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers.vary).toBe('accept-encoding');
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(raw.body);
+    expect(JSON.parse(raw.body)).toEqual({ status: 'success', message: '', datas: [] });
+    // The poster's own feed is unchanged by the block only in that the blocker has no posts.
+    const own = await h.call('getUserFeeds', {}, user.token);
+    expect((own.body.datas as unknown[]).length).toBe(before.datas.length);
+    await h.call('blockUser', { user_id: user.id, block: '0' }, other.token);
   });
 });
 

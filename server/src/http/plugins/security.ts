@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
+import type { HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import { FACEBOOK_PICTURE_SOURCES } from '../../services/pictures.js';
 
@@ -64,15 +66,11 @@ export interface SecurityHeaderOptions {
   crossOrigin: boolean;
 }
 
-/**
- * The security headers of every reply (through @fastify/helmet): a Content-Security-Policy that lets the app
- * load only its own code and styles, the tile host's pictures and, when configured, Facebook's SDK; no
- * framing; no type sniffing; a strict referrer policy. Replies of the endpoints are never stored by caches.
- */
-export async function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions) {
+/** helmet's options for the server's headers. */
+export function helmetOptions(options: SecurityHeaderOptions): HelmetOptions {
   const { sources } = options;
   const pictures = options.facebookPictures ? FACEBOOK_PICTURE_SOURCES : [];
-  await app.register(helmet, {
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -97,9 +95,41 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: Sec
     crossOriginResourcePolicy: { policy: options.crossOrigin ? 'cross-origin' : 'same-origin' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     xFrameOptions: { action: 'deny' },
+  };
+}
+
+/** The headers helmet writes for these options, worked out once: they depend on no request. */
+export function securityHeaders(options: SecurityHeaderOptions): Array<[string, string]> {
+  const middleware = helmet(helmetOptions(options));
+  const headers = new Map<string, string>();
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers.set(name.toLowerCase(), Array.isArray(value) ? value.join(', ') : String(value));
+    },
+    removeHeader(name: string) {
+      headers.delete(name.toLowerCase());
+    },
+  };
+  let failure: unknown = null;
+  middleware({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    failure = error ?? null;
   });
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.url.startsWith('/WebService/')) reply.header('cache-control', 'no-store');
-    return payload;
+  if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
+  return [...headers];
+}
+
+/**
+ * The security headers of every reply (helmet's): a Content-Security-Policy that lets the app load only its
+ * own code and styles, the tile host's pictures and, when configured, Facebook's SDK; no framing; no type
+ * sniffing; a strict referrer policy. Replies of the endpoints are never stored by caches. The headers are
+ * worked out once at start-up and only written on each reply.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): void {
+  const headers = securityHeaders(options);
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of headers) raw.setHeader(name, value);
+    if (request.url.startsWith('/WebService/')) raw.setHeader('cache-control', 'no-store');
+    done();
   });
 }

@@ -40,6 +40,13 @@ export function isUpload(request: FastifyRequest): boolean {
   return UPLOAD_PATHS.has(urlPath) && /^multipart\/form-data\b/i.test(type);
 }
 
+/** A request whose headers announce a body: a length other than 0, or chunks. */
+export function hasBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  if (length !== undefined) return length !== '0';
+  return request.headers['transfer-encoding'] !== undefined;
+}
+
 /** The options of the HTTP server itself: its request time-out is the longest, the uploads'. */
 export function serverTimeoutOptions(timeouts: Timeouts) {
   return {
@@ -62,22 +69,29 @@ const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
  */
 export function registerTimeouts(app: FastifyInstance, timeouts: Timeouts): void {
   app.server.maxConnections = timeouts.maxConnections;
-  app.addHook('onRequest', async (request) => {
-    if (isUpload(request)) return;
-    const timer = setTimeout(() => {
-      const socket = request.raw.socket;
-      if (request.raw.complete || socket.destroyed) return;
-      request.log.info({ event: 'request_timeout', ms: timeouts.formRequestMs }, 'request body too slow');
-      socket.end('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      socket.destroySoon();
-    }, timeouts.formRequestMs);
-    timer.unref();
-    timers.set(request, timer);
+  app.addHook('onRequest', (request, _reply, done) => {
+    // Without a body there is nothing left to arrive once the headers are in (their own limit holds).
+    if (hasBody(request) && !isUpload(request)) {
+      const timer = setTimeout(() => {
+        const socket = request.raw.socket;
+        if (request.raw.complete || socket.destroyed) return;
+        request.log.info({ event: 'request_timeout', ms: timeouts.formRequestMs }, 'request body too slow');
+        socket.end('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        socket.destroySoon();
+      }, timeouts.formRequestMs);
+      timer.unref();
+      timers.set(request, timer);
+    }
+    done();
   });
-  const clear = async (request: FastifyRequest) => {
-    clearTimeout(timers.get(request));
-    timers.delete(request);
+  const clear = (request: FastifyRequest, _reply: unknown, done: () => void) => {
+    const timer = timers.get(request);
+    if (timer) {
+      clearTimeout(timer);
+      timers.delete(request);
+    }
+    done();
   };
   app.addHook('onResponse', clear);
-  app.addHook('onRequestAbort', clear);
+  app.addHook('onRequestAbort', (request, done) => clear(request, null, done));
 }

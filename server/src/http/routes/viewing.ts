@@ -5,7 +5,7 @@ import { COMMENT_MESSAGES } from '../../services/comments.js';
 import { UserError } from '../../services/context.js';
 import { listNotifications } from '../../services/notifications.js';
 import { feed, listFlags, postDetails, posterOf, postGallery } from '../../services/posts.js';
-import { hiddenUsers, withoutUsers } from '../../services/blocking/index.js';
+import { hiddenUsers, hiddenUsersOf, withoutUsers } from '../../services/blocking/index.js';
 import {
   assertMayPost,
   reasonCode,
@@ -21,9 +21,11 @@ import { ok } from '../envelope.js';
 import { COMMENT_BODY_LIMIT } from '../plugins/limits.js';
 import { forRequest, requestZone } from '../timeZone.js';
 import { preferredCoding } from '../encoding.js';
+import { feedCopy } from '../../services/feedCache.js';
 import { clientRef, id, optionalText, pageNumber, parseFields, requiredText, userIdText } from '../fields.js';
 
 const noFields = z.object({});
+const NO_ONE: ReadonlySet<number> = new Set<number>();
 const postIdSchema = z.object({ post_id: id('Please choose a post.') });
 
 export async function viewingRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
@@ -31,22 +33,26 @@ export async function viewingRoutes(app: FastifyInstance, deps: AppDeps): Promis
 
   /** Refuses a post whose poster and the signed-in user are parted by a block, as if it were gone. */
   async function checkNotBlocked(userId: number, posterId: number | string): Promise<Set<number>> {
-    const hidden = await hiddenUsers(ctx.db, userId);
+    const hidden = await hiddenUsersOf(ctx, userId);
     if (hidden.has(Number(posterId))) throw new UserError(POST_MESSAGES.notFound);
     return hidden;
   }
 
   // The reply is built once for everyone and reused while nothing in it changed (see feedCache); a user
-  // who blocked someone, or was blocked, gets it built without those posts.
-  app.post('/WebService/getUserFeeds', async (request, reply) => {
+  // who blocked someone, or was blocked, gets it built without those posts. The route encodes its reply
+  // itself (the shared copy is compressed once), so the compression plugin stays out of it.
+  app.post('/WebService/getUserFeeds', { compress: false }, async (request, reply) => {
     parseFields(noFields, request.body);
     const zoned = forRequest(ctx, request);
-    const hidden = await hiddenUsers(ctx.db, signedInUser(request));
-    if (hidden.size > 0) return ok(withoutUsers(await feed(zoned), hidden, (post) => post.user_id));
-    const copy = await ctx.feed.reply(
-      requestZone(request) ?? '',
-      async () => `{"status":"success","message":"","datas":${JSON.stringify(await feed(zoned))}}`,
-    );
+    // The session check read whether any block parts this user from others; most have none.
+    const hidden = request.parted === false ? NO_ONE : await hiddenUsersOf(ctx, signedInUser(request));
+    const copy =
+      hidden.size > 0
+        ? feedCopy(JSON.stringify(ok(withoutUsers(await feed(zoned), hidden, (post) => post.user_id))))
+        : await ctx.feed.reply(
+            requestZone(request) ?? '',
+            async () => `{"status":"success","message":"","datas":${JSON.stringify(await feed(zoned))}}`,
+          );
     const coding = preferredCoding(request.headers['accept-encoding']);
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
     if (coding) reply.header('content-encoding', coding);

@@ -69,6 +69,16 @@ export async function hiddenUsers(db: DbOrTransaction, userId: number): Promise<
   return new Set(rows.map((row) => (row.blocker_id === userId ? row.blocked_id : row.blocker_id)));
 }
 
+/**
+ * `hiddenUsers` for a request outside a transaction: through the statement prepared on the driver when the
+ * database was opened here (every feed request asks it), through the query builder otherwise.
+ */
+export async function hiddenUsersOf(ctx: ServiceContext, userId: number): Promise<Set<number>> {
+  if (!ctx.prepared) return hiddenUsers(ctx.db, userId);
+  const rows = await ctx.prepared.blocksOf(userId);
+  return new Set(rows.map((row) => (row.blocker_id === userId ? row.blocked_id : row.blocker_id)));
+}
+
 export async function hasBlocked(db: DbOrTransaction, userId: number, otherId: number): Promise<boolean> {
   const row = await db
     .selectFrom('blocks')
@@ -82,7 +92,7 @@ export async function hasBlocked(db: DbOrTransaction, userId: number, otherId: n
 /** Leaves out the records whose user is in `hidden`; the list as it is when nobody is. */
 export function withoutUsers<T>(
   records: T[],
-  hidden: Set<number>,
+  hidden: ReadonlySet<number>,
   userOf: (record: T) => string | number,
 ): T[] {
   if (hidden.size === 0) return records;
