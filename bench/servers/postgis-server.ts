@@ -124,14 +124,17 @@ async function newestPosters(beachIds: number[]) {
     photos: string;
     videos: string;
   }>(
-    `select l.beach_id, l.user_id, u.name, u.image,
-            count(m.id) filter (where m.kind = 'image') as photos,
-            count(m.id) filter (where m.kind = 'video') as videos
+    `select l.beach_id, l.user_id, c.name, c.image, c.photos, c.videos
        from unnest($1::int4[], $2::int4[]) as l(beach_id, user_id)
-       join users u on u.id = l.user_id
-       join posts p on p.beach_id = l.beach_id and p.user_id = l.user_id and p.hidden = 0
-       left join post_media m on m.post_id = p.id
-      group by l.beach_id, l.user_id, u.name, u.image`,
+       cross join lateral (
+         select u.name, u.image,
+                count(m.id) filter (where m.kind = 'image') as photos,
+                count(m.id) filter (where m.kind = 'video') as videos
+           from users u
+           join posts p on p.user_id = u.id
+           left join post_media m on m.post_id = p.id
+          where u.id = l.user_id and p.beach_id = l.beach_id and p.hidden = 0
+          group by u.id) c`,
     [pairs.map(([beachId]) => beachId), pairs.map(([, userId]) => userId)],
   );
   const personOf = new Map(people.rows.map((row) => [`${row.beach_id}:${row.user_id}`, row]));

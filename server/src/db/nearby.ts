@@ -108,14 +108,30 @@ export interface PosterRow {
 
 /**
  * The listed posters' names and pictures, with the photos and videos of their visible posts at each beach.
- * The cross joins keep SQLite's plan from the list to the (beach_id, hidden, user_id) index; PostgreSQL
- * plans them as inner joins.
+ * On SQLite the cross joins keep the plan going from the list to the (beach_id, hidden, user_id) index.
  */
 export async function postersWithMedia(
   db: Kysely<Database>,
+  dialect: DialectName,
   pairs: Array<{ beachId: number; userId: number }>,
 ): Promise<PosterRow[]> {
   if (pairs.length === 0) return [];
+  if (dialect === 'postgres') {
+    const rows = await sql<PosterRow>`
+      select l.beach_id, l.user_id, c.name, c.image, c.photos, c.videos
+        from unnest(${pairs.map((pair) => pair.beachId)}::int4[], ${pairs.map((pair) => pair.userId)}::int4[])
+             as l(beach_id, user_id)
+        cross join lateral (
+          select u.name, u.image,
+                 count(m.id) filter (where m.kind = 'image') as photos,
+                 count(m.id) filter (where m.kind = 'video') as videos
+            from users u
+            join posts p on p.user_id = u.id
+            left join post_media m on m.post_id = p.id
+           where u.id = l.user_id and p.beach_id = l.beach_id and p.hidden = 0
+           group by u.id) c`.execute(db);
+    return rows.rows;
+  }
   const listed = sql.join(
     pairs.map((pair) => sql`(cast(${pair.beachId} as integer), cast(${pair.userId} as integer))`),
   );

@@ -7,6 +7,8 @@ import type { DialectName } from '../db/connect.js';
 import { boundingBox, distanceMiles } from '../geo/index.js';
 import { inLngRanges, sqlMilesFrom } from './beaches/places.js';
 import { nameContains } from './ownPosts.js';
+import { hiddenUsers, withoutUsers } from './blocking/index.js';
+import { followedAmong } from './follows/index.js';
 import { conditionsFrom, NO_CONDITION } from './beaches/condition.js';
 import { milesText } from './beaches/page.js';
 import {
@@ -43,17 +45,17 @@ export interface NearestQuery {
 }
 
 /**
- * Ids of the `count` nearest beaches with a visible post within `radius` miles, nearest first (ties by
- * id). The (lat, lng, last_post_id, name_key) index narrows the rows to the radius's box before any
- * distance is computed.
+ * The `count` nearest beaches with a visible post within `radius` miles, nearest first (ties by id). The
+ * (lat, lng, last_post_id, name_key) index narrows the rows to the radius's box before any distance is
+ * computed.
  */
-export async function nearestWithin(
+function nearestWithin(
   db: Kysely<Database>,
   dialect: DialectName,
   query: NearestQuery,
   radius: number,
   count: number,
-): Promise<number[]> {
+) {
   const box = boundingBox(query.lat, query.lng, radius);
   const miles = sqlMilesFrom(dialect, query.lat, query.lng, 'b.lat', 'b.lng');
   let select = db
@@ -65,13 +67,51 @@ export async function nearestWithin(
     .where('b.last_post_id', 'is not', null);
   // The name test is cheaper than the distance: it goes first.
   if (query.q.trim()) select = select.where(nameContains('b.name_key', query.q));
-  const rows = await select
+  return select
     .where(sql<boolean>`${miles} <= ${radius}`)
     .orderBy('miles')
     .orderBy('b.id')
-    .limit(count)
-    .execute();
-  return rows.map((row) => row.id);
+    .limit(count);
+}
+
+/**
+ * Ids of the `count` nearest beaches within 300 miles: those of the first step that holds `count` of them
+ * (or of the last). SQLite asks step by step; PostgreSQL gets all the steps in one statement, each step
+ * a materialized part that is read only when every smaller step came up short.
+ */
+export async function nearestBeaches(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  query: NearestQuery,
+  count: number,
+): Promise<number[]> {
+  if (dialect === 'postgres') {
+    const steps = NEARBY_STEP_MILES.map((radius, index) => ({
+      name: sql.raw(`step${index}`),
+      select: nearestWithin(db, dialect, query, radius, count),
+    }));
+    const short = (index: number) => sql`(select count(*) from ${steps[index]?.name}) < ${count}`;
+    const parts = steps.map(({ name }, index) => {
+      const conditions = steps.slice(0, index).map((_step, before) => short(before));
+      if (index < steps.length - 1) conditions.push(sql`not ${short(index)}`);
+      const where = conditions.length > 0 ? sql` where ${sql.join(conditions, sql` and `)}` : sql``;
+      return sql`select id, miles from ${name}${where}`;
+    });
+    const rows = await sql<{ id: number; miles: number }>`
+      with ${sql.join(
+        steps.map(({ name, select }) => sql`${name} as materialized (${select})`),
+        sql`, `,
+      )}
+      ${sql.join(parts, sql` union all `)}
+      order by miles, id`.execute(db);
+    return rows.rows.map((row) => row.id);
+  }
+  let nearest: Array<{ id: number }> = [];
+  for (const radius of NEARBY_STEP_MILES) {
+    nearest = await nearestWithin(db, dialect, query, radius, count).execute();
+    if (nearest.length >= count) break;
+  }
+  return nearest.map((row) => row.id);
 }
 
 /** Newest posts read per beach to find its newest posters: twice the posters listed covers most beaches. */
@@ -129,7 +169,10 @@ async function newestPosters(ctx: ServiceContext, beachIds: number[]) {
   for (const [id, list] of ranked) listed.set(id, list.slice(0, NEARBY_POSTERS_PER_BEACH));
   const pairs = [...listed].flatMap(([beachId, list]) => list.map(({ userId }) => ({ beachId, userId })));
   const people = new Map(
-    (await postersWithMedia(ctx.db, pairs)).map((row) => [`${row.beach_id}:${row.user_id}`, row]),
+    (await postersWithMedia(ctx.db, ctx.dialect, pairs)).map((row) => [
+      `${row.beach_id}:${row.user_id}`,
+      row,
+    ]),
   );
   const postersOf = new Map<number, Poster[]>();
   for (const [beachId, list] of listed) {
@@ -156,16 +199,13 @@ async function newestPosters(ctx: ServiceContext, beachIds: number[]) {
 }
 
 /**
- * The beaches with a visible post within 300 miles, nearest first, one page of 50. Each step narrows the
- * rows through the (lat, lng) index to the step's box before any distance is computed.
+ * The beaches with a visible post within 300 miles, nearest first, one page of 50, as `viewerId` sees
+ * them: without the posters they block or who block them, each beach with whether they follow it. Each
+ * step narrows the rows through the (lat, lng) index to the step's box before any distance is computed.
  */
-export async function nearbyBeaches(ctx: ServiceContext, query: NearbyQuery) {
+export async function nearbyBeaches(ctx: ServiceContext, query: NearbyQuery, viewerId: number) {
   const wanted = (query.page + 1) * NEARBY_PAGE_SIZE;
-  let nearest: number[] = [];
-  for (const radius of NEARBY_STEP_MILES) {
-    nearest = await nearestWithin(ctx.db, ctx.dialect, query, radius, wanted);
-    if (nearest.length >= wanted) break;
-  }
+  const nearest = await nearestBeaches(ctx.db, ctx.dialect, query, wanted);
   const pageIds = nearest.slice(query.page * NEARBY_PAGE_SIZE);
   if (pageIds.length === 0) return { data_map: [], data_text: [] };
   const rowOf = new Map((await pageBeaches(ctx.db, pageIds)).map((row) => [row.id, row]));
@@ -173,8 +213,10 @@ export async function nearbyBeaches(ctx: ServiceContext, query: NearbyQuery) {
   if (beaches.length === 0) return { data_map: [], data_text: [] };
 
   const beachIds = beaches.map((beach) => beach.id);
-  const [{ postersOf, counts }, conditions] = await Promise.all([
+  const [{ postersOf, counts }, hidden, followed, conditions] = await Promise.all([
     newestPosters(ctx, beachIds),
+    hiddenUsers(ctx.db, viewerId),
+    followedAmong(ctx, viewerId, beachIds),
     // A beach's condition (one rule, in the beaches service) from the latest report read above.
     conditionsFrom(
       ctx,
@@ -215,6 +257,7 @@ export async function nearbyBeaches(ctx: ServiceContext, query: NearbyQuery) {
     };
   };
   const trustOf = new Map(beaches.map((beach) => [beach.id, trust(beach)]));
+  const following = (beachId: number) => (followed.has(beachId) ? '1' : '0');
   return {
     data_map: beaches.map((beach) => ({
       beach_name: beach.name,
@@ -223,23 +266,27 @@ export async function nearbyBeaches(ctx: ServiceContext, query: NearbyQuery) {
       status_flag: beach.flag_path,
       beach_id: String(beach.id),
       ...trustOf.get(beach.id),
+      following: following(beach.id),
     })),
     data_text: beaches.map((beach) => ({
       beach_id: String(beach.id),
       beach_name: beach.name,
       beach_image: beach.picture ?? '',
       beach_flag: beach.flag_path,
-      users: (postersOf.get(beach.id) ?? []).map((poster) => ({
-        user_id: String(poster.user_id),
-        name: poster.name,
-        image: poster.image,
-        created_date: formatDate(Number(poster.last_at), ctx.zone),
-        photo_count: String(Number(poster.photos)),
-        video_count: String(Number(poster.videos)),
-        posted_at: isoTime(Number(poster.last_at)),
-      })),
+      users: withoutUsers(postersOf.get(beach.id) ?? [], hidden, (poster) => poster.user_id).map(
+        (poster) => ({
+          user_id: String(poster.user_id),
+          name: poster.name,
+          image: poster.image,
+          created_date: formatDate(Number(poster.last_at), ctx.zone),
+          photo_count: String(Number(poster.photos)),
+          video_count: String(Number(poster.videos)),
+          posted_at: isoTime(Number(poster.last_at)),
+        }),
+      ),
       users_count: String(counts.get(beach.id) ?? 0),
       ...trustOf.get(beach.id),
+      following: following(beach.id),
     })),
   };
 }

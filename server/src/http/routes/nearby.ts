@@ -3,8 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { nearbyBeaches } from '../../services/nearby.js';
 import { ownBeaches, postsAtBeach } from '../../services/ownPosts.js';
 import { requireSelf, signedInUser } from '../auth.js';
-import { hiddenUsers, withoutUsers } from '../../services/blocking/index.js';
-import { followedAmong } from '../../services/follows/index.js';
+import { hiddenUsers } from '../../services/blocking/index.js';
 import type { AppDeps } from '../deps.js';
 import { endpoint } from '../deps.js';
 import { fail, ok } from '../envelope.js';
@@ -39,29 +38,12 @@ export async function nearbyRoutes(app: FastifyInstance, deps: AppDeps): Promise
     if (fields.lat === null || fields.lang === null) {
       return fail('The position is missing.', { data_map: [], data_text: [] });
     }
-    const result = await nearbyBeaches(forRequest(ctx, request), {
-      lat: fields.lat,
-      lng: fields.lang,
-      q: fields.q,
-      page: fields.page_count,
-    });
-    const userId = signedInUser(request);
-    const hidden = await hiddenUsers(ctx.db, userId);
-    for (const beach of result.data_text) beach.users = withoutUsers(beach.users, hidden, (u) => u.user_id);
-    // Beside the listed members: whether the user follows each beach (its star).
-    const followed = await followedAmong(
-      ctx,
-      userId,
-      [...result.data_text, ...result.data_map].map((beach) => Number(beach.beach_id)).filter(Boolean),
+    const result = await nearbyBeaches(
+      forRequest(ctx, request),
+      { lat: fields.lat, lng: fields.lang, q: fields.q, page: fields.page_count },
+      signedInUser(request),
     );
-    const following = (beachId: string) => (followed.has(Number(beachId)) ? '1' : '0');
-    return {
-      status: 'success',
-      message: '',
-      ...result,
-      data_map: result.data_map.map((beach) => ({ ...beach, following: following(beach.beach_id) })),
-      data_text: result.data_text.map((beach) => ({ ...beach, following: following(beach.beach_id) })),
-    };
+    return { status: 'success', message: '', ...result };
   });
   endpoint(
     app,
