@@ -12,7 +12,7 @@ import {
   removePicture,
   storedPictures,
 } from './draft';
-import { icon } from './icons';
+import { icon, type GlyphName } from './icons';
 import { showLocalMedia } from './local-media';
 import { choosePictureSource } from './source-dialogs';
 import { pickPicture } from './start';
@@ -156,17 +156,20 @@ function pictureItem(
   const control = (
     className: string,
     label: string,
-    text: string,
+    glyph: GlyphName,
     onClick: () => void,
     disabled = false,
   ): HTMLButtonElement =>
-    h('button', {
-      class: className,
-      text,
-      attrs: { type: 'button', 'aria-label': label, disabled },
-      dataset: { index: String(index) },
-      onClick,
-    });
+    h(
+      'button',
+      {
+        class: className,
+        attrs: { type: 'button', 'aria-label': label, disabled },
+        dataset: { index: String(index) },
+        onClick,
+      },
+      icon(glyph, 'compose-control-icon'),
+    );
   return h(
     'li',
     { class: 'compose-item', dataset: { ref } },
@@ -183,21 +186,21 @@ function pictureItem(
       },
       picture,
     ),
-    control('compose-remove', `Remove picture ${number}`, '×', () => actions.remove(index)),
+    control('compose-remove', `Remove picture ${number}`, 'remove', () => actions.remove(index)),
     h(
       'div',
       { class: 'compose-move' },
       control(
         'compose-earlier',
         `Move picture ${number} earlier`,
-        '‹',
+        'earlier',
         () => actions.move(index, index - 1, '.compose-earlier'),
         index === 0,
       ),
       control(
         'compose-later',
         `Move picture ${number} later`,
-        '›',
+        'later',
         () => actions.move(index, index + 1, '.compose-later'),
         index === count - 1,
       ),

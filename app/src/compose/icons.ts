@@ -6,6 +6,9 @@ const GLYPHS = {
     'M3 7.5A1.5 1.5 0 0 1 4.5 6h4.2l2 2h8.8A1.5 1.5 0 0 1 21 9.5v8A1.5 1.5 0 0 1 19.5 19h-15A1.5 1.5 0 0 1 3 17.5z',
   ],
   add: ['M12 5v14', 'M5 12h14'],
+  earlier: ['M14.5 6 8.5 12l6 6'],
+  later: ['M9.5 6l6 6-6 6'],
+  remove: ['M7 7l10 10', 'M17 7 7 17'],
 } as const;
 
 export type GlyphName = keyof typeof GLYPHS;

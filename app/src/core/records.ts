@@ -104,6 +104,8 @@ export interface BeachPostsReply extends ApiResponse<BeachPost[]> {
   user?: { name: string; image: string; location: string };
   usercdate?: string;
   beach?: { beach_name: string };
+  /** "1" when older posts than this page's exist (ask with the next `page`). */
+  more?: string;
 }
 
 export interface MapBeach {

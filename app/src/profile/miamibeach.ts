@@ -1,6 +1,6 @@
 import { h, img, replaceChildren } from '../core/dom';
 import { ageBeside } from '../beach/report-line';
-import { asList, asText, type BeachPost, type GalleryItem } from '../core/records';
+import { asList, asText, type BeachPost, type BeachPostsReply, type GalleryItem } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import { mediaElement, tapOnPlayer } from './own-media';
 import './profile.css';
@@ -61,26 +61,44 @@ const screen: ScreenModule = {
   guarded: true,
   build(ctx) {
     const list = h('div', { class: 'own-list own-posts' });
-    ctx.content.appendChild(h('div', { class: 'own-screen' }, list));
-    void ctx.api.request(
-      'getMyPostByBeach',
-      [
+    // The server sends the newest posts a page at a time and says whether older ones exist.
+    const older = h('button', {
+      class: 'btn btn-secondary btn-block own-older',
+      text: 'Show older posts',
+      attrs: { type: 'button', hidden: true },
+      onClick: () => load(shownPages),
+    });
+    let shownPages = 0;
+    const load = (page: number): void => {
+      // The first page is asked exactly as ever: the page number follows the listed fields only after it.
+      const fields: Array<[string, string | undefined]> = [
         ['user_id', ctx.store.get('user_id')],
         ['beach_id', ctx.store.get('beach_id')],
-      ],
-      async (reply) => {
+      ];
+      if (page > 0) fields.push(['page', String(page)]);
+      void ctx.api.request<BeachPostsReply>('getMyPostByBeach', fields, async (reply) => {
         if (reply.status !== 'success') {
           await ctx.dialogs.alert(asText(reply.message));
           return;
         }
         const posts = asList<BeachPost>(reply.datas);
-        if (posts.length === 0) {
+        shownPages = page + 1;
+        older.hidden = asText(reply.more) !== '1' || posts.length === 0;
+        if (page === 0 && posts.length === 0) {
           replaceChildren(list, h('p', { class: 'empty-text', text: 'No datas' }));
           return;
         }
-        replaceChildren(list, ...posts.map((post) => postBlock(ctx, post)));
-      },
-    );
+        const blocks = posts.map((post) => postBlock(ctx, post));
+        if (page === 0) replaceChildren(list, ...blocks);
+        else {
+          list.append(...blocks);
+          // The button that was pressed may be gone: the first of the older posts takes the focus.
+          blocks[0]?.querySelector<HTMLElement>('.post-slide')?.focus();
+        }
+      });
+    };
+    ctx.content.appendChild(h('div', { class: 'own-screen' }, list, older));
+    load(0);
   },
 };
 

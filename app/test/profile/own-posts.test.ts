@@ -291,6 +291,62 @@ describe('miamibeach', () => {
     expect(app.$('.own-list').childElementCount).toBe(0);
   });
 
+  it('with older posts on the server, "Show older posts" asks for the next page and adds them below', async () => {
+    const app = await openBeach({ status: 'success', more: '1', datas: [post('90', '1', '2', [])] });
+    expect(app.server.last('getMyPostByBeach').fields).toEqual([
+      ['user_id', '7'],
+      ['beach_id', '12'],
+    ]);
+    const older = app.$('.own-older') as HTMLButtonElement;
+    expect(older.hidden).toBe(false);
+    older.click();
+    expect(app.server.last('getMyPostByBeach').fields).toEqual([
+      ['user_id', '7'],
+      ['beach_id', '12'],
+      ['page', '1'],
+    ]);
+    app.server.answer('getMyPostByBeach', {
+      status: 'success',
+      more: '1',
+      datas: [post('50', '1', '2', [])],
+    });
+    await flush();
+    older.click();
+    expect(app.server.last('getMyPostByBeach').fields[2]).toEqual(['page', '2']);
+    app.server.answer('getMyPostByBeach', {
+      status: 'success',
+      more: '0',
+      datas: [post('10', '1', '2', [])],
+    });
+    await flush();
+    expect(app.$$('.post-description').map((p) => p.textContent)).toEqual([
+      'Post 90: calm water',
+      'Post 50: calm water',
+      'Post 10: calm water',
+    ]);
+    expect(older.hidden).toBe(true);
+    expect(document.activeElement).toBe(app.$$('.post-slide')[2]);
+  });
+
+  it.each<[string, unknown]>([
+    ['"more" is "0"', { status: 'success', more: '0', datas: [post('1', '1', '2', [])] }],
+    ['no "more" at all', { status: 'success', datas: [post('1', '1', '2', [])] }],
+    ['no posts', { status: 'success', more: '1', datas: [] }],
+  ])('no older posts offered when %s', async (_case, reply) => {
+    const app = await openBeach(reply);
+    expect((app.$('.own-older') as HTMLButtonElement).hidden).toBe(true);
+  });
+
+  it('an older page refused: the message, and the posts shown stay', async () => {
+    const app = await openBeach({ status: 'success', more: '1', datas: [post('90', '1', '2', [])] });
+    app.$('.own-older').click();
+    app.server.answer('getMyPostByBeach', { status: 'error', message: 'Too many requests.' });
+    await flush();
+    expect(app.platform.dialogs.alerts.map((a) => a.message)).toEqual(['Too many requests.']);
+    expect(app.$$('.post-block')).toHaveLength(1);
+    expect((app.$('.own-older') as HTMLButtonElement).hidden).toBe(false);
+  });
+
   it('Back leads to my_post', async () => {
     const app = await openBeach({ status: 'success', datas: [] });
     app.$('.header-back').click();
