@@ -95,6 +95,21 @@ describe('starting a report on the feed', () => {
     });
   });
 
+  it.each<['photo' | 'video', string]>([
+    ['photo', 'gallery'],
+    ['video', 'map'],
+  ])('a new %s report gets a new client_ref and empty texts', async (button, next) => {
+    // The earlier report's Post found no answer: it may be on the server under the old ref.
+    const app = createComposeApp({ draft_client_ref: 'old-ref', report_texts: '{"beach_name":"Old"}' });
+    app.platform.picks.push(pick(`local://media/new.${button === 'photo' ? 'jpg' : 'mp4'}`));
+    await app.go('feed');
+    app.$(`.test-${button}`).click();
+    await tapSourceRow(app, 'library');
+    await onScreen(app, next as 'gallery' | 'map');
+    expect(app.store.get('report_texts')).toBeUndefined();
+    expect(app.store.get('draft_client_ref')).toBeUndefined();
+  });
+
   it('shows the right titles and rows', async () => {
     const app = createComposeApp();
     await app.go('feed');
