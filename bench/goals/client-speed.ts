@@ -11,6 +11,7 @@
  */
 import { cpSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, PHONE } from '../../e2e/harness.js';
@@ -215,6 +216,8 @@ async function visit(page: Page, address: string, shaper: Shaper | null, settleM
 
 interface Account {
   userId: string;
+  name: string;
+  image: string;
   token: string;
 }
 
@@ -223,8 +226,8 @@ async function signIn(context: BrowserContext, user: Account): Promise<void> {
   await context.addInitScript((u) => {
     localStorage.setItem('kelpora-launched', '1');
     localStorage.setItem('kelpora:user_id', u.userId);
-    localStorage.setItem('kelpora:user_name', 'Ana Reyes');
-    localStorage.setItem('kelpora:user_image', '');
+    localStorage.setItem('kelpora:user_name', u.name);
+    localStorage.setItem('kelpora:user_image', u.image);
     localStorage.setItem('kelpora:auth_token', u.token);
   }, user);
 }
@@ -342,7 +345,14 @@ export async function clientSpeed(ctx: BenchContext, workDir: string): Promise<v
   const set = await phoneSet(ctx.say);
   const clientDir = clientCopy(workDir);
   const token = sqliteSession(path.join(set.dir, 'kelpora.sqlite'), set.userId);
-  const user = { userId: String(set.userId), token };
+  const db = new SQLite(path.join(set.dir, 'kelpora.sqlite'), { readonly: true });
+  const row = db.prepare('select name, image from users where id = ?').get(set.userId) as {
+    name: string;
+    image: string;
+  };
+  db.close();
+  // As a sign-in leaves them: the id, the name, the profile picture and the token.
+  const user = { userId: String(set.userId), name: row.name, image: row.image, token };
   const server = await startKelpora({ dataDir: set.dir, cpus: ctx.cores.server, staticDir: clientDir });
   const shaper = await startShaper(new URL(server.url));
   // Nothing leaves this machine: every other host name fails to resolve.

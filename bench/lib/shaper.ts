@@ -42,6 +42,9 @@ const PIECE = 4096;
 
 class Link {
   private freeAt = 0;
+  /** Pieces on their way, in the order they arrive (arrival times never go down). */
+  private readonly queue: Array<{ at: number; piece: Buffer; deliver: (piece: Buffer) => void }> = [];
+  private timer: NodeJS.Timeout | null = null;
   passed = 0;
   lastAt = 0;
 
@@ -50,26 +53,40 @@ class Link {
     private readonly delayMs: number,
   ) {}
 
-  /** Sends `chunk` over the link; `deliver` gets its pieces when they arrive, never before `notBefore`. */
-  send(chunk: Buffer, notBefore: number, deliver: (piece: Buffer, last: boolean) => void): number {
-    let arrival = 0;
+  /**
+   * Sends `chunk` over the link; `deliver` gets its pieces when they arrive, never before `notBefore`, always
+   * in the order they were sent. Returns when the last piece arrives.
+   */
+  send(chunk: Buffer, notBefore: number, deliver: (piece: Buffer) => void): number {
+    let arrival = this.queue.at(-1)?.at ?? 0;
     for (let offset = 0; offset < chunk.length; offset += PIECE) {
       const piece = chunk.subarray(offset, Math.min(chunk.length, offset + PIECE));
-      const now = performance.now();
-      const start = Math.max(now, this.freeAt);
+      const start = Math.max(performance.now(), this.freeAt);
       this.freeAt = start + piece.length / this.bytesPerMs;
-      arrival = Math.max(this.freeAt + this.delayMs, notBefore);
-      const last = offset + PIECE >= chunk.length;
-      setTimeout(
-        () => {
-          this.passed += piece.length;
-          this.lastAt = performance.now();
-          deliver(piece, last);
-        },
-        Math.max(0, arrival - now),
-      );
+      arrival = Math.max(arrival, this.freeAt + this.delayMs, notBefore);
+      this.queue.push({ at: arrival, piece, deliver });
     }
+    this.schedule();
     return arrival;
+  }
+
+  private schedule(): void {
+    if (this.timer || this.queue.length === 0) return;
+    const head = this.queue[0] as { at: number };
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        const now = performance.now();
+        while (this.queue.length > 0 && (this.queue[0] as { at: number }).at <= now) {
+          const { piece, deliver } = this.queue.shift() as (typeof this.queue)[number];
+          this.passed += piece.length;
+          this.lastAt = now;
+          deliver(piece);
+        }
+        this.schedule();
+      },
+      Math.max(0, head.at - performance.now()),
+    );
   }
 }
 

@@ -1,5 +1,5 @@
 import { h, img } from '../core/dom';
-import { PLACEHOLDER } from '../core/media';
+import { avatarImage } from '../core/media';
 import type { ShellRenderer } from '../core/router';
 import type { HeaderHandle, HeaderSpec, ScreenContext, ScreenModule } from '../core/screens';
 import { logout } from './session';
@@ -105,9 +105,12 @@ export class MenuToggle {
 }
 
 function buildSideMenu(ctx: ScreenContext): HTMLElement {
-  const picture = img(ctx.mediaUrl(ctx.store.get('user_image'), PLACEHOLDER.profile), 'Profile picture', {
-    class: 'side-menu-picture',
-  });
+  const picture = avatarImage(
+    ctx.settings.uploadUrl,
+    ctx.store.get('user_image'),
+    'Profile picture',
+    'side-menu-picture',
+  );
   const name = h('div', {
     class: 'side-menu-name',
     text: ctx.store.get('user_name') ?? '',

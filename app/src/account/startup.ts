@@ -16,14 +16,16 @@ const startup: ScreenModule = {
     const signedIn = ctx.store.get('user_id') !== undefined;
     const first = firstLaunch();
     ctx.view.classList.add('splash');
-    ctx.content.appendChild(
-      h(
-        'div',
-        { class: 'splash-art', attrs: { role: 'img', 'aria-label': 'Kelpora' } },
-        h('img', { class: 'splash-logo', attrs: { src: 'img/Splash_screen.png', alt: 'Kelpora' } }),
-        h('div', { class: 'splash-waves', attrs: { 'aria-hidden': 'true' } }),
-      ),
-    );
+    // Later launches go on at once: the splash's picture is fetched only when it is shown for a while.
+    if (first)
+      ctx.content.appendChild(
+        h(
+          'div',
+          { class: 'splash-art', attrs: { role: 'img', 'aria-label': 'Kelpora' } },
+          h('img', { class: 'splash-logo', attrs: { src: 'img/Splash_screen.png', alt: 'Kelpora' } }),
+          h('div', { class: 'splash-waves', attrs: { 'aria-hidden': 'true' } }),
+        ),
+      );
     const next = signedIn ? (shownBeforeReload() ?? 'mainmenu') : 'login';
     if (first) ctx.setTimeout(() => ctx.go(signedIn ? 'mainmenu' : 'login'), SPLASH_MS);
     else ctx.onDeviceReady(() => ctx.go(next));

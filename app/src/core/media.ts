@@ -32,6 +32,31 @@ export function resolveMediaUrl(
   return uploadUrl + reference;
 }
 
+/** A picture the server stored itself: `uploads/<shard>/<name>.jpg`. */
+const STORED_PICTURE = /^uploads\/[0-9a-f]{2}\/[0-9a-f]+\.jpg$/;
+
+/**
+ * A profile picture at list size: the 400 px copy the server keeps beside every picture it stores
+ * (`<name>_t.jpg`), falling back to the picture itself should the copy be missing; anything else (the
+ * placeholder, an outside address) as `resolveMediaUrl` gives it. Loaded when near the screen.
+ */
+export function avatarImage(
+  uploadUrl: string,
+  reference: string | undefined,
+  alt: string,
+  className: string,
+): HTMLImageElement {
+  const full = resolveMediaUrl(uploadUrl, reference, PLACEHOLDER.profile);
+  const small =
+    reference && STORED_PICTURE.test(reference) ? uploadUrl + reference.replace(/\.jpg$/, '_t.jpg') : null;
+  const picture = h('img', {
+    class: className,
+    attrs: { src: small ?? full, alt, loading: 'lazy', decoding: 'async' },
+  });
+  if (small) picture.addEventListener('error', () => picture.setAttribute('src', full), { once: true });
+  return picture;
+}
+
 /** The part of a reference after its last "/", the whole reference when it has none: its file name. */
 export function fileNameOf(ref: string): string {
   return ref.slice(ref.lastIndexOf('/') + 1);

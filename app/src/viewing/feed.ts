@@ -1,6 +1,13 @@
 import { pushOfferBanner } from '../push/offer';
 import { h, img, replaceChildren } from '../core/dom';
-import { EAGER_ROWS, listPicturePath, PLACEHOLDER, PREVIEW_ITEM_KEY, videoPlayer } from '../core/media';
+import {
+  avatarImage,
+  EAGER_ROWS,
+  listPicturePath,
+  PLACEHOLDER,
+  PREVIEW_ITEM_KEY,
+  videoPlayer,
+} from '../core/media';
 import { asList, asText, type FeedPost } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import { FEED_FIRST_BEACH_KEY } from '../compose/no-fix';
@@ -94,6 +101,21 @@ function composeBar(ctx: ScreenContext): HTMLElement {
   );
 }
 
+/** Runs `near` once `element` comes within a screen's height of the view (at once without IntersectionObserver). */
+function nearScreen(ctx: ScreenContext, element: HTMLElement, near: () => void): void {
+  if (typeof IntersectionObserver !== 'function') return near();
+  const watcher = new IntersectionObserver(
+    (entries) => {
+      if (!entries.some((entry) => entry.isIntersecting)) return;
+      watcher.disconnect();
+      near();
+    },
+    { rootMargin: '100% 0px' },
+  );
+  watcher.observe(element);
+  ctx.onDispose(() => watcher.disconnect());
+}
+
 /**
  * The first media item only: a player, a tappable picture (the thumbnail: a list row needs no more), or the
  * no-image picture. Rows below the first screen load their picture only when scrolled near.
@@ -103,7 +125,14 @@ function feedMedia(ctx: ScreenContext, post: FeedPost, index: number): HTMLEleme
   if (!first) return img(PLACEHOLDER.noImage, 'No image available', { class: 'feed-media feed-no-image' });
   const address = ctx.plainUrl(first.gallery_path);
   const picture = ctx.plainUrl(listPicturePath(first));
-  if (first.gallery_type === 'video') return videoPlayer(address, { class: 'feed-media feed-video' });
+  if (first.gallery_type === 'video') {
+    // A list row fetches only the start of its video (its length and first frame), and only once near the
+    // screen; playing it fetches the rest.
+    const video = videoPlayer(address, { class: 'feed-media feed-video' });
+    video.preload = 'none';
+    nearScreen(ctx, video, () => (video.preload = 'metadata'));
+    return video;
+  }
   return h(
     'button',
     {
@@ -252,9 +281,7 @@ function feedRow(
           attrs: { type: 'button', 'aria-label': `Profile of ${post.user.name}` },
           onClick: openProfile,
         },
-        img(ctx.mediaUrl(post.user.image, PLACEHOLDER.profile), post.user.name, {
-          class: 'avatar feed-avatar',
-        }),
+        avatarImage(ctx.settings.uploadUrl, post.user.image, post.user.name, 'avatar feed-avatar'),
       ),
       h(
         'div',
