@@ -33,7 +33,7 @@ async function ask(api: ServerApi, endpoint: string, fields: Fields): Promise<un
 afterEach(() => {
   vi.useRealTimers();
   // Nothing started early in one test is left for the next.
-  takeEarly(`${SERVER}getUserFeeds`, '', 'tok');
+  void takeEarly(`${SERVER}getUserFeeds`, '', 'tok');
 });
 
 describe('a request sent before its screen asks', () => {
