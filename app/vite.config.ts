@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { clientSourcesPlugin } from './build/client-sources';
+import { firstScreensPreload } from './build/first-screens';
 
 // The app's pictures live in src/assets and are served under their own names (`img/...`).
 export default defineConfig(({ mode }) => ({
@@ -15,6 +16,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     // The outside origins of this build, for the server's Content-Security-Policy.
     clientSourcesPlugin(loadEnv(mode, process.cwd(), 'VITE_')),
+    // The start-up screen's, the main menu's and the feed's code named in index.html, fetched with the entry.
+    firstScreensPreload(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -2,7 +2,7 @@ import './styles.css';
 import { endSessionOnServerWord, logoutGuard } from './account/session';
 import { rememberShown } from './account/launch';
 import { shell } from './account/shell';
-import { AUTH_TOKEN_KEY, startEarly } from './core/api';
+import { AUTH_TOKEN_KEY } from './core/api';
 import { ScreenRouter } from './core/router';
 import { LocalStore, MemoryStorage } from './core/store';
 import { upgradeStorage, VERSION_PREFIX } from './core/storage-version';
@@ -54,13 +54,6 @@ const router = new ScreenRouter({
 const launch = launchTarget(window.location, window.history);
 const launchScreen = launch && store.get('user_id') ? targetOf(store, launch) : undefined;
 void router.go(launchScreen ?? 'index');
-// A signed-in start shows the main menu, and the feed is its most used way on: the start-up screen's, the
-// menu's and the feed's code are fetched at once, not one after the other.
-// The feed's request goes out at once too; the feed screen takes its reply when it is opened soon after.
-if (!launchScreen && store.get('user_id')) {
-  for (const name of ['index', 'mainmenu', 'feed'] as const) void loadScreen(name).catch(() => undefined);
-  startEarly(settings.serverUrl, 'getUserFeeds', [], store.get(AUTH_TOKEN_KEY) || undefined);
-}
 // While the app runs, a push leaves the screen as it is and adds to the bell; a tapped one opens its report.
 platform.push.onEvent((event) => {
   if (event.type === 'received') {

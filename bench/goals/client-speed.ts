@@ -173,7 +173,13 @@ async function slowPage(context: BrowserContext, args: ObserveArgs): Promise<Pag
   return page;
 }
 
-async function visit(page: Page, address: string, shaper: Shaper | null, settleMs: number): Promise<Visit> {
+async function visit(
+  page: Page,
+  address: string,
+  shaper: Shaper | null,
+  settleMs: number,
+  options: { worker?: boolean } = {},
+): Promise<Visit> {
   shaper?.reset();
   await page.goto(address, { waitUntil: 'commit' });
   try {
@@ -190,6 +196,21 @@ async function visit(page: Page, address: string, shaper: Shaper | null, settleM
     throw new Error(`${address} never finished (screen ${String(screen)}, ${state}): ${String(error)}`);
   }
   const firstScreen = shaper?.bytes() ?? { down: 0, up: 0 };
+  // The app's first visit counts until its service worker is installed and the link is quiet again.
+  if (options.worker)
+    await page.evaluate(() =>
+      Promise.race([
+        navigator.serviceWorker.ready.then(
+          (registration) =>
+            new Promise<void>((resolve) => {
+              const worker = registration.active;
+              if (!worker || worker.state === 'activated') return resolve();
+              worker.addEventListener('statechange', () => worker.state === 'activated' && resolve());
+            }),
+        ),
+        new Promise<void>((resolve) => setTimeout(resolve, 60_000)),
+      ]),
+    );
   await quiet(shaper, settleMs);
   const quietBytes = shaper?.bytes() ?? { down: 0, up: 0 };
   const state = await page.evaluate(() => (window as unknown as { __bench: State }).__bench);
@@ -246,7 +267,7 @@ async function appVisits(
   try {
     await signIn(context, user);
     const first = await slowPage(context, FEED);
-    const cold = await visit(first, '/', shaper, settleMs);
+    const cold = await visit(first, '/', shaper, settleMs, { worker: shaper !== null });
     const html = await first.content();
     if (!shaper) return { cold, warm: null, html };
     const installed = await first.evaluate(async () => {

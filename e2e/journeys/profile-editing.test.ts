@@ -107,13 +107,21 @@ describe('journey: profile editing with a new picture', () => {
     await openSideMenu(page);
     await page.locator('.side-menu-entry', { hasText: 'Home' }).click();
     await onScreen(page, 'feed');
-    expect(await page.getAttribute('.side-menu-picture', 'src')).toBe(picture);
+    // Lists show the 400 px copy the server keeps beside the stored picture.
+    const listCopy = picture.replace(/\.jpg$/, '_t.jpg');
+    expect(await page.getAttribute('.side-menu-picture', 'src')).toBe(listCopy);
     expect(await storeValue(page, 'user_name')).toBe(account.name);
     expect(await page.locator('.side-menu-name').textContent()).toBe(account.name);
     const row = on(page, 'feed', `.feed-row[data-post-id="${postId}"]`);
     await row.waitFor(PATIENCE);
     expect(await row.locator('.feed-name').textContent()).toBe(NEW_NAME);
-    expect(await row.locator('.feed-avatar').getAttribute('src')).toBe(picture);
+    expect(await row.locator('.feed-avatar').getAttribute('src')).toBe(listCopy);
+    await expect
+      .poll(
+        () => row.locator('.feed-avatar').evaluate((el) => (el as HTMLImageElement).naturalWidth),
+        PATIENCE,
+      )
+      .toBeGreaterThan(0);
     await overlayGone(page);
     await openSideMenu(page);
     await screen(page, 'side-menu-after-edit');

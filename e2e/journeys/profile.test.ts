@@ -117,7 +117,8 @@ describe('profile and own posts', () => {
     // The next screen's side menu reads what profile and the plain save stored.
     await sideMenu(page, 'My post', 'my_post');
     expect(await page.textContent('.side-menu-name')).toBe('Reef Walker');
-    expect(await page.getAttribute('.side-menu-picture', 'src')).toBe(picture);
+    // Lists show the 400 px copy the server keeps beside the stored picture.
+    expect(await page.getAttribute('.side-menu-picture', 'src')).toBe(picture?.replace(/\.jpg$/, '_t.jpg'));
     await page.click('.header-menu');
     await page.waitForSelector('.screen.menu-open');
     await page.waitForTimeout(900); // the slide, for the picture only

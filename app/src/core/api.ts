@@ -35,64 +35,6 @@ export function encodeForm(fields: Fields): string {
   return params.toString();
 }
 
-/** The head-start request's reply is used by the first screen asking the same within this time. */
-export const HEAD_START_MS = 15_000;
-
-interface HeadStart {
-  url: string;
-  body: string;
-  token: string | undefined;
-  at: number;
-  response: Promise<Response>;
-}
-let headStart: HeadStart | undefined;
-
-function formRequest(token: string | undefined, body: string, signal?: AbortSignal): RequestInit {
-  const headers: Record<string, string> = {
-    'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-  };
-  if (token) headers['Authorization'] = `Bearer ${token}`;
-  // The server writes the reply's date and time texts in this zone.
-  const zone = deviceZone();
-  if (zone) headers['X-Timezone'] = zone;
-  return { method: 'POST', headers, body, cache: 'no-store', ...(signal ? { signal } : {}) };
-}
-
-/**
- * Sends a request before any screen asks for it (the feed of a signed-in start, while the app's code is
- * still arriving); the first screen that sends the very same request with the same token within
- * `HEAD_START_MS` is given this one's reply instead of sending its own. Used once, then forgotten.
- */
-export function startEarly(
-  serverUrl: string,
-  endpoint: string,
-  fields: Fields,
-  token: string | undefined,
-  fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
-  now: () => number = Date.now,
-): void {
-  const body = encodeForm(fields);
-  const url = serverUrl + endpoint;
-  const timeout = AbortSignal.timeout(REQUEST_TIMEOUT_MS);
-  const response = fetchImpl(url, formRequest(token, body, timeout));
-  // An early request nobody takes must not be reported as a failure.
-  response.catch(() => undefined);
-  headStart = { url, body, token, at: now(), response };
-}
-
-/** The early request's reply when it is the same request, still fresh; it is taken only once. */
-export function takeEarly(
-  url: string,
-  body: string,
-  token: string | undefined,
-  now: () => number = Date.now,
-): Promise<Response> | undefined {
-  const early = headStart;
-  if (!early || early.url !== url || early.body !== body || early.token !== token) return undefined;
-  headStart = undefined;
-  return now() - early.at <= HEAD_START_MS ? early.response : undefined;
-}
-
 export interface ServerApiDeps {
   serverUrl: string;
   store: LocalStore;
@@ -214,10 +156,21 @@ export class ServerApi {
     const onLeave = (): void => timeout.abort();
     this.deps.signal.addEventListener('abort', onLeave);
     const token = this.token;
-    const url = this.url(endpoint);
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    };
+    if (token) headers['Authorization'] = `Bearer ${token}`;
+    // The server writes the reply's date and time texts in this zone.
+    const zone = deviceZone();
+    if (zone) headers['X-Timezone'] = zone;
     try {
-      const response = await (takeEarly(url, body, token) ??
-        this.fetchImpl(url, formRequest(token, body, timeout.signal)));
+      const response = await this.fetchImpl(this.url(endpoint), {
+        method: 'POST',
+        headers,
+        body,
+        cache: 'no-store',
+        signal: timeout.signal,
+      });
       if (response.status === 401 && token) {
         if (!this.deps.signal.aborted) this.deps.onSessionEnded();
         return undefined;
