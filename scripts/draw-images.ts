@@ -516,7 +516,8 @@ async function render(picture: Picture): Promise<Buffer> {
   const output = picture.output ?? { kind: 'png' };
   switch (output.kind) {
     case 'png':
-      return image.png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
+      // Without adaptive filtering these flat drawings come out about a quarter smaller, pixel for pixel the same.
+      return image.png({ compressionLevel: 9, adaptiveFiltering: false }).toBuffer();
     case 'palette-png':
       return image.png({ compressionLevel: 9, palette: true, colours: output.colours, dither: 1 }).toBuffer();
     case 'jpeg':
