@@ -24,7 +24,11 @@ export class BusyOverlay {
     this.element = h(
       'div',
       { class: 'busy-overlay', attrs: { role: 'progressbar', 'aria-label': 'Loading', hidden: true } },
-      h('img', { class: 'busy-loader', attrs: { src: PLACEHOLDER.loader, alt: '', width: 40, height: 40 } }),
+      // Fetched the first time the overlay shows, not by every screen that never needs it.
+      h('img', {
+        class: 'busy-loader',
+        attrs: { src: PLACEHOLDER.loader, alt: '', width: 40, height: 40, loading: 'lazy' },
+      }),
       this.progressLine,
       this.cancelButton,
     );
