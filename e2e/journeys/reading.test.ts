@@ -308,7 +308,12 @@ describe('journey: reading posts without losing one’s place', () => {
       );
     const activePicture = () => on(page, 'imagespreview', '.carousel-item.active img').getAttribute('src');
     for (const tapped of [2, 1]) {
-      await on(page, 'fullview', '.post-media').nth(tapped).click();
+      // A tap on the third picture; the second one by keyboard.
+      if (tapped === 2) await on(page, 'fullview', '.post-media').nth(tapped).click();
+      else {
+        await page.getByRole('button', { name: 'Show picture 2 of 3' }).focus();
+        await page.keyboard.press('Enter');
+      }
       await onScreen(page, 'imagespreview');
       await on(page, 'imagespreview', '.carousel-item.active img').waitFor(PATIENCE);
       expect(await activeIndex()).toBe(tapped);

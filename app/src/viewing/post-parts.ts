@@ -130,14 +130,25 @@ export function mediaBlock(
     return [img(PLACEHOLDER.beach, 'No picture', { class: 'media-item post-media' })];
   }
   const tap = options.onPictureTap;
-  return gallery.map((item, index) =>
-    galleryItemElement(ctx.settings.uploadUrl, item, {
+  return gallery.map((item, index) => {
+    const element = galleryItemElement(ctx.settings.uploadUrl, item, {
       metadataOnly: true,
       eager: index === 0,
       class: 'media-item post-media',
-      ...(tap ? { onPictureTap: () => tap(item) } : {}),
-    }),
-  );
+    });
+    if (!tap || element instanceof HTMLVideoElement) return element;
+    // A button around the picture: reached and opened by keyboard and screen reader too.
+    element.classList.add('tappable');
+    return h(
+      'button',
+      {
+        class: 'post-media-btn',
+        attrs: { type: 'button', 'aria-label': `Show picture ${index + 1} of ${gallery.length}` },
+        onClick: () => tap(item),
+      },
+      element,
+    );
+  });
 }
 
 /**

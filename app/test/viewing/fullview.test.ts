@@ -124,6 +124,13 @@ describe('fullview media and texts', () => {
       `${UPLOAD}uploads/v.mp4`,
       `${UPLOAD}uploads/p3.jpg`,
     ]);
+    // Each picture sits in a button of its own (keyboard and screen reader); the video in none.
+    expect(items.map((item) => item.closest('button')?.getAttribute('aria-label') ?? null)).toEqual([
+      'Show picture 1 of 4',
+      'Show picture 2 of 4',
+      null,
+      'Show picture 4 of 4',
+    ]);
     const player = items[2]!;
     expect(player.getAttribute('preload')).toBe('metadata');
     expect(player.getAttribute('controlslist')).toBe('nodownload');
@@ -160,6 +167,7 @@ describe('fullview media and texts', () => {
     await answer(app, 'getUserFeedDetails', ok(details({ gallery: [] })));
     const items = app.$$('.post-media');
     expect(items.map((item) => item.getAttribute('src'))).toEqual(['img/default_beach_img.png']);
+    expect(items[0]!.closest('button')).toBeNull();
     items[0]!.click();
     await flush();
     expect(app.router.current).toBe('fullview');
