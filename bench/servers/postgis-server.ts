@@ -154,20 +154,32 @@ async function newestPosters(beachIds: number[]) {
   };
 }
 
-async function signedIn(authorization: string | undefined): Promise<number | null> {
+/** The session's user, and whether any block parts them from others (read in the same statement). */
+async function signedIn(
+  authorization: string | undefined,
+): Promise<{ userId: number; parted: boolean } | null> {
   const token = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '')?.[1];
   if (!token) return null;
   const row = (
-    await pool.query<{ user_id: number; revoked_at: string | null }>({
+    await pool.query<{ user_id: number; revoked_at: string | null; parted: boolean }>({
       name: 'session',
-      text: 'select user_id, revoked_at from sessions where token_hash = $1',
+      text: `select s.user_id, s.revoked_at,
+                    exists (select 1 from blocks b where b.blocker_id = s.user_id or b.blocked_id = s.user_id)
+                      as parted
+               from sessions s where s.token_hash = $1`,
       values: [tokenHash(token)],
     })
   ).rows[0];
-  return row && row.revoked_at === null ? row.user_id : null;
+  return row && row.revoked_at === null ? { userId: row.user_id, parted: row.parted } : null;
 }
 
-async function nearby(userId: number, lat: number, lng: number, q: string, page: number) {
+async function nearby(
+  viewer: { userId: number; parted: boolean },
+  lat: number,
+  lng: number,
+  q: string,
+  page: number,
+) {
   const text = q.trim();
   const params: unknown[] = [lng, lat, RADIUS_METRES, PAGE, page * PAGE];
   let nameFilter = '';
@@ -222,17 +234,19 @@ async function nearby(userId: number, lat: number, lng: number, q: string, page:
         where post_id = any($1::int4[]) group by post_id, answer`,
       [beaches.map((beach) => beach.last_post_id)],
     ),
-    pool.query<{ blocker_id: number; blocked_id: number }>(
-      'select blocker_id, blocked_id from blocks where blocker_id = $1 or blocked_id = $1',
-      [userId],
-    ),
+    viewer.parted
+      ? pool.query<{ blocker_id: number; blocked_id: number }>(
+          'select blocker_id, blocked_id from blocks where blocker_id = $1 or blocked_id = $1',
+          [viewer.userId],
+        )
+      : { rows: [] },
     pool.query<{ beach_id: number }>(
       'select beach_id from beach_follows where user_id = $1 and beach_id = any($2::int4[])',
-      [userId, beachIds],
+      [viewer.userId, beachIds],
     ),
   ]);
   const hidden = new Set(
-    blocks.rows.map((row) => (row.blocker_id === userId ? row.blocked_id : row.blocker_id)),
+    blocks.rows.map((row) => (row.blocker_id === viewer.userId ? row.blocked_id : row.blocker_id)),
   );
   const followed = new Set(follows.rows.map((row) => row.beach_id));
   const answers = new Map<number, Answers>();
@@ -321,11 +335,11 @@ async function nearby(userId: number, lat: number, lng: number, q: string, page:
 
 const app = await referenceApp();
 app.post('/WebService/getNearByText', async (request, reply) => {
-  const userId = await signedIn(request.headers.authorization);
-  if (userId === null) return reply.code(401).send({ status: 'failure', message: 'Please sign in again.' });
+  const viewer = await signedIn(request.headers.authorization);
+  if (viewer === null) return reply.code(401).send({ status: 'failure', message: 'Please sign in again.' });
   const body = (request.body ?? {}) as Record<string, string>;
   const result = await nearby(
-    userId,
+    viewer,
     Number(body.lat),
     Number(body.lang),
     body.q ?? '',

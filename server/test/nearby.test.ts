@@ -233,6 +233,45 @@ describeEachDatabase('beaches, nearby, own posts and profiles', (dialect) => {
       expect(bight?.users_count).toBe('12');
     });
 
+    it('leaves out the posters a block parts from the viewer, both ways, and only for them', async () => {
+      const ctx = h.app.kelpora.ctx;
+      const [dee, eli, fay] = [
+        await h.register('Dee Reef'),
+        await h.register('Eli Reef'),
+        await h.register('Fay Reef'),
+      ];
+      for (const user of [dee, eli, fay]) {
+        h.clock.advance(60_000);
+        await createPost(ctx, {
+          userId: Number(user.id),
+          beachName: 'Parted Point',
+          flagId: 2,
+          galleryType: 'image',
+          location: '',
+          lat: -62,
+          lng: 151,
+          description: 'parted',
+          media: [],
+        });
+      }
+      const posters = async (as: User) => {
+        const reply = await h.call(
+          'getNearByText',
+          { q: 'parted point', lat: '-62', lang: '151', page_count: '0' },
+          as.token,
+        );
+        const [point] = (reply.body as unknown as NearbyReply).data_text;
+        return { names: point?.users.map((user) => user.name), count: point?.users_count };
+      };
+      expect(await posters(dee)).toEqual({ names: ['Fay Reef', 'Eli Reef', 'Dee Reef'], count: '3' });
+      expect((await h.call('blockUser', { user_id: eli.id, block: '1' }, dee.token)).body.status).toBe(
+        'success',
+      );
+      expect(await posters(dee)).toEqual({ names: ['Fay Reef', 'Dee Reef'], count: '3' });
+      expect(await posters(eli)).toEqual({ names: ['Fay Reef', 'Eli Reef'], count: '3' });
+      expect(await posters(fay)).toEqual({ names: ['Fay Reef', 'Eli Reef', 'Dee Reef'], count: '3' });
+    });
+
     it.each([
       ['a case-insensitive part of the name', 'SHORE', ['Near 50% Shore', 'Mid Shore', 'Far Shore']],
       ['a % taken as a character, not a wildcard', '50%', ['Near 50% Shore']],

@@ -41,7 +41,7 @@ export async function nearbyRoutes(app: FastifyInstance, deps: AppDeps): Promise
     const result = await nearbyBeaches(
       forRequest(ctx, request),
       { lat: fields.lat, lng: fields.lang, q: fields.q, page: fields.page_count },
-      signedInUser(request),
+      { id: signedInUser(request), parted: request.parted },
     );
     return { status: 'success', message: '', ...result };
   });
