@@ -36,6 +36,23 @@ async function pickFromLibrary(page: Page, name: string, hue: number): Promise<v
 const draftPictures = async (page: Page): Promise<string[]> =>
   JSON.parse((await storeValue(page, 'imagearray')) ?? '[]') as string[];
 
+/** The references of the media files the phone keeps (IndexedDB). */
+const keptFiles = (page: Page): Promise<string[]> =>
+  page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('kelpora-media');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(new Error('no media database'));
+    });
+    const keys = await new Promise<string[]>((resolve, reject) => {
+      const request = db.transaction('files').objectStore('files').getAllKeys();
+      request.onsuccess = () => resolve(request.result.map(String));
+      request.onerror = () => reject(new Error('no keys'));
+    });
+    db.close();
+    return keys.sort();
+  });
+
 const gridRefs = (page: Page): Promise<string[]> =>
   page
     .locator('.compose-grid .compose-cell')
@@ -124,6 +141,8 @@ describe('journey: editing a report draft', () => {
     await button(page, 'Remove picture 2').click();
     await expect.poll(() => draftPictures(page), PATIENCE).toEqual([p1, p3, p4]);
     expect(await page.getByRole('status').textContent()).toBe('Picture 2 removed.');
+    // The phone no longer keeps the removed picture.
+    await expect.poll(() => keptFiles(page), PATIENCE).toEqual([p1, p3, p4].sort());
 
     // The keyboard way: "later" on the first picture, pressed with Enter.
     await button(page, 'Move picture 1 later').focus();
@@ -192,6 +211,7 @@ describe('journey: editing a report draft', () => {
     await onScreen(page, 'feed');
     expect(await storeValue(page, 'imagearray')).toBe('[]');
     expect(await storeValue(page, 'report_texts')).toBeNull();
+    await expect.poll(() => keptFiles(page), PATIENCE).toEqual([]);
     await context.close();
   });
 

@@ -241,10 +241,24 @@ async function addPicture(ctx: ScreenContext, refill: () => void): Promise<void>
   refill();
 }
 
+/** The phone's copies of pictures or a video no draft holds any more (a queued report keeps its own bytes). */
+function forgetFiles(ctx: ScreenContext, refs: readonly string[]): void {
+  for (const ref of refs) {
+    ctx.platform.files.remove?.(ref).catch((error: unknown) => {
+      ctx.platform.log.log('a local file could not be removed', error);
+    });
+  }
+}
+
 /** Leaving for the feed drops the draft: the pictures (or the video) and the typed texts of the report. */
 export function discardDraft(ctx: ScreenContext): void {
-  if (previewsVideo(ctx.store)) ctx.store.remove(DRAFT_KEYS.video);
-  else ctx.store.setList(DRAFT_KEYS.pictures, []);
+  if (previewsVideo(ctx.store)) {
+    forgetFiles(ctx, [ctx.store.get(DRAFT_KEYS.video) ?? ''].filter(Boolean));
+    ctx.store.remove(DRAFT_KEYS.video);
+  } else {
+    forgetFiles(ctx, storedPictures(ctx.store) ?? []);
+    ctx.store.setList(DRAFT_KEYS.pictures, []);
+  }
   forgetReportTexts(ctx.store);
   forgetDraftClientRef(ctx.store);
 }
@@ -303,7 +317,10 @@ const screen: ScreenModule = {
         refill(focus ? { selector: focus, index: to } : undefined);
       },
       remove(index) {
+        const ref = storedPictures(ctx.store)?.[index];
         removePicture(ctx.store, index);
+        // The same picture picked twice is one file per pick: no other entry shares it.
+        if (ref !== undefined && !(storedPictures(ctx.store) ?? []).includes(ref)) forgetFiles(ctx, [ref]);
         const left = storedPictures(ctx.store)?.length ?? 0;
         status.textContent =
           left === 0 ? `Picture ${index + 1} removed. No pictures left.` : `Picture ${index + 1} removed.`;

@@ -2,15 +2,12 @@ import type { ScreenContext } from '../core/screens';
 import { fileNameOf } from '../platform/local-files';
 import { forgetDraftClientRef } from '../outbox/client-ref';
 import type { OutboxFile } from '../outbox/items';
-import { DRAFT_KEYS, forgetReportTexts } from './draft';
+import { DRAFT_KEYS, forgetReportTexts, type ReportTexts } from './draft';
 
 export { SEND_WHEN_ONLINE } from '../outbox/comments';
 
 /** The report's typed texts, kept with a queued report for "Edit". */
-export interface ReportTexts {
-  beach_name: string;
-  describe_beach: string;
-}
+export type { ReportTexts } from './draft';
 
 /**
  * A post the server did not answer goes into the outbox with its media (read now: the draft's files may be

@@ -274,6 +274,8 @@ export interface LocalFilesPort {
   clear(): Promise<void>;
   /** Keeps a file under a given reference again (a queued report taken back for editing). */
   write?(ref: string, blob: Blob): Promise<void>;
+  /** Removes one kept file (a picture taken out of the draft); an unknown reference is no error. */
+  remove?(ref: string): Promise<void>;
 }
 
 export interface NewPostUpload {

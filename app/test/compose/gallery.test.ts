@@ -94,8 +94,12 @@ describe('gallery: removing and moving pictures', () => {
   it('each picture has its own Remove button; removing keeps the order of the others', async () => {
     const app = createComposeApp({ imagearray: JSON.stringify(refs(3)) });
     await app.go('gallery');
+    for (const ref of refs(3)) app.platform.localFiles.set(ref, new Blob(['x']));
     button(app, 'Remove picture 2').click();
     expect(app.store.getList('imagearray')).toEqual(['local://media/p1.jpg', 'local://media/p3.jpg']);
+    // The phone's copy of the removed picture goes too; the others stay.
+    await flush();
+    expect([...app.platform.localFiles.keys()]).toEqual(['local://media/p1.jpg', 'local://media/p3.jpg']);
     expect(gridRefs(app)).toEqual(['local://media/p1.jpg', 'local://media/p3.jpg']);
     expect(status(app)).toBe('Picture 2 removed.');
     // The focus stays in the grid, on the Remove button of the picture that took the place.
@@ -187,6 +191,7 @@ describe('gallery: Back with a draft', () => {
     ['the back button', 'hardware'],
   ])('%s asks first; Cancel keeps the draft and the screen', async (_case, how) => {
     const app = createComposeApp({ imagearray: JSON.stringify(refs(2)), report_texts: '{"beach_name":"A"}' });
+    for (const ref of refs(2)) app.platform.localFiles.set(ref, new Blob(['x']));
     await app.go('gallery');
     app.platform.dialogs.confirmAnswer = false;
     if (how === 'header') app.$('.header-back').click();
@@ -199,25 +204,30 @@ describe('gallery: Back with a draft', () => {
     expect(gridRefs(app)).toEqual(refs(2));
     expect(app.store.getList('imagearray')).toEqual(refs(2));
     expect(app.store.get('report_texts')).toBe('{"beach_name":"A"}');
+    expect([...app.platform.localFiles.keys()]).toEqual(refs(2));
   });
 
-  it.each<[string, Record<string, string>, Record<string, string | undefined>]>([
+  it.each<[string, Record<string, string>, Record<string, string | undefined>, string[]]>([
     [
       'a picture draft loses its pictures and texts',
       { imagearray: JSON.stringify(refs(2)), videourl: 'local://media/v.mp4' },
       { imagearray: '[]', videourl: 'local://media/v.mp4' },
+      ['local://media/v.mp4'],
     ],
     [
       'a video draft loses its video, the pictures stay',
       { imageorvideoset: '2', imagearray: JSON.stringify(refs(1)), videourl: 'local://media/v.mp4' },
       { imagearray: JSON.stringify(refs(1)), videourl: undefined },
+      refs(1),
     ],
-  ])('OK discards: %s', async (_case, store, after) => {
+  ])('OK discards: %s', async (_case, store, after, filesLeft) => {
     const app = createComposeApp({
       ...store,
       report_texts: '{"beach_name":"A","describe_beach":"B"}',
       draft_client_ref: 'ref-1',
     });
+    const kept = [...(JSON.parse(store['imagearray'] ?? '[]') as string[]), 'local://media/v.mp4'];
+    for (const ref of kept) app.platform.localFiles.set(ref, new Blob(['x']));
     await app.go('gallery');
     app.$('.header-back').click();
     await onScreen(app, 'feed');
@@ -227,6 +237,7 @@ describe('gallery: Back with a draft', () => {
       undefined,
       undefined,
     ]);
+    expect([...app.platform.localFiles.keys()]).toEqual(filesLeft);
   });
 
   it('a second Back while the question is open asks nothing more', async () => {

@@ -370,6 +370,10 @@ export function createFakePlatform(options: { readyAtOnce?: boolean } = {}): Fak
         platform.localFiles.set(ref, blob);
         return Promise.resolve();
       },
+      remove: (ref) => {
+        platform.localFiles.delete(ref);
+        return Promise.resolve();
+      },
     },
     bridge: {
       CaptureVideo(onCaptured, onError) {
