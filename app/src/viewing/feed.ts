@@ -173,11 +173,15 @@ function feedText(ctx: ScreenContext, post: FeedPost): HTMLElement {
       ctx.go('fullview');
     },
   });
+  let frame = 0;
   const measure = (): void => {
     // Not laid out (out of the page, or a document without layout): leave it as it is.
     if (description.clientHeight === 0) return;
     const cut = description.scrollHeight > description.clientHeight + 1;
-    more.textContent = cut ? 'Read more...' : 'View post';
+    // Written in the next frame: every row is measured first and written after, so a list of a hundred
+    // rows is laid out once, not once per row.
+    cancelAnimationFrame(frame);
+    frame = requestAnimationFrame(() => (more.textContent = cut ? 'Read more...' : 'View post'));
   };
   if (typeof ResizeObserver === 'function') {
     const watcher = new ResizeObserver(measure);
