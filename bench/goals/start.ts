@@ -83,15 +83,20 @@ const median = (values: number[]) =>
     50,
   );
 
-/** Every file the data set's database names, written once (empty) into `mediaDir`; reused while complete. */
+/**
+ * Every file the data set's database names, written once (empty) into `mediaDir`, and beside each picture
+ * the 1080 px screen copy the server makes of every picture it stores now (the data set's rows predate those
+ * copies; the clean-up keeps a copy while its picture is named); reused while complete.
+ */
 function writeNamedFiles(dataDir: string, mediaDir: string, say: (line: string) => void): number {
-  const stamp = path.join(mediaDir, '.complete');
+  const stamp = path.join(mediaDir, '.complete-with-screen-copies');
   const db = new SQLite(path.join(dataDir, 'kelpora.sqlite'), { readonly: true });
   try {
     const count = (
       db
         .prepare(
           `select (select count(*) from post_media) + (select count(thumb_path) from post_media)
+             + (select count(*) from post_media where path like '%.jpg')
              + (select count(*) from users where image like 'uploads/%') as n`,
         )
         .get() as { n: number }
@@ -110,6 +115,7 @@ function writeNamedFiles(dataDir: string, mediaDir: string, say: (line: string) 
     }>) {
       write(row.path);
       write(row.thumb_path);
+      if (row.path.endsWith('.jpg')) write(row.path.replace(/\.jpg$/, '_m.jpg'));
     }
     for (const row of db
       .prepare(`select image from users where image like 'uploads/%'`)
@@ -169,7 +175,7 @@ export async function restartWithMedia(
   ctx.rows.push(
     ratioRow(
       9,
-      `restart to listening, ${label}, with the ${files.toLocaleString('en-US')} media files named (SQLite)`,
+      `restart to listening, ${label}, with their ${files.toLocaleString('en-US')} media files (SQLite)`,
       { value: median(withFiles.map((t) => t.listenMs)) / 1000, unit: 's' },
       { value: median(without.map((t) => t.listenMs)) / 1000, unit: 's', label: 'empty media folder' },
       { op: '<=', limit: 2 },

@@ -19,6 +19,7 @@ process.once('message', (message) => {
         // autocannon writes the length of a non-empty body itself; an empty one still needs its 0.
         ...(body === '' ? { 'content-length': '0' } : {}),
         ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+        ...options.headers,
       },
       body,
     },

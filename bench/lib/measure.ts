@@ -119,6 +119,8 @@ export interface LoadOptions {
   url: string;
   body?: string;
   token?: string;
+  /** Further request headers (an Accept-Encoding, as a browser sends). */
+  headers?: Record<string, string>;
   connections: number;
   pipelining: number;
   durationSeconds: number;

@@ -1,23 +1,28 @@
 /**
- * The floor of one post's pictures: a plain script doing the sharp work the server does for each picture
- * (read its size; orient, flatten and bound it to 2048 px once; encode the picture, its 1080 px screen copy
- * and its 400 px thumbnail; write the three files), all pictures of the post at once. Arguments: rounds,
- * output folder, files…; prints one JSON line: each round's seconds and the process's peak RSS.
+ * The uploads' floor: a plain script doing the sharp work the server does for each picture of a post (read
+ * its size; orient, flatten and bound it to 2048 px once; encode the picture, its 1080 px screen copy and its
+ * 400 px thumbnail; write the three files), with every picture of a post at once and `concurrency` posts in
+ * flight, `posts` posts in all, after one untimed post (the server is measured warm too). Arguments:
+ * concurrency, posts, output folder, files…; prints one JSON line: the whole run's seconds, each post's
+ * seconds in the order they finished, and the process's peak RSS.
  */
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import { MEDIA_LIMITS } from '../../server/src/media/limits.js';
 
-const [roundsText, outDir, ...files] = process.argv.slice(2);
-const rounds = Number(roundsText);
+const [concurrencyText, postsText, outDir, ...files] = process.argv.slice(2);
+const concurrency = Number(concurrencyText);
+const posts = Number(postsText);
 const output = outDir as string;
 mkdirSync(output, { recursive: true });
+// As the server: no cache of decoded pictures between posts.
 sharp.cache(false);
 
 let written = 0;
 async function onePicture(file: string): Promise<void> {
-  const input = { limitInputPixels: 24_000_000, failOn: 'truncated' } as const;
+  const input = { limitInputPixels: MEDIA_LIMITS.maxInputPixels, failOn: 'truncated' } as const;
   await sharp(file, input).metadata();
   const { data, info } = await sharp(file, input)
     .autoOrient()
@@ -43,12 +48,20 @@ async function onePicture(file: string): Promise<void> {
 
 let peak = 0;
 const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 10);
-const seconds: number[] = [];
-for (let round = 0; round < rounds; round += 1) {
-  const started = process.hrtime.bigint();
-  await Promise.all(files.map((file) => onePicture(file)));
-  seconds.push(Number(process.hrtime.bigint() - started) / 1e9);
-  readFileSync(files[0] as string); // keeps the files' pages warm alike for every round
-}
+await Promise.all(files.map((file) => onePicture(file)));
+const postSeconds: number[] = [];
+const started = process.hrtime.bigint();
+let next = 0;
+await Promise.all(
+  Array.from({ length: concurrency }, async () => {
+    while (next < posts) {
+      next += 1;
+      const postStarted = process.hrtime.bigint();
+      await Promise.all(files.map((file) => onePicture(file)));
+      postSeconds.push(Number(process.hrtime.bigint() - postStarted) / 1e9);
+    }
+  }),
+);
+const seconds = Number(process.hrtime.bigint() - started) / 1e9;
 clearInterval(sampler);
-console.log(JSON.stringify({ seconds, peakRss: Math.max(peak, process.memoryUsage.rss()) }));
+console.log(JSON.stringify({ seconds, postSeconds, peakRss: Math.max(peak, process.memoryUsage.rss()) }));

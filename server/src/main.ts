@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   await secureDataFolder(config.dataDir);
   const problem = config.demo && config.demoPassword ? demoPasswordProblem(config.demoPassword) : null;
   if (problem) throw new Error(problem);
-  const { logger, file: logFile } = createServerLogger(config.logLevel, config.logDir);
+  const { logger, file: logFile, flush: flushLog } = createServerLogger(config.logLevel, config.logDir);
   if (logFile) console.log(`Request logs go to ${logFile}`);
   const tls = config.tls && {
     cert: readPem(config.tls.certFile, 'KELPORA_TLS_CERT'),
@@ -92,7 +92,7 @@ async function main(): Promise<void> {
     referenced: referencedMediaPaths(ctx.db),
     logger,
     processStartedAt,
-  });
+  }).then(flushLog);
 
   let closing = false;
   const shutdown = (signal: string) => {

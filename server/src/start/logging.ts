@@ -38,24 +38,26 @@ export function terminalStream(out: NodeJS.WritableStream = process.stderr): Wri
 /**
  * The server's logger. Without a log folder every record goes to standard output as JSON (for a process
  * manager or a container to collect). With one, every record goes to `<logDir>/kelpora.log` (0600) and
- * only warnings and errors reach the terminal, as readable lines.
+ * only warnings and errors reach the terminal, as readable lines. Lines are gathered (LOG_BUFFERING);
+ * `flush` writes the waiting ones at once, for a line someone watches for (the media clean-up's end).
  */
 export function createServerLogger(
   level: string,
   logDir: string | undefined,
   terminal: NodeJS.WritableStream = process.stderr,
-): { logger: FastifyBaseLogger; file: string | null } {
-  if (!logDir) return { logger: createLogger(level), file: null };
+): { logger: FastifyBaseLogger; file: string | null; flush(): void } {
+  if (!logDir) {
+    const out = pino.destination({ dest: 1, ...LOG_BUFFERING });
+    return { logger: createLogger(level, out), file: null, flush: () => out.flush() };
+  }
   mkdirSync(logDir, { recursive: true, mode: 0o700 });
   const file = path.join(logDir, 'kelpora.log');
+  // Written asynchronously; what waits is written as the process exits.
+  const fileStream = pino.destination({ dest: file, append: true, mode: 0o600, ...LOG_BUFFERING });
   const streams = pino.multistream([
-    // Gathered and written asynchronously (LOG_BUFFERING); what waits is written as the process exits.
-    {
-      level: level as pino.Level,
-      stream: pino.destination({ dest: file, append: true, mode: 0o600, ...LOG_BUFFERING }),
-    },
+    { level: level as pino.Level, stream: fileStream },
     { level: 'warn', stream: terminalStream(terminal) },
   ]);
   const logger = pino({ level, redact: { paths: LOG_REDACT_PATHS, censor: '[redacted]' } }, streams);
-  return { logger: logger as FastifyBaseLogger, file };
+  return { logger: logger as FastifyBaseLogger, file, flush: () => fileStream.flush() };
 }
