@@ -4,9 +4,10 @@
  * reads as the Kelpora server, written by hand for `pg` (each beach's row with its latest report and first
  * picture; its 10 newest posters with their photos and videos and its number of posters; the reports of
  * the fresh window; the answers to the latest reports; the signed-in user's blocks and followed beaches),
- * built into the same reply. The session is checked as the server checks it. Arguments: the database URL,
- * then "knn" or "planner".
+ * built into the same reply, every statement prepared once per connection as the server's are. The session
+ * is checked as the server checks it. Arguments: the database URL, then "knn" or "planner".
  */
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { distanceMiles } from '../../server/src/geo/distance.js';
 import { DEFAULT_FRESHNESS } from '../../server/src/services/context.js';
@@ -32,6 +33,18 @@ const selectPool =
   plan === 'knn'
     ? new pg.Pool({ connectionString: process.argv[2], max: 10, options: '-c enable_bitmapscan=off' })
     : pool;
+
+/** Every statement named by its text: prepared once per connection, as the server's are. */
+function namedStatements(target: pg.Pool) {
+  return {
+    query<R extends pg.QueryResultRow>(text: string, values: unknown[]) {
+      const name = `peer_${createHash('sha1').update(text).digest('hex').slice(0, 24)}`;
+      return target.query<R>({ name, text, values });
+    },
+  };
+}
+const named = namedStatements(pool);
+const selectNamed = namedStatements(selectPool);
 
 interface BeachRow {
   id: number;
@@ -84,7 +97,7 @@ function byLatest(rows: Array<{ beach_id: number; user_id: number; created_at: s
 async function newestPosters(beachIds: number[]) {
   const read = 2 * POSTERS;
   const [recent, counted] = await Promise.all([
-    pool.query<{ beach_id: number; user_id: number; created_at: string }>(
+    named.query<{ beach_id: number; user_id: number; created_at: string }>(
       `select b.id as beach_id, r.user_id, r.created_at
          from unnest($1::int4[]) as b(id)
          cross join lateral (
@@ -93,7 +106,7 @@ async function newestPosters(beachIds: number[]) {
             order by p.created_at desc, p.user_id limit $2) r`,
       [beachIds, read],
     ),
-    pool.query<{ beach_id: number; posters: string }>(
+    named.query<{ beach_id: number; posters: string }>(
       `select beach_id, count(distinct user_id) as posters from posts
         where beach_id = any($1::int4[]) and hidden = 0 group by beach_id`,
       [beachIds],
@@ -106,7 +119,7 @@ async function newestPosters(beachIds: number[]) {
     (id) => (readOf.get(id) ?? 0) >= read && (ranked.get(id)?.length ?? 0) < POSTERS,
   );
   if (short.length > 0) {
-    const all = await pool.query<{ beach_id: number; user_id: number; created_at: string }>(
+    const all = await named.query<{ beach_id: number; user_id: number; created_at: string }>(
       `select beach_id, user_id, max(created_at) as created_at from posts
         where beach_id = any($1::int4[]) and hidden = 0 group by beach_id, user_id`,
       [short],
@@ -116,7 +129,7 @@ async function newestPosters(beachIds: number[]) {
   const pairs = [...ranked].flatMap(([beachId, list]) =>
     list.slice(0, POSTERS).map(({ userId }) => [beachId, userId] as const),
   );
-  const people = await pool.query<{
+  const people = await named.query<{
     beach_id: number;
     user_id: number;
     name: string;
@@ -188,7 +201,7 @@ async function nearby(
     nameFilter = `and g.name_key like $${params.length} escape '\\'`;
   }
   const nearest = (
-    await selectPool.query<{ id: number }>(
+    await selectNamed.query<{ id: number }>(
       `select g.id from bench_gis.beach_points g
         where st_dwithin(g.geog, st_makepoint($1, $2)::geography, $3, false) ${nameFilter}
         order by g.geog <-> st_makepoint($1, $2)::geography
@@ -198,7 +211,7 @@ async function nearby(
   ).rows.map((row) => row.id);
   if (nearest.length === 0) return { data_map: [], data_text: [] };
   const rows = (
-    await pool.query<BeachRow>(
+    await named.query<BeachRow>(
       `select b.id, b.name, b.lat, b.lng, b.last_post_id, f.flag_path, f.name as flag_name, p.flag_id,
               p.created_at, p.hidden,
               (select coalesce(m.thumb_path, m.path) from post_media m
@@ -215,7 +228,7 @@ async function nearby(
   const now = Date.now();
   const [{ postersOf, counts }, recent, answerRows, blocks, follows] = await Promise.all([
     newestPosters(beachIds),
-    pool.query<{
+    named.query<{
       beach_id: number;
       id: number;
       flag_id: number;
@@ -229,18 +242,18 @@ async function nearby(
         order by p.created_at desc, p.id desc`,
       [beachIds, freshWindowStart(now, DEFAULT_FRESHNESS)],
     ),
-    pool.query<{ post_id: number; answer: string; n: string; last_at: string }>(
+    named.query<{ post_id: number; answer: string; n: string; last_at: string }>(
       `select post_id, answer, count(*) as n, max(answered_at) as last_at from confirmations
         where post_id = any($1::int4[]) group by post_id, answer`,
       [beaches.map((beach) => beach.last_post_id)],
     ),
     viewer.parted
-      ? pool.query<{ blocker_id: number; blocked_id: number }>(
+      ? named.query<{ blocker_id: number; blocked_id: number }>(
           'select blocker_id, blocked_id from blocks where blocker_id = $1 or blocked_id = $1',
           [viewer.userId],
         )
       : { rows: [] },
-    pool.query<{ beach_id: number }>(
+    named.query<{ beach_id: number }>(
       'select beach_id from beach_follows where user_id = $1 and beach_id = any($2::int4[])',
       [viewer.userId, beachIds],
     ),

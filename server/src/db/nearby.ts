@@ -3,9 +3,30 @@
  * report and first picture, and each beach's newest posters. Every value is bound.
  */
 import { sql } from 'kysely';
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { Database } from './schema.js';
 import type { DialectName } from './connect.js';
+import type { PreparedQueries } from './prepared.js';
+
+/** Where the reads go: the statements prepared on the driver when there are, the query builder's else. */
+export interface Reader {
+  db: Kysely<Database>;
+  dialect: DialectName;
+  prepared?: PreparedQueries | undefined;
+}
+
+/** A compiled statement's rows, through a statement prepared once per text where the driver keeps them. */
+export async function rowsOf<R>(reader: Reader, compiled: CompiledQuery<R>): Promise<R[]> {
+  if (reader.prepared) return reader.prepared.rows<R>(compiled.sql, compiled.parameters);
+  return (await reader.db.executeQuery(compiled)).rows;
+}
+
+/** `column in (ids)`: one array parameter on PostgreSQL, so the statement's text is the same for any list. */
+function inIds(reader: Reader, column: string, ids: number[]) {
+  return reader.dialect === 'postgres'
+    ? sql`${sql.ref(column)} = any(${ids}::int4[])`
+    : sql`${sql.ref(column)} in (${sql.join(ids)})`;
+}
 
 export interface PageBeachRow {
   id: number;
@@ -24,9 +45,11 @@ export interface PageBeachRow {
 }
 
 /** The page's beaches, each with its latest report, that report's flag and its first picture: one read. */
-export async function pageBeaches(db: Kysely<Database>, ids: number[]): Promise<PageBeachRow[]> {
+export async function pageBeaches(reader: Reader, ids: number[]): Promise<PageBeachRow[]> {
   if (ids.length === 0) return [];
-  const rows = await sql<PageBeachRow>`
+  return rowsOf(
+    reader,
+    sql<PageBeachRow>`
     select b.id, b.name, b.lat, b.lng, b.last_post_id, p.flag_id, f.name as flag_name, f.flag_path,
            p.created_at, p.hidden,
            (select coalesce(m.thumb_path, m.path) from post_media m
@@ -34,8 +57,8 @@ export async function pageBeaches(db: Kysely<Database>, ids: number[]): Promise<
       from beaches b
       join posts p on p.id = b.last_post_id
       join flags f on f.id = p.flag_id
-     where b.id in (${sql.join(ids)})`.execute(db);
-  return rows.rows;
+     where ${inIds(reader, 'b.id', ids)}`.compile(reader.db),
+  );
 }
 
 /** A beach's newest visible posts, newest first (ties by poster), at most `perBeach` of them. */
@@ -50,51 +73,56 @@ export interface RecentPostRow {
  * the rows read follow the page, not the beaches' number of posts.
  */
 export async function newestPostsOf(
-  db: Kysely<Database>,
-  dialect: DialectName,
+  reader: Reader,
   beachIds: number[],
   perBeach: number,
 ): Promise<RecentPostRow[]> {
   if (beachIds.length === 0) return [];
-  if (dialect === 'postgres') {
-    const rows = await sql<RecentPostRow>`
+  if (reader.dialect === 'postgres') {
+    return rowsOf(
+      reader,
+      sql<RecentPostRow>`
       select b.id as beach_id, r.user_id, r.created_at
         from unnest(${beachIds}::int4[]) as b(id)
         cross join lateral (
           select p.user_id, p.created_at from posts p
            where p.beach_id = b.id and p.hidden = 0
            order by p.created_at desc, p.user_id
-           limit ${perBeach}) r`.execute(db);
-    return rows.rows;
+           limit ${perBeach}) r`.compile(reader.db),
+    );
   }
   const parts = beachIds.map(
     (id) => sql`select * from (select beach_id, user_id, created_at from posts
                  where beach_id = ${id} and hidden = 0
                  order by created_at desc, user_id limit ${perBeach})`,
   );
-  const rows = await sql<RecentPostRow>`${sql.join(parts, sql` union all `)}`.execute(db);
-  return rows.rows;
+  return rowsOf(reader, sql<RecentPostRow>`${sql.join(parts, sql` union all `)}`.compile(reader.db));
 }
 
 /** Each poster's latest visible post at each of these beaches, newest first (ties by poster). */
-export async function postersByLatest(db: Kysely<Database>, beachIds: number[]): Promise<RecentPostRow[]> {
+export async function postersByLatest(reader: Reader, beachIds: number[]): Promise<RecentPostRow[]> {
   if (beachIds.length === 0) return [];
-  const rows = await sql<RecentPostRow>`
-    select beach_id, user_id, max(created_at) as created_at from posts
-     where beach_id in (${sql.join(beachIds)}) and hidden = 0
-     group by beach_id, user_id
-     order by beach_id, max(created_at) desc, user_id`.execute(db);
-  return rows.rows;
+  return rowsOf(
+    reader,
+    sql<RecentPostRow>`
+      select beach_id, user_id, max(created_at) as created_at from posts
+       where ${inIds(reader, 'beach_id', beachIds)} and hidden = 0
+       group by beach_id, user_id
+       order by beach_id, max(created_at) desc, user_id`.compile(reader.db),
+  );
 }
 
 /** How many people posted (visibly) at each beach, from the (beach_id, hidden, user_id) index alone. */
-export async function posterCounts(db: Kysely<Database>, beachIds: number[]): Promise<Map<number, number>> {
+export async function posterCounts(reader: Reader, beachIds: number[]): Promise<Map<number, number>> {
   if (beachIds.length === 0) return new Map();
-  const rows = await sql<{ beach_id: number; posters: number }>`
-    select beach_id, count(distinct user_id) as posters from posts
-     where beach_id in (${sql.join(beachIds)}) and hidden = 0
-     group by beach_id`.execute(db);
-  return new Map(rows.rows.map((row) => [row.beach_id, Number(row.posters)]));
+  const rows = await rowsOf(
+    reader,
+    sql<{ beach_id: number; posters: number }>`
+      select beach_id, count(distinct user_id) as posters from posts
+       where ${inIds(reader, 'beach_id', beachIds)} and hidden = 0
+       group by beach_id`.compile(reader.db),
+  );
+  return new Map(rows.map((row) => [row.beach_id, Number(row.posters)]));
 }
 
 export interface PosterRow {
@@ -111,13 +139,14 @@ export interface PosterRow {
  * On SQLite the cross joins keep the plan going from the list to the (beach_id, hidden, user_id) index.
  */
 export async function postersWithMedia(
-  db: Kysely<Database>,
-  dialect: DialectName,
+  reader: Reader,
   pairs: Array<{ beachId: number; userId: number }>,
 ): Promise<PosterRow[]> {
   if (pairs.length === 0) return [];
-  if (dialect === 'postgres') {
-    const rows = await sql<PosterRow>`
+  if (reader.dialect === 'postgres') {
+    return rowsOf(
+      reader,
+      sql<PosterRow>`
       select l.beach_id, l.user_id, c.name, c.image, c.photos, c.videos
         from unnest(${pairs.map((pair) => pair.beachId)}::int4[], ${pairs.map((pair) => pair.userId)}::int4[])
              as l(beach_id, user_id)
@@ -129,9 +158,10 @@ export async function postersWithMedia(
             join posts p on p.user_id = u.id
             left join post_media m on m.post_id = p.id
            where u.id = l.user_id and p.beach_id = l.beach_id and p.hidden = 0
-           group by u.id) c`.execute(db);
-    return rows.rows;
+           group by u.id) c`.compile(reader.db),
+    );
   }
+  // A text of its own for every number of pairs: not kept prepared.
   const listed = sql.join(
     pairs.map((pair) => sql`(cast(${pair.beachId} as integer), cast(${pair.userId} as integer))`),
   );
@@ -144,6 +174,6 @@ export async function postersWithMedia(
       cross join users u
       left join post_media m on m.post_id = p.id
      where p.beach_id = l.column1 and p.user_id = l.column2 and p.hidden = 0 and u.id = l.column2
-     group by l.column1, l.column2, u.name, u.image`.execute(db);
+     group by l.column1, l.column2, u.name, u.image`.execute(reader.db);
   return rows.rows;
 }

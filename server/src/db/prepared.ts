@@ -3,6 +3,7 @@
  * statements prepared once per database (SQLite) or per connection (PostgreSQL's named statements) instead
  * of built by the query builder each time: the builder costs more than the lookup itself.
  */
+import { createHash } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
 import type pg from 'pg';
 
@@ -25,7 +26,15 @@ export interface PreparedQueries {
   sessionByTokenHash(tokenHash: string): Promise<SessionRow | undefined>;
   /** Every block `userId` made or is the object of. */
   blocksOf(userId: number): Promise<BlockRow[]>;
+  /**
+   * The rows of a statement given by its text (every value bound), prepared once per text: SQLite keeps the
+   * statement, PostgreSQL a named statement per connection, so neither parses nor plans it again.
+   */
+  rows<R>(text: string, values: readonly unknown[]): Promise<R[]>;
 }
+
+/** The most statement texts kept prepared (SQLite); past it the cache starts again. */
+const MAX_KEPT = 256;
 
 // The session and, in the same read, whether any block parts its user from others: most users have none,
 // and then the feed needs no second query.
@@ -38,6 +47,7 @@ export function sqlitePrepared(sqlite: SQLite.Database): PreparedQueries {
   // Prepared on first use: the tables exist only once the migrations ran.
   let session: SQLite.Statement<[string], SessionRow> | null = null;
   let blocks: SQLite.Statement<[number, number], BlockRow> | null = null;
+  const kept = new Map<string, SQLite.Statement>();
   return {
     async sessionByTokenHash(tokenHash) {
       session ??= sqlite.prepare<[string], SessionRow>(`${SESSION_BY_HASH}?`);
@@ -47,10 +57,20 @@ export function sqlitePrepared(sqlite: SQLite.Database): PreparedQueries {
       blocks ??= sqlite.prepare<[number, number], BlockRow>(`${BLOCKS_OF}? or blocked_id = ?`);
       return blocks.all(userId, userId);
     },
+    async rows<R>(text: string, values: readonly unknown[]) {
+      let statement = kept.get(text);
+      if (!statement) {
+        if (kept.size >= MAX_KEPT) kept.clear();
+        statement = sqlite.prepare(text);
+        kept.set(text, statement);
+      }
+      return statement.all(...values) as R[];
+    },
   };
 }
 
 export function postgresPrepared(pool: pg.Pool): PreparedQueries {
+  const names = new Map<string, string>();
   return {
     async sessionByTokenHash(tokenHash) {
       const result = await pool.query<SessionRow>({
@@ -66,6 +86,16 @@ export function postgresPrepared(pool: pg.Pool): PreparedQueries {
         text: `${BLOCKS_OF}$1 or blocked_id = $1`,
         values: [userId],
       });
+      return result.rows;
+    },
+    async rows<R>(text: string, values: readonly unknown[]) {
+      let name = names.get(text);
+      if (!name) {
+        name = `kelpora_${createHash('sha1').update(text).digest('hex').slice(0, 24)}`;
+        if (names.size >= MAX_KEPT) names.clear();
+        names.set(text, name);
+      }
+      const result = await pool.query<R & pg.QueryResultRow>({ name, text, values: [...values] });
       return result.rows;
     },
   };

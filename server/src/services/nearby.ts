@@ -17,6 +17,8 @@ import {
   posterCounts,
   postersByLatest,
   postersWithMedia,
+  rowsOf,
+  type Reader,
   type RecentPostRow,
 } from '../db/nearby.js';
 
@@ -79,12 +81,8 @@ function nearestWithin(
  * (or of the last). SQLite asks step by step; PostgreSQL gets all the steps in one statement, each step
  * a materialized part that is read only when every smaller step came up short.
  */
-export async function nearestBeaches(
-  db: Kysely<Database>,
-  dialect: DialectName,
-  query: NearestQuery,
-  count: number,
-): Promise<number[]> {
+export async function nearestBeaches(reader: Reader, query: NearestQuery, count: number): Promise<number[]> {
+  const { db, dialect } = reader;
   if (dialect === 'postgres') {
     const steps = NEARBY_STEP_MILES.map((radius, index) => ({
       name: sql.raw(`step${index}`),
@@ -97,18 +95,21 @@ export async function nearestBeaches(
       const where = conditions.length > 0 ? sql` where ${sql.join(conditions, sql` and `)}` : sql``;
       return sql`select id, miles from ${name}${where}`;
     });
-    const rows = await sql<{ id: number; miles: number }>`
-      with ${sql.join(
-        steps.map(({ name, select }) => sql`${name} as materialized ${select}`),
-        sql`, `,
-      )}
-      ${sql.join(parts, sql` union all `)}
-      order by miles, id`.execute(db);
-    return rows.rows.map((row) => row.id);
+    const rows = await rowsOf(
+      reader,
+      sql<{ id: number; miles: number }>`
+        with ${sql.join(
+          steps.map(({ name, select }) => sql`${name} as materialized ${select}`),
+          sql`, `,
+        )}
+        ${sql.join(parts, sql` union all `)}
+        order by miles, id`.compile(db),
+    );
+    return rows.map((row) => row.id);
   }
   let nearest: Array<{ id: number }> = [];
   for (const radius of NEARBY_STEP_MILES) {
-    nearest = await nearestWithin(db, dialect, query, radius, count).execute();
+    nearest = await rowsOf(reader, nearestWithin(db, dialect, query, radius, count).compile());
     if (nearest.length >= count) break;
   }
   return nearest.map((row) => row.id);
@@ -151,8 +152,8 @@ function byLatest(rows: RecentPostRow[]): Map<number, Array<{ userId: number; la
  */
 async function newestPosters(ctx: ServiceContext, beachIds: number[]) {
   const [recent, counts] = await Promise.all([
-    newestPostsOf(ctx.db, ctx.dialect, beachIds, POSTS_READ_PER_BEACH),
-    posterCounts(ctx.db, beachIds),
+    newestPostsOf(ctx, beachIds, POSTS_READ_PER_BEACH),
+    posterCounts(ctx, beachIds),
   ]);
   const ranked = byLatest(recent);
   const readOf = new Map<number, number>();
@@ -163,16 +164,13 @@ async function newestPosters(ctx: ServiceContext, beachIds: number[]) {
       (ranked.get(id)?.length ?? 0) < NEARBY_POSTERS_PER_BEACH,
   );
   if (short.length > 0) {
-    for (const [id, list] of byLatest(await postersByLatest(ctx.db, short))) ranked.set(id, list);
+    for (const [id, list] of byLatest(await postersByLatest(ctx, short))) ranked.set(id, list);
   }
   const listed = new Map<number, Array<{ userId: number; lastAt: number }>>();
   for (const [id, list] of ranked) listed.set(id, list.slice(0, NEARBY_POSTERS_PER_BEACH));
   const pairs = [...listed].flatMap(([beachId, list]) => list.map(({ userId }) => ({ beachId, userId })));
   const people = new Map(
-    (await postersWithMedia(ctx.db, ctx.dialect, pairs)).map((row) => [
-      `${row.beach_id}:${row.user_id}`,
-      row,
-    ]),
+    (await postersWithMedia(ctx, pairs)).map((row) => [`${row.beach_id}:${row.user_id}`, row]),
   );
   const postersOf = new Map<number, Poster[]>();
   for (const [beachId, list] of listed) {
@@ -211,10 +209,10 @@ export interface NearbyViewer {
  */
 export async function nearbyBeaches(ctx: ServiceContext, query: NearbyQuery, viewer: NearbyViewer) {
   const wanted = (query.page + 1) * NEARBY_PAGE_SIZE;
-  const nearest = await nearestBeaches(ctx.db, ctx.dialect, query, wanted);
+  const nearest = await nearestBeaches(ctx, query, wanted);
   const pageIds = nearest.slice(query.page * NEARBY_PAGE_SIZE);
   if (pageIds.length === 0) return { data_map: [], data_text: [] };
-  const rowOf = new Map((await pageBeaches(ctx.db, pageIds)).map((row) => [row.id, row]));
+  const rowOf = new Map((await pageBeaches(ctx, pageIds)).map((row) => [row.id, row]));
   const beaches = pageIds.flatMap((id) => rowOf.get(id) ?? []);
   if (beaches.length === 0) return { data_map: [], data_text: [] };
 
