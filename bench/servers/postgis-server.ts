@@ -44,7 +44,6 @@ function namedStatements(target: pg.Pool) {
   };
 }
 const named = namedStatements(pool);
-const selectNamed = namedStatements(selectPool);
 
 interface BeachRow {
   id: number;
@@ -200,15 +199,18 @@ async function nearby(
     params.push(likeContains(text));
     nameFilter = `and g.name_key like $${params.length} escape '\\'`;
   }
-  const nearest = (
-    await selectNamed.query<{ id: number }>(
-      `select g.id from bench_gis.beach_points g
+  const nearest =
+    // Planned for each request: a generic plan of this statement (after five runs) is much slower when `q`
+    // matches little, so the peer keeps the planner's best plan for every search.
+    (
+      await selectPool.query<{ id: number }>(
+        `select g.id from bench_gis.beach_points g
         where st_dwithin(g.geog, st_makepoint($1, $2)::geography, $3, false) ${nameFilter}
         order by g.geog <-> st_makepoint($1, $2)::geography
         limit $4 offset $5`,
-      params,
-    )
-  ).rows.map((row) => row.id);
+        params,
+      )
+    ).rows.map((row) => row.id);
   if (nearest.length === 0) return { data_map: [], data_text: [] };
   const rows = (
     await named.query<BeachRow>(
