@@ -415,11 +415,84 @@ export async function scrollToEnd(page: Page): Promise<void> {
     .evaluate((content) => content.scrollTo(0, content.scrollHeight));
 }
 
-/** Opens the side menu of the screen shown now and waits for the end of its 800 ms slide. */
+/** Waits until the shown screen's own transitions and animations (the menu's slides, say) have run to their end. */
+export async function slidesEnded(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const shown = document.querySelector('.screen');
+    if (!shown) return;
+    const finite = shown
+      .getAnimations({ subtree: true })
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+  });
+}
+
+/** Opens the side menu of the screen shown now and waits for the end of its slide. */
 export async function openSideMenu(page: Page): Promise<void> {
   await page.locator('.header-menu').click();
   await page.waitForSelector('.screen.menu-open');
-  await page.waitForTimeout(900);
+  await slidesEnded(page);
+}
+
+/**
+ * Waits until no video player's own controls show their loading spinner. The controls live in the browser's
+ * own shadow tree, out of the page's reach; the DevTools protocol sees them and their computed display.
+ */
+async function playerSpinnersGone(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    type DomNode = { nodeId: number; attributes?: string[]; children?: DomNode[]; shadowRoots?: DomNode[] };
+    const spinnersShown = async (): Promise<number> => {
+      const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
+      const panels: number[] = [];
+      const walk = (node: DomNode): void => {
+        const attributes = node.attributes ?? [];
+        const pseudo = attributes[attributes.indexOf('pseudo') + 1];
+        if (attributes.includes('pseudo') && pseudo === '-internal-media-controls-loading-panel')
+          panels.push(node.nodeId);
+        for (const child of [...(node.children ?? []), ...(node.shadowRoots ?? [])]) walk(child);
+      };
+      walk(root);
+      let shown = 0;
+      for (const nodeId of panels) {
+        const { computedStyle } = (await cdp.send('CSS.getComputedStyleForNode', { nodeId })) as {
+          computedStyle: Array<{ name: string; value: string }>;
+        };
+        if (computedStyle.find((property) => property.name === 'display')?.value !== 'none') shown++;
+      }
+      return shown;
+    };
+    await expect.poll(spinnersShown, { ...PATIENCE, interval: 50 }).toBe(0);
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+/** Waits until the maps shown are still: no zoom or pan under way, every information window faded fully in. */
+export async function mapsStill(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const state = (): string =>
+        Array.from(document.querySelectorAll('.leaflet-map-pane, .leaflet-popup'))
+          .map(
+            (element) => `${(element as HTMLElement).style.transform}|${getComputedStyle(element).opacity}`,
+          )
+          .join(';');
+      const before = state();
+      for (let frame = 0; frame < 2; frame++) await new Promise((done) => requestAnimationFrame(done));
+      return (
+        state() === before &&
+        document.querySelector('.leaflet-zoom-anim') === null &&
+        Array.from(document.querySelectorAll('.leaflet-popup')).every(
+          (popup) => getComputedStyle(popup).opacity === '1',
+        )
+      );
+    },
+    undefined,
+    PATIENCE,
+  );
 }
 
 /** Waits for every picture the screen shows to be loaded (or to have failed), then for the fonts. */
@@ -433,8 +506,8 @@ async function picturesSettled(page: Page): Promise<void> {
       { timeout: 5_000 },
     )
     .catch(() => undefined);
-  // A player's own controls fade their loading spinner out for a moment after the first frame.
-  if ((await page.locator('video').count()) > 0) await page.waitForTimeout(1_000);
+  // A player's own controls let their loading spinner finish its turn after the first frame.
+  if ((await page.locator('video').count()) > 0) await playerSpinnersGone(page);
   await page.evaluate(async () => {
     await document.fonts.ready;
     // Entrance animations and slides run to their end; endless ones (a loader) are left running.

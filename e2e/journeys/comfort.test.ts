@@ -20,6 +20,9 @@ import {
   type Account,
 } from '../harness';
 
+/** The side menu's slide: a menu tap during one counts only when it ends. */
+const SLIDE_MS = 800;
+
 describe('journey: comfortable for everyone', () => {
   const env = useServerAndBrowser();
 
@@ -130,6 +133,9 @@ describe('journey: comfortable for everyone', () => {
     const { context, page } = await newPhone(env.browser, env.server.url);
     await seedSignedIn(context, user);
     await page.emulateMedia({ reducedMotion: 'reduce' });
+    // The page's clock runs on its own but is moved on by hand past each 800 ms menu slide: a menu tap during
+    // a slide counts only when the slide ends, and this journey's taps are each meant to count at once.
+    await page.clock.install();
     await openApp(page, 'mainmenu');
     await page.locator('.mainmenu-tile', { hasText: 'Feed' }).click();
     await onScreen(page, 'feed');
@@ -137,6 +143,7 @@ describe('journey: comfortable for everyone', () => {
     const slideTime = () =>
       page.locator('.screen-slider').evaluate((slider) => getComputedStyle(slider).transitionDuration);
     expect(await slideTime()).toBe('0s');
+    const slideEnds = () => page.clock.runFor(SLIDE_MS);
 
     const openMenu = async (): Promise<void> => {
       await page.locator('.header-menu').click();
@@ -150,23 +157,22 @@ describe('journey: comfortable for everyone', () => {
 
     await openMenu();
     await screen(page, 'side-menu-open');
-    // Menu taps wait out the slide's 800 ms before another one counts.
-    await page.waitForTimeout(850);
+    await slideEnds();
     await page.keyboard.press('Escape');
     await expect.poll(open).toBe(0);
     expect(await page.evaluate(() => document.activeElement?.classList.contains('header-menu'))).toBe(true);
 
-    await page.waitForTimeout(850);
+    await slideEnds();
     await openMenu();
-    await page.waitForTimeout(850);
+    await slideEnds();
     await page.goBack();
     await expect.poll(open).toBe(0);
     // Back only closed the menu: the feed is still shown.
     await onScreen(page, 'feed');
 
-    await page.waitForTimeout(850);
+    await slideEnds();
     await openMenu();
-    await page.waitForTimeout(850);
+    await slideEnds();
     await page.mouse.click(360, 400);
     await expect.poll(open).toBe(0);
     await onScreen(page, 'feed');

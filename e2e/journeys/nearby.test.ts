@@ -5,6 +5,7 @@ import {
   newPhone,
   onScreen,
   openApp,
+  PHONE,
   registerThroughApi,
   seedSignedIn,
   snap,
@@ -74,8 +75,34 @@ describe('nearby discovery', () => {
       expect(flagBox.width).toBeGreaterThanOrEqual(44);
       expect(flagBox.height).toBeGreaterThanOrEqual(44);
     }
-    const box = await page.locator('.nearby-map').boundingBox();
-    expect(box?.height).toBe(400);
+    // The map fills the tab below its search bar down to the legend: nothing to scroll, no empty band, on a
+    // tall phone and on a short one alike. (Were there anything to scroll, the focus a press gives a flag
+    // would scroll it from under the finger, and the tap would miss it.)
+    const mapLayout = () =>
+      page.locator('#nearby-map').evaluate((panel) => {
+        const box = (selector: string) =>
+          (document.querySelector(selector) as HTMLElement).getBoundingClientRect();
+        const [search, map, legend] = [
+          box('#nearby-map .nearby-search'),
+          box('.nearby-map'),
+          box('.nearby-legend'),
+        ];
+        return {
+          scrolls: panel.scrollHeight > panel.clientHeight,
+          gapAbove: map.top - search.bottom,
+          gapBelow: legend.top - map.bottom,
+          legendBottom: legend.bottom,
+          mapHeight: map.height,
+        };
+      });
+    const tall = await mapLayout();
+    expect(tall).toMatchObject({ scrolls: false, legendBottom: PHONE.height });
+    for (const gap of [tall.gapAbove, tall.gapBelow]) expect(gap).toBeLessThanOrEqual(24);
+    await page.setViewportSize({ width: PHONE.width, height: PHONE.height - 200 });
+    await expect.poll(async () => (await mapLayout()).mapHeight).toBe(tall.mapHeight - 200);
+    expect(await mapLayout()).toMatchObject({ scrolls: false, legendBottom: PHONE.height - 200 });
+    await page.setViewportSize(PHONE);
+    await expect.poll(async () => (await mapLayout()).mapHeight).toBe(tall.mapHeight);
     await page.locator('.nearby-map img.leaflet-marker-icon[title="Sandbridge Beach"]').click();
     // The open window (the beach's condition and its "Beach page" control) covers the neighbouring marker
     // at this zoom: the tap goes to the marker itself.

@@ -25,6 +25,7 @@ import {
   drawnMapTiles,
   goBack,
   on,
+  mapsStill,
   openSideMenu,
   overlayGone,
   PATIENCE,
@@ -222,11 +223,13 @@ describe('journey: a photo post of five pictures and a video post, seen everywhe
     expect(await poster.locator('.nearby-count').allTextContents()).toEqual(['5 Photos', '1 Videos']);
     await screen(page, 'nearby-text');
     await page.getByRole('tab', { name: 'Map' }).click();
-    const flag = page.locator(`.nearby-map img.leaflet-marker-icon[title="${BEACH}"]`);
+    // The flag is tapped as a user finds it: by its name. A press focuses it, which must move nothing (the
+    // map never sits in a box that scrolls), or the release would land on the map beside it.
+    const flag = page.locator('.nearby-map').getByRole('button', { name: BEACH, exact: true });
     await flag.waitFor(PATIENCE);
     await flag.click();
     await expect.poll(() => page.locator('.map-info-text').allTextContents()).toEqual([BEACH]);
-    await page.waitForTimeout(400); // the information window fades in
+    await mapsStill(page);
     await screen(page, 'nearby-map');
     await page.getByRole('tab', { name: 'Text' }).click();
     await poster.click();

@@ -5,6 +5,7 @@ import {
   newAccount,
   newPhone,
   onScreen,
+  openSideMenu,
   openApp,
   registerThroughApi,
   seedSignedIn,
@@ -119,9 +120,7 @@ describe('profile and own posts', () => {
     expect(await page.textContent('.side-menu-name')).toBe('Reef Walker');
     // Lists show the 400 px copy the server keeps beside the stored picture.
     expect(await page.getAttribute('.side-menu-picture', 'src')).toBe(picture?.replace(/\.jpg$/, '_t.jpg'));
-    await page.click('.header-menu');
-    await page.waitForSelector('.screen.menu-open');
-    await page.waitForTimeout(900); // the slide, for the picture only
+    await openSideMenu(page);
     await snap(page, 'side-menu-after-edit');
     await context.close();
   });

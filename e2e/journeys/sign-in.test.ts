@@ -4,6 +4,7 @@ import {
   newAccount,
   newPhone,
   onScreen,
+  openSideMenu,
   openApp,
   screen,
   snap,
@@ -126,9 +127,7 @@ describe('accounts against the real server', () => {
     await onScreen(page, 'help');
     expect(await page.textContent('.side-menu-name')).toBe(account.name);
     await snap(page, 'account-help');
-    await page.locator('.header-menu').click();
-    await page.waitForSelector('.screen.menu-open');
-    await page.waitForTimeout(900); // the slide has ended
+    await openSideMenu(page);
     await snap(page, 'account-side-menu');
     await page.locator('.side-menu-entry', { hasText: 'Logout' }).click();
     await onScreen(page, 'login');
