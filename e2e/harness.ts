@@ -586,6 +586,257 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
 }
 
 /**
+ * Cut text is allowed only where the whole text is within reach: a description cut under "Read more..." opens
+ * the full view. Each entry: the element's selector and where its whole text is.
+ */
+const CUT_WHERE_WHOLE_TEXT_IS_REACHABLE: ReadonlyArray<[selector: string, reachable: string]> = [
+  ['.feed-description', '"Read more..." opens the full view'],
+  ['.notification-description', 'a tap opens the notification in full'],
+  ['.notification-caption', 'a tap opens the notification in full, with the beach'],
+  ['.notification-name', 'a tap opens the notification in full, with the name'],
+];
+
+/**
+ * Text that is cut or overlaps with the phone's text size doubled (its root font size 200 %, as a larger-text
+ * setting leaves it), one line each. Cut: a text's lines reach beyond a box that hides what
+ * overflows it (before any box that scrolls), or beyond the screen's sides; an ellipsis or a line clamp counts
+ * as cut unless the element carries a `title` with its text or is listed above. Overlap: the lines of two
+ * visible texts, neither inside the other, share space with nothing opaque between them, or a control's text
+ * leaves its control. Only what can be seen counts: not what is inert, hidden, scrolled out of view or
+ * under an open modal dialog; map tiles and their attribution are the tile service's.
+ */
+export async function textZoomFindings(page: Page, snapAs?: string): Promise<string[]> {
+  try {
+    // Each text's size at the ordinary setting, to see that it grows with the setting. The app's own styles
+    // leave the root's size to the phone: a root size in px would hold every rem still.
+    const pinned = await page.evaluate(() => {
+      const sizes = new Map<Element, number>();
+      for (const element of Array.from(document.querySelectorAll('body *')))
+        sizes.set(element, parseFloat(getComputedStyle(element).fontSize));
+      (window as unknown as { kelporaTextSizes?: Map<Element, number> }).kelporaTextSizes = sizes;
+      const rules: string[] = [];
+      const walk = (list: CSSRuleList): void => {
+        for (const rule of Array.from(list)) {
+          if (rule instanceof CSSStyleRule) {
+            const size = rule.style.getPropertyValue('font-size');
+            if (size && !/(%|em)$/.test(size.trim()) && document.documentElement.matches(rule.selectorText))
+              rules.push(`the root's text size is pinned: ${rule.selectorText} { font-size: ${size} }`);
+          } else if ('cssRules' in rule) walk((rule as CSSGroupingRule).cssRules);
+        }
+      };
+      for (const sheet of Array.from(document.styleSheets)) walk(sheet.cssRules);
+      // The phone's larger text: the root's size doubled.
+      document.documentElement.style.setProperty('font-size', '200%', 'important');
+      return rules;
+    });
+    const findings = await page.evaluate(
+      async (allowed) => {
+        await document.fonts.ready;
+        for (let frame = 0; frame < 2; frame++) await new Promise((done) => requestAnimationFrame(done));
+        type Box = { left: number; top: number; right: number; bottom: number };
+        const intersect = (a: Box, b: Box): Box => ({
+          left: Math.max(a.left, b.left),
+          top: Math.max(a.top, b.top),
+          right: Math.min(a.right, b.right),
+          bottom: Math.min(a.bottom, b.bottom),
+        });
+        const empty = (box: Box, slack = 0): boolean =>
+          box.right - box.left <= slack || box.bottom - box.top <= slack;
+        const describe = (element: Element): string => {
+          const classes = Array.from(element.classList)
+            .filter((name) => !name.startsWith('leaflet-'))
+            .join('.');
+          const text = (element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30);
+          return `${element.tagName.toLowerCase()}${classes ? `.${classes}` : ''} "${text}"`;
+        };
+        /** The padding box of an element: what it shows of its content. */
+        const paddingBox = (element: Element): Box => {
+          const box = element.getBoundingClientRect();
+          const left = box.left + element.clientLeft;
+          const top = box.top + element.clientTop;
+          return { left, top, right: left + element.clientWidth, bottom: top + element.clientHeight };
+        };
+        const modal = Array.from(document.querySelectorAll('dialog')).find((d) => d.matches(':modal'));
+        const seen = (element: Element): boolean => {
+          if (modal && !modal.contains(element)) return false;
+          if (
+            element.closest('[inert], [aria-hidden="true"], .leaflet-tile-pane, .leaflet-control-attribution')
+          )
+            return false;
+          const style = getComputedStyle(element);
+          return style.visibility === 'visible' && element.checkVisibility({ opacityProperty: true });
+        };
+        const cutAllowed = (element: Element): boolean =>
+          allowed.some((selector) => element.matches(selector)) ||
+          (element.closest('[title]')?.getAttribute('title') ?? '').trim() ===
+            (element.textContent ?? '').trim();
+
+        const sizes = (window as unknown as { kelporaTextSizes?: Map<Element, number> }).kelporaTextSizes;
+        type Text = { element: Element; lines: Box[] };
+        const texts: Text[] = [];
+        const findings: string[] = [];
+        const viewport: Box = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+        for (const element of Array.from(document.querySelectorAll('body *'))) {
+          const own = Array.from(element.childNodes).filter(
+            (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+          );
+          if (own.length === 0 || element instanceof HTMLScriptElement || element instanceof HTMLStyleElement)
+            continue;
+          if (!seen(element)) continue;
+          // Text kept for screen readers only (a 1 px box that clips it) is not meant to be seen.
+          const ownBox = element.getBoundingClientRect();
+          if (ownBox.width <= 1 || ownBox.height <= 1) continue;
+          // A line's box is its line height (an icon font's glyph box may be taller than the line it sits on).
+          const lineHeight = parseFloat(getComputedStyle(element).lineHeight);
+          const raw: Box[] = [];
+          for (const node of own) {
+            const range = document.createRange();
+            range.selectNodeContents(node);
+            for (const rect of Array.from(range.getClientRects())) {
+              if (empty(rect)) continue;
+              const trim = lineHeight > 0 && rect.height > lineHeight ? (rect.height - lineHeight) / 2 : 0;
+              raw.push({
+                left: rect.left,
+                right: rect.right,
+                top: rect.top + trim,
+                bottom: rect.bottom - trim,
+              });
+            }
+          }
+          if (raw.length === 0) continue;
+          // Up the ancestors: a box that hides overflow cuts what leaves it; one that scrolls makes it reachable.
+          let cut = '';
+          let visible = raw.map((line) => intersect(line, viewport));
+          let reachX = false;
+          let reachY = false;
+          for (let box: Element | null = element; box && box !== document.body; box = box.parentElement) {
+            const style = getComputedStyle(box);
+            const clip = paddingBox(box);
+            // What a map holds is reached by panning it.
+            const pans = box.classList.contains('leaflet-container');
+            const hidesX = !pans && (style.overflowX === 'hidden' || style.overflowX === 'clip');
+            const hidesY = !pans && (style.overflowY === 'hidden' || style.overflowY === 'clip');
+            if (!cut && (hidesX || hidesY)) {
+              const leaves = raw.some(
+                (line) =>
+                  (hidesX && !reachX && (line.right > clip.right + 1 || line.left < clip.left - 1)) ||
+                  (hidesY && !reachY && (line.bottom > clip.bottom + 1 || line.top < clip.top - 1)),
+              );
+              if (leaves && !cutAllowed(element)) cut = box === element ? 'cut' : `cut by ${describe(box)}`;
+            }
+            if (style.overflowX !== 'visible') visible = visible.map((line) => intersect(line, clip));
+            if (pans || style.overflowX === 'auto' || style.overflowX === 'scroll') reachX = true;
+            if (pans || style.overflowY === 'auto' || style.overflowY === 'scroll') reachY = true;
+          }
+          const clamped =
+            getComputedStyle(element).webkitLineClamp !== 'none' ||
+            getComputedStyle(element).textOverflow === 'ellipsis';
+          if (!cut && !reachX && raw.some((line) => line.right > viewport.right + 1 || line.left < -1))
+            cut = 'beyond the side of the screen';
+          if (!cut && clamped && !cutAllowed(element) && element.scrollHeight > element.clientHeight + 1)
+            cut = 'clamped';
+          if (cut) findings.push(`${cut}: ${describe(element)}`);
+          const before = sizes?.get(element);
+          const now = parseFloat(getComputedStyle(element).fontSize);
+          if (before !== undefined && now < before * 1.9)
+            findings.push(`does not grow (${before}px): ${describe(element)}`);
+          const lines = visible.filter((line) => !empty(line, 1));
+          if (lines.length > 0) texts.push({ element, lines });
+          // A control's own text stays inside the control.
+          const control = element.closest('button, [role="button"], [role="tab"], a, .btn');
+          if (control && !cut) {
+            const bounds = control.getBoundingClientRect();
+            if (
+              lines.some(
+                (line) =>
+                  line.right > bounds.right + 1 ||
+                  line.left < bounds.left - 1 ||
+                  line.bottom > bounds.bottom + 1 ||
+                  line.top < bounds.top - 1,
+              )
+            )
+              findings.push(`leaves its control ${describe(control)}: ${describe(element)}`);
+          }
+        }
+        // A field's own line is drawn by the browser: it is cut when the field is less tall than the line.
+        for (const field of Array.from(document.querySelectorAll('input, select'))) {
+          const type = (field as HTMLInputElement).type;
+          if (['checkbox', 'radio', 'file', 'hidden', 'range', 'color'].includes(type) || !seen(field))
+            continue;
+          const style = getComputedStyle(field);
+          const size = parseFloat(style.fontSize);
+          const line = style.lineHeight === 'normal' ? size * 1.15 : parseFloat(style.lineHeight);
+          if (Math.min(line, size * 1.15) > field.clientHeight + 1)
+            findings.push(
+              `cut: ${describe(field)} (a ${Math.round(line)}px line in ${field.clientHeight}px)`,
+            );
+          const before = sizes?.get(field);
+          if (before !== undefined && size < before * 1.9)
+            findings.push(`does not grow (${before}px): ${describe(field)}`);
+        }
+        // Two texts on the same spot, nothing opaque between them.
+        const opaque = (element: Element): boolean => {
+          const style = getComputedStyle(element);
+          const colour = style.backgroundColor;
+          return (
+            (colour !== 'transparent' && !/rgba\(.*,\s*0\)$/.test(colour)) || style.backgroundImage !== 'none'
+          );
+        };
+        for (let i = 0; i < texts.length; i++) {
+          for (let j = i + 1; j < texts.length; j++) {
+            const a = texts[i] as Text;
+            const b = texts[j] as Text;
+            if (a.element.contains(b.element) || b.element.contains(a.element)) continue;
+            for (const lineA of a.lines) {
+              const shared = b.lines.map((lineB) => intersect(lineA, lineB)).find((box) => !empty(box, 1));
+              if (!shared) continue;
+              const stack = document.elementsFromPoint(
+                (shared.left + shared.right) / 2,
+                (shared.top + shared.bottom) / 2,
+              );
+              const upper = stack.findIndex(
+                (e) => e === a.element || e === b.element || a.element.contains(e) || b.element.contains(e),
+              );
+              const lower = stack.findIndex((e, k) => k > upper && (e === a.element || e === b.element));
+              const covered =
+                upper >= 0 &&
+                lower > upper &&
+                stack
+                  .slice(upper + 1, lower)
+                  .some((e) => opaque(e) && !e.contains(a.element) && !e.contains(b.element));
+              if (!covered) findings.push(`overlap: ${describe(a.element)} and ${describe(b.element)}`);
+              break;
+            }
+          }
+        }
+        return [...new Set(findings)];
+      },
+      CUT_WHERE_WHOLE_TEXT_IS_REACHABLE.map(([selector]) => selector),
+    );
+    if (snapAs) await snap(page, snapAs);
+    return [...pinned, ...findings];
+  } finally {
+    await page
+      .evaluate(() => {
+        document.documentElement.style.removeProperty('font-size');
+        delete (window as unknown as { kelporaTextSizes?: unknown }).kelporaTextSizes;
+      })
+      .catch(() => undefined);
+  }
+}
+
+/** Fails the journey when text is cut or overlaps with the phone's text size doubled. */
+export async function expectTextZoomable(page: Page, name: string): Promise<void> {
+  const findings = await textZoomFindings(page, `journey-${name}-text200`);
+  // A review aid: KELPORA_ZOOM_REPORT=1 lists the findings of every screen instead of stopping at the first.
+  if (process.env['KELPORA_ZOOM_REPORT']) {
+    if (findings.length > 0) console.log(`[zoom] ${name}:\n  ${findings.join('\n  ')}`);
+    return;
+  }
+  expect(findings, `text cut or overlapping at 200 % text size on ${name}`).toEqual([]);
+}
+
+/**
  * Checks what the phone shows now with axe-core, in light and in dark mode, and saves a screenshot of each as
  * test artifacts `journey-<name>.png` and `journey-<name>-dark.png`; with KELPORA_SCREENS_DIR set, also at the
  * phone's CSS size as `<dir>/<name>.png` and `<dir>/dark/<name>.png` for the documentation.
@@ -600,6 +851,7 @@ export async function screen(
   // axe-core runs on the page's own timers: a journey that holds the page's clock still takes the pictures only.
   const check = options.checks !== 'none';
   if (check) await expectAccessible(page, name);
+  if (check) await expectTextZoomable(page, name);
   await snap(page, `journey-${name}`);
   const docs = process.env['KELPORA_SCREENS_DIR'];
   if (docs) {
