@@ -1,6 +1,6 @@
 /**
  * Journey: "My post" lists the own beaches on entry, the latest report first, and the search narrows them; the
- * profile editing says in words what a field lacks, drops the mark once it is fixed, and says "Saved".
+ * profile editing says in words what a field lacks and drops the mark once it is fixed; the profile then says "Saved".
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -71,7 +71,8 @@ describe('journey: own posts and saving the profile', () => {
     await page.getByPlaceholder('Search Post').press('Enter');
     await expect.poll(() => status(page).textContent(), PATIENCE).toBe('1 beach matching “sand”.');
     expect(await titles(page)).toEqual(['Sandbridge Beach']);
-    expect(await page.getByPlaceholder('Search Post').inputValue()).toBe('sand');
+    // The field is emptied after each search; the status line says what narrowed the list.
+    expect(await page.getByPlaceholder('Search Post').inputValue()).toBe('');
     await overlayGone(page);
     await screen(page, 'my_post-narrowed');
 
@@ -80,14 +81,14 @@ describe('journey: own posts and saving the profile', () => {
     await expect.poll(() => status(page).textContent(), PATIENCE).toBe('0 beaches matching “nowhere”.');
     expect(await on(page, 'my_post', '.empty-text').textContent()).toBe('No datas..');
 
-    // An emptied field shows every beach again.
-    await page.getByPlaceholder('Search Post').fill('');
+    // A search of the empty field shows every beach again.
+    await on(page, 'my_post', '.search-button').click();
     await expect.poll(() => status(page).textContent(), PATIENCE).toBe('3 beaches with your posts.');
     expect(await titles(page)).toEqual(['Lummus Park Beach', 'Cocoa Beach', 'Sandbridge Beach']);
     await context.close();
   });
 
-  it('the profile editing says what a field lacks, drops the mark once fixed, and says "Saved"', async () => {
+  it('the profile editing says what a field lacks, drops the mark once fixed; the profile then says "Saved"', async () => {
     const user = await registerThroughApi(server.url, newAccount('saver'));
     const { context, page } = await newPhone(browser, server.url);
     await seedSignedIn(context, user);
@@ -117,17 +118,13 @@ describe('journey: own posts and saving the profile', () => {
     expect(await name.evaluate((field) => field.classList.contains('invalid'))).toBe(false);
 
     await page.locator('.edit-save').click();
-    await expect
-      .poll(() => page.locator('.edit-status[role="status"]').textContent(), PATIENCE)
-      .toBe('Saved');
-    await overlayGone(page);
-    await screen(page, 'edit_profile-saved-name');
-    // A change after the save: "Saved" goes.
-    await page.locator('#edit-mobile').pressSequentially('305');
-    expect(await page.locator('.edit-status').textContent()).toBe('');
-
-    await on(page, 'edit_profile', '.header-back').click();
+    // Back on the profile, which shows the server's new copy and says "Saved".
     await onScreen(page, 'profile');
+    await overlayGone(page);
+    await expect
+      .poll(() => page.locator('.profile-saved[role="status"]').textContent(), PATIENCE)
+      .toBe('Saved');
+    await screen(page, 'profile-saved-name');
     await expect.poll(() => page.locator('.profile-name').textContent(), PATIENCE).toBe('Coral Díaz');
     await context.close();
   });

@@ -79,16 +79,13 @@ describe('journey: profile editing with a new picture', () => {
     await expect.poll(() => page.getAttribute('.profile-picture', 'src'), PATIENCE).toMatch(/^blob:/);
     await screen(page, 'edit_profile-new-picture');
     await page.locator('.edit-save').click();
-    // The screen says so once the server has the picture; Back leads to the profile.
-    await expect
-      .poll(() => page.locator('.edit-status[role="status"]').textContent(), PATIENCE)
-      .toBe('Saved');
-    await screen(page, 'edit_profile-saved');
-    await on(page, 'edit_profile', '.header-back').click();
 
-    // The profile: the server's copy, with the picture it stored.
+    // The profile: the server's copy, with the picture it stored, and "Saved".
     await onScreen(page, 'profile');
     await overlayGone(page);
+    await expect
+      .poll(() => page.locator('.profile-saved[role="status"]').textContent(), PATIENCE)
+      .toBe('Saved');
     await expect.poll(() => page.locator('.profile-name').textContent(), PATIENCE).toBe(NEW_NAME);
     await expect
       .poll(() => page.getAttribute('.profile-picture', 'src'), PATIENCE)

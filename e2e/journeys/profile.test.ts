@@ -50,13 +50,12 @@ async function settle(page: Page): Promise<void> {
     .toBe(true);
 }
 
-/** Save, "Saved" on the screen, then Back to the profile, which asks the server again. */
+/** Save: back to the profile, which asks the server again and says "Saved". */
 async function saved(page: Page): Promise<void> {
   await page.click('.edit-save');
-  await expect.poll(() => page.textContent('.edit-status[role="status"]'), POLL).toBe('Saved');
-  await page.click('.header-back');
   await onScreen(page, 'profile');
   await page.waitForSelector('.busy-overlay', { state: 'hidden' });
+  await expect.poll(() => page.textContent('.profile-saved[role="status"]'), POLL).toBe('Saved');
 }
 
 describe('profile and own posts', () => {
@@ -140,7 +139,7 @@ describe('profile and own posts', () => {
     await page.fill('.search-field', 'lummus');
     await page.click('.search-button');
     await expect.poll(() => page.textContent('.own-search-status'), POLL).toBe('1 beach matching “lummus”.');
-    expect(await page.inputValue('.search-field')).toBe('lummus');
+    expect(await page.inputValue('.search-field')).toBe('');
     expect(await page.textContent('.beach-row-title')).toBe(BEACH);
     await snap(page, 'my-post');
 

@@ -8,6 +8,7 @@ import type { PictureSource } from '../platform/ports';
 import { choosePictureSource } from '../compose/source-dialogs';
 import { accountControls } from '../account/own-data';
 import { validate, type Rule } from '../account/forms';
+import { noteSaved } from './saved-note';
 import './profile.css';
 
 /** The picked picture that has not been uploaded yet; it outlives the screen. */
@@ -15,7 +16,6 @@ export const PENDING_PICTURE_KEY = 'imageurl';
 export const SECOND_SCROLL_MS = 100;
 
 export const EDIT_TEXTS = {
-  saved: 'Saved',
   savingPicture: 'Saving…',
   noName: 'Please enter your name.',
   noEmail: 'Please enter your e-mail address.',
@@ -144,7 +144,7 @@ const screen: ScreenModule = {
     };
 
     let uploading = false;
-    // Says "Saved" once the server has the new values; any change to a field makes it old news.
+    // Says that a picture is on its way; the profile says "Saved" once the save is done.
     const status = h('p', { class: 'edit-status', attrs: { role: 'status' } });
     const say = (text: string): void => {
       status.textContent = text;
@@ -178,7 +178,9 @@ const screen: ScreenModule = {
         () => {
           uploading = false;
           store.set(PENDING_PICTURE_KEY, '');
-          say(EDIT_TEXTS.saved);
+          if (!ctx.alive) return;
+          noteSaved();
+          ctx.go('profile');
         },
         uploadFailed,
       );
@@ -213,8 +215,9 @@ const screen: ScreenModule = {
         store.set('user_name', asText(account['name']));
         store.set('user_image', asText(account['image']));
         store.set('user_id', asText(account['id']));
-        // The screen stays, saying so; its Back leads to the profile, which asks the server again.
-        say(EDIT_TEXTS.saved);
+        // The profile asks the server again and says "Saved".
+        noteSaved();
+        ctx.go('profile');
       });
     };
 

@@ -103,8 +103,6 @@ const screen: ScreenModule = {
     const list = h('div', { class: 'own-list' });
     const status = h('p', { class: 'own-search-status', attrs: { role: 'status' } });
 
-    /** The text whose answer the list shows now ('' for every beach). */
-    let shown = '';
     const search = (): void => {
       const q = field.value;
       void ctx.api.request(
@@ -115,8 +113,8 @@ const screen: ScreenModule = {
         ],
         (reply) => {
           ctx.overlay.hide();
-          // The field keeps the text: it says what narrowed the list, and emptying it shows every beach again.
-          shown = q;
+          // The field is emptied whatever the outcome; the status line says what narrowed the list.
+          field.value = '';
           const beaches = reply.status === 'success' ? newestFirst(asList<OwnBeach>(reply.datas)) : [];
           status.textContent = searchStatus(q, beaches.length);
           if (beaches.length === 0) {
@@ -133,10 +131,6 @@ const screen: ScreenModule = {
     ctx.listen(bar, 'submit', (event) => {
       event.preventDefault();
       search();
-    });
-    // A field emptied (by hand or with its clear button) shows every beach again.
-    ctx.listen(field, 'input', () => {
-      if (field.value === '' && shown !== '') search();
     });
     ctx.content.append(
       h(

@@ -4,6 +4,7 @@ import { profileCard, readProfile } from './profile-card';
 import { notificationSettings } from '../push/settings';
 import { blockedList, readExtras, reportList, section } from './safety';
 import type { ProfileExtras, ProfileReport } from './safety';
+import { SAVED_TEXT, takeSaved } from './saved-note';
 import './profile.css';
 
 /** The keys `profile` refreshes: the prefill of `edit_profile` and the side menu's picture. */
@@ -30,8 +31,11 @@ const screen: ScreenModule = {
       ),
     );
     const more = h('div', { class: 'profile-more' });
+    // After a save on the profile editing: "Saved", said once the server's new copy is shown.
+    const justSaved = takeSaved();
+    const savedLine = h('p', { class: 'profile-saved', attrs: { role: 'status' } });
     ctx.content.appendChild(
-      h('div', { class: 'profile-screen' }, card.element, notificationSettings(ctx), more),
+      h('div', { class: 'profile-screen' }, savedLine, card.element, notificationSettings(ctx), more),
     );
 
     void ctx.api.request('getProfile', [['user_id', ctx.store.get('user_id')]], async (reply) => {
@@ -41,6 +45,7 @@ const screen: ScreenModule = {
       }
       const profile = readProfile(reply.datas);
       card.show(profile);
+      if (justSaved) savedLine.textContent = SAVED_TEXT;
       ctx.store.set('name', profile.name);
       ctx.store.set('email', profile.email);
       ctx.store.set('mobile', profile.mobile);

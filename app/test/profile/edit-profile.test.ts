@@ -198,7 +198,7 @@ describe('picture chooser', () => {
 });
 
 describe('save without a picture', () => {
-  it('sends the four fields in order, stores the account and says "Saved"; Back leads to profile', async () => {
+  it('sends the four fields in order, stores the account and goes to profile, which says "Saved" once', async () => {
     const app = await openEdit({ ...STORED, email: '' });
     type(field(app, 'edit-name'), 'Maya T');
     type(field(app, 'edit-mobile'), '');
@@ -218,17 +218,25 @@ describe('save without a picture', () => {
       datas: { id: '7', name: 'Maya T', image: 'uploads/old.jpg' },
     });
     await flush();
-    expect(app.router.current).toBe('edit_profile');
-    expect(app.$('.edit-status[role="status"]').textContent).toBe('Saved');
-    expect(app.overlayVisible()).toBe(false);
+    await vi.waitFor(() => expect(app.router.current).toBe('profile'));
     expect(app.store.get('user_name')).toBe('Maya T');
     expect(app.store.get('user_image')).toBe('uploads/old.jpg');
     expect(app.store.get('user_id')).toBe('7');
-    // A change after the save makes "Saved" old news.
-    type(field(app, 'edit-mobile'), '1');
-    expect(app.$('.edit-status').textContent).toBe('');
-    app.$('.header-back').click();
-    await vi.waitFor(() => expect(app.router.current).toBe('profile'));
+    // The profile says so once it shows the server's new copy, and only after this save.
+    expect(app.$('.profile-saved[role="status"]').textContent).toBe('');
+    app.server.answer('getProfile', {
+      status: 'success',
+      datas: { id: '7', name: 'Maya T', email: 'not-checked' },
+    });
+    await flush();
+    expect(app.$('.profile-saved').textContent).toBe('Saved');
+    await app.go('profile');
+    app.server.answer('getProfile', {
+      status: 'success',
+      datas: { id: '7', name: 'Maya T', email: 'not-checked' },
+    });
+    await flush();
+    expect(app.$('.profile-saved').textContent).toBe('');
   });
 
   it('a refusal shows the message and stays', async () => {
@@ -336,8 +344,7 @@ describe('save with a picture', () => {
     expect(app.$('.edit-status').textContent).toBe('Saving…');
     await uploads[0]?.succeed();
     await flush();
-    expect(app.$('.edit-status').textContent).toBe('Saved');
-    expect(app.router.current).toBe('edit_profile');
+    await vi.waitFor(() => expect(app.router.current).toBe('profile'));
     expect(app.store.get('imageurl')).toBe('');
     // The upload path writes none of the account keys.
     expect(app.store.get('user_name')).toBe('Maya');

@@ -95,7 +95,7 @@ describe('my_post', () => {
       '0 beaches matching “x”.',
     ],
   ])(
-    'search narrows the list: %s; the field keeps the text',
+    'search narrows the list: %s; the field is emptied, the status line says what narrowed it',
     async (_case, text, reply, rows, empty, said) => {
       const app = await openMyPost([beach('3', 'Miami Beach', []), beach('4', 'South Pointe', [])]);
       await search(app, text);
@@ -105,7 +105,7 @@ describe('my_post', () => {
       ]);
       app.server.answer('getMyPost', reply);
       await flush();
-      expect((app.$('.search-field') as HTMLInputElement).value).toBe(text);
+      expect((app.$('.search-field') as HTMLInputElement).value).toBe('');
       expect(titles(app)).toEqual(rows);
       expect(app.$$('.empty-text').map((p) => p.textContent)).toEqual(empty ? [empty] : []);
       expect(app.$('.own-search-status').textContent).toBe(said);
@@ -114,18 +114,18 @@ describe('my_post', () => {
     },
   );
 
-  it('emptying the field after a search lists every beach again; typing alone sends nothing', async () => {
+  it('a search of the emptied field lists every beach again; typing alone sends nothing', async () => {
     const app = await openMyPost([beach('3', 'Miami Beach', []), beach('4', 'South Pointe', [])]);
     await search(app, 'south');
     app.server.answer('getMyPost', { status: 'success', datas: [beach('4', 'South Pointe', [])] });
     await flush();
+    expect(titles(app)).toEqual(['South Pointe']);
     const field = app.$('.search-field') as HTMLInputElement;
     const sent = () => app.server.requests.filter((request) => request.endpoint === 'getMyPost').length;
     field.value = 'sou';
     field.dispatchEvent(new Event('input'));
     expect(sent()).toBe(2);
-    field.value = '';
-    field.dispatchEvent(new Event('input'));
+    await search(app, '');
     expect(sent()).toBe(3);
     expect(app.server.last('getMyPost').fields[0]).toEqual(['q', '']);
     app.server.answer('getMyPost', {
@@ -134,9 +134,7 @@ describe('my_post', () => {
     });
     await flush();
     expect(titles(app)).toEqual(['Miami Beach', 'South Pointe']);
-    // Already showing every beach: emptying again asks nothing.
-    field.dispatchEvent(new Event('input'));
-    expect(sent()).toBe(3);
+    expect(app.$('.own-search-status').textContent).toBe('2 beaches with your posts.');
   });
 
   it('a search without a readable reply keeps the field and the list', async () => {
