@@ -73,18 +73,27 @@ export function relativeAge(at: number, now: number, zone: string | undefined = 
   return then.year === today.year ? date : `${date} ${then.year}`;
 }
 
+const exactFormats = new Map<string, Intl.DateTimeFormat>();
+
 /** "Wed, 23 Dec 2026, 11:42 AM": the exact time in `zone`, for titles and taps. */
 export function exactTime(at: number, zone: string | undefined = deviceZone()): string {
-  return new Intl.DateTimeFormat('en-GB', {
-    ...(zone ? { timeZone: zone } : {}),
-    weekday: 'short',
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    hour: 'numeric',
-    minute: '2-digit',
-    hour12: true,
-  }).format(at);
+  // One format per zone: a list of a hundred rows would otherwise make a hundred of them.
+  const key = zone ?? '';
+  let format = exactFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', {
+      ...(zone ? { timeZone: zone } : {}),
+      weekday: 'short',
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+      hour: 'numeric',
+      minute: '2-digit',
+      hour12: true,
+    });
+    exactFormats.set(key, format);
+  }
+  return format.format(at);
 }
 
 export interface AgeOptions {
