@@ -17,10 +17,9 @@ import {
   posterCounts,
   postersByLatest,
   postersWithMedia,
-  rowsOf,
-  type Reader,
   type RecentPostRow,
 } from '../db/nearby.js';
+import { rowsOf, type Reader } from '../db/rows.js';
 
 export const NEARBY_RADIUS_MILES = 300;
 export const NEARBY_PAGE_SIZE = 50;

@@ -1,4 +1,5 @@
 import type { FreshnessSettings, ServiceContext } from '../context.js';
+import { inIds, rowsOf } from '../../db/rows.js';
 import { isoTime } from '../format.js';
 import { answersOf, NO_ANSWERS } from './confirmations.js';
 import type { Answers } from './confirmations.js';
@@ -152,18 +153,21 @@ export async function conditionsFrom(
   const now = ctx.now();
   const settings = settingsOf(ctx);
   const [recentRows, answers] = await Promise.all([
-    ctx.db
-      .selectFrom('posts as p')
-      .innerJoin('flags as f', 'f.id', 'p.flag_id')
-      .select(['p.beach_id', 'p.id', 'p.flag_id', 'p.created_at', 'f.name', 'f.flag_path'])
-      .where('p.beach_id', 'in', ids)
-      .where('p.hidden', '=', 0)
-      .where('p.created_at', '>=', freshWindowStart(now, settings))
-      .orderBy('p.created_at', 'desc')
-      .orderBy('p.id', 'desc')
-      .execute(),
+    rowsOf(
+      ctx,
+      ctx.db
+        .selectFrom('posts as p')
+        .innerJoin('flags as f', 'f.id', 'p.flag_id')
+        .select(['p.beach_id', 'p.id', 'p.flag_id', 'p.created_at', 'f.name', 'f.flag_path'])
+        .where(inIds(ctx, 'p.beach_id', ids))
+        .where('p.hidden', '=', 0)
+        .where('p.created_at', '>=', freshWindowStart(now, settings))
+        .orderBy('p.created_at', 'desc')
+        .orderBy('p.id', 'desc')
+        .compile(),
+    ),
     answersOf(
-      ctx.db,
+      ctx,
       beaches.map((beach) => beach.latest.postId),
     ),
   ]);

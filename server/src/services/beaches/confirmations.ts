@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import { inIds, rowsOf, type Reader } from '../../db/rows.js';
 import type { ServiceContext } from '../context.js';
 import { UserError } from '../context.js';
 import { feedChanged } from '../feedCache.js';
@@ -25,11 +26,16 @@ export interface Answers {
 export const NO_ANSWERS: Answers = { still: 0, changed: 0, lastStillAt: null };
 
 /** The answers to many reports in one grouped query. */
-export async function answersOf(db: Kysely<Database>, postIds: number[]): Promise<Map<number, Answers>> {
+export async function answersOf(
+  db: Kysely<Database> | Reader,
+  postIds: number[],
+): Promise<Map<number, Answers>> {
   const result = new Map<number, Answers>();
   const ids = [...new Set(postIds)];
   if (ids.length === 0) return result;
-  const rows = await db
+  // A reader (outside a transaction) goes through the prepared statements.
+  const reader = 'dialect' in db ? db : null;
+  const query = (reader?.db ?? (db as Kysely<Database>))
     .selectFrom('confirmations')
     .select((eb) => [
       'post_id',
@@ -37,9 +43,9 @@ export async function answersOf(db: Kysely<Database>, postIds: number[]): Promis
       eb.fn.countAll<number>().as('n'),
       eb.fn.max('answered_at').as('last_at'),
     ])
-    .where('post_id', 'in', ids)
-    .groupBy(['post_id', 'answer'])
-    .execute();
+    .where(reader ? inIds(reader, 'post_id', ids) : sql<boolean>`${sql.ref('post_id')} in (${sql.join(ids)})`)
+    .groupBy(['post_id', 'answer']);
+  const rows = reader ? await rowsOf(reader, query.compile()) : await query.execute();
   for (const row of rows) {
     const answers = { ...(result.get(row.post_id) ?? NO_ANSWERS) };
     if (row.answer === 'still') {

@@ -2,6 +2,7 @@ import type { ServiceContext } from '../context.js';
 import { UserError } from '../context.js';
 import { conditionsOf, milesText, NO_CONDITION } from '../beaches/index.js';
 import { distanceMiles } from '../../geo/distance.js';
+import { inIds, rowsOf } from '../../db/rows.js';
 
 export const FOLLOW_MESSAGES = {
   notFound: 'This beach could not be found.',
@@ -86,11 +87,14 @@ export async function followedAmong(
   beachIds: number[],
 ): Promise<Set<number>> {
   if (beachIds.length === 0) return new Set();
-  const rows = await ctx.db
-    .selectFrom('beach_follows')
-    .select('beach_id')
-    .where('user_id', '=', userId)
-    .where('beach_id', 'in', beachIds)
-    .execute();
+  const rows = await rowsOf(
+    ctx,
+    ctx.db
+      .selectFrom('beach_follows')
+      .select('beach_id')
+      .where('user_id', '=', userId)
+      .where(inIds(ctx, 'beach_id', beachIds))
+      .compile(),
+  );
   return new Set(rows.map((row) => row.beach_id));
 }
