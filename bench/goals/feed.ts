@@ -4,7 +4,8 @@
  * default log level; 100 connections without pipelining (as browsers send) and with pipelining 10 beside it,
  * and the brotli reply a browser asks for (Accept-Encoding) beside those. Each load also reads the server
  * process's CPU time, so the CPU per request of both sides is reported too: on a shared machine it moves
- * far less with the neighbours' load than the throughput does.
+ * far less with the neighbours' load than the throughput does. A plain Fastify sending the same bytes
+ * (servers/fastify-bytes.ts) shows the framework's own share of the gap.
  */
 import { writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -127,6 +128,11 @@ export async function feedThroughput(
     [replyFile('feed-reply.json', recorded)],
     ctx.cores.server,
   );
+  const fastifyBytes = await startReference(
+    'fastify-bytes.ts',
+    [path.join(workDir, 'feed-reply.json')],
+    ctx.cores.server,
+  );
   const bareBrotli = await startReference(
     'bare-http.ts',
     [replyFile('feed-reply-br.json', brotli)],
@@ -172,6 +178,7 @@ export async function feedThroughput(
       ['bare p1', bare, 1, {}],
       ['feed p10', kelpora, 10, {}],
       ['bare p10', bare, 10, {}],
+      ['fastify p1', fastifyBytes, 1, {}],
       ['feed br p1', kelpora, 1, BROWSER_ENCODINGS],
       ['bare br p1', bareBrotli, 1, BROWSER_ENCODINGS],
     ] as const;
@@ -194,14 +201,9 @@ export async function feedThroughput(
           `goal 1: the ${name} load had ${result.errors} errors and ${result.non2xx} non-2xx replies`,
         );
     }
-    const [feed1, bare1, feed10, bare10, feedBr, bareBr] = cases.map(([name]) => best[name] as Measured) as [
-      Measured,
-      Measured,
-      Measured,
-      Measured,
-      Measured,
-      Measured,
-    ];
+    const [feed1, bare1, feed10, bare10, fastify1, feedBr, bareBr] = cases.map(
+      ([name]) => best[name] as Measured,
+    ) as [Measured, Measured, Measured, Measured, Measured, Measured, Measured];
     const floor = 'bare node:http, same bytes and headers from memory';
     ctx.rows.push(
       ratioRow(
@@ -230,6 +232,13 @@ export async function feedThroughput(
         'server process CPU per request, no pipelining (its inverse: the throughput the core allows)',
         { value: feed1.cpuMicros, unit: 'µs', digits: 1 },
         { value: bare1.cpuMicros, unit: 'µs', label: floor, digits: 1 },
+        null,
+      ),
+      ratioRow(
+        1,
+        `what bounds it: plain Fastify (form body parser only) sending the same bytes from memory, no pipelining (CPU ${fastify1.cpuMicros.toFixed(1)} µs per request)`,
+        { value: fastify1.requestsPerSecond, unit: 'req/s' },
+        { value: bare1.requestsPerSecond, unit: 'req/s', label: floor },
         null,
       ),
       ratioRow(
@@ -268,6 +277,7 @@ export async function feedThroughput(
     return { feedRps: feed1.requestsPerSecond, rssAfterLoad: kelpora.rss() };
   } finally {
     await bare.stop();
+    await fastifyBytes.stop();
     await bareBrotli.stop();
   }
 }

@@ -6,6 +6,19 @@ import type { ContentCoding } from '../services/feedCache.js';
  */
 export function preferredCoding(header: string | string[] | undefined): ContentCoding | null {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  // Browsers send the same few headers again and again: each is worked out once.
+  const known = chosen.get(text);
+  if (known !== undefined) return known;
+  const coding = codingOf(text);
+  if (chosen.size >= KEPT_HEADERS) chosen.clear();
+  chosen.set(text, coding);
+  return coding;
+}
+
+const KEPT_HEADERS = 64;
+const chosen = new Map<string, ContentCoding | null>();
+
+function codingOf(text: string): ContentCoding | null {
   const accepted = new Map<string, number>();
   for (const part of text.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
