@@ -12,10 +12,18 @@ interface ChunkLike {
   fileName: string;
   facadeModuleId: string | null;
   imports: string[];
+  viteMetadata?: { importedCss: Set<string> };
 }
 
-/** The files of the named modules' chunks and of their static imports, in order, each once. */
-export function chunkFiles(bundle: Record<string, { type: string }>, modules: readonly string[]): string[] {
+/**
+ * The files of the named modules' chunks and of their static imports, in order, each once; with `css`,
+ * the stylesheets those chunks bring instead.
+ */
+export function chunkFiles(
+  bundle: Record<string, { type: string }>,
+  modules: readonly string[],
+  css = false,
+): string[] {
   const chunks = Object.values(bundle).filter((item): item is ChunkLike => item.type === 'chunk');
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const files: string[] = [];
@@ -31,10 +39,12 @@ export function chunkFiles(bundle: Record<string, { type: string }>, modules: re
     const chunk = chunks.find((item) => item.facadeModuleId?.replace(/\\/g, '/').endsWith(`/${name}`));
     if (chunk) add(chunk);
   }
-  return files;
+  if (!css) return files;
+  const styles = files.flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]);
+  return [...new Set(styles)];
 }
 
-/** Adds `<link rel="modulepreload">` for the first screens' code not already named by index.html. */
+/** Adds `<link rel="modulepreload">` and style preloads for the first screens not already named by index.html. */
 export function firstScreensPreload(): Plugin {
   return {
     name: 'kelpora-first-screens-preload',
@@ -43,14 +53,25 @@ export function firstScreensPreload(): Plugin {
       order: 'post',
       handler(html, context) {
         if (!context.bundle) return html;
-        const links = chunkFiles(context.bundle, FIRST_SCREENS)
-          .filter((file) => !html.includes(`/${file}"`))
-          .map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
-          }));
-        return { html, tags: links };
+        const link = (attrs: Record<string, string>) => (file: string) => ({
+          tag: 'link',
+          attrs: { ...attrs, crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        });
+        const missing = (file: string) => !html.includes(`/${file}"`);
+        // A screen's import waits for its stylesheets to load: fetched early (not blocking the first paint),
+        // they are at hand when the screen is opened.
+        return {
+          html,
+          tags: [
+            ...chunkFiles(context.bundle, FIRST_SCREENS)
+              .filter(missing)
+              .map(link({ rel: 'modulepreload' })),
+            ...chunkFiles(context.bundle, FIRST_SCREENS, true)
+              .filter(missing)
+              .map(link({ rel: 'preload', as: 'style' })),
+          ],
+        };
       },
     },
   };

@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { chunkFiles } from '../../build/first-screens';
 
-const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = []) => ({
+const chunk = (
+  fileName: string,
+  facadeModuleId: string | null,
+  imports: string[] = [],
+  css: string[] = [],
+) => ({
   type: 'chunk',
   fileName,
   facadeModuleId,
   imports,
+  viteMetadata: { importedCss: new Set(css) },
 });
 
 describe("the first screens' code named in index.html", () => {
@@ -14,10 +20,10 @@ describe("the first screens' code named in index.html", () => {
     'runtime.js': chunk('assets/runtime.js', null),
     'startup.js': chunk('assets/startup.js', '/app/src/account/startup.ts', ['assets/runtime.js']),
     'feed.js': chunk('assets/feed.js', '/app/src/viewing/feed.ts', ['assets/bar.js', 'assets/offer.js']),
-    'bar.js': chunk('assets/bar.js', null, ['assets/draft.js']),
-    'offer.js': chunk('assets/offer.js', null, ['assets/draft.js']),
+    'bar.js': chunk('assets/bar.js', null, ['assets/draft.js'], ['assets/bar.css']),
+    'offer.js': chunk('assets/offer.js', null, ['assets/draft.js'], ['assets/bar.css', 'assets/offer.css']),
     'draft.js': chunk('assets/draft.js', null),
-    'map.js': chunk('assets/map.js', '/app/src/compose/map.ts', ['assets/draft.js']),
+    'map.js': chunk('assets/map.js', '/app/src/compose/map.ts', ['assets/draft.js'], ['assets/map.css']),
     'style.css': { type: 'asset' },
   };
 
@@ -30,6 +36,10 @@ describe("the first screens' code named in index.html", () => {
       'assets/draft.js',
       'assets/offer.js',
     ]);
+  });
+
+  it("lists the stylesheets of those chunks, each once, and none of the other screens'", () => {
+    expect(chunkFiles(bundle, ['src/viewing/feed.ts'], true)).toEqual(['assets/bar.css', 'assets/offer.css']);
   });
 
   it('skips a module the build does not have, and matches whole path segments only', () => {
