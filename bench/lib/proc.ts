@@ -21,6 +21,10 @@ export const HAVE_TASKSET = process.platform === 'linux' && hasCommand('taskset'
  */
 export function corePlan(): { server: string; load: string; cores: number } {
   const cores = os.availableParallelism();
+  // On a machine shared with other benchmarks pinned to core 0, other cores can be named (both alike).
+  const server = process.env.BENCH_SERVER_CORE;
+  const load = process.env.BENCH_LOAD_CORES;
+  if (server && load && /^\d+$/.test(server) && /^\d+(-\d+)?$/.test(load)) return { server, load, cores };
   if (cores < 2) return { server: '0', load: '0', cores };
   const loadLast = Math.min(cores - 1, 4);
   return { server: '0', load: loadLast === 1 ? '1' : `1-${loadLast}`, cores };
