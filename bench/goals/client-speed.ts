@@ -334,22 +334,29 @@ async function loginVisit(
 }
 
 /**
- * The shown document without its scripts: the same first screen, nothing left to run. Every picture is
- * loaded lazily, and each is its 400 px copy (the server's `_t.jpg` beside every stored picture).
+ * The shown document without its scripts: the same first screen, nothing left to run, every address
+ * relative to the page. Every picture is loaded lazily, each its 400 px copy (the server's `_t.jpg` beside every
+ * stored picture); videos fetch nothing before they are played (a page without scripts cannot wait until one
+ * is near the screen).
  */
-export function staticPage(html: string): string {
-  return html
-    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '')
-    .replace(/<link\b[^>]*rel="(?:modulepreload|manifest)"[^>]*>/gi, '')
-    .replace(/<img\b[^>]*>/gi, (tag) =>
-      tag
-        .replace(/\sloading="[^"]*"/, '')
-        .replace(/<img/, '<img loading="lazy"')
-        .replace(/(src="[^"]*\/uploads\/[0-9a-f]{2}\/[0-9a-f]+)\.jpg"/, '$1_t.jpg"'),
-    )
-    .replace(/<video\b[^>]*>/gi, (tag) =>
-      tag.replace(/\spreload="[^"]*"/, '').replace(/<video/, '<video preload="metadata"'),
-    );
+export function staticPage(html: string, origin: string): string {
+  return (
+    html
+      // Addresses the page made absolute (a stylesheet a screen added) go to the same server, through the shaper.
+      .split(origin)
+      .join('/')
+      .replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '')
+      .replace(/<link\b[^>]*rel="(?:modulepreload|manifest)"[^>]*>/gi, '')
+      .replace(/<img\b[^>]*>/gi, (tag) =>
+        tag
+          .replace(/\sloading="[^"]*"/, '')
+          .replace(/<img/, '<img loading="lazy"')
+          .replace(/(src="[^"]*\/uploads\/[0-9a-f]{2}\/[0-9a-f]+)\.jpg"/, '$1_t.jpg"'),
+      )
+      .replace(/<video\b[^>]*>/gi, (tag) =>
+        tag.replace(/\spreload="[^"]*"/, '').replace(/<video/, '<video preload="none"'),
+      )
+  );
 }
 
 function writeStatic(clientDir: string, html: string): void {
@@ -385,7 +392,7 @@ export async function clientSpeed(ctx: BenchContext, workDir: string): Promise<v
     const first = await appVisits(browser, server.url, null, user, 500);
     const rows = (first.html.match(/class="feed-row/g) ?? []).length;
     if (rows < ROWS) throw new Error(`the feed showed ${rows} rows, not ${ROWS}`);
-    writeStatic(clientDir, staticPage(first.html));
+    writeStatic(clientDir, staticPage(first.html, server.url));
 
     const app: Array<{ cold: Visit; warm: Visit }> = [];
     const floor: Array<{ cold: Visit; warm: Visit }> = [];
