@@ -683,6 +683,13 @@ export async function textZoomFindings(page: Page, snapAs?: string): Promise<str
           if (own.length === 0 || element instanceof HTMLScriptElement || element instanceof HTMLStyleElement)
             continue;
           if (!seen(element)) continue;
+          // An icon drawn with a character in a control named by its label is a picture, not text.
+          const ownText = own.map((node) => node.textContent ?? '').join('');
+          if (
+            !/[\p{L}\p{N}]/u.test(ownText) &&
+            element.closest('[aria-label]')?.matches('button, a, [role="button"]')
+          )
+            continue;
           // Text kept for screen readers only (a 1 px box that clips it) is not meant to be seen.
           const ownBox = element.getBoundingClientRect();
           if (ownBox.width <= 1 || ownBox.height <= 1) continue;

@@ -4,6 +4,7 @@
  * built once and kept in a folder under the system's temp folder, so later runs reuse it.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -29,7 +30,10 @@ export function hasCommit(commit: string): boolean {
 
 /** The release's tree with its client built, made on first use and reused afterwards. */
 export function releaseTree(commit: string): ReleaseTree {
-  const root = join(tmpdir(), `kelpora-release-${commit}`);
+  // The tree links this checkout's packages, so each checkout keeps its own: checkouts side by side on one
+  // machine would otherwise remake and link one shared tree under each other's feet.
+  const checkout = createHash('sha256').update(REPO_ROOT).digest('hex').slice(0, 12);
+  const root = join(tmpdir(), `kelpora-release-${commit}-${checkout}`);
   const ready = join(root, '.kelpora-ready');
   // A tree made by a checkout that is gone links to packages that are gone too: it is made again.
   if (!existsSync(ready) || !existsSync(join(root, 'node_modules', '.bin'))) {

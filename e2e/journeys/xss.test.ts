@@ -503,7 +503,9 @@ describe('server texts reach the page only as text', () => {
    * Walks the app: from each screen reached, taps each kind of thing once (anywhere in the app); a tap that
    * leads to another screen queues that screen's path, and the walk goes on from a fresh start.
    */
-  async function crawl(signedIn: boolean, wanted: Set<string>, budgetMs: number): Promise<void> {
+  let starts = 0;
+  let taps = 0;
+  async function crawl(signedIn: boolean, wanted: Set<string>, maxStarts: number): Promise<void> {
     const tried = new Set<string>();
     /** Taps that uncovered new things to tap (the menu button, a tab): worth tapping again. */
     const revealers = new Set<string>();
@@ -511,9 +513,14 @@ describe('server texts reach the page only as text', () => {
     type Path = Array<{ taps: string[]; leadsTo: string }>;
     const queue: Path[] = [[]];
     const queued = new Set<string>();
-    const started = Date.now();
     const key = (tapKey: string) => tapKey.replace(/#\d+$/, '');
-    while (queue.length > 0 && Date.now() - started < budgetMs && [...wanted].some((s) => !visits.has(s))) {
+    // Bounded by the number of fresh starts, not by time: a busy machine walks the same way, only slower.
+    for (
+      let start = 0;
+      start < maxStarts && queue.length > 0 && [...wanted].some((s) => !visits.has(s));
+      start++
+    ) {
+      starts++;
       const path = queue.shift() as Path;
       const opened = Date.now();
       const { context, page } = await openAt(signedIn);
@@ -543,7 +550,7 @@ describe('server texts reach the page only as text', () => {
         const base = (await tappables(page, home)).map(key).sort().join('\n');
         let sequence: string[] = [];
         const retapped = new Set<string>();
-        for (let round = 0; round < 30 && Date.now() - started < budgetMs; round++) {
+        for (let round = 0; round < 30; round++) {
           const now = await tappables(page, home);
           let next = now.find((tapKey) => !tried.has(key(tapKey)));
           let again = false;
@@ -554,6 +561,7 @@ describe('server texts reach the page only as text', () => {
             again = true;
           }
           tried.add(key(next));
+          taps++;
           chose = false;
           await tap(page, next);
           await settle(page);
@@ -594,13 +602,17 @@ describe('server texts reach the page only as text', () => {
   it('runs nothing and makes no element from hostile replies on every screen, showing them as text', async () => {
     const screens = allScreens();
     const signedOut = new Set(['index', 'login', 'register', 'forgot_pwd']);
-    await crawl(false, signedOut, 45_000);
-    await crawl(true, new Set(screens.filter((s) => !signedOut.has(s))), 250_000);
+    // Bounds well above the fresh starts a walk takes (2 signed out, about 60 signed in).
+    await crawl(false, signedOut, 10);
+    const signedOutStarts = starts;
+    await crawl(true, new Set(screens.filter((s) => !signedOut.has(s))), 150);
 
     const notReached = screens.filter((s) => !visits.has(s));
     console.log(
       `[figures] xss ${JSON.stringify({
         screensVisited: visits.size,
+        starts: [signedOutStarts, starts - signedOutStarts],
+        taps,
         screens: screens.length,
         shownAsText: [...visits.values()].filter((v) => v.shownAsText).map((v) => v.screen),
         ran: [...visits.values()].reduce((sum, v) => sum + v.ran, 0),
