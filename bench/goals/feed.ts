@@ -28,6 +28,8 @@ const BROWSER_ENCODINGS = { 'accept-encoding': 'gzip, deflate, br, zstd' };
 interface Recorded {
   status: number;
   headers: Record<string, string>;
+  /** The header lines as sent, names in their case, in their order: name, value, name, value… */
+  rawHeaders: string[];
   body: Buffer;
 }
 
@@ -46,7 +48,12 @@ function record(base: string, token: string, extra: Record<string, string>): Pro
             // The date is the moment's own; node:http writes it as the real server does.
             if (name !== 'date' && typeof value === 'string') headers[name] = value;
           }
-          resolve({ status: response.statusCode ?? 0, headers, body: Buffer.concat(chunks) });
+          resolve({
+            status: response.statusCode ?? 0,
+            headers,
+            rawHeaders: response.rawHeaders,
+            body: Buffer.concat(chunks),
+          });
         });
       },
     );
@@ -56,8 +63,8 @@ function record(base: string, token: string, extra: Record<string, string>): Pro
 }
 
 /**
- * The reply's bytes as they come off the socket, its Date line blanked: the two servers must send the very
- * same bytes, header lines (and their order) included.
+ * The reply's bytes as they come off the socket, its Date line left out, over a kept-alive connection as
+ * the load's: the two servers must send the very same bytes, header lines (and their order) included.
  */
 function rawReply(base: string, token: string, extra: Record<string, string>): Promise<Buffer> {
   const url = new URL('WebService/getUserFeeds', base);
@@ -65,27 +72,32 @@ function rawReply(base: string, token: string, extra: Record<string, string>): P
     `POST ${url.pathname} HTTP/1.1`,
     `Host: ${url.host}`,
     ...Object.entries({ ...formHeaders('', token), ...extra }).map(([name, value]) => `${name}: ${value}`),
-    'Connection: close',
   ];
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
+    let whole = Buffer.alloc(0);
     const socket = net.connect(Number(url.port), url.hostname, () =>
       socket.write(`${lines.join('\r\n')}\r\n\r\n`),
     );
-    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-    socket.on('end', () => {
-      const whole = Buffer.concat(chunks);
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new Error('no whole reply within 30 s'));
+    }, 30_000);
+    socket.on('data', (chunk: Buffer) => {
+      whole = Buffer.concat([whole, chunk]);
       const split = whole.indexOf('\r\n\r\n');
-      const head = whole
-        .subarray(0, split)
-        .toString('latin1')
-        .split('\r\n')
-        // Asked with Connection: close, both answer it; a kept-alive one would name its time-out.
-        .filter((line) => !/^(date|connection|keep-alive):/i.test(line))
-        .join('\r\n');
-      resolve(Buffer.concat([Buffer.from(head, 'latin1'), whole.subarray(split)]));
+      if (split < 0) return;
+      const headLines = whole.subarray(0, split).toString('latin1').split('\r\n');
+      const length = Number(/^content-length:\s*(\d+)$/im.exec(headLines.join('\n'))?.[1] ?? NaN);
+      if (!Number.isFinite(length) || whole.length < split + 4 + length) return;
+      clearTimeout(timer);
+      socket.destroy();
+      const head = headLines.filter((line) => !/^date:/i.test(line)).join('\r\n');
+      resolve(Buffer.concat([Buffer.from(head, 'latin1'), whole.subarray(split, split + 4 + length)]));
     });
-    socket.on('error', reject);
+    socket.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
   });
 }
 
@@ -118,7 +130,12 @@ export async function feedThroughput(
     const file = path.join(workDir, name);
     writeFileSync(
       file,
-      JSON.stringify({ status: one.status, headers: one.headers, body: one.body.toString('base64') }),
+      JSON.stringify({
+        status: one.status,
+        headers: one.headers,
+        rawHeaders: one.rawHeaders,
+        body: one.body.toString('base64'),
+      }),
     );
     return file;
   };
@@ -148,6 +165,10 @@ export async function feedThroughput(
           rawReply((ours as RunningServer).url, token, extra as Record<string, string>),
           rawReply((floor as RunningServer).url, token, extra as Record<string, string>),
         ]);
+        if (!a.equals(b)) {
+          const head = (reply: Buffer) => reply.subarray(0, reply.indexOf('\r\n\r\n')).toString('latin1');
+          ctx.extra.feedHeadsDiffer = [...((ctx.extra.feedHeadsDiffer as string[]) ?? []), head(a), head(b)];
+        }
         return a.equals(b);
       }),
     );
