@@ -60,6 +60,14 @@ describe('nearby discovery', () => {
     const own = page.locator('.nearby-map .leaflet-marker-icon[title="You are here"]');
     expect(await own.count()).toBe(1);
     expect(await page.locator('.nearby-map [title="Kelpora"]').count()).toBe(0);
+    // A round dot, centred in its tap area (not a sliver at the area's corner).
+    const ownBox = await own.boundingBox();
+    const dotBox = await own.locator('.map-own-dot').boundingBox();
+    expect(dotBox && ownBox && [dotBox.width, dotBox.height]).toEqual([18, 18]);
+    if (dotBox && ownBox) {
+      expect(dotBox.x + dotBox.width / 2).toBeCloseTo(ownBox.x + ownBox.width / 2, 0);
+      expect(dotBox.y + dotBox.height / 2).toBeCloseTo(ownBox.y + ownBox.height / 2, 0);
+    }
     const ownLayer = Number(await own.evaluate((element) => getComputedStyle(element).zIndex));
     const flagLayers = await flags.evaluateAll((images) =>
       images.map((i) => Number(getComputedStyle(i).zIndex)),
