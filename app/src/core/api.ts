@@ -4,9 +4,9 @@ import type { ApiResponse } from './records';
 import type { LocalStore } from './store';
 import { deviceZone } from './time';
 import { endsSession, parseJsonObject, sendMultipart } from './upload';
+import { fieldText, type Fields } from './fields';
 
-export type FieldValue = string | number | undefined;
-export type Fields = ReadonlyArray<readonly [name: string, value: FieldValue]>;
+export { fieldText, type Fields, type FieldValue } from './fields';
 export type ReplyHandler<R> = (reply: R) => void | Promise<void>;
 
 /** A request that never answers ends after this, as one without a readable reply. */
@@ -20,12 +20,6 @@ export function sessionTokenOf(endpoint: string, reply: ApiResponse): string | u
   if (!SIGN_IN_ENDPOINTS.has(endpoint) || reply.status !== 'success') return undefined;
   const token = reply['token'];
   return typeof token === 'string' && token !== '' ? token : undefined;
-}
-
-/** Text of a field value: numbers as their shortest decimal text, absent as the empty text. */
-export function fieldText(value: FieldValue): string {
-  if (value === undefined) return '';
-  return typeof value === 'number' ? String(value) : value;
 }
 
 /** application/x-www-form-urlencoded: fields in order, UTF-8 percent-encoding, "+" for a space. */

@@ -1,6 +1,5 @@
 import { openDB, type IDBPDatabase } from 'idb';
-import type { Fields } from './api';
-import { fieldText } from './api';
+import { fieldText, type Fields } from './fields';
 import { h } from './dom';
 import type { ApiResponse } from './records';
 

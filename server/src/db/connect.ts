@@ -11,7 +11,9 @@ import type { MigrationFile } from './migrations/index.js';
 import { runMigrations } from './migrator.js';
 import type { MigrateResult } from './migrator.js';
 
-export type DialectName = 'sqlite' | 'postgres';
+import type { DialectName } from './dialect.js';
+
+export type { DialectName } from './dialect.js';
 
 export interface DatabaseHandle {
   db: Kysely<Database>;

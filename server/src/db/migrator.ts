@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
-import type { DialectName } from './connect.js';
+import type { DialectName } from './dialect.js';
 import type { MigrationFile } from './migrations/index.js';
 
 /**

@@ -1,5 +1,5 @@
 import type { CreateTableBuilder, Kysely } from 'kysely';
-import type { DialectName } from '../connect.js';
+import type { DialectName } from '../dialect.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations run against the schema as it was then */
 type Db = Kysely<any>;

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { DialectName } from '../connect.js';
+import type { DialectName } from '../dialect.js';
 import * as initial from './0001_initial.js';
 import * as readIndexes from './0002_read_indexes.js';
 import * as sharedLimits from './0003_shared_limits.js';
