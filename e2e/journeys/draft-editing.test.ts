@@ -4,12 +4,11 @@
  * typed texts kept, Back from the gallery asking before the draft is dropped; the video dialog's camera row only
  * where the page can record.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   button,
   dialog,
-  launchBrowser,
   makeJpeg,
   newAccount,
   newPhone,
@@ -19,9 +18,8 @@ import {
   registerThroughApi,
   screen,
   seedSignedIn,
-  startServer,
+  useServerAndBrowser,
   storeValue,
-  type RunningServer,
   type SignedIn,
 } from '../harness';
 
@@ -91,23 +89,15 @@ async function dragWithFinger(page: Page, fromIndex: number, toIndex: number): P
 }
 
 describe('journey: editing a report draft', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const env = useServerAndBrowser({ demo: false });
   let user: SignedIn;
 
   beforeAll(async () => {
-    server = await startServer({ demo: false });
-    browser = await launchBrowser();
-    user = await registerThroughApi(server.url, newAccount('drafter'));
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
+    user = await registerThroughApi(env.server.url, newAccount('drafter'));
   });
 
   it('removes and reorders pictures, keeps the typed texts across Back and Next, and asks before dropping the draft', async () => {
-    const { context, page } = await newPhone(browser, server.url, { geolocation: MIAMI_BEACH });
+    const { context, page } = await newPhone(env.browser, env.server.url, { geolocation: MIAMI_BEACH });
     await seedSignedIn(context, user);
     await openApp(page, 'mainmenu');
     await page.getByRole('button', { name: 'Feed' }).click();
@@ -219,7 +209,7 @@ describe('journey: editing a report draft', () => {
     ['where the page can record', true, ['Camera', 'Gallery', 'Saved Album']],
     ['not where it cannot', false, ['Gallery', 'Saved Album']],
   ])('offers the video camera row %s', async (_case, canRecord, rows) => {
-    const { context, page } = await newPhone(browser, server.url);
+    const { context, page } = await newPhone(env.browser, env.server.url);
     await seedSignedIn(context, user);
     // A browser without a recorder (and, on a desktop, no camera handed to the file chooser).
     if (!canRecord) await context.addInitScript(() => Reflect.deleteProperty(window, 'MediaRecorder'));

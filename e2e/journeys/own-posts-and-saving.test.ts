@@ -2,11 +2,10 @@
  * Journey: "My post" lists the own beaches on entry, the latest report first, and the search narrows them; the
  * profile editing says in words what a field lacks and drops the mark once it is fixed; the profile then says "Saved".
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   beachPicture,
-  launchBrowser,
   newAccount,
   newPhone,
   on,
@@ -19,29 +18,17 @@ import {
   registerThroughApi,
   screen,
   seedSignedIn,
-  startServer,
-  type RunningServer,
+  useServerAndBrowser,
 } from '../harness';
 
 const titles = (page: Page): Promise<string[]> => on(page, 'my_post', '.beach-row-title').allTextContents();
 const status = (page: Page) => on(page, 'my_post', '.own-search-status');
 
 describe('journey: own posts and saving the profile', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer({ demo: false });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const env = useServerAndBrowser({ demo: false });
 
   it('"My post" shows the own beaches at once, the latest report first, and the search narrows them', async () => {
-    const user = await registerThroughApi(server.url, newAccount('reporter'));
+    const user = await registerThroughApi(env.server.url, newAccount('reporter'));
     // Far apart, so that each report names a beach of its own; the last report goes to the first beach again.
     const reports = [
       { beach: 'Lummus Park Beach', lat: 25.7826, lng: -80.1289 },
@@ -50,13 +37,13 @@ describe('journey: own posts and saving the profile', () => {
       { beach: 'Lummus Park Beach', lat: 25.7826, lng: -80.1289 },
     ];
     for (const [index, report] of reports.entries()) {
-      await publishPost(server.url, user, {
+      await publishPost(env.server.url, user, {
         ...report,
         description: `Report ${index + 1}`,
         pictures: [await beachPicture(40 * index)],
       });
     }
-    const { context, page } = await newPhone(browser, server.url);
+    const { context, page } = await newPhone(env.browser, env.server.url);
     await seedSignedIn(context, user);
     await openApp(page, 'mainmenu');
     await page.locator('.mainmenu-tile', { hasText: 'My post' }).click();
@@ -89,8 +76,8 @@ describe('journey: own posts and saving the profile', () => {
   });
 
   it('the profile editing says what a field lacks, drops the mark once fixed; the profile then says "Saved"', async () => {
-    const user = await registerThroughApi(server.url, newAccount('saver'));
-    const { context, page } = await newPhone(browser, server.url);
+    const user = await registerThroughApi(env.server.url, newAccount('saver'));
+    const { context, page } = await newPhone(env.browser, env.server.url);
     await seedSignedIn(context, user);
     await openApp(page, 'mainmenu');
     await page.locator('.mainmenu-tile', { hasText: 'Feed' }).click();
