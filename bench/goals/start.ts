@@ -200,7 +200,7 @@ export async function compiledStart(ctx: BenchContext, workDir: string): Promise
   await build({
     entryPoints: {
       main: path.join(REPO_ROOT, 'server', 'src', 'main.ts'),
-      reverseWorker: path.join(REPO_ROOT, 'server', 'src', 'geo', 'reverseWorker.ts'),
+      'reverse-worker': path.join(REPO_ROOT, 'server', 'src', 'geo', 'reverse-worker.ts'),
     },
     outdir: bundleDir,
     bundle: true,

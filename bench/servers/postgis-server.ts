@@ -16,7 +16,7 @@ import { NO_ANSWERS, type Answers } from '../../server/src/services/beaches/conf
 import { freshWindowStart } from '../../server/src/services/beaches/freshness.js';
 import { milesText } from '../../server/src/services/beaches/page.js';
 import { coordinateText, formatDate, isoTime } from '../../server/src/services/format.js';
-import { likeContains } from '../../server/src/services/ownPosts.js';
+import { likeContains } from '../../server/src/services/own-content/listing.js';
 import { tokenHash } from '../../server/src/services/tokens.js';
 import { listen, referenceApp } from './base.js';
 

@@ -10,9 +10,9 @@ const server = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 await build({
   entryPoints: {
     // Beside the compiled files: the server finds the repository two folders up, as from dist/main.js,
-    // and its geocoder thread as ./reverseWorker.js.
+    // and its geocoder thread as ./reverse-worker.js.
     kelpora: path.join(server, 'src', 'main.ts'),
-    reverseWorker: path.join(server, 'src', 'geo', 'reverseWorker.ts'),
+    'reverse-worker': path.join(server, 'src', 'geo', 'reverse-worker.ts'),
   },
   outdir: path.join(server, 'dist'),
   bundle: true,

@@ -14,10 +14,10 @@ import { loadConfig } from './config.js';
 import { migrateToLatest, openDatabase } from './db/connect.js';
 import { createMediaStore } from './media/index.js';
 import { UserError } from './services/context.js';
-import { createFeedCache } from './services/feedCache.js';
+import { createFeedCache } from './services/feed-cache.js';
 import type { ServiceContext } from './services/context.js';
 import { listAudit, moderate, moderationQueue, setModerator } from './services/moderation/index.js';
-import { makeMissingPictureSizes } from './services/pictureSizes.js';
+import { makeMissingPictureSizes } from './services/picture-sizes.js';
 
 const USAGE =
   'usage: admin.ts reported | restore <post id> | remove <post id> | grant-moderator <e-mail> | revoke-moderator <e-mail> | audit [count] | picture-sizes';

@@ -8,8 +8,8 @@ import { createFacebookChecker } from './services/facebook.js';
 import { seedDemoOnFirstStart } from './demo/seed.js';
 import { runMediaCleanUp } from './lifecycle/media-clean-up.js';
 import { drainAndClose } from './lifecycle/drain.js';
-import { PRIVATE_UMASK, secureDataFolder } from './start/dataFolder.js';
-import { demoPasswordProblem, existingDemoPasswordFile, writeDemoPassword } from './start/demoPassword.js';
+import { PRIVATE_UMASK, secureDataFolder } from './start/data-folder.js';
+import { demoPasswordProblem, existingDemoPasswordFile, writeDemoPassword } from './start/demo-password.js';
 import { createServerLogger } from './start/logging.js';
 
 /** Files written before this moment belong to no request of this process. */

@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { makeMissingPictureSizes } from '../src/services/pictureSizes.js';
+import { makeMissingPictureSizes } from '../src/services/picture-sizes.js';
 import { makeClip, noisyJpeg } from './media/fixtures.js';
 import { describeEachDatabase } from './support/databases.js';
 import { createHarness, postFields } from './support/harness.js';

@@ -2,13 +2,13 @@ import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { MEDIA_MESSAGES } from '../src/media/index.js';
 import { changeProfile, PROFILE_MESSAGES } from '../src/services/profiles.js';
 import { POST_MESSAGES } from '../src/services/posts.js';
-import { publishPost, PUBLISH_MESSAGES } from '../src/services/publishPost.js';
-import type { PostDraft } from '../src/services/publishPost.js';
+import { publishPost, PUBLISH_MESSAGES } from '../src/services/publish-post.js';
+import type { PostDraft } from '../src/services/publish-post.js';
 import { DEFAULT_UPLOAD_LIMITS, UPLOAD_MESSAGES } from '../src/services/uploads.js';
 import type { UploadDeps, UploadLimits } from '../src/services/uploads.js';
 import { describeEachDatabase } from './support/databases.js';
-import { fakeMediaStore, postFiles } from './support/fakeMedia.js';
-import type { FakeMediaStore } from './support/fakeMedia.js';
+import { fakeMediaStore, postFiles } from './support/fake-media.js';
+import type { FakeMediaStore } from './support/fake-media.js';
 import { createHarness } from './support/harness.js';
 import type { Harness, User } from './support/harness.js';
 

@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { secureDataFolder } from '../src/start/dataFolder.js';
-import { demoPasswordProblem } from '../src/start/demoPassword.js';
+import { secureDataFolder } from '../src/start/data-folder.js';
+import { demoPasswordProblem } from '../src/start/demo-password.js';
 import { terminalLine } from '../src/start/logging.js';
 import { filesUnder } from './media/fixtures.js';
 

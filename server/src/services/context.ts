@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { DialectName } from '../db/connect.js';
-import type { FeedCache } from './feedCache.js';
+import type { FeedCache } from './feed-cache.js';
 import type { PreparedQueries } from '../db/prepared.js';
 
 /** How long a beach's condition counts as fresh, and when it goes stale (hours after its last report). */

@@ -6,7 +6,7 @@ import type { Database } from '../db/schema.js';
 import type { DialectName } from '../db/connect.js';
 import { boundingBox, distanceMiles } from '../geo/index.js';
 import { inLngRanges, sqlMilesFrom } from './beaches/places.js';
-import { nameContains } from './ownPosts.js';
+import { nameContains } from './own-content/listing.js';
 import { hiddenUsersOf, withoutUsers } from './blocking/index.js';
 import { followedAmong } from './follows/index.js';
 import { conditionsFrom, NO_CONDITION } from './beaches/condition.js';

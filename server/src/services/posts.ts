@@ -11,7 +11,7 @@ import type { Answer } from './beaches/confirmations.js';
 import { seenAt } from './beaches/condition.js';
 import { freshnessAt, settingsOf } from './beaches/freshness.js';
 import type { Freshness } from './beaches/freshness.js';
-import { feedChanged } from './feedCache.js';
+import { feedChanged } from './feed-cache.js';
 import { followersOf, queueFlagPushes } from '../push/events.js';
 
 export const POST_MESSAGES = {

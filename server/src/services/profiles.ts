@@ -4,7 +4,7 @@ import type { ServiceContext } from './context.js';
 import { UserError } from './context.js';
 import { emailKey } from './accounts.js';
 import type { AccountInfo } from './accounts.js';
-import { feedChanged } from './feedCache.js';
+import { feedChanged } from './feed-cache.js';
 import { checkDiskRoom } from './uploads.js';
 import type { UploadDeps } from './uploads.js';
 import { formatDate } from './format.js';

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
 import { POST_MESSAGES } from '../../services/posts.js';
-import { publishPost } from '../../services/publishPost.js';
+import { publishPost } from '../../services/publish-post.js';
 import { requireSelf } from '../auth.js';
 import { assertMayPost } from '../../services/moderation/index.js';
 import type { AppDeps } from '../deps.js';

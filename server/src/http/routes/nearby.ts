@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
 import { nearbyBeaches } from '../../services/nearby.js';
-import { ownBeaches, postsAtBeach } from '../../services/ownPosts.js';
+import { ownBeaches, postsAtBeach } from '../../services/own-content/listing.js';
 import { requireSelf, signedInUser } from '../auth.js';
 import { hiddenUsers } from '../../services/blocking/index.js';
 import type { AppDeps } from '../deps.js';
@@ -9,7 +9,7 @@ import { endpoint } from '../deps.js';
 import { fail, ok } from '../envelope.js';
 import { id, latitude, longitude, optionalText, pageNumber, parseFields, userIdText } from '../fields.js';
 import { UserError } from '../../services/context.js';
-import { forRequest } from '../timeZone.js';
+import { forRequest } from '../time-zone.js';
 
 const nearbySchema = z.object({
   q: optionalText(100, 'The search text'),

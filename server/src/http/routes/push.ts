@@ -16,7 +16,7 @@ import type { AppDeps } from '../deps.js';
 import { endpoint } from '../deps.js';
 import { ok } from '../envelope.js';
 import { id, latitude, longitude, optionalText } from '../fields.js';
-import { forRequest } from '../timeZone.js';
+import { forRequest } from '../time-zone.js';
 
 const noFields = z.object({});
 

@@ -19,9 +19,9 @@ import type { AppDeps } from '../deps.js';
 import { endpoint } from '../deps.js';
 import { ok } from '../envelope.js';
 import { COMMENT_BODY_LIMIT } from '../plugins/limits.js';
-import { forRequest, requestZone } from '../timeZone.js';
+import { forRequest, requestZone } from '../time-zone.js';
 import { preferredCoding } from '../encoding.js';
-import { feedCopy } from '../../services/feedCache.js';
+import { feedCopy } from '../../services/feed-cache.js';
 import { clientRef, id, optionalText, pageNumber, parseFields, requiredText, userIdText } from '../fields.js';
 
 const noFields = z.object({});

@@ -2,7 +2,7 @@ import type { ServiceContext } from '../context.js';
 import { UserError } from '../context.js';
 import { refreshBeach } from '../beaches/places.js';
 import type { FacebookChecker } from '../facebook.js';
-import { feedChanged } from '../feedCache.js';
+import { feedChanged } from '../feed-cache.js';
 import { verifyPassword } from '../passwords.js';
 
 export const DELETION_MESSAGES = {

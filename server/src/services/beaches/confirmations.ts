@@ -4,7 +4,7 @@ import type { Database } from '../../db/schema.js';
 import { inIds, rowsOf, type Reader } from '../../db/rows.js';
 import type { ServiceContext } from '../context.js';
 import { UserError } from '../context.js';
-import { feedChanged } from '../feedCache.js';
+import { feedChanged } from '../feed-cache.js';
 import { confirmable, settingsOf } from './freshness.js';
 
 export type Answer = 'still' | 'changed';

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
-import type { ServiceContext } from './context.js';
-import { UserError } from './context.js';
-import { coordinateText, formatDate, formatTime, isoTime } from './format.js';
-import { galleriesOf } from './gallery.js';
+import type { ServiceContext } from '../context.js';
+import { UserError } from '../context.js';
+import { coordinateText, formatDate, formatTime, isoTime } from '../format.js';
+import { galleriesOf } from '../gallery.js';
 
 /** Escapes LIKE's wildcards so the search text matches as typed. */
 export function likeContains(text: string): string {

@@ -18,7 +18,7 @@ interface Answer {
 }
 
 const FROM_SOURCES = import.meta.url.endsWith('.ts');
-const WORKER_FILE = new URL(FROM_SOURCES ? './reverseWorker.ts' : './reverseWorker.js', import.meta.url);
+const WORKER_FILE = new URL(FROM_SOURCES ? './reverse-worker.ts' : './reverse-worker.js', import.meta.url);
 
 /**
  * Run from the TypeScript sources (development, tests), the thread first registers the same loader the
