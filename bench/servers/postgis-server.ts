@@ -10,7 +10,7 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { distanceMiles } from '../../server/src/geo/distance.js';
-import { DEFAULT_FRESHNESS } from '../../server/src/services/context.js';
+import { DEFAULT_FRESHNESS } from '../../server/src/context/service-context.js';
 import { conditionFrom, NO_CONDITION, type Report } from '../../server/src/services/beaches/condition.js';
 import { NO_ANSWERS, type Answers } from '../../server/src/services/beaches/confirmations.js';
 import { freshWindowStart } from '../../server/src/services/beaches/freshness.js';

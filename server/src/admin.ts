@@ -13,9 +13,9 @@ import path from 'node:path';
 import { loadConfig } from './config.js';
 import { migrateToLatest, openDatabase } from './db/connect.js';
 import { createMediaStore } from './media/index.js';
-import { UserError } from './services/context.js';
-import { createFeedCache } from './services/feed-cache.js';
-import type { ServiceContext } from './services/context.js';
+import { UserError } from './context/service-context.js';
+import { createFeedCache } from './context/feed-cache.js';
+import type { ServiceContext } from './context/service-context.js';
 import { listAudit, moderate, moderationQueue, setModerator } from './services/moderation/index.js';
 import { makeMissingPictureSizes } from './services/picture-sizes.js';
 

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FreshnessSettings } from './services/context.js';
-import { DEFAULT_FRESHNESS } from './services/context.js';
+import type { FreshnessSettings } from './context/service-context.js';
+import { DEFAULT_FRESHNESS } from './context/service-context.js';
 import { checkFreshnessSettings } from './services/beaches/freshness.js';
 import { DEFAULT_USER_RATE_LIMITS } from './http/deps.js';
 import { pushHostsSetting } from './push/hosts.js';

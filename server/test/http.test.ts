@@ -15,7 +15,7 @@ import { preferredCoding } from '../src/http/encoding.js';
 import { HTTP_MESSAGES } from '../src/http/envelope.js';
 import { readinessRoutes } from '../src/http/routes/readiness.js';
 import { createLifecycle } from '../src/lifecycle/drain.js';
-import { FEED_REUSE_MS } from '../src/services/feed-cache.js';
+import { FEED_REUSE_MS } from '../src/context/feed-cache.js';
 import { createHarness, PASSWORD, postFields } from './support/harness.js';
 import type { Harness } from './support/harness.js';
 import { noisyJpeg } from './media/fixtures.js';

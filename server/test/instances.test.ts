@@ -14,7 +14,7 @@ import { migrateToLatest, openDatabase } from '../src/db/connect.js';
 import { MIGRATIONS } from '../src/db/migrations/index.js';
 import type { DatabaseHandle } from '../src/db/connect.js';
 import { buildApp } from '../src/http/app.js';
-import { FEED_REUSE_MS } from '../src/services/feed-cache.js';
+import { FEED_REUSE_MS } from '../src/context/feed-cache.js';
 import { noisyJpeg } from './media/fixtures.js';
 import { createTestDatabase, describeEachDatabase } from './support/databases.js';
 import { createHarness, postFields } from './support/harness.js';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { moderate, moderationQueue, REPORT_MESSAGES } from '../src/services/moderation/index.js';
 import { COMMENT_MESSAGES } from '../src/services/comments.js';
-import { FEED_REUSE_MS } from '../src/services/feed-cache.js';
+import { FEED_REUSE_MS } from '../src/context/feed-cache.js';
 import { referencedMediaPaths } from '../src/services/posts.js';
 import { describeEachDatabase } from './support/databases.js';
 import { expectListed, expectListedNames } from './support/listed.js';

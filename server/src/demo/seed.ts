@@ -3,7 +3,7 @@ import type { MediaStore } from '../media/index.js';
 import { flagPath } from '../media/index.js';
 import { emailKey } from '../services/accounts.js';
 import { addComment } from '../services/comments.js';
-import type { ServiceContext } from '../services/context.js';
+import type { ServiceContext } from '../context/service-context.js';
 import { hashPassword } from '../services/passwords.js';
 import { createPost } from '../services/posts.js';
 import { demoContent } from './content.js';

@@ -28,13 +28,13 @@ import {
   registerMediaRoutes,
 } from '../media/index.js';
 import type { MediaStore } from '../media/index.js';
-import type { FreshnessSettings, ServiceContext } from '../services/context.js';
-import { DEFAULT_FRESHNESS } from '../services/context.js';
+import type { FreshnessSettings, ServiceContext } from '../context/service-context.js';
+import { DEFAULT_FRESHNESS } from '../context/service-context.js';
 import { checkFreshnessSettings } from '../services/beaches/freshness.js';
-import { createFeedCache } from '../services/feed-cache.js';
+import { createFeedCache } from '../context/feed-cache.js';
 import { openChangeChannel } from '../db/notify.js';
 import type { ChangeChannel } from '../db/notify.js';
-import { UserError } from '../services/context.js';
+import { UserError } from '../context/service-context.js';
 import { createFacebookChecker } from '../services/facebook.js';
 import type { FacebookChecker } from '../services/facebook.js';
 import { DEFAULT_UPLOAD_LIMITS } from '../services/uploads.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServiceContext } from '../services/context.js';
-import { UserError } from '../services/context.js';
+import type { ServiceContext } from '../context/service-context.js';
+import { UserError } from '../context/service-context.js';
 import { authenticateSession } from '../services/sessions.js';
 import { fail, HTTP_MESSAGES } from './envelope.js';
 

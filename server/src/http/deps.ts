@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { MediaStore } from '../media/index.js';
 import type { Mailer } from '../services/accounts.js';
-import type { ServiceContext } from '../services/context.js';
+import type { ServiceContext } from '../context/service-context.js';
 import type { FacebookChecker } from '../services/facebook.js';
 import type { UploadDeps } from '../services/uploads.js';
 import { parseFields } from './fields.js';

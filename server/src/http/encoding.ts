@@ -1,4 +1,4 @@
-import type { ContentCoding } from '../services/feed-cache.js';
+import type { ContentCoding } from '../context/feed-cache.js';
 
 /**
  * The coding to send a reply in from an `Accept-Encoding` header: brotli before gzip, a coding refused

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { EMAIL_MAX_LENGTH, isEmailAddress } from '../mail/address.js';
-import { UserError } from '../services/context.js';
+import { UserError } from '../context/service-context.js';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../services/passwords.js';
 
 /**

@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream';
 import type { MultipartFile, Multipart } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
-import { UserError } from '../services/context.js';
+import { UserError } from '../context/service-context.js';
 import { HTTP_MESSAGES } from './envelope.js';
 
 /** One file part: its bytes as they arrive. Reading them is what reads the body on. */

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { ServiceContext } from '../services/context.js';
+import type { ServiceContext } from '../context/service-context.js';
 import { knownZone } from '../services/format.js';
 
 /** The client names its IANA time zone in this header; the date and time texts of the reply follow it. */

@@ -1,4 +1,4 @@
-import type { ServiceContext } from '../services/context.js';
+import type { ServiceContext } from '../context/service-context.js';
 import { sql } from 'kysely';
 import { due, purgeRateLimits } from './purge.js';
 

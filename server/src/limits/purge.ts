@@ -1,4 +1,4 @@
-import type { ServiceContext } from '../services/context.js';
+import type { ServiceContext } from '../context/service-context.js';
 
 /** How often an instance clears counters past their window. */
 export const PURGE_INTERVAL_MS = 60_000;

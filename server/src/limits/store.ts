@@ -1,4 +1,4 @@
-import type { ServiceContext } from '../services/context.js';
+import type { ServiceContext } from '../context/service-context.js';
 import { hit } from './counter.js';
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;

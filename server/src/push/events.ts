@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { FreshnessSettings } from '../services/context.js';
+import type { FreshnessSettings } from '../context/service-context.js';
 import { enqueuePushes } from './outbox.js';
 import type { QueuedPush } from './outbox.js';
 

@@ -1,5 +1,5 @@
-import type { ServiceContext } from '../services/context.js';
-import { UserError } from '../services/context.js';
+import type { ServiceContext } from '../context/service-context.js';
+import { UserError } from '../context/service-context.js';
 import type { PushHosts } from './hosts.js';
 
 export const PUSH_MESSAGES = {

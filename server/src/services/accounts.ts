@@ -1,5 +1,5 @@
-import type { ServiceContext } from './context.js';
-import { UserError } from './context.js';
+import type { ServiceContext } from '../context/service-context.js';
+import { UserError } from '../context/service-context.js';
 import { signUpPicture } from './pictures.js';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.js';
 import { createSession, revokeAllSessions, revokeSession } from './sessions.js';

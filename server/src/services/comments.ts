@@ -1,7 +1,7 @@
 import { allow } from '../limits/index.js';
 import type { Limit } from '../limits/index.js';
-import type { ServiceContext } from './context.js';
-import { UserError } from './context.js';
+import type { ServiceContext } from '../context/service-context.js';
+import { UserError } from '../context/service-context.js';
 import { formatDate, isoTime } from './format.js';
 import { visiblePost } from './posts.js';
 import { queueCommentPushes } from '../push/events.js';

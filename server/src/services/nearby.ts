@@ -1,4 +1,4 @@
-import type { ServiceContext } from './context.js';
+import type { ServiceContext } from '../context/service-context.js';
 import { coordinateText, formatDate, isoTime } from './format.js';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';

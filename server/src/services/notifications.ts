@@ -1,4 +1,4 @@
-import type { ServiceContext } from './context.js';
+import type { ServiceContext } from '../context/service-context.js';
 import { formatDate, formatTime, isoTime } from './format.js';
 import { galleriesOf } from './gallery.js';
 

@@ -1,5 +1,5 @@
 import type { MediaStore } from '../media/index.js';
-import type { ServiceContext } from './context.js';
+import type { ServiceContext } from '../context/service-context.js';
 
 const BATCH = 100;
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { ServiceContext } from './context.js';
-import { UserError } from './context.js';
+import type { ServiceContext } from '../context/service-context.js';
+import { UserError } from '../context/service-context.js';
 import { coordinateText, formatDate, formatTime, isoTime } from './format.js';
 import { galleriesOf } from './gallery.js';
 import type { GalleryItem } from './gallery.js';
@@ -11,7 +11,7 @@ import type { Answer } from './beaches/confirmations.js';
 import { seenAt } from './beaches/condition.js';
 import { freshnessAt, settingsOf } from './beaches/freshness.js';
 import type { Freshness } from './beaches/freshness.js';
-import { feedChanged } from './feed-cache.js';
+import { feedChanged } from '../context/feed-cache.js';
 import { followersOf, queueFlagPushes } from '../push/events.js';
 
 export const POST_MESSAGES = {

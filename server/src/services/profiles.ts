@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { ServiceContext } from './context.js';
-import { UserError } from './context.js';
+import type { ServiceContext } from '../context/service-context.js';
+import { UserError } from '../context/service-context.js';
 import { emailKey } from './accounts.js';
 import type { AccountInfo } from './accounts.js';
-import { feedChanged } from './feed-cache.js';
+import { feedChanged } from '../context/feed-cache.js';
 import { checkDiskRoom } from './uploads.js';
 import type { UploadDeps } from './uploads.js';
 import { formatDate } from './format.js';

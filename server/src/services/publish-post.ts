@@ -1,6 +1,6 @@
 import { MEDIA_LIMITS, MEDIA_MESSAGES, MediaError } from '../media/index.js';
 import type { ReceivedFile } from '../media/index.js';
-import { UserError } from './context.js';
+import { UserError } from '../context/service-context.js';
 import { createPost, flagExists, POST_MESSAGES, postByClientRef } from './posts.js';
 import type { StoredMedia } from './posts.js';
 import { checkDiskRoom, postAllowance, UPLOAD_MESSAGES } from './uploads.js';

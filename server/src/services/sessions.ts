@@ -1,4 +1,4 @@
-import type { ServiceContext } from './context.js';
+import type { ServiceContext } from '../context/service-context.js';
 import { newToken, tokenHash, TOKEN_PATTERN } from './tokens.js';
 
 const MINUTE = 60_000;

@@ -1,6 +1,6 @@
 import type { MediaStore } from '../media/index.js';
-import type { ServiceContext } from './context.js';
-import { UserError } from './context.js';
+import type { ServiceContext } from '../context/service-context.js';
+import { UserError } from '../context/service-context.js';
 
 const MB = 1024 * 1024;
 const HOUR = 60 * 60 * 1000;

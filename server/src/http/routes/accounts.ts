@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { sourceKey } from '../../limits/index.js';
 import * as accounts from '../../services/accounts.js';
 import { MESSAGES } from '../../services/accounts.js';
-import { UserError } from '../../services/context.js';
+import { UserError } from '../../context/service-context.js';
 import { bearerToken } from '../auth.js';
 import type { AppDeps } from '../deps.js';
 import { endpoint, rateLimitConfig } from '../deps.js';

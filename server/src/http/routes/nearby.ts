@@ -8,7 +8,7 @@ import type { AppDeps } from '../deps.js';
 import { endpoint } from '../deps.js';
 import { fail, ok } from '../envelope.js';
 import { id, latitude, longitude, optionalText, pageNumber, parseFields, userIdText } from '../fields.js';
-import { UserError } from '../../services/context.js';
+import { UserError } from '../../context/service-context.js';
 import { forRequest } from '../time-zone.js';
 
 const nearbySchema = z.object({

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
 import * as comments from '../../services/comments.js';
 import { COMMENT_MESSAGES } from '../../services/comments.js';
-import { UserError } from '../../services/context.js';
+import { UserError } from '../../context/service-context.js';
 import { listNotifications } from '../../services/notifications.js';
 import { feed, listFlags, postDetails, posterOf, postGallery } from '../../services/posts.js';
 import { hiddenUsers, hiddenUsersOf, withoutUsers } from '../../services/blocking/index.js';
@@ -21,7 +21,7 @@ import { ok } from '../envelope.js';
 import { COMMENT_BODY_LIMIT } from '../plugins/limits.js';
 import { forRequest, requestZone } from '../time-zone.js';
 import { preferredCoding } from '../encoding.js';
-import { feedCopy } from '../../services/feed-cache.js';
+import { feedCopy } from '../../context/feed-cache.js';
 import { clientRef, id, optionalText, pageNumber, parseFields, requiredText, userIdText } from '../fields.js';
 
 const noFields = z.object({});

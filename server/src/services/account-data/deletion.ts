@@ -1,8 +1,8 @@
-import type { ServiceContext } from '../context.js';
-import { UserError } from '../context.js';
+import type { ServiceContext } from '../../context/service-context.js';
+import { UserError } from '../../context/service-context.js';
 import { refreshBeach } from '../beaches/places.js';
 import type { FacebookChecker } from '../facebook.js';
-import { feedChanged } from '../feed-cache.js';
+import { feedChanged } from '../../context/feed-cache.js';
 import { verifyPassword } from '../passwords.js';
 
 export const DELETION_MESSAGES = {

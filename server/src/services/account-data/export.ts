@@ -3,8 +3,8 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import yazl from 'yazl';
 import type { MediaStore } from '../../media/index.js';
-import type { ServiceContext } from '../context.js';
-import { UserError } from '../context.js';
+import type { ServiceContext } from '../../context/service-context.js';
+import { UserError } from '../../context/service-context.js';
 import { REPORT_REASONS } from '../moderation/reasons.js';
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());

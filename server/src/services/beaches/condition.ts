@@ -1,4 +1,4 @@
-import type { FreshnessSettings, ServiceContext } from '../context.js';
+import type { FreshnessSettings, ServiceContext } from '../../context/service-context.js';
 import { inIds, rowsOf } from '../../db/rows.js';
 import { isoTime } from '../format.js';
 import { answersOf, NO_ANSWERS } from './confirmations.js';

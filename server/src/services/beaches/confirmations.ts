@@ -2,9 +2,9 @@ import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { inIds, rowsOf, type Reader } from '../../db/rows.js';
-import type { ServiceContext } from '../context.js';
-import { UserError } from '../context.js';
-import { feedChanged } from '../feed-cache.js';
+import type { ServiceContext } from '../../context/service-context.js';
+import { UserError } from '../../context/service-context.js';
+import { feedChanged } from '../../context/feed-cache.js';
 import { confirmable, settingsOf } from './freshness.js';
 
 export type Answer = 'still' | 'changed';

@@ -1,5 +1,5 @@
-import type { FreshnessSettings, ServiceContext } from '../context.js';
-import { DEFAULT_FRESHNESS } from '../context.js';
+import type { FreshnessSettings, ServiceContext } from '../../context/service-context.js';
+import { DEFAULT_FRESHNESS } from '../../context/service-context.js';
 
 export type Freshness = 'fresh' | 'ageing' | 'stale';
 

@@ -1,5 +1,5 @@
-import type { ServiceContext } from '../context.js';
-import { UserError } from '../context.js';
+import type { ServiceContext } from '../../context/service-context.js';
+import { UserError } from '../../context/service-context.js';
 import { coordinateText } from '../format.js';
 import { feedPosts } from '../posts.js';
 import { distanceMiles } from '../../geo/index.js';

@@ -1,4 +1,4 @@
-import type { ServiceContext } from '../context.js';
+import type { ServiceContext } from '../../context/service-context.js';
 import { isoTime } from '../format.js';
 import type { Report } from './condition.js';
 

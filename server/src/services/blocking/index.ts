@@ -1,6 +1,6 @@
-import type { DbOrTransaction, ServiceContext } from '../context.js';
-import { UserError } from '../context.js';
-import { feedChanged } from '../feed-cache.js';
+import type { DbOrTransaction, ServiceContext } from '../../context/service-context.js';
+import { UserError } from '../../context/service-context.js';
+import { feedChanged } from '../../context/feed-cache.js';
 
 export const BLOCK_MESSAGES = {
   self: 'You cannot block yourself.',

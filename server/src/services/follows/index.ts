@@ -1,5 +1,5 @@
-import type { ServiceContext } from '../context.js';
-import { UserError } from '../context.js';
+import type { ServiceContext } from '../../context/service-context.js';
+import { UserError } from '../../context/service-context.js';
 import { conditionsOf, milesText, NO_CONDITION } from '../beaches/index.js';
 import { distanceMiles } from '../../geo/distance.js';
 import { inIds, rowsOf } from '../../db/rows.js';

@@ -1,7 +1,7 @@
-import type { ServiceContext } from '../context.js';
-import { UserError } from '../context.js';
+import type { ServiceContext } from '../../context/service-context.js';
+import { UserError } from '../../context/service-context.js';
 import { refreshBeach } from '../beaches/places.js';
-import { feedChanged } from '../feed-cache.js';
+import { feedChanged } from '../../context/feed-cache.js';
 import { deletePost } from '../posts.js';
 import { writeAudit } from './audit.js';
 import { FOREVER } from './roles.js';

@@ -1,4 +1,4 @@
-import type { DbOrTransaction, ServiceContext } from '../context.js';
+import type { DbOrTransaction, ServiceContext } from '../../context/service-context.js';
 
 export type ItemType = 'post' | 'comment' | 'user';
 

@@ -1,4 +1,4 @@
-import type { ServiceContext } from '../context.js';
+import type { ServiceContext } from '../../context/service-context.js';
 import { galleriesOf } from '../gallery.js';
 import type { GalleryItem } from '../gallery.js';
 import { reasonLabel } from './reasons.js';

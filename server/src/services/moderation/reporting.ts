@@ -1,7 +1,7 @@
-import type { DbOrTransaction, ServiceContext } from '../context.js';
-import { UserError } from '../context.js';
+import type { DbOrTransaction, ServiceContext } from '../../context/service-context.js';
+import { UserError } from '../../context/service-context.js';
 import { refreshBeach } from '../beaches/places.js';
-import { feedChanged } from '../feed-cache.js';
+import { feedChanged } from '../../context/feed-cache.js';
 import { visiblePost } from '../posts.js';
 import { allow } from '../../limits/index.js';
 import type { Limit } from '../../limits/index.js';

@@ -1,5 +1,5 @@
-import type { DbOrTransaction, ServiceContext } from '../context.js';
-import { UserError } from '../context.js';
+import type { DbOrTransaction, ServiceContext } from '../../context/service-context.js';
+import { UserError } from '../../context/service-context.js';
 import { emailKey } from '../accounts.js';
 
 /** A suspension "for good" ends at this moment (the last millisecond of the year 9999). */

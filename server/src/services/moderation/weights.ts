@@ -1,4 +1,4 @@
-import type { DbOrTransaction } from '../context.js';
+import type { DbOrTransaction } from '../../context/service-context.js';
 
 const HOUR = 3_600_000;
 

@@ -1,4 +1,4 @@
-import type { ServiceContext } from '../context.js';
+import type { ServiceContext } from '../../context/service-context.js';
 
 /** The media lookup of the media routes: a file of a hidden post is not served while it is hidden. */
 export function hiddenMediaLookup(ctx: ServiceContext): (rel: string) => Promise<boolean> {

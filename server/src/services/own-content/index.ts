@@ -1,6 +1,6 @@
-import type { ServiceContext } from '../context.js';
-import { UserError } from '../context.js';
-import { feedChanged } from '../feed-cache.js';
+import type { ServiceContext } from '../../context/service-context.js';
+import { UserError } from '../../context/service-context.js';
+import { feedChanged } from '../../context/feed-cache.js';
 import { deletePost, POST_MESSAGES } from '../posts.js';
 
 /** A poster may change a report's description and flag for this long after posting it. */

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { ServiceContext } from '../context.js';
-import { UserError } from '../context.js';
+import type { ServiceContext } from '../../context/service-context.js';
+import { UserError } from '../../context/service-context.js';
 import { coordinateText, formatDate, formatTime, isoTime } from '../format.js';
 import { galleriesOf } from '../gallery.js';
 
