@@ -8,6 +8,9 @@ import { BusyOverlay } from './overlay';
 import type { HeaderHandle, ScreenContext, ScreenModule, ScreenName } from './screens';
 import type { LocalStore } from './store';
 
+/** Said when a screen's code could not be fetched (the phone lost its connection on the way). */
+export const LOAD_FAILURE_TEXT = 'Could not load — check your connection';
+
 export type ScreenLoader = (name: ScreenName) => Promise<ScreenModule> | ScreenModule;
 
 /** Draws the header bar and side menu around a screen's content. */
@@ -112,14 +115,44 @@ export class ScreenRouter {
     return this.currentName;
   }
 
-  /** Resolves once the screen is built and its entry steps have been started. */
+  /**
+   * Resolves once the screen is built and its entry steps have been started. The screen's code is loaded
+   * first: the current screen stays until it has arrived, and stays (saying why, with Retry) when it cannot.
+   */
   async go(name: ScreenName): Promise<void> {
     const generation = ++this.generation;
+    let module: ScreenModule;
+    try {
+      module = await this.deps.loadScreen(name);
+    } catch (error) {
+      if (generation !== this.generation) return;
+      this.deps.platform.log.log(`${name}: the screen's code did not load`, error);
+      this.showLoadFailure(name);
+      return;
+    }
+    if (generation !== this.generation) return;
+    this.deps.root.querySelector('.load-failure')?.remove();
     this.live?.dispose();
     this.live = undefined;
-    const module = await this.deps.loadScreen(name);
-    if (generation !== this.generation) return;
     await this.start(module);
+  }
+
+  /** Over the screen that stays (or alone, when there is none yet): why the next one did not open, and Retry. */
+  private showLoadFailure(name: ScreenName): void {
+    const { root } = this.deps;
+    root.querySelector('.load-failure')?.remove();
+    const retry = h('button', { class: 'load-failure-retry', attrs: { type: 'button' }, text: 'Retry' });
+    const notice = h(
+      'div',
+      { class: 'load-failure', attrs: { role: 'alert' } },
+      h('span', { text: LOAD_FAILURE_TEXT }),
+      retry,
+    );
+    retry.addEventListener('click', () => {
+      notice.remove();
+      void this.go(name);
+    });
+    root.appendChild(notice);
   }
 
   private async start(module: ScreenModule): Promise<void> {

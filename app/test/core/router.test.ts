@@ -54,6 +54,43 @@ describe('ScreenRouter', () => {
     expect(app.server.requests).toHaveLength(2);
   });
 
+  it("keeps the current screen when the next one's code fails to load, and Retry opens it", async () => {
+    const log: string[] = [];
+    const screens = recordingScreens(log);
+    let failures = 1;
+    const app = createTestApp({
+      store: { user_id: '1' },
+      loadScreen: (name) => {
+        if (name === 'profile' && failures-- > 0)
+          return Promise.reject(new TypeError('network connection reset'));
+        return screens(name);
+      },
+    });
+    await app.go('feed');
+    await app.go('profile');
+    // The feed is still there and alive: nothing disposed it before the profile's code arrived.
+    expect(app.router.current).toBe('feed');
+    expect(app.$$('.screen-feed')).toHaveLength(1);
+    const notice = app.$('.load-failure');
+    expect(notice?.getAttribute('role')).toBe('alert');
+    expect(notice?.textContent).toBe('Could not load — check your connection' + 'Retry');
+    app.$('.load-failure-retry')?.click();
+    await vi.waitFor(() => expect(app.router.current).toBe('profile'));
+    expect(log).toContain('build:profile');
+    expect(app.$$('.load-failure')).toHaveLength(0);
+    expect(app.$$('.screen')).toHaveLength(1);
+  });
+
+  it('says why when the very first screen cannot load', async () => {
+    const app = createTestApp({
+      store: { user_id: '1' },
+      loadScreen: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    });
+    await app.go('mainmenu');
+    expect(app.router.current).toBeUndefined();
+    expect(app.$('.load-failure')?.textContent).toContain('Could not load — check your connection');
+  });
+
   it('runs the device-ready steps only after the device is ready', async () => {
     const log: string[] = [];
     const app = createTestApp({
