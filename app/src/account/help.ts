@@ -13,6 +13,18 @@ export const HELP_STATEMENTS: readonly string[] = [
   'Please allow location services for Kelpora, so that the map views can show the beaches around you.',
 ];
 
+/** Said instead of the Facebook statement where this build has no Facebook app, so no Facebook sign-in. */
+const NO_FACEBOOK_STATEMENT =
+  'Kelpora opens with an animated start-up screen; you can register in the app and sign in with your e-mail address.';
+
+/** The statements this build can keep: the Facebook sign-in is named only where it is offered. */
+export function helpStatements(facebookOffered: boolean): readonly string[] {
+  if (facebookOffered) return HELP_STATEMENTS;
+  return HELP_STATEMENTS.map((statement) =>
+    statement.includes('Facebook') ? NO_FACEBOOK_STATEMENT : statement,
+  );
+}
+
 const help: ScreenModule = {
   name: 'help',
   header: { left: 'menu', title: { logo: true }, bell: true },
@@ -26,7 +38,9 @@ const help: ScreenModule = {
         h(
           'ul',
           { class: 'card help-list' },
-          ...HELP_STATEMENTS.map((statement) => h('li', { class: 'help-item', text: statement })),
+          ...helpStatements(ctx.settings.facebookAppId !== undefined).map((statement) =>
+            h('li', { class: 'help-item', text: statement }),
+          ),
         ),
         h('div', { class: 'card help-legend' }, flagLegend(ctx)),
       ),
