@@ -6,14 +6,13 @@
  * clean-up, which runs after the server listens, is timed to its log line and reported beside it. The two
  * sides take turns, the medians are compared.
  */
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { build } from 'esbuild';
 import type { BenchContext } from '../lib/context.js';
 import { percentile } from '../lib/measure.js';
-import { BENCH_DIR, HAVE_TASKSET, REPO_ROOT, run } from '../lib/proc.js';
+import { BENCH_DIR, HAVE_TASKSET, REPO_ROOT, run, spawnGroup, stopChild } from '../lib/proc.js';
 import { ratioRow, reportRow } from '../lib/report.js';
 
 /** Stray files added before every start with files: the clean-up must find and remove them each time. */
@@ -38,7 +37,7 @@ async function timeStart(
     cpus !== undefined && HAVE_TASKSET ? ['taskset', ['-c', cpus, command, ...args]] : [command, args];
   const began = process.hrtime.bigint();
   const elapsed = () => Number(process.hrtime.bigint() - began) / 1e6;
-  const child = spawn(file, argv, {
+  const child = spawnGroup(file, argv, {
     cwd: REPO_ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -61,19 +60,15 @@ async function timeStart(
           resolve({ listenMs, cleanedMs: elapsed(), removed });
         }
       };
-      child.stdout.on('data', look);
-      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stdout?.on('data', look);
+      child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
       child.once('exit', (code) => {
         clearTimeout(timer);
         reject(new Error(`exited with ${String(code)}:\n${output.slice(-2000)}`));
       });
     });
   } finally {
-    if (child.exitCode === null && child.signalCode === null) {
-      const gone = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await gone;
-    }
+    await stopChild(child);
   }
 }
 

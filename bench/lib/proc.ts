@@ -1,5 +1,5 @@
 /** Child processes of the benchmark: servers pinned to a core, their memory, and clean stops. */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,6 +37,38 @@ function nodeCommand(script: string, args: string[], cpus: string | undefined): 
   return [process.execPath, nodeArgs];
 }
 
+/**
+ * Every child of the benchmark leads a process group of its own, so a stop reaches what it started too (`npm
+ * start` runs a shell that runs node); groups still alive when the benchmark ends are killed with it.
+ */
+const liveGroups = new Set<number>();
+process.once('exit', () => {
+  for (const group of liveGroups) signalGroup(group, 'SIGKILL');
+});
+
+function signalGroup(group: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-group, signal);
+  } catch {
+    // the group has already gone
+  }
+}
+
+/** `spawn` with the child leading a new process group, remembered until it exits. */
+export function spawnGroup(command: string, args: readonly string[], options: SpawnOptions): ChildProcess {
+  const child = spawn(command, args, { ...options, detached: true });
+  const group = child.pid;
+  if (group !== undefined) {
+    liveGroups.add(group);
+    child.once('exit', () => {
+      // What the leader started may outlive it: the group goes with it.
+      signalGroup(group, 'SIGTERM');
+      liveGroups.delete(group);
+    });
+  }
+  return child;
+}
+
 export interface Child {
   process: ChildProcess;
   pid: number;
@@ -61,7 +93,7 @@ export async function startChild(options: StartOptions): Promise<Child & { addre
   for (const [key, value] of Object.entries({ ...process.env, ...options.env })) {
     if (value !== undefined) env[key] = value;
   }
-  const child = spawn(command, args, {
+  const child = spawnGroup(command, args, {
     cwd: REPO_ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe', ...(options.ipc ? (['ipc'] as const) : [])],
@@ -108,11 +140,13 @@ export async function startChild(options: StartOptions): Promise<Child & { addre
   };
 }
 
+/** SIGTERM to the child's whole process group, SIGKILL after 10 s; resolves once the child has exited. */
 export async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  const group = child.pid;
+  if (child.exitCode !== null || child.signalCode !== null || group === undefined) return;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.kill('SIGTERM');
-  const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  signalGroup(group, 'SIGTERM');
+  const killer = setTimeout(() => signalGroup(group, 'SIGKILL'), 10_000);
   await exited;
   clearTimeout(killer);
 }
