@@ -54,7 +54,7 @@ import { beachRoutes } from './routes/beaches.js';
 import { nearbyRoutes } from './routes/nearby.js';
 import { profileRoutes } from './routes/profile.js';
 import { moderationRoutes, safetyRoutes } from './routes/safety.js';
-import { hiddenMediaLookup } from '../services/moderation/index.js';
+import { withheldMedia } from '../services/visibility/index.js';
 import { viewingRoutes } from './routes/viewing.js';
 import { readinessRoutes } from './routes/readiness.js';
 import { pushRoutes } from './routes/push.js';
@@ -383,7 +383,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await registerMediaRoutes(app, {
     dataDir,
     mediaDir: options.mediaDir,
-    isWithheld: hiddenMediaLookup(ctx),
+    isWithheld: withheldMedia(ctx),
   });
   const geocoder = options.geocoder ?? createWorkerGeocoder();
   if (!options.geocoder) app.addHook('onClose', async () => (geocoder as AsyncReverseGeocoder).close());

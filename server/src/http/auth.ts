@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context/service-context.js';
 import { UserError } from '../context/service-context.js';
 import { authenticateSession } from '../services/sessions.js';
+import type { Viewer } from '../services/visibility/index.js';
 import { fail, HTTP_MESSAGES } from './envelope.js';
 
 declare module 'fastify' {
@@ -39,6 +40,11 @@ export function requireSession(scope: FastifyInstance, ctx: ServiceContext): voi
 export function signedInUser(request: FastifyRequest): number {
   if (request.userId === null) throw new Error('session check missing on a protected route');
   return request.userId;
+}
+
+/** The signed-in user as the services' visibility rule takes them, with what the session check read. */
+export function signedInViewer(request: FastifyRequest): Viewer {
+  return { id: signedInUser(request), parted: request.parted };
 }
 
 /** A `user_id` or `report_by` must name the signed-in user. */

@@ -5,6 +5,8 @@ import { UserError } from '../context/service-context.js';
 import { formatDate, isoTime } from './format.js';
 import { visiblePost } from './posts.js';
 import { queueCommentPushes } from '../push/events.js';
+import { assertMayWrite, commentSeenBy } from './visibility/index.js';
+import type { Viewer } from './visibility/index.js';
 
 export const COMMENT_MESSAGES = {
   notFound: 'This comment no longer exists.',
@@ -22,16 +24,17 @@ export const COMMENTS_PAGE_SIZE = 100;
 
 /**
  * A page of a post's comments: page 0 holds the newest COMMENTS_PAGE_SIZE, page 1 the ones before them,
- * and so on; each page oldest first, as the screen shows them. `more` tells whether older ones exist.
+ * and so on; each page oldest first, as the screen shows them. `more` tells whether older ones exist. Only
+ * what the viewer is shown: not on a post of someone parted from them, none by someone parted from them.
  */
-export async function listComments(ctx: ServiceContext, postId: number, page = 0) {
-  await visiblePost(ctx.db, postId);
+export async function listComments(ctx: ServiceContext, postId: number, viewer: Viewer, page = 0) {
+  await visiblePost(ctx.db, postId, viewer);
   const found = await ctx.db
     .selectFrom('comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
     .select(['c.id', 'c.text', 'c.created_at', 'u.id as user_id', 'u.name', 'u.image'])
     .where('c.post_id', '=', postId)
-    .where('c.hidden', '=', 0)
+    .where(commentSeenBy(viewer, 'c'))
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
     .limit(COMMENTS_PAGE_SIZE + 1)
@@ -68,7 +71,7 @@ async function commentByClientRef(ctx: ServiceContext, userId: number, clientRef
 }
 
 /**
- * Stores a comment and tells the post's owner (unless the owner wrote it) and the others who commented on
+ * Stores a comment of a user who may write, on a post shown to them, and tells the post's owner (unless the owner wrote it) and the others who commented on
  * the post, in their bell lists and through push. With a client reference, a
  * comment the user already stored under it is answered again instead (also when two copies arrive at
  * once: the unique index lets one in, the other finds it).
@@ -78,6 +81,7 @@ export async function addComment(
   input: { userId: number; postId: number; text: string; clientRef?: string | null },
 ) {
   const clientRef = input.clientRef ?? null;
+  await assertMayWrite(ctx, input.userId);
   if (clientRef) {
     const earlier = await commentByClientRef(ctx, input.userId, clientRef);
     if (earlier) return earlier;
@@ -99,7 +103,7 @@ function storeComment(
   clientRef: string | null,
 ) {
   return ctx.db.transaction().execute(async (trx) => {
-    const post = await visiblePost(trx, input.postId);
+    const post = await visiblePost(trx, input.postId, { id: input.userId });
     const now = ctx.now();
     const comment = await trx
       .insertInto('comments')

@@ -7,7 +7,8 @@ import type { DialectName } from '../db/connect.js';
 import { boundingBox, distanceMiles } from '../geo/index.js';
 import { inLngRanges, sqlMilesFrom } from './beaches/places.js';
 import { nameContains } from './own-content/listing.js';
-import { hiddenUsersOf, withoutUsers } from './blocking/index.js';
+import { hiddenUsers, withoutUsers } from './visibility/index.js';
+import type { Viewer } from './visibility/index.js';
 import { followedAmong } from './follows/index.js';
 import { conditionsFrom, NO_CONDITION } from './beaches/condition.js';
 import { milesText } from './beaches/page.js';
@@ -195,18 +196,12 @@ async function newestPosters(ctx: ServiceContext, beachIds: number[]) {
   return { postersOf, counts };
 }
 
-export interface NearbyViewer {
-  id: number;
-  /** False when the session check found that no block parts them from anyone; null when not read. */
-  parted: boolean | null;
-}
-
 /**
  * The beaches with a visible post within 300 miles, nearest first, one page of 50, as the viewer sees
  * them: without the posters they block or who block them, each beach with whether they follow it. Each
  * step narrows the rows through the (lat, lng) index to the step's box before any distance is computed.
  */
-export async function nearbyBeaches(ctx: ServiceContext, query: NearbyQuery, viewer: NearbyViewer) {
+export async function nearbyBeaches(ctx: ServiceContext, query: NearbyQuery, viewer: Viewer) {
   const wanted = (query.page + 1) * NEARBY_PAGE_SIZE;
   const nearest = await nearestBeaches(ctx, query, wanted);
   const pageIds = nearest.slice(query.page * NEARBY_PAGE_SIZE);
@@ -218,7 +213,7 @@ export async function nearbyBeaches(ctx: ServiceContext, query: NearbyQuery, vie
   const beachIds = beaches.map((beach) => beach.id);
   const [{ postersOf, counts }, hidden, followed, conditions] = await Promise.all([
     newestPosters(ctx, beachIds),
-    viewer.parted === false ? new Set<number>() : hiddenUsersOf(ctx, viewer.id),
+    hiddenUsers(ctx, viewer),
     followedAmong(ctx, viewer.id, beachIds),
     // A beach's condition (one rule, in the beaches service) from the latest report read above.
     conditionsFrom(

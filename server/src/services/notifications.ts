@@ -1,15 +1,24 @@
+import { sql } from 'kysely';
+import type { SqlBool } from 'kysely';
 import type { ServiceContext } from '../context/service-context.js';
 import { formatDate, formatTime, isoTime } from './format.js';
 import { galleriesOf } from './gallery.js';
+import { postShown, seenBy } from './visibility/index.js';
+import type { Viewer } from './visibility/index.js';
 
 export const NOTIFICATION_LIMIT = 100;
 
+/** A notification `n` on post `p` the viewer is shown: the post not withheld, its poster and actor not parted. */
+function shownTo(viewer: Viewer) {
+  return sql<SqlBool>`(${postShown('p')} and ${seenBy(viewer, 'n.actor_id')} and ${seenBy(viewer, 'p.user_id')})`;
+}
+
 /**
  * The user's notifications, newest first: a comment on one of their posts, or a new post at a beach where
- * they posted. `name` is who commented or posted; the date and time are when that happened. Nothing of
- * `hiddenActors` (those parted from the user by a block) is listed.
+ * they posted. `name` is who commented or posted; the date and time are when that happened. Nothing of a
+ * withheld post, and nothing done by or on a post of someone parted from the viewer by a block, is listed.
  */
-export async function listNotifications(ctx: ServiceContext, userId: number, hiddenActors: number[] = []) {
+export async function listNotifications(ctx: ServiceContext, viewer: Viewer) {
   const rows = await ctx.db
     .selectFrom('notifications as n')
     .innerJoin('posts as p', 'p.id', 'n.post_id')
@@ -30,9 +39,8 @@ export async function listNotifications(ctx: ServiceContext, userId: number, hid
       'b.name as beach_name',
       'actor.name',
     ])
-    .where('n.user_id', '=', userId)
-    .where('p.hidden', '=', 0)
-    .$if(hiddenActors.length > 0, (qb) => qb.where('n.actor_id', 'not in', hiddenActors))
+    .where('n.user_id', '=', viewer.id)
+    .where(shownTo(viewer))
     .orderBy('n.created_at', 'desc')
     .orderBy('n.id', 'desc')
     .limit(NOTIFICATION_LIMIT)
@@ -66,14 +74,13 @@ export async function listNotifications(ctx: ServiceContext, userId: number, hid
 }
 
 /** How many of the listed notifications are unread: the bell's count. */
-export async function unreadCount(ctx: ServiceContext, userId: number, hiddenActors: number[] = []) {
+export async function unreadCount(ctx: ServiceContext, viewer: Viewer) {
   const recent = ctx.db
     .selectFrom('notifications as n')
     .innerJoin('posts as p', 'p.id', 'n.post_id')
     .select(['n.id', 'n.read_at'])
-    .where('n.user_id', '=', userId)
-    .where('p.hidden', '=', 0)
-    .$if(hiddenActors.length > 0, (qb) => qb.where('n.actor_id', 'not in', hiddenActors))
+    .where('n.user_id', '=', viewer.id)
+    .where(shownTo(viewer))
     .orderBy('n.created_at', 'desc')
     .orderBy('n.id', 'desc')
     .limit(NOTIFICATION_LIMIT)

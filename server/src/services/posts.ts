@@ -11,8 +11,11 @@ import type { Answer } from './beaches/confirmations.js';
 import { seenAt } from './beaches/condition.js';
 import { freshnessAt, settingsOf } from './beaches/freshness.js';
 import type { Freshness } from './beaches/freshness.js';
-import { feedChanged } from '../context/feed-cache.js';
+import { feedChanged, feedCopy } from '../context/feed-cache.js';
+import type { FeedCopy } from '../context/feed-cache.js';
 import { followersOf, queueFlagPushes } from '../push/events.js';
+import { assertMayWrite, hiddenUsers, postSeenBy, postShown } from './visibility/index.js';
+import type { Viewer } from './visibility/index.js';
 
 export const POST_MESSAGES = {
   notFound: 'This post is no longer available.',
@@ -88,6 +91,7 @@ export async function postByClientRef(
  */
 export async function createPost(ctx: ServiceContext, input: NewPost): Promise<number> {
   const postId = await ctx.db.transaction().execute(async (trx) => {
+    await assertMayWrite(ctx, input.userId, trx);
     const now = ctx.now();
     const flag = await trx.selectFrom('flags').select('id').where('id', '=', input.flagId).executeTakeFirst();
     if (!flag) throw new UserError(POST_MESSAGES.unknownFlag);
@@ -169,7 +173,8 @@ export async function createPost(ctx: ServiceContext, input: NewPost): Promise<n
   return postId;
 }
 
-export async function visiblePost(db: Kysely<Database>, postId: number) {
+/** A post shown to everyone, or with `viewer`, shown to them too (its poster not parted from them). */
+export async function visiblePost(db: Kysely<Database>, postId: number, viewer?: Viewer) {
   const post = await db
     .selectFrom('posts as p')
     .innerJoin('beaches as b', 'b.id', 'p.beach_id')
@@ -184,15 +189,10 @@ export async function visiblePost(db: Kysely<Database>, postId: number) {
       'b.name as beach_name',
     ])
     .where('p.id', '=', postId)
-    .where('p.hidden', '=', 0)
+    .where(viewer ? postSeenBy(viewer, 'p') : postShown('p'))
     .executeTakeFirst();
   if (!post) throw new UserError(POST_MESSAGES.notFound);
   return post;
-}
-
-/** The poster of a visible post. */
-export async function posterOf(ctx: ServiceContext, postId: number): Promise<number> {
-  return (await visiblePost(ctx.db, postId)).user_id;
 }
 
 export interface FeedPost {
@@ -217,10 +217,13 @@ export interface FeedPost {
   changed_count: string;
 }
 
-/** The newest visible posts, of everyone or of one beach, in a fixed number of queries whatever their number. */
+/**
+ * The newest visible posts, of everyone or of one beach, in a fixed number of queries whatever their number;
+ * with `viewer`, as that viewer sees them (without the posters parted from them).
+ */
 export async function feedPosts(
   ctx: ServiceContext,
-  options: { limit: number; beachId?: number },
+  options: { limit: number; beachId?: number; viewer?: Viewer },
 ): Promise<FeedPost[]> {
   let query = ctx.db
     .selectFrom('posts as p')
@@ -241,7 +244,7 @@ export async function feedPosts(
       'b.id as beach_id',
       'b.name as beach_name',
     ])
-    .where('p.hidden', '=', 0);
+    .where(options.viewer ? postSeenBy(options.viewer, 'p') : postShown('p'));
   if (options.beachId !== undefined) query = query.where('p.beach_id', '=', options.beachId);
   const rows = await query
     .orderBy('p.created_at', 'desc')
@@ -283,8 +286,26 @@ export async function feed(ctx: ServiceContext): Promise<FeedPost[]> {
   return feedPosts(ctx, { limit: FEED_LIMIT });
 }
 
-export async function postDetails(ctx: ServiceContext, postId: number, userId?: number) {
-  const post = await visiblePost(ctx.db, postId);
+/**
+ * The feed's reply as the viewer sees it, `wrap` making the reply's text from the posts' JSON. Built once
+ * for everyone and reused while nothing in it changed (see the feed cache); a viewer parted from someone by
+ * a block gets it built for them, without those posters' posts.
+ */
+export async function feedFor(
+  ctx: ServiceContext,
+  viewer: Viewer,
+  wrap: (postsJson: string) => string,
+): Promise<FeedCopy> {
+  if ((await hiddenUsers(ctx, viewer)).size === 0) {
+    return ctx.feed.reply(ctx.zone ?? '', async () => wrap(JSON.stringify(await feed(ctx))));
+  }
+  return feedCopy(wrap(JSON.stringify(await feedPosts(ctx, { limit: FEED_LIMIT, viewer }))));
+}
+
+/** A post as its details screen shows it, to a viewer it is shown to. */
+export async function postDetails(ctx: ServiceContext, postId: number, viewer: Viewer) {
+  const userId = viewer.id;
+  const post = await visiblePost(ctx.db, postId, viewer);
   const galleries = await galleriesOf(ctx.db, [post.id]);
   const extra = await ctx.db
     .selectFrom('posts as p')
@@ -294,8 +315,7 @@ export async function postDetails(ctx: ServiceContext, postId: number, userId?: 
     .where('p.id', '=', post.id)
     .executeTakeFirstOrThrow();
   const counted = (await answersOf(ctx.db, [post.id])).get(post.id) ?? NO_ANSWERS;
-  const mine: Answer | undefined =
-    userId === undefined ? undefined : (await myAnswersOf(ctx.db, userId, [post.id])).get(post.id);
+  const mine: Answer | undefined = (await myAnswersOf(ctx.db, userId, [post.id])).get(post.id);
   const seen = seenAt(Number(post.created_at), counted);
   const place = post.location.trim() ? `${post.beach_name}, ${post.location.trim()}` : post.beach_name;
   return {
@@ -323,8 +343,12 @@ export async function postDetails(ctx: ServiceContext, postId: number, userId?: 
   };
 }
 
-export async function postGallery(ctx: ServiceContext, postId: number): Promise<GalleryItem[]> {
-  const post = await visiblePost(ctx.db, postId);
+export async function postGallery(
+  ctx: ServiceContext,
+  postId: number,
+  viewer: Viewer,
+): Promise<GalleryItem[]> {
+  const post = await visiblePost(ctx.db, postId, viewer);
   return (await galleriesOf(ctx.db, [post.id])).get(post.id) ?? [];
 }
 

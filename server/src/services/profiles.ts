@@ -8,7 +8,9 @@ import { feedChanged } from '../context/feed-cache.js';
 import { checkDiskRoom } from './uploads.js';
 import type { UploadDeps } from './uploads.js';
 import { formatDate } from './format.js';
-import { hasBlocked, hiddenUsers } from './blocking/index.js';
+import { hasBlocked } from './blocking/index.js';
+import { assertMayWrite, parted, postShown, suspendedUntil as suspensionEnd } from './visibility/index.js';
+import type { Viewer } from './visibility/index.js';
 
 export const PROFILE_MESSAGES = {
   notFound: 'This user could not be found.',
@@ -27,17 +29,17 @@ export const PROFILE_REPORTS_LIMIT = 50;
  * mobile number unless that user chose to show them. Both carry the user's visible reports, newest first,
  * none of which a block between the two shows.
  */
-export async function getProfile(ctx: ServiceContext, input: { viewerId: number; userId: number }) {
+export async function getProfile(ctx: ServiceContext, input: { userId: number }, viewer: Viewer) {
   const user = await ctx.db
     .selectFrom('users')
     .select(['id', 'name', 'email', 'mobile', 'image', 'show_contact', 'is_moderator'])
     .where('id', '=', input.userId)
     .executeTakeFirst();
   if (!user) throw new UserError(PROFILE_MESSAGES.notFound);
-  const own = input.viewerId === user.id;
+  const own = viewer.id === user.id;
   const contact = own || user.show_contact === 1;
-  const hidden = own ? new Set<number>() : await hiddenUsers(ctx.db, input.viewerId);
-  const reports = hidden.has(user.id) ? [] : await profileReports(ctx, user.id);
+  const hidden = !own && viewer.parted !== false && (await parted(ctx.db, viewer.id, user.id));
+  const reports = hidden ? [] : await profileReports(ctx, user.id);
   const profile = {
     name: user.name,
     email: contact ? user.email : '',
@@ -46,7 +48,7 @@ export async function getProfile(ctx: ServiceContext, input: { viewerId: number;
     show_contact: String(user.show_contact),
     reports,
   };
-  if (!own) return { ...profile, blocked: (await hasBlocked(ctx.db, input.viewerId, user.id)) ? '1' : '0' };
+  if (!own) return { ...profile, blocked: (await hasBlocked(ctx.db, viewer.id, user.id)) ? '1' : '0' };
   return {
     ...profile,
     is_moderator: String(user.is_moderator),
@@ -68,7 +70,7 @@ async function profileReports(ctx: ServiceContext, userId: number) {
       'b.name as beach_name',
     ])
     .where('p.user_id', '=', userId)
-    .where('p.hidden', '=', 0)
+    .where(postShown('p'))
     .orderBy('p.created_at', 'desc')
     .orderBy('p.id', 'desc')
     .limit(PROFILE_REPORTS_LIMIT)
@@ -92,7 +94,7 @@ async function profileReports(ctx: ServiceContext, userId: number) {
       beach_id: String(row.beach_id),
       beach_name: row.beach_name,
       describe_beach: row.description,
-      post_date: formatDate(row.created_at),
+      post_date: formatDate(row.created_at, ctx.zone),
       posted_at: new Date(row.created_at).toISOString(),
       edited: row.edited_at === null ? '0' : '1',
       gallery_type: first?.kind ?? '',
@@ -102,13 +104,8 @@ async function profileReports(ctx: ServiceContext, userId: number) {
 }
 
 async function suspendedUntil(ctx: ServiceContext, userId: number): Promise<string> {
-  const row = await ctx.db
-    .selectFrom('users')
-    .select('suspended_until')
-    .where('id', '=', userId)
-    .executeTakeFirst();
-  const until = row?.suspended_until ?? null;
-  return until !== null && until > ctx.now() ? new Date(until).toISOString() : '';
+  const until = await suspensionEnd(ctx.db, userId, ctx.now());
+  return until !== null ? new Date(until).toISOString() : '';
 }
 
 /** The moderators' warnings to this user, newest first. */
@@ -172,7 +169,7 @@ async function emailChange(
 }
 
 /**
- * Saves name, mobile number and, with an upload, the picture. An address on record stays as it is (a
+ * Saves name, mobile number and, with an upload, the picture (a suspended user keeps name and picture). An address on record stays as it is (a
  * different one is refused); an account without one may set it once. Returns the account and the
  * picture it replaced, which the caller removes from disk.
  */
@@ -183,10 +180,12 @@ export async function updateProfile(
   const result = await ctx.db.transaction().execute(async (trx) => {
     const user = await trx
       .selectFrom('users')
-      .select(['id', 'email', 'email_key', 'image'])
+      .select(['id', 'name', 'email', 'email_key', 'image'])
       .where('id', '=', change.userId)
       .executeTakeFirst();
     if (!user) throw new UserError(PROFILE_MESSAGES.notFound);
+    // A suspended user may not rename themselves or change their picture.
+    if (change.name !== user.name || change.image !== undefined) await assertMayWrite(ctx, user.id, trx);
     const update: { name: string; mobile: string; image?: string; email?: string; email_key?: string } = {
       name: change.name,
       mobile: change.mobile,
@@ -216,10 +215,11 @@ export async function changeProfile(
   const { ctx, media } = deps;
   const user = await ctx.db
     .selectFrom('users')
-    .select(['id', 'email_key'])
+    .select(['id', 'name', 'email_key'])
     .where('id', '=', change.userId)
     .executeTakeFirst();
   if (!user) throw new UserError(PROFILE_MESSAGES.notFound);
+  if (change.name !== user.name) await assertMayWrite(ctx, user.id);
   await emailChange(ctx.db, user, change.email);
   let picture: string | undefined;
   try {
@@ -227,6 +227,8 @@ export async function changeProfile(
       await checkDiskRoom(deps);
       for await (const chunks of files) {
         if (picture) throw new UserError(PROFILE_MESSAGES.onePicture);
+        // Told before the picture is read.
+        await assertMayWrite(ctx, user.id);
         picture = (await media.storeImage(await media.receive(chunks))).path;
       }
     }

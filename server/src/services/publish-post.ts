@@ -5,6 +5,7 @@ import { createPost, flagExists, POST_MESSAGES, postByClientRef } from './posts.
 import type { StoredMedia } from './posts.js';
 import { checkDiskRoom, postAllowance, UPLOAD_MESSAGES } from './uploads.js';
 import type { UploadDeps } from './uploads.js';
+import { assertMayWrite } from './visibility/index.js';
 
 /** One file of the post: its bytes as they arrive. */
 export type PostFile = AsyncIterable<Buffer>;
@@ -39,6 +40,8 @@ export const PUBLISH_MESSAGES = {
 
 /** Everything that can be decided before the first file is read. */
 async function checkDraft(deps: UploadDeps, draft: PostDraft): Promise<{ bytesLeft: number }> {
+  // A suspended user is told before anything else.
+  await assertMayWrite(deps.ctx, draft.userId);
   if (draft.reportStatus && draft.reportStatus !== String(draft.flagId)) {
     throw new UserError(POST_MESSAGES.flagMismatch);
   }

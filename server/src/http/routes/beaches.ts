@@ -8,7 +8,7 @@ import {
   NO_CONDITION,
 } from '../../services/beaches/index.js';
 import { followedAmong } from '../../services/follows/index.js';
-import { signedInUser } from '../auth.js';
+import { signedInUser, signedInViewer } from '../auth.js';
 import type { AppDeps } from '../deps.js';
 import { endpoint } from '../deps.js';
 import { ok } from '../envelope.js';
@@ -34,10 +34,10 @@ export async function beachRoutes(app: FastifyInstance, deps: AppDeps): Promise<
 
   endpoint(app, 'getBeach', beachSchema, async (fields, request) => {
     const from = fields.lat !== null && fields.lang !== null ? { lat: fields.lat, lng: fields.lang } : null;
-    const userId = signedInUser(request);
-    const page = await beachPage(forRequest(ctx, request), { beachId: fields.beach_id, userId, from });
+    const viewer = signedInViewer(request);
+    const page = await beachPage(forRequest(ctx, request), { beachId: fields.beach_id, from }, viewer);
     // Whether the star shows this beach as followed.
-    const following = (await followedAmong(ctx, userId, [fields.beach_id])).has(fields.beach_id);
+    const following = (await followedAmong(ctx, viewer.id, [fields.beach_id])).has(fields.beach_id);
     return ok({ ...page, following: following ? '1' : '0' });
   });
 

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { POST_MESSAGES } from '../../services/posts.js';
 import { publishPost } from '../../services/publish-post.js';
 import { requireSelf } from '../auth.js';
-import { assertMayPost } from '../../services/moderation/index.js';
 import type { AppDeps } from '../deps.js';
 import { ok } from '../envelope.js';
 import {
@@ -45,8 +44,6 @@ export async function composeRoutes(app: FastifyInstance, deps: AppDeps): Promis
     const body = await openMultipart(request, 'files');
     const fields = parseFields(postSchema, body.fields);
     const userId = requireSelf(request, fields.user_id);
-    // A suspended user is told before any file is read.
-    await assertMayPost(deps.ctx, userId);
     // Both coordinates or none: "0", "0" is how the client says it has no position.
     const hasPosition =
       fields.lat !== null && fields.lang !== null && !(fields.lat === 0 && fields.lang === 0);

@@ -2,8 +2,7 @@ import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
 import { nearbyBeaches } from '../../services/nearby.js';
 import { ownBeaches, postsAtBeach } from '../../services/own-content/listing.js';
-import { requireSelf, signedInUser } from '../auth.js';
-import { hiddenUsers } from '../../services/blocking/index.js';
+import { requireSelf, signedInViewer } from '../auth.js';
 import type { AppDeps } from '../deps.js';
 import { endpoint } from '../deps.js';
 import { fail, ok } from '../envelope.js';
@@ -41,7 +40,7 @@ export async function nearbyRoutes(app: FastifyInstance, deps: AppDeps): Promise
     const result = await nearbyBeaches(
       forRequest(ctx, request),
       { lat: fields.lat, lng: fields.lang, q: fields.q, page: fields.page_count },
-      { id: signedInUser(request), parted: request.parted },
+      signedInViewer(request),
     );
     return { status: 'success', message: '', ...result };
   });
@@ -66,17 +65,16 @@ export async function nearbyRoutes(app: FastifyInstance, deps: AppDeps): Promise
       page: pageNumber(),
     }),
     async (fields, request) => {
-      const result = await postsAtBeach(forRequest(ctx, request), {
-        userId: fields.user_id,
-        beachId: fields.beach_id,
-        page: fields.page,
-      });
-      const parted = (await hiddenUsers(ctx.db, signedInUser(request))).has(fields.user_id);
-      return ok(parted ? [] : result.datas, '', {
+      const result = await postsAtBeach(
+        forRequest(ctx, request),
+        { userId: fields.user_id, beachId: fields.beach_id, page: fields.page },
+        signedInViewer(request),
+      );
+      return ok(result.datas, '', {
         user: result.user,
         usercdate: result.usercdate,
         beach: result.beach,
-        more: !parted && result.more ? '1' : '0',
+        more: result.more ? '1' : '0',
       });
     },
   );

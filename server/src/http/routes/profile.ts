@@ -1,12 +1,13 @@
 import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
 import { changeProfile, getProfile, PROFILE_MESSAGES } from '../../services/profiles.js';
-import { requireSelf, signedInUser } from '../auth.js';
+import { requireSelf, signedInViewer } from '../auth.js';
 import type { AppDeps } from '../deps.js';
 import { endpoint, userRateLimitConfig } from '../deps.js';
 import { ok } from '../envelope.js';
 import { id, optionalEmail, optionalText, parseFields, personName, userIdText } from '../fields.js';
 import { openMultipart } from '../multipart.js';
+import { forRequest } from '../time-zone.js';
 
 const updateSchema = z.object({
   user_id: userIdText(),
@@ -25,7 +26,7 @@ export async function profileRoutes(app: FastifyInstance, deps: AppDeps): Promis
     'getProfile',
     z.object({ user_id: id('Please choose a user.') }),
     async (fields, request) =>
-      ok(await getProfile(ctx, { viewerId: signedInUser(request), userId: fields.user_id })),
+      ok(await getProfile(forRequest(ctx, request), { userId: fields.user_id }, signedInViewer(request))),
     userRateLimitConfig(deps, 'profileReads'),
   );
 

@@ -1,7 +1,6 @@
 import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
 import { followBeach, myBeaches } from '../../services/follows/index.js';
-import { hiddenUsers } from '../../services/blocking/index.js';
 import { markNotificationRead, unreadCount } from '../../services/notifications.js';
 import type { PushService } from '../../push/index.js';
 import {
@@ -11,7 +10,7 @@ import {
   savePushSettings,
   savePushSubscription,
 } from '../../push/index.js';
-import { signedInUser } from '../auth.js';
+import { signedInUser, signedInViewer } from '../auth.js';
 import type { AppDeps } from '../deps.js';
 import { endpoint } from '../deps.js';
 import { ok } from '../envelope.js';
@@ -95,16 +94,13 @@ export async function pushRoutes(app: FastifyInstance, deps: AppDeps, push: Push
     ),
   );
 
-  endpoint(app, 'getUnreadCount', noFields, async (_fields, request) => {
-    const userId = signedInUser(request);
-    const hidden = [...(await hiddenUsers(ctx.db, userId))];
-    return ok({ unread: String(await unreadCount(ctx, userId, hidden)) });
-  });
+  endpoint(app, 'getUnreadCount', noFields, async (_fields, request) =>
+    ok({ unread: String(await unreadCount(ctx, signedInViewer(request))) }),
+  );
 
   endpoint(app, 'readNotification', readSchema, async (fields, request) => {
-    const userId = signedInUser(request);
-    await markNotificationRead(ctx, userId, fields.notification_id);
-    const hidden = [...(await hiddenUsers(ctx.db, userId))];
-    return ok({ unread: String(await unreadCount(ctx, userId, hidden)) });
+    const viewer = signedInViewer(request);
+    await markNotificationRead(ctx, viewer.id, fields.notification_id);
+    return ok({ unread: String(await unreadCount(ctx, viewer)) });
   });
 }

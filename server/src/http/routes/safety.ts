@@ -13,7 +13,6 @@ import {
   ROLE_MESSAGES,
 } from '../../services/moderation/index.js';
 import { deleteOwnPost, editOwnPost, OWN_POST_MESSAGES } from '../../services/own-content/index.js';
-import { assertMayPost } from '../../services/moderation/index.js';
 import { PROFILE_MESSAGES, updatePrivacy } from '../../services/profiles.js';
 import { signedInUser } from '../auth.js';
 import type { AppDeps } from '../deps.js';
@@ -85,7 +84,6 @@ export async function safetyRoutes(app: FastifyInstance, deps: AppDeps): Promise
     }),
     async (fields, request) => {
       const userId = signedInUser(request);
-      await assertMayPost(ctx, userId);
       const edited = await editOwnPost(ctx, {
         userId,
         postId: fields.post_id,

@@ -4,72 +4,45 @@ import * as comments from '../../services/comments.js';
 import { COMMENT_MESSAGES } from '../../services/comments.js';
 import { UserError } from '../../context/service-context.js';
 import { listNotifications } from '../../services/notifications.js';
-import { feed, listFlags, postDetails, posterOf, postGallery } from '../../services/posts.js';
-import { hiddenUsers, hiddenUsersOf, withoutUsers } from '../../services/blocking/index.js';
-import {
-  assertMayPost,
-  reasonCode,
-  REPORT_MESSAGES,
-  reportComment,
-  reportPost,
-} from '../../services/moderation/index.js';
-import { POST_MESSAGES } from '../../services/posts.js';
-import { requireSelf, signedInUser } from '../auth.js';
+import { feedFor, listFlags, postDetails, postGallery } from '../../services/posts.js';
+import { reasonCode, REPORT_MESSAGES, reportComment, reportPost } from '../../services/moderation/index.js';
+import { requireSelf, signedInUser, signedInViewer } from '../auth.js';
 import type { AppDeps } from '../deps.js';
 import { endpoint } from '../deps.js';
 import { ok } from '../envelope.js';
 import { COMMENT_BODY_LIMIT } from '../plugins/limits.js';
-import { forRequest, requestZone } from '../time-zone.js';
+import { forRequest } from '../time-zone.js';
 import { preferredCoding } from '../encoding.js';
-import { feedCopy } from '../../context/feed-cache.js';
 import { clientRef, id, optionalText, pageNumber, parseFields, requiredText, userIdText } from '../fields.js';
 
 const noFields = z.object({});
-const NO_ONE: ReadonlySet<number> = new Set<number>();
 const postIdSchema = z.object({ post_id: id('Please choose a post.') });
 
 export async function viewingRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { ctx } = deps;
 
-  /** Refuses a post whose poster and the signed-in user are parted by a block, as if it were gone. */
-  async function checkNotBlocked(userId: number, posterId: number | string): Promise<Set<number>> {
-    const hidden = await hiddenUsersOf(ctx, userId);
-    if (hidden.has(Number(posterId))) throw new UserError(POST_MESSAGES.notFound);
-    return hidden;
-  }
-
-  // The reply is built once for everyone and reused while nothing in it changed (see feedCache); a user
-  // who blocked someone, or was blocked, gets it built without those posts. The route encodes its reply
-  // itself (the shared copy is compressed once), so the compression plugin stays out of it.
+  // The service answers the reply's bytes (often a copy shared by many users, compressed once), so the
+  // route encodes its reply itself and the compression plugin stays out of it.
   app.post('/WebService/getUserFeeds', { compress: false }, async (request, reply) => {
     parseFields(noFields, request.body);
-    const zoned = forRequest(ctx, request);
-    // The session check read whether any block parts this user from others; most have none.
-    const hidden = request.parted === false ? NO_ONE : await hiddenUsersOf(ctx, signedInUser(request));
-    const copy =
-      hidden.size > 0
-        ? feedCopy(JSON.stringify(ok(withoutUsers(await feed(zoned), hidden, (post) => post.user_id))))
-        : await ctx.feed.reply(
-            requestZone(request) ?? '',
-            async () => `{"status":"success","message":"","datas":${JSON.stringify(await feed(zoned))}}`,
-          );
+    const copy = await feedFor(
+      forRequest(ctx, request),
+      signedInViewer(request),
+      (posts) => `{"status":"success","message":"","datas":${posts}}`,
+    );
     const coding = preferredCoding(request.headers['accept-encoding']);
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
     if (coding) reply.header('content-encoding', coding);
     return reply.send(copy.bytes(coding));
   });
 
-  endpoint(app, 'getUserFeedDetails', postIdSchema, async (fields, request) => {
-    const userId = signedInUser(request);
-    const details = await postDetails(forRequest(ctx, request), fields.post_id, userId);
-    await checkNotBlocked(userId, details.user_id);
-    return ok(details);
-  });
+  endpoint(app, 'getUserFeedDetails', postIdSchema, async (fields, request) =>
+    ok(await postDetails(forRequest(ctx, request), fields.post_id, signedInViewer(request))),
+  );
 
-  endpoint(app, 'getPostGallery', postIdSchema, async (fields, request) => {
-    await checkNotBlocked(signedInUser(request), await posterOf(ctx, fields.post_id));
-    return ok(await postGallery(ctx, fields.post_id));
-  });
+  endpoint(app, 'getPostGallery', postIdSchema, async (fields, request) =>
+    ok(await postGallery(ctx, fields.post_id, signedInViewer(request))),
+  );
 
   // `page` (after the listed field): 0 or absent, the newest 100 comments; 1, the 100 before them…
   endpoint(
@@ -77,13 +50,13 @@ export async function viewingRoutes(app: FastifyInstance, deps: AppDeps): Promis
     'previousComments',
     z.object({ post_id: id('Please choose a post.'), page: pageNumber() }),
     async (fields, request) => {
-      const hidden = await checkNotBlocked(signedInUser(request), await posterOf(ctx, fields.post_id));
-      const page = await comments.listComments(forRequest(ctx, request), fields.post_id, fields.page);
-      return ok(
-        withoutUsers(page.comments, hidden, (c) => c.user.id),
-        '',
-        { more: page.more ? '1' : '0' },
+      const page = await comments.listComments(
+        forRequest(ctx, request),
+        fields.post_id,
+        signedInViewer(request),
+        fields.page,
       );
+      return ok(page.comments, '', { more: page.more ? '1' : '0' });
     },
   );
 
@@ -99,8 +72,6 @@ export async function viewingRoutes(app: FastifyInstance, deps: AppDeps): Promis
     }),
     async (fields, request) => {
       const userId = requireSelf(request, fields.user_id);
-      await assertMayPost(ctx, userId);
-      await checkNotBlocked(userId, await posterOf(ctx, fields.post_id));
       const posted = await comments.addComment(forRequest(ctx, request), {
         userId,
         postId: fields.post_id,
@@ -150,9 +121,7 @@ export async function viewingRoutes(app: FastifyInstance, deps: AppDeps): Promis
 
   endpoint(app, 'getSpinnerFlag', noFields, async () => ok(await listFlags(ctx)));
 
-  endpoint(app, 'getNotifications', noFields, async (_fields, request) => {
-    const userId = signedInUser(request);
-    const hidden = [...(await hiddenUsers(ctx.db, userId))];
-    return ok(await listNotifications(forRequest(ctx, request), userId, hidden));
-  });
+  endpoint(app, 'getNotifications', noFields, async (_fields, request) =>
+    ok(await listNotifications(forRequest(ctx, request), signedInViewer(request))),
+  );
 }

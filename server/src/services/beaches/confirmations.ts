@@ -6,6 +6,7 @@ import type { ServiceContext } from '../../context/service-context.js';
 import { UserError } from '../../context/service-context.js';
 import { feedChanged } from '../../context/feed-cache.js';
 import { confirmable, settingsOf } from './freshness.js';
+import { assertMayWrite, postSeenBy } from '../visibility/index.js';
 
 export type Answer = 'still' | 'changed';
 
@@ -76,7 +77,7 @@ export async function myAnswersOf(
 }
 
 /**
- * Stores a user's answer to a report: not the poster's own, only while the report is younger than the
+ * Stores a user's answer to a report shown to them (a suspended user answers nothing): not the poster's own, only while the report is younger than the
  * stale hours, one per user and report. Changing the answer moves its time; giving the same answer again
  * changes nothing, so one person cannot keep a condition fresh by tapping again and again.
  */
@@ -84,13 +85,14 @@ export async function confirmPost(
   ctx: ServiceContext,
   input: { userId: number; postId: number; answer: Answer },
 ): Promise<{ beachId: number; answers: Answers }> {
+  await assertMayWrite(ctx, input.userId);
   const result = await ctx.db.transaction().execute(async (trx) => {
     const now = ctx.now();
     const post = await trx
-      .selectFrom('posts')
-      .select(['id', 'user_id', 'beach_id', 'created_at'])
-      .where('id', '=', input.postId)
-      .where('hidden', '=', 0)
+      .selectFrom('posts as p')
+      .select(['p.id', 'p.user_id', 'p.beach_id', 'p.created_at'])
+      .where('p.id', '=', input.postId)
+      .where(postSeenBy({ id: input.userId }, 'p'))
       .executeTakeFirst();
     if (!post) throw new UserError(CONFIRM_MESSAGES.notFound);
     if (post.user_id === input.userId) throw new UserError(CONFIRM_MESSAGES.ownReport);

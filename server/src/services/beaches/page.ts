@@ -6,6 +6,7 @@ import { distanceMiles } from '../../geo/index.js';
 import { conditionsOf, NO_CONDITION } from './condition.js';
 import { myAnswersOf } from './confirmations.js';
 import { beachTimeline } from './timeline.js';
+import type { Viewer } from '../visibility/index.js';
 
 /** The latest reports a beach page lists. */
 export const BEACH_PAGE_POSTS = 20;
@@ -21,12 +22,14 @@ export function milesText(miles: number): string {
 
 /**
  * A beach's page: its name and place, its current condition, the flag changes of the last 7 days and
- * its latest reports with the signed-in user's own answer to each; the distance when `from` is known.
+ * its latest reports as the viewer is shown them (none by someone parted from them by a block), with the
+ * viewer's own answer to each; the distance when `from` is known.
  * Every part is read through an index on the beach, so its cost follows the beach, not the whole table.
  */
 export async function beachPage(
   ctx: ServiceContext,
-  input: { beachId: number; userId: number; from: { lat: number; lng: number } | null },
+  input: { beachId: number; from: { lat: number; lng: number } | null },
+  viewer: Viewer,
 ) {
   const beach = await ctx.db
     .selectFrom('beaches as b')
@@ -37,10 +40,10 @@ export async function beachPage(
   if (!beach) throw new UserError(BEACH_MESSAGES.notFound);
   const condition = (await conditionsOf(ctx, [beach.id])).get(beach.id) ?? NO_CONDITION;
   const timeline = await beachTimeline(ctx, beach.id);
-  const posts = await feedPosts(ctx, { limit: BEACH_PAGE_POSTS, beachId: beach.id });
+  const posts = await feedPosts(ctx, { limit: BEACH_PAGE_POSTS, beachId: beach.id, viewer });
   const mine = await myAnswersOf(
     ctx.db,
-    input.userId,
+    viewer.id,
     posts.map((post) => Number(post.post_id)),
   );
   const miles =

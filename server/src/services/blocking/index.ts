@@ -56,29 +56,6 @@ export async function listBlocked(ctx: ServiceContext, userId: number) {
   }));
 }
 
-/**
- * Everyone `userId` should not see and who should not see `userId`: whom they blocked and who blocked them.
- * Blocking works both ways, so one set serves both.
- */
-export async function hiddenUsers(db: DbOrTransaction, userId: number): Promise<Set<number>> {
-  const rows = await db
-    .selectFrom('blocks')
-    .select(['blocker_id', 'blocked_id'])
-    .where((eb) => eb.or([eb('blocker_id', '=', userId), eb('blocked_id', '=', userId)]))
-    .execute();
-  return new Set(rows.map((row) => (row.blocker_id === userId ? row.blocked_id : row.blocker_id)));
-}
-
-/**
- * `hiddenUsers` for a request outside a transaction: through the statement prepared on the driver when the
- * database was opened here (every feed request asks it), through the query builder otherwise.
- */
-export async function hiddenUsersOf(ctx: ServiceContext, userId: number): Promise<Set<number>> {
-  if (!ctx.prepared) return hiddenUsers(ctx.db, userId);
-  const rows = await ctx.prepared.blocksOf(userId);
-  return new Set(rows.map((row) => (row.blocker_id === userId ? row.blocked_id : row.blocker_id)));
-}
-
 export async function hasBlocked(db: DbOrTransaction, userId: number, otherId: number): Promise<boolean> {
   const row = await db
     .selectFrom('blocks')
@@ -87,14 +64,4 @@ export async function hasBlocked(db: DbOrTransaction, userId: number, otherId: n
     .where('blocked_id', '=', otherId)
     .executeTakeFirst();
   return row !== undefined;
-}
-
-/** Leaves out the records whose user is in `hidden`; the list as it is when nobody is. */
-export function withoutUsers<T>(
-  records: T[],
-  hidden: ReadonlySet<number>,
-  userOf: (record: T) => string | number,
-): T[] {
-  if (hidden.size === 0) return records;
-  return records.filter((record) => !hidden.has(Number(userOf(record))));
 }

@@ -5,4 +5,3 @@ export * from './queue.js';
 export * from './actions.js';
 export * from './audit.js';
 export * from './roles.js';
-export * from './withheld.js';

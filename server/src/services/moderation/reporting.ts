@@ -7,6 +7,7 @@ import { allow } from '../../limits/index.js';
 import type { Limit } from '../../limits/index.js';
 import { HIDE_AT_WEIGHT, reporterWeight } from './weights.js';
 import type { ReasonCode } from './reasons.js';
+import { assertMayWrite, commentSeenBy, postSeenBy } from '../visibility/index.js';
 
 export const REPORT_MESSAGES = {
   reported: 'Thank you. The post has been reported and will be reviewed.',
@@ -47,14 +48,15 @@ export interface ReportInput {
 }
 
 /**
- * Records one user's report of a visible post, weighted by the reporter's account, and hides the post once
+ * Records one user's report of a post shown to them (a suspended user reports nothing), weighted by the reporter's account, and hides the post once
  * the weights reach HIDE_AT_WEIGHT, unless a moderator has already restored it.
  */
 export async function reportPost(ctx: ServiceContext, input: ReportInput): Promise<string> {
+  await assertMayWrite(ctx, input.userId);
   await checkReportLimit(ctx, input.userId);
   const now = ctx.now();
   const changed = await ctx.db.transaction().execute(async (trx) => {
-    const post = await visiblePost(trx, input.itemId);
+    const post = await visiblePost(trx, input.itemId, { id: input.userId });
     await lockRow(trx, ctx, 'posts', post.id);
     if (post.user_id === input.userId) throw new UserError(REPORT_MESSAGES.ownPost);
     const existing = await trx
@@ -90,8 +92,9 @@ export async function reportPost(ctx: ServiceContext, input: ReportInput): Promi
   return REPORT_MESSAGES.reported;
 }
 
-/** The same for a visible comment on a visible post. */
+/** The same for a comment shown to the user, on a post shown to them. */
 export async function reportComment(ctx: ServiceContext, input: ReportInput): Promise<string> {
+  await assertMayWrite(ctx, input.userId);
   await checkReportLimit(ctx, input.userId);
   const now = ctx.now();
   await ctx.db.transaction().execute(async (trx) => {
@@ -100,8 +103,8 @@ export async function reportComment(ctx: ServiceContext, input: ReportInput): Pr
       .innerJoin('posts as p', 'p.id', 'c.post_id')
       .select(['c.id', 'c.user_id'])
       .where('c.id', '=', input.itemId)
-      .where('c.hidden', '=', 0)
-      .where('p.hidden', '=', 0)
+      .where(commentSeenBy({ id: input.userId }, 'c'))
+      .where(postSeenBy({ id: input.userId }, 'p'))
       .executeTakeFirst();
     if (!comment) throw new UserError(REPORT_MESSAGES.commentNotFound);
     await lockRow(trx, ctx, 'comments', comment.id);

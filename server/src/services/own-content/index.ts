@@ -2,6 +2,7 @@ import type { ServiceContext } from '../../context/service-context.js';
 import { UserError } from '../../context/service-context.js';
 import { feedChanged } from '../../context/feed-cache.js';
 import { deletePost, POST_MESSAGES } from '../posts.js';
+import { assertMayWrite } from '../visibility/index.js';
 
 /** A poster may change a report's description and flag for this long after posting it. */
 export const EDIT_WINDOW_MS = 3_600_000;
@@ -30,11 +31,15 @@ export async function deleteOwnPost(ctx: ServiceContext, input: { userId: number
   return deletePost(ctx, input.postId);
 }
 
-/** Changes the description and flag of one's own visible report within EDIT_WINDOW_MS; marks it edited. */
+/**
+ * Changes the description and flag of one's own visible report within EDIT_WINDOW_MS, unless one is
+ * suspended; marks it edited.
+ */
 export async function editOwnPost(
   ctx: ServiceContext,
   input: { userId: number; postId: number; description: string; flagId: number },
 ) {
+  await assertMayWrite(ctx, input.userId);
   const post = await ownPost(ctx, input.userId, input.postId);
   if (post.hidden === 1) throw new UserError(POST_MESSAGES.notFound);
   const now = ctx.now();

@@ -3,6 +3,8 @@ import type { ServiceContext } from '../../context/service-context.js';
 import { UserError } from '../../context/service-context.js';
 import { coordinateText, formatDate, formatTime, isoTime } from '../format.js';
 import { galleriesOf } from '../gallery.js';
+import { postSeenBy, postShown } from '../visibility/index.js';
+import type { Viewer } from '../visibility/index.js';
 
 /** Escapes LIKE's wildcards so the search text matches as typed. */
 export function likeContains(text: string): string {
@@ -20,7 +22,7 @@ export async function ownBeaches(ctx: ServiceContext, input: { userId: number; q
     .innerJoin('beaches as b', 'b.id', 'p.beach_id')
     .select((eb) => ['p.beach_id', eb.fn.max('p.id').as('post_id')])
     .where('p.user_id', '=', input.userId)
-    .where('p.hidden', '=', 0)
+    .where(postShown('p'))
     .groupBy('p.beach_id');
   if (input.q.trim()) latestPerBeach = latestPerBeach.where(nameContains('b.name_key', input.q));
   const latest = await latestPerBeach.execute();
@@ -51,10 +53,12 @@ export const OWN_POSTS_PAGE_SIZE = 100;
 /**
  * One user's visible posts at one beach, newest first, a page at a time (page 0: the newest
  * OWN_POSTS_PAGE_SIZE), with the user and the beach for the header; `more` tells whether older ones exist.
+ * A viewer parted from that user by a block gets the header without posts.
  */
 export async function postsAtBeach(
   ctx: ServiceContext,
   input: { userId: number; beachId: number; page?: number },
+  viewer: Viewer,
 ) {
   const user = await ctx.db
     .selectFrom('users')
@@ -82,7 +86,7 @@ export async function postsAtBeach(
     ])
     .where('posts.user_id', '=', user.id)
     .where('posts.beach_id', '=', beach.id)
-    .where('posts.hidden', '=', 0)
+    .where(postSeenBy(viewer, 'posts'))
     .orderBy('posts.created_at', 'desc')
     .orderBy('posts.id', 'desc')
     .limit(OWN_POSTS_PAGE_SIZE + 1)
