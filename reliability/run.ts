@@ -117,7 +117,8 @@ function upgradeRow(f: UpgradeCrashFigures): [string, string, string] {
   return [
     `upgrade under SIGKILL (${f.database})`,
     `${f.release}'s data upgraded by a server killed ${f.randomKills} times at random moments of its start (seed ${f.seed}; ` +
-      `${f.randomKillsAfterReady} after it was ready) and ${f.killsInsideMigrations} times inside a migration ` +
+      `${f.randomKillsAfterReady} after it was ready) and ${f.killsAtMigrationStart} times as a migration began ` +
+      `(${f.killsInsideMigrations} of them before its commit) ` +
       `(${f.pendingMigrations.length ? f.pendingMigrations.join(', ') : 'none to run'}), then started to the end: ` +
       `${f.answersCompared} answers and ${f.filesCompared} files compared with the release's own; problems ${f.problems.length}` +
       `${f.problems.length ? ` (${f.problems.slice(0, 3).join('; ')})` : ''}`,
@@ -171,13 +172,25 @@ interface Report {
 /** Eight parallel posts of a 49 MP progressive JPEG must stay far from the gigabytes they once cost. */
 const UPLOAD_MEMORY_GOAL_MB = 600;
 
+/** Every case the row prints is judged: both peaks under the goal, every 49 MP post refused, every 24 MP one stored. */
+function uploadMemoryPassed(f: UploadMemoryFigures): boolean {
+  return (
+    f.peakRss49MpMb < UPLOAD_MEMORY_GOAL_MB &&
+    f.refused49Mp === f.parallel &&
+    f.peakRss24MpMb < UPLOAD_MEMORY_GOAL_MB &&
+    f.accepted24Mp === f.parallel
+  );
+}
+
 function uploadMemoryRow(f: UploadMemoryFigures): [string, string, string] {
+  const against = (peak: number) => (peak < UPLOAD_MEMORY_GOAL_MB ? 'under the goal' : '**over the goal**');
   return [
     'picture uploads, memory',
     `${f.parallel} posts at once of a ${(f.picture49MpBytes / 1024).toFixed(0)} KB progressive 49 MP JPEG: peak ${f.peakRss49MpMb} MB ` +
-      `(idle ${f.idleRssMb} MB), ${f.refused49Mp} refused before decoding; of a 24 MP one (the largest taken): peak ${f.peakRss24MpMb} MB, ` +
-      `${f.accepted24Mp} stored; goal under ${UPLOAD_MEMORY_GOAL_MB} MB`,
-    verdict(f.peakRss49MpMb < UPLOAD_MEMORY_GOAL_MB && f.refused49Mp === f.parallel),
+      `(${against(f.peakRss49MpMb)}; idle ${f.idleRssMb} MB), ${f.refused49Mp} of ${f.parallel} refused before decoding; ` +
+      `of a 24 MP one (the largest taken): peak ${f.peakRss24MpMb} MB (${against(f.peakRss24MpMb)}), ` +
+      `${f.accepted24Mp} of ${f.parallel} stored; goal under ${UPLOAD_MEMORY_GOAL_MB} MB for each`,
+    verdict(uploadMemoryPassed(f)),
   ];
 }
 
@@ -213,9 +226,7 @@ function passedAll(report: Report): boolean {
     (report.upgrade ?? []).every((figures) => figures.passed) &&
     (report.cluster?.passed ?? true) &&
     (report.outbox ?? []).every((figures) => figures.passed) &&
-    (report.uploadMemory === undefined ||
-      (report.uploadMemory.peakRss49MpMb < UPLOAD_MEMORY_GOAL_MB &&
-        report.uploadMemory.refused49Mp === report.uploadMemory.parallel))
+    (report.uploadMemory === undefined || uploadMemoryPassed(report.uploadMemory))
   );
 }
 

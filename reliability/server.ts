@@ -40,6 +40,8 @@ export interface LaunchedServer {
   exited: Promise<number | null>;
   child: ChildProcess;
   cleanedUp: Promise<void>;
+  /** Resolves once the server has printed `text`; rejects when the process ends first. */
+  printed(text: string): Promise<void>;
 }
 
 /** Starts the server process without waiting for it; `ready` tells when it listens. */
@@ -119,8 +121,24 @@ export function launchServer(options: ServerOptions): LaunchedServer {
     );
   });
   cleanedUp.catch(() => undefined);
+  const printed = (text: string) =>
+    new Promise<void>((resolve, reject) => {
+      const look = () => {
+        if (!output.includes(text)) return;
+        child.stdout?.off('data', look);
+        child.stderr?.off('data', look);
+        resolve();
+      };
+      child.stdout?.on('data', look);
+      child.stderr?.on('data', look);
+      look();
+      void exited.then((code) =>
+        reject(new Error(`the server stopped with ${String(code)} before it printed ${text}`)),
+      );
+    });
   const pid = child.pid as number;
   return {
+    printed,
     ready,
     pid,
     child,

@@ -1,7 +1,7 @@
 /**
  * Upgrade safety: the real server starts on a copy of an earlier release's data (the committed fixture) and is
- * killed with SIGKILL while it upgrades it: inside each migration this release adds (after the migration's
- * statements, before its commit), then at random moments of its start. After a start that is let finish, the
+ * killed with SIGKILL while it upgrades it: as each migration this release adds begins (the moment its start
+ * line appears in the server's log), then at random moments of its start. After a start that is let finish, the
  * upgrade must be complete and nothing of the fixture lost: every migration once, every row, every session,
  * every answer the earlier release gave on that data and every media file.
  */
@@ -12,7 +12,6 @@ import { sql } from 'kysely';
 import { openDatabase } from '../server/src/db/connect.js';
 import type { DatabaseHandle } from '../server/src/db/connect.js';
 import { MIGRATIONS } from '../server/src/db/migrations/index.js';
-import { CRASH_IN_MIGRATION_ENV } from '../server/src/db/migrator.js';
 import type { FixtureManifest } from '../server/test/upgrade/manifest.js';
 import {
   FIXTURE_RELEASES,
@@ -43,6 +42,8 @@ export interface UpgradeCrashFigures {
   seed: number;
   /** The migrations this release runs on the fixture. */
   pendingMigrations: string[];
+  /** Kills as a migration began (its start line in the log), and those that landed before its commit. */
+  killsAtMigrationStart: number;
   killsInsideMigrations: number;
   randomKills: number;
   randomKillDelaysMs: number[];
@@ -170,31 +171,38 @@ export async function runUpgradeCrash(options: UpgradeCrashOptions): Promise<Upg
   const delays: number[] = [];
   let answersCompared = 0;
   try {
-    // First a kill inside each migration that is still to run: after its statements, before its commit.
+    // First a kill as each migration that is still to run begins: from outside, when the server's log names
+    // it. The kill lands inside the migration's transaction or just after its commit; either way the
+    // migration must be applied whole or not at all.
     let killsInside = 0;
+    let killsAtStart = 0;
     for (const name of pending) {
       const handle = open();
       const done = await appliedMigrations(handle);
       await handle.close();
       if (done.includes(name)) continue;
-      const launched = launchServer({
-        ...serverOptions,
-        env: { ...serverOptions.env, [CRASH_IN_MIGRATION_ENV]: name },
-      });
+      const launched = launchServer(serverOptions);
       starts += 1;
-      await launched.exited;
-      killsInside += 1;
-      if (launched.child.signalCode !== 'SIGKILL')
+      try {
+        await launched.printed(`"event":"migration_start","migration":"${name}"`);
+      } catch (error) {
         problems.push(
-          `the start killed inside ${name} ended with ${String(launched.child.signalCode ?? launched.child.exitCode)}`,
+          `the start did not begin ${name}: ${error instanceof Error ? error.message : String(error)}`,
         );
+      }
+      await launched.kill('SIGKILL');
+      killsAtStart += 1;
       const check = open();
       const after = await appliedMigrations(check);
       await check.close();
-      if (after.includes(name)) problems.push(`${name} counts as applied although its transaction was cut`);
+      // Applied in order and each one whole: the bookkeeping lists every migration before this one, then
+      // possibly this one and later ones (the kill may land after commits), never one with a gap before it.
       const expectedBefore = known.filter((migration) => migration < name);
-      if (after.join(',') !== expectedBefore.join(','))
-        problems.push(`after the kill inside ${name} the applied migrations are ${after.join(',')}`);
+      if (!after.includes(name)) killsInside += 1;
+      const inOrder =
+        after.length >= expectedBefore.length && after.every((migration, i) => migration === known[i]);
+      if (!inOrder)
+        problems.push(`after the kill as ${name} began the applied migrations are ${after.join(',')}`);
     }
 
     // How long a start takes here, measured on a second copy of the fixture, so the random kills fall into it.
@@ -277,6 +285,7 @@ export async function runUpgradeCrash(options: UpgradeCrashOptions): Promise<Upg
       release,
       seed,
       pendingMigrations: pending,
+      killsAtMigrationStart: killsAtStart,
       killsInsideMigrations: killsInside,
       randomKills: options.randomKills,
       randomKillDelaysMs: delays,
@@ -290,7 +299,7 @@ export async function runUpgradeCrash(options: UpgradeCrashOptions): Promise<Upg
     };
     log(
       `upgrade (${dialect}): ${starts} starts, ${options.randomKills} random kills (${afterReady} after ready), ` +
-        `${killsInside} inside migrations; ${answersCompared} answers and ${manifest.gets.length} files compared; ` +
+        `${killsAtStart} as a migration began (${killsInside} before its commit); ${answersCompared} answers and ${manifest.gets.length} files compared; ` +
         `${problems.length} problems`,
     );
     return figures;

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Proves the production start from a clean clone: `npm ci` without engine warnings, a build, `npm ci --omit=dev`,
-# then `npm start` (the compiled server, no demo content) answering /health, and a clean stop.
+# then `npm start` (the compiled server, no demo content) answering /health, a clean stop, and the administrator's
+# command from the build (`npm run admin --`).
 set -euo pipefail
 repo="$(cd "$(dirname "$0")/.." && pwd)"
 work="$(mktemp -d /tmp/kelpora-production.XXXXXX)"
@@ -50,4 +51,13 @@ fi
 kill -TERM "$server_pid"
 wait "$server_pid" || true
 server_pid=""
+echo "production check: npm run admin -- audit (the administrator's command from the build)"
+audit="$(KELPORA_DATA_DIR="$work/data" npm run --silent admin -- audit 2>&1)" || {
+  echo "production check: the admin command failed: $audit" >&2
+  exit 1
+}
+if [ "$audit" != "The moderation log is empty." ]; then
+  echo "production check: the admin command answered: $audit" >&2
+  exit 1
+fi
 echo "production check: passed"

@@ -1,15 +1,17 @@
 /**
- * The administrator's command, run beside the server on the same settings:
+ * The administrator's command, run from the build beside the server on the same settings (`npm run admin --`
+ * is `node server/dist/admin.js`; it needs no development package):
  *
- *   npx tsx server/src/admin.ts reported                 list reported posts and comments not decided yet
- *   npx tsx server/src/admin.ts restore <post id>        show a hidden post again (later reports no longer hide it)
- *   npx tsx server/src/admin.ts remove <post id>         delete a post with its media, comments and notifications
- *   npx tsx server/src/admin.ts grant-moderator <e-mail> give an account the moderator role
- *   npx tsx server/src/admin.ts revoke-moderator <e-mail>
- *   npx tsx server/src/admin.ts audit [count]            the moderation log, newest first (default 50)
- *   npx tsx server/src/admin.ts picture-sizes            make the screen-sized copies of pictures stored before them
+ *   npm run admin -- reported                 list reported posts and comments not decided yet
+ *   npm run admin -- restore <post id>        show a hidden post again (later reports no longer hide it)
+ *   npm run admin -- remove <post id>         delete a post with its media, comments and notifications
+ *   npm run admin -- grant-moderator <e-mail> give an account the moderator role
+ *   npm run admin -- revoke-moderator <e-mail>
+ *   npm run admin -- audit [count]            the moderation log, newest first (default 50)
+ *   npm run admin -- picture-sizes            make the screen-sized copies of pictures stored before them
  */
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { loadConfig } from './config.js';
 import { migrateToLatest, openDatabase } from './db/connect.js';
 import { createMediaStore } from './media/index.js';
@@ -20,7 +22,7 @@ import { listAudit, moderate, moderationQueue, setModerator } from './services/m
 import { makeMissingPictureSizes } from './services/picture-sizes.js';
 
 const USAGE =
-  'usage: admin.ts reported | restore <post id> | remove <post id> | grant-moderator <e-mail> | revoke-moderator <e-mail> | audit [count] | picture-sizes';
+  'usage: admin reported | restore <post id> | remove <post id> | grant-moderator <e-mail> | revoke-moderator <e-mail> | audit [count] | picture-sizes';
 
 const oneLine = (text: string, max: number) => text.replace(/\s+/g, ' ').slice(0, max);
 
@@ -132,7 +134,8 @@ export async function runAdmin(args: string[], out: (line: string) => void = con
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith('admin.ts')) {
+const entry = process.argv[1];
+if (entry && (import.meta.url === pathToFileURL(entry).href || entry.endsWith('admin.ts'))) {
   runAdmin(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (error: unknown) => {

@@ -330,6 +330,31 @@ describeEachDatabase('beach conditions, confirmations, timeline and time zones',
       expect(page).toMatchObject({ beach_name: place.name, status_name: YELLOW.name, freshness: 'stale' });
     });
 
+    it('begins the window exactly 7 days back: a report at 6.5 days is in it, one at 7.5 days sets the flag before it', async () => {
+      const place = newPlace();
+      const DAY = 24 * HOUR;
+      const base = h.clock.now();
+      const history: Array<[number, typeof GREEN]> = [
+        [8.5 * DAY, GREEN],
+        [7.5 * DAY, RED],
+        [6.5 * DAY, GREEN],
+        [1 * DAY, YELLOW],
+      ];
+      const made: Array<{ postId: string; at: number; beachId: string }> = [];
+      for (const [ago, flag] of history) {
+        h.clock.set(base + 10 * DAY - ago);
+        made.push(await report(ann, place, flag));
+      }
+      h.clock.set(base + 10 * DAY);
+      const page = await beach(cid, made[0]!.beachId);
+      // 8.5 days ago is neither in the window nor the flag in force when it began.
+      expect(page.timeline.map((segment) => [segment.status_name, segment.post_id])).toEqual([
+        [RED.name, made[1]!.postId],
+        [GREEN.name, made[2]!.postId],
+        [YELLOW.name, made[3]!.postId],
+      ]);
+    });
+
     it('answers the distance from a given position, and refuses an unknown beach and a missing session', async () => {
       const place = newPlace();
       const made = await report(ann, place, GREEN);

@@ -109,6 +109,7 @@ export function openDatabase(options: OpenDatabaseOptions): DatabaseHandle {
 export async function migrateToLatest(
   handle: DatabaseHandle,
   migrations: Record<string, MigrationFile> = MIGRATIONS,
+  onStart?: (name: string) => void,
 ): Promise<MigrateResult> {
-  return runMigrations(handle.db, handle.dialect, { migrations });
+  return runMigrations(handle.db, handle.dialect, { migrations, ...(onStart ? { onStart } : {}) });
 }

@@ -14,12 +14,6 @@ const MIGRATION_LOCK_ID = 'migration_lock';
 /** In the `meta` table: the last migration applied, for any release to read and name. */
 export const SCHEMA_VERSION_KEY = 'schema_version';
 
-/**
- * Fault injection for the reliability runs: the process kills itself (SIGKILL) inside the named migration's
- * transaction, after the migration's statements ran and before the commit.
- */
-export const CRASH_IN_MIGRATION_ENV = 'KELPORA_FAULT_KILL_IN_MIGRATION';
-
 export class NewerDatabaseError extends Error {
   constructor(
     readonly unknown: string[],
@@ -54,6 +48,8 @@ export interface MigrateOptions {
   migrations: Record<string, MigrationFile>;
   /** The clock for the bookkeeping's run times. */
   now?: () => number;
+  /** Told the name of each migration as its transaction begins, before its statements run. */
+  onStart?: (name: string) => void;
 }
 
 export interface MigrateResult {
@@ -78,7 +74,7 @@ async function inMigrationTransaction<T>(
     if (dialect === 'sqlite') {
       // Foreign keys are switched off around a migration (they cannot change inside a transaction), so a
       // migration that rebuilds a table does not cascade deletes to the rows that point at it; the check
-      // before the commit refuses a migration that leaves a dangling reference.
+      // before the commit (refuseDanglingReferences) refuses a migration that leaves a dangling reference.
       await sql`pragma foreign_keys = off`.execute(conn);
       await sql`begin immediate`.execute(conn);
     } else {
@@ -87,15 +83,6 @@ async function inMigrationTransaction<T>(
     }
     try {
       const result = await work(conn);
-      if (dialect === 'sqlite') {
-        const dangling = await sql<Record<string, unknown>>`pragma foreign_key_check`.execute(conn);
-        if (dangling.rows.length > 0) {
-          const first = dangling.rows[0] as { table?: string; parent?: string };
-          throw new Error(
-            `${dangling.rows.length} row(s) would point at missing rows (first in ${String(first.table)}, referring to ${String(first.parent)})`,
-          );
-        }
-      }
       await sql`commit`.execute(conn);
       return result;
     } catch (error) {
@@ -105,6 +92,16 @@ async function inMigrationTransaction<T>(
       if (dialect === 'sqlite') await sql`pragma foreign_keys = on`.execute(conn);
     }
   });
+}
+
+/** SQLite, its foreign keys off for the migration: refuses a migration that left a row pointing at nothing. */
+async function refuseDanglingReferences(conn: AnyDb): Promise<void> {
+  const dangling = await sql<Record<string, unknown>>`pragma foreign_key_check`.execute(conn);
+  if (dangling.rows.length === 0) return;
+  const first = dangling.rows[0] as { table?: string; parent?: string };
+  throw new Error(
+    `${dangling.rows.length} row(s) would point at missing rows (first in ${String(first.table)}, referring to ${String(first.parent)})`,
+  );
 }
 
 async function ensureBookkeeping(conn: AnyDb): Promise<void> {
@@ -158,7 +155,6 @@ export async function runMigrations(
   const known = options.migrations;
   const names = Object.keys(known).sort();
   const now = options.now ?? Date.now;
-  const crashIn = process.env[CRASH_IN_MIGRATION_ENV];
   const applied: string[] = [];
 
   // Refuse a newer database before writing anything, the bookkeeping tables included.
@@ -177,8 +173,10 @@ export async function runMigrations(
         return null;
       }
       const file = known[pending] as MigrationFile;
+      options.onStart?.(pending);
       try {
         await file.up(conn, dialect);
+        if (dialect === 'sqlite') await refuseDanglingReferences(conn);
         await conn
           .insertInto(MIGRATION_TABLE)
           .values({ name: pending, timestamp: new Date(now()).toISOString() })
@@ -187,10 +185,6 @@ export async function runMigrations(
         await writeSchemaVersion(conn, latest);
       } catch (error) {
         throw new MigrationFailedError(pending, error);
-      }
-      if (crashIn === pending) {
-        process.kill(process.pid, 'SIGKILL');
-        await new Promise(() => undefined);
       }
       return pending;
     });

@@ -223,7 +223,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const { handle, owned } = asHandle(options.database, dataDir, options.databasePoolSize);
   if (owned) app.addHook('onClose', async () => handle.close());
-  await migrateToLatest(handle);
+  await migrateToLatest(handle, undefined, (migration) => {
+    if (!logger) return;
+    logger.info({ event: 'migration_start', migration }, 'applying a database migration');
+    // Written at once: an operator (or the upgrade run) watching the log sees which migration is running.
+    (logger as { flush?: () => void }).flush?.();
+  });
   await ensureFlagPictures(dataDir, options.mediaDir);
 
   const now = options.now ?? Date.now;

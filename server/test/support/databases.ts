@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { describe } from 'vitest';
+import { describe, it } from 'vitest';
 import type { DialectName } from '../../src/db/connect.js';
 import { openDatabase } from '../../src/db/connect.js';
 import type { DatabaseHandle } from '../../src/db/connect.js';
@@ -20,8 +20,18 @@ async function postgresReachable(url: string): Promise<string | null> {
   }
 }
 
+/**
+ * What the suite does about PostgreSQL: runs it when the test database answers; otherwise skips it, saying so,
+ * except under CI (`CI` set), where a missing or unreachable database fails the run instead of shrinking it.
+ */
+export function postgresRun(problem: string | null, ci: string | undefined): 'run' | 'skip' | 'fail' {
+  if (problem === null) return 'run';
+  return ci && ci !== 'false' && ci !== '0' ? 'fail' : 'skip';
+}
+
 const pgProblem = PG_URL ? await postgresReachable(PG_URL) : 'KELPORA_TEST_DATABASE_URL is not set';
-if (pgProblem) {
+const pgRun = postgresRun(pgProblem, process.env.CI);
+if (pgRun === 'skip') {
   console.warn(`\n[kelpora] PostgreSQL run SKIPPED: ${pgProblem}. Only SQLite is tested.\n`);
 }
 
@@ -79,5 +89,13 @@ export async function createTestDatabase(dialect: DialectName, sqliteFile: strin
 /** Runs one suite against every database: SQLite always, PostgreSQL when the test URL answers. */
 export function describeEachDatabase(name: string, suite: (dialect: DialectName) => void): void {
   describe(`${name} [sqlite]`, () => suite('sqlite'));
-  (pgProblem ? describe.skip : describe)(`${name} [postgres]`, () => suite('postgres'));
+  if (pgRun === 'fail') {
+    describe(`${name} [postgres]`, () => {
+      it('runs on PostgreSQL', () => {
+        throw new Error(`CI runs every suite on PostgreSQL too, but ${String(pgProblem)}`);
+      });
+    });
+    return;
+  }
+  (pgRun === 'skip' ? describe.skip : describe)(`${name} [postgres]`, () => suite('postgres'));
 }

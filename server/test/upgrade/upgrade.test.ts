@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DatabaseHandle, DialectName } from '../../src/db/connect.js';
 import { migrateToLatest, openDatabase } from '../../src/db/connect.js';
 import { MIGRATIONS } from '../../src/db/migrations/index.js';
@@ -327,6 +327,46 @@ describeEachDatabase('a migration that fails half-way', (dialect) => {
       '9998_half_way',
     ]);
     expect((await tables()).sort()).toEqual(['half_done', 'half_second']);
+    await handle.close();
+  });
+});
+
+// SQLite runs migrations with its foreign keys off (so a table can be rebuilt); the check before the commit
+// stands in for them. PostgreSQL keeps its foreign keys on and refuses such a statement itself.
+describe('a migration that leaves rows pointing at missing rows [sqlite]', () => {
+  let fixture: Upgraded;
+  beforeAll(async () => {
+    fixture = await loadFixture(FIXTURE_RELEASES.at(-1) as string, 'sqlite');
+  });
+  afterAll(async () => {
+    await fixture?.drop();
+  });
+
+  it('is rolled back whole and not recorded', async () => {
+    const handle = fixture.open();
+    await migrateToLatest(handle);
+    const users = async () => handle.db.selectFrom('users').select(['id', 'email']).orderBy('id').execute();
+    const before = await users();
+    const posters = await handle.db.selectFrom('posts').select('user_id').distinct().execute();
+    expect(posters.length).toBeGreaterThan(0);
+    const dangling: MigrationFile = {
+      async up(db) {
+        // A careless rebuild of the users table that loses the posters.
+        await db.schema
+          .createTable('users_rebuilt')
+          .addColumn('id', 'integer', (col) => col.primaryKey())
+          .execute();
+        await db.deleteFrom('users').where('id', 'in', db.selectFrom('posts').select('user_id')).execute();
+      },
+    };
+    await expect(migrateToLatest(handle, { ...MIGRATIONS, '9997_dangling': dangling })).rejects.toThrow(
+      /The database migration 9997_dangling failed and was rolled back.*row\(s\) would point at missing rows \(first in \w+, referring to users\)/,
+    );
+    expect(await users()).toEqual(before);
+    expect(await tableExists(handle, 'users_rebuilt')).toBe(false);
+    expect((await migrationRows(handle)).map((row) => row.name)).toEqual(KNOWN);
+    const integrity = await sql<{ foreign_key_check: unknown }>`pragma foreign_key_check`.execute(handle.db);
+    expect(integrity.rows).toEqual([]);
     await handle.close();
   });
 });
