@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
 import { migrateToLatest, openDatabase } from '../src/db/connect.js';
 import type { Database } from '../src/db/schema.js';
+import { MIGRATIONS } from '../src/db/migrations/index.js';
 import { createLogger } from '../src/http/app.js';
 import { preferredCoding } from '../src/http/encoding.js';
 import { HTTP_MESSAGES } from '../src/http/envelope.js';
@@ -212,14 +213,16 @@ describe('logs', () => {
       }
       const parsed = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
       expect(parsed.filter((entry) => entry.msg === 'request')).toHaveLength(8);
-      expect(parsed.map((entry) => entry.event).filter(Boolean)).toEqual([
-        'register',
-        'login',
-        'login_failed',
-        'logout',
-        'reset_requested',
-        'password_reset',
+      // A fresh database: each migration's start first, by name, in order.
+      const migrations = parsed.filter((entry) => entry.event === 'migration_start');
+      expect(migrations.slice(0, 2).map((entry) => entry.migration)).toEqual([
+        '0001_initial',
+        '0002_read_indexes',
       ]);
+      expect(migrations.map((entry) => entry.migration)).toEqual(Object.keys(MIGRATIONS).sort());
+      expect(
+        parsed.map((entry) => entry.event).filter((event) => event && event !== 'migration_start'),
+      ).toEqual(['register', 'login', 'login_failed', 'logout', 'reset_requested', 'password_reset']);
     } finally {
       await h.close();
     }
