@@ -9,7 +9,9 @@ export type MediaErrorCode =
   | 'unreadable'
   | 'too_many_files'
   | 'video_unreadable'
-  | 'video_too_long';
+  | 'video_too_long'
+  | 'video_too_large'
+  | 'video_too_demanding';
 
 const MB = 1024 * 1024;
 
@@ -25,6 +27,10 @@ export const MEDIA_MESSAGES = {
   videoUnreadable:
     'This video could not be played. Please choose an MP4, MOV or WebM clip (H.264, HEVC, VP8, VP9 or AV1).',
   videoTooLong: `This video is longer than ${MEDIA_LIMITS.maxVideoSeconds} seconds. Please choose a shorter one.`,
+  videoFrameTooLarge: `This video's picture is larger than ${MEDIA_LIMITS.maxVideoLongSide}×${MEDIA_LIMITS.maxVideoShortSide}. Please choose a smaller one.`,
+  videoTooManyFrames: `This video has more than ${MEDIA_LIMITS.maxVideoFps} frames per second, or more frames than ${MEDIA_LIMITS.maxVideoSeconds} seconds hold. Please choose a shorter one.`,
+  videoTooDemanding:
+    'This video needs more memory or time to check than the server allows. Please choose a smaller or shorter one.',
 } as const;
 
 /** An upload refused for a reason the person can act on; `message` is safe to show as it stands. */

@@ -11,6 +11,13 @@ export {
   type StoredImage,
 } from './store.js';
 export { createWorkQueue, type WorkQueue } from './queue.js';
+export {
+  VIDEO_TOOL_LIMITS,
+  VideoToolError,
+  createLimitedToolRunner,
+  runLimitedTool,
+  type VideoToolRunner,
+} from './video.js';
 export { registerMediaRoutes, type MediaRoutesOptions } from './routes.js';
 export {
   FLAG_HEIGHT,

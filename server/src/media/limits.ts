@@ -27,4 +27,9 @@ export const MEDIA_LIMITS = {
   thumbQuality: 75,
   /** Longest video accepted, in seconds. */
   maxVideoSeconds: 30,
+  /** Largest video picture accepted, in either orientation (4K UHD). */
+  maxVideoLongSide: 3840,
+  maxVideoShortSide: 2160,
+  /** Highest frame rate accepted. */
+  maxVideoFps: 60,
 } as const;

@@ -7,7 +7,7 @@ import { MEDIA_MESSAGES, MediaError } from './errors.js';
 import { MEDIA_LIMITS } from './limits.js';
 import { createWorkQueue } from './queue.js';
 import { sniffMedia } from './sniff.js';
-import { checkAndRewriteVideo } from './video.js';
+import { checkAndRewriteVideo, runLimitedTool, type VideoToolRunner } from './video.js';
 import type { SniffedMedia } from './sniff.js';
 
 // libvips keeps decoded images and open files in a cache that serves repeated work on the same input;
@@ -206,6 +206,8 @@ export interface MediaStoreOptions {
   pictureConcurrency?: number;
   /** Videos checked and rewritten at the same time. */
   videoConcurrency?: number;
+  /** Runs ffprobe and ffmpeg; the limited runner unless given (tests watch the runs through it). */
+  videoTools?: VideoToolRunner;
 }
 
 /** Bytes read before an upload's kind is decided. */
@@ -364,7 +366,9 @@ export function createMediaStore(dataDir: string, options: MediaStoreOptions = {
       try {
         if (input.kind !== 'video') throw new MediaError('unsupported', MEDIA_MESSAGES.unsupported);
         await mkdir(path.dirname(target), { recursive: true });
-        await videos.run(() => checkAndRewriteVideo(file, copy, container));
+        await videos.run(() =>
+          checkAndRewriteVideo(file, copy, container, options.videoTools ?? runLimitedTool),
+        );
         const handle = await open(copy, 'r');
         try {
           await handle.sync();

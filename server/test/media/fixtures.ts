@@ -134,6 +134,11 @@ export interface ClipOptions {
   /** Metadata written into the file, e.g. `{ location: '+25.7617-080.1918/' }` (the `©xyz` atom). */
   metadata?: Record<string, string>;
   audio?: boolean;
+  /** Picture size (`WxH`, 64x48 unless given) and frame rate (10 unless given); a plain colour when given. */
+  size?: string;
+  rate?: number;
+  /** Text written into the H.264 stream as SEI user data (as a recorder writes its GPS position). */
+  seiText?: string;
 }
 
 const clips = new Map<string, Promise<Buffer>>();
@@ -148,22 +153,23 @@ export function makeClip(options: ClipOptions = {}): Promise<Buffer> {
   if (!clip) {
     clip = (async () => {
       const { codec = 'libx264', format = 'mp4', seconds = 1, metadata = {}, audio = false } = options;
+      const { size, rate = 10, seiText } = options;
+      // A plain colour costs almost nothing to encode at any size; the test pattern is busier.
+      const source = size
+        ? `color=c=blue:size=${size}:rate=${rate}:duration=${seconds}`
+        : `testsrc=size=64x48:rate=${rate}:duration=${seconds}`;
       const dir = await mkdtemp(path.join(tmpdir(), 'kelpora-clip-'));
       const out = path.join(dir, `clip.${format}`);
       try {
         await run('ffmpeg', [
-          ...[
-            '-nostdin',
-            '-v',
-            'error',
-            '-f',
-            'lavfi',
-            '-i',
-            `testsrc=size=64x48:rate=10:duration=${seconds}`,
-          ],
+          ...['-nostdin', '-v', 'error', '-f', 'lavfi', '-i', source],
           ...(audio ? ['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`] : []),
           ...['-c:v', codec, '-pix_fmt', 'yuv420p'],
           ...(codec === 'libx265' ? ['-x265-params', 'log-level=error', '-tag:v', 'hvc1'] : []),
+          ...(codec === 'libx264' && size ? ['-preset', 'ultrafast'] : []),
+          ...(seiText
+            ? ['-bsf:v', `h264_metadata=sei_user_data=086f3693-b7b3-4f2c-9653-21492feee5b8+${seiText}`]
+            : []),
           ...(audio ? ['-c:a', format === 'webm' ? 'libopus' : 'aac'] : []),
           ...Object.entries(metadata).flatMap(([name, value]) => ['-metadata', `${name}=${value}`]),
           ...(format === 'mov' ? ['-f', 'mov'] : []),
