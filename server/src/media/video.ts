@@ -65,7 +65,7 @@ const OUT_OF_MEMORY = /cannot allocate memory|get_buffer\(\) failed|out of memor
 
 /** A runner of the tools under `prlimit`, killed at the given limits or at the time-out. */
 export function createLimitedToolRunner(
-  given: Partial<Omit<typeof VIDEO_TOOL_LIMITS, 'threads'>> = {},
+  given: { addressSpaceBytes?: number; cpuSeconds?: number } = {},
 ): VideoToolRunner {
   const { addressSpaceBytes, cpuSeconds } = { ...VIDEO_TOOL_LIMITS, ...given };
   // Soft and hard CPU limits alike: the kernel sends SIGKILL (ffmpeg would catch a SIGXCPU and go on
