@@ -5,6 +5,8 @@ import { DEFAULT_FRESHNESS } from './context/service-context.js';
 import { checkFreshnessSettings } from './services/beaches/freshness.js';
 import { DEFAULT_USER_RATE_LIMITS } from './http/deps.js';
 import { pushHostsSetting } from './push/hosts.js';
+import { DEFAULT_DATABASE_TIMEOUTS } from './db/connect.js';
+import type { DatabaseTimeouts } from './db/connect.js';
 
 /** The repository root: relative defaults resolve against it, whichever workspace started the server. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -36,6 +38,11 @@ export interface Config {
   mediaDir: string | undefined;
   /** DATABASE_POOL_SIZE: PostgreSQL connections per instance. */
   databasePoolSize: number;
+  /**
+   * DATABASE_CONNECT_TIMEOUT_MS (5000), DATABASE_STATEMENT_TIMEOUT_MS (10000; 0: none) and
+   * DATABASE_ACQUIRE_TIMEOUT_MS (5000): PostgreSQL's time limits (see db/connect.ts).
+   */
+  databaseTimeouts: DatabaseTimeouts;
   /** KELPORA_SHUTDOWN_GRACE_MS: how long running requests may finish after SIGTERM. */
   shutdownGraceMs: number;
   /** KELPORA_FRESH_HOURS (3) and KELPORA_STALE_HOURS (12): how long a beach's condition stays fresh, and when it is stale. */
@@ -159,6 +166,29 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: nonEmpty(env.KELPORA_MAIL_FROM) ?? 'Kelpora <no-reply@localhost>',
     mediaDir: nonEmpty(env.KELPORA_MEDIA_DIR) ? resolveDir(env.KELPORA_MEDIA_DIR, '') : undefined,
     databasePoolSize: wholeNumber('DATABASE_POOL_SIZE', nonEmpty(env.DATABASE_POOL_SIZE), 10, 1, 1000),
+    databaseTimeouts: {
+      connectMs: wholeNumber(
+        'DATABASE_CONNECT_TIMEOUT_MS',
+        nonEmpty(env.DATABASE_CONNECT_TIMEOUT_MS),
+        DEFAULT_DATABASE_TIMEOUTS.connectMs,
+        100,
+        600_000,
+      ),
+      statementMs: wholeNumber(
+        'DATABASE_STATEMENT_TIMEOUT_MS',
+        nonEmpty(env.DATABASE_STATEMENT_TIMEOUT_MS),
+        DEFAULT_DATABASE_TIMEOUTS.statementMs,
+        0,
+        3_600_000,
+      ),
+      acquireMs: wholeNumber(
+        'DATABASE_ACQUIRE_TIMEOUT_MS',
+        nonEmpty(env.DATABASE_ACQUIRE_TIMEOUT_MS),
+        DEFAULT_DATABASE_TIMEOUTS.acquireMs,
+        100,
+        600_000,
+      ),
+    },
     shutdownGraceMs: wholeNumber(
       'KELPORA_SHUTDOWN_GRACE_MS',
       nonEmpty(env.KELPORA_SHUTDOWN_GRACE_MS),

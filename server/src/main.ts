@@ -51,6 +51,8 @@ async function main(): Promise<void> {
     mailFrom: config.mailFrom,
     trustProxy: config.trustProxy,
     databasePoolSize: config.databasePoolSize,
+    databaseTimeouts: config.databaseTimeouts,
+    waitForDatabase: true,
     mediaDir: config.mediaDir,
     freshness: config.freshness,
     userWriteLimits: config.userWriteLimits,

@@ -59,7 +59,7 @@ describe('serving the client, health and CORS', () => {
     expect(reply.statusCode).toBe(404);
   });
 
-  it('answers the health check without naming the database, and 503 once the database is gone', async () => {
+  it('answers the health check without naming the database, alive while /ready says the database is gone', async () => {
     const reply = await h.app.inject({ method: 'GET', url: '/health' });
     expect([reply.statusCode, reply.json()]).toEqual([200, { status: 'success' }]);
 
@@ -73,7 +73,9 @@ describe('serving the client, health and CORS', () => {
       { db: unreachable, dialect: 'sqlite', close: () => unreachable.destroy() },
       createLifecycle(),
     );
-    const down = await app.inject({ method: 'GET', url: '/health' });
+    const alive = await app.inject({ method: 'GET', url: '/health' });
+    expect([alive.statusCode, alive.json()]).toEqual([200, { status: 'success' }]);
+    const down = await app.inject({ method: 'GET', url: '/ready' });
     expect([down.statusCode, down.json()]).toEqual([
       503,
       { status: 'error', message: 'The database is not reachable.' },

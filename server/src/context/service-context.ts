@@ -34,6 +34,12 @@ export interface ServiceContext {
 /** A refusal that the person can act on: its message goes into the reply as it stands. */
 export class UserError extends Error {
   override readonly name = 'UserError';
+  /** A temporary refusal (the disk short of room…): the same request may succeed later, and the reply says so. */
+  readonly retry: boolean;
+  constructor(message: string, options: { retry?: boolean } = {}) {
+    super(message);
+    this.retry = options.retry ?? false;
+  }
 }
 
 export type DbOrTransaction = Kysely<Database>;

@@ -19,6 +19,8 @@ export async function openChangeChannel(
   onChangeElsewhere: () => void,
   onError: (error: unknown) => void,
 ): Promise<ChangeChannel | null> {
+  // A lost LISTEN connection is opened again by the handle; what was told meanwhile was missed, so a reopening
+  // counts as a change elsewhere.
   if (handle.dialect !== 'postgres' || !handle.listen) return null;
   // NOTIFY reaches every session of the database: the channel is named after the schema too, so that
   // deployments (and test runs) in other schemas of the same database do not hear each other.
@@ -27,8 +29,11 @@ export async function openChangeChannel(
   const scoped = /^[a-z_][a-z0-9_]*$/.test(schema) && schema !== 'public' ? `${channel}__${schema}` : channel;
   channel = scoped.slice(0, 63);
   const self = randomUUID();
-  const stop = await handle.listen(channel, (payload) => {
-    if (payload !== self) onChangeElsewhere();
+  const stop = await handle.listen(channel, {
+    onPayload(payload) {
+      if (payload !== self) onChangeElsewhere();
+    },
+    onReconnect: onChangeElsewhere,
   });
   return {
     tell() {

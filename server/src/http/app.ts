@@ -12,7 +12,8 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { Kysely, PostgresAdapter } from 'kysely';
 import pino from 'pino';
-import type { DatabaseHandle } from '../db/connect.js';
+import type { DatabaseHandle, DatabaseProblem, DatabaseTimeouts } from '../db/connect.js';
+import { whenDatabaseAnswers } from '../db/ping.js';
 import { migrateToLatest, openDatabase } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 import { createWorkerGeocoder, registerGeoRoutes } from '../geo/index.js';
@@ -42,7 +43,7 @@ import type { UploadLimits } from '../services/uploads.js';
 import { requireSession } from './auth.js';
 import type { AppDeps, RateLimits } from './deps.js';
 import { DEFAULT_RATE_LIMITS } from './deps.js';
-import { fail, HTTP_MESSAGES } from './envelope.js';
+import { fail, HTTP_MESSAGES, RETRYABLE } from './envelope.js';
 import { FORM_BODY_LIMIT } from './plugins/limits.js';
 import { readClientSources, registerSecurityHeaders } from './plugins/security.js';
 import { DEFAULT_TIMEOUTS, registerTimeouts, serverTimeoutOptions } from './plugins/timeouts.js';
@@ -105,6 +106,13 @@ export interface BuildAppOptions {
   mediaDir?: string | undefined;
   /** PostgreSQL only: the size of the connection pool when the app opens the database from a URL. */
   databasePoolSize?: number;
+  /** PostgreSQL only: the time limits when the app opens the database from a URL. */
+  databaseTimeouts?: Partial<DatabaseTimeouts>;
+  /**
+   * Waits for a database that does not answer (and runs the migrations again when it went away meanwhile),
+   * logging every few seconds, instead of failing at once; the server's start sets it.
+   */
+  waitForDatabase?: boolean;
   /** A certificate and its key (PEM): the server speaks HTTPS instead of HTTP. */
   tls?: { cert: Buffer | string; key: Buffer | string } | undefined;
   /** Web Push: allowed push services, VAPID keys, how often the outbox is worked (0: only when asked). */
@@ -155,7 +163,8 @@ export function createLogger(level = 'info', destination?: pino.DestinationStrea
 function asHandle(
   database: BuildAppOptions['database'],
   dataDir: string,
-  poolSize: number | undefined,
+  options: Pick<BuildAppOptions, 'databasePoolSize' | 'databaseTimeouts'>,
+  onProblem: DatabaseProblem,
 ): { handle: DatabaseHandle; owned: boolean } {
   if (database instanceof Kysely) {
     const dialect = database.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
@@ -163,7 +172,13 @@ function asHandle(
   }
   if (database && typeof database === 'object') return { handle: database, owned: false };
   return {
-    handle: openDatabase({ url: database, sqliteFile: path.join(dataDir, 'kelpora.sqlite'), poolSize }),
+    handle: openDatabase({
+      url: database,
+      sqliteFile: path.join(dataDir, 'kelpora.sqlite'),
+      poolSize: options.databasePoolSize,
+      timeouts: options.databaseTimeouts,
+      onProblem,
+    }),
     owned: true,
   };
 }
@@ -221,14 +236,28 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     ? Fastify({ ...serverOptions, loggerInstance: logger })
     : Fastify({ ...serverOptions, logger: false });
 
-  const { handle, owned } = asHandle(options.database, dataDir, options.databasePoolSize);
+  const { handle, owned } = asHandle(options.database, dataDir, options, (event, error) =>
+    app.log.warn({ event, err: error }, 'database connection lost'),
+  );
   if (owned) app.addHook('onClose', async () => handle.close());
-  await migrateToLatest(handle, undefined, (migration) => {
-    if (!logger) return;
-    logger.info({ event: 'migration_start', migration }, 'applying a database migration');
-    // Written at once: an operator (or the upgrade run) watching the log sees which migration is running.
-    (logger as { flush?: () => void }).flush?.();
-  });
+  const migrate = () =>
+    migrateToLatest(handle, undefined, (migration) => {
+      if (!logger) return;
+      logger.info({ event: 'migration_start', migration }, 'applying a database migration');
+      // Written at once: an operator (or the upgrade run) watching the log sees which migration is running.
+      (logger as { flush?: () => void }).flush?.();
+    });
+  if (options.waitForDatabase) {
+    await whenDatabaseAnswers(handle, migrate, {
+      log: (seconds) =>
+        app.log.warn(
+          { event: 'database_wait', seconds },
+          `the database does not answer; waiting for it (${seconds} s so far)`,
+        ),
+    });
+  } else {
+    await migrate();
+  }
   await ensureFlagPictures(dataDir, options.mediaDir);
 
   const now = options.now ?? Date.now;
@@ -317,7 +346,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof UserError || error instanceof MediaError) {
-      return reply.code(200).send(fail(error.message));
+      return reply
+        .code(200)
+        .send(fail(error.message, error instanceof UserError && error.retry ? RETRYABLE : {}));
     }
     const status = error.statusCode ?? 500;
     // Outside the endpoints (files, the client, the geocoder) a refusal answers its real status.
@@ -333,7 +364,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       return reply.code(200).send(fail(messageFor(error)));
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(200).send(fail(HTTP_MESSAGES.serverFault));
+    // The server's own fault (a database that does not answer among them): the same request may pass later.
+    return reply.code(200).send(fail(HTTP_MESSAGES.serverFault, RETRYABLE));
   });
 
   registerSecurityHeaders(app, {

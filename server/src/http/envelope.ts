@@ -14,6 +14,12 @@ export function fail(message: string, extra: Record<string, unknown> = {}): Enve
   return { status: 'error', message, datas: [], ...extra };
 }
 
+/**
+ * Beside the listed members of a refusal that may pass when sent again unchanged (the server's own fault,
+ * its database or disk briefly unable): the app's outbox resends these and asks the person only about the rest.
+ */
+export const RETRYABLE = { retry: '1' } as const;
+
 export const HTTP_MESSAGES = {
   sessionEnded: 'Your session has ended. Please sign in again.',
   notSelf: 'This request names another user than the one signed in. Please sign in again.',

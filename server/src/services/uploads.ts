@@ -39,7 +39,8 @@ export interface UploadDeps {
 
 /** Refuses every upload while the disk is short of room. */
 export async function checkDiskRoom(deps: UploadDeps): Promise<void> {
-  if ((await deps.media.freeBytes()) < deps.limits.minFreeBytes) throw new UserError(UPLOAD_MESSAGES.lowDisk);
+  if ((await deps.media.freeBytes()) < deps.limits.minFreeBytes)
+    throw new UserError(UPLOAD_MESSAGES.lowDisk, { retry: true });
 }
 
 /** What a user has published lately: posts in the last hour, bytes in the last 24 hours. */
