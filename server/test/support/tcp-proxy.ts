@@ -56,7 +56,7 @@ export async function startTcpProxy(targetUrl: string): Promise<TcpProxy> {
   const url = new URL(targetUrl);
   url.hostname = '127.0.0.1';
   url.port = String(port);
-  return {
+  const proxy: TcpProxy = {
     url: url.toString(),
     refuse() {
       mode = 'refuse';
@@ -75,8 +75,9 @@ export async function startTcpProxy(targetUrl: string): Promise<TcpProxy> {
       if (was === 'silence') for (const pair of pairs) relay(pair);
     },
     async close() {
-      this.refuse();
+      proxy.refuse();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+  return proxy;
 }
