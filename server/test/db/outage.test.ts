@@ -4,6 +4,8 @@
  * retryable fault meanwhile, says so on `/ready` (not on `/health`), and serves again once the database is back.
  */
 import { randomBytes } from 'node:crypto';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 import Fastify from 'fastify';
 import { Kysely, SqliteDialect } from 'kysely';
@@ -215,10 +217,9 @@ describeEachDatabase('a database that goes away', (dialect) => {
 
 describe('a database that accepts connections and never answers', () => {
   it('fails a query at the connect limit instead of hanging', async () => {
-    const net = await import('node:net');
     const silent = net.createServer(() => undefined);
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
-    const { port } = silent.address() as import('node:net').AddressInfo;
+    const { port } = silent.address() as AddressInfo;
     const handle = openDatabase({
       url: `postgres://nobody:nothing@127.0.0.1:${port}/none`,
       timeouts: { connectMs: 200, acquireMs: 5000 },
