@@ -8,10 +8,12 @@ import { LocalStore, MemoryStorage } from './core/store';
 import { upgradeStorage, VERSION_PREFIX } from './core/storage-version';
 import { createBrowserPlatform } from './platform/browser';
 import { registerServiceWorker } from './platform/install';
+import { createBrowserOutbox } from './outbox/browser';
 import { onBackgroundSync } from './outbox/sync';
+import type { Platform } from './core/ports';
 import { loadScreen } from './screens';
 import { loadSettings } from './settings';
-import { bumpUnread } from './push/bell';
+import { bumpUnread } from './parts/bell';
 import { launchTarget, targetOf } from './push/open';
 
 function browserStorage(): Storage | MemoryStorage {
@@ -23,10 +25,16 @@ function browserStorage(): Storage | MemoryStorage {
 }
 
 const settings = loadSettings();
-const platform = createBrowserPlatform(settings, {
-  userId: () => store.get('user_id'),
-  token: () => store.get(AUTH_TOKEN_KEY),
-});
+const adapters = createBrowserPlatform(settings);
+const platform: Platform = {
+  ...adapters,
+  outbox: createBrowserOutbox({
+    serverUrl: settings.serverUrl,
+    session: { userId: () => store.get('user_id'), token: () => store.get(AUTH_TOKEN_KEY) },
+    network: adapters.network,
+    log: (message, detail) => adapters.log.log(message, detail),
+  }),
+};
 const store = new LocalStore(browserStorage(), (message, error) => platform.log.log(message, error));
 // What an earlier release kept is brought to this release's form before any screen reads it.
 const versions = new LocalStore(

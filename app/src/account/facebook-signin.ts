@@ -1,6 +1,6 @@
 import { asText } from '../core/records';
 import type { ScreenContext } from '../core/screens';
-import type { FacebookPort, FacebookProfile } from '../platform/ports';
+import type { FacebookPort, FacebookProfile } from '../core/ports';
 
 export const FACEBOOK_PERMISSIONS: readonly string[] = ['public_profile', 'email'];
 export const FACEBOOK_PROFILE_PATH = '/me?fields=email,name,picture';

@@ -1,6 +1,6 @@
 import { h } from '../core/dom';
 import type { ScreenModule } from '../core/screens';
-import { flagLegend } from '../beach/flags';
+import { flagLegend } from '../parts/flags';
 import './account.css';
 
 /** The help text, part of the app: one statement per topic, in this order. */

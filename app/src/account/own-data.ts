@@ -1,7 +1,8 @@
 import { h } from '../core/dom';
 import { asText } from '../core/records';
 import type { ScreenContext } from '../core/screens';
-import { askText, section } from '../profile/safety';
+import { askText } from '../parts/ask-text';
+import { section } from '../parts/section';
 
 /** The store key that `profile` fills with the privacy choice ("1": e-mail and mobile shown to others). */
 const SHOW_CONTACT_KEY = 'show_contact';

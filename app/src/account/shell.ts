@@ -3,7 +3,7 @@ import { avatarImage } from '../core/media';
 import type { ShellRenderer } from '../core/router';
 import type { HeaderHandle, HeaderSpec, ScreenContext, ScreenModule } from '../core/screens';
 import { logout } from './session';
-import { bellCount } from '../push/bell';
+import { bellCount } from '../parts/bell';
 
 export const SLIDE_MS = 800;
 

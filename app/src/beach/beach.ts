@@ -1,17 +1,14 @@
-import { followStar } from '../favourites/star';
+import { followStar } from '../parts/star';
 import { h, img, replaceChildren } from '../core/dom';
 import { videoPlayer } from '../core/media';
-import { asList, asText } from '../core/records';
-import type { ScreenContext, ScreenModule } from '../core/screens';
-import { isScreenName } from '../core/screens';
+import { asList, asText, readFeedPost, asObject, type FeedPost } from '../core/records';
+import { type ScreenContext, type ScreenModule, isScreenName } from '../core/screens';
 import { ageElement, exactTime, parseIso } from '../core/time';
-import { readFeedPost } from '../viewing/feed';
-import { asObject } from '../viewing/post-parts';
 import { answersText, conditionView, readCondition } from './condition';
-import { flagBadge, flagKind, legendButton } from './flags';
-import { BEACH_KEYS, REPORT_BEACH_NAME_KEY } from './open';
+import { flagBadge, flagKind, legendButton } from '../parts/flags';
+import { BEACH_KEYS } from './open';
+import { REPORT_BEACH_NAME_KEY } from '../compose/near-beaches';
 import { readExtras, type ReportExtras } from './records';
-import type { FeedPost } from '../core/records';
 import './beach.css';
 
 const DAY = 24 * 3_600_000;

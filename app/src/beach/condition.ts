@@ -1,9 +1,8 @@
 import { h } from '../core/dom';
-import { asList, asText } from '../core/records';
+import { asList, asText, asObject } from '../core/records';
 import type { ScreenContext } from '../core/screens';
 import { ageElement, parseIso, relativeAge } from '../core/time';
-import { asObject } from '../viewing/post-parts';
-import { flagBadge, flagMark, flagKind } from './flags';
+import { flagBadge, flagMark, flagKind } from '../parts/flags';
 
 export type Freshness = 'fresh' | 'ageing' | 'stale';
 

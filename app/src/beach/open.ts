@@ -5,9 +5,6 @@ import { h } from '../core/dom';
 /** The beach page reads these keys: which beach, its name for the title, and where Back leads. */
 export const BEACH_KEYS = { id: 'beach_page_id', name: 'beach_page_name', back: 'beach_page_back' } as const;
 
-/** The report map fills its beach name from this key once, when a report is started from a beach page. */
-export const REPORT_BEACH_NAME_KEY = 'report_beach_name';
-
 export function openBeach(
   ctx: Pick<ScreenContext, 'store' | 'go' | 'name'>,
   beachId: string,

@@ -1,5 +1,4 @@
-import { asText } from '../core/records';
-import { asObject } from '../viewing/post-parts';
+import { asText, asObject } from '../core/records';
 import { readFreshness, type Freshness } from './condition';
 
 /** What a report record carries beside its listed members: when, where, which flag in words, how sure. */

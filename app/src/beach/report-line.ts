@@ -1,9 +1,8 @@
 import { h } from '../core/dom';
-import { asText } from '../core/records';
+import { asText, asObject } from '../core/records';
 import type { ScreenContext } from '../core/screens';
 import { ageElement } from '../core/time';
-import { asObject } from '../viewing/post-parts';
-import { flagBadge } from './flags';
+import { flagBadge } from '../parts/flags';
 import { beachLink } from './open';
 
 /**

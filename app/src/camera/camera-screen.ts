@@ -9,7 +9,7 @@ import type {
   CameraSession,
   ModalHandle,
   RecordedClip,
-} from '../platform/ports';
+} from '../core/ports';
 import './camera.css';
 
 export const CAMERA_TEXTS = {

@@ -1,13 +1,12 @@
-import { PUSH_OFFER_AFTER_POST_KEY } from '../push/offer';
+import { PUSH_OFFER_AFTER_POST_KEY } from '../parts/offer';
 import { h, img } from '../core/dom';
 import { PLACEHOLDER } from '../core/media';
 import { positionErrorText } from '../core/position';
 import { asList, asText, type FlagStatus } from '../core/records';
-import { REPORT_BEACH_NAME_KEY } from '../beach/open';
-import { nearBeachChoices } from '../beach/near-beaches';
+import { REPORT_BEACH_NAME_KEY, nearBeachChoices } from './near-beaches';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import type { LocalStore } from '../core/store';
-import type { MapMarker, MapView, ModalHandle, Position } from '../platform/ports';
+import type { MapMarker, MapView, ModalHandle, Position } from '../core/ports';
 import {
   DRAFT_KEYS,
   draftFiles,

@@ -1,5 +1,5 @@
 import type { LocalStore } from '../core/store';
-import type { Position } from '../platform/ports';
+import type { Position } from '../core/ports';
 import { DRAFT_KEYS } from './draft';
 
 /** Shown over the report map when the phone has no position: the user places the report by hand. */

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../core/screens';
 import { fileNameOf } from '../platform/local-files';
 import { forgetDraftClientRef } from '../outbox/client-ref';
-import type { OutboxFile } from '../outbox/items';
+import type { OutboxFile } from '../core/ports';
 import { DRAFT_KEYS, forgetReportTexts, type ReportTexts } from './draft';
 
 export { SEND_WHEN_ONLINE } from '../outbox/comments';

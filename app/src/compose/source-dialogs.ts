@@ -1,5 +1,5 @@
 import { h, img } from '../core/dom';
-import type { DialogPort, ModalHandle, PictureSource, Platform } from '../platform/ports';
+import type { DialogPort, ModalHandle, PictureSource, Platform } from '../core/ports';
 import { icon } from './icons';
 import './compose.css';
 

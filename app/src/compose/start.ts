@@ -1,7 +1,7 @@
 import { openCamera } from '../camera/camera-screen';
 import { PICTURE_QUALITY } from '../core/media';
 import type { ScreenContext } from '../core/screens';
-import type { PictureSource } from '../platform/ports';
+import type { PictureSource } from '../core/ports';
 import { startPictureDraft, startVideoDraft } from './draft';
 import { choosePictureSource, chooseVideoSource } from './source-dialogs';
 

@@ -1,5 +1,5 @@
 import { sizeText } from '../camera/camera-screen';
-import type { LocalFilesPort } from '../platform/ports';
+import type { LocalFilesPort } from '../core/ports';
 
 /** The upload's line under the loader: the percentage, with the clip's size before it when known. */
 export function uploadProgressText(fraction: number, clipBytes: number | undefined): string {

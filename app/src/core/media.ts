@@ -1,5 +1,5 @@
 import { h } from './dom';
-import type { GalleryItem, PictureSize } from './records';
+import type { GalleryItem } from './records';
 
 /** The app's own placeholder pictures, by role. */
 export const PLACEHOLDER = {
@@ -71,32 +71,6 @@ export function plainMediaUrl(uploadUrl: string, path: string): string {
 export const EAGER_ROWS = 2;
 /** The full view's picture when the browser cannot choose from `srcset`: the narrowest this wide, if any. */
 export const SCREEN_WIDTH = 1000;
-
-function readSizes(value: unknown): PictureSize[] {
-  if (!Array.isArray(value)) return [];
-  const sizes: PictureSize[] = [];
-  for (const entry of value as unknown[]) {
-    const size = (entry ?? {}) as Record<string, unknown>;
-    const width = Number(size['width']);
-    if (typeof size['path'] === 'string' && size['path'] !== '' && Number.isInteger(width) && width > 0)
-      sizes.push({ path: size['path'], width });
-  }
-  return sizes.sort((a, b) => a.width - b.width);
-}
-
-/** A gallery item from a reply, with the sizes the server names beside `gallery_path`, if any. */
-export function readGalleryItem(value: unknown): GalleryItem {
-  const record = (value !== null && typeof value === 'object' ? value : {}) as Record<string, unknown>;
-  const text = (name: string): string => {
-    const member = record[name];
-    return typeof member === 'string' ? member : typeof member === 'number' ? String(member) : '';
-  };
-  const item: GalleryItem = { gallery_type: text('gallery_type'), gallery_path: text('gallery_path') };
-  if (text('gallery_thumb')) item.gallery_thumb = text('gallery_thumb');
-  const sizes = readSizes(record['gallery_sizes']);
-  if (sizes.length > 0) item.gallery_sizes = sizes;
-  return item;
-}
 
 /** The picture a list row shows: the thumbnail when the server made one, else the original. */
 export function listPicturePath(item: GalleryItem): string {

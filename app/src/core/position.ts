@@ -1,4 +1,4 @@
-import type { PositionError } from '../platform/ports';
+import type { PositionError } from './ports';
 import { asText } from './records';
 
 /**

@@ -175,3 +175,73 @@ export function asText(value: unknown): string {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
 }
+
+type Record_ = Record<string, unknown>;
+
+/** A reply member that should be an object; anything else reads as an empty one. */
+export function asObject(value: unknown): Record_ {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record_) : {};
+}
+
+export function readGallery(value: unknown): GalleryItem[] {
+  return asList<unknown>(value).map(readGalleryItem);
+}
+
+export function readWriter(value: unknown): CommentWriter {
+  const user = asObject(value);
+  return { id: asText(user['id']), name: asText(user['name']), image: asText(user['image']) };
+}
+
+export function readDetails(value: unknown): PostDetails {
+  const details = asObject(value);
+  return {
+    user_id: asText(details['user_id']),
+    describe_beach: asText(details['describe_beach']),
+    status_description: asText(details['status_description']),
+    post_date: asText(details['post_date']),
+    post_time: asText(details['post_time']),
+    gallery: readGallery(details['gallery']),
+  };
+}
+
+function readSizes(value: unknown): PictureSize[] {
+  if (!Array.isArray(value)) return [];
+  const sizes: PictureSize[] = [];
+  for (const entry of value as unknown[]) {
+    const size = (entry ?? {}) as Record<string, unknown>;
+    const width = Number(size['width']);
+    if (typeof size['path'] === 'string' && size['path'] !== '' && Number.isInteger(width) && width > 0)
+      sizes.push({ path: size['path'], width });
+  }
+  return sizes.sort((a, b) => a.width - b.width);
+}
+
+/** A gallery item from a reply, with the sizes the server names beside `gallery_path`, if any. */
+export function readGalleryItem(value: unknown): GalleryItem {
+  const record = (value !== null && typeof value === 'object' ? value : {}) as Record<string, unknown>;
+  const text = (name: string): string => {
+    const member = record[name];
+    return typeof member === 'string' ? member : typeof member === 'number' ? String(member) : '';
+  };
+  const item: GalleryItem = { gallery_type: text('gallery_type'), gallery_path: text('gallery_path') };
+  if (text('gallery_thumb')) item.gallery_thumb = text('gallery_thumb');
+  const sizes = readSizes(record['gallery_sizes']);
+  if (sizes.length > 0) item.gallery_sizes = sizes;
+  return item;
+}
+
+export function readFeedPost(value: unknown): FeedPost {
+  const post = asObject(value);
+  const user = asObject(post['user']);
+  return {
+    post_id: asText(post['post_id']),
+    user_id: asText(post['user_id']),
+    user: { name: asText(user['name']), image: asText(user['image']) },
+    post_date: asText(post['post_date']),
+    lat: asText(post['lat']),
+    lang: asText(post['lang']),
+    status_flag: asText(post['status_flag']),
+    gallery: readGallery(post['gallery']),
+    describe_beach: asText(post['describe_beach']),
+  };
+}

@@ -1,4 +1,4 @@
-import type { Platform, PushIds } from '../platform/ports';
+import type { Platform, PushIds } from './ports';
 import type { Settings } from '../settings';
 import { ServerApi } from './api';
 import { h } from './dom';

@@ -1,4 +1,4 @@
-import type { DialogPort, Platform, PushIds } from '../platform/ports';
+import type { DialogPort, Platform, PushIds } from './ports';
 import type { Settings } from '../settings';
 import type { ServerApi } from './api';
 import type { BusyOverlay } from './overlay';

@@ -1,10 +1,9 @@
 import { h, replaceChildren } from '../core/dom';
-import { asList, asText } from '../core/records';
+import { asList, asText, asObject } from '../core/records';
 import type { ScreenModule } from '../core/screens';
 import { conditionView, readCondition } from '../beach/condition';
 import { openBeach } from '../beach/open';
-import { asObject } from '../viewing/post-parts';
-import { followStar } from './star';
+import { followStar } from '../parts/star';
 import './favourites.css';
 
 const screen: ScreenModule = {

@@ -1,7 +1,7 @@
 import { h, img, replaceChildren } from '../core/dom';
 import { asList, asText } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
-import { askText } from '../profile/safety';
+import { askText } from '../parts/ask-text';
 import './moderation.css';
 
 /** The moderators' actions, with their button texts. */

@@ -1,5 +1,5 @@
 import { h } from '../core/dom';
-import type { ModalHandle } from '../platform/ports';
+import type { ModalHandle } from '../core/ports';
 import { asText } from '../core/records';
 import type { ScreenContext } from '../core/screens';
 

@@ -1,4 +1,4 @@
-import { followStar, setFollowing } from '../favourites/star';
+import { followStar, setFollowing } from '../parts/star';
 import { h, img, replaceChildren } from '../core/dom';
 import { PLACEHOLDER } from '../core/media';
 import {
@@ -11,9 +11,9 @@ import {
 } from '../core/records';
 import { positionErrorText } from '../core/position';
 import type { ScreenContext, ScreenModule } from '../core/screens';
-import type { InfoWindowExtra, MapMarker, MapView, MarkerIcon, Position } from '../platform/ports';
+import type { InfoWindowExtra, MapMarker, MapView, MarkerIcon, Position } from '../core/ports';
 import { conditionSummary, conditionView, readCondition } from '../beach/condition';
-import { flagName, legendButton } from '../beach/flags';
+import { flagName, legendButton } from '../parts/flags';
 import { openBeach } from '../beach/open';
 import './nearby.css';
 

@@ -1,7 +1,14 @@
 import { h, img, replaceChildren } from '../core/dom';
 import { reportLine } from '../beach/report-line';
-import { galleryItemElement, PLACEHOLDER, PREVIEW_ITEM_KEY, readGalleryItem } from '../core/media';
-import { asList, asText, type BeachPost, type BeachPostsReply, type GalleryItem } from '../core/records';
+import { galleryItemElement, PLACEHOLDER, PREVIEW_ITEM_KEY } from '../core/media';
+import {
+  readGalleryItem,
+  asList,
+  asText,
+  type BeachPost,
+  type BeachPostsReply,
+  type GalleryItem,
+} from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import './nearby.css';
 

@@ -1,7 +1,8 @@
 import { h } from '../core/dom';
 import type { ScreenContext } from '../core/screens';
 import { DRAFT_CLIENT_REF_KEY, newClientRef } from './client-ref';
-import { waitingText, type OutboxItem, type OutboxState } from './items';
+import { waitingText } from './items';
+import type { OutboxItem, OutboxState } from '../core/ports';
 import './outbox.css';
 
 /** The store key "Edit" leaves for the report map or the comment screen to fill their fields from. */

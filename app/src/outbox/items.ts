@@ -3,69 +3,7 @@
  * sent with, so sending it again gives the server's first result instead of a second row.
  */
 
-/** The version of the stored item's shape; `upgradeItem` brings older shapes to it. */
-export const OUTBOX_ITEM_VERSION = 1;
-
-export type OutboxKind = 'post' | 'comment';
-
-export interface OutboxFile {
-  name: string;
-  type: string;
-  blob: Blob;
-}
-
-export interface OutboxItem {
-  v: typeof OUTBOX_ITEM_VERSION;
-  /** The item's key: its `client_ref`. */
-  id: string;
-  kind: OutboxKind;
-  /** Whose item it is: only that user's session sends it. */
-  userId: string;
-  /** The request's fields in order, `client_ref` last. */
-  fields: Array<[string, string]>;
-  /** A post's media, kept with the item (the draft's files may be replaced meanwhile). */
-  files: OutboxFile[];
-  createdAt: number;
-  /** "waiting": sent again until it arrives; "refused": the server said no, the user decides. */
-  state: 'waiting' | 'refused';
-  /** The server's message of a refusal. */
-  message?: string;
-  /** Sends that ended without an answer, since the last success or network change. */
-  attempts: number;
-  /** What "Edit" restores: draft store keys and typed texts. */
-  draft: Record<string, string>;
-}
-
-/** The outbox's face to the screens. */
-export interface OutboxPort {
-  /** Keeps an item and tries to send it at once when the network is there. */
-  add(item: NewOutboxItem): Promise<void>;
-  discard(id: string): Promise<void>;
-  /** Sends every waiting item of the signed-in user, one at a time. */
-  flush(): Promise<void>;
-  /** Removes every item (logout). */
-  clear(): Promise<void>;
-  /** Items and progress now, and on every change until unsubscribed. */
-  subscribe(listener: (state: OutboxState) => void): () => void;
-  /** The items as last read. */
-  state(): OutboxState;
-  /** Every item, once the stored ones have been read. */
-  items(): Promise<readonly OutboxItem[]>;
-  /** Reads the stored items and starts sending (app start). */
-  start(): Promise<void>;
-}
-
-export type NewOutboxItem = Pick<OutboxItem, 'id' | 'kind' | 'userId' | 'fields' | 'files' | 'draft'>;
-
-export interface OutboxState {
-  items: readonly OutboxItem[];
-  /** The stored items have been read. */
-  loaded: boolean;
-  /** How many items have been delivered since the app started: a list showing them can reload. */
-  delivered: number;
-  /** The item being sent and the fraction of it sent, 0 to 1. */
-  sending?: { id: string; fraction: number } | undefined;
-}
+import { OUTBOX_ITEM_VERSION, type OutboxFile, type OutboxItem, type OutboxKind } from '../core/ports';
 
 function isRecordOfTexts(value: unknown): value is Record<string, string> {
   return (

@@ -4,7 +4,8 @@ import {
   type OutboxItem,
   type OutboxPort,
   type OutboxState,
-} from './items';
+  type NetworkPort,
+} from '../core/ports';
 import type { OutboxStorage } from './storage';
 import type { OutboxTransport } from './transport';
 
@@ -15,12 +16,6 @@ export interface Scheduler {
   now(): number;
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
-}
-
-/** Whether the browser believes it is online, and its changes. */
-export interface NetworkPort {
-  online(): boolean;
-  onChange(callback: (online: boolean) => void): () => void;
 }
 
 export interface OutboxDeps {

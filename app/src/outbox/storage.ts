@@ -1,5 +1,6 @@
 import { openDB, type IDBPDatabase } from 'idb';
-import { upgradeItem, type OutboxItem } from './items';
+import { upgradeItem } from './items';
+import type { OutboxItem } from '../core/ports';
 
 /** Where the outbox keeps its items; it survives reloads and restarts. */
 export interface OutboxStorage {

@@ -1,6 +1,6 @@
 import { encodeForm } from '../core/api';
 import { parseJsonObject, sendMultipart, type UploadOptions, type UploadOutcome } from '../core/upload';
-import type { OutboxItem } from './items';
+import type { OutboxItem } from '../core/ports';
 
 /** How one send of an item ended. */
 export type SendOutcome =

@@ -6,7 +6,7 @@ import {
   type UploadOutcome,
 } from '../core/upload';
 import { fileNameOf } from './local-files';
-import type { LocalFilesPort, LogPort, NativeBridgePort, NewPostUpload } from './ports';
+import type { LocalFilesPort, LogPort, NativeBridgePort, NewPostUpload } from '../core/ports';
 
 /** A post with a 30-second video on a slow connection takes a while; past this it counts as failed. */
 export const POST_UPLOAD_TIMEOUT_MS = 10 * 60_000;

@@ -1,8 +1,4 @@
 import { createIndexedDbOfflineReplies, MemoryOfflineReplies } from '../core/offline';
-import { Outbox } from '../outbox/outbox';
-import { createIndexedDbOutboxStorage, MemoryOutboxStorage } from '../outbox/storage';
-import { requestBackgroundSync } from '../outbox/sync';
-import { createBrowserTransport } from '../outbox/transport';
 import type { Settings } from '../settings';
 import { createBrowserCamera } from './camera';
 import { createBrowserDevice } from './device';
@@ -15,41 +11,24 @@ import { createBrowserBridge } from './bridge';
 import { createIndexedDbFiles } from './local-files';
 import { createBrowserPathResolver } from './path-resolver';
 import { createBrowserPicker } from './picker';
-import type { Platform } from './ports';
+import type { Platform } from '../core/ports';
 import { createBrowserNetwork } from './network';
 import { createBrowserPosition } from './position';
 import { createBrowserPush } from './push';
 import { createBrowserVideoCapture } from './video-capture';
 
-/** Who is signed in, read when the outbox sends (the store is made after the platform). */
-export interface SessionReader {
-  userId(): string | undefined;
-  token(): string | undefined;
-}
+/** Every port but the outbox, which the app's start builds over these (it is given its network). */
+export type BrowserAdapters = Omit<Platform, 'outbox'>;
 
-/** The platform of a phone browser (or an installed web app). */
-export function createBrowserPlatform(settings: Settings, session: SessionReader): Platform {
+/** The adapters of a phone browser (or an installed web app). */
+export function createBrowserPlatform(settings: Settings): BrowserAdapters {
   const log = createConsoleLog();
   const files = createIndexedDbFiles();
   const network = createBrowserNetwork();
   const logLine = (message: string, detail?: unknown): void => log.log(message, detail);
   const hasIndexedDb = typeof indexedDB !== 'undefined';
-  const outbox = new Outbox({
-    storage: hasIndexedDb ? createIndexedDbOutboxStorage(logLine) : new MemoryOutboxStorage(),
-    transport: createBrowserTransport({ serverUrl: settings.serverUrl, token: () => session.token() }),
-    scheduler: {
-      now: () => Date.now(),
-      setTimeout: (callback, ms) => window.setTimeout(callback, ms),
-      clearTimeout: (handle) => window.clearTimeout(handle as number),
-    },
-    network,
-    currentUser: () => session.userId() || undefined,
-    requestBackgroundSync: () => requestBackgroundSync(logLine),
-    log: logLine,
-  });
   return {
     network,
-    outbox,
     offline: hasIndexedDb ? createIndexedDbOfflineReplies(logLine) : new MemoryOfflineReplies(),
     device: createBrowserDevice(),
     push: createBrowserPush(log),

@@ -8,7 +8,7 @@ import type {
   CameraRecording,
   CameraSession,
   RecordedClip,
-} from './ports';
+} from '../core/ports';
 
 /** Video bits per second of a recorded clip: 30 s stay near 7 MB with the sound, under the 8 MB a beach can send. */
 export const CLIP_VIDEO_BITS_PER_SECOND = 1_800_000;

@@ -1,4 +1,4 @@
-import type { DevicePort, Unsubscribe } from './ports';
+import type { DevicePort, Unsubscribe } from '../core/ports';
 
 /**
  * In the browser the device is ready at once, the hardware back button is the history back: one entry is kept

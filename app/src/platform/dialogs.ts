@@ -1,5 +1,5 @@
 import { h } from '../core/dom';
-import type { DialogPort, ModalHandle } from './ports';
+import type { DialogPort, ModalHandle } from '../core/ports';
 
 /** What Escape (the dialog's `cancel`) does: the answer a Cancel would give, or nothing where none exists. */
 type OnEscape = (() => void) | undefined;

@@ -1,4 +1,4 @@
-import type { FacebookLogin, FacebookPort, FacebookProfile, LogPort } from './ports';
+import type { FacebookLogin, FacebookPort, FacebookProfile, LogPort } from '../core/ports';
 
 /** Facebook's JavaScript SDK; fetched only when the app is built with a Facebook app id. */
 export const FACEBOOK_SDK_URL = 'https://connect.facebook.net/en_US/sdk.js';

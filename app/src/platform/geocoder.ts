@@ -1,4 +1,4 @@
-import type { GeocoderPort } from './ports';
+import type { GeocoderPort } from '../core/ports';
 
 /** The server's reverse geocoder at `/geo/reverse`. */
 export function createServerGeocoder(baseUrl: string, fetchImpl: typeof fetch = fetch): GeocoderPort {

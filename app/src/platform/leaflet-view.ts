@@ -4,7 +4,7 @@ import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
 import type { Settings } from '../settings';
-import type { MapMarker, MapOptions, MapView, MarkerIcon, MarkerOptions, Position } from './ports';
+import type { MapMarker, MapOptions, MapView, MarkerIcon, MarkerOptions, Position } from '../core/ports';
 
 /** Leaflet's own pin, from the bundled pictures (its default looks them up by a CSS path that bundling breaks). */
 const STANDARD_PIN = L.icon({

@@ -1,5 +1,5 @@
 import { openDB, type IDBPDatabase } from 'idb';
-import type { LocalFilesPort } from './ports';
+import type { LocalFilesPort } from '../core/ports';
 
 const DB_NAME = 'kelpora-media';
 const STORE = 'files';

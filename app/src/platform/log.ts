@@ -1,4 +1,4 @@
-import type { LogPort } from './ports';
+import type { LogPort } from '../core/ports';
 
 /** The diagnostic log: the browser console's debug level, never shown to the user. */
 export function createConsoleLog(): LogPort {

@@ -1,5 +1,5 @@
 import type { Settings } from '../settings';
-import type { MapPort } from './ports';
+import type { MapPort } from '../core/ports';
 
 /** Map views on Leaflet, loaded only with the screens that show a map. */
 export function createLeafletMapPort(settings: Settings): MapPort {

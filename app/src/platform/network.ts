@@ -1,4 +1,4 @@
-import type { NetworkPort } from '../outbox/outbox';
+import type { NetworkPort } from '../core/ports';
 
 /** The browser's idea of being online, with its `online` and `offline` events. */
 export function createBrowserNetwork(): NetworkPort {

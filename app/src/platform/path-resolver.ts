@@ -1,4 +1,4 @@
-import type { PathResolverPort } from './ports';
+import type { PathResolverPort } from '../core/ports';
 
 /**
  * "content://" references come from native media libraries; a browser never hands one out and has no way to

@@ -1,5 +1,5 @@
 import type { BrowserLocalFiles } from './local-files';
-import type { LocalMediaRef, PickerPort } from './ports';
+import type { LocalMediaRef, PickerPort } from '../core/ports';
 
 /** Long side of a picked picture after re-encoding, in pixels. */
 export const MAX_PICTURE_SIDE = 2048;

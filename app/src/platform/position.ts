@@ -1,4 +1,4 @@
-import type { Position, PositionError, PositionOptions, PositionPort } from './ports';
+import type { Position, PositionError, PositionOptions, PositionPort } from '../core/ports';
 
 /** The browser's geolocation as the position port; a browser without it offers no position service. */
 export function createBrowserPosition(

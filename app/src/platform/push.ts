@@ -1,4 +1,4 @@
-import type { LogPort, PushEvent, PushIds, PushPort, Unsubscribe } from './ports';
+import type { LogPort, PushEvent, PushIds, PushPort, Unsubscribe } from '../core/ports';
 
 /** A stable id of a subscription: the first 128 bits of its endpoint's SHA-256, in hex. */
 export async function pushUserId(endpoint: string): Promise<string> {

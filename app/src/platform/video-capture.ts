@@ -1,6 +1,6 @@
 import type { BrowserLocalFiles } from './local-files';
 import { chooseFile, keepVideo, type FileChoice } from './picker';
-import type { CaptureError, VideoCapturePort } from './ports';
+import type { CaptureError, VideoCapturePort } from '../core/ports';
 
 /** Error codes the capture reports (shown after "An error occurred during capture: "). */
 export const CAPTURE_ERROR = {

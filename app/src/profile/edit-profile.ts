@@ -4,7 +4,7 @@ import { fileNameOf, PICTURE_QUALITY, PLACEHOLDER } from '../core/media';
 import { asText } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import { UPLOAD_ERROR, type Fields } from '../core/api';
-import type { PictureSource } from '../platform/ports';
+import type { PictureSource } from '../core/ports';
 import { choosePictureSource } from '../compose/source-dialogs';
 import { accountControls } from '../account/own-data';
 import { validate, type Rule } from '../account/forms';

@@ -1,6 +1,6 @@
 import { img } from '../core/dom';
-import { galleryItemElement, PLACEHOLDER, readGalleryItem } from '../core/media';
-import type { GalleryItem } from '../core/records';
+import { galleryItemElement, PLACEHOLDER } from '../core/media';
+import { readGalleryItem, type GalleryItem } from '../core/records';
 import type { ScreenContext } from '../core/screens';
 
 /** A tap inside a video player belongs to the player (play, pause, seek), not to the row or block around it. */

@@ -2,8 +2,8 @@ import { h, img } from '../core/dom';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import { profileCard, readProfile } from './profile-card';
 import { notificationSettings } from '../push/settings';
-import { blockedList, readExtras, reportList, section } from './safety';
-import type { ProfileExtras, ProfileReport } from './safety';
+import { blockedList, readExtras, reportList, type ProfileExtras, type ProfileReport } from './safety';
+import { section } from '../parts/section';
 import { SAVED_TEXT, takeSaved } from './saved-note';
 import './profile.css';
 

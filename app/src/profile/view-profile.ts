@@ -1,7 +1,8 @@
 import { h } from '../core/dom';
 import type { ScreenContext, ScreenModule, ScreenName } from '../core/screens';
 import { profileCard, readProfile } from './profile-card';
-import { readExtras, reportList, section } from './safety';
+import { readExtras, reportList } from './safety';
+import { section } from '../parts/section';
 import { blockControl } from './blocking';
 import './profile.css';
 

@@ -1,7 +1,6 @@
 import { h } from '../core/dom';
-import { asText } from '../core/records';
+import { asText, asObject } from '../core/records';
 import type { ScreenContext } from '../core/screens';
-import { asObject } from '../viewing/post-parts';
 import './push.css';
 
 const CHOICES = [

@@ -1,7 +1,7 @@
 import { h } from '../core/dom';
 import { positionErrorText } from '../core/position';
 import type { ScreenContext, ScreenModule } from '../core/screens';
-import type { MapView, Position } from '../platform/ports';
+import type { MapView, Position } from '../core/ports';
 import './viewing.css';
 
 /** Street level: the beach and the roads to it. */

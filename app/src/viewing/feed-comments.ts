@@ -1,10 +1,10 @@
 import { h, replaceChildren } from '../core/dom';
-import { asList, asText, type CommentWriter } from '../core/records';
+import { asList, asText, type CommentWriter, asObject, readWriter } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import { newClientRef } from '../outbox/client-ref';
 import { takeEditedTexts } from '../outbox/bar';
 import { COMMENT_FAILURE, queueComment, SEND_WHEN_ONLINE } from '../outbox/comments';
-import { asObject, commentEntry, readWriter, type CommentView } from './post-parts';
+import { commentEntry, type CommentView } from '../parts/post-parts';
 import './viewing.css';
 
 const SVG = 'http://www.w3.org/2000/svg';

@@ -1,4 +1,4 @@
-import { pushOfferBanner } from '../push/offer';
+import { pushOfferBanner } from '../parts/offer';
 import { h, img, replaceChildren } from '../core/dom';
 import {
   avatarImage,
@@ -8,14 +8,14 @@ import {
   PREVIEW_ITEM_KEY,
   videoPlayer,
 } from '../core/media';
-import { asList, asText, type FeedPost } from '../core/records';
+import { asList, readFeedPost, type FeedPost } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import { FEED_FIRST_BEACH_KEY } from '../compose/no-fix';
 import { outboxBar } from '../outbox/bar';
-import { asObject, readGallery } from './post-parts';
 import { ageElement } from '../core/time';
-import { flagKind, flagMark, flagName, legendButton } from '../beach/flags';
-import { beachLink, REPORT_BEACH_NAME_KEY } from '../beach/open';
+import { flagKind, flagMark, flagName, legendButton } from '../parts/flags';
+import { beachLink } from '../beach/open';
+import { REPORT_BEACH_NAME_KEY } from '../compose/near-beaches';
 import { readExtras, type ReportExtras } from '../beach/records';
 import { reportAbuse } from '../moderation/report-dialog';
 import { BEACH_MAP_NAME_KEY } from './beach-location-map';
@@ -58,22 +58,6 @@ async function startPost(ctx: ScreenContext, kind: 'photo' | 'video'): Promise<v
   } catch (error) {
     ctx.platform.log.log(`feed: ${kind} post failed`, error);
   }
-}
-
-export function readFeedPost(value: unknown): FeedPost {
-  const post = asObject(value);
-  const user = asObject(post['user']);
-  return {
-    post_id: asText(post['post_id']),
-    user_id: asText(post['user_id']),
-    user: { name: asText(user['name']), image: asText(user['image']) },
-    post_date: asText(post['post_date']),
-    lat: asText(post['lat']),
-    lang: asText(post['lang']),
-    status_flag: asText(post['status_flag']),
-    gallery: readGallery(post['gallery']),
-    describe_beach: asText(post['describe_beach']),
-  };
 }
 
 /** A post without a position carries "0" for both coordinates; one "0" alone is a real position. */

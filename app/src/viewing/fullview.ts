@@ -1,8 +1,16 @@
 import { h, img, replaceChildren } from '../core/dom';
 import { PLACEHOLDER, PREVIEW_ITEM_KEY } from '../core/media';
-import { asList, asText, type ApiResponse, type GalleryItem } from '../core/records';
+import {
+  asList,
+  asText,
+  type ApiResponse,
+  type GalleryItem,
+  asObject,
+  readDetails,
+  readWriter,
+} from '../core/records';
 import type { ScreenContext, ScreenModule, ScreenName } from '../core/screens';
-import { asObject, commentEntry, detailsBox, mediaBlock, readDetails, readWriter } from './post-parts';
+import { commentEntry, detailsBox, mediaBlock } from '../parts/post-parts';
 import { reportLine } from '../beach/report-line';
 import { reportAbuse } from '../moderation/report-dialog';
 import './viewing.css';

@@ -1,8 +1,7 @@
 import { h, img, replaceChildren } from '../core/dom';
 import { fullPictureAttrs, PREVIEW_ITEM_KEY, videoPlayer } from '../core/media';
-import type { GalleryItem } from '../core/records';
+import { type GalleryItem, readGallery } from '../core/records';
 import type { ScreenContext, ScreenModule, ScreenName } from '../core/screens';
-import { readGallery } from './post-parts';
 import './viewing.css';
 
 /** Back returns to the screen that opened the carousel, named by its origin word. */

@@ -1,10 +1,10 @@
 import { h, replaceChildren } from '../core/dom';
-import { asText } from '../core/records';
+import { asText, asObject, readDetails } from '../core/records';
 import type { ScreenModule } from '../core/screens';
-import { asObject, detailsBox, mediaBlock, readDetails } from './post-parts';
+import { detailsBox, mediaBlock } from '../parts/post-parts';
 import { FROM_FEED } from './fullview';
 import { NOTIFICATION_ID_KEY } from './notification';
-import { setUnread } from '../push/bell';
+import { setUnread } from '../parts/bell';
 import { reportLine } from '../beach/report-line';
 import './viewing.css';
 

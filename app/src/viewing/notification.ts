@@ -1,12 +1,10 @@
 import { h, img, replaceChildren } from '../core/dom';
 import { PLACEHOLDER } from '../core/media';
-import { asList, asText, type NotificationItem } from '../core/records';
+import { asList, asText, type NotificationItem, asObject } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import { ageBeside } from '../beach/report-line';
-import { setUnread, unreadCount } from '../push/bell';
-import { asObject } from './post-parts';
+import { setUnread, unreadCount } from '../parts/bell';
 import './viewing.css';
-import '../push/push.css';
 
 /** The opened item, for the detail screen to mark read. */
 export const NOTIFICATION_ID_KEY = 'notification_id';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { isEmail } from '../../src/account/forms';
-import type { FacebookLogin, FacebookProfile } from '../../src/platform/ports';
+import type { FacebookLogin, FacebookProfile } from '../../src/core/ports';
 import { createTestApp, type TestApp } from '../fakes/app';
 import { flush } from '../fakes/server';
 import { field, fill, marked, tap } from './forms';

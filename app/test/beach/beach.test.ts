@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FLAGS, flagBadge, flagKind, flagName } from '../../src/beach/flags';
+import { FLAGS, flagBadge, flagKind, flagName } from '../../src/parts/flags';
 import { answer, expectScreen, feedPost, ok, openScreen, requestsTo } from '../viewing/fixtures';
 
 /** The page's clock: Wednesday 23 Dec 2026, 12:00 UTC. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserBridge } from '../../src/platform/bridge';
-import type { LocalFilesPort, NewPostUpload } from '../../src/platform/ports';
+import type { LocalFilesPort, NewPostUpload } from '../../src/core/ports';
 import { flush } from '../fakes/server';
 
 /** An XMLHttpRequest stand-in: records what is sent; the test answers with `respond` or `failNetwork`. */

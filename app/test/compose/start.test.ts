@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LocalMediaRef } from '../../src/platform/ports';
+import type { LocalMediaRef } from '../../src/core/ports';
 import { flush } from '../fakes/server';
 import { createComposeApp, draftKeys, onScreen, tapSourceRow } from './helpers';
 

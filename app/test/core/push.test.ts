@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserPush, pushUserId } from '../../src/platform/push';
-import type { PushEvent } from '../../src/platform/ports';
+import type { PushEvent } from '../../src/core/ports';
 
 afterEach(() => vi.unstubAllGlobals());
 

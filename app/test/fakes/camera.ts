@@ -7,7 +7,7 @@ import type {
   CameraSession,
   LocalMediaRef,
   RecordedClip,
-} from '../../src/platform/ports';
+} from '../../src/core/ports';
 
 export class FakeCameraSession implements CameraSession {
   closed = false;

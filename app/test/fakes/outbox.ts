@@ -1,5 +1,5 @@
-import type { OutboxItem } from '../../src/outbox/items';
-import type { NetworkPort, Scheduler } from '../../src/outbox/outbox';
+import type { OutboxItem, NetworkPort } from '../../src/core/ports';
+import type { Scheduler } from '../../src/outbox/outbox';
 import type { OutboxTransport, SendOutcome } from '../../src/outbox/transport';
 import { deferred, type Deferred } from './platform';
 

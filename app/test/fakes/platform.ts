@@ -13,7 +13,7 @@ import type {
   Position,
   PushEvent,
   PushIds,
-} from '../../src/platform/ports';
+} from '../../src/core/ports';
 import { MemoryOfflineReplies } from '../../src/core/offline';
 import { Outbox } from '../../src/outbox/outbox';
 import { MemoryOutboxStorage } from '../../src/outbox/storage';

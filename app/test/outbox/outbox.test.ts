@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { OUTBOX_ITEM_VERSION, upgradeItem, waitingText, type NewOutboxItem } from '../../src/outbox/items';
+import { OUTBOX_ITEM_VERSION, type NewOutboxItem } from '../../src/core/ports';
+import { upgradeItem, waitingText } from '../../src/outbox/items';
 import { BACKOFF_MS, Outbox } from '../../src/outbox/outbox';
 import {
   createIndexedDbOutboxStorage,

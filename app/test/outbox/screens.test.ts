@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { offlineBannerText } from '../../src/core/offline';
-import type { NewOutboxItem } from '../../src/outbox/items';
+import type { NewOutboxItem } from '../../src/core/ports';
 import { createTestApp, type TestApp } from '../fakes/app';
 import { flush } from '../fakes/server';
 import { createComposeApp, onScreen, SIGNED_IN } from '../compose/helpers';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flush } from '../fakes/server';
 import { createTestApp, type TestApp } from '../fakes/app';
 import { answer, ok, openScreen, requestsTo } from '../viewing/fixtures';
-import { PUSH_QUESTION } from '../../src/push/offer';
+import { PUSH_QUESTION } from '../../src/parts/offer';
 
 const SUBSCRIPTION = JSON.stringify({
   endpoint: 'https://fcm.googleapis.com/fcm/send/abc',

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createLeafletView, tileTemplate } from '../../src/platform/leaflet-view';
-import type { MapView } from '../../src/platform/ports';
+import type { MapView } from '../../src/core/ports';
 import { TEST_SETTINGS } from '../fakes/platform';
 
 const MIAMI = { lat: 25.79, lng: -80.13 };

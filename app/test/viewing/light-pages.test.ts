@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fullPictureAttrs, readGalleryItem } from '../../src/core/media';
+import { fullPictureAttrs } from '../../src/core/media';
+import { readGalleryItem } from '../../src/core/records';
 import { flush } from '../fakes/server';
 import { answer, details, feedPost, ok, openScreen, UPLOAD } from './fixtures';
 

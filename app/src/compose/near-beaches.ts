@@ -1,7 +1,9 @@
 import { h, replaceChildren } from '../core/dom';
-import { asList, asText } from '../core/records';
+import { asList, asText, asObject } from '../core/records';
 import type { ScreenContext } from '../core/screens';
-import { asObject } from '../viewing/post-parts';
+
+/** The report map fills its beach name from this key once, when a report is started from a beach page. */
+export const REPORT_BEACH_NAME_KEY = 'report_beach_name';
 
 /** Known beaches this close to the report's place are offered by name (5 km). */
 export const NEAR_BEACH_MILES = 5 / 1.609344;

@@ -1,35 +1,7 @@
 import { h, img } from '../core/dom';
-import { galleryItemElement, PLACEHOLDER, readGalleryItem } from '../core/media';
-import { asList, asText, type CommentWriter, type GalleryItem, type PostDetails } from '../core/records';
+import { galleryItemElement, PLACEHOLDER } from '../core/media';
+import type { CommentWriter, GalleryItem, PostDetails } from '../core/records';
 import type { ScreenContext } from '../core/screens';
-
-type Record_ = Record<string, unknown>;
-
-/** A reply member that should be an object; anything else reads as an empty one. */
-export function asObject(value: unknown): Record_ {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record_) : {};
-}
-
-export function readGallery(value: unknown): GalleryItem[] {
-  return asList<unknown>(value).map(readGalleryItem);
-}
-
-export function readWriter(value: unknown): CommentWriter {
-  const user = asObject(value);
-  return { id: asText(user['id']), name: asText(user['name']), image: asText(user['image']) };
-}
-
-export function readDetails(value: unknown): PostDetails {
-  const details = asObject(value);
-  return {
-    user_id: asText(details['user_id']),
-    describe_beach: asText(details['describe_beach']),
-    status_description: asText(details['status_description']),
-    post_date: asText(details['post_date']),
-    post_time: asText(details['post_time']),
-    gallery: readGallery(details['gallery']),
-  };
-}
 
 /** One comment as the full view and the comments screen show it. */
 export interface CommentView {

@@ -1,7 +1,6 @@
-import './push.css';
+import './parts.css';
 import { h } from '../core/dom';
-import { asObject } from '../viewing/post-parts';
-import { asText } from '../core/records';
+import { asObject, asText } from '../core/records';
 import type { ScreenContext } from '../core/screens';
 
 /** Kept when the person answered the question once, so it is not asked again. */

@@ -1,8 +1,8 @@
 import { h } from '../core/dom';
 import { asText } from '../core/records';
 import type { ScreenContext } from '../core/screens';
-import { offerPush } from '../push/offer';
-import './favourites.css';
+import { offerPush } from './offer';
+import './parts.css';
 
 /**
  * The star that follows or unfollows a beach. Following the first beach asks whether to be told of its

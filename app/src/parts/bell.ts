@@ -1,7 +1,6 @@
-import { asObject } from '../viewing/post-parts';
-import { asText } from '../core/records';
+import { asObject, asText } from '../core/records';
 import type { ScreenContext } from '../core/screens';
-import './push.css';
+import './parts.css';
 
 /** The bell's unread count, shared by every header on the page. */
 let unread = 0;

@@ -1,9 +1,7 @@
-import type { OfflineRepliesPort } from '../core/offline';
-import type { OutboxPort } from '../outbox/items';
-import type { NetworkPort } from '../outbox/outbox';
+import type { OfflineRepliesPort } from './offline';
 
 /**
- * One port per platform service. Screens see only these interfaces; `browser.ts` wires the browser adapters and
+ * One port per platform service. Screens see only these interfaces; `platform/browser.ts` wires the browser adapters and
  * `app/test/fakes/platform.ts` gives scriptable fakes for tests. A native shell can fill the same ports.
  */
 
@@ -327,4 +325,79 @@ export interface Platform {
   offline: OfflineRepliesPort;
   /** Current time in milliseconds (fake clocks in tests). */
   now(): number;
+}
+
+/** Whether the browser believes it is online, and its changes. */
+export interface NetworkPort {
+  online(): boolean;
+  onChange(callback: (online: boolean) => void): () => void;
+}
+
+/**
+ * What the outbox keeps: posts and comments that could not be delivered, each with the `client_ref` it was first
+ * sent with, so sending it again gives the server's first result instead of a second row.
+ */
+
+/** The version of the stored item's shape; `upgradeItem` brings older shapes to it. */
+export const OUTBOX_ITEM_VERSION = 1;
+
+export type OutboxKind = 'post' | 'comment';
+
+export interface OutboxFile {
+  name: string;
+  type: string;
+  blob: Blob;
+}
+
+export interface OutboxItem {
+  v: typeof OUTBOX_ITEM_VERSION;
+  /** The item's key: its `client_ref`. */
+  id: string;
+  kind: OutboxKind;
+  /** Whose item it is: only that user's session sends it. */
+  userId: string;
+  /** The request's fields in order, `client_ref` last. */
+  fields: Array<[string, string]>;
+  /** A post's media, kept with the item (the draft's files may be replaced meanwhile). */
+  files: OutboxFile[];
+  createdAt: number;
+  /** "waiting": sent again until it arrives; "refused": the server said no, the user decides. */
+  state: 'waiting' | 'refused';
+  /** The server's message of a refusal. */
+  message?: string;
+  /** Sends that ended without an answer, since the last success or network change. */
+  attempts: number;
+  /** What "Edit" restores: draft store keys and typed texts. */
+  draft: Record<string, string>;
+}
+
+/** The outbox's face to the screens. */
+export interface OutboxPort {
+  /** Keeps an item and tries to send it at once when the network is there. */
+  add(item: NewOutboxItem): Promise<void>;
+  discard(id: string): Promise<void>;
+  /** Sends every waiting item of the signed-in user, one at a time. */
+  flush(): Promise<void>;
+  /** Removes every item (logout). */
+  clear(): Promise<void>;
+  /** Items and progress now, and on every change until unsubscribed. */
+  subscribe(listener: (state: OutboxState) => void): () => void;
+  /** The items as last read. */
+  state(): OutboxState;
+  /** Every item, once the stored ones have been read. */
+  items(): Promise<readonly OutboxItem[]>;
+  /** Reads the stored items and starts sending (app start). */
+  start(): Promise<void>;
+}
+
+export type NewOutboxItem = Pick<OutboxItem, 'id' | 'kind' | 'userId' | 'fields' | 'files' | 'draft'>;
+
+export interface OutboxState {
+  items: readonly OutboxItem[];
+  /** The stored items have been read. */
+  loaded: boolean;
+  /** How many items have been delivered since the app started: a list showing them can reload. */
+  delivered: number;
+  /** The item being sent and the fraction of it sent, 0 to 1. */
+  sending?: { id: string; fraction: number } | undefined;
 }
