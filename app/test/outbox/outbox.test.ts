@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { OUTBOX_ITEM_VERSION, type NewOutboxItem } from '../../src/core/ports';
 import { upgradeItem, waitingText } from '../../src/outbox/items';
-import { BACKOFF_MS, Outbox } from '../../src/outbox/outbox';
+import { Outbox } from '../../src/outbox/outbox';
 import {
   createIndexedDbOutboxStorage,
   MemoryOutboxStorage,
@@ -72,7 +72,8 @@ describe('outbox: sending', () => {
       scheduler.advance(wait ?? 0);
       await flush();
     }
-    expect(waits).toEqual([...BACKOFF_MS, 60 * 60_000]);
+    // 30 s, 2 min, 10 min, 30 min, 1 h, and 1 h again: written out, not read from the outbox's own table.
+    expect(waits).toEqual([30_000, 120_000, 600_000, 1_800_000, 3_600_000, 3_600_000]);
     expect(transport.sends).toHaveLength(7);
     expect(new Set(transport.sends.map((send) => send.item.fields.at(-1)?.[1]))).toEqual(new Set(['a']));
     expect(outbox.state().items[0]?.attempts).toBe(7);
@@ -84,11 +85,11 @@ describe('outbox: sending', () => {
     await outbox.start();
     await outbox.add(post('a'));
     await flush();
-    scheduler.advance(BACKOFF_MS[0]);
+    scheduler.advance(30_000);
     await flush();
-    expect(scheduler.pendingWaits()).toEqual([BACKOFF_MS[1]]);
+    expect(scheduler.pendingWaits()).toEqual([120_000]);
     network.isOnline = false;
-    scheduler.advance(BACKOFF_MS[1]);
+    scheduler.advance(120_000);
     await flush();
     expect(transport.sends).toHaveLength(2);
     transport.auto = { kind: 'sent' };
