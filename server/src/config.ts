@@ -66,6 +66,156 @@ export interface Config {
   };
 }
 
+/**
+ * Every setting the server reads, with its default and what it does: the source of `.env.example`
+ * (`npm run env-example` writes it; a test keeps the file, this list, `loadConfig` and the README's table equal).
+ */
+export const SETTINGS: ReadonlyArray<{ name: string; fallback: string; meaning: string }> = [
+  { name: 'PORT', fallback: '8080', meaning: 'port to listen on (0: a free port)' },
+  { name: 'HOST', fallback: '127.0.0.1', meaning: 'address to listen on (0.0.0.0 to reach it from the LAN)' },
+  {
+    name: 'KELPORA_DATA_DIR',
+    fallback: './data',
+    meaning: 'the SQLite database, the media files, the mail outbox',
+  },
+  {
+    name: 'DATABASE_URL',
+    fallback: 'none: SQLite',
+    meaning: 'postgres://user:password@host:5432/db for PostgreSQL',
+  },
+  { name: 'KELPORA_DEMO', fallback: 'none', meaning: '1: demo content on the first start' },
+  { name: 'KELPORA_DEMO_PASSWORD', fallback: 'generated', meaning: "the demo accounts' password" },
+  {
+    name: 'KELPORA_LOG_DIR',
+    fallback: 'none: logs on standard output',
+    meaning: 'every log record to <dir>/kelpora.log',
+  },
+  {
+    name: 'KELPORA_MEDIA_DIR',
+    fallback: '<data>/uploads',
+    meaning: "the media files' folder (shared by the instances)",
+  },
+  { name: 'KELPORA_STATIC_DIR', fallback: 'app/dist', meaning: 'the built client served at /' },
+  {
+    name: 'KELPORA_MAIL_FROM',
+    fallback: 'Kelpora <no-reply@localhost>',
+    meaning: "the sender of the server's e-mails",
+  },
+  {
+    name: 'KELPORA_FRESH_HOURS',
+    fallback: '3',
+    meaning: "how long a beach's condition stays fresh after a report",
+  },
+  {
+    name: 'KELPORA_STALE_HOURS',
+    fallback: '12',
+    meaning: 'when it goes stale; reports younger than this can be confirmed',
+  },
+  {
+    name: 'KELPORA_PUBLIC_URL',
+    fallback: 'http://HOST:PORT',
+    meaning: 'the public address used in e-mailed links',
+  },
+  {
+    name: 'SMTP_URL',
+    fallback: 'none: outbox folder',
+    meaning: 'where reset mails go, e.g. smtps://user:pass@mail.example.org',
+  },
+  {
+    name: 'FACEBOOK_APP_ID',
+    fallback: 'none: Facebook sign-in off',
+    meaning: 'the Facebook app whose tokens the server accepts',
+  },
+  { name: 'FACEBOOK_APP_SECRET', fallback: 'none', meaning: "that app's secret" },
+  {
+    name: 'KELPORA_CORS_ORIGINS',
+    fallback: 'none',
+    meaning: 'comma-separated origins of native shells allowed to call the server',
+  },
+  { name: 'LOG_LEVEL', fallback: 'info', meaning: 'pino log level' },
+  { name: 'DATABASE_POOL_SIZE', fallback: '10', meaning: 'PostgreSQL connections per instance' },
+  {
+    name: 'DATABASE_CONNECT_TIMEOUT_MS',
+    fallback: '5000',
+    meaning: 'PostgreSQL: a new connection must be open within this',
+  },
+  {
+    name: 'DATABASE_STATEMENT_TIMEOUT_MS',
+    fallback: '10000',
+    meaning: 'PostgreSQL: its statement_timeout (0: no limit)',
+  },
+  {
+    name: 'DATABASE_ACQUIRE_TIMEOUT_MS',
+    fallback: '5000',
+    meaning: 'PostgreSQL: how long a request waits for a free connection',
+  },
+  {
+    name: 'KELPORA_SHUTDOWN_GRACE_MS',
+    fallback: '20000',
+    meaning: 'how long running requests may finish after SIGTERM',
+  },
+  {
+    name: 'KELPORA_TRUST_PROXY',
+    fallback: 'none: the peer is the client',
+    meaning: 'behind a reverse proxy: true, a hop count or its addresses',
+  },
+  {
+    name: 'KELPORA_USER_WRITE_LIMITS',
+    fallback: 'on',
+    meaning: 'off lifts the per-user comment and report limits (load runs only)',
+  },
+  {
+    name: 'KELPORA_PROFILE_READS_PER_MINUTE',
+    fallback: '60',
+    meaning: 'profiles one signed-in user may read in a minute',
+  },
+  {
+    name: 'KELPORA_TLS_CERT',
+    fallback: 'none: HTTP',
+    meaning: 'PEM certificate file (with KELPORA_TLS_KEY): the server speaks HTTPS',
+  },
+  { name: 'KELPORA_TLS_KEY', fallback: 'none: HTTP', meaning: 'PEM key file (with KELPORA_TLS_CERT)' },
+  { name: 'KELPORA_POSTS_PER_HOUR', fallback: '30', meaning: 'posts one user may publish in any hour' },
+  {
+    name: 'KELPORA_UPLOAD_MB_PER_DAY',
+    fallback: '500',
+    meaning: 'megabytes one user may upload in 24 hours',
+  },
+  {
+    name: 'KELPORA_MIN_FREE_MB',
+    fallback: '1024',
+    meaning: "uploads are refused while the data folder's disk has less free",
+  },
+  {
+    name: 'VAPID_PUBLIC_KEY',
+    fallback: 'none: a pair in <data>',
+    meaning: 'the Web Push public key (set both; instances share one)',
+  },
+  { name: 'VAPID_PRIVATE_KEY', fallback: 'none: a pair in <data>', meaning: 'the Web Push private key' },
+  {
+    name: 'VAPID_SUBJECT',
+    fallback: 'KELPORA_PUBLIC_URL if https',
+    meaning: 'a mailto: or https: contact for the push services',
+  },
+  {
+    name: 'KELPORA_PUSH_HOSTS',
+    fallback: "the browsers' push services",
+    meaning: 'comma-separated hosts push messages may go to',
+  },
+];
+
+/** `.env.example`: every setting, commented out, with its default and meaning. */
+export function envExample(): string {
+  const lines = [
+    "# The server's settings, each with its default; uncomment and set the ones to change.",
+    "# Made by `npm run env-example` from server/src/config.ts; the README's settings table explains each.",
+  ];
+  for (const setting of SETTINGS) {
+    lines.push('', `# ${setting.meaning} (default: ${setting.fallback})`, `# ${setting.name}=`);
+  }
+  return `${lines.join('\n')}\n`;
+}
+
 function wholeNumber(
   name: string,
   value: string | undefined,

@@ -11,6 +11,7 @@ import { drainAndClose } from './lifecycle/drain.js';
 import { PRIVATE_UMASK, secureDataFolder } from './start/data-folder.js';
 import { demoPasswordProblem, existingDemoPasswordFile, writeDemoPassword } from './start/demo-password.js';
 import { createServerLogger } from './start/logging.js';
+import { VERSION } from './version.js';
 
 /** Files written before this moment belong to no request of this process. */
 const processStartedAt = Date.now() - Math.round(process.uptime() * 1000);
@@ -85,7 +86,7 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
   listening = `${scheme}://${config.host}:${port}`;
-  console.log(`Kelpora is running at ${listening}/`);
+  console.log(`Kelpora is running at ${listening}/ (version ${VERSION})`);
 
   // Stray media files go once the server answers (see lifecycle/media-clean-up.ts).
   void runMediaCleanUp({

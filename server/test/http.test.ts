@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -20,6 +21,11 @@ import { FEED_REUSE_MS } from '../src/context/feed-cache.js';
 import { createHarness, PASSWORD, postFields } from './support/harness.js';
 import type { Harness } from './support/harness.js';
 import { noisyJpeg } from './media/fixtures.js';
+import { repoRoot } from '../src/config.js';
+
+/** The release's version as package.json (and CHANGELOG.md) name it. */
+const RELEASE = (JSON.parse(readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as { version: string })
+  .version;
 
 describe('serving the client, health and CORS', () => {
   let h: Harness;
@@ -61,7 +67,7 @@ describe('serving the client, health and CORS', () => {
 
   it('answers the health check without naming the database, alive while /ready says the database is gone', async () => {
     const reply = await h.app.inject({ method: 'GET', url: '/health' });
-    expect([reply.statusCode, reply.json()]).toEqual([200, { status: 'success' }]);
+    expect([reply.statusCode, reply.json()]).toEqual([200, { status: 'success', version: RELEASE }]);
 
     // A database that cannot be reached: every connection attempt fails.
     const unreachable = new Kysely<Database>({
@@ -74,7 +80,7 @@ describe('serving the client, health and CORS', () => {
       createLifecycle(),
     );
     const alive = await app.inject({ method: 'GET', url: '/health' });
-    expect([alive.statusCode, alive.json()]).toEqual([200, { status: 'success' }]);
+    expect([alive.statusCode, alive.json()]).toEqual([200, { status: 'success', version: RELEASE }]);
     const down = await app.inject({ method: 'GET', url: '/ready' });
     expect([down.statusCode, down.json()]).toEqual([
       503,

@@ -175,6 +175,11 @@ describe('the server process', () => {
     const server = await startServer(dataDir, {});
     try {
       expect(server.output()).not.toContain('Demo');
+      const { version } = JSON.parse(await readFile(path.join(SERVER_DIR, '..', 'package.json'), 'utf8')) as {
+        version: string;
+      };
+      expect(server.output()).toContain(`Kelpora is running at ${server.url}/ (version ${version})`);
+      expect(await (await fetch(`${server.url}/health`)).json()).toEqual({ status: 'success', version });
       expect(await signIn(server.url, DEMO_EMAIL, 'any password 1')).toBe('error');
       await expect(stat(path.join(dataDir, 'demo-password.txt'))).rejects.toThrow();
     } finally {
