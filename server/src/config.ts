@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FreshnessSettings } from './context/service-context.js';
-import { DEFAULT_FRESHNESS } from './context/service-context.js';
+import { DEFAULT_FRESHNESS, DEFAULT_HIDE_WEIGHT } from './context/service-context.js';
 import { checkFreshnessSettings } from './services/beaches/freshness.js';
 import { DEFAULT_USER_RATE_LIMITS } from './http/deps.js';
 import { pushHostsSetting } from './push/hosts.js';
@@ -56,6 +56,8 @@ export interface Config {
   tls: { certFile: string; keyFile: string } | undefined;
   /** KELPORA_PROFILE_READS_PER_MINUTE: profiles one signed-in user may read in a minute (default 60). */
   profileReadsPerMinute: number;
+  /** KELPORA_HIDE_WEIGHT: the reporters' summed weight that hides a report or comment (default 3). */
+  hideWeight: number;
   /**
    * Web Push: KELPORA_PUSH_HOSTS (the allowed push services, comma-separated), VAPID_PUBLIC_KEY,
    * VAPID_PRIVATE_KEY (both, or neither: a pair is kept in the data folder) and VAPID_SUBJECT.
@@ -240,6 +242,15 @@ function hoursSetting(value: string | undefined, name: string, fallback: number)
   return hours;
 }
 
+function weightSetting(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined) return fallback;
+  const weight = Number(value);
+  if (!/^\d+(\.\d+)?$/.test(value) || !(weight > 0) || weight > 1_000_000) {
+    throw new Error(`${name} must be a number above 0, not "${value}"`);
+  }
+  return weight;
+}
+
 function optionalWholeNumber(env: NodeJS.ProcessEnv, name: string): number | undefined {
   const value = nonEmpty(env[name]);
   if (value === undefined) return undefined;
@@ -370,6 +381,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       1,
       1_000_000_000,
     ),
+    hideWeight: weightSetting(nonEmpty(env.KELPORA_HIDE_WEIGHT), 'KELPORA_HIDE_WEIGHT', DEFAULT_HIDE_WEIGHT),
     push: {
       hosts: pushHostsSetting(env.KELPORA_PUSH_HOSTS),
       vapid: {

@@ -57,6 +57,7 @@ async function main(): Promise<void> {
     mediaDir: config.mediaDir,
     freshness: config.freshness,
     userWriteLimits: config.userWriteLimits,
+    hideWeight: config.hideWeight,
     warmGeocoder: true,
     uploadLimits: config.uploadLimits,
     tls,

@@ -5,7 +5,7 @@ import { freshnessAt } from '../src/services/beaches/freshness.js';
 import { BEACH_MESSAGES } from '../src/services/beaches/page.js';
 import { distanceMiles } from '../src/geo/index.js';
 import { describeEachDatabase } from './support/databases.js';
-import { createHarness, formBody, postFields, START } from './support/harness.js';
+import { createHarness, formBody, postFields, setRecord, START } from './support/harness.js';
 import type { Fields, Harness, User } from './support/harness.js';
 
 const MINUTE = 60_000;
@@ -26,6 +26,8 @@ interface Condition {
   still_count: string;
   changed_count: string;
   differ_reports: Array<{ post_id: string; status_name: string; posted_at: string }>;
+  latest_removed: string;
+  removed_note: string;
 }
 
 interface BeachReply extends Condition {
@@ -179,24 +181,33 @@ describeEachDatabase('beach conditions, confirmations, timeline and time zones',
       expect(await beach(cid, first.beachId)).toMatchObject({ differs: '0', status_name: YELLOW.name });
     });
 
-    it('follows the latest visible report when the latest one is hidden by reports of abuse', async () => {
+    it('shows the report before a hidden latest one, saying that the latest report was removed', async () => {
       const place = newPlace();
-      const green = await report(ann, place, GREEN);
+      const red = await report(ann, place, RED);
       h.clock.advance(MINUTE);
-      const red = await report(ben, place, RED);
-      // Reports hide a post once their weight reaches 3: accounts a day old with a post of their own count 1.
+      const green = await report(ben, place, GREEN);
+      // Reporters from networks of their own whose upheld reports give them weight enough, together.
+      for (const [index, user] of [ann, cid, dee].entries())
+        await setRecord(h, user, { upheld: 3, network: `192.0.${index}.0/24` });
       h.clock.advance(25 * 60 * MINUTE);
-      for (const reporter of [cid, dee]) await report(reporter, newPlace(), GREEN);
       for (const reporter of [ann, cid, dee]) {
         await h.call(
           'sendReportAbuse',
-          { report_abuse_id: red.postId, report_by: reporter.id, abouse_type: 'post' },
+          { report_abuse_id: green.postId, report_by: reporter.id, abouse_type: 'post' },
           reporter.token,
         );
       }
-      const condition = await beach(cid, green.beachId);
-      expect(condition).toMatchObject({ status_name: GREEN.name, differs: '0', flag_at: iso(green.at) });
-      expect(condition.posts.map((post) => post.post_id)).toEqual([green.postId]);
+      const condition = await beach(cid, red.beachId);
+      expect(condition).toMatchObject({
+        status_name: RED.name,
+        flag_at: iso(red.at),
+        latest_removed: '1',
+        removed_note: 'The latest report was removed',
+      });
+      expect(condition.posts.map((post) => post.post_id)).toEqual([red.postId]);
+      // A newer report is the beach's condition again, without the note.
+      await report(ben, place, YELLOW);
+      expect(await beach(cid, red.beachId)).toMatchObject({ status_name: YELLOW.name, latest_removed: '0' });
     });
   });
 

@@ -289,8 +289,9 @@ describe('the admin command for reported posts', () => {
       }
       const out: string[] = [];
       expect(await runAdmin(['reported'], (line) => out.push(line))).toBe(0);
-      // Three accounts made a moment ago weigh 0.25 each: the post waits, still visible.
-      expect(out.join('\n')).toMatch(new RegExp(`post ${postId}\\s+visible\\s+3 report\\(s\\), weight 0.75`));
+      // Three accounts made from one network on one day count once (0.2: the command reads the records by the
+      // real clock, where the harness's accounts are days old): the post waits, still visible.
+      expect(out.join('\n')).toMatch(new RegExp(`post ${postId}\\s+visible\\s+3 report\\(s\\), weight 0.2 `));
       expect(await runAdmin(['restore', postId], (line) => out.push(line))).toBe(0);
       expect((await h.call('getUserFeeds', {}, owner.token)).body.datas).toHaveLength(1);
       expect(await runAdmin(['remove', postId], (line) => out.push(line))).toBe(0);

@@ -8,7 +8,7 @@ import { FEED_REUSE_MS } from '../src/context/feed-cache.js';
 import { referencedMediaPaths } from '../src/services/posts.js';
 import { describeEachDatabase } from './support/databases.js';
 import { expectListed, expectListedNames } from './support/listed.js';
-import { createHarness, postFields } from './support/harness.js';
+import { createHarness, postFields, setRecord } from './support/harness.js';
 import type { FilePart, Harness, User } from './support/harness.js';
 import { makeClip, noisyJpeg, solidPng } from './media/fixtures.js';
 
@@ -272,12 +272,13 @@ describeEachDatabase('posts, comments, reports and notifications', (dialect) => 
     }
   });
 
-  it('hides a post reported by three established users until a moderator restores or removes it', async () => {
+  it('hides a post reported by three users with upheld records until a moderator restores or removes it', async () => {
     const postId = await publish(ann, { beach_name: 'Report Reef', lat: '20', lang: '-70' }, [picture(jpeg)]);
     const dee = await h.register('Dee Dune');
-    // Reporters a day old with a post of their own count fully.
+    // Reporters whose earlier reports moderators upheld, each from a network of its own, weigh 1.4 each.
     h.clock.advance(25 * 3_600_000);
-    for (const user of [ben, cid, dee]) await publish(user, { beach_name: 'Elsewhere Cove' });
+    for (const [index, user] of [ben, cid, dee].entries())
+      await setRecord(h, user, { upheld: 3, network: `192.0.${index}.0/24` });
     const report = (user: User) =>
       h.call(
         'sendReportAbuse',
@@ -303,7 +304,7 @@ describeEachDatabase('posts, comments, reports and notifications', (dialect) => 
 
     const ctx = h.app.kelpora.ctx;
     const listed = (await moderationQueue(ctx)).find((p) => p.item_id === postId);
-    expect(listed).toMatchObject({ hidden: '1', total_weight: '3', beach_name: 'Report Reef' });
+    expect(listed).toMatchObject({ hidden: '1', total_weight: '4.2', beach_name: 'Report Reef' });
     const decide = (action: 'restore' | 'remove') =>
       moderate(ctx, { moderatorId: null, itemType: 'post', itemId: Number(postId), action, reason: 'test' });
     await decide('restore');

@@ -12,6 +12,9 @@ export interface FreshnessSettings {
 
 export const DEFAULT_FRESHNESS: FreshnessSettings = { freshHours: 3, staleHours: 12 };
 
+/** Reporters' weights adding up to this hide a reported item until a moderator has looked at it. */
+export const DEFAULT_HIDE_WEIGHT = 3;
+
 /** What every service works with; tests build it with a fake clock. */
 export interface ServiceContext {
   db: Kysely<Database>;
@@ -25,6 +28,8 @@ export interface ServiceContext {
   feed: FeedCache;
   /** The hottest queries prepared on the driver, where the database was opened here. */
   prepared?: PreparedQueries | undefined;
+  /** The reporters' summed weight that hides a reported item (KELPORA_HIDE_WEIGHT); default DEFAULT_HIDE_WEIGHT. */
+  hideWeight?: number;
   /** Per-user write limits (comments, reports); false only for load runs, whose users write at machine speed. */
   writeLimits?: boolean;
   /** The push outbox's worker: told when an event queued messages, so they go out at once. */

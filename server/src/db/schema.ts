@@ -24,6 +24,11 @@ export interface UsersTable {
   push_comments: Generated<number>;
   /** 1: push messages for flag changes at the beaches I follow. */
   push_beaches: Generated<number>;
+  /** The network the account signed up from, as its prefix only (an IPv4 /24, an IPv6 /64); null before. */
+  signup_network: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Reports of this user's that moderators upheld (the item removed) and dismissed (the item kept). */
+  reports_upheld: Generated<number>;
+  reports_dismissed: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -81,6 +86,8 @@ export interface BeachesTable {
   /** The latest visible post at the beach; null while it has none, which keeps it out of the lists. */
   last_post_id: number | null;
   created_at: number;
+  /** When its latest report was removed and the one before took its place; null once a newer one came. */
+  latest_removed_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface PostsTable {
@@ -104,6 +111,14 @@ export interface PostsTable {
   upload_bytes: ColumnType<number, number | undefined, number>;
   /** When its poster last changed its description or flag; null when never. */
   edited_at: Generated<number | null>;
+  /** 1: reported past the hiding weight but kept shown until a moderator decides. */
+  held: Generated<number>;
+  /** "Lifeguard service" or "Beach authority" when posted by an official account at a beach of its role. */
+  official_role: Generated<string>;
+  organisation: Generated<string>;
+  /** When its poster last changed its flag, and the flag before that change. */
+  flag_edited_at: Generated<number | null>;
+  flag_before_edit: Generated<number | null>;
 }
 
 export interface PostMediaTable {
@@ -232,8 +247,18 @@ export interface MetaTable {
   value: string;
 }
 
+export interface OfficialRolesTable {
+  id: Generated<number>;
+  user_id: number;
+  beach_id: number;
+  role: string;
+  organisation: string;
+  granted_at: number;
+}
+
 export interface Database {
   users: UsersTable;
+  official_roles: OfficialRolesTable;
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
   rate_limits: RateLimitsTable;

@@ -30,7 +30,7 @@ import {
 } from '../media/index.js';
 import type { MediaStore } from '../media/index.js';
 import type { FreshnessSettings, ServiceContext } from '../context/service-context.js';
-import { DEFAULT_FRESHNESS } from '../context/service-context.js';
+import { DEFAULT_FRESHNESS, DEFAULT_HIDE_WEIGHT } from '../context/service-context.js';
 import { checkFreshnessSettings } from '../services/beaches/freshness.js';
 import { createFeedCache } from '../context/feed-cache.js';
 import { openChangeChannel } from '../db/notify.js';
@@ -97,6 +97,8 @@ export interface BuildAppOptions {
   timeouts?: Partial<Timeouts>;
   /** Per-user write limits on comments and reports; default on. */
   userWriteLimits?: boolean;
+  /** The reporters' summed weight that hides a reported item (KELPORA_HIDE_WEIGHT). */
+  hideWeight?: number;
   /** The sender of e-mails. */
   mailFrom?: string;
   smtpUrl?: string | undefined;
@@ -281,6 +283,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     freshness: checkFreshnessSettings(options.freshness ?? DEFAULT_FRESHNESS),
     feed,
     writeLimits: options.userWriteLimits ?? true,
+    hideWeight: options.hideWeight ?? DEFAULT_HIDE_WEIGHT,
     prepared: handle.prepared,
   };
   const push = createPushService({

@@ -16,3 +16,23 @@ export function sourceKey(ip: string | undefined): string {
   const parts = (address as ipaddr.IPv6).parts.slice(0, 4);
   return `${parts.map((part) => part.toString(16)).join(':')}::/64`;
 }
+
+/**
+ * The network an account signs up from, kept in place of its address: an IPv4 address's /24, an IPv6
+ * address's /64 ("203.0.113.0/24", "2001:db8:0:1::/64"); null when the peer's address is not an IP address.
+ * Accounts made from one network on one day share one reporting weight.
+ */
+export function signupNetwork(ip: string | undefined): string | null {
+  const text = (ip ?? '').trim();
+  if (!ipaddr.isValid(text)) return null;
+  let address = ipaddr.parse(text);
+  if (address.kind() === 'ipv6' && (address as ipaddr.IPv6).isIPv4MappedAddress()) {
+    address = (address as ipaddr.IPv6).toIPv4Address();
+  }
+  if (address.kind() === 'ipv4') {
+    const [a, b, c] = (address as ipaddr.IPv4).octets;
+    return `${a}.${b}.${c}.0/24`;
+  }
+  const parts = (address as ipaddr.IPv6).parts.slice(0, 4);
+  return `${parts.map((part) => part.toString(16)).join(':')}::/64`;
+}

@@ -8,7 +8,7 @@ import type { QueuedPush } from './outbox.js';
 export const CONDITION_TTL_S = 12 * 60 * 60;
 export const COMMENT_TTL_S = 3 * 24 * 60 * 60;
 
-/** Flags whose message goes out at once, waking a sleeping phone. */
+/** Flags whose message goes out at once, waking a sleeping phone: the warnings. */
 const URGENT_COLOURS = new Set(['red', 'double red', 'purple']);
 
 /** What the service worker gets: the words, the picture and where a tap leads. */
@@ -27,6 +27,11 @@ export interface PushPayload {
 /** "Red - High hazard" → "red"; "Double red - Water closed" → "double red". */
 export function flagColour(flagName: string): string {
   return (flagName.split(' - ')[0] ?? flagName).trim().toLowerCase();
+}
+
+/** A warning flag (red, double red, purple): its push goes out at once, and reports cannot hide it. */
+export function isWarningFlag(flagName: string): boolean {
+  return URGENT_COLOURS.has(flagColour(flagName));
 }
 
 /** "12 min ago", "2 h ago", "3 days ago" */

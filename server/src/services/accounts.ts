@@ -242,6 +242,8 @@ export interface RegisterInput extends PushIds {
   password: string;
   mobile: string;
   image: string;
+  /** The network prefix the request came from (`signupNetwork`), or null. */
+  signupNetwork?: string | null;
 }
 
 export async function register(
@@ -282,6 +284,7 @@ export async function register(
         onesignal_id: input.onesignalid,
         google_id: input.googleid,
         created_at: ctx.now(),
+        signup_network: input.signupNetwork ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -137,7 +137,11 @@ export async function createPost(ctx: ServiceContext, input: NewPost): Promise<n
         )
         .execute();
     }
-    await trx.updateTable('beaches').set({ last_post_id: post.id }).where('id', '=', beachId).execute();
+    await trx
+      .updateTable('beaches')
+      .set({ last_post_id: post.id, latest_removed_at: null })
+      .where('id', '=', beachId)
+      .execute();
     const others = await trx
       .selectFrom('posts')
       .select('user_id')
@@ -405,7 +409,7 @@ export async function deletePost(ctx: ServiceContext, postId: number): Promise<s
     await trx.deleteFrom('comments').where('post_id', '=', postId).execute();
     await trx.deleteFrom('post_media').where('post_id', '=', postId).execute();
     await trx.deleteFrom('posts').where('id', '=', postId).execute();
-    await refreshBeach(trx, post.beach_id);
+    await refreshBeach(trx, post.beach_id, ctx.now());
     return media.flatMap((item) => (item.thumb_path ? [item.path, item.thumb_path] : [item.path]));
   });
   feedChanged(ctx);

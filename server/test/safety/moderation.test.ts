@@ -6,7 +6,7 @@ import {
   setModerator,
 } from '../../src/services/moderation/index.js';
 import { describeEachDatabase } from '../support/databases.js';
-import { createHarness, postFields } from '../support/harness.js';
+import { createHarness, postFields, setRecord } from '../support/harness.js';
 import type { Harness, User } from '../support/harness.js';
 import { noisyJpeg } from '../media/fixtures.js';
 
@@ -60,10 +60,14 @@ describeEachDatabase('moderation: weighted reports, the queue, moderators and th
     jpeg = await noisyJpeg(120, 80);
     owner = await h.register('Olga Owner');
     moderator = await h.register('Mia Moderator');
-    // Established: registered more than a day ago, each with a visible post of their own.
-    established = [await h.register('Eli One'), await h.register('Eva Two'), await h.register('Eno Three')];
+    // Established: registered more than a day ago from networks of their own, with upheld records.
+    established = [
+      await h.register('Eli One', {}, '192.0.2.10'),
+      await h.register('Eva Two', {}, '198.51.100.10'),
+      await h.register('Eno Three', {}, '203.0.113.10'),
+    ];
     h.clock.advance(25 * HOUR);
-    for (const user of established) await publish(user, 'Home Beach');
+    for (const user of established) await setRecord(h, user, { upheld: 3 });
     await setModerator(h.app.kelpora.ctx, moderator.email.toUpperCase(), true);
   });
   afterAll(() => h.close());
@@ -87,14 +91,15 @@ describeEachDatabase('moderation: weighted reports, the queue, moderators and th
     const item = queue.find((entry) => entry.item_type === 'post' && entry.item_id === postId);
     expect(item).toMatchObject({
       hidden: '0',
-      total_weight: '0.75',
+      // Made from one network within a day: one voice.
+      total_weight: '0.05',
       poster: 'Olga Owner',
       beach_name: 'Moderation Bay',
     });
     expect(item?.reports.map((r) => [r.reporter, r.reason, r.weight])).toEqual([
-      ['New A', 'Offensive', '0.25'],
-      ['New B', 'Offensive', '0.25'],
-      ['New C', 'Offensive', '0.25'],
+      ['New A', 'Offensive', '0.05'],
+      ['New B', 'Offensive', '0.05'],
+      ['New C', 'Offensive', '0.05'],
     ]);
     expect((item?.gallery as unknown[]).length).toBe(1);
   });
@@ -152,7 +157,7 @@ describeEachDatabase('moderation: weighted reports, the queue, moderators and th
     const queue = (await h.call('getModerationQueue', {}, moderator.token)).body.datas as Array<
       Record<string, string>
     >;
-    expect(queue[0]).toMatchObject({ item_id: postId, hidden: '1', total_weight: '3' });
+    expect(queue[0]).toMatchObject({ item_id: postId, hidden: '1', total_weight: '4.2' });
 
     expect(
       (await moderate(moderator, { item_type: 'post', item_id: postId, action: 'restore', reason: '' })).body,
@@ -215,6 +220,8 @@ describeEachDatabase('moderation: weighted reports, the queue, moderators and th
     const [comment] = await list();
     const commentId = (comment as { comment_id: string }).comment_id;
     expect((await report(owner, commentId, 'comment')).body.message).toBe(REPORT_MESSAGES.ownComment);
+    // The post restored above dismissed their reports of it: their records made whole again here.
+    for (const user of established) await setRecord(h, user, { upheld: 3, dismissed: 0 });
     for (const user of established)
       expect((await report(user, commentId, 'comment')).body.status).toBe('success');
     expect(await list()).toEqual([]);

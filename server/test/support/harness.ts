@@ -108,7 +108,8 @@ export interface Harness {
   /** A form request; `from` is the client's address (default 127.0.0.1). */
   call(endpoint: string, fields?: Fields, token?: string | null, from?: string): Promise<Reply>;
   upload(endpoint: string, fields: Fields, files: FilePart[], token?: string | null): Promise<Reply>;
-  register(name: string, extra?: Record<string, string>): Promise<User>;
+  /** `from`: the address it registers from (default 127.0.0.1; accounts of one /24 on one day share a weight). */
+  register(name: string, extra?: Record<string, string>, from?: string): Promise<User>;
   mediaFiles(): Promise<string[]>;
   /** Another connection to the harness's database, as a second instance opens it; closed with the harness. */
   another(): DatabaseHandle;
@@ -188,21 +189,26 @@ export async function createHarness(
       });
       return toReply(raw);
     },
-    async register(name, extra = {}) {
+    async register(name, extra = {}, from = undefined) {
       registered += 1;
       const email = extra.email ?? `user${registered}.${Math.random().toString(16).slice(2, 8)}@example.com`;
-      const reply = await harness.call('register', {
-        auth_id: '',
-        auth_type: 'local',
-        onesignalid: '',
-        name,
-        password: PASSWORD,
-        email,
-        mobile: '',
-        googleid: '',
-        image: '',
-        ...extra,
-      });
+      const reply = await harness.call(
+        'register',
+        {
+          auth_id: '',
+          auth_type: 'local',
+          onesignalid: '',
+          name,
+          password: PASSWORD,
+          email,
+          mobile: '',
+          googleid: '',
+          image: '',
+          ...extra,
+        },
+        null,
+        from,
+      );
       if (reply.body.status !== 'success') throw new Error(`register failed: ${reply.body.message}`);
       const datas = reply.body.datas as { id: string };
       return { id: datas.id, token: reply.body.token as string, email, name };
@@ -265,4 +271,24 @@ export function postFields(userId: string, change: Partial<PostFieldValues> = {}
     ...change,
   };
   return Object.entries(values);
+}
+
+/**
+ * Sets a reporter's record as moderators' decisions and sign-up would have: reports upheld and dismissed,
+ * and the network it signed up from (null: none known, a network of its own).
+ */
+export async function setRecord(
+  h: Harness,
+  user: User,
+  record: { upheld?: number; dismissed?: number; network?: string | null },
+): Promise<void> {
+  await h.app.kelpora.ctx.db
+    .updateTable('users')
+    .set({
+      ...(record.upheld !== undefined ? { reports_upheld: record.upheld } : {}),
+      ...(record.dismissed !== undefined ? { reports_dismissed: record.dismissed } : {}),
+      ...(record.network !== undefined ? { signup_network: record.network } : {}),
+    })
+    .where('id', '=', Number(user.id))
+    .execute();
 }

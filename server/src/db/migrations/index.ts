@@ -9,6 +9,7 @@ import * as safety from './0006_safety.js';
 import * as push from './0007_push.js';
 import * as mediaLookup from './0009_media_lookup.js';
 import * as nearbyPosters from './0010_nearby_posters.js';
+import * as trust from './0014_trust.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations run against the schema as it was then */
 export interface MigrationFile {
@@ -26,4 +27,5 @@ export const MIGRATIONS: Record<string, MigrationFile> = {
   '0007_push': push,
   '0009_media_lookup': mediaLookup,
   '0010_nearby_posters': nearbyPosters,
+  '0014_trust': trust,
 };

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
-import { sourceKey } from '../../limits/index.js';
+import { signupNetwork, sourceKey } from '../../limits/index.js';
 import * as accounts from '../../services/accounts.js';
 import { MESSAGES } from '../../services/accounts.js';
 import { UserError } from '../../context/service-context.js';
@@ -132,6 +132,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AppDeps): Promis
         image: fields.image,
         onesignalid: fields.onesignalid,
         googleid: fields.googleid,
+        signupNetwork: signupNetwork(request.ip),
       });
       request.log.info({ event: 'register', userId: signedIn.userId, via: authType }, 'registered');
       await ctx.push?.adopt(signedIn.userId, fields.googleid);

@@ -109,7 +109,8 @@ export async function deleteAccount(
       .where('target_user_id', '=', user.id)
       .execute();
     await trx.deleteFrom('users').where('id', '=', user.id).execute();
-    for (const beachId of new Set(posts.map((post) => post.beach_id))) await refreshBeach(trx, beachId);
+    for (const beachId of new Set(posts.map((post) => post.beach_id)))
+      await refreshBeach(trx, beachId, ctx.now());
     const paths = media.flatMap((item) =>
       [item.path, item.thumb_path, item.screen_path].filter((rel): rel is string => rel !== null),
     );

@@ -5,6 +5,39 @@ import { answersOf, NO_ANSWERS } from './confirmations.js';
 import type { Answers } from './confirmations.js';
 import { freshnessAt, freshWindowStart, settingsOf } from './freshness.js';
 import type { Freshness } from './freshness.js';
+import { flagColour } from '../../push/events.js';
+
+/** The texts a beach's condition carries beside its flag. */
+export const CONDITION_TEXTS = {
+  underReview: 'Reported — under review',
+  latestRemoved: 'The latest report was removed',
+} as const;
+
+/** How hazardous a flag is, from 0 (green) up; the warnings (red, double red, purple) rank highest. */
+export function hazardRank(flagName: string): number {
+  const ranks: Record<string, number> = { green: 0, yellow: 1, purple: 2, red: 3, 'double red': 4 };
+  return ranks[flagColour(flagName)] ?? 1;
+}
+
+/** What a report carries beside its flag: an official voice, a hold for review, a changed flag. */
+export interface ReportMarks {
+  /** "Lifeguard service" or "Beach authority"; empty for a community report. */
+  officialRole: string;
+  organisation: string;
+  /** Reported past the hiding weight, kept shown until a moderator decides. */
+  held: boolean;
+  /** When its poster changed its flag, and the flag it had before (its name and picture). */
+  flagEditedAt: number | null;
+  flagBefore: { flagId: number; flagName: string; flagPath: string } | null;
+}
+
+export const NO_MARKS: ReportMarks = {
+  officialRole: '',
+  organisation: '',
+  held: false,
+  flagEditedAt: null,
+  flagBefore: null,
+};
 
 /** One visible report at a beach, as the condition rules read it. */
 export interface Report {
@@ -13,6 +46,8 @@ export interface Report {
   flagName: string;
   flagPath: string;
   postedAt: number;
+  /** Absent: read with the condition. */
+  marks?: ReportMarks;
 }
 
 /** A report named in a beach's condition, as it goes out. */
@@ -38,6 +73,18 @@ export interface Condition {
   changed_count: string;
   /** When reports disagree: the latest report and the latest one with another flag. */
   differ_reports: ReportRef[];
+  /** Beside the members above: the report the condition follows. */
+  report_id: string;
+  /** "1" when that report was reported past the hiding weight and waits for a moderator (`review_note`). */
+  under_review: '1' | '0';
+  review_note: string;
+  /** "1" when it comes from an official account; its role ("Lifeguard service") and organisation. */
+  official: '1' | '0';
+  official_role: string;
+  organisation: string;
+  /** "1" when the beach's latest report was removed and this is the one before (`removed_note`). */
+  latest_removed: '1' | '0';
+  removed_note: string;
 }
 
 export const NO_CONDITION: Condition = {
@@ -50,6 +97,14 @@ export const NO_CONDITION: Condition = {
   still_count: '0',
   changed_count: '0',
   differ_reports: [],
+  report_id: '',
+  under_review: '0',
+  review_note: '',
+  official: '0',
+  official_role: '',
+  organisation: '',
+  latest_removed: '0',
+  removed_note: '',
 };
 
 export function reportRef(report: Report): ReportRef {
@@ -67,34 +122,70 @@ export function seenAt(postedAt: number, answers: Answers): number {
 }
 
 /**
- * The rules of a beach's condition, in one place. The current flag is the latest visible report's; it is
- * fresh, ageing or stale by the time since it was last seen. It "differs" when, within the fresh window,
- * two reports carry different flags, or when its "It has changed" answers outnumber its "Still like this"
- * with at least two answers in all. A stale condition never differs: it shows as "No recent report".
+ * The report a beach's condition follows: the newest official report of the fresh window when there is
+ * one (the lifeguards' word stands over the community's reports of the same hours), else the latest.
+ */
+export function shownReport(latest: Report, recent: Report[]): Report {
+  const official = recent.find((report) => report.marks?.officialRole);
+  return official ?? latest;
+}
+
+/**
+ * The rules of a beach's condition, in one place. The current flag is the shown report's (`shownReport`);
+ * it is fresh, ageing or stale by the time since it was last seen. It "differs" when, within the fresh
+ * window, two reports carry different flags, when the shown report's flag was changed within it, or when
+ * its "It has changed" answers outnumber its "Still like this" with at least two answers in all; on an
+ * official report, a single "It has changed" makes it differ rather than outweighing it. A stale
+ * condition never differs: it shows as "No recent report".
  */
 export function conditionFrom(input: {
+  /** The shown report. */
   latest: Report | null;
   /** The visible reports of the fresh window, newest first. */
   recent: Report[];
   answers: Answers;
   now: number;
   settings: FreshnessSettings;
+  /** When the beach's latest report was removed (and not replaced by a newer one since). */
+  latestRemovedAt?: number | null;
 }): Condition {
   const { latest, recent, answers, now, settings } = input;
   if (!latest) return NO_CONDITION;
+  const marks = latest.marks ?? NO_MARKS;
   const seen = seenAt(latest.postedAt, answers);
   const freshness = freshnessAt(seen, now, settings);
   let differReports: ReportRef[] = [];
   let differs = false;
   if (freshness !== 'stale') {
     const newest = recent[0];
-    const other = newest ? recent.find((report) => report.flagId !== newest.flagId) : undefined;
-    if (newest && other) {
+    const first = marks.officialRole ? latest : newest;
+    const other = first ? recent.find((report) => report.flagId !== first.flagId) : undefined;
+    if (first && other) {
       differs = true;
-      differReports = [reportRef(newest), reportRef(other)];
+      differReports = [reportRef(first), reportRef(other)];
     }
-    if (answers.changed > answers.still && answers.changed + answers.still >= 2) differs = true;
+    const editedAt = marks.flagEditedAt;
+    if (
+      !differs &&
+      marks.flagBefore &&
+      marks.flagBefore.flagId !== latest.flagId &&
+      editedAt !== null &&
+      editedAt >= freshWindowStart(now, settings)
+    ) {
+      differs = true;
+      differReports = [
+        reportRef(latest),
+        reportRef({ ...latest, ...marks.flagBefore, postedAt: latest.postedAt }),
+      ];
+    }
+    if (
+      marks.officialRole
+        ? answers.changed > 0
+        : answers.changed > answers.still && answers.changed + answers.still >= 2
+    )
+      differs = true;
   }
+  const removed = input.latestRemovedAt !== null && input.latestRemovedAt !== undefined;
   return {
     status_name: latest.flagName,
     status_flag: latest.flagPath,
@@ -105,6 +196,14 @@ export function conditionFrom(input: {
     still_count: String(answers.still),
     changed_count: String(answers.changed),
     differ_reports: differReports,
+    report_id: String(latest.postId),
+    under_review: marks.held ? '1' : '0',
+    review_note: marks.held ? CONDITION_TEXTS.underReview : '',
+    official: marks.officialRole ? '1' : '0',
+    official_role: marks.officialRole,
+    organisation: marks.organisation,
+    latest_removed: removed ? '1' : '0',
+    removed_note: removed ? CONDITION_TEXTS.latestRemoved : '',
   };
 }
 
@@ -139,9 +238,46 @@ export async function conditionsOf(ctx: ServiceContext, beachIds: number[]): Pro
   );
 }
 
+/** A report row with its marks, as the condition queries read it. */
+interface MarkedRow {
+  id: number;
+  flag_id: number;
+  created_at: number | string;
+  name: string;
+  flag_path: string;
+  held: number;
+  official_role: string;
+  organisation: string;
+  flag_edited_at: number | string | null;
+  flag_before_edit: number | null;
+  before_name: string | null;
+  before_path: string | null;
+}
+
+function markedReport(row: MarkedRow): Report {
+  return {
+    postId: row.id,
+    flagId: row.flag_id,
+    flagName: row.name,
+    flagPath: row.flag_path,
+    postedAt: Number(row.created_at),
+    marks: {
+      officialRole: row.official_role,
+      organisation: row.organisation,
+      held: row.held === 1,
+      flagEditedAt: row.flag_edited_at === null ? null : Number(row.flag_edited_at),
+      flagBefore:
+        row.flag_before_edit !== null && row.before_name !== null && row.before_path !== null
+          ? { flagId: row.flag_before_edit, flagName: row.before_name, flagPath: row.before_path }
+          : null,
+    },
+  };
+}
+
 /**
- * The conditions of beaches whose latest visible reports are already read, in two queries: the reports
- * of the fresh window and the answers to the latest reports.
+ * The conditions of beaches whose latest visible reports are already read, in three queries whatever
+ * their number: the reports of the fresh window, the latest reports' marks with the beaches' removal
+ * notes, and the answers to the reports shown.
  */
 export async function conditionsFrom(
   ctx: ServiceContext,
@@ -152,46 +288,107 @@ export async function conditionsFrom(
   const ids = [...new Set(beaches.map((beach) => beach.beachId))];
   const now = ctx.now();
   const settings = settingsOf(ctx);
-  const [recentRows, answers] = await Promise.all([
+  const marked = ctx.db
+    .selectFrom('posts as p')
+    .innerJoin('flags as f', 'f.id', 'p.flag_id')
+    .leftJoin('flags as fb', 'fb.id', 'p.flag_before_edit')
+    .select([
+      'p.beach_id',
+      'p.id',
+      'p.flag_id',
+      'p.created_at',
+      'f.name',
+      'f.flag_path',
+      'p.held',
+      'p.official_role',
+      'p.organisation',
+      'p.flag_edited_at',
+      'p.flag_before_edit',
+      'fb.name as before_name',
+      'fb.flag_path as before_path',
+    ])
+    .where('p.hidden', '=', 0);
+  const [recentRows, latestRows] = await Promise.all([
     rowsOf(
       ctx,
-      ctx.db
-        .selectFrom('posts as p')
-        .innerJoin('flags as f', 'f.id', 'p.flag_id')
-        .select(['p.beach_id', 'p.id', 'p.flag_id', 'p.created_at', 'f.name', 'f.flag_path'])
+      marked
         .where(inIds(ctx, 'p.beach_id', ids))
-        .where('p.hidden', '=', 0)
         .where('p.created_at', '>=', freshWindowStart(now, settings))
         .orderBy('p.created_at', 'desc')
         .orderBy('p.id', 'desc')
         .compile(),
     ),
-    answersOf(
+    rowsOf(
       ctx,
-      beaches.map((beach) => beach.latest.postId),
+      ctx.db
+        .selectFrom('beaches as b')
+        .leftJoin('posts as p', (join) => join.onRef('p.id', '=', 'b.last_post_id').on('p.hidden', '=', 0))
+        .leftJoin('flags as f', 'f.id', 'p.flag_id')
+        .leftJoin('flags as fb', 'fb.id', 'p.flag_before_edit')
+        .select([
+          'b.id as beach_id',
+          'b.latest_removed_at',
+          'p.id',
+          'p.flag_id',
+          'p.created_at',
+          'f.name',
+          'f.flag_path',
+          'p.held',
+          'p.official_role',
+          'p.organisation',
+          'p.flag_edited_at',
+          'p.flag_before_edit',
+          'fb.name as before_name',
+          'fb.flag_path as before_path',
+        ])
+        .where(inIds(ctx, 'b.id', ids))
+        .compile(),
     ),
   ]);
   const recentOf = new Map<number, Report[]>();
   for (const row of recentRows) {
     const list = recentOf.get(row.beach_id) ?? [];
-    list.push({
-      postId: row.id,
-      flagId: row.flag_id,
-      flagName: row.name,
-      flagPath: row.flag_path,
-      postedAt: Number(row.created_at),
-    });
+    list.push(markedReport(row));
     recentOf.set(row.beach_id, list);
   }
-  for (const { beachId, latest } of beaches) {
+  const latestOf = new Map(latestRows.map((row) => [row.beach_id, row]));
+  const shown = beaches.map(({ beachId, latest }) => {
+    const row = latestOf.get(beachId);
+    const full =
+      row && row.id === latest.postId && row.name !== null && row.flag_path !== null && row.flag_id !== null
+        ? markedReport({
+            ...row,
+            id: row.id,
+            flag_id: row.flag_id,
+            created_at: row.created_at ?? latest.postedAt,
+            name: row.name,
+            flag_path: row.flag_path,
+            held: row.held ?? 0,
+            official_role: row.official_role ?? '',
+            organisation: row.organisation ?? '',
+          })
+        : latest;
+    const removedAt = row?.latest_removed_at ?? null;
+    return {
+      beachId,
+      report: shownReport(full, recentOf.get(beachId) ?? []),
+      removedAt: removedAt === null ? null : Number(removedAt),
+    };
+  });
+  const answers = await answersOf(
+    ctx,
+    shown.map((beach) => beach.report.postId),
+  );
+  for (const { beachId, report, removedAt } of shown) {
     result.set(
       beachId,
       conditionFrom({
-        latest,
+        latest: report,
         recent: recentOf.get(beachId) ?? [],
-        answers: answers.get(latest.postId) ?? NO_ANSWERS,
+        answers: answers.get(report.postId) ?? NO_ANSWERS,
         now,
         settings,
+        latestRemovedAt: removedAt,
       }),
     );
   }

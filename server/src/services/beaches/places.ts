@@ -75,8 +75,18 @@ export async function findOrCreateBeach(
   return created.id;
 }
 
-/** A beach's status and picture follow its latest visible post. */
-export async function refreshBeach(trx: Kysely<Database>, beachId: number): Promise<void> {
+/**
+ * A beach's status and picture follow its latest visible post. When its latest report was hidden or
+ * deleted and an older one takes its place, the beach keeps the moment (`latest_removed_at`), so that its
+ * page says so rather than quietly showing the older report; a newer report clears it.
+ */
+export async function refreshBeach(trx: Kysely<Database>, beachId: number, now: number): Promise<void> {
+  const beach = await trx
+    .selectFrom('beaches as b')
+    .leftJoin('posts as p', (join) => join.onRef('p.id', '=', 'b.last_post_id').on('p.hidden', '=', 0))
+    .select(['b.last_post_id', 'p.id as visible_id'])
+    .where('b.id', '=', beachId)
+    .executeTakeFirst();
   const latest = await trx
     .selectFrom('posts')
     .select('id')
@@ -86,9 +96,12 @@ export async function refreshBeach(trx: Kysely<Database>, beachId: number): Prom
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
+  const newId = latest?.id ?? null;
+  if (!beach || beach.last_post_id === newId) return;
+  const removed = beach.last_post_id !== null && beach.visible_id === null;
   await trx
     .updateTable('beaches')
-    .set({ last_post_id: latest?.id ?? null })
+    .set({ last_post_id: newId, latest_removed_at: removed && newId !== null ? now : null })
     .where('id', '=', beachId)
     .execute();
 }

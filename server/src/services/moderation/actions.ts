@@ -1,4 +1,4 @@
-import type { ServiceContext } from '../../context/service-context.js';
+import type { DbOrTransaction, ServiceContext } from '../../context/service-context.js';
 import { UserError } from '../../context/service-context.js';
 import { refreshBeach } from '../beaches/places.js';
 import { feedChanged } from '../../context/feed-cache.js';
@@ -35,6 +35,24 @@ export const MODERATION_MESSAGES = {
     suspend_forever: 'The poster is suspended for good.',
   } satisfies Record<ModerationAction, string>,
 } as const;
+
+/** Counts a moderator's decision on an item in the records of everyone who reported it. */
+async function recordDecision(
+  db: DbOrTransaction,
+  itemType: 'post' | 'comment',
+  itemId: number,
+  column: 'reports_upheld' | 'reports_dismissed',
+): Promise<void> {
+  const reporters =
+    itemType === 'post'
+      ? db.selectFrom('reports').select('user_id').where('post_id', '=', itemId)
+      : db.selectFrom('comment_reports').select('user_id').where('comment_id', '=', itemId);
+  await db
+    .updateTable('users')
+    .set((eb) => ({ [column]: eb(column, '+', 1) }))
+    .where('id', 'in', reporters)
+    .execute();
+}
 
 export interface ModerationInput {
   /** Null for the admin command. */
@@ -78,6 +96,8 @@ export async function moderate(ctx: ServiceContext, input: ModerationInput): Pro
   };
 
   if (input.action === 'remove') {
+    // The reporters were right: their records count one more upheld report.
+    await recordDecision(ctx.db, input.itemType, item.id, 'reports_upheld');
     let files: string[] = [];
     if (input.itemType === 'post') files = await deletePost(ctx, item.id);
     else await ctx.db.deleteFrom('comments').where('id', '=', item.id).execute();
@@ -87,12 +107,24 @@ export async function moderate(ctx: ServiceContext, input: ModerationInput): Pro
 
   await ctx.db.transaction().execute(async (trx) => {
     if (input.action === 'restore') {
-      await trx
-        .updateTable(input.itemType === 'post' ? 'posts' : 'comments')
-        .set({ hidden: 0, reviewed: 1 })
-        .where('id', '=', item.id)
-        .execute();
-      if (item.beach_id !== null) await refreshBeach(trx, item.beach_id);
+      const decided =
+        input.itemType === 'post'
+          ? await trx
+              .updateTable('posts')
+              .set({ hidden: 0, held: 0, reviewed: 1 })
+              .where('id', '=', item.id)
+              .where('reviewed', '=', 0)
+              .executeTakeFirst()
+          : await trx
+              .updateTable('comments')
+              .set({ hidden: 0, reviewed: 1 })
+              .where('id', '=', item.id)
+              .where('reviewed', '=', 0)
+              .executeTakeFirst();
+      // Kept: its reporters' records count one more dismissed report (once, at the first decision).
+      if (Number(decided.numUpdatedRows) > 0)
+        await recordDecision(trx, input.itemType, item.id, 'reports_dismissed');
+      if (item.beach_id !== null) await refreshBeach(trx, item.beach_id, now);
     }
     const length = SUSPENSIONS[input.action];
     if (length !== undefined) {

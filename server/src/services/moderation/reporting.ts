@@ -5,7 +5,9 @@ import { feedChanged } from '../../context/feed-cache.js';
 import { visiblePost } from '../posts.js';
 import { allow } from '../../limits/index.js';
 import type { Limit } from '../../limits/index.js';
-import { HIDE_AT_WEIGHT, reporterWeight } from './weights.js';
+import { hideWeightOf, itemWeights, reporterWeight } from './weights.js';
+import { isWarningFlag } from '../../push/events.js';
+import { hazardRank } from '../beaches/condition.js';
 import type { ReasonCode } from './reasons.js';
 import { assertMayWrite, commentSeenBy, postSeenBy } from '../visibility/index.js';
 
@@ -48,8 +50,44 @@ export interface ReportInput {
 }
 
 /**
- * Records one user's report of a post shown to them (a suspended user reports nothing), weighted by the reporter's account, and hides the post once
- * the weights reach HIDE_AT_WEIGHT, unless a moderator has already restored it.
+ * What reaching the hiding weight does to a post: an official report is never hidden by community
+ * weights, only queued; a warning (red, double red, purple), or a report whose hiding would make its
+ * beach look safer than it said, stays shown and is held for a moderator ("Reported — under review");
+ * any other report is hidden until a moderator decides. Reports never turn a beach toward safer by
+ * themselves.
+ */
+async function outcomeAtWeight(
+  trx: DbOrTransaction,
+  post: { id: number; beach_id: number },
+): Promise<'queue' | 'hold' | 'hide'> {
+  const row = await trx
+    .selectFrom('posts as p')
+    .innerJoin('flags as f', 'f.id', 'p.flag_id')
+    .innerJoin('beaches as b', 'b.id', 'p.beach_id')
+    .select(['p.official_role', 'p.created_at', 'f.name', 'b.last_post_id'])
+    .where('p.id', '=', post.id)
+    .executeTakeFirstOrThrow();
+  if (row.official_role) return 'queue';
+  if (isWarningFlag(row.name)) return 'hold';
+  if (row.last_post_id !== post.id) return 'hide';
+  const before = await trx
+    .selectFrom('posts as p')
+    .innerJoin('flags as f', 'f.id', 'p.flag_id')
+    .select('f.name')
+    .where('p.beach_id', '=', post.beach_id)
+    .where('p.hidden', '=', 0)
+    .where('p.id', '!=', post.id)
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return before && hazardRank(before.name) < hazardRank(row.name) ? 'hold' : 'hide';
+}
+
+/**
+ * Records one user's report of a post shown to them (a suspended user reports nothing). Once the reporters' weights (their records, one weight
+ * per network's accounts of one day) reach the hiding weight, the post is hidden or held for review
+ * (`outcomeAtWeight`), unless a moderator has already decided on it.
  */
 export async function reportPost(ctx: ServiceContext, input: ReportInput): Promise<string> {
   await assertMayWrite(ctx, input.userId);
@@ -71,12 +109,20 @@ export async function reportPost(ctx: ServiceContext, input: ReportInput): Promi
       .insertInto('reports')
       .values({ post_id: post.id, user_id: input.userId, created_at: now, reason: input.reason, weight })
       .execute();
-    const total = await trx
-      .selectFrom('reports')
-      .select((eb) => eb.fn.sum<number>('weight').as('weight'))
-      .where('post_id', '=', post.id)
-      .executeTakeFirstOrThrow();
-    if (Number(total.weight) < HIDE_AT_WEIGHT) return false;
+    const { total } = await itemWeights(trx, { type: 'post', id: post.id }, now);
+    if (total < hideWeightOf(ctx)) return false;
+    const outcome = await outcomeAtWeight(trx, post);
+    if (outcome === 'queue') return false;
+    if (outcome === 'hold') {
+      const held = await trx
+        .updateTable('posts')
+        .set({ held: 1 })
+        .where('id', '=', post.id)
+        .where('reviewed', '=', 0)
+        .where('held', '=', 0)
+        .executeTakeFirst();
+      return Number(held.numUpdatedRows) > 0;
+    }
     const hidden = await trx
       .updateTable('posts')
       .set({ hidden: 1 })
@@ -85,7 +131,7 @@ export async function reportPost(ctx: ServiceContext, input: ReportInput): Promi
       .where('hidden', '=', 0)
       .executeTakeFirst();
     if (Number(hidden.numUpdatedRows) === 0) return false;
-    await refreshBeach(trx, post.beach_id);
+    await refreshBeach(trx, post.beach_id, now);
     return true;
   });
   if (changed) feedChanged(ctx);
@@ -127,12 +173,8 @@ export async function reportComment(ctx: ServiceContext, input: ReportInput): Pr
         created_at: now,
       })
       .execute();
-    const total = await trx
-      .selectFrom('comment_reports')
-      .select((eb) => eb.fn.sum<number>('weight').as('weight'))
-      .where('comment_id', '=', comment.id)
-      .executeTakeFirstOrThrow();
-    if (Number(total.weight) >= HIDE_AT_WEIGHT) {
+    const { total } = await itemWeights(trx, { type: 'comment', id: comment.id }, now);
+    if (total >= hideWeightOf(ctx)) {
       await trx
         .updateTable('comments')
         .set({ hidden: 1 })
