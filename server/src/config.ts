@@ -172,6 +172,11 @@ export const SETTINGS: ReadonlyArray<{ name: string; fallback: string; meaning: 
     meaning: 'profiles one signed-in user may read in a minute',
   },
   {
+    name: 'KELPORA_HIDE_WEIGHT',
+    fallback: '3',
+    meaning: "reporters' summed weight that hides a reported post or comment until a moderator decides",
+  },
+  {
     name: 'KELPORA_TLS_CERT',
     fallback: 'none: HTTP',
     meaning: 'PEM certificate file (with KELPORA_TLS_KEY): the server speaks HTTPS',
