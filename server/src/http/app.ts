@@ -121,8 +121,16 @@ export interface BuildAppOptions {
   push?: PushOptions;
 }
 
+/** A route the server registered: its method and address (as Fastify's onRoute hook names them). */
+export interface RegisteredRoute {
+  method: string;
+  url: string;
+}
+
 export interface KelporaState {
   ctx: ServiceContext;
+  /** Every route registered, in order: the server's own list of what it answers. */
+  routes: RegisteredRoute[];
   database: DatabaseHandle;
   media: MediaStore;
   lifecycle: Lifecycle;
@@ -238,6 +246,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     ? Fastify({ ...serverOptions, loggerInstance: logger })
     : Fastify({ ...serverOptions, logger: false });
 
+  const routes: RegisteredRoute[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
+
   const { handle, owned } = asHandle(options.database, dataDir, options, (event, error) =>
     app.log.warn({ event, err: error }, 'database connection lost'),
   );
@@ -320,7 +333,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     rateLimits: options.rateLimits === undefined ? DEFAULT_RATE_LIMITS : options.rateLimits,
   };
   const lifecycle = createLifecycle();
-  app.decorate('kelpora', { ctx, database: handle, media, lifecycle, push });
+  app.decorate('kelpora', { ctx, routes, database: handle, media, lifecycle, push });
   registerTimeouts(app, timeouts);
   closeConnectionsWhileDraining(app, lifecycle);
   app.decorateRequest('userId', null);

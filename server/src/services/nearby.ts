@@ -269,7 +269,8 @@ export async function nearbyBeaches(ctx: ServiceContext, query: NearbyQuery, vie
     data_text: beaches.map((beach) => ({
       beach_id: String(beach.id),
       beach_name: beach.name,
-      beach_image: beach.picture ?? '',
+      // The latest report's picture is its poster's: not shown to someone parted from them.
+      beach_image: hidden.has(beach.poster_id) ? '' : (beach.picture ?? ''),
       beach_flag: beach.flag_path,
       users: withoutUsers(postersOf.get(beach.id) ?? [], hidden, (poster) => poster.user_id).map(
         (poster) => ({
