@@ -36,27 +36,15 @@ function privacySwitch(ctx: ScreenContext): HTMLElement {
 
 /** Fetches the archive with the session token and hands it to the browser as a download. */
 async function downloadMyData(ctx: ScreenContext): Promise<void> {
-  const token = ctx.api.token;
   ctx.overlay.begin();
   try {
-    const response = await fetch(ctx.api.url('exportMyData'), {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: '',
-      cache: 'no-store',
-      signal: ctx.signal,
-    });
-    if (response.status === 401 && token) {
-      ctx.endSession();
-      return;
-    }
-    const type = response.headers.get('content-type') ?? '';
-    if (!response.ok || !type.startsWith('application/zip')) {
-      const text = await response.text();
+    const answer = await ctx.api.download('exportMyData', []);
+    if (!answer || !ctx.alive) return;
+    if (answer.networkError) throw answer.error ?? new Error('no answer');
+    const archive = answer.contentType.startsWith('application/zip') ? answer.blob : undefined;
+    if (answer.status < 200 || answer.status >= 300 || !archive) {
       let message = 'Your data could not be prepared. Please try again in a moment.';
+      const text = answer.blob ? await answer.blob.text() : answer.body;
       try {
         const parsed = JSON.parse(text) as { message?: unknown };
         if (typeof parsed.message === 'string' && parsed.message) message = parsed.message;
@@ -66,7 +54,7 @@ async function downloadMyData(ctx: ScreenContext): Promise<void> {
       await ctx.dialogs.alert(message);
       return;
     }
-    const address = URL.createObjectURL(await response.blob());
+    const address = URL.createObjectURL(archive);
     const link = h('a', { attrs: { href: address, download: EXPORT_FILE_NAME }, style: { display: 'none' } });
     document.body.appendChild(link);
     link.click();

@@ -2,15 +2,12 @@ import { keptKey, type OfflineRepliesPort } from './offline';
 import type { BusyOverlay } from './overlay';
 import type { ApiResponse } from './records';
 import type { LocalStore } from './store';
-import { deviceZone } from './time';
-import { endsSession, parseJsonObject, sendMultipart } from './upload';
+import { endsSession, parseJsonObject, REQUEST_TIMEOUT_MS, sendForm, type SendAnswer } from './send';
 import { fieldText, type Fields } from './fields';
 
-export { fieldText, type Fields, type FieldValue } from './fields';
+export { encodeForm, fieldText, type Fields, type FieldValue } from './fields';
 export type ReplyHandler<R> = (reply: R) => void | Promise<void>;
 
-/** A request that never answers ends after this, as one without a readable reply. */
-export const REQUEST_TIMEOUT_MS = 30_000;
 export const AUTH_TOKEN_KEY = 'auth_token';
 /** The replies that open a session: only their "success" carries the token the client keeps. */
 const SIGN_IN_ENDPOINTS: ReadonlySet<string> = new Set(['login', 'checkSocialLogin', 'register']);
@@ -20,13 +17,6 @@ export function sessionTokenOf(endpoint: string, reply: ApiResponse): string | u
   if (!SIGN_IN_ENDPOINTS.has(endpoint) || reply.status !== 'success') return undefined;
   const token = reply['token'];
   return typeof token === 'string' && token !== '' ? token : undefined;
-}
-
-/** application/x-www-form-urlencoded: fields in order, UTF-8 percent-encoding, "+" for a space. */
-export function encodeForm(fields: Fields): string {
-  const params = new URLSearchParams();
-  for (const [name, value] of fields) params.append(name, fieldText(value));
-  return params.toString();
 }
 
 export interface ServerApiDeps {
@@ -54,6 +44,9 @@ export interface OfflineReading {
 /** No answer came at all (no network, time-out, a server that is away), as opposed to an unreadable one. */
 const UNREACHABLE = Symbol('unreachable');
 
+/** The data download is made while the person waits; past this it counts as failed. */
+const DOWNLOAD_TIMEOUT_MS = 5 * 60_000;
+
 export interface RequestOptions {
   /** Requests that must not dim the screen. */
   overlay?: boolean;
@@ -77,11 +70,7 @@ export interface UploadFile {
 
 /** The client's one channel to the server. Each screen has its own. */
 export class ServerApi {
-  private readonly fetchImpl: typeof fetch;
-
-  constructor(private readonly deps: ServerApiDeps) {
-    this.fetchImpl = deps.fetch ?? globalThis.fetch.bind(globalThis);
-  }
+  constructor(private readonly deps: ServerApiDeps) {}
 
   get token(): string | undefined {
     const token = this.deps.store.get(AUTH_TOKEN_KEY);
@@ -107,7 +96,7 @@ export class ServerApi {
     const useOverlay = options.overlay !== false;
     if (useOverlay) overlay.begin();
     try {
-      const answer = await this.exchange(endpoint, encodeForm(fields));
+      const answer = await this.exchange(endpoint, fields);
       if (signal.aborted) return;
       const reply = await this.withKeptReplies(endpoint, fields, answer);
       if (reply === undefined || signal.aborted) return;
@@ -143,80 +132,64 @@ export class ServerApi {
 
   private async exchange(
     endpoint: string,
-    body: string,
+    fields: Fields,
   ): Promise<ApiResponse | undefined | typeof UNREACHABLE> {
-    const timeout = new AbortController();
-    const timer = setTimeout(() => timeout.abort(), this.deps.timeoutMs ?? REQUEST_TIMEOUT_MS);
-    const onLeave = (): void => timeout.abort();
-    this.deps.signal.addEventListener('abort', onLeave);
     const token = this.token;
-    const headers: Record<string, string> = {
-      'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-    };
-    if (token) headers['Authorization'] = `Bearer ${token}`;
-    // The server writes the reply's date and time texts in this zone.
-    const zone = deviceZone();
-    if (zone) headers['X-Timezone'] = zone;
-    try {
-      const response = await this.fetchImpl(this.url(endpoint), {
-        method: 'POST',
-        headers,
-        body,
-        cache: 'no-store',
-        signal: timeout.signal,
-      });
-      if (response.status === 401 && token) {
-        if (!this.deps.signal.aborted) this.deps.onSessionEnded();
-        return undefined;
-      }
-      if (response.status >= 500) return UNREACHABLE;
-      if (!response.ok) return undefined;
-      return parseJsonObject(await response.text());
-    } catch (error) {
-      if (!this.deps.signal.aborted) this.deps.log?.(`${endpoint}: no readable reply`, error);
+    const answer = await sendForm(this.url(endpoint), fields, {
+      token,
+      signal: this.deps.signal,
+      timeoutMs: this.deps.timeoutMs ?? REQUEST_TIMEOUT_MS,
+      ...(this.deps.fetch ? { fetch: this.deps.fetch } : {}),
+    });
+    if (answer.networkError) {
+      if (!this.deps.signal.aborted) this.deps.log?.(`${endpoint}: no readable reply`, answer.error);
       return UNREACHABLE;
-    } finally {
-      clearTimeout(timer);
-      this.deps.signal.removeEventListener('abort', onLeave);
     }
+    if (endsSession(answer, token)) {
+      if (!this.deps.signal.aborted) this.deps.onSessionEnded();
+      return undefined;
+    }
+    if (answer.status >= 500) return UNREACHABLE;
+    if (answer.status < 200 || answer.status >= 300) return undefined;
+    return parseJsonObject(answer.body);
   }
 
-  /** Asks the server to revoke a session token, without waiting for the answer (it outlives the screen). */
+  /**
+   * A form request whose answer is a file (the data download): the answer as bytes when the server sent it,
+   * else its text. A 401 to it ends the session as for every request; then the answer is undefined.
+   */
+  async download(endpoint: string, fields: Fields): Promise<SendAnswer | undefined> {
+    const token = this.token;
+    const answer = await sendForm(this.url(endpoint), fields, {
+      token,
+      signal: this.deps.signal,
+      timeoutMs: DOWNLOAD_TIMEOUT_MS,
+      as: 'blob',
+      ...(this.deps.fetch ? { fetch: this.deps.fetch } : {}),
+    });
+    if (endsSession(answer, token)) {
+      if (!this.deps.signal.aborted) this.deps.onSessionEnded();
+      return undefined;
+    }
+    return answer;
+  }
+
   /**
    * A form request that outlives the screen (sent with `keepalive`, never aborted), with the token given:
    * for what a logout must still tell the server. Settles when the server answered or could not be reached.
    */
   async sendDetached(endpoint: string, fields: Fields, token: string): Promise<void> {
-    try {
-      await this.fetchImpl(this.url(endpoint), {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-          Authorization: `Bearer ${token}`,
-        },
-        body: encodeForm(fields),
-        keepalive: true,
-      });
-    } catch {
-      // the server forgets the subscription anyway once the push service reports it gone
-    }
+    await sendForm(this.url(endpoint), fields, {
+      token,
+      keepalive: true,
+      ...(this.deps.fetch ? { fetch: this.deps.fetch } : {}),
+    });
   }
 
+  /** Asks the server to revoke a session token, without waiting for the answer (it outlives the screen). */
   revokeSession(token: string | undefined): void {
     if (!token) return;
-    try {
-      void this.fetchImpl(this.url('logout'), {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-          Authorization: `Bearer ${token}`,
-        },
-        body: '',
-        keepalive: true,
-      }).catch(() => undefined);
-    } catch {
-      // never awaited: a failure changes nothing for the user
-    }
+    void this.sendDetached('logout', [], token);
   }
 
   /**
@@ -234,7 +207,7 @@ export class ServerApi {
     for (const [name, value] of fields) form.append(name, fieldText(value));
     form.append(file.partName, new Blob([file.blob], { type: file.contentType }), file.fileName);
     const token = this.token;
-    const outcome = await sendMultipart(this.url(endpoint), form, {
+    const outcome = await sendForm(this.url(endpoint), form, {
       token,
       signal: this.deps.signal,
       timeoutMs: 5 * 60_000,

@@ -7,3 +7,10 @@ export function fieldText(value: FieldValue): string {
   if (value === undefined) return '';
   return typeof value === 'number' ? String(value) : value;
 }
+
+/** application/x-www-form-urlencoded: fields in order, UTF-8 percent-encoding, "+" for a space. */
+export function encodeForm(fields: Fields): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of fields) params.append(name, fieldText(value));
+  return params.toString();
+}

@@ -1,5 +1,4 @@
-import { encodeForm } from '../core/api';
-import { parseJsonObject, sendMultipart, type UploadOptions, type UploadOutcome } from '../core/upload';
+import { parseJsonObject, sendForm } from '../core/send';
 import type { OutboxItem } from '../core/ports';
 
 /** How one send of an item ended. */
@@ -36,14 +35,13 @@ export function judgeAnswer(status: number, body: string): SendOutcome {
 export interface BrowserTransportDeps {
   serverUrl: string;
   token: () => string | undefined;
-  send?: (url: string, form: FormData, options: UploadOptions) => Promise<UploadOutcome>;
-  fetch?: typeof fetch;
+  /** Stands in for `sendForm` (tests). */
+  send?: typeof sendForm;
 }
 
 /** Posts go as the multipart upload (with progress), comments as the form request. */
 export function createBrowserTransport(deps: BrowserTransportDeps): OutboxTransport {
-  const send = deps.send ?? sendMultipart;
-  const fetchImpl = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const send = deps.send ?? sendForm;
   return {
     async send(item, onProgress, signal) {
       const token = deps.token();
@@ -52,39 +50,21 @@ export function createBrowserTransport(deps: BrowserTransportDeps): OutboxTransp
         for (const [name, value] of item.fields) form.append(name, value);
         for (const file of item.files)
           form.append('files', new File([file.blob], file.name, { type: file.type }));
-        const outcome = await send(`${deps.serverUrl}post`, form, {
+        const answer = await send(`${deps.serverUrl}post`, form, {
           token,
           signal,
           onProgress,
           timeoutMs: POST_SEND_TIMEOUT_MS,
         });
-        return judgeAnswer(outcome.networkError ? 0 : outcome.status, outcome.body);
+        return judgeAnswer(answer.status, answer.body);
       }
-      const controller = new AbortController();
-      const stop = (): void => controller.abort();
-      const timer = setTimeout(stop, COMMENT_SEND_TIMEOUT_MS);
-      signal.addEventListener('abort', stop);
-      const headers: Record<string, string> = {
-        'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-      };
-      if (token) headers['Authorization'] = `Bearer ${token}`;
-      try {
-        const response = await fetchImpl(`${deps.serverUrl}sendPostComments`, {
-          method: 'POST',
-          headers,
-          body: encodeForm(item.fields),
-          cache: 'no-store',
-          signal: controller.signal,
-        });
-        const answer = judgeAnswer(response.status, await response.text());
-        onProgress(1);
-        return answer;
-      } catch {
-        return { kind: 'retry' };
-      } finally {
-        clearTimeout(timer);
-        signal.removeEventListener('abort', stop);
-      }
+      const answer = await send(`${deps.serverUrl}sendPostComments`, item.fields, {
+        token,
+        signal,
+        timeoutMs: COMMENT_SEND_TIMEOUT_MS,
+      });
+      if (!answer.networkError) onProgress(1);
+      return judgeAnswer(answer.status, answer.body);
     },
   };
 }

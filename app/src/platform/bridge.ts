@@ -1,26 +1,19 @@
-import {
-  endsSession,
-  parseJsonObject,
-  sendMultipart,
-  type UploadOptions,
-  type UploadOutcome,
-} from '../core/upload';
+import { endsSession, parseJsonObject, sendForm, type SendAnswer } from '../core/send';
 import { fileNameOf } from './local-files';
 import type { LocalFilesPort, LogPort, NativeBridgePort, NewPostUpload } from '../core/ports';
 
 /** A post with a 30-second video on a slow connection takes a while; past this it counts as failed. */
 export const POST_UPLOAD_TIMEOUT_MS = 10 * 60_000;
 
-export type MultipartSender = (url: string, form: FormData, options: UploadOptions) => Promise<UploadOutcome>;
-
 export interface BrowserBridgeDeps {
   files: LocalFilesPort;
   log: LogPort;
-  send?: MultipartSender;
+  /** Stands in for `sendForm` (tests). */
+  send?: typeof sendForm;
 }
 
 /** Success only for an HTTP success status whose body is an envelope with `status` "success". */
-export function isPostAccepted(outcome: UploadOutcome): boolean {
+export function isPostAccepted(outcome: SendAnswer): boolean {
   if (outcome.networkError || outcome.status < 200 || outcome.status >= 300) return false;
   return parseJsonObject(outcome.body)?.['status'] === 'success';
 }
@@ -39,7 +32,7 @@ interface PostOutcome {
  * Accepted, refused by the server (an HTTP success with an envelope that is not "success", or a 4xx other than
  * a time-out), or not delivered (no answer, a time-out, a server that is away).
  */
-export function judgePost(outcome: UploadOutcome): PostOutcome {
+export function judgePost(outcome: SendAnswer): PostOutcome {
   if (isPostAccepted(outcome)) return { accepted: true, refused: false };
   const status = outcome.networkError ? 0 : outcome.status;
   if (status === 0 || status >= 500 || status === 408 || status === 429)
@@ -58,7 +51,7 @@ export function judgePost(outcome: UploadOutcome): PostOutcome {
  * handlers (a 401 to an upload that carried a token ends the session). There is no recorder behind `CaptureVideo` in a browser (the platform's capture records).
  */
 export function createBrowserBridge(deps: BrowserBridgeDeps): NativeBridgePort {
-  const send = deps.send ?? sendMultipart;
+  const send = deps.send ?? sendForm;
 
   async function upload(post: NewPostUpload): Promise<PostOutcome> {
     const form = new FormData();

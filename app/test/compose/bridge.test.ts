@@ -2,53 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserBridge } from '../../src/platform/bridge';
 import type { LocalFilesPort, NewPostUpload } from '../../src/core/ports';
 import { flush } from '../fakes/server';
-
-/** An XMLHttpRequest stand-in: records what is sent; the test answers with `respond` or `failNetwork`. */
-class FakeXhr {
-  static last: FakeXhr | undefined;
-  method = '';
-  url = '';
-  headers: Record<string, string> = {};
-  body: FormData | undefined;
-  status = 0;
-  responseText = '';
-  timeout = 0;
-  private listeners = new Map<string, Array<() => void>>();
-  readonly upload = {
-    listeners: [] as Array<(event: { lengthComputable: boolean; loaded: number; total: number }) => void>,
-    addEventListener(
-      _type: string,
-      listener: (event: { lengthComputable: boolean; loaded: number; total: number }) => void,
-    ) {
-      this.listeners.push(listener);
-    },
-  };
-  constructor() {
-    FakeXhr.last = this;
-  }
-  open(method: string, url: string): void {
-    this.method = method;
-    this.url = url;
-  }
-  setRequestHeader(name: string, value: string): void {
-    this.headers[name] = value;
-  }
-  addEventListener(type: string, listener: () => void): void {
-    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
-  }
-  send(body: FormData): void {
-    this.body = body;
-  }
-  abort(): void {}
-  fire(type: string): void {
-    for (const listener of this.listeners.get(type) ?? []) listener();
-  }
-  respond(status: number, body: string): void {
-    this.status = status;
-    this.responseText = body;
-    this.fire('load');
-  }
-}
+import { FakeXhr } from '../fakes/xhr';
 
 const FILES: Record<string, Blob> = {
   'local://media/a.jpg': new Blob(['first picture'], { type: 'image/jpeg' }),
@@ -109,7 +63,10 @@ describe('the browser bridge: newPost', () => {
     expect([xhr.method, xhr.url, xhr.headers]).toEqual([
       'POST',
       'https://kelpora.test/WebService/post',
-      { Authorization: 'Bearer session-token' },
+      {
+        Authorization: 'Bearer session-token',
+        'X-Timezone': Intl.DateTimeFormat().resolvedOptions().timeZone,
+      },
     ]);
     const entries = [...xhr.body!.entries()];
     expect(entries.slice(0, 11)).toEqual(FIELDS);
