@@ -13,8 +13,19 @@ import './beach.css';
 
 const DAY = 24 * 3_600_000;
 const TIMELINE_MS = 7 * DAY;
-/** Reports younger than this may be confirmed (the server's stale hours decide in the end). */
-const CONFIRMABLE_MS = 12 * 3_600_000;
+/** The confirmation window of a server that does not name its own in the `getBeach` reply. */
+const OLD_SERVER_CONFIRM_HOURS = 12;
+
+/**
+ * How long after a report others may confirm it: the server's `confirm_window_hours` in the `getBeach` reply
+ * (beside the page's members, or beside `datas`), 12 h where an older server names none. The server decides in
+ * the end; the buttons only follow it.
+ */
+export function confirmWindowMs(reply: Record<string, unknown>, datas: Record<string, unknown>): number {
+  const named = asText(datas['confirm_window_hours'] ?? reply['confirm_window_hours']);
+  const hours = Number(named);
+  return (named !== '' && Number.isFinite(hours) && hours > 0 ? hours : OLD_SERVER_CONFIRM_HOURS) * 3_600_000;
+}
 
 interface Segment {
   status_name: string;
@@ -103,7 +114,13 @@ export function timelineStrip(
   );
 }
 
-function reportCard(ctx: ScreenContext, report: Report, now: number, reload: () => void): HTMLElement {
+function reportCard(
+  ctx: ScreenContext,
+  report: Report,
+  now: number,
+  confirmWindow: number,
+  reload: () => void,
+): HTMLElement {
   const first = report.gallery[0];
   const media = !first
     ? null
@@ -119,7 +136,7 @@ function reportCard(ctx: ScreenContext, report: Report, now: number, reload: () 
   });
   const postedAt = parseIso(report.posted_at);
   const own = report.user_id !== '' && report.user_id === ctx.store.get('user_id');
-  const confirmable = !own && postedAt !== undefined && now - postedAt < CONFIRMABLE_MS;
+  const confirmable = !own && postedAt !== undefined && now - postedAt < confirmWindow;
   const answerButton = (answer: 'still' | 'changed', label: string) =>
     h(
       'button',
@@ -204,6 +221,7 @@ const screen: ScreenModule = {
         }
         const datas = asObject(reply.datas);
         const now = Date.now();
+        const confirmWindow = confirmWindowMs(reply, datas);
         const name = asText(datas['beach_name']);
         ctx.header?.setTitle(name);
         const lat = Number(asText(datas['lat']));
@@ -220,7 +238,7 @@ const screen: ScreenModule = {
         const list = h(
           'ol',
           { class: 'beach-reports', attrs: { 'aria-label': 'Latest reports' } },
-          ...reports.map((report) => reportCard(ctx, report, now, load)),
+          ...reports.map((report) => reportCard(ctx, report, now, confirmWindow, load)),
         );
         const showReport = (segment: Segment): void => {
           const card = list.querySelector<HTMLElement>(`[data-post-id="${CSS.escape(segment.post_id)}"]`);

@@ -140,6 +140,42 @@ describe('the beach page', () => {
     expect(app.$('.beach-report-answers').textContent).toBe('1 still like this');
   });
 
+  it.each([
+    {
+      name: 'a window of 2 h from the server',
+      window: { confirm_window_hours: 2 },
+      offered: ['1 h', '90 min'],
+    },
+    {
+      name: 'a window of 24 h from the server',
+      window: { confirm_window_hours: '24' },
+      offered: ['1 h', '90 min', '11 h', '13 h', '23 h'],
+    },
+    { name: 'no window (an older server): 12 h', window: {}, offered: ['1 h', '90 min', '11 h'] },
+    {
+      name: 'a window that is no number: 12 h',
+      window: { confirm_window_hours: 'soon' },
+      offered: ['1 h', '90 min', '11 h'],
+    },
+  ])('offers the answers on reports inside the confirmation window: $name', async ({ window, offered }) => {
+    const ages: Array<[string, number]> = [
+      ['1 h', HOUR],
+      ['90 min', 90 * MIN],
+      ['11 h', 11 * HOUR],
+      ['13 h', 13 * HOUR],
+      ['23 h', 23 * HOUR],
+      ['25 h', 25 * HOUR],
+    ];
+    const app = await openBeachPage(
+      beachReply({ ...window, posts: ages.map(([age, ago]) => report(age, GREEN, NOW - ago)) }),
+    );
+    const withAnswers = app
+      .$$('.beach-report')
+      .filter((card) => card.querySelector('.confirm-bar'))
+      .map((card) => card.dataset['postId']);
+    expect(withAnswers).toEqual(offered);
+  });
+
   it("shows the server's refusal of an answer", async () => {
     const app = await openBeachPage();
     (app.$('.confirm-changed') as HTMLElement).click();
