@@ -10,8 +10,14 @@ import { runMediaCleanUp } from './lifecycle/media-clean-up.js';
 import { drainAndClose } from './lifecycle/drain.js';
 import { PRIVATE_UMASK, secureDataFolder } from './start/data-folder.js';
 import { demoPasswordProblem, existingDemoPasswordFile, writeDemoPassword } from './start/demo-password.js';
-import { createServerLogger } from './start/logging.js';
+import { createServerLogger, stopWaitingForLogs } from './start/logging.js';
+import { exitAnyway, say } from './start/exit.js';
 import { VERSION } from './version.js';
+
+/** After the drain: how long the log's last lines may take to be written. */
+const LOG_LAST_WRITE_MS = 1000;
+/** Past the grace time: when a process that is still there is ended regardless. */
+const EXIT_MARGIN_MS = 5000;
 
 /** Files written before this moment belong to no request of this process. */
 const processStartedAt = Date.now() - Math.round(process.uptime() * 1000);
@@ -103,15 +109,21 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     logger.info({ event: 'shutdown', signal }, 'closing');
+    // Whatever happens to the log's reader or the close, the process is gone shortly after the grace time.
+    exitAnyway(config.shutdownGraceMs + EXIT_MARGIN_MS);
+    const end = (code: number) => {
+      stopWaitingForLogs(LOG_LAST_WRITE_MS);
+      say(code === 0 ? 'Kelpora stopped.' : 'Kelpora stopped after an error in its close.');
+      process.exit(code);
+    };
     drainAndClose(app, app.kelpora.lifecycle, { graceMs: config.shutdownGraceMs }).then(
       (how) => {
         if (how === 'cut') logger.warn({ event: 'shutdown_cut' }, 'requests still running were cut');
-        console.log('Kelpora stopped.');
-        process.exit(0);
+        end(0);
       },
       (error: unknown) => {
         logger.error({ err: error }, 'close failed');
-        process.exit(1);
+        end(1);
       },
     );
   };

@@ -125,6 +125,32 @@ describe('start-up pieces', () => {
 });
 
 describe('the server process', () => {
+  it.each([
+    ['stops reading', 'pause'],
+    ['is ended', 'destroy'],
+  ] as const)(
+    'exits after SIGTERM when the reader of its output %s',
+    async (_case, what) => {
+      const server = await startServer(path.join(await scratch(), 'data'), {});
+      try {
+        server.child.stdout?.removeAllListeners('data');
+        if (what === 'pause') server.child.stdout?.pause();
+        else server.child.stdout?.destroy();
+        // Each request writes a log line: together far more than a pipe holds.
+        for (let batch = 0; batch < 40; batch++) {
+          await Promise.all(
+            Array.from({ length: 50 }, () => fetch(`${server.url}/health`).then((reply) => reply.text())),
+          );
+        }
+        server.child.kill('SIGTERM');
+        expect(await server.exit).toBe(0);
+      } finally {
+        server.child.kill('SIGKILL');
+      }
+    },
+    60_000,
+  );
+
   it('with KELPORA_DEMO=1: demo accounts, the password only in a 0600 file, a private data folder, logs in the log folder, a clean Ctrl-C', async () => {
     const dataDir = path.join(await scratch(), 'data');
     const logDir = path.join(dataDir, 'logs');

@@ -5,6 +5,41 @@ import pino from 'pino';
 import type { FastifyBaseLogger } from 'fastify';
 import { createLogger, LOG_BUFFERING, LOG_REDACT_PATHS } from '../http/app.js';
 
+/** From this moment on (set as the process stops) a log destination that takes no more bytes is given up on. */
+let giveUpWritesAt = Infinity;
+
+/**
+ * Called once the server has drained: whatever still waits for a log destination that takes nothing (a
+ * pipe whose reader stopped reading, a full disk) is dropped after `withinMs`, so that the exit cannot wait
+ * on it. Until then pino retries such writes (a slow reader catches up).
+ */
+export function stopWaitingForLogs(withinMs: number): void {
+  giveUpWritesAt = Date.now() + withinMs;
+}
+
+/**
+ * pino's asynchronous destination, made safe for the stop: its retries end at `stopWaitingForLogs`, the
+ * write of what waits at the exit (pino's own, synchronous) gives up then instead of looping, and a write
+ * error never ends the process (pino already stops writing to a closed pipe).
+ */
+function logDestination(options: { dest: number | string; append?: boolean; mode?: number }) {
+  const stream = pino.destination({
+    ...options,
+    ...LOG_BUFFERING,
+    retryEAGAIN: () => Date.now() < giveUpWritesAt,
+  });
+  stream.on('error', () => undefined);
+  const flushSync = stream.flushSync.bind(stream);
+  stream.flushSync = () => {
+    try {
+      flushSync();
+    } catch {
+      // The destination took nothing more until the limit: its last lines are lost, the exit is not.
+    }
+  };
+  return stream;
+}
+
 const LEVEL_NAMES: Record<number, string> = { 40: 'warning', 50: 'error', 60: 'fatal' };
 
 /** Shows a log record as one readable line: "warning: the media clean-up failed (disk full)". */
@@ -47,13 +82,13 @@ export function createServerLogger(
   terminal: NodeJS.WritableStream = process.stderr,
 ): { logger: FastifyBaseLogger; file: string | null; flush(): void } {
   if (!logDir) {
-    const out = pino.destination({ dest: 1, ...LOG_BUFFERING });
+    const out = logDestination({ dest: 1 });
     return { logger: createLogger(level, out), file: null, flush: () => out.flush() };
   }
   mkdirSync(logDir, { recursive: true, mode: 0o700 });
   const file = path.join(logDir, 'kelpora.log');
   // Written asynchronously; what waits is written as the process exits.
-  const fileStream = pino.destination({ dest: file, append: true, mode: 0o600, ...LOG_BUFFERING });
+  const fileStream = logDestination({ dest: file, append: true, mode: 0o600 });
   const streams = pino.multistream([
     { level: level as pino.Level, stream: fileStream },
     { level: 'warn', stream: terminalStream(terminal) },
