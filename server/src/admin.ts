@@ -9,6 +9,9 @@
  *   npm run admin -- revoke-moderator <e-mail>
  *   npm run admin -- audit [count]            the moderation log, newest first (default 50)
  *   npm run admin -- picture-sizes            make the screen-sized copies of pictures stored before them
+ *   npm run admin -- beach-rename <beach id> <new name…>
+ *   npm run admin -- beach-move <beach id> <lat> <lng>
+ *   npm run admin -- beach-merge <beach id> <into beach id>   its posts, followers and page go there
  */
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -20,16 +23,43 @@ import { createFeedCache } from './context/feed-cache.js';
 import type { ServiceContext } from './context/service-context.js';
 import { listAudit, moderate, moderationQueue, setModerator } from './services/moderation/index.js';
 import { makeMissingPictureSizes } from './services/picture-sizes.js';
+import { BEACH_EDIT_MESSAGES, editBeach } from './services/beaches/index.js';
+import type { BeachEdit } from './services/beaches/index.js';
 
 const USAGE =
-  'usage: admin reported | restore <post id> | remove <post id> | grant-moderator <e-mail> | revoke-moderator <e-mail> | audit [count] | picture-sizes';
+  'usage: admin reported | restore <post id> | remove <post id> | grant-moderator <e-mail> | revoke-moderator <e-mail> | audit [count] | picture-sizes | beach-rename <beach id> <name> | beach-move <beach id> <lat> <lng> | beach-merge <beach id> <into beach id>';
 
 const oneLine = (text: string, max: number) => text.replace(/\s+/g, ' ').slice(0, max);
 
 function parse(args: string[]) {
   const [command, value = ''] = args;
   const isId = /^[1-9]\d{0,9}$/.test(value);
+  const rest = args.slice(2);
+  const coordinate = (text: string | undefined, max: number) =>
+    text !== undefined && /^-?\d+(\.\d+)?$/.test(text) && Math.abs(Number(text)) <= max;
   switch (command) {
+    case 'beach-rename': {
+      const name = rest.join(' ').trim();
+      return isId && name && name.length <= 100
+        ? ({ command, beachId: Number(value), edit: { action: 'rename', name } as BeachEdit } as const)
+        : null;
+    }
+    case 'beach-move':
+      return isId && rest.length === 2 && coordinate(rest[0], 90) && coordinate(rest[1], 180)
+        ? ({
+            command,
+            beachId: Number(value),
+            edit: { action: 'move', lat: Number(rest[0]), lng: Number(rest[1]) } as BeachEdit,
+          } as const)
+        : null;
+    case 'beach-merge':
+      return isId && rest.length === 1 && /^[1-9]\d{0,9}$/.test(rest[0] ?? '')
+        ? ({
+            command,
+            beachId: Number(value),
+            edit: { action: 'merge', intoId: Number(rest[0]) } as BeachEdit,
+          } as const)
+        : null;
     case 'reported':
     case 'picture-sizes':
       return { command } as const;
@@ -77,6 +107,18 @@ export async function runAdmin(args: string[], out: (line: string) => void = con
             `${item.item_type} ${item.item_id}  ${state}  ${item.reports.length} report(s), weight ${item.total_weight}  ${item.beach_name}  by ${item.poster}  "${oneLine(item.text, 60)}"  (${reasons})`,
           );
         }
+        break;
+      }
+      case 'beach-rename':
+      case 'beach-move':
+      case 'beach-merge': {
+        await editBeach(ctx, {
+          moderatorId: null,
+          beachId: parsed.beachId,
+          edit: parsed.edit,
+          reason: 'admin command',
+        });
+        out(`Beach ${parsed.beachId}: ${BEACH_EDIT_MESSAGES.done[parsed.edit.action]}`);
         break;
       }
       case 'restore':

@@ -32,6 +32,8 @@ export interface Config {
   trustProxy: boolean | number | string;
   /** KELPORA_USER_WRITE_LIMITS: "off" lifts the per-user limits on comments and reports (load runs only). */
   userWriteLimits: boolean;
+  /** KELPORA_TIDES: "off" leaves tides out of beach pages (the station database is then never read). */
+  tides: boolean;
   /** KELPORA_MAIL_FROM: the sender of e-mails. */
   mailFrom: string;
   /** KELPORA_MEDIA_DIR: the media files' folder (shared by the instances); undefined: `<dataDir>/uploads`. */
@@ -329,6 +331,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
     trustProxy: trustProxySetting(nonEmpty(env.KELPORA_TRUST_PROXY)),
     userWriteLimits: nonEmpty(env.KELPORA_USER_WRITE_LIMITS) !== 'off',
+    tides: nonEmpty(env.KELPORA_TIDES) !== 'off',
     mailFrom: nonEmpty(env.KELPORA_MAIL_FROM) ?? 'Kelpora <no-reply@localhost>',
     mediaDir: nonEmpty(env.KELPORA_MEDIA_DIR) ? resolveDir(env.KELPORA_MEDIA_DIR, '') : undefined,
     databasePoolSize: wholeNumber('DATABASE_POOL_SIZE', nonEmpty(env.DATABASE_POOL_SIZE), 10, 1, 1000),

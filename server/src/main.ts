@@ -64,6 +64,7 @@ async function main(): Promise<void> {
     freshness: config.freshness,
     userWriteLimits: config.userWriteLimits,
     hideWeight: config.hideWeight,
+    tides: config.tides,
     warmGeocoder: true,
     uploadLimits: config.uploadLimits,
     tls,

@@ -62,24 +62,30 @@ describeEachDatabase('beaches, nearby, own posts and profiles', (dialect) => {
     ).body as unknown as NearbyReply & { status: string };
 
   describe('beach joining', () => {
+    let joinCase = 0;
+    // Each case at a place of its own (0.1° of latitude apart), the second report `km` north of the first.
     it.each([
-      ['the same name in another case with blanks, 3 km away', '  JOIN bay ', 3 / 1.609344, true],
-      ['the same name 6 km away', 'Join Bay', 6 / 1.609344, false],
-      ['another name at the same spot', 'Join Bay North', 0, false],
-    ])('%s → joins: %s', async (_case, name, miles, joins) => {
-      const first = await publish(ann, { beach_name: 'Join Bay', lat: '-30', lang: '20' });
+      ['Miami Beach', '  miami beach ', 0.3, true],
+      ['Miami Beach', 'MIAMI', 0.2, true],
+      ['Miami Beach', 'MiamiBeach', 0.45, true],
+      ["Plage de l'Écluse", 'plage de l ecluse', 0.1, true],
+      ['Praia da Luz', 'PRAIA DA LUZ BEACH', 0, true],
+      ['Beach', 'beach', 0, true],
+      ['Miami Beach', 'Miami Beach', 0.6, false],
+      ['Miami Beach', 'South Beach, Miami', 0, false],
+      ['Miami Beach', 'Miami Beaches', 0, false],
+      ['Long Beach', 'Beach', 0, false],
+      ['Join Bay', 'Join Bay North', 0, false],
+    ])('%j then %j %d km north → same beach: %s', async (firstName, secondName, km, same) => {
+      joinCase += 1;
+      const lat = -30 - joinCase * 0.1;
+      const first = await publish(ann, { beach_name: firstName, lat: String(lat), lang: '20' });
       const second = await publish(ben, {
-        beach_name: name,
-        lat: String(-30 + miles / MILES_PER_DEGREE),
+        beach_name: secondName,
+        lat: String(lat + km / 1.609344 / MILES_PER_DEGREE),
         lang: '20',
       });
-      expect(second.beachId === first.beachId).toBe(joins);
-      // Reset: the next case starts from a beach of its own.
-      await h.app.kelpora.ctx.db
-        .updateTable('beaches')
-        .set({ name_key: 'retired' })
-        .where('name_key', 'like', 'join bay%')
-        .execute();
+      expect(second.beachId === first.beachId).toBe(same);
     });
 
     it('takes its status flag from the latest post', async () => {

@@ -32,6 +32,8 @@ export interface ServiceContext {
   hideWeight?: number;
   /** Per-user write limits (comments, reports); false only for load runs, whose users write at machine speed. */
   writeLimits?: boolean;
+  /** Tides on beach pages; default on. */
+  tides?: boolean;
   /** The push outbox's worker: told when an event queued messages, so they go out at once. */
   push?: { kick(): void; adopt(userId: number, pushToken: string): Promise<void> } | undefined;
 }

@@ -81,8 +81,14 @@ export interface BeachesTable {
   id: Generated<number>;
   name: string;
   name_key: string;
+  /** The name folded (case, accents, spaces, a trailing "beach"): reports join a place of the same key. */
+  fold_key: ColumnType<string, string | undefined, string>;
+  /** "Florida, United States": the region and country of its first report's address. */
+  region: ColumnType<string, string | undefined, string>;
   lat: number | null;
   lng: number | null;
+  /** Set once a moderator merged it into that beach: its page, name and place lead there. */
+  merged_into: ColumnType<number | null, number | null | undefined, number | null>;
   /** The latest visible post at the beach; null while it has none, which keeps it out of the lists. */
   last_post_id: number | null;
   created_at: number;
@@ -94,6 +100,8 @@ export interface PostsTable {
   id: Generated<number>;
   user_id: number;
   beach_id: number;
+  /** The beach's name as this post was listed under it (kept when its place is renamed or merged). */
+  beach_name: ColumnType<string, string | undefined, string>;
   flag_id: number;
   gallery_type: string;
   location: string;
@@ -242,6 +250,12 @@ export interface ConfirmationsTable {
   answered_at: number;
 }
 
+/** A beach's search keys: its folded name from each word on ("southbeachmiami", "beachmiami", "miami"). */
+export interface BeachSearchTable {
+  beach_id: number;
+  search_key: string;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -266,6 +280,7 @@ export interface Database {
   password_resets: PasswordResetsTable;
   flags: FlagsTable;
   beaches: BeachesTable;
+  beach_search: BeachSearchTable;
   posts: PostsTable;
   post_media: PostMediaTable;
   comments: CommentsTable;

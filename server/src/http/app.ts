@@ -99,6 +99,8 @@ export interface BuildAppOptions {
   userWriteLimits?: boolean;
   /** The reporters' summed weight that hides a reported item (KELPORA_HIDE_WEIGHT). */
   hideWeight?: number;
+  /** Tide predictions on beach pages (KELPORA_TIDES); default on. */
+  tides?: boolean;
   /** The sender of e-mails. */
   mailFrom?: string;
   smtpUrl?: string | undefined;
@@ -297,6 +299,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     feed,
     writeLimits: options.userWriteLimits ?? true,
     hideWeight: options.hideWeight ?? DEFAULT_HIDE_WEIGHT,
+    tides: options.tides ?? true,
     prepared: handle.prepared,
   };
   const push = createPushService({

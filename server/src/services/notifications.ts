@@ -36,7 +36,7 @@ export async function listNotifications(ctx: ServiceContext, viewer: Viewer) {
       'p.description',
       'p.created_at as posted_at',
       'b.id as beach_id',
-      'b.name as beach_name',
+      'p.beach_name',
       'actor.name',
     ])
     .where('n.user_id', '=', viewer.id)

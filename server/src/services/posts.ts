@@ -95,17 +95,21 @@ export async function createPost(ctx: ServiceContext, input: NewPost): Promise<n
     const now = ctx.now();
     const flag = await trx.selectFrom('flags').select('id').where('id', '=', input.flagId).executeTakeFirst();
     if (!flag) throw new UserError(POST_MESSAGES.unknownFlag);
-    const beachId = await findOrCreateBeach(trx, ctx.dialect, {
+    const beach = await findOrCreateBeach(trx, ctx.dialect, {
       name: input.beachName,
       lat: input.lat,
       lng: input.lng,
+      location: input.location,
       now,
     });
+    const beachId = beach.id;
     const post = await trx
       .insertInto('posts')
       .values({
         user_id: input.userId,
         beach_id: beachId,
+        // The post is listed under the place's name as it is now; a later rename leaves it so.
+        beach_name: beach.name,
         flag_id: input.flagId,
         gallery_type: input.galleryType,
         location: input.location,
@@ -190,7 +194,7 @@ export async function visiblePost(db: Kysely<Database>, postId: number, viewer?:
       'p.created_at',
       'p.beach_id',
       'p.edited_at',
-      'b.name as beach_name',
+      'p.beach_name',
     ])
     .where('p.id', '=', postId)
     .where(viewer ? postSeenBy(viewer, 'p') : postShown('p'))
@@ -246,7 +250,7 @@ export async function feedPosts(
       'f.flag_path',
       'f.name as flag_name',
       'b.id as beach_id',
-      'b.name as beach_name',
+      'p.beach_name',
     ])
     .where(options.viewer ? postSeenBy(options.viewer, 'p') : postShown('p'));
   if (options.beachId !== undefined) query = query.where('p.beach_id', '=', options.beachId);

@@ -67,7 +67,7 @@ async function profileReports(ctx: ServiceContext, userId: number) {
       'p.created_at',
       'p.edited_at',
       'b.id as beach_id',
-      'b.name as beach_name',
+      'p.beach_name',
     ])
     .where('p.user_id', '=', userId)
     .where(postShown('p'))

@@ -10,6 +10,7 @@ import * as push from './0007_push.js';
 import * as mediaLookup from './0009_media_lookup.js';
 import * as nearbyPosters from './0010_nearby_posters.js';
 import * as trust from './0014_trust.js';
+import * as beachPlaces from './0015_beach_places.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations run against the schema as it was then */
 export interface MigrationFile {
@@ -28,4 +29,5 @@ export const MIGRATIONS: Record<string, MigrationFile> = {
   '0009_media_lookup': mediaLookup,
   '0010_nearby_posters': nearbyPosters,
   '0014_trust': trust,
+  '0015_beach_places': beachPlaces,
 };

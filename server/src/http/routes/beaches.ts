@@ -2,17 +2,19 @@ import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
 import {
   beachPage,
+  beachSky,
   CONFIRM_MESSAGES,
   conditionsOf,
   confirmPost,
   NO_CONDITION,
+  searchBeaches,
 } from '../../services/beaches/index.js';
 import { followedAmong } from '../../services/follows/index.js';
 import { signedInUser, signedInViewer } from '../auth.js';
 import type { AppDeps } from '../deps.js';
 import { endpoint } from '../deps.js';
 import { ok } from '../envelope.js';
-import { id, latitude, longitude, optionalText } from '../fields.js';
+import { id, latitude, longitude, optionalText, pageNumber } from '../fields.js';
 import { forRequest } from '../time-zone.js';
 
 const beachSchema = z.object({
@@ -20,6 +22,13 @@ const beachSchema = z.object({
   // The user's position, when known, for the distance; both or neither.
   lat: latitude(),
   lang: longitude(),
+});
+
+const searchSchema = z.object({
+  q: optionalText(100, 'The search text'),
+  lat: latitude(),
+  lang: longitude(),
+  page: pageNumber(),
 });
 
 const confirmSchema = z.object({
@@ -36,9 +45,22 @@ export async function beachRoutes(app: FastifyInstance, deps: AppDeps): Promise<
     const from = fields.lat !== null && fields.lang !== null ? { lat: fields.lat, lng: fields.lang } : null;
     const viewer = signedInViewer(request);
     const page = await beachPage(forRequest(ctx, request), { beachId: fields.beach_id, from }, viewer);
-    // Whether the star shows this beach as followed.
-    const following = (await followedAmong(ctx, viewer.id, [fields.beach_id])).has(fields.beach_id);
-    return ok({ ...page, following: following ? '1' : '0' });
+    // Whether the star shows this beach as followed (the beach shown: a merged one's is the other's).
+    const shown = Number(page.beach_id);
+    const following = (await followedAmong(ctx, viewer.id, [shown])).has(shown);
+    const at = page.lat !== '' && page.lang !== '' ? { lat: Number(page.lat), lng: Number(page.lang) } : null;
+    const sky = await beachSky(ctx, at);
+    return ok({ ...page, following: following ? '1' : '0', tide: sky.tide, sun: sky.sun });
+  });
+
+  endpoint(app, 'searchBeaches', searchSchema, async (fields, request) => {
+    const from = fields.lat !== null && fields.lang !== null ? { lat: fields.lat, lng: fields.lang } : null;
+    const found = await searchBeaches(
+      forRequest(ctx, request),
+      { q: fields.q, from, page: fields.page },
+      signedInUser(request),
+    );
+    return ok(found.beaches, '', { more: found.more ? '1' : '0' });
   });
 
   endpoint(app, 'confirmPost', confirmSchema, async (fields, request) => {

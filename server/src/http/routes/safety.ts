@@ -18,7 +18,10 @@ import { signedInUser } from '../auth.js';
 import type { AppDeps } from '../deps.js';
 import { endpoint, userRateLimitConfig } from '../deps.js';
 import { fail, ok } from '../envelope.js';
-import { id, optionalText, requiredText } from '../fields.js';
+import { id, latitude, longitude, optionalText, requiredText } from '../fields.js';
+import { BEACH_EDIT_ACTIONS, BEACH_EDIT_MESSAGES, editBeach } from '../../services/beaches/index.js';
+import type { BeachEdit } from '../../services/beaches/index.js';
+import { UserError } from '../../context/service-context.js';
 
 const zeroOrOne = (label: string) =>
   optionalText(1, label).pipe(z.enum(['0', '1'], { error: `${label} must be "1" or "0".` }));
@@ -187,6 +190,55 @@ export async function moderationRoutes(app: FastifyInstance, deps: AppDeps): Pro
         'moderation action',
       );
       return ok([], MODERATION_MESSAGES.done[fields.action]);
+    },
+    moderatorsOnly,
+  );
+
+  // A beach as a place: rename it, move it, or merge it into another (`into_beach_id`).
+  endpoint(
+    app,
+    'moderateBeach',
+    z.object({
+      beach_id: id('Please choose a beach.'),
+      action: optionalText(10, 'The action').pipe(
+        z.enum(BEACH_EDIT_ACTIONS, { error: 'Please choose rename, move or merge.' }),
+      ),
+      reason: requiredText(500, 'The reason', 'Please give a reason: it goes into the audit log.'),
+      name: optionalText(100, 'The beach name'),
+      lat: latitude(),
+      lang: longitude(),
+      into_beach_id: optionalText(12, 'The other beach').pipe(
+        z
+          .string()
+          .regex(/^(?:[1-9]\d{0,8})?$/, { error: 'Please choose the beach to merge it into.' })
+          .transform((value) => (value === '' ? null : Number(value))),
+      ),
+    }),
+    async (fields, request) => {
+      let edit: BeachEdit;
+      if (fields.action === 'rename') {
+        if (!fields.name.trim()) throw new UserError(BEACH_EDIT_MESSAGES.nameMissing);
+        edit = { action: 'rename', name: fields.name };
+      } else if (fields.action === 'move') {
+        if (fields.lat === null || fields.lang === null)
+          throw new UserError(BEACH_EDIT_MESSAGES.positionMissing);
+        edit = { action: 'move', lat: fields.lat, lng: fields.lang };
+      } else {
+        if (fields.into_beach_id === null) throw new UserError(BEACH_EDIT_MESSAGES.intoMissing);
+        edit = { action: 'merge', intoId: fields.into_beach_id };
+      }
+      const moderatorId = signedInUser(request);
+      await editBeach(ctx, { moderatorId, beachId: fields.beach_id, edit, reason: fields.reason });
+      request.log.info(
+        {
+          event: 'moderation',
+          moderatorId,
+          action: `beach_${fields.action}`,
+          item: `beach:${fields.beach_id}`,
+        },
+        'moderation action',
+      );
+      return ok([], BEACH_EDIT_MESSAGES.done[fields.action]);
     },
     moderatorsOnly,
   );

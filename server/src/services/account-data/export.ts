@@ -52,7 +52,7 @@ export async function exportAccount(
       'p.created_at',
       'p.edited_at',
       'p.hidden',
-      'b.name as beach_name',
+      'p.beach_name',
       'f.name as flag_name',
     ])
     .where('p.user_id', '=', user.id)

@@ -7,6 +7,7 @@ import { conditionsOf, NO_CONDITION } from './condition.js';
 import { myAnswersOf } from './confirmations.js';
 import { beachTimeline } from './timeline.js';
 import type { Viewer } from '../visibility/index.js';
+import { currentBeachId } from './places.js';
 
 /** The latest reports a beach page lists. */
 export const BEACH_PAGE_POSTS = 20;
@@ -34,8 +35,9 @@ export async function beachPage(
   const beach = await ctx.db
     .selectFrom('beaches as b')
     .leftJoin('posts as p', 'p.id', 'b.last_post_id')
-    .select(['b.id', 'b.name', 'b.lat', 'b.lng', 'p.location'])
-    .where('b.id', '=', input.beachId)
+    .select(['b.id', 'b.name', 'b.lat', 'b.lng', 'b.region', 'p.location'])
+    // A beach merged into another shows that one's page.
+    .where('b.id', '=', await currentBeachId(ctx.db, input.beachId))
     .executeTakeFirst();
   if (!beach) throw new UserError(BEACH_MESSAGES.notFound);
   const condition = (await conditionsOf(ctx, [beach.id])).get(beach.id) ?? NO_CONDITION;
@@ -56,6 +58,7 @@ export async function beachPage(
     lat: coordinateText(beach.lat),
     lang: coordinateText(beach.lng),
     location: beach.location?.trim() ?? '',
+    region: beach.region,
     ...condition,
     distance_miles: miles === null ? '' : milesText(miles),
     timeline,

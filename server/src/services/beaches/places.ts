@@ -4,12 +4,35 @@ import type { Database } from '../../db/schema.js';
 import type { DialectName } from '../../db/connect.js';
 import { boundingBox, distanceMiles, EARTH_RADIUS_MILES } from '../../geo/index.js';
 import type { BoundingBox } from '../../geo/index.js';
+import { beachFoldKey, beachSearchKeys } from './names.js';
 
-/** A post joins a beach of the same name within this distance (5 km). */
-export const BEACH_JOIN_MILES = 5 / 1.609344;
+/** A report joins a known beach of the same folded name within this distance (0.5 km). */
+export const BEACH_JOIN_KM = 0.5;
+export const BEACH_JOIN_MILES = BEACH_JOIN_KM / 1.609344;
 
 export function beachNameKey(name: string): string {
   return name.trim().toLowerCase();
+}
+
+/** "Collins Ave, Miami Beach, Florida, United States" → "Florida, United States": the last two parts. */
+export function regionLine(location: string): string {
+  const parts = location
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part.length > 0);
+  return parts.slice(-2).join(', ').slice(0, 200);
+}
+
+/** Writes a beach's search keys anew (after it is founded or renamed). */
+export async function writeSearchKeys(trx: Kysely<Database>, beachId: number, name: string): Promise<void> {
+  await trx.deleteFrom('beach_search').where('beach_id', '=', beachId).execute();
+  const keys = beachSearchKeys(name);
+  if (keys.length > 0) {
+    await trx
+      .insertInto('beach_search')
+      .values(keys.map((key) => ({ beach_id: beachId, search_key: key })))
+      .execute();
+  }
 }
 
 /** The box's one or two longitude ranges as a condition on `column`. */
@@ -35,18 +58,34 @@ export function sqlMilesFrom(
   return sql<number>`(${2 * EARTH_RADIUS_MILES} * asin(${smaller}(1.0, sqrt(power(sin(radians(${latRef} - ${lat}) / 2), 2) + cos(radians(${lat})) * cos(radians(${latRef})) * power(sin(radians(${lngRef} - ${lng}) / 2), 2)))))`;
 }
 
+/** The beach a merged one now is (merges may chain: each step was written when it was merged). */
+export async function currentBeachId(db: Kysely<Database>, beachId: number): Promise<number> {
+  let id = beachId;
+  for (let step = 0; step < 16; step++) {
+    const row = await db.selectFrom('beaches').select('merged_into').where('id', '=', id).executeTakeFirst();
+    if (!row || row.merged_into === null) return id;
+    id = row.merged_into;
+  }
+  return id;
+}
+
 /**
- * Finds the beach a post at (lat, lng) named `name` belongs to, or founds it. Runs inside the post's
- * transaction; on PostgreSQL a lock on the name keeps two instances from founding the same beach twice.
+ * Finds the beach a report at (lat, lng) named `name` belongs to, or founds it: the nearest known beach
+ * within 0.5 km whose name folds to the same key (a merged beach's old name and place lead to the beach
+ * it was merged into). Runs inside the post's transaction; on PostgreSQL a lock on the key keeps two
+ * instances from founding the same beach twice.
  */
 export async function findOrCreateBeach(
   trx: Kysely<Database>,
   dialect: DialectName,
-  input: { name: string; lat: number | null; lng: number | null; now: number },
-): Promise<number> {
-  const key = beachNameKey(input.name);
+  input: { name: string; lat: number | null; lng: number | null; location?: string; now: number },
+): Promise<{ id: number; name: string }> {
+  const key = beachFoldKey(input.name);
   if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
-  let query = trx.selectFrom('beaches').select(['id', 'lat', 'lng']).where('name_key', '=', key);
+  let query = trx
+    .selectFrom('beaches')
+    .select(['id', 'lat', 'lng', 'merged_into'])
+    .where('fold_key', '=', key);
   const { lat, lng } = input;
   if (lat === null || lng === null) {
     query = query.where('lat', 'is', null);
@@ -58,21 +97,41 @@ export async function findOrCreateBeach(
       .where(inLngRanges('lng', box));
   }
   const candidates = await query.orderBy('id').execute();
-  let best: { id: number; miles: number } | undefined;
+  let best: { id: number; miles: number; mergedInto: number | null } | undefined;
   for (const beach of candidates) {
     const miles =
       lat === null || lng === null || beach.lat === null || beach.lng === null
         ? 0
         : distanceMiles(lat, lng, beach.lat, beach.lng);
-    if (miles <= BEACH_JOIN_MILES && (!best || miles < best.miles)) best = { id: beach.id, miles };
+    if (miles <= BEACH_JOIN_MILES && (!best || miles < best.miles))
+      best = { id: beach.id, miles, mergedInto: beach.merged_into };
   }
-  if (best) return best.id;
+  if (best) {
+    const id = best.mergedInto === null ? best.id : await currentBeachId(trx, best.mergedInto);
+    const known = await trx
+      .selectFrom('beaches')
+      .select('name')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    return { id, name: known.name };
+  }
+  const name = input.name.trim();
   const created = await trx
     .insertInto('beaches')
-    .values({ name: input.name.trim(), name_key: key, lat, lng, last_post_id: null, created_at: input.now })
+    .values({
+      name,
+      name_key: beachNameKey(name),
+      fold_key: key,
+      region: regionLine(input.location ?? ''),
+      lat,
+      lng,
+      last_post_id: null,
+      created_at: input.now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return created.id;
+  await writeSearchKeys(trx, created.id, name);
+  return { id: created.id, name };
 }
 
 /**

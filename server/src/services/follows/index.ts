@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../../context/service-context.js';
 import { UserError } from '../../context/service-context.js';
-import { conditionsOf, milesText, NO_CONDITION } from '../beaches/index.js';
+import { conditionsOf, currentBeachId, milesText, NO_CONDITION } from '../beaches/index.js';
 import { distanceMiles } from '../../geo/distance.js';
 import { inIds, rowsOf } from '../../db/rows.js';
 
@@ -18,7 +18,8 @@ export async function followBeach(
   const beach = await ctx.db
     .selectFrom('beaches')
     .select('id')
-    .where('id', '=', input.beachId)
+    // A beach merged into another: the star acts on that one.
+    .where('id', '=', await currentBeachId(ctx.db, input.beachId))
     .executeTakeFirst();
   if (!beach) throw new UserError(FOLLOW_MESSAGES.notFound);
   if (input.follow) {

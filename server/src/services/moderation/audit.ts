@@ -1,6 +1,6 @@
 import type { DbOrTransaction, ServiceContext } from '../../context/service-context.js';
 
-export type ItemType = 'post' | 'comment' | 'user';
+export type ItemType = 'post' | 'comment' | 'user' | 'beach';
 
 export interface AuditEntry {
   /** The moderator who acted; null for the admin command. */

@@ -151,7 +151,7 @@ export async function moderationQueue(ctx: ServiceContext, now = ctx.now()): Pro
         'u.id as user_id',
         'u.name',
         'u.suspended_until',
-        'b.name as beach_name',
+        'p.beach_name',
       ])
       .where('p.id', 'in', postIds)
       .execute();
@@ -198,7 +198,7 @@ export async function moderationQueue(ctx: ServiceContext, now = ctx.now()): Pro
         'u.id as user_id',
         'u.name',
         'u.suspended_until',
-        'b.name as beach_name',
+        'p.beach_name',
       ])
       .where('c.id', 'in', commentIds)
       .execute();
