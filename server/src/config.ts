@@ -169,6 +169,11 @@ export const SETTINGS: ReadonlyArray<{ name: string; fallback: string; meaning: 
     meaning: 'off lifts the per-user comment and report limits (load runs only)',
   },
   {
+    name: 'KELPORA_TIDES',
+    fallback: 'on',
+    meaning: 'off leaves the predicted tide out of beach pages (the station database is then never read)',
+  },
+  {
     name: 'KELPORA_PROFILE_READS_PER_MINUTE',
     fallback: '60',
     meaning: 'profiles one signed-in user may read in a minute',
