@@ -2,8 +2,7 @@ import { sql } from 'kysely';
 import type { ServiceContext } from '../../context/service-context.js';
 import { coordinateText } from '../format.js';
 import { boundingBox, distanceMiles } from '../../geo/index.js';
-import { rowsOf } from '../../db/rows.js';
-import { followedAmong } from '../follows/index.js';
+import { inIds, rowsOf } from '../../db/rows.js';
 import { conditionsOf, NO_CONDITION } from './condition.js';
 import { beachSearchQuery, PREFIX_TOP } from './names.js';
 import { milesText } from './page.js';
@@ -92,7 +91,18 @@ export async function searchBeaches(ctx: ServiceContext, input: BeachSearch, vie
   const ids = page.map((row) => row.id);
   const [conditions, followed] = await Promise.all([
     conditionsOf(ctx, ids),
-    followedAmong(ctx, viewerId, ids),
+    // The viewer's stars (read here: the follows service itself asks this one for conditions).
+    ids.length === 0
+      ? Promise.resolve(new Set<number>())
+      : rowsOf(
+          ctx,
+          ctx.db
+            .selectFrom('beach_follows')
+            .select('beach_id')
+            .where('user_id', '=', viewerId)
+            .where(inIds(ctx, 'beach_id', ids))
+            .compile(),
+        ).then((rows) => new Set(rows.map((row) => row.beach_id))),
   ]);
   return {
     beaches: page.map((row) => {
