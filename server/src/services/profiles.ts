@@ -61,14 +61,7 @@ async function profileReports(ctx: ServiceContext, userId: number) {
   const rows = await ctx.db
     .selectFrom('posts as p')
     .innerJoin('beaches as b', 'b.id', 'p.beach_id')
-    .select([
-      'p.id',
-      'p.description',
-      'p.created_at',
-      'p.edited_at',
-      'b.id as beach_id',
-      'p.beach_name',
-    ])
+    .select(['p.id', 'p.description', 'p.created_at', 'p.edited_at', 'b.id as beach_id', 'p.beach_name'])
     .where('p.user_id', '=', userId)
     .where(postShown('p'))
     .orderBy('p.created_at', 'desc')
