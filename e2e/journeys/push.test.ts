@@ -132,7 +132,10 @@ describe('told when it changes: a followed beach and a comment', () => {
     const [delivered] = service.received;
     const message = JSON.parse(delivered?.text ?? '{}') as Record<string, string>;
     expect(message).toMatchObject({ kind: 'flag', post_id: red });
-    expect(message['title']).toMatch(/^Croatan Beach: red flag — was green (just now|\d+ min ago)$/);
+    expect(message['title']).toBe('New flag at a beach you follow');
+    expect(message['body']).toMatch(
+      /^“Croatan Beach”: red flag — was green (just now|\d+ min ago)\. Rip currents at the pier, red flags up\.$/,
+    );
     expect(delivered).toMatchObject({ urgency: 'high', ttl: String(12 * 3600) });
 
     // The payload goes to B's service worker, as Chromium's push service would hand it over.
@@ -157,7 +160,7 @@ describe('told when it changes: a followed beach and a comment', () => {
         (await (await navigator.serviceWorker.ready).getNotifications()).map((shown) => shown.title),
       );
     await expect.poll(titles, PATIENCE).toEqual([message['title']]);
-    expect((await titles())[0]).toContain('Croatan Beach: red flag');
+    expect((await titles())[0]).toBe('New flag at a beach you follow');
     const [shown] = await page.evaluate(async () =>
       (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
         body: n.body,
@@ -167,7 +170,7 @@ describe('told when it changes: a followed beach and a comment', () => {
       })),
     );
     expect(shown).toEqual({
-      body: 'Rip currents at the pier, red flags up.',
+      body: message['body'],
       icon: expect.stringMatching(new RegExp(`^${server.url}uploads/.+_t\\.jpg$`)),
       badge: `${server.url}icons/badge-72.png`,
       tag: message['tag'],

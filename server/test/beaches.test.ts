@@ -447,6 +447,7 @@ describeEachDatabase('beach conditions, confirmations, timeline and time zones',
       expect(details).toMatchObject({ post_date: date, post_time: time, posted_at: iso(made.at) });
       const comments = (await zoned('previousComments', { post_id: made.postId }, ann, zone)).datas;
       expect(comments).toMatchObject([{ post_date: date, commented_at: iso(made.at) }]);
+      await h.work();
       const notes = (await zoned('getNotifications', {}, ann, zone)).datas as Array<Record<string, string>>;
       expect(notes.find((note) => note.app_nid === made.postId)).toMatchObject({
         post_date: date,

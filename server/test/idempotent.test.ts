@@ -83,13 +83,16 @@ describeEachDatabase('retried writes with a client reference', (dialect) => {
   });
   const postIdOf = (reply: { json(): unknown }) =>
     (reply.json() as { status: string; datas: { post_id: string } }).datas.post_id;
-  const state = async () => ({
-    posts: await h.count('posts'),
-    media: await h.count('post_media'),
-    comments: await h.count('comments'),
-    notifications: await h.count('notifications'),
-    files: [...(await filesIn(h.dataDir)), ...(await filesIn(otherDir)).map((f) => `other/${f}`)],
-  });
+  const state = async () => {
+    await h.work();
+    return {
+      posts: await h.count('posts'),
+      media: await h.count('post_media'),
+      comments: await h.count('comments'),
+      notifications: await h.count('notifications'),
+      files: [...(await filesIn(h.dataDir)), ...(await filesIn(otherDir)).map((f) => `other/${f}`)],
+    };
+  };
 
   it('answers a repeated post with the first post, storing no second row and no second set of files', async () => {
     const first = await h.app.inject(postRequest(ann, REF));

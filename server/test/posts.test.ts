@@ -224,6 +224,7 @@ describeEachDatabase('posts, comments, reports and notifications', (dialect) => 
       describe_beach: 'Rip current',
     });
 
+    await h.work();
     const notes = (await h.call('getNotifications', {}, dee.token)).body;
     expect(notes.status).toBe('success');
     const items = notes.datas as Array<Record<string, string>>;

@@ -34,8 +34,8 @@ export interface ServiceContext {
   writeLimits?: boolean;
   /** Tides on beach pages; default on. */
   tides?: boolean;
-  /** The push outbox's worker: told when an event queued messages, so they go out at once. */
-  push?: { kick(): void; adopt(userId: number, pushToken: string): Promise<void> } | undefined;
+  /** The push worker: told when a write recorded an event, so it is fanned out and sent at once. */
+  push?: { kick(): void; adopt(userId: number, token: string, pushToken: string): Promise<void> } | undefined;
 }
 
 /** A refusal that the person can act on: its message goes into the reply as it stands. */

@@ -217,13 +217,18 @@ export interface PushSubscriptionsTable {
   endpoint: string;
   p256dh: string;
   auth: string;
+  /** When it was last saved; a user keeps the newest few. */
   created_at: number;
+  /** The session that saved it: it goes with that session. */
+  session_id: number | null;
 }
 
 /** A push message waiting for its device: retried with growing waits, deleted once sent or given up. */
 export interface PushOutboxTable {
   id: Generated<number>;
   subscription_id: number;
+  /** The subscription's user, so that delivery takes turns between users. */
+  user_id: number | null;
   /** What happened ("comment:17"): one row per event and device. */
   event_key: string;
   /** The message as JSON, encrypted only when it is sent. */
@@ -236,6 +241,38 @@ export interface PushOutboxTable {
   next_at: number;
   /** An instance sending it holds it until then; a killed instance's claim runs out. */
   locked_until: Generated<number>;
+  created_at: number;
+}
+
+/**
+ * A report or comment waiting to be fanned out into the bell list and the push outbox: one row per write, so
+ * the write never waits for its followers or its thread.
+ */
+export interface FanoutEventsTable {
+  id: Generated<number>;
+  kind: 'post' | 'comment';
+  post_id: number;
+  comment_id: number | null;
+  actor_id: number;
+  owner_id: number;
+  beach_id: number;
+  /** The message for the post's owner (a comment) or for the followers (a flag change); null: none. */
+  payload: string | null;
+  /** The message for the others in the thread (a comment); null: none. */
+  other_payload: string | null;
+  ttl: number;
+  topic: string | null;
+  urgency: string;
+  /** Recipients are fanned out in user id order; the last user id done. */
+  cursor: Generated<number>;
+  locked_until: Generated<number>;
+  created_at: number;
+}
+
+/** Who commented on a post, once each: the thread a new comment's reply messages go to. */
+export interface ThreadParticipantsTable {
+  post_id: number;
+  user_id: number;
   created_at: number;
 }
 
@@ -292,6 +329,8 @@ export interface Database {
   beach_follows: BeachFollowsTable;
   push_subscriptions: PushSubscriptionsTable;
   push_outbox: PushOutboxTable;
+  fanout_events: FanoutEventsTable;
+  thread_participants: ThreadParticipantsTable;
   confirmations: ConfirmationsTable;
   meta: MetaTable;
 }

@@ -60,6 +60,7 @@ import { viewingRoutes } from './routes/viewing.js';
 import { readinessRoutes } from './routes/readiness.js';
 import { pushRoutes } from './routes/push.js';
 import { createPushService } from '../push/index.js';
+import { SESSION_ABSOLUTE_MS, SESSION_IDLE_MS, sessionIdOfToken } from '../services/sessions.js';
 import type { PushOptions, PushService } from '../push/index.js';
 import { closeConnectionsWhileDraining, createLifecycle } from '../lifecycle/drain.js';
 import type { Lifecycle } from '../lifecycle/drain.js';
@@ -307,6 +308,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     dialect: handle.dialect,
     now,
     dataDir,
+    sessionLife: { idleMs: SESSION_IDLE_MS, absoluteMs: SESSION_ABSOLUTE_MS },
+    sessionIdOf: (token) => sessionIdOfToken(ctx, token),
     ...(options.push ? { options: options.push } : {}),
     log: app.log,
   });
@@ -340,6 +343,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   registerTimeouts(app, timeouts);
   closeConnectionsWhileDraining(app, lifecycle);
   app.decorateRequest('userId', null);
+  app.decorateRequest('sessionId', null);
   app.decorateRequest('parted', null);
 
   // One line per request, with the path only: a reset link's query holds its token. Its members are these

@@ -9,6 +9,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user, set by the session check of the protected endpoints. */
     userId: number | null;
+    /** The signed-in session, set with `userId`. */
+    sessionId: number | null;
     /** Whether a block parts the signed-in user from anyone, when the session check read it (else null). */
     parted: boolean | null;
   }
@@ -33,6 +35,7 @@ export function requireSession(scope: FastifyInstance, ctx: ServiceContext): voi
       return reply.code(401).send(fail(HTTP_MESSAGES.sessionEnded));
     }
     request.userId = session.userId;
+    request.sessionId = session.sessionId;
     request.parted = session.parted;
   });
 }
@@ -45,6 +48,11 @@ export function signedInUser(request: FastifyRequest): number {
 /** The signed-in user as the services' visibility rule takes them, with what the session check read. */
 export function signedInViewer(request: FastifyRequest): Viewer {
   return { id: signedInUser(request), parted: request.parted };
+}
+
+export function signedInSession(request: FastifyRequest): number {
+  if (request.sessionId === null) throw new Error('session check missing on a protected route');
+  return request.sessionId;
 }
 
 /** A `user_id` or `report_by` must name the signed-in user. */

@@ -1,8 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { FreshnessSettings } from '../context/service-context.js';
-import { enqueuePushes } from './outbox.js';
-import type { QueuedPush } from './outbox.js';
 
 /** How long a push service keeps a message for a device that is offline. */
 export const CONDITION_TTL_S = 12 * 60 * 60;
@@ -10,6 +8,16 @@ export const COMMENT_TTL_S = 3 * 24 * 60 * 60;
 
 /** Flags whose message goes out at once, waking a sleeping phone: the warnings. */
 const URGENT_COLOURS = new Set(['red', 'double red', 'purple']);
+
+/**
+ * The titles are the server's own words: a name someone chose goes only into the body, in quotes, so no one
+ * can make a notification that reads as the app's or another service's.
+ */
+export const PUSH_TITLES = {
+  comment: 'New comment on your report',
+  reply: 'New reply on a report you commented on',
+  flag: 'New flag at a beach you follow',
+} as const;
 
 /** What the service worker gets: the words, the picture and where a tap leads. */
 export interface PushPayload {
@@ -49,14 +57,9 @@ function short(text: string, max = 140): string {
   return flat.length > max ? `${flat.slice(0, max - 1)}…` : flat;
 }
 
-/** Users parted from `userId` by a block, either way. */
-async function blockedWith(trx: Kysely<Database>, userId: number): Promise<Set<number>> {
-  const rows = await trx
-    .selectFrom('blocks')
-    .select(['blocker_id', 'blocked_id'])
-    .where((eb) => eb.or([eb('blocker_id', '=', userId), eb('blocked_id', '=', userId)]))
-    .execute();
-  return new Set(rows.map((row) => (row.blocker_id === userId ? row.blocked_id : row.blocker_id)));
+/** A name someone chose, as the body quotes it. */
+function quoted(name: string): string {
+  return `“${short(name, 60)}”`;
 }
 
 async function firstThumbnail(trx: Kysely<Database>, postId: number): Promise<string> {
@@ -71,37 +74,12 @@ async function firstThumbnail(trx: Kysely<Database>, postId: number): Promise<st
   return first.thumb_path ?? (first.kind === 'image' ? first.path : '');
 }
 
-async function subscriptionsOf(trx: Kysely<Database>, userIds: number[]) {
-  if (userIds.length === 0) return [];
-  return trx
-    .selectFrom('push_subscriptions')
-    .select(['id', 'user_id'])
-    .where('user_id', 'in', userIds)
-    .execute();
-}
-
-/** Users among `userIds` who want this kind of push. */
-async function wanting(
-  trx: Kysely<Database>,
-  userIds: number[],
-  column: 'push_comments' | 'push_beaches',
-): Promise<number[]> {
-  if (userIds.length === 0) return [];
-  const rows = await trx
-    .selectFrom('users')
-    .select('id')
-    .where('id', 'in', userIds)
-    .where(column, '=', 1)
-    .execute();
-  return rows.map((row) => row.id);
-}
-
 /**
- * A new comment: the report's owner is told "<name> commented on your report at <beach>", the others who
- * commented on it "<name> replied on a report you commented on at <beach>". Answers the users told of a
- * reply (for their bell list); their pushes are queued in `trx`.
+ * A new comment, in its own transaction: the writer joins the thread, and one event is recorded for the
+ * worker, which tells the report's owner ("New comment on your report") and the others in the thread ("New
+ * reply …") in their bell lists and through push. Nothing here grows with the thread.
  */
-export async function queueCommentPushes(
+export async function recordCommentEvent(
   trx: Kysely<Database>,
   now: number,
   input: {
@@ -113,87 +91,55 @@ export async function queueCommentPushes(
     beachName: string;
     text: string;
   },
-): Promise<{ repliedTo: number[] }> {
+): Promise<void> {
+  await trx
+    .insertInto('thread_participants')
+    .values({ post_id: input.postId, user_id: input.writerId, created_at: now })
+    .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+    .execute();
   const writer = await trx
     .selectFrom('users')
     .select('name')
     .where('id', '=', input.writerId)
     .executeTakeFirstOrThrow();
-  const blocked = await blockedWith(trx, input.writerId);
-  const earlier = await trx
-    .selectFrom('comments')
-    .select('user_id')
-    .distinct()
-    .where('post_id', '=', input.postId)
-    .where('hidden', '=', 0)
-    .where('user_id', '!=', input.writerId)
-    .where('user_id', '!=', input.ownerId)
-    .execute();
-  const repliedTo = earlier.map((row) => row.user_id).filter((id) => !blocked.has(id));
-  const owner = input.ownerId !== input.writerId && !blocked.has(input.ownerId) ? [input.ownerId] : [];
-  const told = await wanting(trx, [...owner, ...repliedTo], 'push_comments');
-  if (told.length === 0) return { repliedTo };
   const image = await firstThumbnail(trx, input.postId);
-  const titles = new Map<number, { kind: 'comment' | 'reply'; title: string }>();
-  for (const userId of told) {
-    titles.set(
-      userId,
-      userId === input.ownerId
-        ? { kind: 'comment', title: `${writer.name} commented on your report at ${input.beachName}` }
-        : {
-            kind: 'reply',
-            title: `${writer.name} replied on a report you commented on at ${input.beachName}`,
-          },
-    );
-  }
-  const messages: QueuedPush[] = [];
-  for (const subscription of await subscriptionsOf(trx, told)) {
-    const words = titles.get(subscription.user_id);
-    if (!words) continue;
-    const payload: PushPayload = {
-      kind: words.kind,
-      title: words.title,
-      body: short(input.text),
+  const body = `${quoted(writer.name)} at ${quoted(input.beachName)}: ${short(input.text)}`;
+  const message = (kind: 'comment' | 'reply'): string =>
+    JSON.stringify({
+      kind,
+      title: PUSH_TITLES[kind],
+      body,
       image,
       post_id: String(input.postId),
       beach_id: String(input.beachId),
       tag: `comment-${input.commentId}`,
-    };
-    messages.push({
-      subscriptionId: subscription.id,
-      eventKey: `comment:${input.commentId}`,
-      payload: JSON.stringify(payload),
+    } satisfies PushPayload);
+  await trx
+    .insertInto('fanout_events')
+    .values({
+      kind: 'comment',
+      post_id: input.postId,
+      comment_id: input.commentId,
+      actor_id: input.writerId,
+      owner_id: input.ownerId,
+      beach_id: input.beachId,
+      payload: input.ownerId === input.writerId ? null : message('comment'),
+      other_payload: message('reply'),
       ttl: COMMENT_TTL_S,
       topic: null,
       urgency: 'normal',
-    });
-  }
-  await enqueuePushes(trx, now, messages);
-  return { repliedTo };
-}
-
-/** The beach's followers other than `exceptId`, without those parted from `exceptId` by a block. */
-export async function followersOf(
-  trx: Kysely<Database>,
-  beachId: number,
-  exceptId: number,
-): Promise<number[]> {
-  const blocked = await blockedWith(trx, exceptId);
-  const rows = await trx
-    .selectFrom('beach_follows')
-    .select('user_id')
-    .where('beach_id', '=', beachId)
-    .where('user_id', '!=', exceptId)
+      created_at: now,
+    })
     .execute();
-  return rows.map((row) => row.user_id).filter((id) => !blocked.has(id));
 }
 
 /**
- * A new report: when its flag differs from the beach's last one (or the beach had none, or its last one
- * went stale), the beach's followers are told "Croatan Beach: red flag — was green 2 h ago". The topic is
- * the beach's, so a newer flag replaces an unread older one at the push service.
+ * A new report, in its own transaction: one event for the worker, which puts it in the bell lists of the
+ * beach's followers and earlier posters, and — when its flag differs from the beach's last one (or the beach
+ * had none, or its last one went stale) — tells the followers through push: "“Croatan Beach”: red flag — was
+ * green 2 h ago". The topic is the beach's, so a newer flag replaces an unread older one at the push service.
  */
-export async function queueFlagPushes(
+export async function recordPostEvent(
   trx: Kysely<Database>,
   now: number,
   freshness: FreshnessSettings,
@@ -218,38 +164,64 @@ export async function queueFlagPushes(
     .limit(1)
     .executeTakeFirst();
   const stale = previous !== undefined && now - previous.created_at >= freshness.staleHours * 3_600_000;
-  if (previous && previous.flag_id === post.flag_id && !stale) return;
-  const followers = await wanting(trx, await followersOf(trx, input.beachId, input.posterId), 'push_beaches');
-  const subscriptions = await subscriptionsOf(trx, followers);
-  if (subscriptions.length === 0) return;
+  const news = !previous || previous.flag_id !== post.flag_id || stale;
   const colour = flagColour(post.flag_name);
-  let title = `${post.beach_name}: ${colour} flag`;
-  if (previous) {
-    const age = ageText(now - previous.created_at);
-    title +=
-      previous.flag_id === post.flag_id
-        ? ` — last report ${age}`
-        : ` — was ${flagColour(previous.flag_name)} ${age}`;
+  let payload: string | null = null;
+  if (news) {
+    let condition = `${quoted(post.beach_name)}: ${colour} flag`;
+    if (previous) {
+      const age = ageText(now - previous.created_at);
+      condition +=
+        previous.flag_id === post.flag_id
+          ? ` — last report ${age}`
+          : ` — was ${flagColour(previous.flag_name)} ${age}`;
+    }
+    const description = short(post.description);
+    payload = JSON.stringify({
+      kind: 'flag',
+      title: PUSH_TITLES.flag,
+      body: description ? `${condition}. ${description}` : condition,
+      image: await firstThumbnail(trx, input.postId),
+      post_id: String(input.postId),
+      beach_id: String(input.beachId),
+      tag: `beach-${input.beachId}`,
+    } satisfies PushPayload);
   }
-  const payload: PushPayload = {
-    kind: 'flag',
-    title,
-    body: short(post.description),
-    image: await firstThumbnail(trx, input.postId),
-    post_id: String(input.postId),
-    beach_id: String(input.beachId),
-    tag: `beach-${input.beachId}`,
-  };
-  await enqueuePushes(
-    trx,
-    now,
-    subscriptions.map((subscription) => ({
-      subscriptionId: subscription.id,
-      eventKey: `post:${input.postId}`,
-      payload: JSON.stringify(payload),
+  await trx
+    .insertInto('fanout_events')
+    .values({
+      kind: 'post',
+      post_id: input.postId,
+      comment_id: null,
+      actor_id: input.posterId,
+      owner_id: input.posterId,
+      beach_id: input.beachId,
+      payload,
+      other_payload: null,
       ttl: CONDITION_TTL_S,
       topic: `beach-${input.beachId}`,
       urgency: URGENT_COLOURS.has(colour) ? 'high' : 'normal',
-    })),
-  );
+      created_at: now,
+    })
+    .execute();
+}
+
+/** The writer of a comment left the thread when their last comment on it went. */
+export async function leaveThreadIfSilent(
+  trx: Kysely<Database>,
+  input: { postId: number; userId: number },
+): Promise<void> {
+  const still = await trx
+    .selectFrom('comments')
+    .select('id')
+    .where('post_id', '=', input.postId)
+    .where('user_id', '=', input.userId)
+    .limit(1)
+    .executeTakeFirst();
+  if (still) return;
+  await trx
+    .deleteFrom('thread_participants')
+    .where('post_id', '=', input.postId)
+    .where('user_id', '=', input.userId)
+    .execute();
 }

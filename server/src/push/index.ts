@@ -1,6 +1,7 @@
 /**
  * Web Push: the VAPID keys, the browsers' subscriptions and the durable outbox the server works through.
- * Events queue their messages in the transaction that records them; a worker on every instance sends them.
+ * A write records one event in its own transaction; a worker on every instance fans events out into the bell
+ * lists and the outbox, and sends what is due until nothing is.
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
@@ -9,7 +10,9 @@ import { pushHosts } from './hosts.js';
 import type { PushHosts } from './hosts.js';
 import { loadVapidKeys } from './keys.js';
 import type { VapidKeys } from './keys.js';
-import { workOutbox } from './outbox.js';
+import { drainOutbox } from './outbox.js';
+import { fanOutEvents } from './fanout.js';
+import type { SessionLife } from './fanout.js';
 import type { OutboxLog, RoundResult } from './outbox.js';
 import { createPushSender } from './sender.js';
 import { savePushSubscription } from './subscriptions.js';
@@ -20,6 +23,7 @@ export * from './keys.js';
 export * from './outbox.js';
 export * from './sender.js';
 export * from './events.js';
+export * from './fanout.js';
 export * from './subscriptions.js';
 
 export interface PushOptions {
@@ -36,15 +40,21 @@ export interface PushOptions {
 export interface PushService {
   keys: VapidKeys;
   hosts: PushHosts;
-  /** Asks for a round soon (after an event was queued); nothing when the worker runs only when asked. */
+  /** Asks for a round soon (after an event was recorded); nothing when the worker runs only when asked. */
   kick(): void;
   /**
    * At sign-in: the push token the client sent (`googleid`, its subscription JSON) now belongs to the user
-   * signing in, so the previous user of this browser gets nothing more on it. Anything else is left alone.
+   * signing in and to the new session (`token`), so the previous user of this browser gets nothing more on
+   * it. Anything else is left alone.
    */
-  adopt(userId: number, pushToken: string): Promise<void>;
-  /** One round now; a round already running finishes first. */
+  adopt(userId: number, token: string, pushToken: string): Promise<void>;
+  /**
+   * One round now (a round already running finishes first): every waiting event fanned out, every due
+   * message sent.
+   */
   runOnce(): Promise<RoundResult>;
+  /** Only the fan-out of the waiting events, now; answers how many it finished. */
+  fanOut(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -55,6 +65,10 @@ export function createPushService(input: {
   dialect: DialectName;
   now: () => number;
   dataDir: string;
+  /** How long sessions live: the subscriptions of a dead session get nothing. */
+  sessionLife: SessionLife;
+  /** The session a token names (at sign-in, for the subscription sent with it). */
+  sessionIdOf: (token: string) => Promise<number | null>;
   options?: PushOptions;
   log?: OutboxLog & { error(object: object, message: string): void };
 }): PushService {
@@ -66,20 +80,34 @@ export function createPushService(input: {
   let running: Promise<RoundResult> | null = null;
   let stopped = false;
   let timer: NodeJS.Timeout | null = null;
+  /** A round asked for in the background that has not started yet: later asks join it. */
+  let waiting: Promise<RoundResult> | null = null;
+
+  const fanOut = () =>
+    fanOutEvents({
+      db: input.db,
+      dialect: input.dialect,
+      now: input.now,
+      sessionLife: input.sessionLife,
+    });
 
   const round = (): Promise<RoundResult> => {
     const previous = running ?? Promise.resolve(null);
     const next = previous
       .catch(() => null)
-      .then(() =>
-        workOutbox({
+      .then(() => {
+        if (waiting === next) waiting = null;
+        return drainOutbox({
           db: input.db,
           dialect: input.dialect,
           now: input.now,
           send,
+          beforeClaim: async () => {
+            await fanOut();
+          },
           ...(input.log ? { log: input.log } : {}),
-        }),
-      );
+        });
+      });
     running = next;
     void next
       .catch(() => undefined)
@@ -90,8 +118,9 @@ export function createPushService(input: {
   };
 
   const background = () => {
-    if (stopped) return;
-    round().catch((error: unknown) => input.log?.error({ err: error }, 'push outbox round failed'));
+    if (stopped || waiting) return;
+    waiting = round();
+    waiting.catch((error: unknown) => input.log?.error({ err: error }, 'push outbox round failed'));
   };
 
   if (intervalMs > 0) {
@@ -106,10 +135,14 @@ export function createPushService(input: {
       if (intervalMs > 0) setImmediate(background);
     },
     runOnce: round,
-    async adopt(userId, pushToken) {
+    fanOut,
+    async adopt(userId, token, pushToken) {
       if (!pushToken.startsWith('{')) return;
+      const sessionId = await input.sessionIdOf(token);
+      if (sessionId === null) return;
       await savePushSubscription({ db: input.db, now: input.now }, hosts, {
         userId,
+        sessionId,
         subscription: pushToken,
         remove: false,
       }).catch(() => undefined);

@@ -29,18 +29,57 @@ export type SendResult =
 
 export type PushSender = (target: PushTarget, message: PushMessage) => Promise<SendResult>;
 
-export const SEND_TIMEOUT_MS = 15_000;
+/** A push service that does not accept the connection this soon is skipped for now (tried again later). */
+export const CONNECT_TIMEOUT_MS = 3_000;
+/** No answer for this long, once connected: tried again later. */
+export const SEND_TIMEOUT_MS = 10_000;
+
+/** A VAPID signature is made for 12 hours and replaced an hour before it runs out. */
+const VAPID_LIFE_S = 12 * 60 * 60;
+const VAPID_RENEW_S = 60 * 60;
 
 /**
- * Sends one message (RFC 8030) encrypted for the subscription (RFC 8291, aes128gcm) with a VAPID signature
- * (RFC 8292), all made by the web-push library; the request itself goes out here so that only allowed
- * push services are ever called and no redirect is followed.
+ * The VAPID header per push service (RFC 8292: its audience is the service's origin), signed once and reused
+ * while valid, as the RFC allows: signing is most of a message's cost. Its times are the wall clock's, which
+ * is what the push services check it against.
+ */
+function vapidSigner(keys: VapidKeys): (origin: string) => string {
+  const signed = new Map<string, { header: string; expires: number }>();
+  return (origin) => {
+    const nowS = Math.floor(Date.now() / 1000);
+    const known = signed.get(origin);
+    if (known && known.expires - VAPID_RENEW_S > nowS) return known.header;
+    const expires = nowS + VAPID_LIFE_S;
+    const header = webpush.getVapidHeaders(
+      origin,
+      keys.subject,
+      keys.publicKey,
+      keys.privateKey,
+      'aes128gcm',
+      expires,
+    ).Authorization;
+    signed.set(origin, { header, expires });
+    return header;
+  };
+}
+
+/**
+ * Sends one message (RFC 8030) encrypted for the subscription (RFC 8291, aes128gcm, by the web-push library)
+ * with the push service's VAPID signature (RFC 8292, made by the library and reused); the request itself goes
+ * out here so that only allowed push services are ever called, no redirect is followed, connections to a
+ * service are kept and reused, and a service that does not accept a connection in time is given up quickly.
  */
 export function createPushSender(keys: VapidKeys, hosts: PushHosts): PushSender {
+  const vapid = vapidSigner(keys);
+  const agents = {
+    'http:': new http.Agent({ keepAlive: true, maxSockets: 64 }),
+    'https:': new https.Agent({ keepAlive: true, maxSockets: 64 }),
+  };
   return async (target, message) => {
     if (!hosts.allows(target.endpoint)) return { outcome: 'gone' };
     let details: ReturnType<typeof webpush.generateRequestDetails>;
     try {
+      const url = new URL(target.endpoint);
       details = webpush.generateRequestDetails(
         { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
         message.payload,
@@ -49,8 +88,11 @@ export function createPushSender(keys: VapidKeys, hosts: PushHosts): PushSender 
           urgency: message.urgency,
           ...(message.topic ? { topic: message.topic } : {}),
           contentEncoding: 'aes128gcm',
-          vapidDetails: { subject: keys.subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
-        },
+          // No per-message signature: the service's kept one goes in the header.
+          vapidDetails: null,
+          headers: { Authorization: vapid(`${url.protocol}//${url.host}`) },
+          // (null, which the library reads as "none", is outside its declared options.)
+        } as unknown as webpush.RequestOptions,
       );
     } catch (error) {
       // The subscription's keys cannot be encrypted for: no later try will do better.
@@ -58,7 +100,7 @@ export function createPushSender(keys: VapidKeys, hosts: PushHosts): PushSender 
       return { outcome: 'gone' };
     }
     try {
-      const status = await post(details.endpoint, details.headers, details.body);
+      const status = await post(agents, details.endpoint, details.headers, details.body);
       if (status >= 200 && status < 300) return { outcome: 'sent' };
       if (status === 404 || status === 410) return { outcome: 'gone' };
       if (status >= 400 && status < 500 && status !== 429) {
@@ -72,17 +114,38 @@ export function createPushSender(keys: VapidKeys, hosts: PushHosts): PushSender 
 }
 
 function post(
+  agents: { 'http:': http.Agent; 'https:': https.Agent },
   endpoint: string,
   headers: Record<string, string | number>,
   body: Buffer | null,
 ): Promise<number> {
   const url = new URL(endpoint);
-  const client = url.protocol === 'https:' ? https : http;
+  const secure = url.protocol === 'https:';
+  const client = secure ? https : http;
   return new Promise((resolve, reject) => {
-    const request = client.request(url, { method: 'POST', headers, timeout: SEND_TIMEOUT_MS }, (response) => {
-      response.resume();
-      response.on('end', () => resolve(response.statusCode ?? 0));
-      response.on('error', reject);
+    const request = client.request(
+      url,
+      {
+        method: 'POST',
+        headers,
+        timeout: SEND_TIMEOUT_MS,
+        agent: secure ? agents['https:'] : agents['http:'],
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+        response.on('error', reject);
+      },
+    );
+    request.on('socket', (socket) => {
+      // A kept connection is connected already; a new one must be within CONNECT_TIMEOUT_MS.
+      if (!socket.connecting) return;
+      const timer = setTimeout(
+        () => request.destroy(new Error('the push service did not accept the connection in time')),
+        CONNECT_TIMEOUT_MS,
+      );
+      socket.once(secure ? 'secureConnect' : 'connect', () => clearTimeout(timer));
+      socket.once('close', () => clearTimeout(timer));
     });
     request.on('timeout', () => request.destroy(new Error('the push service did not answer in time')));
     request.on('error', reject);

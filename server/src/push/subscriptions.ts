@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 import type { ServiceContext } from '../context/service-context.js';
 import { UserError } from '../context/service-context.js';
 import type { PushHosts } from './hosts.js';
@@ -11,6 +13,9 @@ export const PUSH_MESSAGES = {
 } as const;
 
 export const MAX_ENDPOINT_LENGTH = 1000;
+
+/** Devices one user receives on; saving one more drops the one saved longest ago. */
+export const MAX_SUBSCRIPTIONS_PER_USER = 10;
 
 function base64urlBytes(value: unknown): number {
   if (typeof value !== 'string' || !/^[A-Za-z0-9_-]+={0,2}$/.test(value)) return -1;
@@ -40,13 +45,14 @@ export function parseSubscription(text: string): { endpoint: string; p256dh: str
 }
 
 /**
- * Keeps the subscription for the signed-in user, or removes it. A browser has one subscription: whoever
- * saves it last receives on it; removing it takes only one's own.
+ * Keeps the subscription for the signed-in user and the session that saves it (it goes when that session
+ * ends), or removes it. A browser has one subscription: whoever saves it last receives on it; removing it
+ * takes only one's own. A user keeps the MAX_SUBSCRIPTIONS_PER_USER saved last.
  */
 export async function savePushSubscription(
   ctx: Pick<ServiceContext, 'db' | 'now'>,
   hosts: PushHosts,
-  input: { userId: number; subscription: string; remove: boolean },
+  input: { userId: number; sessionId: number; subscription: string; remove: boolean },
 ): Promise<string> {
   if (input.remove) {
     let endpoint: string;
@@ -73,6 +79,7 @@ export async function savePushSubscription(
   }
   const subscription = parseSubscription(input.subscription);
   if (!hosts.allows(subscription.endpoint)) throw new UserError(PUSH_MESSAGES.notAllowed);
+  const now = ctx.now();
   await ctx.db.transaction().execute(async (trx) => {
     const existing = await trx
       .selectFrom('push_subscriptions')
@@ -82,21 +89,50 @@ export async function savePushSubscription(
     if (existing && existing.user_id !== input.userId) {
       // Another user's messages must not reach this device any more.
       await trx.deleteFrom('push_subscriptions').where('id', '=', existing.id).execute();
-    } else if (existing) {
+    }
+    if (existing && existing.user_id === input.userId) {
       await trx
         .updateTable('push_subscriptions')
-        .set({ p256dh: subscription.p256dh, auth: subscription.auth })
+        .set({
+          p256dh: subscription.p256dh,
+          auth: subscription.auth,
+          session_id: input.sessionId,
+          created_at: now,
+        })
         .where('id', '=', existing.id)
         .execute();
-      return;
+    } else {
+      await trx
+        .insertInto('push_subscriptions')
+        .values({ user_id: input.userId, ...subscription, session_id: input.sessionId, created_at: now })
+        .onConflict((oc) => oc.column('endpoint').doNothing())
+        .execute();
     }
     await trx
-      .insertInto('push_subscriptions')
-      .values({ user_id: input.userId, ...subscription, created_at: ctx.now() })
-      .onConflict((oc) => oc.column('endpoint').doNothing())
+      .deleteFrom('push_subscriptions')
+      .where('user_id', '=', input.userId)
+      .where('id', 'not in', (eb) =>
+        eb
+          .selectFrom('push_subscriptions')
+          .select('id')
+          .where('user_id', '=', input.userId)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(MAX_SUBSCRIPTIONS_PER_USER),
+      )
       .execute();
   });
   return PUSH_MESSAGES.saved;
+}
+
+/** A session ended (logout, revocation): the devices it saved receive nothing more, nor do their messages go. */
+export async function dropSessionSubscriptions(db: Kysely<Database>, sessionId: number): Promise<void> {
+  await db.deleteFrom('push_subscriptions').where('session_id', '=', sessionId).execute();
+}
+
+/** Every session of the user ended (a password reset): so did every device's subscription. */
+export async function dropUserSubscriptions(db: Kysely<Database>, userId: number): Promise<void> {
+  await db.deleteFrom('push_subscriptions').where('user_id', '=', userId).execute();
 }
 
 /** The two choices on the own profile: comments on my reports (and replies), followed beaches. */

@@ -4,7 +4,7 @@ import type { ServiceContext } from '../context/service-context.js';
 import { UserError } from '../context/service-context.js';
 import { formatDate, isoTime } from './format.js';
 import { visiblePost } from './posts.js';
-import { queueCommentPushes } from '../push/events.js';
+import { leaveThreadIfSilent, recordCommentEvent } from '../push/events.js';
 import { assertMayWrite, commentSeenBy } from './visibility/index.js';
 import type { Viewer } from './visibility/index.js';
 
@@ -116,8 +116,8 @@ function storeComment(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    // Queued with the comment: the messages exist exactly when it does.
-    const { repliedTo } = await queueCommentPushes(trx, now, {
+    // Recorded with the comment: its messages exist exactly when it does. The worker tells the thread.
+    await recordCommentEvent(trx, now, {
       commentId: comment.id,
       postId: post.id,
       writerId: input.userId,
@@ -126,20 +126,6 @@ function storeComment(
       beachName: post.beach_name,
       text: input.text,
     });
-    if (repliedTo.length > 0) {
-      await trx
-        .insertInto('notifications')
-        .values(
-          repliedTo.map((userId) => ({
-            user_id: userId,
-            kind: 'reply',
-            post_id: post.id,
-            actor_id: input.userId,
-            created_at: now,
-          })),
-        )
-        .execute();
-    }
     if (post.user_id !== input.userId) {
       await trx
         .insertInto('notifications')
@@ -171,12 +157,15 @@ export async function deleteComment(ctx: ServiceContext, input: { userId: number
   const comment = await ctx.db
     .selectFrom('comments as c')
     .innerJoin('posts as p', 'p.id', 'c.post_id')
-    .select(['c.id', 'c.user_id', 'p.user_id as owner_id'])
+    .select(['c.id', 'c.user_id', 'c.post_id', 'p.user_id as owner_id'])
     .where('c.id', '=', input.commentId)
     .executeTakeFirst();
   if (!comment) throw new UserError(COMMENT_MESSAGES.notFound);
   if (comment.user_id !== input.userId && comment.owner_id !== input.userId) {
     throw new UserError(COMMENT_MESSAGES.notAllowed);
   }
-  await ctx.db.deleteFrom('comments').where('id', '=', comment.id).execute();
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('comments').where('id', '=', comment.id).execute();
+    await leaveThreadIfSilent(trx, { postId: comment.post_id, userId: comment.user_id });
+  });
 }

@@ -13,7 +13,7 @@ import { freshnessAt, settingsOf } from './beaches/freshness.js';
 import type { Freshness } from './beaches/freshness.js';
 import { feedChanged, feedCopy } from '../context/feed-cache.js';
 import type { FeedCopy } from '../context/feed-cache.js';
-import { followersOf, queueFlagPushes } from '../push/events.js';
+import { recordPostEvent } from '../push/events.js';
 import { assertMayWrite, hiddenUsers, postSeenBy, postShown } from './visibility/index.js';
 import type { Viewer } from './visibility/index.js';
 
@@ -86,8 +86,8 @@ export async function postByClientRef(
 }
 
 /**
- * Stores the post, its media and its beach link in one transaction, and tells everyone else who posted at
- * that beach. The files are on disk already; the caller removes them when this throws.
+ * Stores the post, its media and its beach link in one transaction, with the event that tells everyone
+ * else who posted at that beach or follows it. The files are on disk already; the caller removes them when this throws.
  */
 export async function createPost(ctx: ServiceContext, input: NewPost): Promise<number> {
   const postId = await ctx.db.transaction().execute(async (trx) => {
@@ -146,34 +146,9 @@ export async function createPost(ctx: ServiceContext, input: NewPost): Promise<n
       .set({ last_post_id: post.id, latest_removed_at: null })
       .where('id', '=', beachId)
       .execute();
-    const others = await trx
-      .selectFrom('posts')
-      .select('user_id')
-      .distinct()
-      .where('beach_id', '=', beachId)
-      .where('user_id', '!=', input.userId)
-      .where('hidden', '=', 0)
-      .execute();
-    // Those who posted there, and those who follow the beach, see the new report in their bell lists.
-    const told = new Set([
-      ...others.map((other) => other.user_id),
-      ...(await followersOf(trx, beachId, input.userId)),
-    ]);
-    if (told.size > 0) {
-      await trx
-        .insertInto('notifications')
-        .values(
-          [...told].map((userId) => ({
-            user_id: userId,
-            kind: 'post',
-            post_id: post.id,
-            actor_id: input.userId,
-            created_at: now,
-          })),
-        )
-        .execute();
-    }
-    await queueFlagPushes(trx, now, settingsOf(ctx), { postId: post.id, beachId, posterId: input.userId });
+    // Those who posted there and those who follow the beach see it in their bell lists, and the followers
+    // are told of a changed flag: one event, fanned out by the push worker, so the report never waits for them.
+    await recordPostEvent(trx, now, settingsOf(ctx), { postId: post.id, beachId, posterId: input.userId });
     return post.id;
   });
   ctx.push?.kick();

@@ -1,5 +1,6 @@
 import type { ServiceContext } from '../context/service-context.js';
 import { newToken, tokenHash, TOKEN_PATTERN } from './tokens.js';
+import { dropSessionSubscriptions, dropUserSubscriptions } from '../push/subscriptions.js';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -40,6 +41,7 @@ export async function createSession(ctx: ServiceContext, userId: number): Promis
 
 export interface LiveSession {
   userId: number;
+  sessionId: number;
   /** Whether a block parts the user from anyone; null when not read with the session (ask `hiddenUsers`). */
   parted: boolean | null;
 }
@@ -62,7 +64,11 @@ export async function authenticateSession(ctx: ServiceContext, token: string): P
   if (now - session.last_used_at > TOUCH_INTERVAL_MS) {
     await ctx.db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', session.id).execute();
   }
-  return { userId: session.user_id, parted: 'parted' in session ? Boolean(session.parted) : null };
+  return {
+    userId: session.user_id,
+    sessionId: session.id,
+    parted: 'parted' in session ? Boolean(session.parted) : null,
+  };
 }
 
 /** The user id of a live session, or null for an unknown, revoked or expired token. */
@@ -70,7 +76,21 @@ export async function authenticate(ctx: ServiceContext, token: string): Promise<
   return (await authenticateSession(ctx, token))?.userId ?? null;
 }
 
-/** Ends one session; true when the token named a live one. */
+/** The session a token names, live or not; null for none. */
+export async function sessionIdOfToken(
+  ctx: Pick<ServiceContext, 'db'>,
+  token: string,
+): Promise<number | null> {
+  if (!TOKEN_PATTERN.test(token)) return null;
+  const row = await ctx.db
+    .selectFrom('sessions')
+    .select('id')
+    .where('token_hash', '=', tokenHash(token))
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/** Ends one session, and the push subscriptions it saved; answers its user when the token named a live one. */
 export async function revokeSession(ctx: ServiceContext, token: string): Promise<number | null> {
   if (!TOKEN_PATTERN.test(token)) return null;
   const row = await ctx.db
@@ -78,11 +98,13 @@ export async function revokeSession(ctx: ServiceContext, token: string): Promise
     .set({ revoked_at: ctx.now() })
     .where('token_hash', '=', tokenHash(token))
     .where('revoked_at', 'is', null)
-    .returning('user_id')
+    .returning(['id', 'user_id'])
     .executeTakeFirst();
+  if (row) await dropSessionSubscriptions(ctx.db, row.id);
   return row?.user_id ?? null;
 }
 
+/** Ends every session of the user, and with them every push subscription. */
 export async function revokeAllSessions(ctx: ServiceContext, userId: number): Promise<void> {
   await ctx.db
     .updateTable('sessions')
@@ -90,4 +112,5 @@ export async function revokeAllSessions(ctx: ServiceContext, userId: number): Pr
     .where('user_id', '=', userId)
     .where('revoked_at', 'is', null)
     .execute();
+  await dropUserSubscriptions(ctx.db, userId);
 }

@@ -70,6 +70,7 @@ describeEachDatabase('web push', (dialect) => {
     service.refused.length = 0;
     // Each case starts without devices or followed beaches.
     const { db } = h.app.kelpora.ctx;
+    await db.deleteFrom('fanout_events').execute();
     await db.deleteFrom('push_outbox').execute();
     await db.deleteFrom('push_subscriptions').execute();
     await db.deleteFrom('beach_follows').execute();
@@ -178,8 +179,8 @@ describeEachDatabase('web push', (dialect) => {
       expect(more).toEqual([]);
       expect(message).toMatchObject({
         kind: 'comment',
-        title: 'Ben Wave commented on your report at Comment Cove',
-        body: 'Thanks, staying out',
+        title: 'New comment on your report',
+        body: '“Ben Wave” at “Comment Cove”: Thanks, staying out',
         post_id: postId,
         image: expect.stringMatching(/^uploads\/.+_t\.jpg$/),
       });
@@ -187,7 +188,8 @@ describeEachDatabase('web push', (dialect) => {
     expect(payloads(catPhone)).toEqual([
       expect.objectContaining({
         kind: 'reply',
-        title: 'Ben Wave replied on a report you commented on at Comment Cove',
+        title: 'New reply on a report you commented on',
+        body: '“Ben Wave” at “Comment Cove”: Thanks, staying out',
       }),
     ]);
     const headers = service.received.find((message) => message.device === annPhone.id);
@@ -228,6 +230,8 @@ describeEachDatabase('web push', (dialect) => {
   it('tells a beach’s followers of a flag change, with the topic, TTL and urgency of conditions', async () => {
     const benPhone = await subscribe(ben);
     const first = await publish(ann, 'Croatan Beach', GREEN, [picture()]);
+    // Told to its followers of then: no one yet.
+    await h.app.kelpora.push.runOnce();
     const beachId = await beachIdOf(first);
     expect((await h.call('followBeach', { beach_id: beachId, follow: '1' }, ben.token)).body).toMatchObject({
       status: 'success',
@@ -243,8 +247,8 @@ describeEachDatabase('web push', (dialect) => {
     expect(payloads(benPhone)).toEqual([
       {
         kind: 'flag',
-        title: 'Croatan Beach: red flag — was green 2 h ago',
-        body: 'Strong rip current',
+        title: 'New flag at a beach you follow',
+        body: '“Croatan Beach”: red flag — was green 2 h ago. Strong rip current',
         image: expect.stringMatching(/^uploads\/.+_t\.jpg$/),
         post_id: red,
         beach_id: beachId,
@@ -297,6 +301,8 @@ describeEachDatabase('web push', (dialect) => {
     await h.call('sendPostComments', { user_id: ben.id, post_id: postId, comments: 'Hello' }, ben.token);
     h.clock.advance(MINUTE);
     await publish(ben, 'Bell Bay', GREEN);
+    // The bell lists are written by the worker, from the events the writes recorded.
+    await h.app.kelpora.push.runOnce();
     const unread = async (user: User) =>
       ((await h.call('getUnreadCount', {}, user.token)).body.datas as { unread: string }).unread;
     const annBefore = Number(await unread(ann));
@@ -328,6 +334,7 @@ describeEachDatabase('web push', (dialect) => {
   it('retries after 1, 5 and 30 minutes on 5xx, then drops the message', async () => {
     const catPhone = await subscribe(cat);
     const postId = await publish(ann, 'Retry Reef', GREEN);
+    await h.app.kelpora.push.runOnce();
     await h.call('followBeach', { beach_id: await beachIdOf(postId), follow: '1' }, cat.token);
     service.answer(catPhone, 500, 503, 502, 500, 500);
     h.clock.advance(MINUTE);
@@ -352,7 +359,9 @@ describeEachDatabase('web push', (dialect) => {
     // The device itself stays: a later event reaches it.
     await publish(ann, 'Retry Reef', YELLOW);
     await h.app.kelpora.push.runOnce();
-    expect(payloads(catPhone).at(-1)).toMatchObject({ title: 'Retry Reef: yellow flag — was red 1 h ago' });
+    expect(payloads(catPhone).at(-1)).toMatchObject({
+      body: '“Retry Reef”: yellow flag — was red 1 h ago. Strong rip current',
+    });
   });
 
   it('delivers after a passing failure exactly once', async () => {
@@ -411,12 +420,16 @@ describeEachDatabase('web push', (dialect) => {
     const bensPost = await publish(ben, 'Shared Shore', RED);
     await h.call('sendPostComments', { user_id: cat.id, post_id: bensPost, comments: 'For Ben' }, cat.token);
     await h.app.kelpora.push.runOnce();
-    expect(payloads(device).map((message) => message.body)).toEqual(['For Ben']);
+    expect(payloads(device).map((message) => message.body)).toEqual([
+      '“Cat Tide” at “Shared Shore”: For Ben',
+    ]);
   });
 
   it('loses no queued message over a restart, and two instances never send one twice', async () => {
     const devices = await Promise.all([ann, ben, cat].map((user) => subscribe(user)));
     const first = await publish(ann, 'Twin Sands', GREEN);
+    // Told to no one yet: nobody follows the beach.
+    expect(await h.app.kelpora.push.runOnce()).toMatchObject({ sent: 0 });
     const beachId = await beachIdOf(first);
     for (const user of [ann, ben, cat])
       await h.call('followBeach', { beach_id: beachId, follow: '1' }, user.token);
@@ -427,8 +440,9 @@ describeEachDatabase('web push', (dialect) => {
       // Posters take turns, so each event reaches the two others' devices.
       events.push(await publish([ann, ben, cat][i % 3] as User, 'Twin Sands', flag));
     }
-    const expected = await queued();
-    expect(expected).toBe(24);
+    // Twelve events waiting, each for two devices.
+    expect(await h.count('fanout_events' as 'posts')).toBe(12);
+    const expected = 24;
     // Neither instance was asked to work the outbox: a restart is a new instance on the same database.
     await h.app.close();
     const instance = () =>
@@ -444,6 +458,9 @@ describeEachDatabase('web push', (dialect) => {
     const apps: FastifyInstance[] = [await instance(), await instance()];
     service.delayMs = 20;
     try {
+      // Two instances in one process cannot both write to one SQLite file at once (each waits for the
+      // other on the one thread): there the events are fanned out first, and the sends race.
+      if (dialect === 'sqlite') await apps[0]?.kelpora.push.fanOut();
       const rounds = await Promise.all(
         apps.flatMap((app) => [app.kelpora.push.runOnce(), app.kelpora.push.runOnce()]),
       );

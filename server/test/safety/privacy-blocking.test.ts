@@ -100,10 +100,12 @@ describeEachDatabase('private contact details and blocking', (dialect) => {
           comments: string;
         }>
       ).map((c) => c.comments);
-    const notifiers = async (as: User) =>
-      ((await h.call('getNotifications', {}, as.token)).body.datas as Array<{ name: string }>).map(
+    const notifiers = async (as: User) => {
+      await h.work();
+      return ((await h.call('getNotifications', {}, as.token)).body.datas as Array<{ name: string }>).map(
         (n) => n.name,
       );
+    };
     expect(await feed(ann)).toContain(ben.id);
     expect(await notifiers(ann)).toContain('Ben Swell');
 

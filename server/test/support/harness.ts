@@ -111,6 +111,11 @@ export interface Harness {
   /** `from`: the address it registers from (default 127.0.0.1; accounts of one /24 on one day share a weight). */
   register(name: string, extra?: Record<string, string>, from?: string): Promise<User>;
   mediaFiles(): Promise<string[]>;
+  /**
+   * The push worker, once: the events that writes recorded fanned out into the bell lists and the push
+   * outbox, and what is due sent. The harness's worker runs only when asked, so tests see one state.
+   */
+  work(): Promise<void>;
   /** Another connection to the harness's database, as a second instance opens it; closed with the harness. */
   another(): DatabaseHandle;
   count(
@@ -152,6 +157,7 @@ export async function createHarness(
     uploadLimits: { postsPerHour: 1_000_000, bytesPerDay: Number.MAX_SAFE_INTEGER },
     staticDir: null,
     ...options,
+    push: { intervalMs: 0, ...options.push },
   }).catch(async (error: unknown) => {
     // A failed start must not leave its schema or folder behind.
     await database.drop();
@@ -212,6 +218,9 @@ export async function createHarness(
       if (reply.body.status !== 'success') throw new Error(`register failed: ${reply.body.message}`);
       const datas = reply.body.datas as { id: string };
       return { id: datas.id, token: reply.body.token as string, email, name };
+    },
+    async work() {
+      await app.kelpora.push.runOnce();
     },
     another: () => database.another(),
     async mediaFiles() {

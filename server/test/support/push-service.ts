@@ -12,6 +12,8 @@ export interface ReceivedPush {
   ttl: string | undefined;
   topic: string | undefined;
   urgency: string | undefined;
+  /** The VAPID header it carried. */
+  authorization: string | undefined;
   /** The decrypted message text. */
   text: string;
   /** The answer the service gave. */
@@ -168,6 +170,7 @@ export async function startPushService(serverPublicKey: () => string): Promise<T
         ttl: request.headers.ttl as string | undefined,
         topic: request.headers.topic as string | undefined,
         urgency: request.headers.urgency as string | undefined,
+        authorization: request.headers.authorization,
         text,
         status,
       });

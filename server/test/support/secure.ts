@@ -254,6 +254,8 @@ export async function send(h: Harness, name: string, request: Request, token: st
 /** Row counts of every table a write touches, and the media files: equal before and after means no write. */
 export async function snapshot(h: Harness) {
   const tables = ['posts', 'post_media', 'beaches', 'comments', 'notifications', 'reports'] as const;
+  // The writes' events fanned out first: a write that recorded one shows in the bell lists' count.
+  await h.work();
   const counts: Record<string, number> = {};
   for (const table of tables) counts[table] = await h.count(table);
   const users = await h.app.kelpora.ctx.db

@@ -9,6 +9,7 @@ import * as safety from './0006_safety.js';
 import * as push from './0007_push.js';
 import * as mediaLookup from './0009_media_lookup.js';
 import * as nearbyPosters from './0010_nearby_posters.js';
+import * as pushPipeline from './0011_push_pipeline.js';
 import * as trust from './0014_trust.js';
 import * as beachPlaces from './0015_beach_places.js';
 
@@ -28,6 +29,7 @@ export const MIGRATIONS: Record<string, MigrationFile> = {
   '0007_push': push,
   '0009_media_lookup': mediaLookup,
   '0010_nearby_posters': nearbyPosters,
+  '0011_push_pipeline': pushPipeline,
   '0014_trust': trust,
   '0015_beach_places': beachPlaces,
 };

@@ -74,7 +74,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AppDeps): Promis
       try {
         const signedIn = await accounts.login(ctx, { ...fields, source: sourceKey(request.ip) });
         request.log.info({ event: 'login', userId: signedIn.userId }, 'signed in');
-        await ctx.push?.adopt(signedIn.userId, fields.googleid);
+        await ctx.push?.adopt(signedIn.userId, signedIn.token, fields.googleid);
         return ok(signedIn.account, 'Welcome back.', { token: signedIn.token });
       } catch (error) {
         if (error instanceof UserError) request.log.info({ event: 'login_failed' }, 'sign-in refused');
@@ -104,7 +104,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AppDeps): Promis
         });
       if (result === 'new') return { status: 'new', message: MESSAGES.facebookNew, datas: [] };
       request.log.info({ event: 'login', userId: result.userId, via: 'facebook' }, 'signed in');
-      await ctx.push?.adopt(result.userId, fields.googleid);
+      await ctx.push?.adopt(result.userId, result.token, fields.googleid);
       return ok(result.account, 'Welcome back.', { token: result.token });
     },
     rateLimitConfig(deps, 'login'),
@@ -135,7 +135,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AppDeps): Promis
         signupNetwork: signupNetwork(request.ip),
       });
       request.log.info({ event: 'register', userId: signedIn.userId, via: authType }, 'registered');
-      await ctx.push?.adopt(signedIn.userId, fields.googleid);
+      await ctx.push?.adopt(signedIn.userId, signedIn.token, fields.googleid);
       return ok(signedIn.account, 'Your account has been created.', { token: signedIn.token });
     },
     rateLimitConfig(deps, 'register'),

@@ -10,7 +10,7 @@ import {
   savePushSettings,
   savePushSubscription,
 } from '../../push/index.js';
-import { signedInUser, signedInViewer } from '../auth.js';
+import { signedInSession, signedInUser, signedInViewer } from '../auth.js';
 import type { AppDeps } from '../deps.js';
 import { endpoint } from '../deps.js';
 import { ok } from '../envelope.js';
@@ -73,6 +73,7 @@ export async function pushRoutes(app: FastifyInstance, deps: AppDeps, push: Push
   endpoint(app, 'savePushSubscription', subscriptionSchema, async (fields, request) => {
     const message = await savePushSubscription(ctx, push.hosts, {
       userId: signedInUser(request),
+      sessionId: signedInSession(request),
       subscription: fields.subscription,
       remove: fields.remove,
     });
