@@ -705,6 +705,8 @@ describeEachDatabase('who sees what: every endpoint', (dialect) => {
     await comment(users.ben, p.ann, TEXT.benOnAnn);
     await comment(users.carl, p.ann, TEXT.carlOnAnn);
     await comment(users.carl, p.ben, TEXT.carlOnBen);
+    // The bell lists as the writes left them (the push worker fans their events out).
+    await h.work();
     for (const row of await db
       .selectFrom('post_media')
       .select(['post_id', 'path', 'thumb_path', 'screen_path'])
