@@ -5,6 +5,7 @@ import { DEFAULT_FRESHNESS, DEFAULT_HIDE_WEIGHT } from './context/service-contex
 import { checkFreshnessSettings } from './services/beaches/freshness.js';
 import { DEFAULT_USER_RATE_LIMITS } from './http/deps.js';
 import { pushHostsSetting } from './push/hosts.js';
+import { parseMetricsAddress } from './metrics/index.js';
 import { DEFAULT_DATABASE_TIMEOUTS } from './db/connect.js';
 import type { DatabaseTimeouts } from './db/connect.js';
 
@@ -34,6 +35,8 @@ export interface Config {
   userWriteLimits: boolean;
   /** KELPORA_TIDES: "off" leaves tides out of beach pages (the station database is then never read). */
   tides: boolean;
+  /** KELPORA_METRICS_ADDR: host:port of the metrics (GET /metrics), apart from the public port; none: off. */
+  metrics: { host: string; port: number } | undefined;
   /** KELPORA_MAIL_FROM: the sender of e-mails. */
   mailFrom: string;
   /** KELPORA_MEDIA_DIR: the media files' folder (shared by the instances); undefined: `<dataDir>/uploads`. */
@@ -212,6 +215,11 @@ export const SETTINGS: ReadonlyArray<{ name: string; fallback: string; meaning: 
     meaning: 'a mailto: or https: contact for the push services',
   },
   {
+    name: 'KELPORA_METRICS_ADDR',
+    fallback: 'none: no metrics',
+    meaning: 'host:port of the Prometheus metrics (GET /metrics), e.g. 127.0.0.1:9464; never the public port',
+  },
+  {
     name: 'KELPORA_PUSH_HOSTS',
     fallback: "the browsers' push services",
     meaning: 'comma-separated hosts push messages may go to',
@@ -311,6 +319,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (publicUrl && !/^https?:\/\/[^/]/i.test(publicUrl)) {
     throw new Error('KELPORA_PUBLIC_URL must be an http:// or https:// address');
   }
+  const metricsText = nonEmpty(env.KELPORA_METRICS_ADDR);
+  const metrics = metricsText ? parseMetricsAddress(metricsText) : undefined;
+  if (metrics && metrics.port !== 0 && metrics.port === port) {
+    throw new Error(
+      'KELPORA_METRICS_ADDR must not use the public port (PORT): the metrics are for the operator only',
+    );
+  }
   const certFile = nonEmpty(env.KELPORA_TLS_CERT);
   const keyFile = nonEmpty(env.KELPORA_TLS_KEY);
   if ((certFile === undefined) !== (keyFile === undefined)) {
@@ -337,6 +352,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustProxySetting(nonEmpty(env.KELPORA_TRUST_PROXY)),
     userWriteLimits: nonEmpty(env.KELPORA_USER_WRITE_LIMITS) !== 'off',
     tides: nonEmpty(env.KELPORA_TIDES) !== 'off',
+    metrics,
     mailFrom: nonEmpty(env.KELPORA_MAIL_FROM) ?? 'Kelpora <no-reply@localhost>',
     mediaDir: nonEmpty(env.KELPORA_MEDIA_DIR) ? resolveDir(env.KELPORA_MEDIA_DIR, '') : undefined,
     databasePoolSize: wholeNumber('DATABASE_POOL_SIZE', nonEmpty(env.DATABASE_POOL_SIZE), 10, 1, 1000),

@@ -13,6 +13,7 @@ import { demoPasswordProblem, existingDemoPasswordFile, writeDemoPassword } from
 import { createServerLogger, stopWaitingForLogs } from './start/logging.js';
 import { exitAnyway, say } from './start/exit.js';
 import { VERSION } from './version.js';
+import { serveMetrics } from './metrics/index.js';
 
 /** After the drain: how long the log's last lines may take to be written. */
 const LOG_LAST_WRITE_MS = 1000;
@@ -95,6 +96,8 @@ async function main(): Promise<void> {
   const { port } = app.server.address() as AddressInfo;
   listening = `${scheme}://${config.host}:${port}`;
   console.log(`Kelpora is running at ${listening}/ (version ${VERSION})`);
+  const metrics = config.metrics ? await serveMetrics(config.metrics) : null;
+  if (metrics) console.log(`Metrics for Prometheus at ${metrics.url}`);
 
   // Stray media files go once the server answers (see lifecycle/media-clean-up.ts).
   void runMediaCleanUp({
@@ -117,16 +120,18 @@ async function main(): Promise<void> {
       say(code === 0 ? 'Kelpora stopped.' : 'Kelpora stopped after an error in its close.');
       process.exit(code);
     };
-    drainAndClose(app, app.kelpora.lifecycle, { graceMs: config.shutdownGraceMs }).then(
-      (how) => {
-        if (how === 'cut') logger.warn({ event: 'shutdown_cut' }, 'requests still running were cut');
-        end(0);
-      },
-      (error: unknown) => {
-        logger.error({ err: error }, 'close failed');
-        end(1);
-      },
-    );
+    drainAndClose(app, app.kelpora.lifecycle, { graceMs: config.shutdownGraceMs })
+      .then(async (how) => (await metrics?.close(), how))
+      .then(
+        (how) => {
+          if (how === 'cut') logger.warn({ event: 'shutdown_cut' }, 'requests still running were cut');
+          end(0);
+        },
+        (error: unknown) => {
+          logger.error({ err: error }, 'close failed');
+          end(1);
+        },
+      );
   };
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));

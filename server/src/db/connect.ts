@@ -9,6 +9,7 @@ import { postgresPrepared, sqlitePrepared } from './prepared.js';
 import type { PreparedQueries } from './prepared.js';
 import type { MigrationFile } from './migrations/index.js';
 import { runMigrations } from './migrator.js';
+import { observeQuery, watchPool } from '../metrics/index.js';
 import type { MigrateResult } from './migrator.js';
 
 import type { DialectName } from './dialect.js';
@@ -63,7 +64,7 @@ function openSqlite(file: string): DatabaseHandle {
   // FULL syncs the WAL at every commit, so a write that the server has acknowledged survives a power cut
   // or a killed process; NORMAL (the WAL default) could lose the last commits on power loss.
   sqlite.pragma('synchronous = FULL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log: observeQuery });
   return { db, dialect: 'sqlite', close: () => db.destroy(), prepared: sqlitePrepared(sqlite) };
 }
 
@@ -137,12 +138,13 @@ function openPostgres(
   });
   // pg-pool has already dropped the connection; without a listener the error would end the process.
   pool.on('error', (error) => onProblem('database_idle_connection_lost', error));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: observeQuery });
+  const unwatchPool = watchPool(pool);
   let pinging: Promise<boolean> | null = null;
   return {
     db,
     dialect: 'postgres',
-    close: () => db.destroy(),
+    close: () => (unwatchPool(), db.destroy()),
     prepared: postgresPrepared(pool),
     answers(withinMs) {
       // One check at a time: probes that come while the database hangs wait for the same answer.

@@ -13,7 +13,8 @@ import fastifyStatic from '@fastify/static';
 import { Kysely, PostgresAdapter } from 'kysely';
 import pino from 'pino';
 import type { DatabaseHandle, DatabaseProblem, DatabaseTimeouts } from '../db/connect.js';
-import { whenDatabaseAnswers } from '../db/ping.js';
+import { databaseAnswers, whenDatabaseAnswers } from '../db/ping.js';
+import { observeRequests, watchReadiness } from '../metrics/index.js';
 import { migrateToLatest, openDatabase } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 import { createWorkerGeocoder, registerGeoRoutes } from '../geo/index.js';
@@ -345,6 +346,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.decorateRequest('userId', null);
   app.decorateRequest('sessionId', null);
   app.decorateRequest('parted', null);
+  observeRequests(app);
+  watchReadiness(async () => !lifecycle.draining && (await databaseAnswers(handle)));
 
   // One line per request, with the path only: a reset link's query holds its token. Its members are these
   // fixed names, none of them a redacted one, so the line skips the redaction pass (the same line, cheaper).

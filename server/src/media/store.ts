@@ -6,6 +6,7 @@ import { TEMP_PREFIX, syncDir, writeFileAtomic } from './atomic.js';
 import { MEDIA_MESSAGES, MediaError } from './errors.js';
 import { MEDIA_LIMITS } from './limits.js';
 import { createWorkQueue } from './queue.js';
+import { observeVideoCheck } from '../metrics/index.js';
 import { sniffMedia } from './sniff.js';
 import { checkAndRewriteVideo, runLimitedTool, type VideoToolRunner } from './video.js';
 import type { SniffedMedia } from './sniff.js';
@@ -223,8 +224,8 @@ function limitOf(kind: SniffedMedia['kind']): { max: number; message: string } {
 export function createMediaStore(dataDir: string, options: MediaStoreOptions = {}): MediaStore {
   const root = path.resolve(dataDir);
   const uploadsRoot = mediaFolder(root, options.mediaDir);
-  const pictures = createWorkQueue(options.pictureConcurrency ?? 2);
-  const videos = createWorkQueue(options.videoConcurrency ?? 1);
+  const pictures = createWorkQueue(options.pictureConcurrency ?? 2, 'picture');
+  const videos = createWorkQueue(options.videoConcurrency ?? 1, 'video');
 
   function absolutePath(rel: string): string {
     if (!isMediaPath(rel)) throw new Error('Not a media path.');
@@ -367,7 +368,9 @@ export function createMediaStore(dataDir: string, options: MediaStoreOptions = {
         if (input.kind !== 'video') throw new MediaError('unsupported', MEDIA_MESSAGES.unsupported);
         await mkdir(path.dirname(target), { recursive: true });
         await videos.run(() =>
-          checkAndRewriteVideo(file, copy, container, options.videoTools ?? runLimitedTool),
+          observeVideoCheck(
+            checkAndRewriteVideo(file, copy, container, options.videoTools ?? runLimitedTool),
+          ),
         );
         const handle = await open(copy, 'r');
         try {

@@ -16,6 +16,8 @@ import type { SessionLife } from './fanout.js';
 import type { OutboxLog, RoundResult } from './outbox.js';
 import { createPushSender } from './sender.js';
 import { savePushSubscription } from './subscriptions.js';
+import { pushBacklog } from './backlog.js';
+import { observePushSends, watchPushOutbox } from '../metrics/index.js';
 import type { PushSender } from './sender.js';
 
 export * from './hosts.js';
@@ -75,7 +77,8 @@ export function createPushService(input: {
   const options = input.options ?? {};
   const keys = loadVapidKeys({ dataDir: input.dataDir, ...options.vapid });
   const hosts = pushHosts(options.hosts);
-  const send = options.sender ?? createPushSender(keys, hosts);
+  const send = observePushSends(options.sender ?? createPushSender(keys, hosts));
+  watchPushOutbox(() => pushBacklog(input.db, input.now()));
   const intervalMs = options.intervalMs ?? DEFAULT_PUSH_INTERVAL_MS;
   let running: Promise<RoundResult> | null = null;
   let stopped = false;

@@ -1,4 +1,5 @@
 import { allow } from '../limits/index.js';
+import { countClientRefReplay } from '../metrics/index.js';
 import type { Limit } from '../limits/index.js';
 import type { ServiceContext } from '../context/service-context.js';
 import { UserError } from '../context/service-context.js';
@@ -62,6 +63,7 @@ async function commentByClientRef(ctx: ServiceContext, userId: number, clientRef
     .where('c.client_ref', '=', clientRef)
     .executeTakeFirst();
   if (!row) return null;
+  countClientRefReplay('comment');
   return {
     user: { id: String(row.id), name: row.name, image: row.image },
     post_cmt: { comments: row.text },

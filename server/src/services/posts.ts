@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { ServiceContext } from '../context/service-context.js';
+import { countClientRefReplay } from '../metrics/index.js';
 import { UserError } from '../context/service-context.js';
 import { coordinateText, formatDate, formatTime, isoTime } from './format.js';
 import { galleriesOf } from './gallery.js';
@@ -82,6 +83,7 @@ export async function postByClientRef(
     .where('user_id', '=', userId)
     .where('client_ref', '=', clientRef)
     .executeTakeFirst();
+  if (row) countClientRefReplay('post');
   return row?.id ?? null;
 }
 

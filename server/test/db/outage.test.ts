@@ -43,7 +43,10 @@ describe('the readiness checks', () => {
     const app = Fastify();
     readinessRoutes(app, hangingHandle(), createLifecycle());
     const health = await app.inject({ method: 'GET', url: '/health' });
-    expect([health.statusCode, health.json()]).toEqual([200, { status: 'success' }]);
+    expect([health.statusCode, health.json()]).toEqual([
+      200,
+      { status: 'success', version: expect.any(String) },
+    ]);
     const ready = await app.inject({ method: 'GET', url: '/ready' });
     expect([ready.statusCode, ready.json()]).toEqual([
       503,
