@@ -43,6 +43,8 @@ export async function instancesThroughput(ctx: BenchContext): Promise<void> {
     cpus: ['0', '1', '2'],
     haproxyCpus: '3',
     env: { LOG_LEVEL: 'warn' },
+    // The load comes from this one machine's address: its share of the proxy's connections is lifted.
+    haproxyEnv: { KELPORA_LB_CONN_PER_SOURCE: '1000000', KELPORA_LB_CONN_RATE_PER_SOURCE: '100000000' },
     say: (line) => ctx.say(`goal 8: ${line}`),
   });
   try {

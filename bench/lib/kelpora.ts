@@ -36,6 +36,8 @@ export async function startKelpora(options: KelporaOptions): Promise<RunningServ
       // The bench user posts far more than a person would in an hour.
       KELPORA_POSTS_PER_HOUR: '1000000',
       KELPORA_UPLOAD_MB_PER_DAY: '1000000',
+      // The load comes from this one machine's address.
+      KELPORA_CONNECTIONS_PER_ADDRESS: '1000000',
     },
     ready: /Kelpora is running at (http:\/\/\S+)/,
   });

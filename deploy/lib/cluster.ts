@@ -26,6 +26,8 @@ export interface ClusterOptions {
   cpus?: string[];
   /** The core(s) of HAProxy. */
   haproxyCpus?: string;
+  /** Settings of HAProxy's configuration (`deploy/haproxy.cfg`), e.g. KELPORA_LB_CONN_PER_SOURCE. */
+  haproxyEnv?: Record<string, string>;
   /** Run the compiled server (`server/dist`, built just before); otherwise its sources through tsx. */
   compiled?: boolean;
   say?: (line: string) => void;
@@ -231,6 +233,7 @@ export async function startKelporaCluster(options: ClusterOptions): Promise<Kelp
       bind: `127.0.0.1:${port}`,
       log: (text) => say(`haproxy: ${text.trim()}`),
       cpus: options.haproxyCpus,
+      env: options.haproxyEnv,
     });
     owned.push(() => haproxy.stop());
     const url = `http://127.0.0.1:${port}`;

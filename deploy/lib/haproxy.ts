@@ -42,18 +42,20 @@ export function startHaproxy(options: {
   bind: string;
   log: (text: string) => void;
   cpus?: string | undefined;
+  /** More settings of the configuration, e.g. KELPORA_LB_CONN_PER_SOURCE for a load run from one machine. */
+  env?: Record<string, string> | undefined;
 }): RunningHaproxy {
   writeFileSync(options.configFile, haproxyConfig(readFileSync(HAPROXY_TEMPLATE, 'utf8'), options.backends));
   // Checked before it starts, so a broken configuration says why instead of exiting silently.
   run(options.binary, ['-c', '-q', '-f', options.configFile], {
-    env: { ...process.env, KELPORA_LB_BIND: options.bind },
+    env: { ...process.env, ...options.env, KELPORA_LB_BIND: options.bind },
   });
   const useTaskset = options.cpus !== undefined && process.platform === 'linux' && hasCommand('taskset');
   const [command, args] = useTaskset
     ? ['taskset', ['-c', options.cpus as string, options.binary, '-db', '-f', options.configFile]]
     : [options.binary, ['-db', '-f', options.configFile]];
   const child = spawn(command, args, {
-    env: { ...process.env, KELPORA_LB_BIND: options.bind },
+    env: { ...process.env, ...options.env, KELPORA_LB_BIND: options.bind },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (chunk: Buffer) => options.log(chunk.toString('utf8')));

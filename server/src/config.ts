@@ -59,6 +59,8 @@ export interface Config {
   uploadLimits: { postsPerHour?: number; bytesPerDay?: number; minFreeBytes?: number };
   /** KELPORA_TLS_CERT and KELPORA_TLS_KEY: PEM files; with both set the server speaks HTTPS. */
   tls: { certFile: string; keyFile: string } | undefined;
+  /** KELPORA_CONNECTIONS_PER_ADDRESS: connections one client address may hold open at once (default 32). */
+  connectionsPerAddress: number;
   /** KELPORA_PROFILE_READS_PER_MINUTE: profiles one signed-in user may read in a minute (default 60). */
   profileReadsPerMinute: number;
   /** KELPORA_HIDE_WEIGHT: the reporters' summed weight that hides a report or comment (default 3). */
@@ -403,6 +405,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       certFile && keyFile
         ? { certFile: path.resolve(repoRoot, certFile), keyFile: path.resolve(repoRoot, keyFile) }
         : undefined,
+    connectionsPerAddress: wholeNumber(
+      'KELPORA_CONNECTIONS_PER_ADDRESS',
+      nonEmpty(env.KELPORA_CONNECTIONS_PER_ADDRESS),
+      32,
+      1,
+      1_000_000,
+    ),
     profileReadsPerMinute: wholeNumber(
       'KELPORA_PROFILE_READS_PER_MINUTE',
       nonEmpty(env.KELPORA_PROFILE_READS_PER_MINUTE),

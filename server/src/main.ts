@@ -68,6 +68,7 @@ async function main(): Promise<void> {
     tides: config.tides,
     warmGeocoder: true,
     uploadLimits: config.uploadLimits,
+    timeouts: { connectionsPerAddress: config.connectionsPerAddress },
     tls,
     push: config.push,
     rateLimits: { ...DEFAULT_RATE_LIMITS, profileReads: config.profileReadsPerMinute },

@@ -19,7 +19,7 @@ import { migrateToLatest, openDatabase } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 import { createWorkerGeocoder, registerGeoRoutes } from '../geo/index.js';
 import type { AsyncReverseGeocoder, ReverseGeocoder } from '../geo/index.js';
-import { databaseRateLimitStore, sourceKey } from '../limits/index.js';
+import { createUploadGate, databaseRateLimitStore, sourceKey, type UploadGate } from '../limits/index.js';
 import { createMailer } from '../mail/index.js';
 import type { Mailer } from '../mail/index.js';
 import {
@@ -47,6 +47,7 @@ import { DEFAULT_RATE_LIMITS } from './deps.js';
 import { fail, HTTP_MESSAGES, RETRYABLE } from './envelope.js';
 import { FORM_BODY_LIMIT } from './plugins/limits.js';
 import { readClientSources, registerSecurityHeaders } from './plugins/security.js';
+import proxyAddr from '@fastify/proxy-addr';
 import { DEFAULT_TIMEOUTS, registerTimeouts, serverTimeoutOptions } from './plugins/timeouts.js';
 import type { Timeouts } from './plugins/timeouts.js';
 import { resetPageRoutes } from './reset-page.js';
@@ -108,6 +109,8 @@ export interface BuildAppOptions {
   smtpUrl?: string | undefined;
   /** Fastify's trustProxy: which proxies may name the client's address (rate limits key on it). */
   trustProxy?: boolean | number | string;
+  /** Uploads one user may have in flight at once on this instance (2 unless given). */
+  uploadsInFlightPerUser?: number;
   /** KELPORA_MEDIA_DIR: the media files' folder, shared by every instance; `<dataDir>/uploads` by default. */
   mediaDir?: string | undefined;
   /** PostgreSQL only: the size of the connection pool when the app opens the database from a URL. */
@@ -139,6 +142,8 @@ export interface KelporaState {
   media: MediaStore;
   lifecycle: Lifecycle;
   push: PushService;
+  /** The uploads every user has in flight on this instance. */
+  uploadGate: UploadGate;
 }
 
 declare module 'fastify' {
@@ -195,6 +200,21 @@ function asHandle(
     }),
     owned: true,
   };
+}
+
+/** Uploads one user may have in flight at once on an instance. */
+const UPLOADS_IN_FLIGHT_PER_USER = 2;
+
+/**
+ * Which peers the per-address connection cap leaves out: the proxies named by address. With a hop count
+ * every peer is taken for a proxy (the server cannot tell one from a client), so none is capped here: the
+ * proxy in front caps its clients.
+ */
+function proxyTest(trustProxy: BuildAppOptions['trustProxy']): (address: string) => boolean {
+  if (trustProxy === true || typeof trustProxy === 'number') return () => true;
+  if (!trustProxy) return () => false;
+  const trusted = proxyAddr.compile(trustProxy.split(',').map((entry) => entry.trim()));
+  return (address) => trusted(address, 0);
 }
 
 /** The message a person sees for a request the server could not take; never the error's own text. */
@@ -327,6 +347,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     ctx,
     media,
     uploads: { ctx, media, limits: { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits } },
+    uploadGate: createUploadGate(options.uploadsInFlightPerUser ?? UPLOADS_IN_FLIGHT_PER_USER),
     mailer:
       options.mailer ??
       createMailer({
@@ -340,8 +361,16 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     rateLimits: options.rateLimits === undefined ? DEFAULT_RATE_LIMITS : options.rateLimits,
   };
   const lifecycle = createLifecycle();
-  app.decorate('kelpora', { ctx, routes, database: handle, media, lifecycle, push });
-  registerTimeouts(app, timeouts);
+  app.decorate('kelpora', {
+    ctx,
+    routes,
+    database: handle,
+    media,
+    lifecycle,
+    push,
+    uploadGate: deps.uploadGate,
+  });
+  registerTimeouts(app, timeouts, proxyTest(options.trustProxy));
   closeConnectionsWhileDraining(app, lifecycle);
   app.decorateRequest('userId', null);
   app.decorateRequest('sessionId', null);

@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context/service-context.js';
 import { UserError } from '../context/service-context.js';
 import { authenticateSession } from '../services/sessions.js';
 import type { Viewer } from '../services/visibility/index.js';
+import type { AppDeps } from './deps.js';
 import { fail, HTTP_MESSAGES } from './envelope.js';
 
 declare module 'fastify' {
@@ -60,4 +61,18 @@ export function requireSelf(request: FastifyRequest, named: string): number {
   const userId = signedInUser(request);
   if (named !== String(userId)) throw new UserError(HTTP_MESSAGES.notSelf);
   return userId;
+}
+
+/**
+ * Takes one of the signed-in user's upload places (two per user on an instance) before the body is read;
+ * a refused upload's connection is closed after the answer, so the rest of its body is never waited for.
+ * Gives the release, to call when the request is done.
+ */
+export function enterUpload(deps: AppDeps, request: FastifyRequest, reply: FastifyReply): () => void {
+  try {
+    return deps.uploadGate.enter(signedInUser(request));
+  } catch (error) {
+    void reply.header('connection', 'close');
+    throw error;
+  }
 }

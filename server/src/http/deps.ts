@@ -5,6 +5,7 @@ import type { Mailer } from '../services/accounts.js';
 import type { ServiceContext } from '../context/service-context.js';
 import type { FacebookChecker } from '../services/facebook.js';
 import type { UploadDeps } from '../services/uploads.js';
+import type { UploadGate } from '../limits/index.js';
 import { parseFields } from './fields.js';
 
 /** Per-source limits of the sign-in endpoints, counted in the database (shared by every instance). */
@@ -33,6 +34,8 @@ export interface AppDeps {
   media: MediaStore;
   /** What the upload services work with: the context, the media store and the upload limits. */
   uploads: UploadDeps;
+  /** The uploads each user has in flight on this instance (at most two). */
+  uploadGate: UploadGate;
   mailer: Mailer;
   facebook: FacebookChecker;
   publicUrl(): string;

@@ -20,6 +20,10 @@ const TIMEOUTS: Timeouts = {
   idleMs: 5000,
   keepAliveMs: 300,
   maxConnections: 6,
+  connectionsPerAddress: 1000,
+  // 50 B/s of trickle against at least 2 KB/s over 600 ms.
+  uploadMinBytesPerSecond: 2048,
+  uploadRateWindowMs: 600,
   checkIntervalMs: 50,
 };
 /** One byte every TRICKLE_MS: a 400-byte body would take 8 s, far past every time-out above. */
@@ -95,15 +99,18 @@ describe('time-outs on real connections', () => {
     figures.trickledFormHeldMs = Math.round(held.heldMs);
   });
 
-  it('holds a signed-in upload trickle past the form time-out until the upload time-out', async () => {
+  it('cuts a signed-in upload trickle at its minimum rate, with a 408, and lets its place go', async () => {
     const user = await h.register('Slow Uploader');
     const boundary = 'kelporaSlowUpload2';
     const body = `--${boundary}\r\nContent-Disposition: form-data; name="user_id"\r\n\r\n${'1'.repeat(BODY_BYTES)}\r\n--${boundary}--\r\n`;
     const head = `POST /WebService/post HTTP/1.1\r\nHost: kelpora.test\r\nAuthorization: Bearer ${user.token}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${body.length}\r\n\r\n`;
     const held = await trickle(head, body);
     expect(held.bytesSent).toBeLessThan(body.length);
-    expect(held.heldMs).toBeGreaterThanOrEqual(TIMEOUTS.uploadRequestMs - 5);
+    expect(held.heldMs).toBeGreaterThanOrEqual(TIMEOUTS.uploadRateWindowMs - 5);
+    expect(held.answer).toMatch(/^HTTP\/1\.1 408 /);
     figures.signedInUploadHeldMs = Math.round(held.heldMs);
+    // Its upload place is given back once the server has let the request go.
+    while (h.app.kelpora.uploadGate.inFlight > 0) await new Promise((done) => setImmediate(done));
   });
 
   it('closes a connection whose headers never end at the headers time-out', async () => {

@@ -1,8 +1,8 @@
 import { z } from 'zod';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { POST_MESSAGES } from '../../services/posts.js';
 import { publishPost } from '../../services/publish-post.js';
-import { requireSelf } from '../auth.js';
+import { enterUpload, requireSelf } from '../auth.js';
 import type { AppDeps } from '../deps.js';
 import { ok } from '../envelope.js';
 import {
@@ -40,7 +40,16 @@ const postSchema = z.object({
  * checked before the first file is; the service decides and stores.
  */
 export async function composeRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
-  app.post('/WebService/post', async (request) => {
+  app.post('/WebService/post', async (request, reply) => {
+    const release = enterUpload(deps, request, reply);
+    try {
+      return await publish(request);
+    } finally {
+      release();
+    }
+  });
+
+  async function publish(request: FastifyRequest) {
     const body = await openMultipart(request, 'files');
     const fields = parseFields(postSchema, body.fields);
     const userId = requireSelf(request, fields.user_id);
@@ -68,5 +77,5 @@ export async function composeRoutes(app: FastifyInstance, deps: AppDeps): Promis
       'post published',
     );
     return ok({ post_id: String(published.postId) }, POST_MESSAGES.posted);
-  });
+  }
 }

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
 import { changeProfile, getProfile, PROFILE_MESSAGES } from '../../services/profiles.js';
-import { requireSelf, signedInViewer } from '../auth.js';
+import { enterUpload, requireSelf, signedInViewer } from '../auth.js';
 import type { AppDeps } from '../deps.js';
 import { endpoint, userRateLimitConfig } from '../deps.js';
 import { ok } from '../envelope.js';
@@ -31,15 +31,20 @@ export async function profileRoutes(app: FastifyInstance, deps: AppDeps): Promis
   );
 
   // Plain form, or multipart with the fields first and then the new picture as the part "file".
-  app.post('/WebService/updateProfile', async (request) => {
-    const body = request.isMultipart() ? await openMultipart(request, 'file') : null;
-    const fields = parseFields(updateSchema, body ? body.fields : request.body);
-    const userId = requireSelf(request, fields.user_id);
-    const account = await changeProfile(
-      deps.uploads,
-      { userId, name: fields.name, email: fields.email, mobile: fields.mobile },
-      body ? body.files() : null,
-    );
-    return ok(account, PROFILE_MESSAGES.saved);
+  app.post('/WebService/updateProfile', async (request, reply) => {
+    const release = request.isMultipart() ? enterUpload(deps, request, reply) : () => undefined;
+    try {
+      const body = request.isMultipart() ? await openMultipart(request, 'file') : null;
+      const fields = parseFields(updateSchema, body ? body.fields : request.body);
+      const userId = requireSelf(request, fields.user_id);
+      const account = await changeProfile(
+        deps.uploads,
+        { userId, name: fields.name, email: fields.email, mobile: fields.mobile },
+        body ? body.files() : null,
+      );
+      return ok(account, PROFILE_MESSAGES.saved);
+    } finally {
+      release();
+    }
   });
 }
