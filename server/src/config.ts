@@ -179,6 +179,12 @@ export const SETTINGS: ReadonlyArray<{ name: string; fallback: string; meaning: 
     meaning: 'off leaves the predicted tide out of beach pages (the station database is then never read)',
   },
   {
+    name: 'KELPORA_CONNECTIONS_PER_ADDRESS',
+    fallback: '32',
+    meaning:
+      "connections one client address may hold open at once (an IPv6 client by its /64; a trusted proxy's are not counted)",
+  },
+  {
     name: 'KELPORA_PROFILE_READS_PER_MINUTE',
     fallback: '60',
     meaning: 'profiles one signed-in user may read in a minute',

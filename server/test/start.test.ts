@@ -131,7 +131,10 @@ describe('the server process', () => {
   ] as const)(
     'exits after SIGTERM when the reader of its output %s',
     async (_case, what) => {
-      const server = await startServer(path.join(await scratch(), 'data'), {});
+      // The 50 requests at a time come from one address: its share of the connections is lifted.
+      const server = await startServer(path.join(await scratch(), 'data'), {
+        KELPORA_CONNECTIONS_PER_ADDRESS: '1000',
+      });
       try {
         server.child.stdout?.removeAllListeners('data');
         if (what === 'pause') server.child.stdout?.pause();
