@@ -3,6 +3,7 @@ import type { SqlBool } from 'kysely';
 import type { ServiceContext } from '../context/service-context.js';
 import { formatDate, formatTime, isoTime } from './format.js';
 import { galleriesOf } from './gallery.js';
+import { freshnessOfPosts } from './posts.js';
 import { postShown, seenBy } from './visibility/index.js';
 import type { Viewer } from './visibility/index.js';
 
@@ -49,6 +50,10 @@ export async function listNotifications(ctx: ServiceContext, viewer: Viewer) {
     ctx.db,
     rows.map((row) => row.post_id),
   );
+  const freshness = await freshnessOfPosts(
+    ctx,
+    rows.map((row) => ({ id: row.post_id, created_at: row.posted_at })),
+  );
   return rows.map((row) => {
     const first = galleries.get(row.post_id)?.[0];
     return {
@@ -69,6 +74,9 @@ export async function listNotifications(ctx: ServiceContext, viewer: Viewer) {
       status_name: row.status_name,
       actor_id: String(row.actor_id),
       read: row.read_at === null ? '0' : '1',
+      /** The report's own freshness, and the thumbnail the list shows ("" for a video or none). */
+      freshness: freshness.get(row.post_id) ?? 'stale',
+      gallery_thumb: first?.gallery_thumb ?? '',
     };
   });
 }

@@ -266,6 +266,25 @@ export async function feedPosts(
   });
 }
 
+/** Each post's own freshness: from its time, or a later "Still like this" on it. */
+export async function freshnessOfPosts(
+  ctx: ServiceContext,
+  posts: Array<{ id: number; created_at: number }>,
+): Promise<Map<number, Freshness>> {
+  const answers = await answersOf(
+    ctx.db,
+    posts.map((post) => post.id),
+  );
+  const now = ctx.now();
+  const settings = settingsOf(ctx);
+  return new Map(
+    posts.map((post) => [
+      post.id,
+      freshnessAt(seenAt(Number(post.created_at), answers.get(post.id) ?? NO_ANSWERS), now, settings),
+    ]),
+  );
+}
+
 /** The newest visible posts of everyone. */
 export async function feed(ctx: ServiceContext): Promise<FeedPost[]> {
   return feedPosts(ctx, { limit: FEED_LIMIT });

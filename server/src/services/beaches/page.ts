@@ -8,6 +8,7 @@ import { myAnswersOf } from './confirmations.js';
 import { beachTimeline } from './timeline.js';
 import type { Viewer } from '../visibility/index.js';
 import { currentBeachId } from './places.js';
+import { settingsOf } from './freshness.js';
 
 /** The latest reports a beach page lists. */
 export const BEACH_PAGE_POSTS = 20;
@@ -63,5 +64,7 @@ export async function beachPage(
     distance_miles: miles === null ? '' : milesText(miles),
     timeline,
     posts: posts.map((post) => ({ ...post, my_answer: mine.get(Number(post.post_id)) ?? '' })),
+    /** How long after posting a report may be confirmed, in hours (KELPORA_STALE_HOURS). */
+    confirm_window_hours: String(settingsOf(ctx).staleHours),
   };
 }

@@ -3,6 +3,7 @@ import type { ServiceContext } from '../../context/service-context.js';
 import { UserError } from '../../context/service-context.js';
 import { coordinateText, formatDate, formatTime, isoTime } from '../format.js';
 import { galleriesOf } from '../gallery.js';
+import { freshnessOfPosts } from '../posts.js';
 import { postSeenBy, postShown } from '../visibility/index.js';
 import type { Viewer } from '../visibility/index.js';
 
@@ -15,7 +16,10 @@ export function nameContains(column: string, text: string) {
   return sql<boolean>`${sql.ref(column)} like ${likeContains(text.trim())} escape '\\'`;
 }
 
-/** The beaches where the user posted, the one with the latest post first, each with that post's media. */
+/**
+ * The beaches where the user posted, the one with the latest post first, each with that post's media, flag
+ * and freshness.
+ */
 export async function ownBeaches(ctx: ServiceContext, input: { userId: number; q: string }) {
   let latestPerBeach = ctx.db
     .selectFrom('posts as p')
@@ -31,12 +35,21 @@ export async function ownBeaches(ctx: ServiceContext, input: { userId: number; q
   const posts = await ctx.db
     .selectFrom('posts as p')
     .innerJoin('beaches as b', 'b.id', 'p.beach_id')
-    .select(['p.id', 'p.created_at', 'b.id as beach_id', 'b.name as beach_name'])
+    .innerJoin('flags as f', 'f.id', 'p.flag_id')
+    .select([
+      'p.id',
+      'p.created_at',
+      'b.id as beach_id',
+      'b.name as beach_name',
+      'f.name as flag_name',
+      'f.flag_path',
+    ])
     .where('p.id', 'in', postIds)
     .orderBy('p.created_at', 'desc')
     .orderBy('p.id', 'desc')
     .execute();
   const galleries = await galleriesOf(ctx.db, postIds);
+  const freshness = await freshnessOfPosts(ctx, posts);
   return posts.map((post) => ({
     beach_id: String(post.beach_id),
     beach_name: post.beach_name,
@@ -44,6 +57,9 @@ export async function ownBeaches(ctx: ServiceContext, input: { userId: number; q
     post_time: formatTime(post.created_at, ctx.zone),
     gallery: galleries.get(post.id) ?? [],
     posted_at: isoTime(post.created_at),
+    status_name: post.flag_name,
+    status_flag: post.flag_path,
+    freshness: freshness.get(post.id) ?? 'stale',
   }));
 }
 
@@ -98,6 +114,7 @@ export async function postsAtBeach(
     ctx.db,
     posts.map((post) => post.id),
   );
+  const freshness = await freshnessOfPosts(ctx, posts);
   return {
     datas: posts.map((post) => ({
       post_id: String(post.id),
@@ -112,6 +129,7 @@ export async function postsAtBeach(
       beach_id: String(beach.id),
       status_name: post.flag_name,
       status_flag: post.flag_path,
+      freshness: freshness.get(post.id) ?? 'stale',
     })),
     // Users keep no place of their own; "" lets the screen show the beach name alone.
     user: { name: user.name, image: user.image, location: '', created_at: isoTime(user.created_at) },
