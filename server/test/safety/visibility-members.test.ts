@@ -56,6 +56,8 @@ describeEachDatabase(
     it('names each notification’s freshness and its thumbnail, not the full picture', async () => {
       await publish(ann, 'Thumb Beach');
       const postId = await publish(ben, 'Thumb Beach', 'Ben at Thumb Beach');
+      // The push worker fans the report out to the bell lists.
+      await h.work();
       const item = async () =>
         ((await datas('getNotifications', {}, ann)) as Rec[]).find(
           (entry) => entry.app_nid === postId,

@@ -300,6 +300,13 @@ function readRows(side: Side): Scenario[] {
       expected: () => [OK, SHARED],
       notExpected: absent(side),
     }),
+    row('beach search', {
+      route: ws('searchBeaches'),
+      request: () => form('searchBeaches', { q: 'shared', ...AT }),
+      status: 200,
+      expected: () => [OK, SHARED],
+      notExpected: absent(side),
+    }),
     row('blocked users', {
       route: ws('getBlockedUsers'),
       request: () => form('getBlockedUsers'),
@@ -542,6 +549,14 @@ function otherRows(): Scenario[] {
       status: 403,
       notExpected: (w) => withheld(w),
     })),
+    {
+      name: 'moderateBeach is for moderators only',
+      route: ws('moderateBeach'),
+      as: 'sam',
+      request: (w) =>
+        form('moderateBeach', { beach_id: w.beachId, action: 'rename', reason: 'x', name: 'Mine' }),
+      status: 403,
+    },
     {
       name: 'moderate is for moderators only',
       route: ws('moderate'),
