@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, rename, stat, statfs, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import sharp, { type SharpOptions } from 'sharp';
-import { TEMP_PREFIX, syncDir, writeFileAtomic } from './atomic.js';
+import { TEMP_PREFIX, syncDir, writeAll, writeFileAtomic } from './atomic.js';
 import { MEDIA_MESSAGES, MediaError } from './errors.js';
 import { MEDIA_LIMITS } from './limits.js';
 import { createWorkQueue } from './queue.js';
@@ -207,6 +207,8 @@ export interface MediaStoreOptions {
   pictureConcurrency?: number;
   /** Videos checked and rewritten at the same time. */
   videoConcurrency?: number;
+  /** Writes a stored file whole under its name (writeFileAtomic); tests give one whose disk fills up. */
+  writeFile?: (file: string, data: Buffer) => Promise<void>;
   /** Runs ffprobe and ffmpeg; the limited runner unless given (tests watch the runs through it). */
   videoTools?: VideoToolRunner;
 }
@@ -236,7 +238,7 @@ export function createMediaStore(dataDir: string, options: MediaStoreOptions = {
   async function write(rel: string, data: Buffer): Promise<void> {
     const file = absolutePath(rel);
     await mkdir(path.dirname(file), { recursive: true });
-    await writeFileAtomic(file, data);
+    await (options.writeFile ?? writeFileAtomic)(file, data);
   }
 
   async function unlinkQuietly(file: string): Promise<void> {
@@ -266,17 +268,22 @@ export function createMediaStore(dataDir: string, options: MediaStoreOptions = {
       width: encoded.width,
       height: encoded.height,
     };
-    try {
-      await Promise.all([
-        write(stored.path, encoded.picture),
-        write(stored.screenPath, encoded.screen),
-        write(stored.thumbPath, encoded.thumb),
-      ]);
-    } catch (error) {
+    // The three writes run side by side; once all have settled, a failure removes exactly the files that
+    // were written (removing while another write still runs could miss its file, renamed in place after).
+    const files: Array<[string, Buffer]> = [
+      [stored.path, encoded.picture],
+      [stored.screenPath, encoded.screen],
+      [stored.thumbPath, encoded.thumb],
+    ];
+    const results = await Promise.allSettled(files.map(([rel, data]) => write(rel, data)));
+    const failed = results.find((result) => result.status === 'rejected');
+    if (failed) {
       await Promise.allSettled(
-        [stored.path, stored.screenPath, stored.thumbPath].map((rel) => unlinkQuietly(absolutePath(rel))),
+        files
+          .filter((_file, index) => results[index]?.status === 'fulfilled')
+          .map(([rel]) => unlinkQuietly(absolutePath(rel))),
       );
-      throw error;
+      throw failed.reason;
     }
     return stored;
   }
@@ -309,19 +316,19 @@ export function createMediaStore(dataDir: string, options: MediaStoreOptions = {
             if (head.length < SNIFF_BYTES) continue;
             sniffed = decide(false);
             if (size > limit.max) throw new MediaError('too_large', limit.message);
-            await handle.write(head);
+            await writeAll(handle, head);
             head = Buffer.alloc(0);
             continue;
           }
           // Cut off here: the rest of this upload is never read.
           if (size > limit.max) throw new MediaError('too_large', limit.message);
-          await handle.write(chunk);
+          await writeAll(handle, chunk);
         }
         if (!sniffed) {
           if (size === 0) throw new MediaError('empty', MEDIA_MESSAGES.empty);
           sniffed = decide(true);
           if (size > limit.max) throw new MediaError('too_large', limit.message);
-          await handle.write(head);
+          await writeAll(handle, head);
         }
         closed = true;
         await handle.close();

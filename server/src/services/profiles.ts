@@ -5,7 +5,7 @@ import { UserError } from '../context/service-context.js';
 import { emailKey } from './accounts.js';
 import type { AccountInfo } from './accounts.js';
 import { feedChanged } from '../context/feed-cache.js';
-import { checkDiskRoom } from './uploads.js';
+import { checkDiskRoom, storageRefusalOr } from './uploads.js';
 import type { UploadDeps } from './uploads.js';
 import { formatDate } from './format.js';
 import { hasBlocked } from './blocking/index.js';
@@ -233,6 +233,6 @@ export async function changeProfile(
     return account;
   } catch (error) {
     if (picture) await media.remove([picture]).catch(() => undefined);
-    throw error;
+    throw await storageRefusalOr(deps, error);
   }
 }

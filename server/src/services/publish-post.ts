@@ -3,7 +3,7 @@ import type { ReceivedFile } from '../media/index.js';
 import { UserError } from '../context/service-context.js';
 import { createPost, flagExists, POST_MESSAGES, postByClientRef } from './posts.js';
 import type { StoredMedia } from './posts.js';
-import { checkDiskRoom, postAllowance, UPLOAD_MESSAGES } from './uploads.js';
+import { checkDiskRoom, postAllowance, storageRefusalOr, UPLOAD_MESSAGES } from './uploads.js';
 import type { UploadDeps } from './uploads.js';
 import { assertMayWrite } from './visibility/index.js';
 
@@ -154,7 +154,7 @@ export async function publishPost(
   } catch (error) {
     await Promise.allSettled(jobs);
     await removeQuietly(deps, stored);
-    throw error;
+    throw await storageRefusalOr(deps, error);
   }
 }
 

@@ -1,3 +1,4 @@
+import { MediaError } from '../media/index.js';
 import type { MediaStore } from '../media/index.js';
 import type { ServiceContext } from '../context/service-context.js';
 import { UserError } from '../context/service-context.js';
@@ -35,6 +36,26 @@ export interface UploadDeps {
   ctx: ServiceContext;
   media: MediaStore;
   limits: UploadLimits;
+}
+
+/** A disk that took no more: the system's codes, SQLite's and PostgreSQL's (53100 disk_full). */
+const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+
+/**
+ * What a failed upload answers: a disk that ran out of room while it was stored (its own error, or a
+ * picture or video the tools could not read back while the disk is below the free-space floor) is the
+ * storage refusal, to be sent again later, never "damaged"; any other error as it is.
+ */
+export async function storageRefusalOr(deps: UploadDeps, error: unknown): Promise<unknown> {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && DISK_FULL_CODES.has(code)) {
+    return new UserError(UPLOAD_MESSAGES.lowDisk, { retry: true });
+  }
+  if (error instanceof MediaError && (error.code === 'unreadable' || error.code === 'video_unreadable')) {
+    const free = await deps.media.freeBytes().catch(() => Number.POSITIVE_INFINITY);
+    if (free < deps.limits.minFreeBytes) return new UserError(UPLOAD_MESSAGES.lowDisk, { retry: true });
+  }
+  return error;
 }
 
 /** Refuses every upload while the disk is short of room. */
