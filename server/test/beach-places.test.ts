@@ -348,6 +348,22 @@ describeEachDatabase('beaches as places: search, moderators, tide and sun', (dia
       expect(tideDaysComputed()).toBe(before);
     });
 
+    it('getBeachTides names each beach’s next high or low water, and leaves out beaches without a station', async () => {
+      const sea = await report(ann, 'Next Tide Beach', 43.6947, 7.2653);
+      const lake = await report(ann, 'Lakeside Beach', 41.95, -87.64);
+      const page_ = await page(sea.beachId);
+      const reply = await h.call('getBeachTides', { beach_ids: `${lake.beachId},${sea.beachId}` }, ann.token);
+      expect(reply.body.status).toBe('success');
+      const now = h.clock.now();
+      const upcoming = page_.tide!.extremes.find((extreme) => Date.parse(extreme.at) > now)!;
+      expect(reply.body.datas).toEqual([{ beach_id: sea.beachId, ...upcoming }]);
+      const refused = await h.call('getBeachTides', { beach_ids: '1,x' }, ann.token);
+      expect(refused.body).toMatchObject({
+        status: 'error',
+        message: 'Please name the beaches by their ids.',
+      });
+    });
+
     it('has no tide at a lake far from the sea, and the sun all the same', async () => {
       const { beachId } = await report(ann, 'North Avenue Beach', 41.9147, -87.6229);
       const { tide, sun } = await page(beachId);

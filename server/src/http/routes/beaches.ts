@@ -7,7 +7,9 @@ import {
   conditionsOf,
   confirmPost,
   NO_CONDITION,
+  nextTides,
   searchBeaches,
+  TIDES_MAX_BEACHES,
 } from '../../services/beaches/index.js';
 import { followedAmong } from '../../services/follows/index.js';
 import { signedInUser, signedInViewer } from '../auth.js';
@@ -29,6 +31,19 @@ const searchSchema = z.object({
   lat: latitude(),
   lang: longitude(),
   page: pageNumber(),
+});
+
+const tidesSchema = z.object({
+  // "12,40,7": the beaches of a nearby page.
+  beach_ids: optionalText(600, 'The beaches').pipe(
+    z
+      .string()
+      .regex(/^(?:[1-9]\d{0,8}(?:,[1-9]\d{0,8})*)?$/, { error: 'Please name the beaches by their ids.' })
+      .transform((value) => (value === '' ? [] : [...new Set(value.split(',').map(Number))]))
+      .refine((ids) => ids.length <= TIDES_MAX_BEACHES, {
+        error: `At most ${TIDES_MAX_BEACHES} beaches at a time.`,
+      }),
+  ),
 });
 
 const confirmSchema = z.object({
@@ -62,6 +77,8 @@ export async function beachRoutes(app: FastifyInstance, deps: AppDeps): Promise<
     );
     return ok(found.beaches, '', { more: found.more ? '1' : '0' });
   });
+
+  endpoint(app, 'getBeachTides', tidesSchema, async (fields) => ok(await nextTides(ctx, fields.beach_ids)));
 
   endpoint(app, 'confirmPost', confirmSchema, async (fields, request) => {
     const userId = signedInUser(request);

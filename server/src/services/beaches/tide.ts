@@ -142,3 +142,27 @@ export async function tideAt(lat: number, lng: number, now: number): Promise<Tid
     curve: { start: new Date(start).toISOString(), step_minutes: String(TIDE_STEP_MINUTES), heights },
   };
 }
+
+/** The next high or low water at (lat, lng) after `now`, or null with no station within 50 km. */
+export async function nextExtremeAt(
+  lat: number,
+  lng: number,
+  now: number,
+): Promise<{ type: 'high' | 'low'; at: string; height: string } | null> {
+  const { nearest } = await tideDatabase();
+  const found = nearest({ lat, lng, maxDistance: TIDE_STATION_KM });
+  if (!found) return null;
+  const [station] = found;
+  const today = Math.floor(now / DAY_MS);
+  for (const day of [today, today + 1]) {
+    const next = stationDay(station, day).extremes.find((extreme) => extreme.at > now);
+    if (next) {
+      return {
+        type: next.high ? 'high' : 'low',
+        at: new Date(next.at).toISOString(),
+        height: metres(next.level),
+      };
+    }
+  }
+  return null;
+}
