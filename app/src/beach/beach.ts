@@ -9,6 +9,9 @@ import { flagBadge, flagKind, legendButton } from '../parts/flags';
 import { BEACH_KEYS } from './open';
 import { REPORT_BEACH_NAME_KEY } from '../compose/near-beaches';
 import { readExtras, type ReportExtras } from './records';
+import { readSunDays, readTide } from '../tide/records';
+import { sunLine, tideSection } from '../tide/tide-view';
+import { deviceLocale, heightUnitFor } from '../tide/units';
 import './beach.css';
 
 const DAY = 24 * 3_600_000;
@@ -295,6 +298,11 @@ const screen: ScreenModule = {
               legendButton(ctx),
             ),
           ),
+          // A server that sends no tide says nothing about it: the page stays as it was.
+          datas['tide'] === undefined
+            ? null
+            : tideSection(readTide(datas['tide']), now, heightUnitFor(deviceLocale())),
+          sunLine(readSunDays(datas['sun']), now),
           h(
             'section',
             { class: 'card' },

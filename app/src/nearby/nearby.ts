@@ -1,8 +1,10 @@
 import { followStar, setFollowing } from '../parts/star';
+import { askNextTides } from '../tide/next-tide';
 import { h, img, replaceChildren } from '../core/dom';
 import { PLACEHOLDER } from '../core/media';
 import {
   asList,
+  asObject,
   asText,
   type BeachPoster,
   type MapBeach,
@@ -213,7 +215,13 @@ function beachPanel(ctx: ScreenContext, input: InputGuard, beach: NearbyBeach, i
       { class: 'nearby-beach-flag' },
     ),
   );
-  return h('li', { class: 'nearby-beach' }, row, trustLine(ctx, input, beach), posters);
+  return h(
+    'li',
+    { class: 'nearby-beach', dataset: { beachId: asText(beach.beach_id) } },
+    row,
+    trustLine(ctx, input, beach),
+    posters,
+  );
 }
 
 const screen: ScreenModule = {
@@ -302,6 +310,17 @@ const screen: ScreenModule = {
 
     const fillList = (beaches: NearbyBeach[]): void => {
       replaceChildren(list, ...beaches.map((beach, index) => beachPanel(ctx, input, beach, index)));
+      // The next high or low water joins each row's line once the server has it.
+      askNextTides(
+        ctx,
+        beaches.map((beach) => asText(beach.beach_id)),
+        (beachId, mark) => {
+          const row = list.querySelector(
+            `.nearby-beach[data-beach-id="${CSS.escape(beachId)}"] .nearby-trust-end`,
+          );
+          row?.prepend(mark);
+        },
+      );
     };
 
     // The status is not read: the lists are shown whatever it says.
@@ -344,6 +363,64 @@ const screen: ScreenModule = {
       await requestNearby('', showReply);
     };
 
+    // Beaches found by name, with or without a recent report: above the list while a search shows.
+    const found = h('section', { class: 'nearby-found', attrs: { 'aria-label': 'Beaches by name' } });
+    found.hidden = true;
+    const findByName = (query: string): Promise<void> => {
+      if (!query.trim()) {
+        found.hidden = true;
+        replaceChildren(found);
+        return Promise.resolve();
+      }
+      return ctx.api.request(
+        'searchBeaches',
+        [
+          ['q', query],
+          ['lat', centre.lat],
+          ['lang', centre.lng],
+          ['page', 0],
+        ],
+        (reply) => {
+          if (!ctx.alive) return;
+          const rows = asList<unknown>(reply.datas).map((entry) => asObject(entry));
+          found.hidden = reply.status !== 'success';
+          replaceChildren(
+            found,
+            h('h2', { class: 'nearby-found-title', text: `Beaches named “${query.trim()}”` }),
+            rows.length === 0
+              ? h('p', { class: 'empty-text', text: 'No beach has this name.' })
+              : h(
+                  'ul',
+                  { class: 'nearby-found-list' },
+                  ...rows.map((row) => {
+                    const name = asText(row['beach_name']);
+                    const miles = asText(row['distance_miles']);
+                    const region = asText(row['region']);
+                    return h(
+                      'li',
+                      null,
+                      h(
+                        'button',
+                        {
+                          class: 'nearby-found-beach',
+                          attrs: { type: 'button' },
+                          onClick: input(() => openBeach(ctx, asText(row['beach_id']), name)),
+                        },
+                        h('span', { class: 'nearby-found-name', text: name, attrs: { dir: 'auto' } }),
+                        h('span', {
+                          class: 'nearby-found-where',
+                          text: [region, miles ? `${miles} mi` : ''].filter(Boolean).join(' · '),
+                        }),
+                      ),
+                    );
+                  }),
+                ),
+          );
+        },
+        { overlay: false },
+      );
+    };
+
     const search = input((field: HTMLInputElement) => {
       const query = field.value;
       lock.run(
@@ -351,6 +428,8 @@ const screen: ScreenModule = {
           requestNearby(query, (reply) => {
             field.value = '';
             showReply(reply);
+            // Beside the list, not under the screen's lock: the names come when they come.
+            void findByName(query);
           }),
         { queue: false },
       );
@@ -392,6 +471,7 @@ const screen: ScreenModule = {
         attrs: { id: 'nearby-text', role: 'tabpanel', 'aria-labelledby': 'nearby-tab-text' },
       },
       textSearch.element,
+      found,
       list,
     );
     const mapArea = h(

@@ -514,11 +514,10 @@ describe('map: the typed texts while the report is composed', () => {
   it('a known beach chosen under the field is kept like a typed name', async () => {
     const app = await openMap();
     app.platform.positionRequests[0]?.resolve(PLACE);
-    await vi.waitFor(() => expect(app.server.last('getNearByText')).toBeDefined());
-    app.server.answer('getNearByText', {
+    await vi.waitFor(() => expect(app.server.last('searchBeaches')).toBeDefined());
+    app.server.answer('searchBeaches', {
       status: 'success',
-      data_map: [],
-      data_text: [{ beach_id: '4', beach_name: 'South Pointe Beach', distance_miles: '0.3', users: [] }],
+      datas: [{ beach_id: '4', beach_name: 'South Pointe Beach', distance_miles: '0.3' }],
     });
     await flush();
     app.$('.near-beach').click();

@@ -20,18 +20,13 @@ describe('known beaches on the report map', () => {
     await app.go('map');
     await flush();
     app.platform.positionRequests[0]?.resolve({ lat: 36.72, lng: -75.93 });
-    await vi.waitFor(() => expect(app.server.last('getNearByText')).toBeDefined());
-    expect(app.server.last('getNearByText').body).toBe('q=&lat=36.72&lang=-75.93&page_count=0');
+    await vi.waitFor(() => expect(app.server.last('searchBeaches')).toBeDefined());
+    expect(app.server.last('searchBeaches').body).toBe('q=&lat=36.72&lang=-75.93&page=0');
     // The dimming overlay stays off: the choices come while the user types.
     expect(app.overlayVisible()).toBe(false);
-    app.server.answer('getNearByText', {
+    app.server.answer('searchBeaches', {
       status: 'success',
-      data_map: [],
-      data_text: [
-        near('Sandbridge Beach', '0.4'),
-        near('Little Island Park', '3.0'),
-        near('Back Bay', '3.2'),
-      ],
+      datas: [near('Sandbridge Beach', '0.4'), near('Little Island Park', '3.0'), near('Back Bay', '3.2')],
     });
     await flush();
     const choices = app.$$('.near-beach');
@@ -44,6 +39,40 @@ describe('known beaches on the report map', () => {
     choices[0]!.click();
     expect(name.value).toBe('Sandbridge Beach');
     expect(choices.map((choice) => choice.getAttribute('aria-pressed'))).toEqual(['true', 'false']);
+  });
+
+  it('while a name is typed, offers the known beaches whose name starts so, farther ones too', async () => {
+    const app = createComposeApp({});
+    app.server.auto.set('getSpinnerFlag', FLAGS);
+    await app.go('map');
+    await flush();
+    app.platform.positionRequests[0]?.resolve({ lat: 36.72, lng: -75.93 });
+    await vi.waitFor(() => expect(app.server.last('searchBeaches')).toBeDefined());
+    app.server.answer('searchBeaches', { status: 'success', datas: [] });
+    await flush();
+    const name = app.$('input[name="beach_name"]') as HTMLInputElement;
+    vi.useFakeTimers();
+    try {
+      name.value = 'sandb';
+      name.dispatchEvent(new Event('input', { bubbles: true }));
+      vi.advanceTimersByTime(299);
+      expect(app.server.last('searchBeaches').body).toBe('q=&lat=36.72&lang=-75.93&page=0');
+      vi.advanceTimersByTime(1);
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() =>
+      expect(app.server.last('searchBeaches').body).toBe('q=sandb&lat=36.72&lang=-75.93&page=0'),
+    );
+    app.server.answer('searchBeaches', {
+      status: 'success',
+      datas: [near('Sandbridge Beach', '0.4'), near('Sandbanks', '40.2')],
+    });
+    await flush();
+    expect(app.$$('.near-beach').map((choice) => choice.textContent)).toEqual([
+      'Sandbridge Beach0.4 mi',
+      'Sandbanks40.2 mi',
+    ]);
   });
 
   it('fills the name given by "Report here" on a beach page', async () => {
