@@ -55,6 +55,17 @@ export interface RateLimitsTable {
   expires_at: number;
 }
 
+export interface UploadSlotsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** "post" or "picture". */
+  kind: string;
+  bytes: ColumnType<number, number | undefined, number>;
+  created_at: number;
+  /** 1: a profile picture saved (kept as its record); 0: an upload in flight. */
+  finished: Generated<number>;
+}
+
 export interface SignInSourcesTable {
   email_key: string;
   source: string;
@@ -313,6 +324,7 @@ export interface Database {
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
   rate_limits: RateLimitsTable;
+  upload_slots: UploadSlotsTable;
   sign_in_sources: SignInSourcesTable;
   password_resets: PasswordResetsTable;
   flags: FlagsTable;

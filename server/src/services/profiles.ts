@@ -5,7 +5,7 @@ import { UserError } from '../context/service-context.js';
 import { emailKey } from './accounts.js';
 import type { AccountInfo } from './accounts.js';
 import { feedChanged } from '../context/feed-cache.js';
-import { checkDiskRoom, storageRefusalOr } from './uploads.js';
+import { checkDiskRoom, storageRefusalOr, takeUploadSlot, type UploadSlot } from './uploads.js';
 import type { UploadDeps } from './uploads.js';
 import { formatDate } from './format.js';
 import { hasBlocked } from './blocking/index.js';
@@ -215,23 +215,34 @@ export async function changeProfile(
   if (change.name !== user.name) await assertMayWrite(ctx, user.id);
   await emailChange(ctx.db, user, change.email);
   let picture: string | undefined;
+  let slot: UploadSlot | null = null;
   try {
     if (files) {
       await checkDiskRoom(deps);
       for await (const chunks of files) {
         if (picture) throw new UserError(PROFILE_MESSAGES.onePicture);
-        // Told before the picture is read.
+        // Told before the picture is read; its place in the user's limits is taken before it is read too.
         await assertMayWrite(ctx, user.id);
-        picture = (await media.storeImage(await media.receive(chunks))).path;
+        slot = await takeUploadSlot(deps, user.id, 'picture');
+        const received = await media.receive(chunks);
+        try {
+          await slot.addBytes(received.size);
+        } catch (error) {
+          await media.discard(received);
+          throw error;
+        }
+        picture = (await media.storeImage(received)).path;
       }
     }
     const { account, replacedImage } = await updateProfile(ctx, {
       ...change,
       ...(picture ? { image: picture } : {}),
     });
+    await slot?.finish();
     if (replacedImage) await media.remove([replacedImage]).catch(() => undefined);
     return account;
   } catch (error) {
+    await slot?.release().catch(() => undefined);
     if (picture) await media.remove([picture]).catch(() => undefined);
     throw await storageRefusalOr(deps, error);
   }

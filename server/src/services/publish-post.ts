@@ -3,7 +3,7 @@ import type { ReceivedFile } from '../media/index.js';
 import { UserError } from '../context/service-context.js';
 import { createPost, flagExists, POST_MESSAGES, postByClientRef } from './posts.js';
 import type { StoredMedia } from './posts.js';
-import { checkDiskRoom, postAllowance, storageRefusalOr, UPLOAD_MESSAGES } from './uploads.js';
+import { checkDiskRoom, storageRefusalOr, takeUploadSlot } from './uploads.js';
 import type { UploadDeps } from './uploads.js';
 import { assertMayWrite } from './visibility/index.js';
 
@@ -39,7 +39,7 @@ export const PUBLISH_MESSAGES = {
 } as const;
 
 /** Everything that can be decided before the first file is read. */
-async function checkDraft(deps: UploadDeps, draft: PostDraft): Promise<{ bytesLeft: number }> {
+async function checkDraft(deps: UploadDeps, draft: PostDraft): Promise<void> {
   // A suspended user is told before anything else.
   await assertMayWrite(deps.ctx, draft.userId);
   if (draft.reportStatus && draft.reportStatus !== String(draft.flagId)) {
@@ -52,9 +52,7 @@ async function checkDraft(deps: UploadDeps, draft: PostDraft): Promise<{ bytesLe
     .where('id', '=', draft.userId)
     .executeTakeFirst();
   if (!user) throw new UserError('This user could not be found.');
-  const allowance = await postAllowance(deps, draft.userId);
   await checkDiskRoom(deps);
-  return allowance;
 }
 
 /** Refuses a file that does not fit the post as far as it has come. */
@@ -75,8 +73,9 @@ function checkFileFits(draft: PostDraft, received: ReceivedFile, counts: { image
 }
 
 /**
- * Publishes a post. The draft and the user are checked first (fields, flag, the user's limits, the disk's
- * room), before the first file is read; a retried post (same user, same `clientRef`) gives the first
+ * Publishes a post. The draft and the user are checked first (fields, flag, the disk's room), and the post's
+ * slot in the user's limits is taken (in turn with the user's other uploads), before the first file is read;
+ * each received file's bytes are counted against the user's day in turn too, before it is stored; a retried post (same user, same `clientRef`) gives the first
  * post again without reading its files. The files are then received one after another, each checked by
  * its content and its own limit, and re-encoded side by side within the media store's picture queue while
  * the next one arrives. Whatever is refused or fails, every file this call stored is removed again and
@@ -92,7 +91,8 @@ export async function publishPost(
     const earlier = await postByClientRef(deps.ctx, draft.userId, draft.clientRef);
     if (earlier !== null) return { postId: earlier, repeated: true };
   }
-  const { bytesLeft } = await checkDraft(deps, draft);
+  await checkDraft(deps, draft);
+  const slot = await takeUploadSlot(deps, draft.userId, 'post');
 
   const counts = { image: 0, video: 0 };
   const jobs: Array<Promise<StoredMedia>> = [];
@@ -105,8 +105,8 @@ export async function publishPost(
       const received = await media.receive(chunks);
       try {
         checkFileFits(draft, received, counts);
+        await slot.addBytes(received.size);
         bytes += received.size;
-        if (bytes > bytesLeft) throw new UserError(UPLOAD_MESSAGES.tooManyBytes(deps.limits.bytesPerDay));
       } catch (error) {
         await media.discard(received);
         throw error;
@@ -147,11 +147,14 @@ export async function publishPost(
       return { repeatOf: earlier };
     });
     if (typeof postId === 'object') {
+      await slot.release();
       await removeQuietly(deps, stored);
       return { postId: postId.repeatOf, repeated: true };
     }
+    await slot.finish();
     return { postId, repeated: false };
   } catch (error) {
+    await slot.release().catch(() => undefined);
     await Promise.allSettled(jobs);
     await removeQuietly(deps, stored);
     throw await storageRefusalOr(deps, error);

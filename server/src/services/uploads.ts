@@ -1,6 +1,6 @@
 import { MediaError } from '../media/index.js';
 import type { MediaStore } from '../media/index.js';
-import type { ServiceContext } from '../context/service-context.js';
+import type { DbOrTransaction, ServiceContext } from '../context/service-context.js';
 import { UserError } from '../context/service-context.js';
 
 const MB = 1024 * 1024;
@@ -11,7 +11,9 @@ const DAY = 24 * HOUR;
 export interface UploadLimits {
   /** Posts one user may publish in any hour. */
   postsPerHour: number;
-  /** Bytes of files one user may upload in any 24 hours (as received, before re-encoding). */
+  /** Profile pictures one user may save in any hour. */
+  picturesPerHour: number;
+  /** Bytes of files one user may upload in any 24 hours (as received, before re-encoding), profile pictures too. */
   bytesPerDay: number;
   /** Uploads stop while the media folder's disk has less than this many bytes free. */
   minFreeBytes: number;
@@ -19,6 +21,7 @@ export interface UploadLimits {
 
 export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   postsPerHour: 30,
+  picturesPerHour: 10,
   bytesPerDay: 500 * MB,
   minFreeBytes: 1024 * MB,
 };
@@ -28,6 +31,8 @@ export const UPLOAD_MESSAGES = {
     'The server is running out of storage space, so it cannot take pictures or videos right now. Please try again later.',
   tooManyPosts: (limit: number) =>
     `You have published ${limit} posts in the last hour. Please wait a while before you post again.`,
+  tooManyPictures: (limit: number) =>
+    `You have changed your profile picture ${limit} times in the last hour. Please wait a while before you change it again.`,
   tooManyBytes: (limit: number) =>
     `You have uploaded ${Math.round(limit / MB)} MB of pictures and videos today, the most one day allows. Please try again tomorrow.`,
 } as const;
@@ -64,13 +69,28 @@ export async function checkDiskRoom(deps: UploadDeps): Promise<void> {
     throw new UserError(UPLOAD_MESSAGES.lowDisk, { retry: true });
 }
 
-/** What a user has published lately: posts in the last hour, bytes in the last 24 hours. */
+/**
+ * A slot in flight longer than the longest upload may take (130 minutes) is one a stopped server left: it
+ * counts no more.
+ */
+const SLOT_LIFETIME_MS = 135 * 60 * 1000;
+
+export interface RecentUploads {
+  /** Posts in the last hour, with the posts in flight. */
+  postsLastHour: number;
+  /** Profile pictures saved in the last hour, with those in flight. */
+  picturesLastHour: number;
+  /** Bytes of the last 24 hours: posts', profile pictures', and what the uploads in flight took so far. */
+  bytesLastDay: number;
+}
+
+/** What a user has uploaded lately, the uploads in flight included. */
 export async function recentUploads(
-  ctx: ServiceContext,
+  db: DbOrTransaction,
   userId: number,
-): Promise<{ postsLastHour: number; bytesLastDay: number }> {
-  const now = ctx.now();
-  const row = await ctx.db
+  now: number,
+): Promise<RecentUploads> {
+  const posts = await db
     .selectFrom('posts')
     .select((eb) => [
       eb.fn.sum<number | string | null>('upload_bytes').as('bytes'),
@@ -88,17 +108,116 @@ export async function recentUploads(
     .where('user_id', '=', userId)
     .where('created_at', '>', now - DAY)
     .executeTakeFirst();
-  return { postsLastHour: Number(row?.last_hour ?? 0), bytesLastDay: Number(row?.bytes ?? 0) };
+  // At most a day of one user's slots: ten pictures an hour and the posts in flight.
+  const slots = await db
+    .selectFrom('upload_slots')
+    .select(['kind', 'bytes', 'created_at', 'finished'])
+    .where('user_id', '=', userId)
+    .where('created_at', '>', now - DAY)
+    .execute();
+  const recent: RecentUploads = {
+    postsLastHour: Number(posts?.last_hour ?? 0),
+    picturesLastHour: 0,
+    bytesLastDay: Number(posts?.bytes ?? 0),
+  };
+  for (const slot of slots) {
+    const live = slot.finished === 1 || Number(slot.created_at) > now - SLOT_LIFETIME_MS;
+    if (!live) continue;
+    recent.bytesLastDay += Number(slot.bytes);
+    if (slot.kind === 'post' && slot.finished === 0) recent.postsLastHour += 1;
+    if (slot.kind === 'picture' && Number(slot.created_at) > now - HOUR) recent.picturesLastHour += 1;
+  }
+  return recent;
 }
 
 /**
- * The per-user budget of one new post: refuses it when the hour's posts are used up, and answers how many
- * bytes its files may still take.
+ * Runs `work` with the user's uploads taking turns: on PostgreSQL the user's row is locked for the
+ * transaction; SQLite runs one write transaction at a time anyway.
  */
-export async function postAllowance(deps: UploadDeps, userId: number): Promise<{ bytesLeft: number }> {
-  const recent = await recentUploads(deps.ctx, userId);
-  if (recent.postsLastHour >= deps.limits.postsPerHour) {
-    throw new UserError(UPLOAD_MESSAGES.tooManyPosts(deps.limits.postsPerHour));
-  }
-  return { bytesLeft: deps.limits.bytesPerDay - recent.bytesLastDay };
+function inTurn<T>(
+  ctx: ServiceContext,
+  userId: number,
+  work: (trx: DbOrTransaction) => Promise<T>,
+): Promise<T> {
+  return ctx.db.transaction().execute(async (trx) => {
+    if (ctx.dialect === 'postgres') {
+      await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+    }
+    return work(trx);
+  });
+}
+
+/** A post's or a profile picture's place in its user's limits, taken before its files are read. */
+export interface UploadSlot {
+  /**
+   * Counts a received file's bytes against the user's day, in turn with the user's other uploads; refuses
+   * it when they do not fit (the slot is kept until released).
+   */
+  addBytes(bytes: number): Promise<void>;
+  /** The upload is saved: a post's slot goes (the post counts from now on), a picture's stays as its record. */
+  finish(): Promise<void>;
+  /** Gives the slot and its bytes back: the upload was refused or failed. */
+  release(): Promise<void>;
+}
+
+/**
+ * Takes a slot for one new post or profile picture of `userId`, in turn with the user's other uploads, so
+ * that uploads sent at once cannot each see the same room: refuses it when the hour's posts (or pictures)
+ * are used up, counting the ones in flight.
+ */
+export async function takeUploadSlot(
+  deps: UploadDeps,
+  userId: number,
+  kind: 'post' | 'picture',
+): Promise<UploadSlot> {
+  const { ctx, limits } = deps;
+  const id = await inTurn(ctx, userId, async (trx) => {
+    const now = ctx.now();
+    // A user's slots older than a day count for nothing any more.
+    await trx
+      .deleteFrom('upload_slots')
+      .where('user_id', '=', userId)
+      .where('created_at', '<=', now - DAY)
+      .execute();
+    const recent = await recentUploads(trx, userId, now);
+    if (kind === 'post' && recent.postsLastHour >= limits.postsPerHour) {
+      throw new UserError(UPLOAD_MESSAGES.tooManyPosts(limits.postsPerHour));
+    }
+    if (kind === 'picture' && recent.picturesLastHour >= limits.picturesPerHour) {
+      throw new UserError(UPLOAD_MESSAGES.tooManyPictures(limits.picturesPerHour));
+    }
+    const row = await trx
+      .insertInto('upload_slots')
+      .values({ user_id: userId, kind, bytes: 0, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+  let settled = false;
+  return {
+    async addBytes(bytes) {
+      await inTurn(ctx, userId, async (trx) => {
+        const recent = await recentUploads(trx, userId, ctx.now());
+        if (recent.bytesLastDay + bytes > limits.bytesPerDay) {
+          throw new UserError(UPLOAD_MESSAGES.tooManyBytes(limits.bytesPerDay));
+        }
+        await trx
+          .updateTable('upload_slots')
+          .set((eb) => ({ bytes: eb('bytes', '+', bytes) }))
+          .where('id', '=', id)
+          .execute();
+      });
+    },
+    async finish() {
+      if (settled) return;
+      settled = true;
+      if (kind === 'post') await ctx.db.deleteFrom('upload_slots').where('id', '=', id).execute();
+      else await ctx.db.updateTable('upload_slots').set({ finished: 1 }).where('id', '=', id).execute();
+    },
+    async release() {
+      if (settled) return;
+      settled = true;
+      await ctx.db.deleteFrom('upload_slots').where('id', '=', id).execute();
+    },
+  };
 }

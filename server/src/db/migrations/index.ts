@@ -10,6 +10,7 @@ import * as push from './0007_push.js';
 import * as mediaLookup from './0009_media_lookup.js';
 import * as nearbyPosters from './0010_nearby_posters.js';
 import * as pushPipeline from './0011_push_pipeline.js';
+import * as uploadSlots from './0012_upload_slots.js';
 import * as trust from './0014_trust.js';
 import * as beachPlaces from './0015_beach_places.js';
 
@@ -30,6 +31,7 @@ export const MIGRATIONS: Record<string, MigrationFile> = {
   '0009_media_lookup': mediaLookup,
   '0010_nearby_posters': nearbyPosters,
   '0011_push_pipeline': pushPipeline,
+  '0012_upload_slots': uploadSlots,
   '0014_trust': trust,
   '0015_beach_places': beachPlaces,
 };
