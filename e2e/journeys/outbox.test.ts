@@ -1,6 +1,7 @@
 /**
  * Journey at the beach with poor signal: a photo report and a comment whose first reply is lost after the
- * server stored them wait in the outbox, go out once the connection is back and each appears exactly once;
+ * server stored them wait in the outbox, go out once the connection is back and each appears exactly once; a report
+ * refused with a retryable fault is sent again; a report is placed by hand on the map when the phone refuses its location.
  * a report is placed by hand on the map when the phone refuses its location.
  */
 import type { Browser, Page, Route } from 'playwright-core';
@@ -146,6 +147,69 @@ describe('journey: at the beach with poor signal', () => {
     expect((await feedPosts(server, user)).filter((post) => post['describe_beach'] === REPORT)).toHaveLength(
       1,
     );
+    await context.close();
+  });
+
+  it('a photo report refused with a retryable fault is sent again, not held for Edit or Discard', async () => {
+    const text = 'Jellyfish on the shore by the pier, mind your feet.';
+    const { context, page } = await newPhone(browser, server.url, { geolocation: SOUTH_BEACH });
+    await drawnMapTiles(context);
+    await seedSignedIn(context, user);
+    await openFeed(page);
+    await button(page, 'Photo').click();
+    await pickFile(page, 'Gallery', {
+      name: 'pier.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await beachPicture(7),
+    });
+    await onScreen(page, 'gallery');
+    await button(page, 'Next').click();
+    await onScreen(page, 'map');
+    await page.locator('.compose-map-area .leaflet-marker-icon').waitFor(PATIENCE);
+    await overlayGone(page);
+    await chooseFirstFlag(page);
+    await page.getByRole('textbox', { name: 'Beach name' }).fill('South Beach');
+    await page.getByRole('textbox', { name: 'Comments' }).fill(text);
+
+    // The first send finds no server; the outbox's first send meets the server's own fault (its database
+    // away), answered as the server answers it; the next one goes through.
+    let reached = 0;
+    await page.route('**/WebService/post', async (route: Route) => {
+      reached++;
+      if (reached === 1) return route.abort('connectionreset');
+      if (reached === 2) {
+        return route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            status: 'error',
+            message: 'Something went wrong on the server. Please try again in a moment.',
+            datas: [],
+            retry: '1',
+          }),
+        });
+      }
+      return route.continue();
+    });
+    await button(page, 'Post').click();
+    await sendWhenOnline(page, 'Post failure..');
+    await onScreen(page, 'feed');
+    await context.setOffline(false);
+    await expect.poll(() => reached, PATIENCE).toBe(2);
+    // Still waiting to be sent: no Edit or Discard is asked for.
+    await expect
+      .poll(() => on(page, 'feed', '.outbox-summary').textContent(), PATIENCE)
+      .toBe('1 report waiting to be sent');
+    expect(
+      await feedPosts(server, user).then((posts) => posts.filter((p) => p['describe_beach'] === text)),
+    ).toEqual([]);
+
+    // The next chance to send (here the connection coming back; otherwise the back-off's timer) sends it.
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await on(page, 'feed', '.outbox-bar').waitFor({ state: 'hidden', ...PATIENCE });
+    expect(reached).toBe(3);
+    expect((await feedPosts(server, user)).filter((post) => post['describe_beach'] === text)).toHaveLength(1);
     await context.close();
   });
 

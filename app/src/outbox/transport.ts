@@ -20,7 +20,10 @@ export const REFUSED_WITHOUT_MESSAGE = 'The server did not take it.';
 export const POST_SEND_TIMEOUT_MS = 10 * 60_000;
 export const COMMENT_SEND_TIMEOUT_MS = 60_000;
 
-/** The answer to one send as an outcome: only an envelope with "success" counts as delivered. */
+/**
+ * The answer to one send as an outcome: only an envelope with "success" counts as delivered; a refusal marked
+ * `retry` = "1" is sent again later, like no answer at all; any other refusal waits for Edit or Discard.
+ */
 export function judgeAnswer(status: number, body: string): SendOutcome {
   if (status === 0 || status >= 500 || status === 408 || status === 429) return { kind: 'retry' };
   if (status === 401) return { kind: 'session-ended' };
@@ -28,6 +31,8 @@ export function judgeAnswer(status: number, body: string): SendOutcome {
   if (status >= 200 && status < 300 && reply?.['status'] === 'success') return { kind: 'sent' };
   // A reply that is not an envelope came from something between us and the server: try again.
   if (status >= 200 && status < 300 && !reply) return { kind: 'retry' };
+  // The server's own fault or a refusal of the moment (its database or disk): the same item may pass later.
+  if (reply?.['retry'] === '1') return { kind: 'retry' };
   const message = typeof reply?.['message'] === 'string' && reply['message'] !== '' ? reply['message'] : '';
   return { kind: 'refused', message: message || REFUSED_WITHOUT_MESSAGE };
 }
