@@ -145,7 +145,7 @@ describeEachDatabase('posts, comments, reports and notifications', (dialect) => 
     );
     expect(sent.body).toMatchObject({ status: 'success', message: COMMENT_MESSAGES.posted });
     expectListed(sent.body.datas, {
-      user: { id: ben.id, name: 'Ben Swell', image: '' },
+      user: { id: ben.id, name: 'Ben Swell', image: '', image_thumb: '' },
       post_cmt: { comments: 'Nice waves' },
       post_date: '23 Dec 2026',
     });
@@ -164,7 +164,7 @@ describeEachDatabase('posts, comments, reports and notifications', (dialect) => 
     }>;
     expect(comments.map((c) => c.comments)).toEqual(['Nice waves', 'Jellyfish near the pier', 'Thanks!']);
     expectListedNames(comments[0], ['comment_id', 'comments', 'post_date', 'user']);
-    expect(comments[0]?.user).toEqual({ id: ben.id, name: 'Ben Swell', image: '' });
+    expect(comments[0]?.user).toEqual({ id: ben.id, name: 'Ben Swell', image: '', image_thumb: '' });
 
     const [byBen, byCid, byAnn] = comments.map((c) => c.comment_id);
     const del = (user: User, id: string | undefined) =>

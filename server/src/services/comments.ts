@@ -8,6 +8,7 @@ import { visiblePost } from './posts.js';
 import { leaveThreadIfSilent, recordCommentEvent } from '../push/events.js';
 import { assertMayWrite, commentSeenBy } from './visibility/index.js';
 import type { Viewer } from './visibility/index.js';
+import { pictureThumb } from './pictures.js';
 
 export const COMMENT_MESSAGES = {
   notFound: 'This comment no longer exists.',
@@ -47,7 +48,7 @@ export async function listComments(ctx: ServiceContext, postId: number, viewer: 
     comment_id: String(row.id),
     comments: row.text,
     post_date: formatDate(row.created_at, ctx.zone),
-    user: { id: String(row.user_id), name: row.name, image: row.image },
+    user: { id: String(row.user_id), name: row.name, image: row.image, image_thumb: pictureThumb(row.image) },
     commented_at: isoTime(row.created_at),
   }));
   return { comments, more };
@@ -65,7 +66,7 @@ async function commentByClientRef(ctx: ServiceContext, userId: number, clientRef
   if (!row) return null;
   countClientRefReplay('comment');
   return {
-    user: { id: String(row.id), name: row.name, image: row.image },
+    user: { id: String(row.id), name: row.name, image: row.image, image_thumb: pictureThumb(row.image) },
     post_cmt: { comments: row.text },
     post_date: formatDate(row.created_at, ctx.zone),
     commented_at: isoTime(row.created_at),
@@ -146,7 +147,12 @@ function storeComment(
       .where('id', '=', input.userId)
       .executeTakeFirstOrThrow();
     return {
-      user: { id: String(writer.id), name: writer.name, image: writer.image },
+      user: {
+        id: String(writer.id),
+        name: writer.name,
+        image: writer.image,
+        image_thumb: pictureThumb(writer.image),
+      },
       post_cmt: { comments: input.text },
       post_date: formatDate(now, ctx.zone),
       commented_at: isoTime(now),

@@ -1,3 +1,4 @@
+import { pictureThumb } from './pictures.js';
 import type { ServiceContext } from '../context/service-context.js';
 import { coordinateText, formatDate, isoTime } from './format.js';
 import { sql } from 'kysely';
@@ -281,6 +282,7 @@ export async function nearbyBeaches(ctx: ServiceContext, query: NearbyQuery, vie
           photo_count: String(Number(poster.photos)),
           video_count: String(Number(poster.videos)),
           posted_at: isoTime(Number(poster.last_at)),
+          image_thumb: pictureThumb(poster.image),
         }),
       ),
       users_count: String(counts.get(beach.id) ?? 0),

@@ -32,3 +32,14 @@ export function isFacebookPicture(address: string): boolean {
 export function signUpPicture(authType: 'local' | 'facebook', address: string): string {
   return authType === 'facebook' && isFacebookPicture(address) ? address : '';
 }
+
+/** A profile picture the server stored: `uploads/ab/<hex>.jpg`, with its 400 px thumbnail stored beside it. */
+const STORED_PICTURE = /^uploads\/[0-9a-f]{2}\/[0-9a-f]{32}\.jpg$/;
+
+/**
+ * The picture a list shows for a profile picture: the stored picture's thumbnail (`…_t.jpg`), Facebook's
+ * picture as it is, "" for none.
+ */
+export function pictureThumb(image: string): string {
+  return STORED_PICTURE.test(image) ? image.replace(/\.jpg$/, '_t.jpg') : image;
+}

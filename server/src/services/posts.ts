@@ -17,6 +17,7 @@ import type { FeedCopy } from '../context/feed-cache.js';
 import { recordPostEvent } from '../push/events.js';
 import { assertMayWrite, hiddenUsers, postSeenBy, postShown } from './visibility/index.js';
 import type { Viewer } from './visibility/index.js';
+import { pictureThumb } from './pictures.js';
 
 export const POST_MESSAGES = {
   notFound: 'This post is no longer available.',
@@ -183,7 +184,8 @@ export async function visiblePost(db: Kysely<Database>, postId: number, viewer?:
 export interface FeedPost {
   post_id: string;
   user_id: string;
-  user: { name: string; image: string };
+  /** `image_thumb`: the picture the lists show (its thumbnail). */
+  user: { name: string; image: string; image_thumb: string };
   post_date: string;
   lat: string;
   lang: string;
@@ -247,7 +249,7 @@ export async function feedPosts(
     return {
       post_id: String(row.id),
       user_id: String(row.user_id),
-      user: { name: row.name, image: row.image },
+      user: { name: row.name, image: row.image, image_thumb: pictureThumb(row.image) },
       post_date: formatDate(row.created_at, ctx.zone),
       lat: coordinateText(row.lat),
       lang: coordinateText(row.lng),
@@ -336,7 +338,11 @@ export async function postDetails(ctx: ServiceContext, postId: number, viewer: V
     location: post.location.trim(),
     status_name: extra.flag_name,
     status_flag: extra.flag_path,
-    user: { name: extra.user_name, image: extra.user_image },
+    user: {
+      name: extra.user_name,
+      image: extra.user_image,
+      image_thumb: pictureThumb(extra.user_image),
+    },
     freshness: freshnessAt(seen, ctx.now(), settingsOf(ctx)),
     seen_at: isoTime(seen),
     still_count: String(counted.still),

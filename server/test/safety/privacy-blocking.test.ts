@@ -145,7 +145,13 @@ describeEachDatabase('private contact details and blocking', (dialect) => {
 
     const list = await h.call('getBlockedUsers', {}, ann.token);
     expect(list.body.datas).toEqual([
-      { user_id: ben.id, name: 'Ben Swell', image: '', blocked_at: new Date(h.clock.now()).toISOString() },
+      {
+        user_id: ben.id,
+        name: 'Ben Swell',
+        image: '',
+        blocked_at: new Date(h.clock.now()).toISOString(),
+        image_thumb: '',
+      },
     ]);
     expect((await h.call('getBlockedUsers', {}, ben.token)).body.datas).toEqual([]);
 

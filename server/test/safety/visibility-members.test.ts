@@ -82,6 +82,38 @@ describeEachDatabase(
       expect((await item()).freshness).toBe('stale');
     });
 
+    it('names the thumbnail of a profile picture wherever posters are listed', async () => {
+      const saved = await h.upload(
+        'updateProfile',
+        { user_id: cid.id, name: 'Cid Members', email: cid.email, mobile: '' },
+        [{ name: 'file', content: jpeg }],
+        cid.token,
+      );
+      const image = (saved.body.datas as { image: string }).image;
+      expect(image).toMatch(/^uploads\/[0-9a-f]{2}\/[0-9a-f]{32}\.jpg$/);
+      const thumb = image.replace(/\.jpg$/, '_t.jpg');
+      expect((await h.app.inject({ method: 'GET', url: `/${thumb}` })).statusCode).toBe(200);
+      const postId = await publish(cid, 'Portrait Beach');
+      await h.call('sendPostComments', { user_id: cid.id, post_id: postId, comments: 'Hello' }, cid.token);
+      const feed = (await datas('getUserFeeds', {}, ann)) as Array<Rec & { user: Rec }>;
+      expect(feed.find((post) => post.post_id === postId)?.user).toEqual({
+        name: 'Cid Members',
+        image,
+        image_thumb: thumb,
+      });
+      const comments = (await datas('previousComments', { post_id: postId }, ann)) as Array<{ user: Rec }>;
+      expect(comments[0]?.user).toMatchObject({ image, image_thumb: thumb });
+      const details = (await datas('getUserFeedDetails', { post_id: postId }, ann)) as { user: Rec };
+      expect(details.user).toMatchObject({ image, image_thumb: thumb });
+      const nearby = await h.call(
+        'getNearByText',
+        { q: 'portrait', lat: '25.7826', lang: '-80.1341', page_count: '0' },
+        ann.token,
+      );
+      const beach = (nearby.body.data_text as Array<{ users: Rec[] }>)[0];
+      expect(beach?.users[0]).toMatchObject({ image, image_thumb: thumb });
+    });
+
     it('gives own beaches their flag and freshness, and own posts at a beach their freshness', async () => {
       const postId = await publish(ann, 'Own Beach');
       const own = async () =>

@@ -1,3 +1,4 @@
+import { pictureThumb } from '../pictures.js';
 import type { DbOrTransaction, ServiceContext } from '../../context/service-context.js';
 import { UserError } from '../../context/service-context.js';
 import { feedChanged } from '../../context/feed-cache.js';
@@ -53,6 +54,7 @@ export async function listBlocked(ctx: ServiceContext, userId: number) {
     name: row.name,
     image: row.image,
     blocked_at: new Date(row.created_at).toISOString(),
+    image_thumb: pictureThumb(row.image),
   }));
 }
 
