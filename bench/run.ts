@@ -30,6 +30,7 @@ import {
 import { compiledStart, restartWithMedia } from './goals/start.js';
 import { uploads } from './goals/uploads.js';
 import { instancesThroughput } from './goals/instances.js';
+import { pushFanOut } from './goals/push.js';
 import { mb, type BenchContext } from './lib/context.js';
 import { startKelpora, startReference, type RunningServer } from './lib/kelpora.js';
 import { loadTest } from './lib/measure.js';
@@ -434,6 +435,7 @@ async function main(): Promise<void> {
     ['client size', async () => (wanted(5) && clientReady ? clientSize(ctx, workDir) : undefined)],
     ['instances', async () => (wanted(8) ? instancesThroughput(ctx) : undefined)],
     ['start-up', startPhase],
+    ['push', async () => (wanted(10) ? pushFanOut(ctx, workDir) : undefined)],
   ];
   for (const [name, phase] of phases) {
     try {

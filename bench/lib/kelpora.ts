@@ -18,6 +18,8 @@ export interface KelporaOptions {
   cpus?: string | undefined;
   /** The server's log level; the bench's quiet one unless a goal measures the default. */
   logLevel?: string;
+  /** More settings for this server. */
+  env?: Record<string, string>;
 }
 
 export async function startKelpora(options: KelporaOptions): Promise<RunningServer> {
@@ -38,6 +40,7 @@ export async function startKelpora(options: KelporaOptions): Promise<RunningServ
       KELPORA_UPLOAD_MB_PER_DAY: '1000000',
       // The load comes from this one machine's address.
       KELPORA_CONNECTIONS_PER_ADDRESS: '1000000',
+      ...options.env,
     },
     ready: /Kelpora is running at (http:\/\/\S+)/,
   });

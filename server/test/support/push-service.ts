@@ -104,6 +104,21 @@ export function checkVapid(header: string | undefined, origin: string, publicKey
 
 export async function startPushService(serverPublicKey: () => string): Promise<TestPushService> {
   const answers = new Map<string, number[]>();
+  // A signature found good is not verified again for the same key (its expiry is still checked), as a push
+  // service may keep it: a sender that reuses its header is then not slowed by the receiver's checks.
+  const verified = new Map<string, number>();
+  const vapidProblem = (header: string | undefined): string | null => {
+    const key = `${serverPublicKey()} ${header ?? ''}`;
+    const expires = verified.get(key);
+    if (expires !== undefined && expires > Date.now() / 1000) return null;
+    const problem = checkVapid(header, service.origin, serverPublicKey());
+    if (problem === null) {
+      const claims = (header ?? '').split(' ')[1]?.split('.')[1] ?? '';
+      const exp = (JSON.parse(Buffer.from(claims, 'base64url').toString()) as { exp: number }).exp;
+      verified.set(key, exp);
+    }
+    return problem;
+  };
   let devices = 0;
   const service: TestPushService = {
     origin: '',
@@ -150,7 +165,7 @@ export async function startPushService(serverPublicKey: () => string): Promise<T
       const device = known.get(id);
       if (request.method !== 'POST' || !device) return finish(404);
       const problem =
-        checkVapid(request.headers.authorization, service.origin, serverPublicKey()) ??
+        vapidProblem(request.headers.authorization) ??
         (request.headers['content-encoding'] === 'aes128gcm' ? null : 'not aes128gcm');
       if (problem) {
         service.refused.push(problem);
