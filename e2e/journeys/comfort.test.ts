@@ -16,6 +16,7 @@ import {
   registerThroughApi,
   screen,
   seedSignedIn,
+  snap,
   useServerAndBrowser,
   type Account,
 } from '../harness';
@@ -174,6 +175,41 @@ describe('journey: comfortable for everyone', () => {
     await openMenu();
     await slideEnds();
     await page.mouse.click(360, 400);
+    await expect.poll(open).toBe(0);
+    await onScreen(page, 'feed');
+    await context.close();
+  });
+
+  it('takes a tap on the menu button during the opening slide when the slide ends; the moving screen stays dimmed', async () => {
+    const user = await registerThroughApi(env.server.url, newAccount('slide'));
+    const { context, page } = await newPhone(env.browser, env.server.url);
+    await seedSignedIn(context, user);
+    // The menu's 800 ms are the page's clock, moved on by hand; the slide's picture is held a quarter of the way.
+    await page.clock.install();
+    await openApp(page, 'mainmenu');
+    await page.locator('.mainmenu-tile', { hasText: 'Feed' }).click();
+    await onScreen(page, 'feed');
+    const open = () => page.locator('.screen.menu-open').count();
+    await page.locator('.header-menu').click();
+    await expect.poll(open).toBe(1);
+    await page.evaluate(() => {
+      for (const animation of document.querySelector('.screen')?.getAnimations({ subtree: true }) ?? []) {
+        animation.pause();
+        animation.currentTime = 200;
+      }
+    });
+    const box = await page.locator('.header-menu').boundingBox();
+    // Under way: the button has left the left edge and not yet reached 75 % of the 390 px screen.
+    expect(box && box.x > 10 && box.x < 0.75 * 390 - 20).toBe(true);
+    // The whole of the moving screen is dimmed, not only its right quarter.
+    const under = (x: number, y: number) =>
+      page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.className ?? '', [x, y]);
+    expect(await under(box!.x + 120, 500)).toBe('menu-scrim');
+    await snap(page, 'side-menu-sliding');
+    await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    expect(await open()).toBe(1);
+    await page.clock.runFor(SLIDE_MS);
+    // The slide has ended and the tap taken effect: the menu closes.
     await expect.poll(open).toBe(0);
     await onScreen(page, 'feed');
     await context.close();

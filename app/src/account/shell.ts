@@ -157,28 +157,31 @@ export const shell: ShellRenderer = {
     const header = buildHeader(module.header, ctx, () => toggle?.tap());
     const slider = h('div', { class: 'screen-slider' }, header.element, content);
     let closeMenu: (() => boolean) | undefined;
-    const extra: HTMLElement[] = [];
     if (module.sideMenu) {
       const menu = buildSideMenu(ctx);
       view.appendChild(menu);
-      // The dimmed strip of the screen beside the open menu: a tap on it closes the menu.
+      // The dimmed screen beside the menu: it moves with the screen, so that it covers all of it at every
+      // moment of a slide; a tap on it closes the menu. The menu button stands above it.
       const scrim = h('button', {
         class: 'menu-scrim',
         attrs: { type: 'button', 'aria-label': 'Close menu', tabindex: -1 },
         onClick: () => closeMenu?.(),
       });
-      extra.push(scrim);
+      slider.appendChild(scrim);
+      const menuButton = header.element.querySelector<HTMLElement>('.header-menu');
       toggle = new MenuToggle(
         (open) => {
           view.classList.toggle('menu-open', open);
           // Out of sight, out of reach: no focus or screen-reader visits while closed; while open, the screen
-          // behind it is out of reach instead.
+          // behind it is out of reach instead, all but the menu button, which closes the menu again (a tap
+          // on it during a slide takes effect when the slide ends).
           menu.setAttribute('aria-hidden', String(!open));
           menu.inert = !open;
-          header.element.inert = open;
+          for (const part of header.element.children)
+            if (part !== menuButton) (part as HTMLElement).inert = open;
           content.inert = open;
           if (open) menu.querySelector<HTMLElement>('.side-menu-entry')?.focus({ preventScroll: true });
-          else header.element.querySelector<HTMLElement>('.header-menu')?.focus({ preventScroll: true });
+          else menuButton?.focus({ preventScroll: true });
         },
         (callback, ms) => ctx.setTimeout(callback, ms),
       );
@@ -195,7 +198,6 @@ export const shell: ShellRenderer = {
       });
     }
     view.appendChild(slider);
-    for (const element of extra) view.appendChild(element);
     return { content, header, ...(closeMenu ? { back: closeMenu } : {}) };
   },
 };
