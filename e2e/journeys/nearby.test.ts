@@ -156,4 +156,47 @@ describe('nearby discovery', () => {
     await onScreen(page, 'nearby');
     await context.close();
   });
+
+  it('drags the own position pin alone: the map stays put, and the next search still sends the position', async () => {
+    const { context, page } = await newPhone(env.browser, env.server.url, { geolocation: NORFOLK });
+    await seedSignedIn(context, await registerThroughApi(env.server.url, newAccount('drag')));
+    await openApp(page, 'mainmenu');
+    await page.getByRole('button', { name: 'Near by' }).click();
+    await onScreen(page, 'nearby');
+    await expect
+      .poll(() => beachNames(page), { timeout: 15_000 })
+      .toEqual(expect.arrayContaining(['Virginia Beach']));
+    await expect.poll(() => page.locator('.busy-overlay').isHidden()).toBe(true);
+    await page.getByRole('tab', { name: 'Map' }).click();
+    const flags = page.locator('.nearby-map img.leaflet-marker-icon.map-picture-icon');
+    await expect.poll(() => flags.count()).toBeGreaterThan(0);
+    const flagBoxes = () =>
+      flags.evaluateAll((images) => images.map((i) => JSON.stringify(i.getBoundingClientRect())));
+    const flagsBefore = await flagBoxes();
+    const own = page.locator('.nearby-map .leaflet-marker-icon[title="You are here"]');
+    const before = (await own.boundingBox())!;
+    const [x, y] = [before.x + before.width / 2, before.y + before.height / 2];
+    // What a finger there takes is the pin itself, not a flag beside it.
+    expect(
+      await page.evaluate(
+        ([px, py]) => document.elementFromPoint(px!, py!)?.closest('[title]')?.getAttribute('title'),
+        [x, y],
+      ),
+    ).toBe('You are here');
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x - 40, y + 60, { steps: 8 });
+    await page.mouse.up();
+    const after = (await own.boundingBox())!;
+    expect([Math.round(after.x - before.x), Math.round(after.y - before.y)]).toEqual([-40, 60]);
+    // The map did not pan: every flag stands where it stood.
+    expect(await flagBoxes()).toEqual(flagsBefore);
+    await snap(page, 'nearby-pin-dragged');
+    const search = page.waitForRequest((request) => request.url().endsWith('/getNearByText'));
+    await page.locator('form[data-tab="Map"] button').click();
+    expect((await search).postData()).toBe(
+      `q=&lat=${NORFOLK.latitude}&lang=${NORFOLK.longitude}&page_count=0`,
+    );
+    await context.close();
+  });
 });

@@ -355,8 +355,10 @@ const screen: ScreenModule = {
           return;
         }
         map = created;
-        // The phone's own position, drawn under the beaches' flags so that it never hides one.
-        created.addMarker({ position: centre, title: 'You are here', own: true });
+        // The phone's own position, drawn under the beaches' flags so that it never hides one. It can be
+        // dragged, and a drag moves only the pin: the map stays where it is and the centre that the requests
+        // send stays the position.
+        created.addMarker({ position: centre, title: 'You are here', own: true, draggable: true });
       } catch (error) {
         ctx.platform.log.log('nearby: the map could not be created', error);
       }

@@ -177,7 +177,8 @@ export function createLeafletView(container: HTMLElement, options: MapOptions, s
             : STANDARD_PIN,
         ...(markerOptions.own ? { zIndexOffset: -100_000, keyboard: false } : {}),
         draggable: markerOptions.draggable === true,
-        autoPan: markerOptions.draggable === true,
+        // A dragged pin at the map's edge pans the map along, except the own position's: its drag moves only it.
+        autoPan: markerOptions.draggable === true && markerOptions.own !== true,
         title: markerOptions.title ?? '',
         alt: markerOptions.title ?? 'Marker',
         riseOnHover: markerOptions.own !== true,

@@ -101,7 +101,10 @@ export class FakeMarker implements MapMarker {
   click(): void {
     for (const handler of this.clickHandlers) handler();
   }
+  /** A drag by the user: only a draggable marker can be dragged (the map pans under any other). */
   drag(position: Position): void {
+    if (this.options.draggable !== true)
+      throw new Error(`the marker "${this.options.title ?? ''}" cannot be dragged`);
     this.setPosition(position);
     for (const handler of this.dragHandlers) handler(position);
   }

@@ -111,7 +111,7 @@ describe('start-up', () => {
       zoom: 10,
     });
     expect(first.markers.map((m) => m.options)).toEqual([
-      { position: { lat: 37.37831, lng: -80.61375 }, title: 'You are here', own: true },
+      { position: { lat: 37.37831, lng: -80.61375 }, title: 'You are here', own: true, draggable: true },
     ]);
 
     await answerNearby(app, FULL_REPLY);
@@ -230,10 +230,12 @@ describe('the centre', () => {
     expect(field(app, 'Text').value).toBe('stays');
   });
 
-  it('a drag of the own position marker moves neither the centre nor the map', async () => {
+  it('the own position marker drags, and its drag moves neither the centre nor the map', async () => {
     const app = await openNearby();
     const map = lastMap(app);
+    expect(map.markers[0]!.options).toMatchObject({ title: 'You are here', own: true, draggable: true });
     map.markers[0]!.drag({ lat: 10, lng: 20 });
+    expect(map.markers[0]!.getPosition()).toEqual({ lat: 10, lng: 20 });
     searchFrom(app, 'Text', 'x');
     expect(nearbyRequests(app).at(-1)!.fields.slice(1, 3)).toEqual([
       ['lat', '37.37831'],

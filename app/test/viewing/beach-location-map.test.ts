@@ -30,7 +30,8 @@ describe('beach location map', () => {
     const directions = app.$('.beach-map-directions');
     expect(directions.textContent).toBe('Directions');
     expect(directions.getAttribute('href')).toMatch(/^(geo:25\.7907,0\?q=|https:\/\/)/);
-    map!.markers[0]!.drag({ lat: 30, lng: 1 });
+    // Fixed: a drag on it moves the map, never the marker.
+    expect(() => map!.markers[0]!.drag({ lat: 30, lng: 1 })).toThrow('cannot be dragged');
     expect(map!.center).toEqual({ lat: 25.7907, lng: 0 });
     expect(app.$$('.beach-map-note')).toHaveLength(0);
   });
