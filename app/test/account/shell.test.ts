@@ -182,7 +182,8 @@ describe('side menu on its five screens', () => {
 
 describe('help', () => {
   it('shows its six statements in a list and sends nothing', async () => {
-    const app = createTestApp({ store: { user_id: '1' } });
+    // A build with a Facebook app: the start-up statement names the Facebook sign-in.
+    const app = createTestApp({ store: { user_id: '1' }, settings: { facebookAppId: 'fb-app-1' } });
     await app.go('help');
     await flush();
     // One statement per described topic, in this order.
