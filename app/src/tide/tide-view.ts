@@ -13,7 +13,7 @@ const SUNSET_SOON = 3 * HOUR;
 
 /** The sources of the tide stations' data, as their licences ask to be credited. */
 export const TIDE_DATA_CREDIT =
-  'Tide stations: Neaps tide database (MIT), with data from GeoNames (CC BY 4.0), © OpenStreetMap contributors (ODbL) and Marine Regions (CC BY 4.0).';
+  'Station data from GeoNames (CC BY 4.0), © OpenStreetMap contributors (ODbL) and Marine Regions (CC BY 4.0).';
 
 const SVG = 'http://www.w3.org/2000/svg';
 
@@ -71,7 +71,7 @@ function curveView(
     (turns.length > 0 ? `; ${turns.map((extreme) => extremeText(extreme, unit, zone)).join(', ')}` : '') +
     '.';
   const chart = svg('svg', {
-    viewBox: `0 0 ${width} ${height + 16}`,
+    viewBox: `0 0 ${width} ${height}`,
     class: 'tide-curve',
     role: 'img',
     'aria-label': label,
@@ -83,12 +83,6 @@ function curveView(
     }),
     svg('path', { d: line.join(' '), class: 'tide-curve-line' }),
   );
-  for (let hours = -6; hours <= 18; hours += 6) {
-    const at = now + hours * HOUR;
-    const tick = svg('text', { x: x(at), y: height + 13, class: 'tide-curve-tick', 'text-anchor': 'middle' });
-    tick.textContent = hours === 0 ? 'now' : clockText(at, zone);
-    if (hours !== -6 && hours !== 18) chart.append(tick);
-  }
   const nowLevel = heightAt(tide, now);
   chart.append(svg('line', { x1: x(now), x2: x(now), y1: 0, y2: height, class: 'tide-curve-now' }));
   if (nowLevel !== undefined)
@@ -120,6 +114,18 @@ export function tideSection(
   const soon = heightAt(tide, now + 10 * 60_000);
   const coming = nextExtremes(tide.extremes, now);
   const curve = curveView(tide, now, unit, zone);
+  // The hours under the curve, as text that grows with the phone's text size: each marks the start of its
+  // 6-hour quarter (now is the second).
+  const scale = curve
+    ? h(
+        'div',
+        { class: 'tide-curve-scale', attrs: { 'aria-hidden': 'true' } },
+        h('span', { text: '' }),
+        h('span', { text: 'now' }),
+        h('span', { text: clockText(now + 6 * HOUR, zone) }),
+        h('span', { text: clockText(now + 12 * HOUR, zone) }),
+      )
+    : null;
   return h(
     'section',
     { class: 'card tide' },
@@ -150,9 +156,10 @@ export function tideSection(
         )
       : null,
     curve,
+    scale,
     h('p', {
       class: 'tide-credit',
-      text: `${tide.attribution ? `${tide.attribution}. ` : ''}${TIDE_DATA_CREDIT}${tide.datum ? ` Heights above ${tide.datum}.` : ''}`,
+      text: `${tide.attribution || 'Neaps tide database'}. ${TIDE_DATA_CREDIT}${tide.datum ? ` Heights above ${tide.datum}.` : ''}`,
     }),
   );
 }
