@@ -6,6 +6,8 @@ import { checkFreshnessSettings } from './services/beaches/freshness.js';
 import { DEFAULT_USER_RATE_LIMITS } from './http/deps.js';
 import { pushHostsSetting } from './push/hosts.js';
 import { parseMetricsAddress } from './metrics/index.js';
+import { DEFAULT_LOG_ROTATION } from './start/logging.js';
+import type { LogRotation } from './start/logging.js';
 import { DEFAULT_DATABASE_TIMEOUTS } from './db/connect.js';
 import type { DatabaseTimeouts } from './db/connect.js';
 
@@ -22,6 +24,8 @@ export interface Config {
   demoPassword: string | undefined;
   /** KELPORA_LOG_DIR: every log record to `<dir>/kelpora.log`, the terminal showing only warnings and errors. */
   logDir: string | undefined;
+  /** KELPORA_LOG_ROTATE, KELPORA_LOG_MAX_MB, KELPORA_LOG_KEEP: how the log folder's file is turned over. */
+  logRotation: LogRotation;
   publicUrl: string | undefined;
   staticDir: string;
   facebookAppId: string | undefined;
@@ -99,6 +103,18 @@ export const SETTINGS: ReadonlyArray<{ name: string; fallback: string; meaning: 
     fallback: 'none: logs on standard output',
     meaning: 'every log record to <dir>/kelpora.log',
   },
+  {
+    name: 'KELPORA_LOG_ROTATE',
+    fallback: 'daily',
+    meaning:
+      'a new log file daily or hourly; off (with KELPORA_LOG_MAX_MB=0): one kelpora.log, reopened on SIGHUP',
+  },
+  {
+    name: 'KELPORA_LOG_MAX_MB',
+    fallback: '100',
+    meaning: 'a new log file once the current one reaches this (0: no size limit)',
+  },
+  { name: 'KELPORA_LOG_KEEP', fallback: '14', meaning: 'older log files kept beside the current one' },
   {
     name: 'KELPORA_MEDIA_DIR',
     fallback: '<data>/uploads',
@@ -298,6 +314,30 @@ function uploadLimits(env: NodeJS.ProcessEnv): Config['uploadLimits'] {
   };
 }
 
+function logRotationSetting(env: NodeJS.ProcessEnv): LogRotation {
+  const every = nonEmpty(env.KELPORA_LOG_ROTATE) ?? DEFAULT_LOG_ROTATION.every;
+  if (every !== 'daily' && every !== 'hourly' && every !== 'off') {
+    throw new Error(`KELPORA_LOG_ROTATE must be daily, hourly or off, not "${every}"`);
+  }
+  return {
+    every,
+    maxMb: wholeNumber(
+      'KELPORA_LOG_MAX_MB',
+      nonEmpty(env.KELPORA_LOG_MAX_MB),
+      DEFAULT_LOG_ROTATION.maxMb,
+      0,
+      1_000_000,
+    ),
+    keep: wholeNumber(
+      'KELPORA_LOG_KEEP',
+      nonEmpty(env.KELPORA_LOG_KEEP),
+      DEFAULT_LOG_ROTATION.keep,
+      1,
+      10_000,
+    ),
+  };
+}
+
 function trustProxySetting(value: string | undefined): boolean | number | string {
   if (!value || value === 'false' || value === '0') return false;
   if (value === 'true') return true;
@@ -346,6 +386,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl,
     demo: ['1', 'true'].includes(nonEmpty(env.KELPORA_DEMO)?.toLowerCase() ?? ''),
     demoPassword: nonEmpty(env.KELPORA_DEMO_PASSWORD),
+    logRotation: logRotationSetting(env),
     logDir: nonEmpty(env.KELPORA_LOG_DIR) ? resolveDir(env.KELPORA_LOG_DIR, 'data/logs') : undefined,
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     staticDir: resolveDir(env.KELPORA_STATIC_DIR, 'app/dist'),

@@ -40,7 +40,17 @@ async function main(): Promise<void> {
   await secureDataFolder(config.dataDir);
   const problem = config.demo && config.demoPassword ? demoPasswordProblem(config.demoPassword) : null;
   if (problem) throw new Error(problem);
-  const { logger, file: logFile, flush: flushLog } = createServerLogger(config.logLevel, config.logDir);
+  const {
+    logger,
+    file: logFile,
+    flush: flushLog,
+    reopen: reopenLog,
+  } = await createServerLogger(config.logLevel, config.logDir, process.stderr, config.logRotation);
+  // After an outside rotation (logrotate's postrotate): the log file's name is opened again.
+  process.on('SIGHUP', () => {
+    reopenLog();
+    logger.info({ event: 'log_reopened' }, 'log file opened again');
+  });
   if (logFile) console.log(`Request logs go to ${logFile}`);
   const tls = config.tls && {
     cert: readPem(config.tls.certFile, 'KELPORA_TLS_CERT'),

@@ -15,7 +15,6 @@ import { terminalLine } from '../src/start/logging.js';
 import { filesUnder } from './media/fixtures.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const TSX = path.join(SERVER_DIR, '..', 'node_modules', '.bin', 'tsx');
 const DEMO_EMAIL = 'maya@demo.kelpora.test';
 
 const modeOf = async (file: string) => (await stat(file)).mode & 0o777;
@@ -29,7 +28,8 @@ interface Started {
 
 /** Starts src/main.ts as its own process on a free port; resolves once it listens. */
 async function startServer(dataDir: string, env: Record<string, string>): Promise<Started> {
-  const child = spawn(TSX, [path.join(SERVER_DIR, 'src', 'main.ts')], {
+  // node with tsx's loader, not the tsx wrapper: signals (SIGHUP among them) reach the server itself.
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'main.ts')], {
     cwd: SERVER_DIR,
     env: {
       PATH: process.env.PATH ?? '',
@@ -170,16 +170,20 @@ describe('the server process', () => {
       const modes = new Set<number>();
       for (const file of await filesUnder(dataDir)) modes.add(await modeOf(path.join(dataDir, file)));
       expect([...modes]).toEqual([0o600]);
-      expect(await modeOf(path.join(logDir, 'kelpora.log'))).toBe(0o600);
+      expect(await modeOf(path.join(logDir, 'current.log'))).toBe(0o600);
 
+      // SIGHUP (after an outside rotation) opens the log again; it does not end the server.
+      server.child.kill('SIGHUP');
+      expect(await signIn(server.url, DEMO_EMAIL, password)).toBe('success');
       server.child.kill('SIGINT');
       expect(await server.exit).toBe(0);
       expect(server.output()).toContain('Kelpora stopped.');
 
       // Log lines are written asynchronously; what was still waiting is written as the process exits.
-      const log = await readFile(path.join(logDir, 'kelpora.log'), 'utf8');
+      const log = await readFile(path.join(logDir, 'current.log'), 'utf8');
       expect(log).toContain('"path":"/WebService/login"');
       expect(log).toContain('"event":"shutdown"');
+      expect(log).toContain('"event":"log_reopened"');
       // The terminal shows the start, not the requests; the password is in neither.
       expect(server.output()).not.toContain('/WebService/login');
       expect(server.output()).not.toContain(password);

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController } from 'fastify';
@@ -248,6 +249,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const logger = options.logger === false ? false : (options.logger ?? createLogger(options.logLevel));
   const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const serverOptions: FastifyHttpOptions<Server> = {
+    // Every line of a request carries its id (reqId), unique across instances; the reply names it too.
+    genReqId: () => randomUUID(),
     // Fastify's own two lines per request are off: the onResponse hook writes one.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: FORM_BODY_LIMIT,
@@ -376,6 +379,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.decorateRequest('sessionId', null);
   app.decorateRequest('parted', null);
   observeRequests(app);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('x-request-id', request.id);
+    done();
+  });
   watchReadiness(async () => !lifecycle.draining && (await databaseAnswers(handle)));
 
   // One line per request, with the path only: a reset link's query holds its token. Its members are these
@@ -411,16 +418,16 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       request.log.info({ code: error.code, status }, 'request refused');
       const text = STATUS_TEXTS[status] ?? 'The request could not be served.';
       return request.url.startsWith('/geo/')
-        ? reply.code(status).send(fail(text))
+        ? reply.code(status).send(fail(text, { request_id: request.id }))
         : reply.code(status).type('text/plain; charset=utf-8').send(text);
     }
     if (status >= 400 && status < 500) {
       request.log.info({ code: error.code, status }, 'request refused');
-      return reply.code(200).send(fail(messageFor(error)));
+      return reply.code(200).send(fail(messageFor(error), { request_id: request.id }));
     }
     request.log.error({ err: error }, 'request failed');
     // The server's own fault (a database that does not answer among them): the same request may pass later.
-    return reply.code(200).send(fail(HTTP_MESSAGES.serverFault, RETRYABLE));
+    return reply.code(200).send(fail(HTTP_MESSAGES.serverFault, { ...RETRYABLE, request_id: request.id }));
   });
 
   registerSecurityHeaders(app, {
@@ -514,7 +521,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   app.setNotFoundHandler(async (request, reply) => {
     const urlPath = request.url.split('?', 1)[0] ?? '/';
-    if (urlPath.startsWith('/WebService/')) return reply.code(404).send(fail(HTTP_MESSAGES.unknownEndpoint));
+    if (urlPath.startsWith('/WebService/'))
+      return reply.code(404).send(fail(HTTP_MESSAGES.unknownEndpoint, { request_id: request.id }));
     const lastSegment = urlPath.split('/').pop() ?? '';
     // A screen address of the app gets the app; a missing file stays a 404.
     if (

@@ -1,7 +1,11 @@
+// The module's types (pino-roll ships none), for every project that compiles this file.
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- an ambient declaration, not a module to import
+/// <reference path="./pino-roll.d.ts" />
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import pino from 'pino';
+import pinoRoll from 'pino-roll';
 import type { FastifyBaseLogger } from 'fastify';
 import { createLogger, LOG_BUFFERING, LOG_REDACT_PATHS } from '../http/app.js';
 
@@ -23,11 +27,12 @@ export function stopWaitingForLogs(withinMs: number): void {
  * error never ends the process (pino already stops writing to a closed pipe).
  */
 function logDestination(options: { dest: number | string; append?: boolean; mode?: number }) {
-  const stream = pino.destination({
-    ...options,
-    ...LOG_BUFFERING,
-    retryEAGAIN: () => Date.now() < giveUpWritesAt,
-  });
+  return safeForTheStop(
+    pino.destination({ ...options, ...LOG_BUFFERING, retryEAGAIN: () => Date.now() < giveUpWritesAt }),
+  );
+}
+
+function safeForTheStop<T extends ReturnType<typeof pino.destination>>(stream: T): T {
   stream.on('error', () => undefined);
   const flushSync = stream.flushSync.bind(stream);
   stream.flushSync = () => {
@@ -39,6 +44,18 @@ function logDestination(options: { dest: number | string; append?: boolean; mode
   };
   return stream;
 }
+
+/** How the log folder's file is turned over (KELPORA_LOG_ROTATE, KELPORA_LOG_MAX_MB, KELPORA_LOG_KEEP). */
+export interface LogRotation {
+  /** A new file every day or hour; "off" (with maxMb 0): one file, turned over from outside (SIGHUP). */
+  every: 'daily' | 'hourly' | 'off';
+  /** A new file once the current one reaches this; 0: no size limit. */
+  maxMb: number;
+  /** Turned-over files kept beside the current one; older ones are removed. */
+  keep: number;
+}
+
+export const DEFAULT_LOG_ROTATION: LogRotation = { every: 'daily', maxMb: 100, keep: 14 };
 
 const LEVEL_NAMES: Record<number, string> = { 40: 'warning', 50: 'error', 60: 'fatal' };
 
@@ -72,27 +89,61 @@ export function terminalStream(out: NodeJS.WritableStream = process.stderr): Wri
 
 /**
  * The server's logger. Without a log folder every record goes to standard output as JSON (for a process
- * manager or a container to collect). With one, every record goes to `<logDir>/kelpora.log` (0600) and
- * only warnings and errors reach the terminal, as readable lines. Lines are gathered (LOG_BUFFERING);
- * `flush` writes the waiting ones at once, for a line someone watches for (the media clean-up's end).
+ * manager or a container to collect). With one, every record goes to a file of that folder (0600) and only
+ * warnings and errors reach the terminal, as readable lines. The file is turned over by pino-roll
+ * (`kelpora.<date>.<n>.log`, `current.log` linking to the one being written) each day or hour and at
+ * `maxMb`, keeping `keep` older files; with rotation off it is `kelpora.log`, for an outside rotation
+ * (logrotate) that sends SIGHUP afterwards. `reopen` (SIGHUP) opens the current file's name again.
+ * Lines are gathered (LOG_BUFFERING); `flush` writes the waiting ones at once, for a line someone watches
+ * for (the media clean-up's end).
  */
-export function createServerLogger(
+export async function createServerLogger(
   level: string,
   logDir: string | undefined,
   terminal: NodeJS.WritableStream = process.stderr,
-): { logger: FastifyBaseLogger; file: string | null; flush(): void } {
+  rotation: LogRotation = DEFAULT_LOG_ROTATION,
+): Promise<{ logger: FastifyBaseLogger; file: string | null; flush(): void; reopen(): void }> {
   if (!logDir) {
     const out = logDestination({ dest: 1 });
-    return { logger: createLogger(level, out), file: null, flush: () => out.flush() };
+    return {
+      logger: createLogger(level, out),
+      file: null,
+      flush: () => out.flush(),
+      reopen: () => undefined,
+    };
   }
   mkdirSync(logDir, { recursive: true, mode: 0o700 });
-  const file = path.join(logDir, 'kelpora.log');
+  const rolling = rotation.every !== 'off' || rotation.maxMb > 0;
+  const file = path.join(logDir, rolling ? 'current.log' : 'kelpora.log');
   // Written asynchronously; what waits is written as the process exits.
-  const fileStream = logDestination({ dest: file, append: true, mode: 0o600 });
+  const fileStream = rolling
+    ? safeForTheStop(
+        (await pinoRoll({
+          file: path.join(logDir, 'kelpora'),
+          extension: '.log',
+          ...(rotation.every !== 'off' ? { frequency: rotation.every, dateFormat: 'yyyy-MM-dd' } : {}),
+          ...(rotation.maxMb > 0 ? { size: `${rotation.maxMb}m` } : {}),
+          // Files of earlier starts count too: the folder holds at most keep + 1 files.
+          limit: { count: rotation.keep, removeOtherLogFiles: true },
+          symlink: true,
+          mkdir: true,
+          mode: 0o600,
+          ...LOG_BUFFERING,
+          retryEAGAIN: () => Date.now() < giveUpWritesAt,
+        })) as ReturnType<typeof pino.destination>,
+      )
+    : logDestination({ dest: file, append: true, mode: 0o600 });
+  // pino writes what waits in its own destinations as the process exits; pino-roll's is written here.
+  if (rolling) process.once('exit', () => fileStream.flushSync());
   const streams = pino.multistream([
     { level: level as pino.Level, stream: fileStream },
     { level: 'warn', stream: terminalStream(terminal) },
   ]);
   const logger = pino({ level, redact: { paths: LOG_REDACT_PATHS, censor: '[redacted]' } }, streams);
-  return { logger: logger as FastifyBaseLogger, file, flush: () => fileStream.flush() };
+  return {
+    logger: logger as FastifyBaseLogger,
+    file,
+    flush: () => fileStream.flush(),
+    reopen: () => fileStream.reopen(),
+  };
 }

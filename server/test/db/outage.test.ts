@@ -28,6 +28,8 @@ const SERVER_FAULT = {
   message: 'Something went wrong on the server. Please try again in a moment.',
   datas: [],
   retry: '1',
+  // The request's id, as in the server's log lines.
+  request_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
 };
 
 /** A database whose every connection attempt hangs forever. */
