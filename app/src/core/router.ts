@@ -250,6 +250,8 @@ export class ScreenRouter {
       endSession: () => {
         if (!live.alive) return;
         this.deps.endSession(store);
+        // The device's push subscription ends with the session (the server forgot it with the session).
+        if (platform.push.supported) void platform.push.unsubscribe();
         void platform.files
           .clear()
           .catch((error: unknown) => platform.log.log('local media not cleared', error));

@@ -170,6 +170,9 @@ describe('ScreenRouter', () => {
       loadScreen: recordingScreens(log),
       store: { user_id: '1', auth_token: 'dead', user_name: 'Ana' },
     });
+    // The device was subscribed to push messages.
+    app.platform.pushState.permission = 'granted';
+    app.platform.pushState.current = '{"endpoint":"https://fcm.googleapis.com/fcm/send/a1"}';
     await app.go('feed');
     app.server.answer('getUserFeeds', { status: 'error' }, 401);
     await flush();
@@ -177,6 +180,9 @@ describe('ScreenRouter', () => {
     expect(app.store.get('is_logout')).toBe('true');
     expect(app.store.get('auth_token')).toBeUndefined();
     expect(app.store.get('user_id')).toBeUndefined();
+    // … and so does its push subscription.
+    expect(app.platform.pushState.unsubscribed).toBe(1);
+    expect(app.platform.pushState.current).toBeNull();
   });
 });
 
