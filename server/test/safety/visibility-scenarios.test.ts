@@ -22,6 +22,8 @@ const TEXT = {
   annHidden: 'ANN-HIDDEN-POST withheld',
   benPost: 'BEN-POST-TEXT wind',
   benLatest: 'BEN-LATEST-POST rip',
+  /** The place Ben's latest report gives: the beach page's `location`. */
+  benPlace: 'BEN-PLACE-TEXT Point',
   benHidden: 'BEN-HIDDEN-POST withheld',
   samPost: 'SAM-POST-TEXT sand',
   annComment: 'ANN-COMMENT-TEXT',
@@ -112,6 +114,7 @@ function itemsOf(w: World, who: 'ann' | 'ben', withName = true): string[] {
       : [
           TEXT.benPost,
           TEXT.benLatest,
+          TEXT.benPlace,
           TEXT.benComment,
           TEXT.benOnAnn,
           ...w.pictures(w.posts.ben),
@@ -305,6 +308,13 @@ function readRows(side: Side): Scenario[] {
       request: () => form('searchBeaches', { q: 'shared', ...AT }),
       status: 200,
       expected: () => [OK, SHARED],
+      notExpected: absent(side),
+    }),
+    row('tides of beaches', {
+      route: ws('getBeachTides'),
+      request: (w) => form('getBeachTides', { beach_ids: w.beachId }),
+      status: 200,
+      expected: () => [OK],
       notExpected: absent(side),
     }),
     row('blocked users', {
@@ -655,10 +665,10 @@ describeEachDatabase('who sees what: every endpoint', (dialect) => {
   let h: Harness;
   let w: World;
 
-  async function publish(user: User, text: string, beach = SHARED) {
+  async function publish(user: User, text: string, beach = SHARED, location = 'Malibu, California') {
     const reply = await h.upload(
       'post',
-      postFields(user.id, { beach_name: beach, describe_beach: text, ...AT }),
+      postFields(user.id, { beach_name: beach, describe_beach: text, location, ...AT }),
       [{ content: w.jpeg }],
       user.token,
     );
@@ -709,7 +719,7 @@ describeEachDatabase('who sees what: every endpoint', (dialect) => {
     p.benHidden = await publish(users.ben, TEXT.benHidden);
     p.sam = await publish(users.sam, TEXT.samPost, 'Sam Cove');
     // The beach's latest report is Ben's: its picture is the one nearby would show.
-    p.benLatest = await publish(users.ben, TEXT.benLatest);
+    p.benLatest = await publish(users.ben, TEXT.benLatest, SHARED, TEXT.benPlace);
     const c = w.comments;
     c.ann = await comment(users.ann, p.carl, TEXT.annComment);
     c.ben = await comment(users.ben, p.carl, TEXT.benComment);

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { ServiceContext } from '../../context/service-context.js';
 import { UserError } from '../../context/service-context.js';
 import { coordinateText } from '../format.js';
@@ -6,6 +7,7 @@ import { distanceMiles } from '../../geo/index.js';
 import { conditionsOf, NO_CONDITION } from './condition.js';
 import { myAnswersOf } from './confirmations.js';
 import { beachTimeline } from './timeline.js';
+import { seenBy } from '../visibility/index.js';
 import type { Viewer } from '../visibility/index.js';
 import { currentBeachId } from './places.js';
 import { settingsOf } from './freshness.js';
@@ -36,7 +38,9 @@ export async function beachPage(
   const beach = await ctx.db
     .selectFrom('beaches as b')
     .leftJoin('posts as p', 'p.id', 'b.last_post_id')
-    .select(['b.id', 'b.name', 'b.lat', 'b.lng', 'b.region', 'p.location'])
+    .select(['b.id', 'b.name', 'b.lat', 'b.lng', 'b.region'])
+    // The place as its latest report gave it: that poster's words, not shown to someone parted from them.
+    .select(sql<string | null>`case when ${seenBy(viewer, 'p.user_id')} then p.location end`.as('location'))
     // A beach merged into another shows that one's page.
     .where('b.id', '=', await currentBeachId(ctx.db, input.beachId))
     .executeTakeFirst();
