@@ -1,6 +1,6 @@
 import type { Readable } from 'node:stream';
 import type { MultipartFile, Multipart } from '@fastify/multipart';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { UserError } from '../context/service-context.js';
 import { HTTP_MESSAGES } from './envelope.js';
 
@@ -90,4 +90,16 @@ export async function openMultipart(request: FastifyRequest, fileField: string):
       }
     },
   };
+}
+
+/**
+ * Aborted when the client goes before its answer is sent: work of the request still waiting in a queue is
+ * then dropped.
+ */
+export function clientGone(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) controller.abort(new Error('The client has gone.'));
+  });
+  return controller.signal;
 }

@@ -7,6 +7,8 @@ export type MediaErrorCode =
   | 'too_large'
   | 'too_many_pixels'
   | 'unreadable'
+  | 'too_many_scans'
+  | 'too_slow'
   | 'too_many_files'
   | 'video_unreadable'
   | 'video_too_long'
@@ -22,6 +24,8 @@ export const MEDIA_MESSAGES = {
   videoTooLarge: `This video is larger than ${MEDIA_LIMITS.maxVideoBytes / MB} MB. Please choose a shorter one.`,
   tooManyPixels: 'This picture has too many pixels. Please choose a smaller picture.',
   unreadable: 'This picture could not be read. It may be damaged; please try a JPEG or PNG copy.',
+  tooManyScans: `This picture is saved in more than ${MEDIA_LIMITS.maxJpegScans} passes. Please choose a JPEG or PNG copy of it.`,
+  tooSlow: 'This picture takes too long to read. Please choose a JPEG or PNG copy of it.',
   tooManyPictures: `A post can hold at most ${MEDIA_LIMITS.maxPictures} pictures.`,
   tooManyVideos: `A post can hold at most ${MEDIA_LIMITS.maxVideos} video.`,
   videoUnreadable:

@@ -1,6 +1,6 @@
 export { MEDIA_LIMITS } from './limits.js';
 export { MEDIA_MESSAGES, MediaError, checkUploadCounts, type MediaErrorCode } from './errors.js';
-export { sniffMedia, type SniffedMedia } from './sniff.js';
+export { JpegScanCounter, jpegScanCount, sniffMedia, type SniffedMedia } from './sniff.js';
 export {
   UPLOADS_DIR,
   createMediaStore,
@@ -10,7 +10,7 @@ export {
   type ReceivedFile,
   type StoredImage,
 } from './store.js';
-export { createWorkQueue, type WorkQueue } from './queue.js';
+export { createWorkQueue, type JobOwner, type WorkQueue } from './queue.js';
 export {
   VIDEO_TOOL_LIMITS,
   VideoToolError,

@@ -14,6 +14,13 @@ export const MEDIA_LIMITS = {
    * about 72 MB.
    */
   maxInputPixels: 24_000_000,
+  /**
+   * Most scans a JPEG may hold (each costs its decoder a pass over the whole picture): cameras write one, a
+   * progressive encoder about ten.
+   */
+  maxJpegScans: 100,
+  /** Longest a picture's decode may take before it is refused, in seconds. */
+  decodeSeconds: 10,
   /** Longest side a picture may declare, in pixels. */
   maxInputSide: 12_000,
   /** Long side of the stored picture. */

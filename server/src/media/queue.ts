@@ -1,36 +1,119 @@
-import pLimit from 'p-limit';
 import { watchQueue } from '../metrics/index.js';
 
-/** Runs at most `width` jobs at a time; the others wait their turn in arrival order. */
+/** Whose job it is, and whether its client is still there. */
+export interface JobOwner {
+  /** The jobs of one owner (a user) take turns with every other owner's, one each in a round. */
+  owner?: string | number | undefined;
+  /** Aborted when the client has gone: a job still waiting is dropped, never started. */
+  signal?: AbortSignal | undefined;
+}
+
+/**
+ * Runs at most `width` jobs at a time. The waiting ones are taken fairly: one job of each owner in turn
+ * (round robin), each owner's own in arrival order, so one user's many uploads cannot make another's wait
+ * behind all of them. A waiting job whose signal aborts is dropped (its promise rejects with the signal's
+ * reason) and costs nothing.
+ */
 export interface WorkQueue {
-  run<T>(job: () => Promise<T>): Promise<T>;
+  run<T>(job: () => Promise<T>, owner?: JobOwner): Promise<T>;
   /** Jobs running now, and jobs waiting. */
   readonly active: number;
   readonly waiting: number;
 }
 
+interface Waiting {
+  start(): void;
+  drop(reason: unknown): void;
+  signal: AbortSignal | undefined;
+}
+
+/** Jobs of no owner share one turn. */
+const NOBODY = Symbol('nobody');
+
 /** `name`: the queue's depth and each job's wait go to the metrics under it. */
 export function createWorkQueue(width: number, name?: string): WorkQueue {
   if (!Number.isInteger(width) || width < 1) throw new Error('A work queue needs a width of at least 1.');
-  const limit = pLimit(width);
-  const queue: WorkQueue = {
-    run: (job) => limit(job),
-    get active() {
-      return limit.activeCount;
-    },
-    get waiting() {
-      return limit.pendingCount;
-    },
-  };
-  if (name) {
-    const { waited } = watchQueue(name, queue);
-    queue.run = (job) => {
-      const queuedAt = performance.now();
-      return limit(() => {
-        waited((performance.now() - queuedAt) / 1000);
-        return job();
-      });
+  // Each owner's waiting jobs; a Map keeps the owners in the order of their turns.
+  const turns = new Map<string | number | symbol, Waiting[]>();
+  let active = 0;
+  let waiting = 0;
+  const waited = name ? watchQueue(name, queueView()).waited : null;
+
+  function queueView() {
+    return {
+      get active() {
+        return active;
+      },
+      get waiting() {
+        return waiting;
+      },
     };
   }
-  return queue;
+
+  function next(): void {
+    while (active < width) {
+      const first = turns.entries().next();
+      if (first.done) return;
+      const [owner, jobs] = first.value;
+      const job = jobs.shift() as Waiting;
+      turns.delete(owner);
+      // The owner's next job waits for the owner's next turn, after every other owner's.
+      if (jobs.length > 0) turns.set(owner, jobs);
+      waiting -= 1;
+      if (job.signal?.aborted) {
+        job.drop(job.signal.reason);
+        continue;
+      }
+      active += 1;
+      job.start();
+    }
+  }
+
+  return {
+    run<T>(job: () => Promise<T>, owner: JobOwner = {}): Promise<T> {
+      const { signal } = owner;
+      if (signal?.aborted) return Promise.reject(signal.reason as Error);
+      const queuedAt = performance.now();
+      return new Promise<T>((resolve, reject) => {
+        const key = owner.owner ?? NOBODY;
+        const entry: Waiting = {
+          signal,
+          drop: reject,
+          start: () => {
+            signal?.removeEventListener('abort', onAbort);
+            waited?.((performance.now() - queuedAt) / 1000);
+            Promise.resolve()
+              .then(job)
+              .then(resolve, reject)
+              .finally(() => {
+                active -= 1;
+                next();
+              });
+          },
+        };
+        // A job dropped while it waits leaves its place at once.
+        const onAbort = () => {
+          const jobs = turns.get(key);
+          const at = jobs?.indexOf(entry) ?? -1;
+          if (!jobs || at < 0) return;
+          jobs.splice(at, 1);
+          if (jobs.length === 0) turns.delete(key);
+          waiting -= 1;
+          reject(signal?.reason as Error);
+        };
+        signal?.addEventListener('abort', onAbort, { once: true });
+        const jobs = turns.get(key);
+        if (jobs) jobs.push(entry);
+        else turns.set(key, [entry]);
+        waiting += 1;
+        next();
+      });
+    },
+    get active() {
+      return active;
+    },
+    get waiting() {
+      return waiting;
+    },
+  };
 }

@@ -135,3 +135,91 @@ export function sniffMedia(buf: Buffer, options: { partial?: boolean } = {}): Sn
   if (isWebm(buf)) return { kind: 'video', mime: 'video/webm' };
   return sniffIsoMedia(buf) ?? sniffBareQuickTime(buf, options.partial ?? false);
 }
+
+/**
+ * Counts the scans (SOS markers) of a JPEG as its bytes arrive, without decoding it: a progressive JPEG
+ * may hold many scans, and each one costs its decoder a pass over the whole picture, so one of 2 000 scans
+ * costs what hundreds of pictures do. Feed it the file in pieces; `scans` is the count so far.
+ */
+export class JpegScanCounter {
+  scans = 0;
+  /** What the next byte is: a marker's 0xFF, its code, a length's bytes, skipped bytes, or scan data. */
+  private state: 'ff' | 'code' | 'length1' | 'length2' | 'skip' | 'data' | 'dataFF' | 'end' = 'ff';
+  private length = 0;
+  private remaining = 0;
+  private afterSkip: 'ff' | 'data' = 'ff';
+
+  push(chunk: Buffer): void {
+    let at = 0;
+    while (at < chunk.length && this.state !== 'end') {
+      switch (this.state) {
+        case 'ff':
+          // Bytes between segments that are not a marker: a broken file, left to the decoder to refuse.
+          if (chunk[at] === 0xff) this.state = 'code';
+          at += 1;
+          break;
+        case 'code': {
+          const code = chunk[at] as number;
+          at += 1;
+          if (code === 0xff) break; // fill byte
+          if (code === 0xd9) this.state = 'end';
+          else if (code === 0xd8 || code === 0x01 || (code >= 0xd0 && code <= 0xd7)) this.state = 'ff';
+          else {
+            if (code === 0xda) this.scans += 1;
+            this.afterSkip = code === 0xda ? 'data' : 'ff';
+            this.state = 'length1';
+          }
+          break;
+        }
+        case 'length1':
+          this.length = (chunk[at] as number) << 8;
+          at += 1;
+          this.state = 'length2';
+          break;
+        case 'length2':
+          this.length |= chunk[at] as number;
+          at += 1;
+          this.remaining = Math.max(0, this.length - 2);
+          this.state = this.remaining > 0 ? 'skip' : this.afterSkip;
+          break;
+        case 'skip': {
+          const step = Math.min(this.remaining, chunk.length - at);
+          at += step;
+          this.remaining -= step;
+          if (this.remaining === 0) this.state = this.afterSkip;
+          break;
+        }
+        case 'data': {
+          // Scan data runs to the next 0xFF that is not a stuffed 0x00 or a restart marker.
+          const found = chunk.indexOf(0xff, at);
+          if (found < 0) {
+            at = chunk.length;
+          } else {
+            at = found + 1;
+            this.state = 'dataFF';
+          }
+          break;
+        }
+        case 'dataFF': {
+          const code = chunk[at] as number;
+          if (code === 0x00 || (code >= 0xd0 && code <= 0xd7)) {
+            at += 1;
+            this.state = 'data';
+          } else if (code === 0xff) {
+            at += 1;
+          } else {
+            this.state = 'code';
+          }
+          break;
+        }
+      }
+    }
+  }
+}
+
+/** The scans of a whole JPEG held in memory. */
+export function jpegScanCount(buf: Buffer): number {
+  const counter = new JpegScanCounter();
+  counter.push(buf);
+  return counter.scans;
+}

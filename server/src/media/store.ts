@@ -5,9 +5,9 @@ import sharp, { type SharpOptions } from 'sharp';
 import { TEMP_PREFIX, syncDir, writeAll, writeFileAtomic } from './atomic.js';
 import { MEDIA_MESSAGES, MediaError } from './errors.js';
 import { MEDIA_LIMITS } from './limits.js';
-import { createWorkQueue } from './queue.js';
+import { createWorkQueue, type JobOwner } from './queue.js';
 import { observeVideoCheck } from '../metrics/index.js';
-import { sniffMedia } from './sniff.js';
+import { JpegScanCounter, jpegScanCount, sniffMedia } from './sniff.js';
 import { checkAndRewriteVideo, runLimitedTool, type VideoToolRunner } from './video.js';
 import type { SniffedMedia } from './sniff.js';
 
@@ -69,14 +69,15 @@ export interface MediaStore {
   /**
    * Checks, re-encodes (orientation applied, every metadata stripped, long side bounded) and stores a picture
    * with its screen-sized copy and thumbnail. Pictures are decoded a few at a time per store, whatever the
-   * number of uploads in flight.
+   * number of uploads in flight, the owners' in turn (`owner`); one whose client has gone before its turn
+   * is dropped. A decode has 10 s.
    */
-  storeImage(input: Buffer | ReceivedFile): Promise<StoredImage>;
+  storeImage(input: Buffer | ReceivedFile, owner?: JobOwner): Promise<StoredImage>;
   /**
    * Checks a video with ffprobe and ffmpeg (an accepted codec that decodes, at most 30 s) and stores a copy
    * of its video and audio tracks without any metadata: MP4 for MP4 and QuickTime, WebM for WebM.
    */
-  storeVideo(input: Buffer | ReceivedFile): Promise<{ path: string }>;
+  storeVideo(input: Buffer | ReceivedFile, owner?: JobOwner): Promise<{ path: string }>;
   /** Removes stored files (a picture's thumbnail and screen copy go with it); unknown or missing paths are skipped. */
   remove(paths: string[]): Promise<void>;
   /** Bytes free for uploads on the media folder's disk. */
@@ -114,6 +115,15 @@ function isPixelLimitError(error: unknown): boolean {
   return error instanceof Error && /pixel limit/i.test(error.message);
 }
 
+function isTimeout(error: unknown): boolean {
+  return error instanceof Error && /timeout/i.test(error.message);
+}
+
+/** Refuses a JPEG of more scans than a picture needs, before it is decoded. */
+function checkScans(scans: number): void {
+  if (scans > MEDIA_LIMITS.maxJpegScans) throw new MediaError('too_many_scans', MEDIA_MESSAGES.tooManyScans);
+}
+
 interface EncodedPicture {
   picture: Buffer;
   screen: Buffer;
@@ -123,7 +133,9 @@ interface EncodedPicture {
 }
 
 function pixelOrUnreadable(error: unknown): MediaError {
+  if (error instanceof MediaError) return error;
   if (isPixelLimitError(error)) return new MediaError('too_many_pixels', MEDIA_MESSAGES.tooManyPixels);
+  if (isTimeout(error)) return new MediaError('too_slow', MEDIA_MESSAGES.tooSlow);
   return new MediaError('unreadable', MEDIA_MESSAGES.unreadable);
 }
 
@@ -174,6 +186,7 @@ async function decodePicture(source: Buffer | string): Promise<DecodedPicture> {
         withoutEnlargement: true,
       })
       .raw()
+      .timeout({ seconds: MEDIA_LIMITS.decodeSeconds })
       .toBuffer({ resolveWithObject: true });
     return { data, shape: { width: info.width, height: info.height, channels: info.channels } };
   } catch (error) {
@@ -256,10 +269,10 @@ export function createMediaStore(dataDir: string, options: MediaStoreOptions = {
     return file;
   }
 
-  async function storePicture(source: Buffer | string): Promise<StoredImage> {
+  async function storePicture(source: Buffer | string, owner: JobOwner): Promise<StoredImage> {
     // Only the decode waits for the queue: the encodes start from at most 12 MB of pixels, so a post's
     // earlier pictures are encoded while its later ones are decoded.
-    const encoded = await encodePicture(await pictures.run(() => decodePicture(source)));
+    const encoded = await encodePicture(await pictures.run(() => decodePicture(source), owner));
     const { shard, base } = newName();
     const stored: StoredImage = {
       path: `${UPLOADS_DIR}/${shard}/${base}.jpg`,
@@ -302,11 +315,19 @@ export function createMediaStore(dataDir: string, options: MediaStoreOptions = {
       let sniffed: SniffedMedia | null = null;
       let limit: { max: number; message: string } = limitOf('video');
       let size = 0;
+      // A JPEG's scans are counted as it arrives: one of too many is cut off before the rest is read.
+      let scans: JpegScanCounter | null = null;
       const decide = (whole: boolean) => {
         const found = sniffMedia(head, { partial: !whole });
         if (!found) throw new MediaError('unsupported', MEDIA_MESSAGES.unsupported);
         limit = limitOf(found.kind);
+        if (found.mime === 'image/jpeg') scans = new JpegScanCounter();
         return found;
+      };
+      const count = (bytes: Buffer) => {
+        if (!scans) return;
+        scans.push(bytes);
+        checkScans(scans.scans);
       };
       try {
         for await (const chunk of chunks) {
@@ -316,18 +337,21 @@ export function createMediaStore(dataDir: string, options: MediaStoreOptions = {
             if (head.length < SNIFF_BYTES) continue;
             sniffed = decide(false);
             if (size > limit.max) throw new MediaError('too_large', limit.message);
+            count(head);
             await writeAll(handle, head);
             head = Buffer.alloc(0);
             continue;
           }
           // Cut off here: the rest of this upload is never read.
           if (size > limit.max) throw new MediaError('too_large', limit.message);
+          count(chunk);
           await writeAll(handle, chunk);
         }
         if (!sniffed) {
           if (size === 0) throw new MediaError('empty', MEDIA_MESSAGES.empty);
           sniffed = decide(true);
           if (size > limit.max) throw new MediaError('too_large', limit.message);
+          count(head);
           await writeAll(handle, head);
         }
         closed = true;
@@ -344,26 +368,27 @@ export function createMediaStore(dataDir: string, options: MediaStoreOptions = {
       await unlinkQuietly(tempFileOf(received));
     },
 
-    async storeImage(input) {
+    async storeImage(input, owner = {}) {
       if (Buffer.isBuffer(input)) {
         checkSize(input, MEDIA_LIMITS.maxPictureBytes, MEDIA_MESSAGES.pictureTooLarge);
-        if (sniffMedia(input)?.kind !== 'image')
-          throw new MediaError('unsupported', MEDIA_MESSAGES.unsupported);
-        return storePicture(input);
+        const sniffed = sniffMedia(input);
+        if (sniffed?.kind !== 'image') throw new MediaError('unsupported', MEDIA_MESSAGES.unsupported);
+        if (sniffed.mime === 'image/jpeg') checkScans(jpegScanCount(input));
+        return storePicture(input, owner);
       }
       const file = tempFileOf(input);
       try {
         if (input.kind !== 'image') throw new MediaError('unsupported', MEDIA_MESSAGES.unsupported);
-        return await storePicture(file);
+        return await storePicture(file, owner);
       } finally {
         await unlinkQuietly(file).catch(() => undefined);
       }
     },
 
-    async storeVideo(input) {
+    async storeVideo(input, owner = {}) {
       if (Buffer.isBuffer(input)) {
         checkSize(input, MEDIA_LIMITS.maxVideoBytes, MEDIA_MESSAGES.videoTooLarge);
-        return this.storeVideo(await this.receive([input]));
+        return this.storeVideo(await this.receive([input]), owner);
       }
       const file = tempFileOf(input);
       const { shard, base } = newName();
@@ -374,10 +399,12 @@ export function createMediaStore(dataDir: string, options: MediaStoreOptions = {
       try {
         if (input.kind !== 'video') throw new MediaError('unsupported', MEDIA_MESSAGES.unsupported);
         await mkdir(path.dirname(target), { recursive: true });
-        await videos.run(() =>
-          observeVideoCheck(
-            checkAndRewriteVideo(file, copy, container, options.videoTools ?? runLimitedTool),
-          ),
+        await videos.run(
+          () =>
+            observeVideoCheck(
+              checkAndRewriteVideo(file, copy, container, options.videoTools ?? runLimitedTool),
+            ),
+          owner,
         );
         const handle = await open(copy, 'r');
         try {

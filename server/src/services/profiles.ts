@@ -204,6 +204,7 @@ export async function changeProfile(
   deps: UploadDeps,
   change: Omit<ProfileChange, 'image'>,
   files: AsyncIterable<AsyncIterable<Buffer>> | null,
+  options: { signal?: AbortSignal } = {},
 ): Promise<AccountInfo> {
   const { ctx, media } = deps;
   const user = await ctx.db
@@ -231,7 +232,7 @@ export async function changeProfile(
           await media.discard(received);
           throw error;
         }
-        picture = (await media.storeImage(received)).path;
+        picture = (await media.storeImage(received, { owner: user.id, signal: options.signal })).path;
       }
     }
     const { account, replacedImage } = await updateProfile(ctx, {

@@ -1,5 +1,5 @@
 import { MEDIA_LIMITS, MEDIA_MESSAGES, MediaError } from '../media/index.js';
-import type { ReceivedFile } from '../media/index.js';
+import type { JobOwner, ReceivedFile } from '../media/index.js';
 import { UserError } from '../context/service-context.js';
 import { createPost, flagExists, POST_MESSAGES, postByClientRef } from './posts.js';
 import type { StoredMedia } from './posts.js';
@@ -85,7 +85,9 @@ export async function publishPost(
   deps: UploadDeps,
   draft: PostDraft,
   files: AsyncIterable<PostFile>,
+  options: { signal?: AbortSignal } = {},
 ): Promise<Published> {
+  const owner = { owner: draft.userId, signal: options.signal };
   const { media } = deps;
   if (draft.clientRef) {
     const earlier = await postByClientRef(deps.ctx, draft.userId, draft.clientRef);
@@ -111,7 +113,7 @@ export async function publishPost(
         await media.discard(received);
         throw error;
       }
-      const job = storeOne(deps, received).then(
+      const job = storeOne(deps, received, owner).then(
         (item) => {
           stored.push(item);
           return item;
@@ -161,9 +163,9 @@ export async function publishPost(
   }
 }
 
-async function storeOne(deps: UploadDeps, received: ReceivedFile): Promise<StoredMedia> {
+async function storeOne(deps: UploadDeps, received: ReceivedFile, owner: JobOwner): Promise<StoredMedia> {
   if (received.kind === 'image') {
-    const picture = await deps.media.storeImage(received);
+    const picture = await deps.media.storeImage(received, owner);
     return {
       kind: 'image',
       path: picture.path,
@@ -173,7 +175,7 @@ async function storeOne(deps: UploadDeps, received: ReceivedFile): Promise<Store
       height: picture.height,
     };
   }
-  const video = await deps.media.storeVideo(received);
+  const video = await deps.media.storeVideo(received, owner);
   return { kind: 'video', path: video.path, thumbPath: null };
 }
 

@@ -13,6 +13,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IN_FLIGHT_MESSAGES } from '../../src/limits/index.js';
+import { createMediaStore } from '../../src/media/index.js';
+import type { MediaStore } from '../../src/media/index.js';
 import { createHarness, multipartBody, postFields } from '../support/harness.js';
 import type { Harness } from '../support/harness.js';
 import { recordFigures } from '../support/secure.js';
@@ -205,5 +207,70 @@ describe('uploads in flight per user', () => {
     while (h.app.kelpora.uploadGate.inFlight > 0) await new Promise((done) => setTimeout(done, 5));
     const after = await h.upload('post', postFields(ann.id), [{ content: picture }], ann.token);
     expect(after.body.status).toBe('success');
+  });
+});
+
+describe('the idle cut and a request the server is working on', () => {
+  let h: Harness;
+  let port: number;
+  let entered: () => void = () => undefined;
+  let release: () => void = () => undefined;
+  beforeAll(async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'kelpora-slow-media-'));
+    const real = createMediaStore(dataDir);
+    // Its pictures wait until the test lets them go: the server is busy with the request meanwhile.
+    const slow: MediaStore = {
+      ...real,
+      async storeImage(input, owner) {
+        entered();
+        await new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        return real.storeImage(input, owner);
+      },
+    };
+    h = await createHarness('sqlite', { media: slow, timeouts: { idleMs: 200 } });
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (h.app.server.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  it('answers an upload whose work outlasts several idle cuts of silent connections', async () => {
+    const ann = await h.register('Ann Patient');
+    const body = multipartBody(postFields(ann.id), [{ content: await noisyJpeg(64, 48) }]);
+    const working = new Promise<void>((resolve) => {
+      entered = resolve;
+    });
+    const answer = new Promise<string>((resolve) => {
+      let text = '';
+      const socket = net.connect(port, '127.0.0.1', () => {
+        socket.write(
+          `POST /WebService/post HTTP/1.1\r\nHost: kelpora.test\r\nAuthorization: Bearer ${ann.token}\r\n` +
+            `Content-Type: ${body.contentType}\r\nContent-Length: ${body.payload.length}\r\nConnection: close\r\n\r\n`,
+        );
+        socket.write(body.payload);
+      });
+      socket.on('data', (chunk) => {
+        text += chunk.toString('latin1');
+      });
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(text));
+    });
+    await working;
+    // Three silent connections in a row, each cut by the server for its silence: the upload's connection
+    // has been silent as long, and stays.
+    for (let round = 0; round < 3; round += 1) {
+      await new Promise<void>((resolve) => {
+        const silent = net.connect(port, '127.0.0.1');
+        silent.on('error', () => undefined);
+        silent.on('close', () => resolve());
+      });
+    }
+    release();
+    const reply = await answer;
+    expect(reply).toMatch(/^HTTP\/1\.1 200 /);
+    expect(reply).toContain('"status":"success"');
   });
 });

@@ -15,7 +15,7 @@ import {
   requiredText,
   userIdText,
 } from '../fields.js';
-import { openMultipart } from '../multipart.js';
+import { clientGone, openMultipart } from '../multipart.js';
 
 const postSchema = z.object({
   user_id: userIdText(),
@@ -43,13 +43,13 @@ export async function composeRoutes(app: FastifyInstance, deps: AppDeps): Promis
   app.post('/WebService/post', async (request, reply) => {
     const release = enterUpload(deps, request, reply);
     try {
-      return await publish(request);
+      return await publish(request, clientGone(reply));
     } finally {
       release();
     }
   });
 
-  async function publish(request: FastifyRequest) {
+  async function publish(request: FastifyRequest, signal: AbortSignal) {
     const body = await openMultipart(request, 'files');
     const fields = parseFields(postSchema, body.fields);
     const userId = requireSelf(request, fields.user_id);
@@ -71,6 +71,7 @@ export async function composeRoutes(app: FastifyInstance, deps: AppDeps): Promis
         clientRef: fields.client_ref,
       },
       body.files(),
+      { signal },
     );
     request.log.info(
       { event: 'post', userId, postId: published.postId, repeated: published.repeated },

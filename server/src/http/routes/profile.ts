@@ -6,7 +6,7 @@ import type { AppDeps } from '../deps.js';
 import { endpoint, userRateLimitConfig } from '../deps.js';
 import { ok } from '../envelope.js';
 import { id, optionalEmail, optionalText, parseFields, personName, userIdText } from '../fields.js';
-import { openMultipart } from '../multipart.js';
+import { clientGone, openMultipart } from '../multipart.js';
 import { forRequest } from '../time-zone.js';
 
 const updateSchema = z.object({
@@ -41,6 +41,7 @@ export async function profileRoutes(app: FastifyInstance, deps: AppDeps): Promis
         deps.uploads,
         { userId, name: fields.name, email: fields.email, mobile: fields.mobile },
         body ? body.files() : null,
+        { signal: clientGone(reply) },
       );
       return ok(account, PROFILE_MESSAGES.saved);
     } finally {
