@@ -7,6 +7,10 @@
  *   npm run admin -- remove <post id>         delete a post with its media, comments and notifications
  *   npm run admin -- grant-moderator <e-mail> give an account the moderator role
  *   npm run admin -- revoke-moderator <e-mail>
+ *   npm run admin -- grant-official <e-mail> lifeguard|authority "<organisation>" <beach id>[,<beach id>…]
+ *                                             the organisation's role at those beaches: its reports are marked
+ *                                             official ("Lifeguard service" or "Beach authority")
+ *   npm run admin -- revoke-official <e-mail> take back every organisation role of the account
  *   npm run admin -- audit [count]            the moderation log, newest first (default 50)
  *   npm run admin -- picture-sizes            make the screen-sized copies of pictures stored before them
  *   npm run admin -- beach-rename <beach id> <new name…>
@@ -21,13 +25,20 @@ import { createMediaStore } from './media/index.js';
 import { UserError } from './context/service-context.js';
 import { createFeedCache } from './context/feed-cache.js';
 import type { ServiceContext } from './context/service-context.js';
-import { listAudit, moderate, moderationQueue, setModerator } from './services/moderation/index.js';
+import {
+  grantOfficial,
+  listAudit,
+  moderate,
+  moderationQueue,
+  revokeOfficial,
+  setModerator,
+} from './services/moderation/index.js';
 import { makeMissingPictureSizes } from './services/picture-sizes.js';
 import { BEACH_EDIT_MESSAGES, editBeach } from './services/beaches/index.js';
 import type { BeachEdit } from './services/beaches/index.js';
 
 const USAGE =
-  'usage: admin reported | restore <post id> | remove <post id> | grant-moderator <e-mail> | revoke-moderator <e-mail> | audit [count] | picture-sizes | beach-rename <beach id> <name> | beach-move <beach id> <lat> <lng> | beach-merge <beach id> <into beach id>';
+  'usage: admin reported | restore <post id> | remove <post id> | grant-moderator <e-mail> | revoke-moderator <e-mail> | grant-official <e-mail> lifeguard|authority <organisation> <beach id>[,<beach id>…] | revoke-official <e-mail> | audit [count] | picture-sizes | beach-rename <beach id> <name> | beach-move <beach id> <lat> <lng> | beach-merge <beach id> <into beach id>';
 
 const oneLine = (text: string, max: number) => text.replace(/\s+/g, ' ').slice(0, max);
 
@@ -68,7 +79,15 @@ function parse(args: string[]) {
       return isId ? ({ command, postId: Number(value) } as const) : null;
     case 'grant-moderator':
     case 'revoke-moderator':
+    case 'revoke-official':
       return value.includes('@') ? ({ command, email: value } as const) : null;
+    case 'grant-official': {
+      const [, , role = '', organisation = '', beaches = ''] = args;
+      const beachIds = beaches.split(',').map((id) => id.trim());
+      if (!value.includes('@') || args.length !== 5 || !beachIds.every((id) => /^[1-9]\d{0,9}$/.test(id)))
+        return null;
+      return { command, email: value, role, organisation, beachIds: beachIds.map(Number) } as const;
+    }
     case 'audit':
       return value === '' || isId ? ({ command, count: value ? Number(value) : 50 } as const) : null;
     default:
@@ -143,6 +162,26 @@ export async function runAdmin(args: string[], out: (line: string) => void = con
         const grant = parsed.command === 'grant-moderator';
         const userId = await setModerator(ctx, parsed.email, grant);
         out(`User ${userId} (${parsed.email}) ${grant ? 'is now a moderator' : 'is no longer a moderator'}.`);
+        break;
+      }
+      case 'grant-official': {
+        const { userId, beaches } = await grantOfficial(ctx, {
+          email: parsed.email,
+          role: parsed.role,
+          organisation: parsed.organisation,
+          beachIds: parsed.beachIds,
+          grantedBy: null,
+        });
+        out(
+          `User ${userId} (${parsed.email}) now reports for "${parsed.organisation.trim()}" at ${beaches
+            .map((beach) => `${beach.name} (${beach.id})`)
+            .join(', ')}.`,
+        );
+        break;
+      }
+      case 'revoke-official': {
+        const { userId, removed } = await revokeOfficial(ctx, { email: parsed.email, revokedBy: null });
+        out(`User ${userId} (${parsed.email}) holds no organisation role any more (${removed} beach(es)).`);
         break;
       }
       case 'picture-sizes': {

@@ -157,7 +157,7 @@ describeEachDatabase('publishing a post and a profile picture (fake media store)
     const before = { rows: await rows(), stored: new Set(media.stored) };
     const again = postFiles(['P1', 'P2']);
     const second = await publishPost(deps(), draft({ clientRef: ref }), again.files);
-    expect(second).toEqual({ postId: first.postId, repeated: true });
+    expect(second).toEqual({ postId: first.postId, postIds: [first.postId], repeated: true });
     expect(again.read()).toBe(0);
     expect({ rows: await rows(), stored: media.stored }).toEqual(before);
   });

@@ -261,7 +261,8 @@ export interface PushOutboxTable {
  */
 export interface FanoutEventsTable {
   id: Generated<number>;
-  kind: 'post' | 'comment';
+  /** 'flag_edit': a report's flag changed by its poster, told to the followers as a new flag is. */
+  kind: 'post' | 'comment' | 'flag_edit';
   post_id: number;
   comment_id: number | null;
   actor_id: number;

@@ -30,6 +30,15 @@ export interface PushPayload {
   beach_id: string;
   /** The notification a newer one of the same tag replaces on the device. */
   tag: string;
+  /** Beside the members above, for flags: "1" from an official account, its role and organisation. */
+  official?: '1' | '0';
+  official_role?: string;
+  organisation?: string;
+}
+
+/** "Lifeguard service" → "Lifeguard"; any other role as it is: the words of an official report's badge. */
+export function officialBadge(role: string): string {
+  return role === 'Lifeguard service' ? 'Lifeguard' : role;
 }
 
 /** "Red - High hazard" → "red"; "Double red - Water closed" → "double red". */
@@ -143,26 +152,44 @@ export async function recordPostEvent(
   trx: Kysely<Database>,
   now: number,
   freshness: FreshnessSettings,
-  input: { postId: number; beachId: number; posterId: number },
+  input: {
+    postId: number;
+    beachId: number;
+    posterId: number;
+    /** A flag edit by its poster: the flag the report had before (told to the followers only). */
+    edit?: { flagId: number; flagName: string; at: number };
+  },
 ): Promise<void> {
   const post = await trx
     .selectFrom('posts as p')
     .innerJoin('flags as f', 'f.id', 'p.flag_id')
     .innerJoin('beaches as b', 'b.id', 'p.beach_id')
-    .select(['p.flag_id', 'p.description', 'f.name as flag_name', 'b.name as beach_name'])
+    .select([
+      'p.flag_id',
+      'p.description',
+      'p.official_role',
+      'p.organisation',
+      'f.name as flag_name',
+      'b.name as beach_name',
+    ])
     .where('p.id', '=', input.postId)
     .executeTakeFirstOrThrow();
-  const previous = await trx
-    .selectFrom('posts as p')
-    .innerJoin('flags as f', 'f.id', 'p.flag_id')
-    .select(['p.flag_id', 'p.created_at', 'f.name as flag_name'])
-    .where('p.beach_id', '=', input.beachId)
-    .where('p.hidden', '=', 0)
-    .where('p.id', '!=', input.postId)
-    .orderBy('p.created_at', 'desc')
-    .orderBy('p.id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const edited = input.edit
+    ? { flag_id: input.edit.flagId, created_at: input.edit.at, flag_name: input.edit.flagName }
+    : undefined;
+  const previous =
+    edited ??
+    (await trx
+      .selectFrom('posts as p')
+      .innerJoin('flags as f', 'f.id', 'p.flag_id')
+      .select(['p.flag_id', 'p.created_at', 'f.name as flag_name'])
+      .where('p.beach_id', '=', input.beachId)
+      .where('p.hidden', '=', 0)
+      .where('p.id', '!=', input.postId)
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(1)
+      .executeTakeFirst());
   const stale = previous !== undefined && now - previous.created_at >= freshness.staleHours * 3_600_000;
   const news = !previous || previous.flag_id !== post.flag_id || stale;
   const colour = flagColour(post.flag_name);
@@ -176,6 +203,9 @@ export async function recordPostEvent(
           ? ` — last report ${age}`
           : ` — was ${flagColour(previous.flag_name)} ${age}`;
     }
+    // An official report says whose word it is, in words: "Lifeguard (“Strand Lifeguards”): …".
+    if (post.official_role)
+      condition = `${officialBadge(post.official_role)} (${quoted(post.organisation)}): ${condition}`;
     const description = short(post.description);
     payload = JSON.stringify({
       kind: 'flag',
@@ -185,12 +215,15 @@ export async function recordPostEvent(
       post_id: String(input.postId),
       beach_id: String(input.beachId),
       tag: `beach-${input.beachId}`,
+      official: post.official_role ? '1' : '0',
+      official_role: post.official_role,
+      organisation: post.organisation,
     } satisfies PushPayload);
   }
   await trx
     .insertInto('fanout_events')
     .values({
-      kind: 'post',
+      kind: input.edit ? 'flag_edit' : 'post',
       post_id: input.postId,
       comment_id: null,
       actor_id: input.posterId,

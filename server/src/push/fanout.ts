@@ -43,7 +43,7 @@ function notParted(actorId: number, column: string): RawBuilder<unknown> {
  */
 function universe(event: EventRow): RawBuilder<{ user_id: number }> {
   const at = event.created_at;
-  if (event.kind === 'post') {
+  if (event.kind === 'post' || event.kind === 'flag_edit') {
     return sql`select user_id from beach_follows
         where beach_id = ${event.beach_id} and user_id <> ${event.actor_id} and created_at <= ${at}
       union select user_id from posts
@@ -70,9 +70,16 @@ async function fanOutBatch(
 ): Promise<void> {
   const { after, upTo } = range;
   const actor = event.actor_id;
-  const eventKey = event.kind === 'post' ? `post:${event.post_id}` : `comment:${event.comment_id ?? 0}`;
+  const eventKey =
+    event.kind === 'post'
+      ? `post:${event.post_id}`
+      : event.kind === 'flag_edit'
+        ? `flag-edit:${event.id}`
+        : `comment:${event.comment_id ?? 0}`;
   // The bell list. (The owner's "comment" row is written with the comment itself.)
-  if (event.kind === 'post') {
+  if (event.kind === 'flag_edit') {
+    // The report is in the bell lists already: a changed flag is told through push only.
+  } else if (event.kind === 'post') {
     await sql`insert into notifications (user_id, kind, post_id, actor_id, created_at)
       select r.user_id, ${typed('post', 'text')}, ${typed(event.post_id, 'integer')},
         ${typed(actor, 'integer')}, ${typed(now, 'bigint')}
@@ -92,7 +99,7 @@ async function fanOutBatch(
   const constants = sql`${typed(eventKey, 'text')}`;
   const tail = sql`${typed(event.ttl, 'integer')}, ${typed(event.topic, 'text')}, ${typed(event.urgency, 'text')},
     ${typed(now, 'bigint')}, ${typed(now, 'bigint')}`;
-  if (event.kind === 'post') {
+  if (event.kind === 'post' || event.kind === 'flag_edit') {
     if (event.payload === null) return;
     await sql`${columns}
       select s.id, s.user_id, ${constants}, ${typed(event.payload, 'text')}, ${tail}

@@ -249,6 +249,14 @@ export async function nearbyBeaches(ctx: ServiceContext, query: NearbyQuery, vie
       differ_reports: condition.differ_reports,
       still_count: condition.still_count,
       changed_count: condition.changed_count,
+      // Whose word the condition is, and whether it waits for a moderator or follows a removed report.
+      official: condition.official,
+      official_role: condition.official_role,
+      organisation: condition.organisation,
+      under_review: condition.under_review,
+      review_note: condition.review_note,
+      latest_removed: condition.latest_removed,
+      removed_note: condition.removed_note,
       distance_miles:
         beach.lat === null || beach.lng === null
           ? ''
@@ -262,7 +270,8 @@ export async function nearbyBeaches(ctx: ServiceContext, query: NearbyQuery, vie
       beach_name: beach.name,
       lat: coordinateText(beach.lat),
       lang: coordinateText(beach.lng),
-      status_flag: beach.flag_path,
+      // The condition's flag: an official report of the fresh window stands over newer community ones.
+      status_flag: conditions.get(beach.id)?.status_flag || beach.flag_path,
       beach_id: String(beach.id),
       ...trustOf.get(beach.id),
       following: following(beach.id),
@@ -272,7 +281,7 @@ export async function nearbyBeaches(ctx: ServiceContext, query: NearbyQuery, vie
       beach_name: beach.name,
       // The latest report's picture is its poster's: not shown to someone parted from them.
       beach_image: hidden.has(beach.poster_id) ? '' : (beach.picture ?? ''),
-      beach_flag: beach.flag_path,
+      beach_flag: conditions.get(beach.id)?.status_flag || beach.flag_path,
       users: withoutUsers(postersOf.get(beach.id) ?? [], hidden, (poster) => poster.user_id).map(
         (poster) => ({
           user_id: String(poster.user_id),

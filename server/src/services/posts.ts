@@ -18,6 +18,8 @@ import { recordPostEvent } from '../push/events.js';
 import { assertMayWrite, hiddenUsers, postSeenBy, postShown } from './visibility/index.js';
 import type { Viewer } from './visibility/index.js';
 import { pictureThumb } from './pictures.js';
+import { OFFICIAL_MESSAGES, officialRolesAt } from './moderation/officials.js';
+import type { OfficialRole } from './moderation/officials.js';
 
 export const POST_MESSAGES = {
   notFound: 'This post is no longer available.',
@@ -52,6 +54,8 @@ export interface NewPost {
   clientRef?: string | null;
   /** Bytes its files took on the way in. */
   uploadBytes?: number;
+  /** More beaches of the poster's organisation to post the same report at (an official account's). */
+  alsoBeachIds?: number[];
 }
 
 export async function listFlags(ctx: ServiceContext) {
@@ -93,7 +97,18 @@ export async function postByClientRef(
  * else who posted at that beach or follows it. The files are on disk already; the caller removes them when this throws.
  */
 export async function createPost(ctx: ServiceContext, input: NewPost): Promise<number> {
-  const postId = await ctx.db.transaction().execute(async (trx) => {
+  const [postId] = await createPosts(ctx, input);
+  return postId as number;
+}
+
+/**
+ * The same, and for an official account the same report at more of its organisation's beaches
+ * (`alsoBeachIds`, each checked against its role) in the same transaction: one post per beach, sharing the
+ * media files. Answers the posts' ids, the named beach's first. A post at a beach where its poster holds an
+ * organisation role is marked official with the organisation's name.
+ */
+export async function createPosts(ctx: ServiceContext, input: NewPost): Promise<number[]> {
+  const postIds = await ctx.db.transaction().execute(async (trx) => {
     await assertMayWrite(ctx, input.userId, trx);
     const now = ctx.now();
     const flag = await trx.selectFrom('flags').select('id').where('id', '=', input.flagId).executeTakeFirst();
@@ -106,57 +121,95 @@ export async function createPost(ctx: ServiceContext, input: NewPost): Promise<n
       now,
     });
     const beachId = beach.id;
-    const post = await trx
-      .insertInto('posts')
-      .values({
-        user_id: input.userId,
-        beach_id: beachId,
-        // The post is listed under the place's name as it is now; a later rename leaves it so.
-        beach_name: beach.name,
-        flag_id: input.flagId,
-        gallery_type: input.galleryType,
-        location: input.location,
-        lat: input.lat,
-        lng: input.lng,
-        description: input.description,
-        created_at: now,
-        hidden: 0,
-        reviewed: 0,
-        client_ref: input.clientRef ?? null,
-        upload_bytes: input.uploadBytes ?? 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (input.media.length > 0) {
-      await trx
-        .insertInto('post_media')
-        .values(
-          input.media.map((item, position) => ({
-            post_id: post.id,
-            position,
-            kind: item.kind,
-            path: item.path,
-            thumb_path: item.thumbPath,
-            screen_path: item.screenPath ?? null,
-            width: item.width ?? null,
-            height: item.height ?? null,
-          })),
-        )
-        .execute();
+    const also = [...new Set(input.alsoBeachIds ?? [])].filter((id) => id !== beachId);
+    const roles = await officialRolesAt(trx, input.userId, [beachId, ...also]);
+    if (also.some((id) => !roles.has(id))) throw new UserError(OFFICIAL_MESSAGES.notYourBeach);
+    const places = also.length
+      ? await trx.selectFrom('beaches').select(['id', 'name', 'lat', 'lng']).where('id', 'in', also).execute()
+      : [];
+    const ids = [
+      await storeReport(ctx, trx, now, input, {
+        beachId,
+        beachName: beach.name,
+        role: roles.get(beachId) ?? null,
+      }),
+    ];
+    for (const place of places.sort((a, b) => also.indexOf(a.id) - also.indexOf(b.id))) {
+      ids.push(
+        await storeReport(
+          ctx,
+          trx,
+          now,
+          // The report is the beach's own there: at its place, without the first beach's address or reference.
+          { ...input, lat: place.lat, lng: place.lng, location: '', clientRef: null, uploadBytes: 0 },
+          { beachId: place.id, beachName: place.name, role: roles.get(place.id) ?? null },
+        ),
+      );
     }
-    await trx
-      .updateTable('beaches')
-      .set({ last_post_id: post.id, latest_removed_at: null })
-      .where('id', '=', beachId)
-      .execute();
-    // Those who posted there and those who follow the beach see it in their bell lists, and the followers
-    // are told of a changed flag: one event, fanned out by the push worker, so the report never waits for them.
-    await recordPostEvent(trx, now, settingsOf(ctx), { postId: post.id, beachId, posterId: input.userId });
-    return post.id;
+    return ids;
   });
   ctx.push?.kick();
   feedChanged(ctx);
-  return postId;
+  return postIds;
+}
+
+async function storeReport(
+  ctx: ServiceContext,
+  trx: Kysely<Database>,
+  now: number,
+  input: NewPost,
+  at: { beachId: number; beachName: string; role: OfficialRole | null },
+): Promise<number> {
+  const { beachId } = at;
+  const post = await trx
+    .insertInto('posts')
+    .values({
+      user_id: input.userId,
+      beach_id: beachId,
+      // The post is listed under the place's name as it is now; a later rename leaves it so.
+      beach_name: at.beachName,
+      flag_id: input.flagId,
+      gallery_type: input.galleryType,
+      location: input.location,
+      lat: input.lat,
+      lng: input.lng,
+      description: input.description,
+      created_at: now,
+      hidden: 0,
+      reviewed: 0,
+      client_ref: input.clientRef ?? null,
+      upload_bytes: input.uploadBytes ?? 0,
+      official_role: at.role?.role ?? '',
+      organisation: at.role?.organisation ?? '',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (input.media.length > 0) {
+    await trx
+      .insertInto('post_media')
+      .values(
+        input.media.map((item, position) => ({
+          post_id: post.id,
+          position,
+          kind: item.kind,
+          path: item.path,
+          thumb_path: item.thumbPath,
+          screen_path: item.screenPath ?? null,
+          width: item.width ?? null,
+          height: item.height ?? null,
+        })),
+      )
+      .execute();
+  }
+  await trx
+    .updateTable('beaches')
+    .set({ last_post_id: post.id, latest_removed_at: null })
+    .where('id', '=', beachId)
+    .execute();
+  // Those who posted there and those who follow the beach see it in their bell lists, and the followers
+  // are told of a changed flag: one event, fanned out by the push worker, so the report never waits for them.
+  await recordPostEvent(trx, now, settingsOf(ctx), { postId: post.id, beachId, posterId: input.userId });
+  return post.id;
 }
 
 /** A post shown to everyone, or with `viewer`, shown to them too (its poster not parted from them). */
@@ -202,6 +255,33 @@ export interface FeedPost {
   seen_at: string;
   still_count: string;
   changed_count: string;
+  /** "1" from an official account: its role ("Lifeguard service", "Beach authority") and organisation. */
+  official: '1' | '0';
+  official_role: string;
+  organisation: string;
+  /** "1" when reported past the hiding weight and kept shown until a moderator decides. */
+  under_review: '1' | '0';
+  /** When its poster last changed it (ISO), and its flag; empty when never. */
+  edited_at: string;
+  flag_edited_at: string;
+}
+
+/** The marks of a report in a reply: official voice, review, edits. */
+export function marksOf(row: {
+  official_role: string;
+  organisation: string;
+  held: number;
+  edited_at: number | null;
+  flag_edited_at: number | null;
+}) {
+  return {
+    official: row.official_role ? ('1' as const) : ('0' as const),
+    official_role: row.official_role,
+    organisation: row.organisation,
+    under_review: row.held === 1 ? ('1' as const) : ('0' as const),
+    edited_at: row.edited_at === null ? '' : isoTime(Number(row.edited_at)),
+    flag_edited_at: row.flag_edited_at === null ? '' : isoTime(Number(row.flag_edited_at)),
+  };
 }
 
 /**
@@ -230,6 +310,11 @@ export async function feedPosts(
       'f.name as flag_name',
       'b.id as beach_id',
       'p.beach_name',
+      'p.official_role',
+      'p.organisation',
+      'p.held',
+      'p.edited_at',
+      'p.flag_edited_at',
     ])
     .where(options.viewer ? postSeenBy(options.viewer, 'p') : postShown('p'));
   if (options.beachId !== undefined) query = query.where('p.beach_id', '=', options.beachId);
@@ -264,6 +349,7 @@ export async function feedPosts(
       seen_at: isoTime(seen),
       still_count: String(counted.still),
       changed_count: String(counted.changed),
+      ...marksOf(row),
     };
   });
 }
@@ -317,7 +403,17 @@ export async function postDetails(ctx: ServiceContext, postId: number, viewer: V
     .selectFrom('posts as p')
     .innerJoin('flags as f', 'f.id', 'p.flag_id')
     .innerJoin('users as u', 'u.id', 'p.user_id')
-    .select(['f.name as flag_name', 'f.flag_path', 'u.name as user_name', 'u.image as user_image'])
+    .select([
+      'f.name as flag_name',
+      'f.flag_path',
+      'u.name as user_name',
+      'u.image as user_image',
+      'p.official_role',
+      'p.organisation',
+      'p.held',
+      'p.edited_at',
+      'p.flag_edited_at',
+    ])
     .where('p.id', '=', post.id)
     .executeTakeFirstOrThrow();
   const counted = (await answersOf(ctx.db, [post.id])).get(post.id) ?? NO_ANSWERS;
@@ -350,6 +446,7 @@ export async function postDetails(ctx: ServiceContext, postId: number, viewer: V
     my_answer: mine ?? '',
     /** "1" once its poster changed its description or flag. */
     edited: post.edited_at === null ? '0' : '1',
+    ...marksOf(extra),
   };
 }
 
@@ -416,7 +513,27 @@ export async function deletePost(ctx: ServiceContext, postId: number): Promise<s
     await trx.deleteFrom('post_media').where('post_id', '=', postId).execute();
     await trx.deleteFrom('posts').where('id', '=', postId).execute();
     await refreshBeach(trx, post.beach_id, ctx.now());
-    return media.flatMap((item) => (item.thumb_path ? [item.path, item.thumb_path] : [item.path]));
+    // An official report posted at several beaches at once shares its files: those stay while another
+    // post names them (a post holds at most a few files, so the list stays short).
+    const shared =
+      media.length === 0
+        ? new Set<string>()
+        : new Set(
+            (
+              await trx
+                .selectFrom('post_media')
+                .select('path')
+                .where(
+                  'path',
+                  'in',
+                  media.map((item) => item.path),
+                )
+                .execute()
+            ).map((row) => row.path),
+          );
+    return media
+      .filter((item) => !shared.has(item.path))
+      .flatMap((item) => (item.thumb_path ? [item.path, item.thumb_path] : [item.path]));
   });
   feedChanged(ctx);
   return files;

@@ -1,7 +1,7 @@
 import { MEDIA_LIMITS, MEDIA_MESSAGES, MediaError } from '../media/index.js';
 import type { JobOwner, ReceivedFile } from '../media/index.js';
 import { UserError } from '../context/service-context.js';
-import { createPost, flagExists, POST_MESSAGES, postByClientRef } from './posts.js';
+import { createPosts, flagExists, POST_MESSAGES, postByClientRef } from './posts.js';
 import type { StoredMedia } from './posts.js';
 import { checkDiskRoom, storageRefusalOr, takeUploadSlot } from './uploads.js';
 import type { UploadDeps } from './uploads.js';
@@ -24,10 +24,14 @@ export interface PostDraft {
   description: string;
   /** A UUID the client made once for this post; null when it sent none. */
   clientRef: string | null;
+  /** An official account's other beaches to post the same report at. */
+  alsoBeachIds?: number[];
 }
 
 export interface Published {
   postId: number;
+  /** Every post stored: the named beach's first, then one per further beach of an official account. */
+  postIds: number[];
   /** True when the reference named a post stored before: nothing new was stored. */
   repeated: boolean;
 }
@@ -91,7 +95,7 @@ export async function publishPost(
   const { media } = deps;
   if (draft.clientRef) {
     const earlier = await postByClientRef(deps.ctx, draft.userId, draft.clientRef);
-    if (earlier !== null) return { postId: earlier, repeated: true };
+    if (earlier !== null) return { postId: earlier, postIds: [earlier], repeated: true };
   }
   await checkDraft(deps, draft);
   const slot = await takeUploadSlot(deps, draft.userId, 'post');
@@ -128,7 +132,7 @@ export async function publishPost(
       jobs.push(job);
     }
     const media_ = await Promise.all(jobs);
-    const postId = await createPost(deps.ctx, {
+    const postIds = await createPosts(deps.ctx, {
       userId: draft.userId,
       beachName: draft.beachName,
       flagId: draft.flagId,
@@ -140,6 +144,7 @@ export async function publishPost(
       media: media_,
       clientRef: draft.clientRef,
       uploadBytes: bytes,
+      alsoBeachIds: draft.alsoBeachIds ?? [],
     }).catch(async (error: unknown) => {
       // Two copies of one retried post at the same moment: the unique index let the other one in first.
       const earlier = draft.clientRef
@@ -148,13 +153,13 @@ export async function publishPost(
       if (earlier === null) throw error;
       return { repeatOf: earlier };
     });
-    if (typeof postId === 'object') {
+    if (!Array.isArray(postIds)) {
       await slot.release();
       await removeQuietly(deps, stored);
-      return { postId: postId.repeatOf, repeated: true };
+      return { postId: postIds.repeatOf, postIds: [postIds.repeatOf], repeated: true };
     }
     await slot.finish();
-    return { postId, repeated: false };
+    return { postId: postIds[0] as number, postIds, repeated: false };
   } catch (error) {
     await slot.release().catch(() => undefined);
     await Promise.allSettled(jobs);

@@ -253,6 +253,9 @@ describeEachDatabase('web push', (dialect) => {
         post_id: red,
         beach_id: beachId,
         tag: `beach-${beachId}`,
+        official: '0',
+        official_role: '',
+        organisation: '',
       },
     ]);
     expect(service.received[0]).toMatchObject({

@@ -33,6 +33,13 @@ const postSchema = z.object({
   describe_beach: requiredText(5000, 'The comments', 'Please enter the comments.'),
   // After the listed fields and before the files: the same reference gives the first post again.
   client_ref: clientRef(),
+  // Then, for an official account: more of its organisation's beaches to post the same report at ("12,15").
+  also_beach_ids: optionalText(600, 'The further beaches').pipe(
+    z
+      .string()
+      .regex(/^(|[1-9]\d{0,9}(,[1-9]\d{0,9}){0,49})$/, { error: 'Please choose the further beaches again.' })
+      .transform((text) => (text ? text.split(',').map(Number) : [])),
+  ),
 });
 
 /**
@@ -69,6 +76,7 @@ export async function composeRoutes(app: FastifyInstance, deps: AppDeps): Promis
         lng: hasPosition ? fields.lang : null,
         description: fields.describe_beach,
         clientRef: fields.client_ref,
+        alsoBeachIds: fields.also_beach_ids,
       },
       body.files(),
       { signal },
@@ -77,6 +85,9 @@ export async function composeRoutes(app: FastifyInstance, deps: AppDeps): Promis
       { event: 'post', userId, postId: published.postId, repeated: published.repeated },
       'post published',
     );
-    return ok({ post_id: String(published.postId) }, POST_MESSAGES.posted);
+    return ok(
+      { post_id: String(published.postId), post_ids: published.postIds.map(String) },
+      POST_MESSAGES.posted,
+    );
   }
 }

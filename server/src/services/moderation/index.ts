@@ -5,3 +5,4 @@ export * from './queue.js';
 export * from './actions.js';
 export * from './audit.js';
 export * from './roles.js';
+export * from './officials.js';

@@ -3,6 +3,8 @@ import { UserError } from '../../context/service-context.js';
 import { feedChanged } from '../../context/feed-cache.js';
 import { deletePost, POST_MESSAGES } from '../posts.js';
 import { assertMayWrite } from '../visibility/index.js';
+import { recordPostEvent } from '../../push/events.js';
+import { settingsOf } from '../beaches/freshness.js';
 
 /** A poster may change a report's description and flag for this long after posting it. */
 export const EDIT_WINDOW_MS = 3_600_000;
@@ -50,11 +52,50 @@ export async function editOwnPost(
     .where('id', '=', input.flagId)
     .executeTakeFirst();
   if (!flag) throw new UserError(POST_MESSAGES.unknownFlag);
-  await ctx.db
-    .updateTable('posts')
-    .set({ description: input.description, flag_id: flag.id, edited_at: now })
-    .where('id', '=', post.id)
-    .execute();
+  const flagChanged = await ctx.db.transaction().execute(async (trx) => {
+    const before = await trx
+      .selectFrom('posts as p')
+      .innerJoin('flags as f', 'f.id', 'p.flag_id')
+      .select(['p.flag_id', 'p.beach_id', 'p.created_at', 'f.name'])
+      .where('p.id', '=', post.id)
+      .executeTakeFirstOrThrow();
+    if (before.flag_id === flag.id) {
+      // A text-only edit: the answers to the report still stand.
+      await trx
+        .updateTable('posts')
+        .set({ description: input.description, edited_at: now })
+        .where('id', '=', post.id)
+        .execute();
+      return false;
+    }
+    // Another flag is another condition: the answers were given to the old one, and the followers are told
+    // as they are of a new flag.
+    await trx.deleteFrom('confirmations').where('post_id', '=', post.id).execute();
+    await trx
+      .updateTable('posts')
+      .set({
+        description: input.description,
+        flag_id: flag.id,
+        edited_at: now,
+        flag_edited_at: now,
+        flag_before_edit: before.flag_id,
+      })
+      .where('id', '=', post.id)
+      .execute();
+    await recordPostEvent(trx, now, settingsOf(ctx), {
+      postId: post.id,
+      beachId: before.beach_id,
+      posterId: input.userId,
+      edit: { flagId: before.flag_id, flagName: before.name, at: Number(before.created_at) },
+    });
+    return true;
+  });
+  if (flagChanged) ctx.push?.kick();
   feedChanged(ctx);
-  return { post_id: String(post.id), edited: '1', edited_at: new Date(now).toISOString() };
+  return {
+    post_id: String(post.id),
+    edited: '1',
+    edited_at: new Date(now).toISOString(),
+    flag_edited: flagChanged ? '1' : '0',
+  };
 }
