@@ -39,6 +39,8 @@ export interface TestPushService {
   answer(device: TestDevice, ...statuses: number[]): void;
   /** Waits this long before answering (to let two senders overlap). */
   delayMs: number;
+  /** While set, answers wait until it settles (a push service that has stopped answering). */
+  held: Promise<void> | null;
   close(): Promise<void>;
 }
 
@@ -125,6 +127,7 @@ export async function startPushService(serverPublicKey: () => string): Promise<T
     received: [],
     refused: [],
     delayMs: 0,
+    held: null,
     device() {
       devices += 1;
       const id = `d${devices}-${crypto.randomBytes(4).toString('hex')}`;
@@ -159,7 +162,9 @@ export async function startPushService(serverPublicKey: () => string): Promise<T
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
       const finish = (status: number) => {
-        setTimeout(() => response.writeHead(status).end(), service.delayMs);
+        const answer = () => setTimeout(() => response.writeHead(status).end(), service.delayMs);
+        if (service.held) void service.held.then(answer);
+        else answer();
       };
       const id = /^\/push\/([\w-]+)$/.exec(request.url ?? '')?.[1] ?? '';
       const device = known.get(id);
