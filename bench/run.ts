@@ -31,6 +31,7 @@ import { compiledStart, restartWithMedia } from './goals/start.js';
 import { uploads } from './goals/uploads.js';
 import { instancesThroughput } from './goals/instances.js';
 import { pushFanOut } from './goals/push.js';
+import { beachPageWithTide, searchAtScale, startWithTides } from './goals/beaches.js';
 import { mb, type BenchContext } from './lib/context.js';
 import { startKelpora, startReference, type RunningServer } from './lib/kelpora.js';
 import { loadTest } from './lib/measure.js';
@@ -398,6 +399,35 @@ async function updateReadme(results: Results): Promise<void> {
   writeFileSync(file, await prettier.format(updated, { ...options, filepath: file }));
 }
 
+/** Goal 11: the beach page with tide and sun, start-up and memory with the tide database, the search at scale. */
+async function beachesPhase(): Promise<void> {
+  if (!wanted(11)) return;
+  const page = await datasetFor(SIZES.feed);
+  const pageToken = sqliteSession(path.join(page.dir, 'kelpora.sqlite'), page.info.benchUserId);
+  say('goal 11: getBeach with and without tide and sun');
+  await beachPageWithTide(ctx, page.dir, pageToken, SIZES.feed);
+  say('goal 11: start-up and idle RSS with and without the tide database');
+  await startWithTides(ctx, page.dir, pageToken);
+  const large = await datasetFor(SIZES.nearby);
+  const small = await datasetFor(10_000, 1_000);
+  say('goal 11: searchBeaches at the largest data set and at 1 000 beaches');
+  await searchAtScale(
+    ctx,
+    {
+      dir: large.dir,
+      token: sqliteSession(path.join(large.dir, 'kelpora.sqlite'), large.info.benchUserId),
+      posts: SIZES.nearby,
+      beaches: large.info.rows.beaches,
+    },
+    {
+      dir: small.dir,
+      token: sqliteSession(path.join(small.dir, 'kelpora.sqlite'), small.info.benchUserId),
+      posts: 10_000,
+      beaches: small.info.rows.beaches,
+    },
+  );
+}
+
 async function main(): Promise<void> {
   say(
     `${short ? 'short' : 'full'} run on ${cores.cores} cores; server on core ${cores.server}, load on ${cores.load}`,
@@ -436,6 +466,7 @@ async function main(): Promise<void> {
     ['instances', async () => (wanted(8) ? instancesThroughput(ctx) : undefined)],
     ['start-up', startPhase],
     ['push', async () => (wanted(10) ? pushFanOut(ctx, workDir) : undefined)],
+    ['beaches', beachesPhase],
   ];
   for (const [name, phase] of phases) {
     try {

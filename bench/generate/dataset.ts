@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { migrateToLatest, openDatabase } from '../../server/src/db/connect.js';
+import { beachFoldKey, beachSearchKeys } from '../../server/src/services/beaches/names.js';
 import { DATA_ROOT, REPO_ROOT } from '../lib/proc.js';
 
 /** The data sets end here, so their dates do not depend on the day of the run. */
@@ -222,7 +223,7 @@ function postTime(spec: DatasetSpec, postId: number): number {
   return END_MS - (spec.posts - postId) * POST_EVERY_MS;
 }
 
-function beachName(id: number): string {
+export function beachName(id: number): string {
   const adjective = ADJECTIVES[id % ADJECTIVES.length] as string;
   const noun = NOUNS[Math.floor(id / ADJECTIVES.length) % NOUNS.length] as string;
   return `${adjective} ${noun} Beach ${id}`;
@@ -331,17 +332,44 @@ function* batches(p: Plan, info: DatasetInfo): Generator<Batch> {
   yield* flush('users', userColumns, true);
   info.rows.users = spec.users;
 
-  const beachColumns = ['id', 'name', 'name_key', 'lat', 'lng', 'last_post_id', 'created_at'];
+  const beachColumns = [
+    'id',
+    'name',
+    'name_key',
+    'fold_key',
+    'region',
+    'lat',
+    'lng',
+    'last_post_id',
+    'created_at',
+  ];
   for (let id = 1; id <= spec.beaches; id++) {
     const name = beachName(id);
     const first = p.beachFirstPost[id] as number;
     const last = p.beachLastPost[id] as number;
     const lat = Math.round((p.beachLat[id] as number) * 1e6) / 1e6;
     const lng = Math.round((p.beachLng[id] as number) * 1e6) / 1e6;
-    rows.push([id, name, name.toLowerCase(), lat, lng, last === 0 ? null : last, postTime(spec, first || 1)]);
+    rows.push([
+      id,
+      name,
+      name.toLowerCase(),
+      beachFoldKey(name),
+      'Florida, United States',
+      lat,
+      lng,
+      last === 0 ? null : last,
+      postTime(spec, first || 1),
+    ]);
     yield* flush('beaches', beachColumns);
   }
   yield* flush('beaches', beachColumns, true);
+  // The beach search's keys, as the server writes them when a beach is founded.
+  const searchColumns = ['beach_id', 'search_key'];
+  for (let id = 1; id <= spec.beaches; id++) {
+    for (const key of beachSearchKeys(beachName(id))) rows.push([id, key]);
+    yield* flush('beach_search', searchColumns);
+  }
+  yield* flush('beach_search', searchColumns, true);
   info.rows.beaches = spec.beaches;
 
   const postColumns = [
@@ -357,6 +385,7 @@ function* batches(p: Plan, info: DatasetInfo): Generator<Batch> {
     'created_at',
     'hidden',
     'reviewed',
+    'beach_name',
   ];
   const mediaColumns = ['id', 'post_id', 'position', 'kind', 'path', 'thumb_path'];
   const commentColumns = ['id', 'post_id', 'user_id', 'text', 'created_at'];
@@ -386,6 +415,7 @@ function* batches(p: Plan, info: DatasetInfo): Generator<Batch> {
       created,
       p.postHidden[id] as number,
       0,
+      beachName(beach),
     ]);
     const pick = rnd();
     const pictures = video ? 0 : pick < 0.4 ? 1 : pick < 0.65 ? 2 : pick < 0.8 ? 3 : pick < 0.9 ? 4 : 5;

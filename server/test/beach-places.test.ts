@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin.js';
 import { MIGRATIONS } from '../src/db/migrations/index.js';
 import { runMigrations } from '../src/db/migrator.js';
 import { setModerator } from '../src/services/moderation/index.js';
@@ -508,6 +509,61 @@ describeEachDatabase('grouping the stored posts into places (migration 0015)', (
     } finally {
       await database.drop();
       await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the admin command on beaches', () => {
+  it('renames, moves and merges a beach, each in the audit log', async () => {
+    const h = await createHarness('sqlite');
+    const previous = process.env.KELPORA_DATA_DIR;
+    process.env.KELPORA_DATA_DIR = h.dataDir;
+    try {
+      const user = await h.register('Ada Admin');
+      const beachOf = async (name: string, lat: number) => {
+        const reply = await h.upload(
+          'post',
+          postFields(user.id, { beach_name: name, lat: String(lat), lang: '10' }),
+          [],
+          user.token,
+        );
+        const postId = Number((reply.body.datas as { post_id: string }).post_id);
+        return (
+          await h.app.kelpora.ctx.db
+            .selectFrom('posts')
+            .select('beach_id')
+            .where('id', '=', postId)
+            .executeTakeFirstOrThrow()
+        ).beach_id;
+      };
+      const first = await beachOf('Admin Cove', 1);
+      const second = await beachOf('Admin Point', 2);
+      const out: string[] = [];
+      const run = (...args: string[]) => runAdmin(args, (line) => out.push(line));
+      expect(await run('beach-rename', String(first), 'Admin', 'Bay')).toBe(0);
+      expect(await run('beach-move', String(first), '1.5', '10.5')).toBe(0);
+      expect(await run('beach-merge', String(second), String(first))).toBe(0);
+      expect(await run('beach-move', String(first), '91', '0')).toBe(2);
+      const beach = await h.app.kelpora.ctx.db
+        .selectFrom('beaches')
+        .select(['name', 'lat', 'lng'])
+        .where('id', '=', first)
+        .executeTakeFirstOrThrow();
+      expect(beach).toEqual({ name: 'Admin Bay', lat: 1.5, lng: 10.5 });
+      const log = await h.app.kelpora.ctx.db
+        .selectFrom('moderation_log')
+        .select(['action', 'by_command'])
+        .orderBy('id')
+        .execute();
+      expect(log).toEqual([
+        { action: 'beach_rename', by_command: 1 },
+        { action: 'beach_move', by_command: 1 },
+        { action: 'beach_merge', by_command: 1 },
+      ]);
+    } finally {
+      if (previous === undefined) delete process.env.KELPORA_DATA_DIR;
+      else process.env.KELPORA_DATA_DIR = previous;
+      await h.close();
     }
   });
 });
