@@ -79,6 +79,8 @@ export interface PasswordResetsTable {
   created_at: number;
   expires_at: number;
   used_at: number | null;
+  /** The network that asked for it (an IPv4 /24, an IPv6 /64). */
+  requester: Generated<string>;
 }
 
 export interface FlagsTable {

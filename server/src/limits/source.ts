@@ -36,3 +36,11 @@ export function signupNetwork(ip: string | undefined): string | null {
   const parts = (address as ipaddr.IPv6).parts.slice(0, 4);
   return `${parts.map((part) => part.toString(16)).join(':')}::/64`;
 }
+
+/**
+ * The network a sign-in or reset budget counts against: an IPv4 address's /24, an IPv6 address's /64, so
+ * that a handful of addresses of one network share one budget; a text that is no IP address stands as it is.
+ */
+export function sourceNetwork(ip: string | undefined): string {
+  return signupNetwork(ip) ?? sourceKey(ip);
+}

@@ -28,7 +28,10 @@ export const LOGIN_FAILURE_LIMIT = 25;
 export const LOGIN_FAILURE_WINDOW_MS = 5 * 60_000;
 export const RESET_LINK_LIFETIME_MS = 30 * 60_000;
 /** Reset mails to one account: at most this many in the window, whoever asks for them. */
+/** Reset mails one requesting network may have sent to one account in the window. */
 export const RESET_MAIL_LIMIT = 3;
+/** Reset mails one account may be sent in the window, whoever asked. */
+export const RESET_ACCOUNT_MAIL_LIMIT = 10;
 export const RESET_MAIL_WINDOW_MS = 60 * 60_000;
 
 export const MESSAGES = {
@@ -193,26 +196,52 @@ async function rememberSource(ctx: ServiceContext, key: string, source: string):
     .execute();
 }
 
+/**
+ * Checks a password under the sign-in limits of `key`'s account and the asking `source` network: its wait,
+ * the account's budget (a known source keeps its turn), and on a wrong password the failure counted as a
+ * failed sign-in; a right one clears the source's failures and makes it known.
+ */
+export async function checkPasswordGuarded(
+  ctx: ServiceContext,
+  input: { key: string; source: string; check: () => Promise<boolean> },
+): Promise<boolean> {
+  const { key, source } = input;
+  await purgeOldFailures(ctx);
+  const wait = await sourceWait(ctx, key, source);
+  if (wait > 0) throw new UserError(waitMessage(wait));
+  const attempt = await markAttempt(ctx, key, source);
+  if (!attempt.withinBudget && !(await isKnownSource(ctx, key, source))) {
+    await unmarkAttempt(ctx, attempt.id);
+    throw new UserError(MESSAGES.tooManyFailures);
+  }
+  if (!(await input.check())) return false;
+  await unmarkAttempt(ctx, attempt.id);
+  await rememberSource(ctx, key, source);
+  return true;
+}
+
+/**
+ * Signs in with an e-mail address and password. `source` is the asking network (an IPv4 /24, an IPv6 /64):
+ * a few addresses of one network share its waits and budget.
+ */
 export async function login(
   ctx: ServiceContext,
   input: { email: string; password: string; source: string } & PushIds,
 ): Promise<SignedIn> {
   const key = emailKey(input.email);
-  await purgeOldFailures(ctx);
-  const wait = await sourceWait(ctx, key, input.source);
-  if (wait > 0) throw new UserError(waitMessage(wait));
-  const attempt = await markAttempt(ctx, key, input.source);
-  if (!attempt.withinBudget && !(await isKnownSource(ctx, key, input.source))) {
-    await unmarkAttempt(ctx, attempt.id);
-    throw new UserError(MESSAGES.tooManyFailures);
-  }
-  const user = await findByEmail(ctx, input.email);
-  const passwordOk = user?.password_hash
-    ? await verifyPassword(user.password_hash, input.password)
-    : (await verifyAgainstDummy(input.password), false);
+  let found: Awaited<ReturnType<typeof findByEmail>>;
+  const passwordOk = await checkPasswordGuarded(ctx, {
+    key,
+    source: input.source,
+    check: async () => {
+      found = await findByEmail(ctx, input.email);
+      return found?.password_hash
+        ? await verifyPassword(found.password_hash, input.password)
+        : (await verifyAgainstDummy(input.password), false);
+    },
+  });
+  const user = found;
   if (!user || !passwordOk) throw new UserError(MESSAGES.badCredentials);
-  await unmarkAttempt(ctx, attempt.id);
-  await rememberSource(ctx, key, input.source);
   return signIn(ctx, user, input);
 }
 
@@ -307,14 +336,16 @@ export type ResetOutcome = 'unknown' | 'sent' | 'capped';
 
 /**
  * Stores a single-use reset link for a known address and hands the mail to the mailer without waiting,
- * so a known and an unknown address answer alike and equally fast. An account gets at most
- * RESET_MAIL_LIMIT mails an hour (its reset rows of the last hour are counted): past that, nothing is
- * stored or sent, and the answer stays the same.
+ * so a known and an unknown address answer alike and equally fast. One requesting network (`requester`, an
+ * IPv4 /24 or an IPv6 /64) gets at most RESET_MAIL_LIMIT mails an hour sent to one account, so a stranger's
+ * requests do not use up the owner's; an account gets at most RESET_ACCOUNT_MAIL_LIMIT an hour in all (its
+ * reset rows of the last hour are counted). Past either, nothing is stored or sent, and the answer stays
+ * the same.
  */
 export async function requestPasswordReset(
   ctx: ServiceContext,
   mailer: Mailer,
-  input: { email: string; publicUrl: string; onMailError: (error: unknown) => void },
+  input: { email: string; publicUrl: string; requester: string; onMailError: (error: unknown) => void },
 ): Promise<{ userId: number | null; outcome: ResetOutcome }> {
   const user = await findByEmail(ctx, input.email);
   if (!user) return { userId: null, outcome: 'unknown' };
@@ -328,11 +359,21 @@ export async function requestPasswordReset(
     .execute();
   const recent = await ctx.db
     .selectFrom('password_resets')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .select((eb) => [
+      eb.fn.countAll<number | string>().as('count'),
+      eb.fn
+        .sum<number | string | null>(eb.case().when('requester', '=', input.requester).then(1).else(0).end())
+        .as('asked'),
+    ])
     .where('user_id', '=', user.id)
     .where('created_at', '>', now - RESET_MAIL_WINDOW_MS)
     .executeTakeFirst();
-  if (Number(recent?.count ?? 0) >= RESET_MAIL_LIMIT) return { userId: user.id, outcome: 'capped' };
+  if (
+    Number(recent?.asked ?? 0) >= RESET_MAIL_LIMIT ||
+    Number(recent?.count ?? 0) >= RESET_ACCOUNT_MAIL_LIMIT
+  ) {
+    return { userId: user.id, outcome: 'capped' };
+  }
   await ctx.db
     .insertInto('password_resets')
     .values({
@@ -341,6 +382,7 @@ export async function requestPasswordReset(
       created_at: now,
       expires_at: now + RESET_LINK_LIFETIME_MS,
       used_at: null,
+      requester: input.requester,
     })
     .execute();
   const link = `${input.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;

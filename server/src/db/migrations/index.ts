@@ -11,6 +11,7 @@ import * as mediaLookup from './0009_media_lookup.js';
 import * as nearbyPosters from './0010_nearby_posters.js';
 import * as pushPipeline from './0011_push_pipeline.js';
 import * as uploadSlots from './0012_upload_slots.js';
+import * as resetRequester from './0012_b_reset_requester.js';
 import * as trust from './0014_trust.js';
 import * as beachPlaces from './0015_beach_places.js';
 
@@ -31,6 +32,7 @@ export const MIGRATIONS: Record<string, MigrationFile> = {
   '0009_media_lookup': mediaLookup,
   '0010_nearby_posters': nearbyPosters,
   '0011_push_pipeline': pushPipeline,
+  '0012_b_reset_requester': resetRequester,
   '0012_upload_slots': uploadSlots,
   '0014_trust': trust,
   '0015_beach_places': beachPlaces,

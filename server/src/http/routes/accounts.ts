@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
-import { signupNetwork, sourceKey } from '../../limits/index.js';
+import { signupNetwork, sourceNetwork } from '../../limits/index.js';
 import * as accounts from '../../services/accounts.js';
 import { MESSAGES } from '../../services/accounts.js';
 import { UserError } from '../../context/service-context.js';
@@ -72,7 +72,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AppDeps): Promis
     loginSchema,
     async (fields, request) => {
       try {
-        const signedIn = await accounts.login(ctx, { ...fields, source: sourceKey(request.ip) });
+        const signedIn = await accounts.login(ctx, { ...fields, source: sourceNetwork(request.ip) });
         request.log.info({ event: 'login', userId: signedIn.userId }, 'signed in');
         await ctx.push?.adopt(signedIn.userId, signedIn.token, fields.googleid);
         return ok(signedIn.account, 'Welcome back.', { token: signedIn.token });
@@ -149,6 +149,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AppDeps): Promis
       const { userId, outcome } = await accounts.requestPasswordReset(ctx, deps.mailer, {
         email: fields.email,
         publicUrl: deps.publicUrl(),
+        requester: sourceNetwork(request.ip),
         onMailError: (error) =>
           request.log.error({ err: error, event: 'reset_mail_failed' }, 'reset mail not sent'),
       });

@@ -22,6 +22,7 @@ import { id, latitude, longitude, optionalText, requiredText } from '../fields.j
 import { BEACH_EDIT_ACTIONS, BEACH_EDIT_MESSAGES, editBeach } from '../../services/beaches/index.js';
 import type { BeachEdit } from '../../services/beaches/index.js';
 import { UserError } from '../../context/service-context.js';
+import { sourceNetwork } from '../../limits/index.js';
 
 const zeroOrOne = (label: string) =>
   optionalText(1, label).pipe(z.enum(['0', '1'], { error: `${label} must be "1" or "0".` }));
@@ -113,6 +114,7 @@ export async function safetyRoutes(app: FastifyInstance, deps: AppDeps): Promise
         userId,
         password: fields.password,
         accessToken: fields.access_token,
+        source: sourceNetwork(request.ip),
       });
       await media.remove(files).catch((error: unknown) => {
         request.log.error({ err: error }, 'could not remove the files of a deleted account');

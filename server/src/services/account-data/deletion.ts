@@ -3,6 +3,7 @@ import { UserError } from '../../context/service-context.js';
 import { refreshBeach } from '../beaches/places.js';
 import type { FacebookChecker } from '../facebook.js';
 import { feedChanged } from '../../context/feed-cache.js';
+import { checkPasswordGuarded } from '../accounts.js';
 import { verifyPassword } from '../passwords.js';
 
 export const DELETION_MESSAGES = {
@@ -15,14 +16,24 @@ export const DELETION_MESSAGES = {
 
 /** Proves that the person asking is the account's owner: its password, or a fresh Facebook sign-in. */
 async function checkOwner(
+  ctx: ServiceContext,
   facebook: FacebookChecker,
-  user: { password_hash: string | null; facebook_id: string | null },
-  proof: { password: string; accessToken: string },
+  user: { password_hash: string | null; facebook_id: string | null; email_key: string },
+  proof: { password: string; accessToken: string; source?: string | undefined },
 ): Promise<void> {
-  if (user.password_hash) {
+  const hash = user.password_hash;
+  if (hash) {
     if (!proof.password) throw new UserError(DELETION_MESSAGES.needPassword);
-    if (!(await verifyPassword(user.password_hash, proof.password)))
-      throw new UserError(DELETION_MESSAGES.wrongPassword);
+    // A wrong password here is a failed sign-in of the account from the asking network, under the same limits.
+    const right =
+      proof.source === undefined
+        ? await verifyPassword(hash, proof.password)
+        : await checkPasswordGuarded(ctx, {
+            key: user.email_key,
+            source: proof.source,
+            check: () => verifyPassword(hash, proof.password),
+          });
+    if (!right) throw new UserError(DELETION_MESSAGES.wrongPassword);
     return;
   }
   if (
@@ -44,7 +55,7 @@ async function checkOwner(
 export async function deleteAccount(
   ctx: ServiceContext,
   facebook: FacebookChecker,
-  input: { userId: number; password: string; accessToken: string },
+  input: { userId: number; password: string; accessToken: string; source?: string },
 ): Promise<string[]> {
   const user = await ctx.db
     .selectFrom('users')
@@ -52,7 +63,7 @@ export async function deleteAccount(
     .where('id', '=', input.userId)
     .executeTakeFirst();
   if (!user) throw new UserError(DELETION_MESSAGES.notFound);
-  await checkOwner(facebook, user, input);
+  await checkOwner(ctx, facebook, user, input);
 
   const files = await ctx.db.transaction().execute(async (trx) => {
     const posts = await trx
