@@ -156,6 +156,28 @@ describe('journey: installing Kelpora and opening it without a network', () => {
     await context.setOffline(false);
     await on(page, 'feed', '.offline-banner').waitFor({ state: 'detached', ...PATIENCE });
     await on(page, 'feed', '.feed-row').first().waitFor(PATIENCE);
+
+    // The list's thumbnail is kept for reading offline; a logout empties that cache and keeps the shell.
+    const cachedBy = () =>
+      page.evaluate(async () => {
+        const byName: Record<string, string[]> = {};
+        for (const name of await caches.keys()) {
+          byName[name] = (await (await caches.open(name)).keys()).map(
+            (request) => new URL(request.url).pathname,
+          );
+        }
+        return byName;
+      });
+    await expect
+      .poll(async () => (await cachedBy())['kelpora-thumbnails'] ?? [], PATIENCE)
+      .toEqual([expect.stringMatching(/^\/uploads\/.+_t\.jpg$/)]);
+    await openSideMenu(page);
+    await page.locator('.side-menu-entry', { hasText: 'Logout' }).click();
+    await onScreen(page, 'login');
+    await expect
+      .poll(async () => Object.keys(await cachedBy()), PATIENCE)
+      .not.toContain('kelpora-thumbnails');
+    expect(Object.values(await cachedBy()).flat()).toContain('/index.html');
     await close();
   });
 });
