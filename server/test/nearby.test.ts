@@ -273,8 +273,9 @@ describeEachDatabase('beaches, nearby, own posts and profiles', (dialect) => {
       expect((await h.call('blockUser', { user_id: eli.id, block: '1' }, dee.token)).body.status).toBe(
         'success',
       );
-      expect(await posters(dee)).toEqual({ names: ['Fay Reef', 'Dee Reef'], count: '3' });
-      expect(await posters(eli)).toEqual({ names: ['Fay Reef', 'Eli Reef'], count: '3' });
+      // Listed and counted as each is shown them.
+      expect(await posters(dee)).toEqual({ names: ['Fay Reef', 'Dee Reef'], count: '2' });
+      expect(await posters(eli)).toEqual({ names: ['Fay Reef', 'Eli Reef'], count: '2' });
       expect(await posters(fay)).toEqual({ names: ['Fay Reef', 'Eli Reef', 'Dee Reef'], count: '3' });
     });
 

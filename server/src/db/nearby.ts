@@ -4,6 +4,12 @@
  */
 import { sql } from 'kysely';
 import { inIds, rowsOf, type Reader } from './rows.js';
+import { noBlockBetween } from './blocks.js';
+
+/** With a viewer parted from someone by a block: only posts whose poster is not parted from them. */
+function seenBy(viewerId: number | null, userColumn: string) {
+  return viewerId === null ? sql`` : sql` and ${noBlockBetween(viewerId, userColumn)}`;
+}
 
 export interface PageBeachRow {
   id: number;
@@ -48,13 +54,14 @@ export interface RecentPostRow {
 }
 
 /**
- * The `perBeach` newest visible posts of each beach, through the (beach_id, hidden, created_at) index:
+ * The `perBeach` newest visible posts of each beach (with `viewerId`, of posters not parted from them), through the (beach_id, hidden, created_at) index:
  * the rows read follow the page, not the beaches' number of posts.
  */
 export async function newestPostsOf(
   reader: Reader,
   beachIds: number[],
   perBeach: number,
+  viewerId: number | null = null,
 ): Promise<RecentPostRow[]> {
   if (beachIds.length === 0) return [];
   if (reader.dialect === 'postgres') {
@@ -65,40 +72,48 @@ export async function newestPostsOf(
         from unnest(${beachIds}::int4[]) as b(id)
         cross join lateral (
           select p.user_id, p.created_at from posts p
-           where p.beach_id = b.id and p.hidden = 0
+           where p.beach_id = b.id and p.hidden = 0${seenBy(viewerId, 'p.user_id')}
            order by p.created_at desc, p.user_id
            limit ${perBeach}) r`.compile(reader.db),
     );
   }
   const parts = beachIds.map(
     (id) => sql`select * from (select beach_id, user_id, created_at from posts
-                 where beach_id = ${id} and hidden = 0
+                 where beach_id = ${id} and hidden = 0${seenBy(viewerId, 'posts.user_id')}
                  order by created_at desc, user_id limit ${perBeach})`,
   );
   return rowsOf(reader, sql<RecentPostRow>`${sql.join(parts, sql` union all `)}`.compile(reader.db));
 }
 
 /** Each poster's latest visible post at each of these beaches, newest first (ties by poster). */
-export async function postersByLatest(reader: Reader, beachIds: number[]): Promise<RecentPostRow[]> {
+export async function postersByLatest(
+  reader: Reader,
+  beachIds: number[],
+  viewerId: number | null = null,
+): Promise<RecentPostRow[]> {
   if (beachIds.length === 0) return [];
   return rowsOf(
     reader,
     sql<RecentPostRow>`
       select beach_id, user_id, max(created_at) as created_at from posts
-       where ${inIds(reader, 'beach_id', beachIds)} and hidden = 0
+       where ${inIds(reader, 'beach_id', beachIds)} and hidden = 0${seenBy(viewerId, 'posts.user_id')}
        group by beach_id, user_id
        order by beach_id, max(created_at) desc, user_id`.compile(reader.db),
   );
 }
 
 /** How many people posted (visibly) at each beach, from the (beach_id, hidden, user_id) index alone. */
-export async function posterCounts(reader: Reader, beachIds: number[]): Promise<Map<number, number>> {
+export async function posterCounts(
+  reader: Reader,
+  beachIds: number[],
+  viewerId: number | null = null,
+): Promise<Map<number, number>> {
   if (beachIds.length === 0) return new Map();
   const rows = await rowsOf(
     reader,
     sql<{ beach_id: number; posters: number }>`
       select beach_id, count(distinct user_id) as posters from posts
-       where ${inIds(reader, 'beach_id', beachIds)} and hidden = 0
+       where ${inIds(reader, 'beach_id', beachIds)} and hidden = 0${seenBy(viewerId, 'posts.user_id')}
        group by beach_id`.compile(reader.db),
   );
   return new Map(rows.map((row) => [row.beach_id, Number(row.posters)]));

@@ -8,7 +8,7 @@ import type { DialectName } from '../db/connect.js';
 import { boundingBox, distanceMiles } from '../geo/index.js';
 import { inLngRanges, sqlMilesFrom } from './beaches/places.js';
 import { nameContains } from './own-content/listing.js';
-import { hiddenUsers, withoutUsers } from './visibility/index.js';
+import { hiddenUsers } from './visibility/index.js';
 import type { Viewer } from './visibility/index.js';
 import { followedAmong } from './follows/index.js';
 import { conditionsFrom, NO_CONDITION } from './beaches/condition.js';
@@ -151,10 +151,10 @@ function byLatest(rows: RecentPostRow[]): Map<number, Array<{ userId: number; la
  * and each beach's number of posters. The newest posts of each beach name its newest posters; only a beach
  * whose newest posts come from too few people has all its posters ranked.
  */
-async function newestPosters(ctx: ServiceContext, beachIds: number[]) {
+async function newestPosters(ctx: ServiceContext, beachIds: number[], viewerId: number | null) {
   const [recent, counts] = await Promise.all([
-    newestPostsOf(ctx, beachIds, POSTS_READ_PER_BEACH),
-    posterCounts(ctx, beachIds),
+    newestPostsOf(ctx, beachIds, POSTS_READ_PER_BEACH, viewerId),
+    posterCounts(ctx, beachIds, viewerId),
   ]);
   const ranked = byLatest(recent);
   const readOf = new Map<number, number>();
@@ -165,7 +165,7 @@ async function newestPosters(ctx: ServiceContext, beachIds: number[]) {
       (ranked.get(id)?.length ?? 0) < NEARBY_POSTERS_PER_BEACH,
   );
   if (short.length > 0) {
-    for (const [id, list] of byLatest(await postersByLatest(ctx, short))) ranked.set(id, list);
+    for (const [id, list] of byLatest(await postersByLatest(ctx, short, viewerId))) ranked.set(id, list);
   }
   const listed = new Map<number, Array<{ userId: number; lastAt: number }>>();
   for (const [id, list] of ranked) listed.set(id, list.slice(0, NEARBY_POSTERS_PER_BEACH));
@@ -212,9 +212,10 @@ export async function nearbyBeaches(ctx: ServiceContext, query: NearbyQuery, vie
   if (beaches.length === 0) return { data_map: [], data_text: [] };
 
   const beachIds = beaches.map((beach) => beach.id);
-  const [{ postersOf, counts }, hidden, followed, conditions] = await Promise.all([
-    newestPosters(ctx, beachIds),
-    hiddenUsers(ctx, viewer),
+  // The posters listed and counted are those the viewer is shown (none parted from them by a block).
+  const hidden = await hiddenUsers(ctx, viewer);
+  const [{ postersOf, counts }, followed, conditions] = await Promise.all([
+    newestPosters(ctx, beachIds, hidden.size > 0 ? viewer.id : null),
     followedAmong(ctx, viewer.id, beachIds),
     // A beach's condition (one rule, in the beaches service) from the latest report read above.
     conditionsFrom(
@@ -282,18 +283,16 @@ export async function nearbyBeaches(ctx: ServiceContext, query: NearbyQuery, vie
       // The latest report's picture is its poster's: not shown to someone parted from them.
       beach_image: hidden.has(beach.poster_id) ? '' : (beach.picture ?? ''),
       beach_flag: conditions.get(beach.id)?.status_flag || beach.flag_path,
-      users: withoutUsers(postersOf.get(beach.id) ?? [], hidden, (poster) => poster.user_id).map(
-        (poster) => ({
-          user_id: String(poster.user_id),
-          name: poster.name,
-          image: poster.image,
-          created_date: formatDate(Number(poster.last_at), ctx.zone),
-          photo_count: String(Number(poster.photos)),
-          video_count: String(Number(poster.videos)),
-          posted_at: isoTime(Number(poster.last_at)),
-          image_thumb: pictureThumb(poster.image),
-        }),
-      ),
+      users: (postersOf.get(beach.id) ?? []).map((poster) => ({
+        user_id: String(poster.user_id),
+        name: poster.name,
+        image: poster.image,
+        created_date: formatDate(Number(poster.last_at), ctx.zone),
+        photo_count: String(Number(poster.photos)),
+        video_count: String(Number(poster.videos)),
+        posted_at: isoTime(Number(poster.last_at)),
+        image_thumb: pictureThumb(poster.image),
+      })),
       users_count: String(counts.get(beach.id) ?? 0),
       ...trustOf.get(beach.id),
       following: following(beach.id),

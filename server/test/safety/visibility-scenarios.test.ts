@@ -236,7 +236,8 @@ function readRows(side: Side): Scenario[] {
       route: ws('getNearByText'),
       request: () => form('getNearByText', { q: '', ...AT, page_count: '0' }),
       status: 200,
-      expected: () => [OK, SHARED, NAMES.carl],
+      // Shared Beach's posters as the viewer is shown them: Carl and oneself.
+      expected: () => [OK, SHARED, NAMES.carl, '"users_count":"2"'],
       notExpected: absent(side),
     }),
     row('own beaches', {
