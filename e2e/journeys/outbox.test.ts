@@ -1,8 +1,8 @@
 /**
  * Journey at the beach with poor signal: a photo report and a comment whose first reply is lost after the
  * server stored them wait in the outbox, go out once the connection is back and each appears exactly once; a report
- * refused with a retryable fault is sent again; a report is placed by hand on the map when the phone refuses its location.
- * a report is placed by hand on the map when the phone refuses its location.
+ * refused with a retryable fault is sent again; a report is placed by hand on the map when the phone refuses its
+ * location.
  */
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
