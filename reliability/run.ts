@@ -9,6 +9,9 @@
  *   npm run reliability -- --only memory    the server's peak memory under eight parallel 49 MP / 24 MP picture posts
  *   npm run reliability -- --only cluster   3 instances behind HAProxy on a throw-away PostgreSQL, one killed every
  *                                       10 s under mixed load (2 minutes; 30 s in the short run)
+ *   npm run reliability -- --only database  the database's faults (SIGKILL, restart, a connection ended, 20 s
+ *                                       SIGSTOP, failover to the standby) under load on throw-away PostgreSQL
+ *                                       of its own; the long run adds a 60-minute soak (--soak-minutes N)
  *   npm run reliability -- --only crash:postgres --merge   keeps the other parts of the last report
  *
  * Figures go to reliability/report.md and reliability/report.json; the exit code is 1 when any part failed.
@@ -30,6 +33,8 @@ import { REPO_ROOT } from './server.js';
 import { runUpgradeCrash } from './upgrade.js';
 import { runOutboxInterruptions } from './outbox.js';
 import { measureUploadMemory } from './upload-memory.js';
+import { runDatabaseFaults } from './database.js';
+import type { DatabaseFigures } from './database.js';
 import type { UploadMemoryFigures } from './upload-memory.js';
 import type { OutboxFigures } from './outbox.js';
 import type { UpgradeCrashFigures } from './upgrade.js';
@@ -39,6 +44,8 @@ const short = args.includes('--short');
 const onlyArg = args[args.indexOf('--only') + 1];
 const only = args.includes('--only') && onlyArg ? new Set(onlyArg.split(',')) : null;
 const merge = args.includes('--merge');
+/** `--soak-minutes N`: the database part's soak, shortened (or lengthened) from the plan's. */
+const soakArg = args.includes('--soak-minutes') ? args[args.indexOf('--soak-minutes') + 1] : undefined;
 const wanted = (part: string) => only === null || only.has(part) || only.has(part.split(':')[0] as string);
 const postgresUrl = process.env.KELPORA_TEST_DATABASE_URL?.trim() || undefined;
 
@@ -49,6 +56,7 @@ const plan = {
   clusterSeconds: short ? 30 : 120,
   upgradeRandomKills: short ? 3 : 20,
   connections: short ? 8 : 16,
+  databaseSoakMinutes: soakArg !== undefined ? Number(soakArg) : short ? 0 : 60,
 };
 
 const log = (line: string) => console.log(`[reliability] ${line}`);
@@ -167,6 +175,7 @@ interface Report {
   cluster?: ClusterFigures;
   outbox?: OutboxFigures[];
   uploadMemory?: UploadMemoryFigures;
+  database?: DatabaseFigures;
 }
 
 /** Eight parallel posts of a 49 MP progressive JPEG must stay far from the gigabytes they once cost. */
@@ -204,6 +213,26 @@ function outboxRow(f: OutboxFigures): [string, string, string] {
   ];
 }
 
+function databaseRow(f: DatabaseFigures): [string, string, string] {
+  const faults = f.faults
+    .map(
+      (fault) =>
+        `${fault.fault}: away ${fault.awayMs} ms, /ready down after ${fault.readyDownMs ?? '–'} ms and up after ${fault.readyUpMs ?? '–'} ms, first acknowledgement after ${fault.firstAckMs ?? '–'} ms${fault.problems.length ? ` (${fault.problems.join('; ')})` : ''}`,
+    )
+    .join('; ');
+  const soak =
+    f.soak.minutes > 0
+      ? `; soak ${f.soak.minutes} min: RSS ${f.soak.rssMb[0]?.join('/') ?? '?'} → ${f.soak.rssMb[f.soak.rssMb.length - 1]?.join('/') ?? '?'} MB, second half within ±${f.soak.secondHalfSpreadPct ?? '?'} % (goal ±5 %)`
+      : '';
+  return [
+    `database faults (${f.instances} instances, PostgreSQL primary and standby)`,
+    `${faults}; ${f.requests} requests: ${f.answered.success} success, ${f.answered.retryable} retryable faults, ${f.answered.refused} other refusals, ` +
+      `${f.answered.noAnswer} unanswered, slowest ${f.slowestAnswerMs} ms, ${f.late} late or not retryable; instance exits ${f.instanceExits}; ` +
+      `acknowledged ${f.acknowledged.posts} posts, ${f.acknowledged.comments} comments; lost ${f.lost}, doubled ${f.doubled}${soak}`,
+    verdict(f.passed),
+  ];
+}
+
 function clusterRow(f: ClusterFigures): [string, string, string] {
   const a = f.acknowledged;
   return [
@@ -225,6 +254,7 @@ function passedAll(report: Report): boolean {
     report.load.every((figures) => figures.passed) &&
     (report.upgrade ?? []).every((figures) => figures.passed) &&
     (report.cluster?.passed ?? true) &&
+    (report.database?.passed ?? true) &&
     (report.outbox ?? []).every((figures) => figures.passed) &&
     (report.uploadMemory === undefined || uploadMemoryPassed(report.uploadMemory))
   );
@@ -238,6 +268,7 @@ function rowsOf(report: Report): Array<[string, string, string]> {
     ...report.load.map(loadRow),
     ...(report.upgrade ?? []).map(upgradeRow),
     ...(report.cluster ? [clusterRow(report.cluster)] : []),
+    ...(report.database ? [databaseRow(report.database)] : []),
     ...(report.outbox ?? []).map(outboxRow),
     ...(report.uploadMemory ? [uploadMemoryRow(report.uploadMemory)] : []),
   ];
@@ -336,6 +367,17 @@ async function main(): Promise<void> {
       workers: 8,
       killEverySec: 10,
       seed,
+      log,
+    });
+    await writeReport(false);
+  }
+
+  if (wanted('database')) {
+    // Throw-away clusters of its own (a primary and a standby), never the test database.
+    report.database = await runDatabaseFaults({
+      instances: 2,
+      workers: 6,
+      soakMinutes: plan.databaseSoakMinutes,
       log,
     });
     await writeReport(false);

@@ -9,13 +9,15 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { findHaproxy, startHaproxy, type RunningHaproxy } from './haproxy.js';
-import { findPostgres, startCluster, type Cluster } from './postgres.js';
+import { findPostgres, startCluster, startStandbyPair, type Cluster, type StandbyPair } from './postgres.js';
 import { REPO_ROOT, hasCommand } from './proc.js';
 
 export interface ClusterOptions {
   instances: number;
   /** postgres://…; without it a throw-away PostgreSQL is started and removed at the end. */
   databaseUrl?: string | undefined;
+  /** The throw-away PostgreSQL as a primary with a streaming standby; the instances name both hosts. */
+  standby?: boolean;
   /** The data folder all instances share (media, mail outbox, logs); a temporary one when not given. */
   dataDir?: string | undefined;
   /** The load balancer's port; 0 picks a free one. */
@@ -54,6 +56,8 @@ export interface KelporaCluster {
   dataDir: string;
   instances: Instance[];
   haproxy: RunningHaproxy;
+  /** The throw-away primary and standby, when asked for (`standby`). */
+  pair: StandbyPair | null;
   stop(): Promise<void>;
 }
 
@@ -177,7 +181,17 @@ export async function startKelporaCluster(options: ClusterOptions): Promise<Kelp
   try {
     let databaseUrl = options.databaseUrl;
     let postgres: Cluster | null = null;
-    if (!databaseUrl) {
+    let pair: StandbyPair | null = null;
+    if (!databaseUrl && options.standby) {
+      const found = findPostgres(say, { postgis: false });
+      if (!found) throw new Error('PostgreSQL is not installed: apt-get install postgresql (as root)');
+      pair = await startStandbyPair(found.version);
+      owned.push(() => (pair as StandbyPair).stop());
+      databaseUrl = pair.url;
+      say(
+        `PostgreSQL ${found.version} (throw-away): primary on port ${pair.primary.port}, streaming standby on ${pair.standby.port}`,
+      );
+    } else if (!databaseUrl) {
       const found = findPostgres(say, { postgis: false });
       if (!found) throw new Error('PostgreSQL is not installed: apt-get install postgresql (as root)');
       postgres = await startCluster(found.version, false, 'stock');
@@ -238,7 +252,7 @@ export async function startKelporaCluster(options: ClusterOptions): Promise<Kelp
     owned.push(() => haproxy.stop());
     const url = `http://127.0.0.1:${port}`;
     await waitUntilServed(url, options.instances);
-    return { url, port, databaseUrl, dataDir, instances, haproxy, stop: undo };
+    return { url, port, databaseUrl, dataDir, instances, haproxy, pair, stop: undo };
   } catch (error) {
     await undo();
     throw error;

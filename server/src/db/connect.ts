@@ -9,6 +9,8 @@ import { postgresPrepared, sqlitePrepared } from './prepared.js';
 import type { PreparedQueries } from './prepared.js';
 import type { MigrationFile } from './migrations/index.js';
 import { runMigrations } from './migrator.js';
+import { hostTargets } from './hosts.js';
+import type { HostTargets } from './hosts.js';
 import { observeQuery, watchPool } from '../metrics/index.js';
 import type { MigrateResult } from './migrator.js';
 
@@ -128,7 +130,8 @@ function openPostgres(
           : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
     },
   };
-  const Client = guardedClient(clientConfig);
+  const targets = hostTargets(url);
+  const Client = guardedClient(clientConfig, targets);
   const pool = new pg.Pool({
     ...clientConfig,
     Client,
@@ -182,12 +185,50 @@ function isReadTimeout(error: unknown): boolean {
  * connection whose answer did not come in time is closed, so that the pool opens a fresh one instead of
  * queueing the next request behind the missing answer.
  */
-function guardedClient(config: pg.ClientConfig): typeof pg.Client {
+function guardedClient(config: pg.ClientConfig, targets: HostTargets): typeof pg.Client {
+  const choosing = targets.urls.length > 1 || targets.readWrite;
   return class GuardedClient extends pg.Client {
+    private readonly target: string;
+
     constructor(options?: pg.ClientConfig) {
-      super({ ...options, connectionTimeoutMillis: config.connectionTimeoutMillis });
+      const target = targets.current();
+      super({
+        ...options,
+        connectionString: target,
+        connectionTimeoutMillis: config.connectionTimeoutMillis,
+      });
+      this.target = target;
       // The query or the pool that uses the connection hears the error too; here it must only not throw.
       this.on('error', () => undefined);
+    }
+
+    /** Opens the connection; with several hosts (or only a primary wanted) a failure moves to the next host. */
+    override connect(...args: unknown[]): never {
+      const open = (super.connect as unknown as () => Promise<void>).bind(this);
+      const opened = choosing ? this.openChosen(open) : open();
+      const callback = args[0];
+      if (typeof callback !== 'function') return opened as never;
+      opened.then(
+        () => (callback as (error?: unknown) => void)(),
+        (error: unknown) => (callback as (error?: unknown) => void)(error),
+      );
+      return undefined as never;
+    }
+
+    private async openChosen(open: () => Promise<void>): Promise<void> {
+      try {
+        await open();
+        if (targets.readWrite) {
+          const { rows } = await (
+            this.query as unknown as (text: string) => Promise<{ rows: Array<{ standby: boolean }> }>
+          )('select pg_is_in_recovery() as standby');
+          if (rows[0]?.standby) throw new Error('the server is a standby (read-only); trying the next host');
+        }
+      } catch (error) {
+        targets.failed(this.target);
+        await this.end().catch(() => undefined);
+        throw error;
+      }
     }
 
     private dropOnReadTimeout(error: unknown): void {
