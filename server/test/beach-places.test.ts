@@ -150,6 +150,42 @@ describeEachDatabase('beaches as places: search, moderators, tide and sun', (dia
       expect((await search({ q: 'bright', lat: '10', lang: '50' })).rows).toEqual([]);
     });
 
+    it('finds the nearest of hundreds of matches of a short prefix, also the next page', async () => {
+      // 320 beaches 0.7 miles apart going north, stored in a shuffled order (a fixed permutation).
+      const db = h.app.kelpora.ctx.db;
+      const order = Array.from({ length: 320 }, (_v, n) => (n * 137) % 320);
+      for (const n of order) {
+        const name = `Manyname Sands ${n}`;
+        const { id } = await db
+          .insertInto('beaches')
+          .values({
+            name,
+            name_key: name.toLowerCase(),
+            fold_key: `manynamesands${n}`,
+            region: '',
+            lat: -50 + n * 0.01,
+            lng: 120,
+            last_post_id: null,
+            created_at: 0,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await db
+          .insertInto('beach_search')
+          .values([
+            { beach_id: id, search_key: `manynamesands${n}` },
+            { beach_id: id, search_key: `sands${n}` },
+          ])
+          .execute();
+      }
+      const first = await search({ q: 'many', lat: '-50', lang: '120', page: '0' });
+      const second = await search({ q: 'many', lat: '-50', lang: '120', page: '1' });
+      const names = (from: number) => Array.from({ length: 20 }, (_v, n) => `Manyname Sands ${from + n}`);
+      expect(first.rows.map((row) => row.beach_name)).toEqual(names(0));
+      expect(second.rows.map((row) => row.beach_name)).toEqual(names(20));
+      expect([first.more, second.more]).toEqual(['1', '1']);
+    });
+
     it('pages by 20 and says whether more follow', async () => {
       for (let n = 0; n < 21; n++) await report(ben, `Pagetest Sands ${n}`, -40 - n * 0.05, 10);
       const first = await search({ q: 'pagetest', lat: '-40', lang: '10', page: '0' });
