@@ -1,6 +1,4 @@
 import { sql } from 'kysely';
-import type { ExpressionBuilder } from 'kysely';
-import type { Database } from '../../db/schema.js';
 import type { ServiceContext } from '../../context/service-context.js';
 import { coordinateText } from '../format.js';
 import { boundingBox, distanceMiles } from '../../geo/index.js';
@@ -16,8 +14,6 @@ export const SEARCH_MAX_PAGES = 50;
 
 /** Without a query, the nearest beaches: the first of these circles (miles) that fills the page. */
 const NEAREST_STEPS = [2.5, 10, 40, 300];
-/** More matching beaches than this: the circles are searched first. */
-const MANY_MATCHES = 300;
 
 export interface BeachSearch {
   q: string;
@@ -58,78 +54,35 @@ export async function searchBeaches(ctx: ServiceContext, input: BeachSearch, vie
       : query.orderBy('b.name_key').orderBy('b.id')
     ).limit(wanted);
 
-  /** The nearest first through growing circles: the first circle that fills the page holds the nearest. */
-  const nearestOf = async (
-    query: typeof base,
-    position: { lat: number; lng: number },
-    beyond: typeof base = query,
-  ): Promise<Found[]> => {
-    let found: Found[] = [];
+  let rows: Found[];
+  if (key) {
+    rows = await rowsOf(
+      ctx,
+      ordered(
+        base.where('b.id', 'in', (eb) =>
+          eb
+            .selectFrom('beach_search as s')
+            .select('s.beach_id')
+            .where('s.search_key', '>=', key)
+            .where('s.search_key', '<', key + PREFIX_TOP),
+        ),
+      ).compile(),
+    );
+  } else if (from) {
+    rows = [];
     for (const radius of [...NEAREST_STEPS, null]) {
-      let step = radius === null ? beyond : query;
+      let query = base.where('b.lat', 'is not', null);
       if (radius !== null) {
-        const box = boundingBox(position.lat, position.lng, radius);
-        step = step
+        const box = boundingBox(from.lat, from.lng, radius);
+        query = query
           .where('b.lat', '>=', box.minLat)
           .where('b.lat', '<=', box.maxLat)
           .where(inLngRanges('b.lng', box))
           .where(sql<boolean>`${miles} <= ${radius}`);
       }
-      found = await rowsOf(ctx, ordered(step).compile());
-      if (found.length >= wanted) break;
+      rows = await rowsOf(ctx, ordered(query).compile());
+      if (rows.length >= wanted) break;
     }
-    return found;
-  };
-
-  let rows: Found[];
-  if (key) {
-    const inRange = (eb: ExpressionBuilder<Database, 'beach_search'>) =>
-      eb.and([eb('search_key', '>=', key), eb('search_key', '<', key + PREFIX_TOP)]);
-    // A short prefix matches thousands of beaches: rather than measure them all, the circles around the
-    // position are searched first, each beach tested for a matching key. A rarer name is read by its keys.
-    const counted = from
-      ? await ctx.db
-          .selectFrom((db) =>
-            db
-              .selectFrom('beach_search')
-              .select('beach_id')
-              .where(inRange)
-              .limit(MANY_MATCHES + 1)
-              .as('m'),
-          )
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow()
-      : { n: 0 };
-    // PostgreSQL counts in a bigint, which arrives as text.
-    const many = Number(counted.n) > MANY_MATCHES;
-    const byKeys = base.where('b.id', 'in', (eb) =>
-      eb
-        .selectFrom('beach_search as s')
-        .select('s.beach_id')
-        .where('s.search_key', '>=', key)
-        .where('s.search_key', '<', key + PREFIX_TOP),
-    );
-    if (from && many) {
-      rows = await nearestOf(
-        base.where((eb) =>
-          eb.exists(
-            eb
-              .selectFrom('beach_search as s')
-              .select('s.beach_id')
-              .whereRef('s.beach_id', '=', 'b.id')
-              .where('s.search_key', '>=', key)
-              .where('s.search_key', '<', key + PREFIX_TOP),
-          ),
-        ),
-        from,
-        // Past 300 miles, by the keys again: their cost follows the matches, not the table.
-        byKeys,
-      );
-    } else {
-      rows = await rowsOf(ctx, ordered(byKeys).compile());
-    }
-  } else if (from) {
-    rows = await nearestOf(base.where('b.lat', 'is not', null), from);
   } else {
     rows = await rowsOf(ctx, ordered(base).compile());
   }
