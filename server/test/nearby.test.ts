@@ -237,6 +237,27 @@ describeEachDatabase('beaches, nearby, own posts and profiles', (dialect) => {
         ...['10', '09', '08', '07', '06', '05', '04', '03', '02'].map((n) => `Regular ${n}`),
       ]);
       expect(bight?.users_count).toBe('12');
+
+      // A poster the viewer blocked makes room for the next one: still 10 listed, and counted as shown.
+      const blocked = regulars[5] as User;
+      expect((await h.call('blockUser', { user_id: blocked.id, block: '1' }, ann.token)).body.status).toBe(
+        'success',
+      );
+      const [parted] = (
+        (
+          await h.call(
+            'getNearByText',
+            { q: 'busy bight', lat: '-61', lang: '150', page_count: '0' },
+            ann.token,
+          )
+        ).body as unknown as NearbyReply
+      ).data_text;
+      expect(parted?.users.map((user) => user.name)).toEqual([
+        'Keen Kim',
+        ...['10', '09', '08', '07', '06', '04', '03', '02', '01'].map((n) => `Regular ${n}`),
+      ]);
+      expect(parted?.users_count).toBe('11');
+      await h.call('blockUser', { user_id: blocked.id, block: '0' }, ann.token);
     });
 
     it('leaves out the posters a block parts from the viewer, both ways, and only for them', async () => {
