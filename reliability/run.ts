@@ -6,6 +6,7 @@
  *   npm run reliability -- --short      the same with 500 fuzz cases, 10 crash cycles and 1 minute of load
  *   npm run reliability -- --only crash,load   a part of it (security, accounts, crash, load, upgrade, outbox; crash:sqlite,
  *                                       crash:postgres, load:sqlite, load:postgres, upgrade:sqlite … for one database)
+ *   npm run reliability -- --only backup    admin backup under write load, restored and compared (backup:sqlite, backup:postgres)
  *   npm run reliability -- --only memory    the server's peak memory under eight parallel 49 MP / 24 MP picture posts
  *   npm run reliability -- --only cluster   3 instances behind HAProxy on a throw-away PostgreSQL, one killed every
  *                                       10 s under mixed load (2 minutes; 30 s in the short run)
@@ -31,6 +32,8 @@ import { runClusterRun } from './cluster.js';
 import type { ClusterFigures } from './cluster.js';
 import { REPO_ROOT } from './server.js';
 import { runUpgradeCrash } from './upgrade.js';
+import { runBackupUnderLoad } from './backup.js';
+import type { BackupFigures } from './backup.js';
 import { runOutboxInterruptions } from './outbox.js';
 import { measureUploadMemory } from './upload-memory.js';
 import { runDatabaseFaults } from './database.js';
@@ -121,6 +124,17 @@ function loadRow(f: LoadFigures): [string, string, string] {
   ];
 }
 
+function backupRow(f: BackupFigures): [string, string, string] {
+  return [
+    `backup under write load, restored (${f.database})`,
+    `admin backup while 4 writers post reports with pictures and comments (${f.writesDuringBackup} writes acknowledged during its ${f.backupMs} ms), ` +
+      `then admin restore into a fresh data folder and database: of ${f.reportsBefore} reports and ${f.commentsBefore} comments acknowledged ` +
+      `before it began lost ${f.lost}; ${f.mediaFiles} files named, missing ${f.dangling}; a copy with one changed byte refused: ${f.damagedRefused ? 'yes' : 'NO'}` +
+      `${f.problems.length ? ` (${f.problems.slice(0, 3).join('; ')})` : ''}`,
+    verdict(f.passed),
+  ];
+}
+
 function upgradeRow(f: UpgradeCrashFigures): [string, string, string] {
   return [
     `upgrade under SIGKILL (${f.database})`,
@@ -172,6 +186,7 @@ interface Report {
   crash: CrashFigures[];
   load: LoadFigures[];
   upgrade?: UpgradeCrashFigures[];
+  backup?: BackupFigures[];
   cluster?: ClusterFigures;
   outbox?: OutboxFigures[];
   uploadMemory?: UploadMemoryFigures;
@@ -253,6 +268,7 @@ function passedAll(report: Report): boolean {
     report.crash.every((figures) => figures.passed) &&
     report.load.every((figures) => figures.passed) &&
     (report.upgrade ?? []).every((figures) => figures.passed) &&
+    (report.backup ?? []).every((figures) => figures.passed) &&
     (report.cluster?.passed ?? true) &&
     (report.database?.passed ?? true) &&
     (report.outbox ?? []).every((figures) => figures.passed) &&
@@ -267,6 +283,7 @@ function rowsOf(report: Report): Array<[string, string, string]> {
     ...report.crash.map(crashRow),
     ...report.load.map(loadRow),
     ...(report.upgrade ?? []).map(upgradeRow),
+    ...(report.backup ?? []).map(backupRow),
     ...(report.cluster ? [clusterRow(report.cluster)] : []),
     ...(report.database ? [databaseRow(report.database)] : []),
     ...(report.outbox ?? []).map(outboxRow),
@@ -387,6 +404,16 @@ async function main(): Promise<void> {
     if (!wanted(`outbox:${name}`)) continue;
     report.outbox ??= [];
     keep(report.outbox, await runOutboxInterruptions({ uploads: 100, postgresUrl: url, log }));
+    await writeReport(false);
+  }
+
+  for (const [name, url] of databases) {
+    if (!wanted(`backup:${name}`)) continue;
+    report.backup ??= [];
+    keep(
+      report.backup,
+      await runBackupUnderLoad({ writers: 4, reportsBefore: short ? 40 : 200, postgresUrl: url, log }),
+    );
     await writeReport(false);
   }
 

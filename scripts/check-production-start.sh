@@ -60,4 +60,17 @@ if [ "$audit" != "The moderation log is empty." ]; then
   echo "production check: the admin command answered: $audit" >&2
   exit 1
 fi
+echo "production check: npm run admin -- backup, then restore into a new folder"
+KELPORA_DATA_DIR="$work/data" npm run --silent admin -- backup "$work/backup" >"$work/backup.log" 2>&1 || {
+  cat "$work/backup.log" >&2
+  exit 1
+}
+KELPORA_DATA_DIR="$work/restored" npm run --silent admin -- restore "$work/backup" >"$work/restore.log" 2>&1 || {
+  cat "$work/restore.log" >&2
+  exit 1
+}
+[ -f "$work/backup/manifest.json" ] && [ -f "$work/restored/kelpora.sqlite" ] || {
+  echo "production check: the backup or its restore is missing a file" >&2
+  exit 1
+}
 echo "production check: passed"

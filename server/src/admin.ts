@@ -13,6 +13,8 @@
  *   npm run admin -- revoke-official <e-mail> take back every organisation role of the account
  *   npm run admin -- audit [count]            the moderation log, newest first (default 50)
  *   npm run admin -- picture-sizes            make the screen-sized copies of pictures stored before them
+ *   npm run admin -- backup <folder>          the database and the media it names, with a manifest of hashes
+ *   npm run admin -- restore <backup folder>  into an empty data folder and database; refuses a damaged or newer backup
  *   npm run admin -- beach-rename <beach id> <new name…>
  *   npm run admin -- beach-move <beach id> <lat> <lng>
  *   npm run admin -- beach-merge <beach id> <into beach id>   its posts, followers and page go there
@@ -20,6 +22,10 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadConfig } from './config.js';
+import type { Config } from './config.js';
+import { BackupError, makeBackup, restoreBackup } from './backup/index.js';
+import { MIGRATIONS } from './db/migrations/index.js';
+import { VERSION } from './version.js';
 import { migrateToLatest, openDatabase } from './db/connect.js';
 import { createMediaStore } from './media/index.js';
 import { UserError } from './context/service-context.js';
@@ -38,7 +44,7 @@ import { BEACH_EDIT_MESSAGES, editBeach } from './services/beaches/index.js';
 import type { BeachEdit } from './services/beaches/index.js';
 
 const USAGE =
-  'usage: admin reported | restore <post id> | remove <post id> | grant-moderator <e-mail> | revoke-moderator <e-mail> | grant-official <e-mail> lifeguard|authority <organisation> <beach id>[,<beach id>…] | revoke-official <e-mail> | audit [count] | picture-sizes | beach-rename <beach id> <name> | beach-move <beach id> <lat> <lng> | beach-merge <beach id> <into beach id>';
+  'usage: admin reported | restore <post id> | backup <folder> | restore <backup folder> | remove <post id> | grant-moderator <e-mail> | revoke-moderator <e-mail> | grant-official <e-mail> lifeguard|authority <organisation> <beach id>[,<beach id>…] | revoke-official <e-mail> | audit [count] | picture-sizes | beach-rename <beach id> <name> | beach-move <beach id> <lat> <lng> | beach-merge <beach id> <into beach id>';
 
 const oneLine = (text: string, max: number) => text.replace(/\s+/g, ' ').slice(0, max);
 
@@ -74,7 +80,12 @@ function parse(args: string[]) {
     case 'reported':
     case 'picture-sizes':
       return { command } as const;
+    case 'backup':
+      return value ? ({ command, dir: value } as const) : null;
     case 'restore':
+      // A post id, or a backup folder (any other text: `./12` for a folder named 12).
+      if (!isId) return value ? ({ command: 'restore-backup', dir: value } as const) : null;
+      return { command, postId: Number(value) } as const;
     case 'remove':
       return isId ? ({ command, postId: Number(value) } as const) : null;
     case 'grant-moderator':
@@ -95,6 +106,53 @@ function parse(args: string[]) {
   }
 }
 
+/** `backup DIR` and `restore DIR`: the database as it stands (a backup does not migrate it; a restore fills an empty one). */
+async function backupCommand(
+  command: 'backup' | 'restore-backup',
+  dir: string,
+  config: Config,
+  out: (line: string) => void,
+): Promise<number> {
+  // A SQLite restore opens no database: the restored file is put in place whole.
+  const handle =
+    command === 'restore-backup' && !config.databaseUrl
+      ? undefined
+      : openDatabase({ url: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kelpora.sqlite') });
+  const target = {
+    dialect: config.databaseUrl ? ('postgres' as const) : ('sqlite' as const),
+    handle,
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    mediaDir: config.mediaDir,
+    release: VERSION,
+    knownMigrations: Object.keys(MIGRATIONS),
+  };
+  try {
+    if (command === 'backup') {
+      const manifest = await makeBackup(target, dir);
+      const media = manifest.files.filter((file) => file.path.startsWith('uploads/')).length;
+      out(
+        `Backed up the ${manifest.database === 'sqlite' ? 'SQLite' : 'PostgreSQL'} database and ${media} media file(s) into ${path.resolve(dir)}.`,
+      );
+    } else {
+      const manifest = await restoreBackup(target, dir);
+      const media = manifest.files.filter((file) => file.path.startsWith('uploads/')).length;
+      out(
+        `Restored the backup of ${manifest.createdAt} (release ${manifest.release}): the database and ${media} media file(s).`,
+      );
+    }
+    return 0;
+  } catch (error) {
+    if (error instanceof BackupError) {
+      out(error.message);
+      return 1;
+    }
+    throw error;
+  } finally {
+    await handle?.close();
+  }
+}
+
 export async function runAdmin(args: string[], out: (line: string) => void = console.log): Promise<number> {
   const parsed = parse(args);
   if (!parsed) {
@@ -102,6 +160,9 @@ export async function runAdmin(args: string[], out: (line: string) => void = con
     return 2;
   }
   const config = loadConfig();
+  if (parsed.command === 'backup' || parsed.command === 'restore-backup') {
+    return backupCommand(parsed.command, parsed.dir, config, out);
+  }
   const handle = openDatabase({
     url: config.databaseUrl,
     sqliteFile: path.join(config.dataDir, 'kelpora.sqlite'),

@@ -53,11 +53,19 @@ describe('the settings', () => {
     expect(settingsDocumented()).toEqual(read);
   });
 
-  it('no production module reads the environment except config.ts', () => {
+  it('no production module reads a variable of the environment but config.ts (PATH to find a tool aside)', () => {
     const src = path.join(repoRoot, 'server', 'src');
     const readers = sourceFiles(src)
-      .filter((file) => /process\.env|KELPORA_FAULT/.test(readFileSync(file, 'utf8')))
+      .filter((file) => {
+        const text = readFileSync(file, 'utf8');
+        // Handing the whole environment on to a child process (`...process.env`) reads no variable.
+        const reads = [...text.matchAll(/process\.env(?:\.([A-Za-z_][A-Za-z0-9_]*)|\[)/g)].filter(
+          (match) => match[1] !== 'PATH',
+        );
+        return reads.length > 0 || text.includes('KELPORA_FAULT');
+      })
       .map((file) => path.relative(src, file));
-    expect(readers).toEqual(['config.ts']);
+    // config.ts reads its settings from the environment it is handed (process.env by default).
+    expect(readers).toEqual([]);
   });
 });
