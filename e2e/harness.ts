@@ -136,7 +136,7 @@ export function findChromium(): string {
 /** `extraArgs`: further switches, e.g. the fake camera (`--use-fake-device-for-media-stream`). */
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const runningAsRoot = process.getuid?.() === 0;
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     // The sandbox is turned off only where Chromium cannot start with it: as root.
@@ -151,6 +151,21 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
       ...extraArgs,
     ],
   });
+  // Every page context of this browser is watched for refusals of the Content-Security-Policy, however a
+  // journey makes it.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await watchCsp(context);
+    return context;
+  };
+  const newPage = browser.newPage.bind(browser);
+  browser.newPage = async (options) => {
+    const page = await newPage(options);
+    await watchCsp(page.context());
+    return page;
+  };
+  return browser;
 }
 
 export interface PhoneOptions {
@@ -162,16 +177,34 @@ export interface PhoneOptions {
 
 /** A fresh phone-sized browser context (390×844, touch) with one page. */
 /**
- * Refusals of the server's Content-Security-Policy seen by any page of a suite: the client must work under
- * it, so a suite that saw one fails when it ends.
+ * Refusals of the server's Content-Security-Policy seen by any page of any journey: the client must work under
+ * it, so every test after which one was seen fails (`csp-guard.ts`, a setup file of every journey, asks).
+ * Chromium says each refusal on the page's console; the page's own `securitypolicyviolation` event is said
+ * there too, so that none is missed.
  */
 const cspRefusals: string[] = [];
+const watched = new WeakSet<BrowserContext>();
 
-function watchCsp(context: BrowserContext): void {
+export async function watchCsp(context: BrowserContext): Promise<void> {
+  if (watched.has(context)) return;
+  watched.add(context);
   context.on('console', (message) => {
     const text = message.text();
-    if (/Content Security Policy/i.test(text)) cspRefusals.push(text.slice(0, 300));
+    if (/Content Security Policy/i.test(text))
+      cspRefusals.push(`${message.location().url}: ${text.slice(0, 300)}`);
   });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(
+        `Content Security Policy violation: ${event.violatedDirective} refused ${event.blockedURI || 'inline'}`,
+      );
+    });
+  });
+}
+
+/** The refusals seen since the last call. */
+export function takeCspRefusals(): string[] {
+  return cspRefusals.splice(0);
 }
 
 export async function newPhone(
@@ -194,7 +227,7 @@ export async function newPhone(
     (url) => url.hostname !== new URL(baseUrl).hostname,
     (route) => route.fulfill({ status: 204, body: '' }),
   );
-  watchCsp(context);
+  await watchCsp(context);
   const page = await context.newPage();
   return { context, page };
 }
@@ -321,7 +354,6 @@ export function useServerAndBrowser(options: ServerOptions = {}): ServerAndBrows
   afterAll(async () => {
     await browser?.close();
     await server?.stop();
-    expect(cspRefusals, 'the pages met Content-Security-Policy refusals').toEqual([]);
   });
   return {
     get server() {
@@ -907,7 +939,7 @@ export async function phoneWithProfile(
     (url) => url.hostname !== new URL(baseUrl).hostname,
     (route) => route.fulfill({ status: 204, body: '' }),
   );
-  watchCsp(context);
+  await watchCsp(context);
   const page = context.pages()[0] ?? (await context.newPage());
   return {
     context,
