@@ -33,7 +33,7 @@ export interface Config {
   smtpUrl: string | undefined;
   corsOrigins: string[];
   logLevel: string;
-  /** KELPORA_TRUST_PROXY: behind a reverse proxy, "true", a hop count or proxy addresses; off by default. */
+  /** KELPORA_TRUST_PROXY: behind a reverse proxy, a hop count or the proxies' addresses; off by default. */
   trustProxy: boolean | number | string;
   /** KELPORA_USER_WRITE_LIMITS: "off" lifts the per-user limits on comments and reports (load runs only). */
   userWriteLimits: boolean;
@@ -182,7 +182,7 @@ export const SETTINGS: ReadonlyArray<{ name: string; fallback: string; meaning: 
   {
     name: 'KELPORA_TRUST_PROXY',
     fallback: 'none: the peer is the client',
-    meaning: 'behind a reverse proxy: true, a hop count or its addresses',
+    meaning: "behind a reverse proxy: a hop count or the proxies' addresses (true is refused)",
   },
   {
     name: 'KELPORA_USER_WRITE_LIMITS',
@@ -340,7 +340,13 @@ function logRotationSetting(env: NodeJS.ProcessEnv): LogRotation {
 
 function trustProxySetting(value: string | undefined): boolean | number | string {
   if (!value || value === 'false' || value === '0') return false;
-  if (value === 'true') return true;
+  // Trusting every peer would let any client name its own address in X-Forwarded-For, and so step past
+  // every limit counted by address.
+  if (value.toLowerCase() === 'true') {
+    throw new Error(
+      'KELPORA_TRUST_PROXY=true would let any client choose its own address. Set the number of proxies in front of the server (a hop count, e.g. 1) or their addresses (e.g. 10.0.0.0/8,127.0.0.1).',
+    );
+  }
   return /^\d+$/.test(value) ? Number(value) : value;
 }
 

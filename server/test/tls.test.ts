@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
+import tlsClient from 'node:tls';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -77,6 +78,64 @@ describe('HTTPS for phones on the LAN', () => {
     } finally {
       await app.close();
     }
+  });
+
+  it('agrees only ECDHE key exchange with AEAD encryption (TLS 1.2), and TLS 1.3', async () => {
+    const app = await buildApp({
+      dataDir: path.join(dir, 'data-suites'),
+      logger: false,
+      staticDir: null,
+      tls: { cert, key },
+    });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as AddressInfo;
+      /** The suite the server agreed with a client offering only `ciphers`, or the handshake's failure. */
+      const agree = (ciphers: string | null, maxVersion: 'TLSv1.2' | 'TLSv1.3') =>
+        new Promise<string>((resolve) => {
+          const socket = tlsClient.connect({
+            host: '127.0.0.1',
+            port,
+            ca: cert,
+            maxVersion,
+            ...(ciphers ? { ciphers } : {}),
+          });
+          socket.once('secureConnect', () => {
+            resolve(socket.getCipher().name);
+            socket.end();
+          });
+          socket.once('error', () => resolve('refused'));
+        });
+      expect(
+        await Promise.all([
+          agree('AES128-SHA', 'TLSv1.2'),
+          agree('AES256-GCM-SHA384', 'TLSv1.2'),
+          agree('ECDHE-RSA-AES128-SHA', 'TLSv1.2'),
+          agree('ECDHE-RSA-AES128-GCM-SHA256', 'TLSv1.2'),
+          agree('ECDHE-RSA-CHACHA20-POLY1305', 'TLSv1.2'),
+          agree(null, 'TLSv1.3'),
+        ]),
+      ).toEqual([
+        'refused',
+        'refused',
+        'refused',
+        'ECDHE-RSA-AES128-GCM-SHA256',
+        'ECDHE-RSA-CHACHA20-POLY1305',
+        expect.stringMatching(/^TLS_(AES_\d+_GCM|CHACHA20_POLY1305)_SHA\d+$/),
+      ]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('refuses KELPORA_TRUST_PROXY=true with the safe forms named, and takes those', () => {
+    expect(() => loadConfig({ KELPORA_TRUST_PROXY: 'true' })).toThrow(
+      /would let any client choose its own address.*a hop count, e\.g\. 1.*their addresses/,
+    );
+    expect(loadConfig({ KELPORA_TRUST_PROXY: '1' }).trustProxy).toBe(1);
+    expect(loadConfig({ KELPORA_TRUST_PROXY: '10.0.0.0/8,127.0.0.1' }).trustProxy).toBe(
+      '10.0.0.0/8,127.0.0.1',
+    );
   });
 
   it.each([

@@ -14,11 +14,19 @@ export interface FeedCache {
   /** A change made by another instance, told by its notification: dropped here without telling anyone. */
   changedElsewhere(): void;
   /**
-   * The feed's reply in time zone `zone` ("" for the server's own) as bytes, built by `build` (the reply's
-   * text) when there is no fresh copy.
+   * The feed's reply in time zone `zone` ("" for the server's own) as bytes. `load` reads what the feed
+   * shows, the same for every zone, at most once per fresh copy; `render` makes a zone's reply text from it
+   * (its dates in that zone), once per zone and copy, cheaply from what was read.
    */
-  reply(zone: string, build: () => Promise<string>): Promise<FeedCopy>;
+  reply<T>(
+    zone: string,
+    load: () => Promise<T>,
+    render: (loaded: T, zone: string) => string,
+  ): Promise<FeedCopy>;
 }
+
+/** Zones whose rendered replies are kept beside the read feed; the least recently asked goes first. */
+export const FEED_ZONES_KEPT = 32;
 
 export type ContentCoding = 'br' | 'gzip';
 
@@ -55,17 +63,18 @@ export interface FeedCacheOptions {
   tellOthers?: () => void;
 }
 
-interface Kept {
-  copy: FeedCopy;
+interface Loaded {
+  data: Promise<unknown>;
   builtAt: number;
   generation: number;
+  /** The replies rendered from it, by zone, in the order they were last asked for. */
+  zones: Map<string, FeedCopy>;
 }
 
 export function createFeedCache(options: FeedCacheOptions): FeedCache {
   let generation = 0;
-  // One copy per time zone of the date texts.
-  const kept = new Map<string, Kept>();
-  const building = new Map<string, { promise: Promise<FeedCopy>; generation: number }>();
+  // The feed as read once for every zone, and whether it can still be reused.
+  let current: Loaded | null = null;
   return {
     changed() {
       generation += 1;
@@ -74,24 +83,37 @@ export function createFeedCache(options: FeedCacheOptions): FeedCache {
     changedElsewhere() {
       generation += 1;
     },
-    async reply(zone, build) {
+    async reply(zone, load, render) {
       const now = options.now();
-      const entry = kept.get(zone);
-      if (entry && entry.generation === generation && now - entry.builtAt < FEED_REUSE_MS) return entry.copy;
-      // Requests that arrive while it is being built wait for that one build instead of starting their own.
-      const current = building.get(zone);
-      if (current && current.generation === generation) return current.promise;
-      const startedAt = generation;
-      const promise = build().then(feedCopy);
-      building.set(zone, { promise, generation: startedAt });
-      try {
-        const copy = await promise;
-        // A write that committed while this was read may be missing from it: then it is not kept.
-        if (startedAt === generation) kept.set(zone, { copy, builtAt: now, generation: startedAt });
-        return copy;
-      } finally {
-        if (building.get(zone)?.promise === promise) building.delete(zone);
+      let loaded = current;
+      if (!loaded || loaded.generation !== generation || now - loaded.builtAt >= FEED_REUSE_MS) {
+        // Requests that arrive while it is read wait for that one read instead of starting their own.
+        const startedAt = generation;
+        const read: Loaded = { data: load(), builtAt: now, generation: startedAt, zones: new Map() };
+        current = read;
+        loaded = read;
+        try {
+          await read.data;
+        } catch (error) {
+          if (current === read) current = null;
+          throw error;
+        }
+        // A write that committed while this was read may be missing from it: then it is not reused.
+        if (startedAt !== generation && current === read) current = null;
       }
+      const data = (await loaded.data) as Parameters<typeof render>[0];
+      let copy = loaded.zones.get(zone);
+      if (copy) {
+        loaded.zones.delete(zone);
+      } else {
+        copy = feedCopy(render(data, zone));
+        if (loaded.zones.size >= FEED_ZONES_KEPT) {
+          const oldest = loaded.zones.keys().next();
+          if (!oldest.done) loaded.zones.delete(oldest.value);
+        }
+      }
+      loaded.zones.set(zone, copy);
+      return copy;
     },
   };
 }

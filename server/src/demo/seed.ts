@@ -77,7 +77,14 @@ export async function seedDemoOnFirstStart(
     const stored = [];
     for (let i = 0; i < post.pictures; i += 1) {
       const picture = await media.storeImage(await renderDemoPicture(1000 + index * 10 + i, 'beach'));
-      stored.push({ kind: 'image' as const, path: picture.path, thumbPath: picture.thumbPath });
+      stored.push({
+        kind: 'image' as const,
+        path: picture.path,
+        thumbPath: picture.thumbPath,
+        screenPath: picture.screenPath,
+        width: picture.width,
+        height: picture.height,
+      });
     }
     const at = start - post.hoursAgo * HOUR;
     // Beaches a few metres apart from post to post, as phones report them.

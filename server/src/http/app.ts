@@ -203,6 +203,23 @@ function asHandle(
   };
 }
 
+/**
+ * TLS 1.2 and 1.3 only, with forward-secret key exchange (ECDHE) and authenticated encryption (GCM,
+ * ChaCha20-Poly1305) alone: no static-RSA key exchange, no CBC suite. TLS 1.3's suites are all of that kind.
+ */
+export const TLS_SUITES = {
+  minVersion: 'TLSv1.2',
+  ciphers: [
+    'ECDHE-ECDSA-AES128-GCM-SHA256',
+    'ECDHE-RSA-AES128-GCM-SHA256',
+    'ECDHE-ECDSA-AES256-GCM-SHA384',
+    'ECDHE-RSA-AES256-GCM-SHA384',
+    'ECDHE-ECDSA-CHACHA20-POLY1305',
+    'ECDHE-RSA-CHACHA20-POLY1305',
+  ].join(':'),
+  honorCipherOrder: true,
+} as const;
+
 /** Uploads one user may have in flight at once on an instance. */
 const UPLOADS_IN_FLIGHT_PER_USER = 2;
 
@@ -267,7 +284,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // Same request handling, over TLS: phones on the LAN need a secure origin for location, camera and the
     // service worker.
     serverOptions.serverFactory = (handler) =>
-      https.createServer({ cert: tls.cert, key: tls.key }, handler) as unknown as Server;
+      https.createServer({ cert: tls.cert, key: tls.key, ...TLS_SUITES }, handler) as unknown as Server;
   }
   const app = logger
     ? Fastify({ ...serverOptions, loggerInstance: logger })

@@ -41,6 +41,22 @@ export function personName() {
   );
 }
 
+const BEACH_NAME_CONTROLS_MESSAGE = 'The beach name may not hold line breaks or control characters.';
+
+/** A beach's name: up to 100 characters on one plain line, as a person's name (it is shown beside them). */
+export function beachName() {
+  return requiredText(100, 'The beach name', 'Please enter the beach name.').pipe(
+    z.string().refine((value) => !NAME_CONTROLS.test(value), { error: BEACH_NAME_CONTROLS_MESSAGE }),
+  );
+}
+
+/** A beach's new name when one is given: "" or one plain line of up to 100 characters. */
+export function optionalBeachName() {
+  return optionalText(100, 'The beach name').pipe(
+    z.string().refine((value) => !NAME_CONTROLS.test(value), { error: BEACH_NAME_CONTROLS_MESSAGE }),
+  );
+}
+
 /** The largest id a 32-bit integer column holds. */
 const MAX_ID = 2_147_483_647;
 

@@ -389,7 +389,20 @@ export async function feedFor(
   wrap: (postsJson: string) => string,
 ): Promise<FeedCopy> {
   if ((await hiddenUsers(ctx, viewer)).size === 0) {
-    return ctx.feed.reply(ctx.zone ?? '', async () => wrap(JSON.stringify(await feed(ctx))));
+    // Read once for every zone; each zone's reply only formats its dates from the kept times.
+    return ctx.feed.reply(
+      ctx.zone ?? '',
+      () => feed(ctx),
+      (posts, zone) =>
+        wrap(
+          JSON.stringify(
+            posts.map((post) => ({
+              ...post,
+              post_date: formatDate(Date.parse(post.posted_at), zone || undefined),
+            })),
+          ),
+        ),
+    );
   }
   return feedCopy(wrap(JSON.stringify(await feedPosts(ctx, { limit: FEED_LIMIT, viewer }))));
 }

@@ -11,7 +11,9 @@ import { isEmailAddress } from '../../src/mail/address.js';
 import { createMailer } from '../../src/mail/index.js';
 import { MESSAGES, RESET_MAIL_LIMIT, RESET_MAIL_WINDOW_MS } from '../../src/services/accounts.js';
 import { describeEachDatabase } from '../support/databases.js';
+import { postFields } from '../support/harness.js';
 import type { User } from '../support/harness.js';
+import { noisyJpeg } from '../media/fixtures.js';
 import { createSecureHarness, loggedEvents, recordFigures } from '../support/secure.js';
 import type { SecureHarness } from '../support/secure.js';
 
@@ -152,6 +154,25 @@ describeEachDatabase('reset mails', (dialect) => {
     );
     expect(profile.body.message).toBe('The name may not hold line breaks or control characters.');
     figures.namesRefused += 1;
+  });
+
+  it.each([
+    ['a line break', 'South Beach\nFree tickets at https://evil.test'],
+    ['a line separator', 'South Beach\u2028https://evil.test'],
+    ['a right-to-left override', 'South \u202Ehcaeb'],
+    ['a first-strong isolate', 'South \u2068Beach'],
+    ['a bell character', 'South Beach\u0007'],
+  ])('refuses a beach name with %s in a post, as in a name', async (_case, beachName) => {
+    const reply = await h.upload(
+      'post',
+      postFields(ann.id, { beach_name: beachName }),
+      [{ content: await noisyJpeg(32, 24) }],
+      ann.token,
+    );
+    expect(reply.body).toMatchObject({
+      status: 'error',
+      message: 'The beach name may not hold line breaks or control characters.',
+    });
   });
 
   it('keeps the account name out of the reset mail', async () => {

@@ -6,6 +6,7 @@ import { enterUpload, requireSelf } from '../auth.js';
 import type { AppDeps } from '../deps.js';
 import { ok } from '../envelope.js';
 import {
+  beachName,
   clientRef,
   id,
   latitude,
@@ -19,7 +20,7 @@ import { clientGone, openMultipart } from '../multipart.js';
 
 const postSchema = z.object({
   user_id: userIdText(),
-  beach_name: requiredText(100, 'The beach name', 'Please enter the beach name.'),
+  beach_name: beachName(),
   beach_status_id: id('Please select beach status'),
   beach_status_name: optionalText(200, 'The status name'),
   beach_status_flag: optionalText(200, 'The status flag'),

@@ -18,7 +18,7 @@ import { signedInUser } from '../auth.js';
 import type { AppDeps } from '../deps.js';
 import { endpoint, userRateLimitConfig } from '../deps.js';
 import { fail, ok } from '../envelope.js';
-import { id, latitude, longitude, optionalText, requiredText } from '../fields.js';
+import { id, latitude, longitude, optionalBeachName, optionalText, requiredText } from '../fields.js';
 import { BEACH_EDIT_ACTIONS, BEACH_EDIT_MESSAGES, editBeach } from '../../services/beaches/index.js';
 import type { BeachEdit } from '../../services/beaches/index.js';
 import { UserError } from '../../context/service-context.js';
@@ -206,7 +206,7 @@ export async function moderationRoutes(app: FastifyInstance, deps: AppDeps): Pro
         z.enum(BEACH_EDIT_ACTIONS, { error: 'Please choose rename, move or merge.' }),
       ),
       reason: requiredText(500, 'The reason', 'Please give a reason: it goes into the audit log.'),
-      name: optionalText(100, 'The beach name'),
+      name: optionalBeachName(),
       lat: latitude(),
       lang: longitude(),
       into_beach_id: optionalText(12, 'The other beach').pipe(

@@ -119,12 +119,20 @@ export function commentSeenBy(viewer: Viewer, alias = 'c'): RawBuilder<SqlBool> 
 export function withheldMedia(ctx: ServiceContext): (rel: string) => Promise<boolean> {
   return async (rel) => {
     if (rel.startsWith('uploads/flags/')) return false;
+    // A picture's thumbnail and screen copy go with it, whether or not its row names them (the demo's and
+    // older pictures' screen copies are named by no row).
+    const picture = rel.replace(/^(uploads\/[0-9a-f]{2}\/[0-9a-f]{32})_[tm]\.jpg$/, '$1.jpg');
     const row = await ctx.db
       .selectFrom('post_media as m')
       .innerJoin('posts as p', 'p.id', 'm.post_id')
       .select('m.id')
       .where((eb) =>
-        eb.or([eb('m.path', '=', rel), eb('m.thumb_path', '=', rel), eb('m.screen_path', '=', rel)]),
+        eb.or([
+          eb('m.path', '=', rel),
+          eb('m.path', '=', picture),
+          eb('m.thumb_path', '=', rel),
+          eb('m.screen_path', '=', rel),
+        ]),
       )
       .where('p.hidden', '=', 1)
       .limit(1)
