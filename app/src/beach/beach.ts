@@ -256,7 +256,8 @@ const screen: ScreenModule = {
           ctx.store.set('beach_to_fullview', 'Beach to fullview');
           ctx.go('fullview');
         };
-        const location = asText(datas['location']);
+        // A beach whose reports are gone still has its region.
+        const location = asText(datas['location']) || asText(datas['region']);
         replaceChildren(
           body,
           h(
