@@ -13,6 +13,9 @@
  *   npm run reliability -- --only database  the database's faults (SIGKILL, restart, a connection ended, 20 s
  *                                       SIGSTOP, failover to the standby) under load on throw-away PostgreSQL
  *                                       of its own; the long run adds a 60-minute soak (--soak-minutes N)
+ *   npm run reliability -- --only push      the push attacks replayed: 4 200 subscriptions of one account, a red
+ *                                       report to 20 000 followers, a comment on a thread of 7 000 commenters,
+ *                                       logout and reset against their sessions' devices
  *   npm run reliability -- --only crash:postgres --merge   keeps the other parts of the last report
  *
  * Figures go to reliability/report.md and reliability/report.json; the exit code is 1 when any part failed.
@@ -41,6 +44,8 @@ import type { DatabaseFigures } from './database.js';
 import type { UploadMemoryFigures } from './upload-memory.js';
 import type { OutboxFigures } from './outbox.js';
 import type { UpgradeCrashFigures } from './upgrade.js';
+import { runPushAttacks } from './push.js';
+import type { PushAttackFigures } from './push.js';
 
 const args = process.argv.slice(2);
 const short = args.includes('--short');
@@ -191,6 +196,7 @@ interface Report {
   outbox?: OutboxFigures[];
   uploadMemory?: UploadMemoryFigures;
   database?: DatabaseFigures;
+  push?: PushAttackFigures;
 }
 
 /** Eight parallel posts of a 49 MP progressive JPEG must stay far from the gigabytes they once cost. */
@@ -248,6 +254,19 @@ function databaseRow(f: DatabaseFigures): [string, string, string] {
   ];
 }
 
+function pushRow(f: PushAttackFigures): [string, string, string] {
+  return [
+    `push attacks replayed (${f.database})`,
+    `one account saved ${f.subscriptions.tried} made-up subscriptions: ${f.subscriptions.accepted} answered, ${f.subscriptions.kept} kept; ` +
+      `a red report at a beach with ${f.followers.count} subscribed followers: request ${f.followers.reportMs} ms, ` +
+      `${f.followers.delivered} messages to ${f.followers.distinctDevices} devices, the last ${(f.followers.lastMessageMs / 1000).toFixed(1)} s after the report; ` +
+      `a comment on a thread of ${f.thread.commenters} commenters: ${f.thread.status} in ${f.thread.commentMs} ms, ${f.thread.bellRows} bell rows; ` +
+      `3 devices of 3 sessions: ${f.sessions.afterLogout} after a logout, ${f.sessions.afterReset} after a password reset; ` +
+      `refused by the push service ${f.refusedByPushService}`,
+    verdict(f.passed),
+  ];
+}
+
 function clusterRow(f: ClusterFigures): [string, string, string] {
   const a = f.acknowledged;
   return [
@@ -272,7 +291,8 @@ function passedAll(report: Report): boolean {
     (report.cluster?.passed ?? true) &&
     (report.database?.passed ?? true) &&
     (report.outbox ?? []).every((figures) => figures.passed) &&
-    (report.uploadMemory === undefined || uploadMemoryPassed(report.uploadMemory))
+    (report.uploadMemory === undefined || uploadMemoryPassed(report.uploadMemory)) &&
+    (report.push?.passed ?? true)
   );
 }
 
@@ -288,6 +308,7 @@ function rowsOf(report: Report): Array<[string, string, string]> {
     ...(report.database ? [databaseRow(report.database)] : []),
     ...(report.outbox ?? []).map(outboxRow),
     ...(report.uploadMemory ? [uploadMemoryRow(report.uploadMemory)] : []),
+    ...(report.push ? [pushRow(report.push)] : []),
   ];
 }
 
@@ -414,6 +435,12 @@ async function main(): Promise<void> {
       report.backup,
       await runBackupUnderLoad({ writers: 4, reportsBefore: short ? 40 : 200, postgresUrl: url, log }),
     );
+    await writeReport(false);
+  }
+
+  if (wanted('push')) {
+    log('push: the attacks on the push pipeline replayed (SQLite)');
+    report.push = await runPushAttacks({ log });
     await writeReport(false);
   }
 
