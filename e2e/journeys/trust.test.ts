@@ -208,3 +208,56 @@ describe('journey: which beach, how fresh, how sure', () => {
     await context.close();
   });
 });
+
+describe("journey: the confirmation window is the server's", () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    // A server whose reports go stale after 2 hours: they may be confirmed for 2 hours, not 12.
+    server = await startServer({
+      demo: false,
+      clock: T0,
+      env: { KELPORA_FRESH_HOURS: '1', KELPORA_STALE_HOURS: '2' },
+    });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('offers "Still like this" for 2 hours after a report on a server that says 2 hours', async () => {
+    const poster = await registerThroughApi(server.url, { ...newAccount('window'), name: 'Wendy Wave' });
+    const viewer = await registerThroughApi(server.url, newAccount('window-viewer'));
+    await publishPost(server.url, poster, {
+      beach: BEACH,
+      lat: SANDBRIDGE.latitude,
+      lng: SANDBRIDGE.longitude,
+      flag: GREEN,
+      description: 'Small waves, light wind.',
+    });
+    const { context, page } = await newPhone(browser, server.url, { timezoneId: ZONE });
+    await seedSignedIn(context, viewer);
+    const beachPageAt = async (ms: number): Promise<number> => {
+      server.setClock(ms);
+      await page.clock.setFixedTime(ms);
+      if ((await page.locator('.screen[data-screen="beach"]').count()) > 0)
+        await page.locator('.header-back').click();
+      else {
+        await openApp(page, 'mainmenu');
+        await page.locator('.mainmenu-tile', { hasText: 'Feed' }).click();
+      }
+      await onScreen(page, 'feed');
+      await on(page, 'feed', '.beach-link').first().click();
+      await onScreen(page, 'beach');
+      await overlayGone(page);
+      await on(page, 'beach', '.beach-report').first().waitFor(PATIENCE);
+      return on(page, 'beach', '.confirm-btn').count();
+    };
+    expect(await beachPageAt(T0 + 90 * MINUTE)).toBe(2);
+    expect(await beachPageAt(T0 + 3 * HOUR)).toBe(0);
+    await context.close();
+  });
+});
