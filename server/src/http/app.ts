@@ -1,5 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import type { z } from 'zod';
+import type { RegisteredRoute } from './protocol/routes.js';
+import { openApiDocument } from './protocol/openapi.js';
+import { VERSION } from '../version.js';
 import path from 'node:path';
 import Fastify, { LogController } from 'fastify';
 import type { Server } from 'node:http';
@@ -129,11 +133,7 @@ export interface BuildAppOptions {
   push?: PushOptions;
 }
 
-/** A route the server registered: its method and address (as Fastify's onRoute hook names them). */
-export interface RegisteredRoute {
-  method: string;
-  url: string;
-}
+export type { RegisteredRoute } from './protocol/routes.js';
 
 export interface KelporaState {
   ctx: ServiceContext;
@@ -292,7 +292,19 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const routes: RegisteredRoute[] = [];
   app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+    // The config is read when asked: the session scope marks its routes after this hook ran.
+    const config = () => (route.config ?? {}) as { fields?: z.ZodType; session?: boolean };
+    for (const method of [route.method].flat())
+      routes.push({
+        method,
+        url: route.url,
+        get fields() {
+          return config().fields;
+        },
+        get session() {
+          return config().session === true;
+        },
+      });
   });
 
   const { handle, owned } = asHandle(options.database, dataDir, options, (event, error) =>
@@ -482,6 +494,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   readinessRoutes(app, handle, lifecycle);
+  // The protocol, made from the routes as registered (all of them, by the time anyone asks).
+  app.get('/openapi.json', async () => openApiDocument(routes, VERSION));
 
   await app.register(async (scope) => accountRoutes(scope, deps));
   await app.register(async (scope) => {

@@ -29,6 +29,10 @@ export function bearerToken(request: FastifyRequest): string | null {
  * so the client can end the session.
  */
 export function requireSession(scope: FastifyInstance, ctx: ServiceContext): void {
+  // Marked for the protocol description: these routes need a session.
+  scope.addHook('onRoute', (route) => {
+    route.config = { ...(route.config as object), session: true } as typeof route.config;
+  });
   scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request);
     const session = token ? await authenticateSession(ctx, token) : null;

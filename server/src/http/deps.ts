@@ -69,7 +69,9 @@ export function endpoint<S extends z.ZodType>(
   handler: (fields: z.output<S>, request: FastifyRequest) => Promise<unknown>,
   routeOptions: object = {},
 ): void {
-  scope.post(`/WebService/${name}`, routeOptions, async (request) =>
+  // The fields' schema rides on the route's config: the protocol description lists them from it, in order.
+  const config = { ...(routeOptions as { config?: object }).config, fields: schema };
+  scope.post(`/WebService/${name}`, { ...routeOptions, config }, async (request) =>
     handler(parseFields(schema, request.body), request),
   );
 }

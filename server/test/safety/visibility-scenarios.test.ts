@@ -603,6 +603,7 @@ function otherRows(): Scenario[] {
     ...[
       ['GET /health', '/health'],
       ['GET /ready', '/ready'],
+      ['GET /openapi.json', '/openapi.json'],
       ['GET /', '/'],
       ['GET /reset-password', '/reset-password?token=x'],
       ['GET /geo/reverse', '/geo/reverse?lat=x&lng=y'],

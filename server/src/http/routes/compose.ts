@@ -48,7 +48,7 @@ const postSchema = z.object({
  * checked before the first file is; the service decides and stores.
  */
 export async function composeRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
-  app.post('/WebService/post', async (request, reply) => {
+  app.post('/WebService/post', { config: { fields: postSchema } }, async (request, reply) => {
     const release = enterUpload(deps, request, reply);
     try {
       return await publish(request, clientGone(reply));

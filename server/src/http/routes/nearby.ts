@@ -26,7 +26,7 @@ export async function nearbyRoutes(app: FastifyInstance, deps: AppDeps): Promise
   const { ctx } = deps;
 
   // The nearby screen reads `data_map` and `data_text` whatever the status, so a refusal carries both, empty.
-  app.post('/WebService/getNearByText', async (request) => {
+  app.post('/WebService/getNearByText', { config: { fields: nearbySchema } }, async (request) => {
     let fields: ReturnType<typeof nearbySchema.parse>;
     try {
       fields = parseFields(nearbySchema, request.body);
