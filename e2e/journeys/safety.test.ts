@@ -99,19 +99,18 @@ describe('community safety in the browser', () => {
     const item = on(page, 'moderation', `.mod-item[data-item-type="post"][data-item-id="${postId}"]`);
     await item.waitFor(PATIENCE);
     await expect(item.locator('.mod-state').textContent()).resolves.toBe('Visible');
-    await expect(item.locator('.mod-weight').textContent()).resolves.toBe('weight 0.75 of 3');
+    // Three accounts made a moment ago from one network: one light voice.
+    await expect(item.locator('.mod-weight').textContent()).resolves.toBe('weight 0.05');
     expect(await item.locator('.mod-reason').allTextContents()).toEqual(['Spam', 'Spam', 'Spam']);
-    expect(await item.locator('.mod-report-weight').allTextContents()).toEqual(Array(3).fill('weight 0.25'));
+    expect(await item.locator('.mod-report-weight').allTextContents()).toEqual(Array(3).fill('weight 0.05'));
     await expect(item.locator('.mod-text').textContent()).resolves.toBe('Flat water, lifeguard on duty.');
     await snap(page, 'moderation-queue');
 
-    await item.locator('.mod-action[data-action="restore"]').click();
-    const ask = page.locator('[role="dialog"] .ask-text');
-    await ask.waitFor(PATIENCE);
-    await ask.locator('.ask-text-input').fill('Accurate report, reporters disagreed');
-    await ask.locator('.ask-text-ok').click();
-    expect(await closeAlert(page)).toBe('The item is visible again.');
-    await onScreen(page, 'moderation');
+    await item.locator('.mod-reason-input').fill('Accurate report, reporters disagreed');
+    await item.locator('.mod-decision[data-action="restore"]').click();
+    await expect
+      .poll(() => on(page, 'moderation', '.mod-said').textContent(), PATIENCE)
+      .toBe('The item is visible again.');
     const firstLine = on(page, 'moderation', '.mod-log-line').first();
     await firstLine.waitFor(PATIENCE);
     await expect(firstLine.locator('.mod-log-what').textContent()).resolves.toContain(

@@ -9,6 +9,7 @@ import { flagBadge, flagKind, legendButton } from '../parts/flags';
 import { BEACH_KEYS } from './open';
 import { REPORT_BEACH_NAME_KEY } from '../compose/near-beaches';
 import { readExtras, type ReportExtras } from './records';
+import { editedNote, officialBadge, reviewNote } from '../parts/marks';
 import { readSunDays, readTide } from '../tide/records';
 import { sunLine, tideSection } from '../tide/tide-view';
 import { deviceLocale, heightUnitFor } from '../tide/units';
@@ -174,6 +175,15 @@ function reportCard(
       flagBadge(ctx, report, { withName: true }),
       ageElement(report.posted_at, { now }) ?? h('span', { text: report.post_date }),
     ),
+    report.marks.official || report.marks.underReview || report.marks.editedAt
+      ? h(
+          'div',
+          { class: 'report-marks beach-report-marks' },
+          officialBadge(report.marks),
+          reviewNote(report.marks),
+          editedNote(report.marks),
+        )
+      : null,
     h('p', { class: 'beach-report-by', text: `by ${report.user.name}` }),
     media,
     h('p', { class: 'beach-report-text', text: report.describe_beach, attrs: { dir: 'auto' } }),

@@ -3,6 +3,7 @@ import { asList, asText, asObject } from '../core/records';
 import type { ScreenContext } from '../core/screens';
 import { ageElement, parseIso, relativeAge } from '../core/time';
 import { flagBadge, flagMark, flagKind } from '../parts/flags';
+import { badgeWords, officialBadge, readMarks, reviewNote, type ReportMarks } from '../parts/marks';
 
 export type Freshness = 'fresh' | 'ageing' | 'stale';
 
@@ -24,6 +25,10 @@ export interface ConditionView {
   still_count: number;
   changed_count: number;
   differ_reports: ReportRef[];
+  /** Whose word the condition is, and whether it waits for a moderator. */
+  marks: ReportMarks;
+  /** The server's words when the beach's latest report was removed ("The latest report was removed"). */
+  removed_note: string;
 }
 
 export function readFreshness(value: unknown): Freshness {
@@ -43,6 +48,11 @@ export function readCondition(value: unknown, flagMember = 'status_flag'): Condi
     differs: asText(record['differs']) === '1',
     still_count: Number(asText(record['still_count'])) || 0,
     changed_count: Number(asText(record['changed_count'])) || 0,
+    marks: readMarks(record),
+    removed_note:
+      asText(record['latest_removed']) === '1'
+        ? asText(record['removed_note']) || 'The latest report was removed'
+        : '',
     differ_reports: asList<unknown>(record['differ_reports']).map((entry) => {
       const report = asObject(entry);
       return {
@@ -77,6 +87,9 @@ export function conditionView(
   const box = h('div', {
     class: `condition condition-${condition.freshness}${condition.differs ? ' condition-differs' : ''}${options.compact ? ' condition-compact' : ''}`,
   });
+  // The beach never falls back silently: it says that its latest report went, then shows the one before.
+  if (condition.removed_note && !options.compact)
+    box.append(h('span', { class: 'removed-note', text: condition.removed_note }));
   if (!condition.status_flag && !condition.status_name) {
     box.append(h('span', { class: 'condition-none', text: 'No recent report' }));
     return box;
@@ -126,6 +139,9 @@ export function conditionView(
   } else {
     box.append(flagBadge(ctx, condition, { withName: true }), age(condition.seen_at) ?? '');
   }
+  const whose = officialBadge(condition.marks);
+  const review = reviewNote(condition.marks);
+  if (whose || review) box.append(h('span', { class: 'report-marks condition-marks' }, whose, review));
   const answers = answersText(condition.still_count, condition.changed_count);
   if (answers && !options.compact) box.append(h('span', { class: 'condition-answers', text: answers }));
   return box;
@@ -138,5 +154,9 @@ export function conditionSummary(condition: ConditionView, now = Date.now()): st
   if (!condition.status_flag && !condition.status_name) return 'No recent report';
   if (condition.freshness === 'stale') return `No recent report · last ${ago}`;
   if (condition.differs) return 'Reports differ — take care';
-  return `${condition.status_name} · ${ago}`;
+  const whose = condition.marks.official
+    ? ` · ${badgeWords(condition.marks.officialRole)}: ${condition.marks.organisation}`
+    : '';
+  const review = condition.marks.underReview ? ` · ${condition.marks.reviewNote}` : '';
+  return `${condition.status_name} · ${ago}${whose}${review}`;
 }

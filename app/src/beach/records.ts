@@ -1,5 +1,6 @@
 import { asText, asObject } from '../core/records';
 import { readFreshness, type Freshness } from './condition';
+import { readMarks, type ReportMarks } from '../parts/marks';
 
 /** What a report record carries beside its listed members: when, where, which flag in words, how sure. */
 export interface ReportExtras {
@@ -11,6 +12,8 @@ export interface ReportExtras {
   still_count: number;
   changed_count: number;
   my_answer: '' | 'still' | 'changed';
+  /** Whose word it is (an official report), a hold for review, its edits. */
+  marks: ReportMarks;
 }
 
 export function readExtras(value: unknown): ReportExtras {
@@ -25,5 +28,6 @@ export function readExtras(value: unknown): ReportExtras {
     still_count: Number(asText(record['still_count'])) || 0,
     changed_count: Number(asText(record['changed_count'])) || 0,
     my_answer: answer === 'still' || answer === 'changed' ? answer : '',
+    marks: readMarks(record),
   };
 }

@@ -4,6 +4,7 @@ import type { ScreenContext } from '../core/screens';
 import { ageElement } from '../core/time';
 import { flagBadge } from '../parts/flags';
 import { beachLink } from './open';
+import { reportMarks } from '../parts/marks';
 
 /**
  * Where and when a report was made, in one line: its beach (to the beach page), its flag in words and its
@@ -27,6 +28,7 @@ export function reportLine(
     options.withBeach !== false && beachName ? beachLink(ctx, beachId, beachName) : null,
     flag || name ? flagBadge(ctx, { status_flag: flag, status_name: name }, { withName: true }) : null,
     ageElement(iso),
+    reportMarks(record),
   );
 }
 

@@ -4,6 +4,7 @@ import { PLACEHOLDER } from '../core/media';
 import { positionErrorText } from '../core/position';
 import { asList, asText, type FlagStatus } from '../core/records';
 import { REPORT_BEACH_NAME_KEY, nearBeachChoices } from './near-beaches';
+import { officialBeachChoices } from './official-beaches';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import type { LocalStore } from '../core/store';
 import type { MapMarker, MapView, ModalHandle, Position } from '../core/ports';
@@ -368,6 +369,7 @@ const screen: ScreenModule = {
     if (edited['beach_name'] !== undefined || edited['describe_beach'] !== undefined) keepTexts();
     for (const field of [beachName, comments]) field.addEventListener('input', keepTexts);
     const nearBeaches = nearBeachChoices(ctx, beachName);
+    const alsoAt = officialBeachChoices(ctx);
     const places = new PlacePicker(ctx, mapArea, addressLine, (place) =>
       nearBeaches.placeAt(place.lat, place.lng),
     );
@@ -392,6 +394,8 @@ const screen: ScreenModule = {
           mediaType,
         ),
         ['client_ref', draftClientRef(ctx.store)],
+        // An official account's further beaches follow the reference.
+        ...(alsoAt.ids() ? [['also_beach_ids', alsoAt.ids()] as [string, string]] : []),
       ];
       const files = draftFiles(ctx.store, mediaType);
       const cancel = new AbortController();
@@ -475,6 +479,7 @@ const screen: ScreenModule = {
         addressLine,
         noFixLine,
         mapArea,
+        alsoAt.element,
         h('button', {
           class: 'btn btn-primary btn-block compose-post',
           text: 'Post',

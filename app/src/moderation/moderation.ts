@@ -2,6 +2,8 @@ import { h, img, replaceChildren } from '../core/dom';
 import { asList, asText } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import { askText } from '../parts/ask-text';
+import { flagBadge } from '../parts/flags';
+import { officialBadge, readMarks, reviewNote } from '../parts/marks';
 import './moderation.css';
 
 /** The moderators' actions, with their button texts. */
@@ -17,26 +19,42 @@ export const ACTIONS = [
 const asRecord = (value: unknown): Record<string, unknown> =>
   value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
 
-function queueItem(ctx: ScreenContext, value: unknown): HTMLElement {
+/** The two decisions a tap makes at once, with the reason written when the moderator typed none. */
+const DECISIONS = {
+  remove: { label: 'Remove — uphold the reports', fallback: 'Reports upheld' },
+  restore: { label: 'Keep — dismiss the reports', fallback: 'Reports dismissed: the report stands' },
+} as const;
+
+interface QueueHooks {
+  /** Called with the server's sentence once an action was taken; `final` for keep and remove. */
+  decided(item: HTMLElement, message: string, final: boolean): void;
+}
+
+function queueItem(ctx: ScreenContext, value: unknown, hooks: QueueHooks): HTMLElement {
   const item = asRecord(value);
   const type = asText(item['item_type']);
   const id = asText(item['item_id']);
   const hidden = asText(item['hidden']) === '1';
+  const warning = asText(item['warning']) === '1';
   const first = asRecord(asList<unknown>(item['gallery'])[0]);
   const picture =
     asText(first['gallery_type']) === 'image' && asText(first['gallery_path'])
       ? img(ctx.plainUrl(asText(first['gallery_path'])), 'The reported picture', { class: 'mod-picture' })
       : null;
   const reports = asList<unknown>(item['reports']).map(asRecord);
-  const act = async (action: string, label: string): Promise<void> => {
-    const reason = await askText(ctx, {
-      title: `${label}: ${type} ${id}`,
-      text: 'Why? The reason goes into the audit log.',
-      label: 'Reason',
-      confirm: label,
-    });
-    if (reason === undefined || !ctx.alive) return;
-    await ctx.api.request(
+  const reasons = [...new Set(reports.map((report) => asText(report['reason'])).filter(Boolean))];
+  const reasonField = h('input', {
+    class: 'field mod-reason-input',
+    attrs: {
+      type: 'text',
+      maxlength: '500',
+      'aria-label': `Reason for the decision on ${type} ${id}`,
+      placeholder: 'Reason (optional): goes into the audit log',
+    },
+  });
+  const held: { element?: HTMLElement } = {};
+  const send = (action: string, reason: string): void => {
+    void ctx.api.request(
       'moderate',
       [
         ['item_type', type],
@@ -44,21 +62,61 @@ function queueItem(ctx: ScreenContext, value: unknown): HTMLElement {
         ['action', action],
         ['reason', reason],
       ],
-      async (reply) => {
-        await ctx.dialogs.alert(asText(reply.message));
-        if (reply.status === 'success' && ctx.alive) ctx.go('moderation');
+      (reply) => {
+        if (held.element) {
+          const final = reply.status === 'success' && (action === 'remove' || action === 'restore');
+          hooks.decided(held.element, asText(reply.message), final);
+        }
       },
     );
   };
-  return h(
+  // Keep or remove: one tap, with the typed reason or the decision's own words.
+  const decide = (action: keyof typeof DECISIONS): void => {
+    const typed = reasonField.value.trim();
+    const fallback =
+      action === 'remove' && reasons.length > 0
+        ? `${DECISIONS.remove.fallback}: ${reasons.join(', ')}`
+        : DECISIONS[action].fallback;
+    send(action, typed || fallback);
+  };
+  // The other actions act on the poster: they ask why, every time.
+  const act = async (action: string, label: string): Promise<void> => {
+    const reason = reasonField.value.trim()
+      ? reasonField.value.trim()
+      : await askText(ctx, {
+          title: `${label}: ${type} ${id}`,
+          text: 'Why? The reason goes into the audit log.',
+          label: 'Reason',
+          confirm: label,
+        });
+    if (reason === undefined || !ctx.alive) return;
+    send(action, reason);
+  };
+  const flag = asText(item['status_flag']);
+  const marks = readMarks({
+    official: asText(item['official_role']) ? '1' : '0',
+    official_role: item['official_role'],
+    organisation: item['organisation'],
+    under_review: item['under_review'],
+  });
+  const element = h(
     'li',
-    { class: 'mod-item card', dataset: { itemType: type, itemId: id } },
+    {
+      class: `mod-item card${warning ? ' mod-warning' : ''}`,
+      dataset: { itemType: type, itemId: id },
+    },
     h(
       'div',
       { class: 'mod-item-head' },
       h('strong', { class: 'mod-item-kind', text: `${type === 'post' ? 'Post' : 'Comment'} ${id}` }),
+      flag || asText(item['status_name'])
+        ? flagBadge(ctx, { status_flag: flag, status_name: asText(item['status_name']) }, { withName: true })
+        : null,
+      warning ? h('span', { class: 'mod-warning-tag', text: 'Warning' }) : null,
+      reviewNote(marks),
+      officialBadge(marks),
       h('span', { class: `mod-state${hidden ? ' mod-hidden' : ''}`, text: hidden ? 'Hidden' : 'Visible' }),
-      h('span', { class: 'mod-weight', text: `weight ${asText(item['total_weight'])} of 3` }),
+      h('span', { class: 'mod-weight', text: `weight ${asText(item['total_weight'])}` }),
     ),
     h(
       'div',
@@ -76,21 +134,52 @@ function queueItem(ctx: ScreenContext, value: unknown): HTMLElement {
       ...reports.map((report) =>
         h(
           'li',
-          { class: 'mod-report' },
-          h('span', { class: 'mod-reporter', text: asText(report['reporter']) }),
-          h('span', { class: 'mod-reason', text: asText(report['reason']) }),
-          h('span', { class: 'mod-report-weight', text: `weight ${asText(report['weight'])}` }),
+          { class: 'mod-report', dataset: { reporterId: asText(report['reporter_id']) } },
+          h(
+            'div',
+            { class: 'mod-report-line' },
+            h('span', { class: 'mod-reporter', text: asText(report['reporter']) }),
+            h('span', { class: 'mod-reason', text: asText(report['reason']) }),
+            h('span', { class: 'mod-report-weight', text: `weight ${asText(report['weight'])}` }),
+          ),
+          asText(report['why'])
+            ? h('p', {
+                class: 'mod-report-why',
+                text:
+                  asText(report['counted_weight']) !== '' &&
+                  asText(report['counted_weight']) !== asText(report['weight'])
+                    ? `${asText(report['why'])} (counts ${asText(report['counted_weight'])})`
+                    : asText(report['why']),
+              })
+            : null,
+        ),
+      ),
+    ),
+    reasonField,
+    h(
+      'div',
+      { class: 'mod-decisions' },
+      ...(['remove', 'restore'] as const).map((action) =>
+        h(
+          'button',
+          {
+            class: `btn ${action === 'restore' ? 'btn-primary' : 'btn-secondary'} mod-action mod-decision`,
+            attrs: { type: 'button' },
+            dataset: { action },
+            onClick: () => decide(action),
+          },
+          DECISIONS[action].label,
         ),
       ),
     ),
     h(
       'div',
-      { class: 'mod-actions' },
-      ...ACTIONS.map(([action, label]) =>
+      { class: 'mod-actions', attrs: { role: 'group', 'aria-label': 'Act on the poster' } },
+      ...ACTIONS.filter(([action]) => action !== 'restore' && action !== 'remove').map(([action, label]) =>
         h(
           'button',
           {
-            class: `btn ${action === 'restore' ? 'btn-primary' : 'btn-secondary'} mod-action`,
+            class: 'btn btn-secondary mod-action',
             attrs: { type: 'button' },
             dataset: { action },
             onClick: () => void act(action, label),
@@ -100,6 +189,8 @@ function queueItem(ctx: ScreenContext, value: unknown): HTMLElement {
       ),
     ),
   );
+  held.element = element;
+  return element;
 }
 
 function auditLine(value: unknown): HTMLElement {
@@ -137,16 +228,36 @@ const screen: ScreenModule = {
         log,
       ),
     );
+    const said = h('p', { class: 'mod-said', attrs: { role: 'status', 'aria-live': 'polite' } });
+    status.after(said);
+    const count = (): void => {
+      const left = queue.children.length;
+      status.textContent = left === 0 ? 'Nothing waits for a decision.' : `${left} waiting`;
+    };
+    const loadLog = (): void =>
+      void ctx.api.request('getModerationLog', [], (reply) => {
+        if (reply.status !== 'success' || !ctx.alive) return;
+        replaceChildren(log, ...asList<unknown>(reply.datas).map(auditLine));
+      });
+    const hooks: QueueHooks = {
+      // A decided item leaves the list where it stands; the rest of the queue is not read again.
+      decided: (item, message, final) => {
+        if (!ctx.alive) return;
+        said.textContent = message;
+        if (final) {
+          item.remove();
+          count();
+        }
+        loadLog();
+      },
+    };
+    // The server orders the queue: warnings held for review on top, then by hazard, weight and age.
     void ctx.api.request('getModerationQueue', [], (reply) => {
       if (reply.status !== 'success') return;
-      const items = asList<unknown>(reply.datas);
-      status.textContent = items.length === 0 ? 'Nothing waits for a decision.' : `${items.length} waiting`;
-      replaceChildren(queue, ...items.map((item) => queueItem(ctx, item)));
+      replaceChildren(queue, ...asList<unknown>(reply.datas).map((item) => queueItem(ctx, item, hooks)));
+      count();
     });
-    void ctx.api.request('getModerationLog', [], (reply) => {
-      if (reply.status !== 'success') return;
-      replaceChildren(log, ...asList<unknown>(reply.datas).map(auditLine));
-    });
+    loadLog();
   },
 };
 

@@ -17,6 +17,7 @@ import { flagKind, flagMark, flagName, legendButton } from '../parts/flags';
 import { beachLink } from '../beach/open';
 import { REPORT_BEACH_NAME_KEY } from '../compose/near-beaches';
 import { readExtras, type ReportExtras } from '../beach/records';
+import { editedNote, officialBadge, reviewNote } from '../parts/marks';
 import { reportAbuse } from '../moderation/report-dialog';
 import { BEACH_MAP_NAME_KEY } from './beach-location-map';
 import { pullToRefresh } from './pull-refresh';
@@ -255,6 +256,10 @@ function feedRow(
       flagMark(kind),
     ),
   );
+  const marks = [officialBadge(extras.marks), reviewNote(extras.marks), editedNote(extras.marks)].filter(
+    (part): part is HTMLElement => part !== null,
+  );
+  if (marks.length > 0) meta.appendChild(h('span', { class: 'report-marks feed-marks' }, ...marks));
 
   return h(
     'article',

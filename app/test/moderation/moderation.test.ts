@@ -55,7 +55,7 @@ describe('the moderation page', () => {
   it('shows each item with its state, weights, reasons and picture, and the audit log', async () => {
     const app = await page();
     expect(app.$('.mod-state').textContent).toBe('Hidden');
-    expect(app.$('.mod-weight').textContent).toBe('weight 3 of 3');
+    expect(app.$('.mod-weight').textContent).toBe('weight 3');
     expect(app.$$('.mod-report').map((r) => r.textContent)).toEqual([
       'AnnSpamweight 1',
       'New BenOffensiveweight 0.25',
@@ -89,6 +89,34 @@ describe('the moderation page', () => {
       datas: [],
     });
     await flush();
-    expect(app.platform.dialogs.alerts.at(-1)?.message).toBe('The poster is suspended for 7 days.');
+    expect(app.$('.mod-said').textContent).toBe('The poster is suspended for 7 days.');
+    // Acting on the poster leaves the item waiting for its decision.
+    expect(app.$$('.mod-item')).toHaveLength(1);
+  });
+
+  it('keeps or removes with one tap, with the typed reason or the decision’s own words; a decided item leaves', async () => {
+    const app = await page();
+    app.$('.mod-decision[data-action="remove"]').click();
+    await flush();
+    expect(document.querySelector('.ask-text')).toBeNull();
+    expect(app.server.last('moderate').fields).toEqual([
+      ['item_type', 'post'],
+      ['item_id', '12'],
+      ['action', 'remove'],
+      ['reason', 'Reports upheld: Spam, Offensive'],
+    ]);
+    app.server.answer('moderate', { status: 'error', message: 'This item no longer exists.', datas: [] });
+    await flush();
+    expect(app.$('.mod-said').textContent).toBe('This item no longer exists.');
+    expect(app.$$('.mod-item')).toHaveLength(1);
+
+    app.$<HTMLInputElement>('.mod-reason-input').value = 'Lifeguards confirm the red flag';
+    app.$('.mod-decision[data-action="restore"]').click();
+    await flush();
+    expect(app.server.last('moderate').fields.at(-1)).toEqual(['reason', 'Lifeguards confirm the red flag']);
+    app.server.answer('moderate', { status: 'success', message: 'The item is visible again.', datas: [] });
+    await flush();
+    expect(app.$$('.mod-item')).toHaveLength(0);
+    expect(app.$('.mod-status').textContent).toBe('Nothing waits for a decision.');
   });
 });

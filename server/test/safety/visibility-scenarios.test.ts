@@ -304,6 +304,13 @@ function readRows(side: Side): Scenario[] {
       expected: () => [OK, SHARED],
       notExpected: absent(side),
     }),
+    row('own official beaches', {
+      route: ws('getMyOfficialBeaches'),
+      request: () => form('getMyOfficialBeaches', {}),
+      status: 200,
+      expected: () => [OK],
+      notExpected: absent(side),
+    }),
     row('beach search', {
       route: ws('searchBeaches'),
       request: () => form('searchBeaches', { q: 'shared', ...AT }),

@@ -12,6 +12,7 @@ import {
   TIDES_MAX_BEACHES,
 } from '../../services/beaches/index.js';
 import { followedAmong } from '../../services/follows/index.js';
+import { officialBeaches } from '../../services/moderation/index.js';
 import { signedInUser, signedInViewer } from '../auth.js';
 import type { AppDeps } from '../deps.js';
 import { endpoint } from '../deps.js';
@@ -79,6 +80,19 @@ export async function beachRoutes(app: FastifyInstance, deps: AppDeps): Promise<
   });
 
   endpoint(app, 'getBeachTides', tidesSchema, async (fields) => ok(await nextTides(ctx, fields.beach_ids)));
+
+  // The beaches where the signed-in account reports for an organisation (the report map offers them).
+  endpoint(app, 'getMyOfficialBeaches', z.object({}), async (_fields, request) => {
+    const rows = await officialBeaches(ctx.db, signedInUser(request));
+    return ok(
+      rows.map((row) => ({
+        beach_id: String(row.id),
+        beach_name: row.name,
+        official_role: row.role,
+        organisation: row.organisation,
+      })),
+    );
+  });
 
   endpoint(app, 'confirmPost', confirmSchema, async (fields, request) => {
     const userId = signedInUser(request);
