@@ -110,7 +110,7 @@ describe('the moderation page', () => {
     expect(app.$('.mod-said').textContent).toBe('This item no longer exists.');
     expect(app.$$('.mod-item')).toHaveLength(1);
 
-    app.$<HTMLInputElement>('.mod-reason-input').value = 'Lifeguards confirm the red flag';
+    (app.$('.mod-reason-input') as HTMLInputElement).value = 'Lifeguards confirm the red flag';
     app.$('.mod-decision[data-action="restore"]').click();
     await flush();
     expect(app.server.last('moderate').fields.at(-1)).toEqual(['reason', 'Lifeguards confirm the red flag']);
