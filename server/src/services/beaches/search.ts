@@ -14,6 +14,9 @@ export const SEARCH_MAX_PAGES = 50;
 
 /** Without a query, the nearest beaches: the first of these circles (miles) that fills the page. */
 const NEAREST_STEPS = [2.5, 10, 40, 300];
+/** More matching beaches than this: they are measured box by box (miles), nearest box first. */
+const MANY_MATCHES = 300;
+const MATCH_STEPS = [40, 300];
 
 export interface BeachSearch {
   q: string;
@@ -56,18 +59,48 @@ export async function searchBeaches(ctx: ServiceContext, input: BeachSearch, vie
 
   let rows: Found[];
   if (key) {
-    rows = await rowsOf(
-      ctx,
-      ordered(
-        base.where('b.id', 'in', (eb) =>
-          eb
-            .selectFrom('beach_search as s')
-            .select('s.beach_id')
-            .where('s.search_key', '>=', key)
-            .where('s.search_key', '<', key + PREFIX_TOP),
-        ),
-      ).compile(),
+    const byKeys = base.where('b.id', 'in', (eb) =>
+      eb
+        .selectFrom('beach_search as s')
+        .select('s.beach_id')
+        .where('s.search_key', '>=', key)
+        .where('s.search_key', '<', key + PREFIX_TOP),
     );
+    // A short prefix matches thousands of beaches: measuring each is most of the cost, so the matches
+    // within a box around the position are measured first (comparing coordinates is cheap), and the
+    // next box only when that one holds fewer than a page. The count reads the keys' index alone.
+    const many =
+      from !== null &&
+      Number(
+        (
+          await ctx.db
+            .selectFrom((db) =>
+              db
+                .selectFrom('beach_search')
+                .select('beach_id')
+                .where('search_key', '>=', key)
+                .where('search_key', '<', key + PREFIX_TOP)
+                .limit(MANY_MATCHES + 1)
+                .as('m'),
+            )
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ) > MANY_MATCHES;
+    rows = [];
+    for (const radius of many && from ? [...MATCH_STEPS, null] : [null]) {
+      let query = byKeys;
+      if (radius !== null && from) {
+        const box = boundingBox(from.lat, from.lng, radius);
+        query = query
+          .where('b.lat', '>=', box.minLat)
+          .where('b.lat', '<=', box.maxLat)
+          .where(inLngRanges('b.lng', box))
+          .where(sql<boolean>`${miles} <= ${radius}`);
+      }
+      rows = await rowsOf(ctx, ordered(query).compile());
+      if (rows.length >= wanted) break;
+    }
   } else if (from) {
     rows = [];
     for (const radius of [...NEAREST_STEPS, null]) {
