@@ -54,13 +54,23 @@ describe('the log folder', () => {
       flush();
       await eventually(async () => (await readlink(path.join(dir, 'current.log'))) !== before);
     }
-    // The earlier start's kelpora.1 is carried on, then kelpora.2 to .5 begun; the two before the current one
-    // are kept, kelpora.1 and .2 removed.
+    // The earlier start's kelpora.1 is carried on, then at least one new file per batch begun (pino-roll may
+    // begin two for a batch that reaches the disk in several writes). Kept: the current file and the two
+    // before it; kelpora.1 and the other older ones removed.
     await eventually(async () => (await logFiles(dir)).length === 3);
-    expect(await logFiles(dir)).toEqual(['kelpora.3.log', 'kelpora.4.log', 'kelpora.5.log']);
-    expect(await readlink(path.join(dir, 'current.log'))).toBe('kelpora.5.log');
-    const kept = await readFile(path.join(dir, 'kelpora.4.log'), 'utf8');
-    expect(kept.length).toBeGreaterThan(1024 * 1024);
+    const files = await logFiles(dir);
+    const numbers = files
+      .map((name) => Number(/^kelpora\.(\d+)\.log$/.exec(name)?.[1]))
+      .sort((a, b) => a - b);
+    const newest = numbers[2] as number;
+    expect(newest).toBeGreaterThanOrEqual(5);
+    expect(numbers).toEqual([newest - 2, newest - 1, newest]);
+    expect(await readlink(path.join(dir, 'current.log'))).toBe(`kelpora.${newest}.log`);
+    // No file grows far past the limit: at most the limit and the one burst that crossed it (a batch here).
+    for (const number of numbers) {
+      const size = (await readFile(path.join(dir, `kelpora.${number}.log`))).length;
+      expect(size).toBeLessThan(1024 * 1024 + 1_400_000);
+    }
   });
 
   it('starts a new file when the day changes', async () => {
