@@ -301,6 +301,31 @@ describe('the admin command for reported posts', () => {
       expect(await h.mediaFiles()).toEqual([]);
       expect(await runAdmin(['remove', postId], (line) => out.push(line))).toBe(1);
       expect(await runAdmin(['drop'], (line) => out.push(line))).toBe(2);
+
+      // An organisation's role at a beach: granted, refused for an unknown role or beach, taken back.
+      const beach = await h.app.kelpora.ctx.db
+        .selectFrom('beaches')
+        .select(['id', 'name'])
+        .executeTakeFirstOrThrow();
+      const beachId = String(beach.id);
+      const grant = (...args: string[]) =>
+        runAdmin(['grant-official', owner.email, ...args], (line) => out.push(line));
+      if (beachId) {
+        expect(await grant('lifeguard', 'Bay Lifeguards', beachId)).toBe(0);
+        expect(out.at(-1)).toBe(
+          `User ${owner.id} (${owner.email}) now reports for "Bay Lifeguards" at South Beach (${beachId}).`,
+        );
+      }
+      expect(await grant('king', 'Bay Lifeguards', '1')).toBe(1);
+      expect(await grant('lifeguard', 'Bay Lifeguards', '999999')).toBe(1);
+      expect(out.at(-1)).toBe('There is no beach 999999.');
+      expect(await grant('lifeguard', 'Bay Lifeguards', '1;drop table users')).toBe(2);
+      expect(await runAdmin(['revoke-official', owner.email], (line) => out.push(line))).toBe(0);
+      expect(await runAdmin(['audit', '2'], (line) => out.push(line))).toBe(0);
+      expect(out.slice(-2).map((line) => line.split('  ')[2])).toEqual([
+        `revoke-official user ${owner.id}`,
+        `grant-official user ${owner.id}`,
+      ]);
     } finally {
       if (previous === undefined) delete process.env.KELPORA_DATA_DIR;
       else process.env.KELPORA_DATA_DIR = previous;

@@ -94,8 +94,8 @@ export const ROUTE_DESCRIPTIONS: Record<string, RouteDescription> = {
   },
   'POST /WebService/post': {
     summary:
-      'Publishes a report: the fields first, then the pictures or one video as parts named "files" (multipart); a retry with the same `client_ref` answers the first post.',
-    reply: 'The new post id (`post_id`).',
+      'Publishes a report: the fields first, then the pictures or one video as parts named "files" (multipart); a retry with the same `client_ref` answers the first post. An official account may name more beaches of its role in `also_beach_ids` ("12,15"): the same report is posted at each.',
+    reply: "The new post id (`post_id`), and every post stored (`post_ids`, the named beach's first).",
     errors: [
       'Too many posts in an hour; the daily upload allowance is used up; the server is short of disk',
       'A picture or video the server cannot read, too large, or over 24 MP',
@@ -187,6 +187,11 @@ export const ROUTE_DESCRIPTIONS: Record<string, RouteDescription> = {
   'POST /WebService/followBeach': {
     summary: 'Follows or unfollows a beach (push messages on its new reports).',
     reply: 'Whether it is followed now.',
+  },
+  'POST /WebService/getMyOfficialBeaches': {
+    summary: 'The beaches where the signed-in account reports for an organisation.',
+    reply:
+      'Each beach with its id and name, the role ("Lifeguard service", "Beach authority") and the organisation.',
   },
   'POST /WebService/getMyBeaches': {
     summary: 'The beaches one follows.',
