@@ -388,6 +388,8 @@ const PROTECTED_FORMS: Record<string, string[]> = {
   getProfile: ['user_id'],
   getBeach: ['beach_id', 'lat', 'lang'],
   confirmPost: ['post_id', 'answer'],
+  searchBeaches: ['q', 'lat', 'lang', 'page'],
+  getBeachTides: ['beach_ids'],
 };
 
 const OPEN_FORMS: Record<string, string[]> = {

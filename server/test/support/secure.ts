@@ -210,6 +210,15 @@ export const PROTECTED: Record<string, RequestBuilder> = {
       ['answer', 'still'],
     ],
   }),
+  searchBeaches: () => ({
+    fields: [
+      ['q', 'south'],
+      ['lat', '25.7826'],
+      ['lang', '-80.1341'],
+      ['page', '0'],
+    ],
+  }),
+  getBeachTides: (_u, w) => ({ fields: [['beach_ids', w.beachId]] }),
   updateProfile: (u) => ({
     fields: [
       ['user_id', u.id],
