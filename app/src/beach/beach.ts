@@ -138,7 +138,8 @@ function reportCard(
     class: 'beach-report-answers',
     text: answersText(report.still_count, report.changed_count),
   });
-  const postedAt = parseIso(report.posted_at);
+  // Answers are taken while the report is young, counted from when its condition was seen.
+  const postedAt = parseIso(report.reported_at) ?? parseIso(report.posted_at);
   const own = report.user_id !== '' && report.user_id === ctx.store.get('user_id');
   const confirmable = !own && postedAt !== undefined && now - postedAt < confirmWindow;
   const answerButton = (answer: 'still' | 'changed', label: string) =>
@@ -173,7 +174,8 @@ function reportCard(
       'div',
       { class: 'beach-report-head' },
       flagBadge(ctx, report, { withName: true }),
-      ageElement(report.posted_at, { now }) ?? h('span', { text: report.post_date }),
+      ageElement(report.posted_at, { now, seen: report.reported_at }) ??
+        h('span', { text: report.post_date }),
     ),
     report.marks.official || report.marks.underReview || report.marks.editedAt
       ? h(

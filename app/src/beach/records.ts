@@ -5,6 +5,8 @@ import { readMarks, type ReportMarks } from '../parts/marks';
 /** What a report record carries beside its listed members: when, where, which flag in words, how sure. */
 export interface ReportExtras {
   posted_at: string;
+  /** When its poster saw the condition (empty from an older server); `posted_at` is when it arrived. */
+  reported_at: string;
   beach_id: string;
   beach_name: string;
   status_name: string;
@@ -21,6 +23,7 @@ export function readExtras(value: unknown): ReportExtras {
   const answer = asText(record['my_answer']);
   return {
     posted_at: asText(record['posted_at']),
+    reported_at: asText(record['reported_at']),
     beach_id: asText(record['beach_id']),
     beach_name: asText(record['beach_name']),
     status_name: asText(record['status_name']),

@@ -27,7 +27,7 @@ export function reportLine(
     { class: 'report-line' },
     options.withBeach !== false && beachName ? beachLink(ctx, beachId, beachName) : null,
     flag || name ? flagBadge(ctx, { status_flag: flag, status_name: name }, { withName: true }) : null,
-    ageElement(iso),
+    ageElement(iso, { seen: asText(record['reported_at']) }),
     reportMarks(record),
   );
 }

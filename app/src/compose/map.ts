@@ -396,6 +396,8 @@ const screen: ScreenModule = {
         ['client_ref', draftClientRef(ctx.store)],
         // An official account's further beaches follow the reference.
         ...(alsoAt.ids() ? [['also_beach_ids', alsoAt.ids()] as [string, string]] : []),
+        // When Post was tapped: the report may wait in the outbox for hours before it arrives.
+        ['reported_at', new Date(ctx.platform.now()).toISOString()],
       ];
       const files = draftFiles(ctx.store, mediaType);
       const cancel = new AbortController();

@@ -356,7 +356,7 @@ export interface OutboxItem {
   kind: OutboxKind;
   /** Whose item it is: only that user's session sends it. */
   userId: string;
-  /** The request's fields in order, `client_ref` last. */
+  /** The request's fields in order, then `client_ref` and `reported_at`. */
   fields: Array<[string, string]>;
   /** A post's media, kept with the item (the draft's files may be replaced meanwhile). */
   files: OutboxFile[];

@@ -96,10 +96,60 @@ export function exactTime(at: number, zone: string | undefined = deviceZone()): 
   return format.format(at);
 }
 
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** "09:00": the hour and minute in `zone`, on a 24-hour clock. */
+export function clockTime(at: number, zone: string | undefined = deviceZone()): string {
+  const key = zone ?? '';
+  let format = clockFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', {
+      ...(zone ? { timeZone: zone } : {}),
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    clockFormats.set(key, format);
+  }
+  return format.format(at);
+}
+
+/**
+ * A report seen at one time and sent later (it waited in the outbox): "seen 09:00 · sent 12:00"; the
+ * seen day named when it was the day before the sending ("seen yesterday 23:10 · sent 00:30"), and the
+ * sending's day in front when that is not today ("yesterday, seen 09:00 · sent 12:00"). Undefined when
+ * both fall on the same minute: the age alone says it.
+ */
+export function seenSentText(
+  seen: number,
+  sent: number,
+  now: number,
+  zone: string | undefined = deviceZone(),
+): string | undefined {
+  const seenClock = clockTime(seen, zone);
+  const sentClock = clockTime(sent, zone);
+  const sentDay = dayIn(sent, zone);
+  const daysApart = calendarDaysBetween(dayIn(seen, zone), sentDay);
+  if (seenClock === sentClock && daysApart === 0) return undefined;
+  const seenPart =
+    daysApart === 0
+      ? seenClock
+      : `${daysApart === 1 ? 'yesterday' : relativeAge(seen, sent, zone)} ${seenClock}`;
+  const text = `seen ${seenPart} · sent ${sentClock}`;
+  const daysAgo = calendarDaysBetween(sentDay, dayIn(now, zone));
+  if (daysAgo === 0) return text;
+  return `${daysAgo === 1 ? 'yesterday' : relativeAge(sent, now, zone)}, ${text}`;
+}
+
 export interface AgeOptions {
   now?: number;
   zone?: string | undefined;
   class?: string;
+  /**
+   * When the report was seen (ISO) where it may differ from the time given (when it was sent): the
+   * element then reads "seen 09:00 · sent 12:00".
+   */
+  seen?: string | undefined;
 }
 
 /**
@@ -110,8 +160,14 @@ export function ageElement(iso: string | undefined, options: AgeOptions = {}): H
   const at = parseIso(iso);
   if (at === undefined) return null;
   const zone = 'zone' in options ? options.zone : deviceZone();
-  const age = relativeAge(at, options.now ?? Date.now(), zone);
-  const exact = exactTime(at, zone);
+  const now = options.now ?? Date.now();
+  const seen = parseIso(options.seen);
+  const pair = seen === undefined ? undefined : seenSentText(seen, at, now, zone);
+  const age = pair ?? relativeAge(at, now, zone);
+  const exact =
+    pair && seen !== undefined
+      ? `seen ${exactTime(seen, zone)}, sent ${exactTime(at, zone)}`
+      : exactTime(at, zone);
   const element = document.createElement('time');
   element.className = options.class ?? 'age';
   element.dateTime = new Date(at).toISOString();

@@ -81,6 +81,8 @@ const screen: ScreenModule = {
           ['post_id', ctx.store.get('beach_post_id') ?? ''],
           ['comments', text],
           ['client_ref', clientRef],
+          // When Send was tapped: the comment may wait in the outbox before it arrives.
+          ['reported_at', new Date(ctx.platform.now()).toISOString()],
         ];
         let answered = false;
         await ctx.api.request('sendPostComments', fields, async (reply) => {

@@ -225,7 +225,7 @@ function feedRow(
     'div',
     { class: 'feed-meta' },
     extras.beach_name ? beachLink(ctx, extras.beach_id, extras.beach_name, 'beach-link feed-beach') : null,
-    ageElement(extras.posted_at, { now, class: 'feed-date age' }) ??
+    ageElement(extras.posted_at, { now, seen: extras.reported_at, class: 'feed-date age' }) ??
       h('span', { class: 'feed-date', text: post.post_date }),
   );
   if (hasPosition(post)) {

@@ -353,7 +353,9 @@ describe('map: Post', () => {
     expect(upload.fields[11]?.[1]).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
-    expect(upload.fields).toHaveLength(12);
+    // Then the moment Post was tapped (the fake clock's 1 000 000 ms).
+    expect(upload.fields[12]).toEqual(['reported_at', '1970-01-01T00:16:40.000Z']);
+    expect(upload.fields).toHaveLength(13);
     expect(upload.files).toEqual(files);
     expect([upload.userId, upload.url, upload.token]).toEqual([
       '7',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ageElement, exactTime, relativeAge } from '../../src/core/time';
+import { ageElement, exactTime, relativeAge, seenSentText } from '../../src/core/time';
 
 /** A fixed "now": Wednesday 23 Dec 2026, 11:42 UTC. */
 const NOW = Date.UTC(2026, 11, 23, 11, 42, 0);
@@ -55,5 +55,43 @@ describe('exact times', () => {
 
   it.each(['', 'not a time', undefined])('shows nothing for %j', (iso) => {
     expect(ageElement(iso, { now: NOW, zone: 'UTC' })).toBeNull();
+  });
+});
+
+describe('a report seen at one time and sent later', () => {
+  const at = (day: number, hour: number, minute = 0) => Date.UTC(2026, 11, day, hour, minute, 0);
+  it.each<[string, number, number, string, string | undefined]>([
+    ['seen 09:00, sent 12:00 today', at(23, 9), at(23, 11, 40), 'UTC', 'seen 09:00 · sent 11:40'],
+    ['sent the same minute', at(23, 11, 40), at(23, 11, 40) + 30_000, 'UTC', undefined],
+    [
+      'seen before midnight, sent after',
+      at(22, 23, 10),
+      at(23, 0, 30),
+      'UTC',
+      'seen yesterday 23:10 · sent 00:30',
+    ],
+    ['sent yesterday', at(22, 9), at(22, 12), 'UTC', 'yesterday, seen 09:00 · sent 12:00'],
+    ['sent two days ago', at(21, 9), at(21, 12), 'UTC', '21 Dec, seen 09:00 · sent 12:00'],
+    // 09:00 and 12:00 UTC are 18:00 and 21:00 in Tokyo, the same day there.
+    ['in Tokyo', at(23, 0), at(23, 2), 'Asia/Tokyo', 'seen 09:00 · sent 11:00'],
+  ])('%s', (_case, seen, sent, zone, expected) => {
+    expect(seenSentText(seen, sent, NOW, zone)).toBe(expected);
+  });
+
+  it('the age element reads both times, and the age alone when they are the same', () => {
+    const waited = ageElement('2026-12-23T12:00:00Z', {
+      now: NOW + HOUR,
+      zone: 'UTC',
+      seen: '2026-12-23T09:00:00Z',
+    });
+    expect(waited?.textContent).toBe('seen 09:00 · sent 12:00');
+    const direct = ageElement('2026-12-23T12:00:00Z', {
+      now: NOW + HOUR,
+      zone: 'UTC',
+      seen: '2026-12-23T12:00:00Z',
+    });
+    expect(direct?.textContent).toBe('42 min ago');
+    const older = ageElement('2026-12-23T12:00:00Z', { now: NOW + HOUR, zone: 'UTC', seen: '' });
+    expect(older?.textContent).toBe('42 min ago');
   });
 });

@@ -68,7 +68,7 @@ describe('report map: a post that found no server', () => {
     await onScreen(app, 'feed');
     const [item] = app.platform.outbox.state().items;
     expect(item?.fields).toEqual(upload.fields);
-    expect(item?.id).toBe(upload.fields.at(-1)?.[1]);
+    expect(item?.id).toBe(upload.fields.find(([name]) => name === 'client_ref')?.[1]);
     expect(await Promise.all(item!.files.map((file) => file.blob.text()))).toEqual(
       PICTURES.map((ref) => `bytes of ${ref}`),
     );
@@ -191,7 +191,9 @@ describe('comments that found no server', () => {
     input.dispatchEvent(new Event('input'));
     app.$('.comment-send').click();
     await flush();
-    expect(app.server.last('sendPostComments').fields.at(-1)?.[1]).not.toBe(first?.fields.at(-1)?.[1]);
+    const ref = (fields: ReadonlyArray<readonly [string, string]> | undefined) =>
+      fields?.find(([name]) => name === 'client_ref')?.[1];
+    expect(ref(app.server.last('sendPostComments').fields)).not.toBe(ref(first?.fields));
   });
 });
 

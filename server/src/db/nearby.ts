@@ -22,6 +22,8 @@ export interface PageBeachRow {
   flag_name: string;
   flag_path: string;
   created_at: number;
+  /** When its poster saw the condition; null: when it arrived. */
+  reported_at: number | null;
   hidden: number;
   /** Who posted the latest report (its picture is theirs). */
   poster_id: number;
@@ -36,7 +38,7 @@ export async function pageBeaches(reader: Reader, ids: number[]): Promise<PageBe
     reader,
     sql<PageBeachRow>`
     select b.id, b.name, b.lat, b.lng, b.last_post_id, p.flag_id, f.name as flag_name, f.flag_path,
-           p.created_at, p.hidden, p.user_id as poster_id,
+           p.created_at, p.reported_at, p.hidden, p.user_id as poster_id,
            (select coalesce(m.thumb_path, m.path) from post_media m
              where m.post_id = p.id and m.position = 0 and m.kind = 'image') as picture
       from beaches b

@@ -140,6 +140,8 @@ export interface PostsTable {
   /** When its poster last changed its flag, and the flag before that change. */
   flag_edited_at: Generated<number | null>;
   flag_before_edit: Generated<number | null>;
+  /** When its poster saw the condition, as the phone stamped it (it may have waited offline); null: on arrival. */
+  reported_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface PostMediaTable {
@@ -165,6 +167,8 @@ export interface CommentsTable {
   client_ref: ColumnType<string | null, string | null | undefined, string | null>;
   hidden: Generated<number>;
   reviewed: Generated<number>;
+  /** When it was written, as the phone stamped it; null: on arrival. */
+  reported_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface ReportsTable {

@@ -209,3 +209,31 @@ export function clientRef() {
         .transform((value) => (value === '' ? null : value.toLowerCase())),
     );
 }
+
+/** An instant written as ISO 8601 with its offset ("2027-01-03T09:00:00.000Z", "2027-01-03T10:00:00+01:00"). */
+const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/** An ISO instant naming a real day and time (Date.parse rolls "02-31" over into March). */
+function isInstant(value: string): boolean {
+  if (!ISO_INSTANT.test(value) || !Number.isFinite(Date.parse(value))) return false;
+  const [year, month, day, hour, minute] = value.split(/[-T:]/).map(Number) as number[];
+  const date = new Date(Date.UTC(year!, month! - 1, day!));
+  return date.getUTCMonth() === month! - 1 && date.getUTCDate() === day && hour! < 24 && minute! < 60;
+}
+
+/**
+ * When the phone says the item was seen or written: "" (not sent) reads as null, anything else must be an
+ * ISO 8601 instant; the service decides whether it may stand.
+ */
+export function reportedAt() {
+  return text()
+    .transform((value) => value.trim())
+    .pipe(
+      z
+        .string()
+        .refine((value) => value === '' || isInstant(value), {
+          error: 'The time this was seen is not valid. Please update the app and try again.',
+        })
+        .transform((value) => (value === '' ? null : Date.parse(value))),
+    );
+}

@@ -9,6 +9,7 @@ import { leaveThreadIfSilent, recordCommentEvent } from '../push/events.js';
 import { assertMayWrite, commentSeenBy } from './visibility/index.js';
 import type { Viewer } from './visibility/index.js';
 import { pictureThumb } from './pictures.js';
+import { seenTime } from './seen-time/index.js';
 
 export const COMMENT_MESSAGES = {
   notFound: 'This comment no longer exists.',
@@ -34,7 +35,7 @@ export async function listComments(ctx: ServiceContext, postId: number, viewer: 
   const found = await ctx.db
     .selectFrom('comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
-    .select(['c.id', 'c.text', 'c.created_at', 'u.id as user_id', 'u.name', 'u.image'])
+    .select(['c.id', 'c.text', 'c.created_at', 'c.reported_at', 'u.id as user_id', 'u.name', 'u.image'])
     .where('c.post_id', '=', postId)
     .where(commentSeenBy(viewer, 'c'))
     .orderBy('c.created_at', 'desc')
@@ -50,6 +51,8 @@ export async function listComments(ctx: ServiceContext, postId: number, viewer: 
     post_date: formatDate(row.created_at, ctx.zone),
     user: { id: String(row.user_id), name: row.name, image: row.image, image_thumb: pictureThumb(row.image) },
     commented_at: isoTime(row.created_at),
+    // When it was written, as the phone stamped it (it may have waited offline).
+    reported_at: isoTime(Number(row.reported_at ?? row.created_at)),
   }));
   return { comments, more };
 }
@@ -81,7 +84,13 @@ async function commentByClientRef(ctx: ServiceContext, userId: number, clientRef
  */
 export async function addComment(
   ctx: ServiceContext,
-  input: { userId: number; postId: number; text: string; clientRef?: string | null },
+  input: {
+    userId: number;
+    postId: number;
+    text: string;
+    clientRef?: string | null;
+    reportedAt?: number | null;
+  },
 ) {
   const clientRef = input.clientRef ?? null;
   await assertMayWrite(ctx, input.userId);
@@ -102,7 +111,7 @@ export async function addComment(
 
 function storeComment(
   ctx: ServiceContext,
-  input: { userId: number; postId: number; text: string },
+  input: { userId: number; postId: number; text: string; reportedAt?: number | null },
   clientRef: string | null,
 ) {
   return ctx.db.transaction().execute(async (trx) => {
@@ -116,6 +125,7 @@ function storeComment(
         text: input.text,
         created_at: now,
         client_ref: clientRef,
+        reported_at: seenTime(now, input.reportedAt, 'comment'),
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -230,7 +230,7 @@ export async function nearbyBeaches(ctx: ServiceContext, query: NearbyQuery, vie
                   flagId: beach.flag_id,
                   flagName: beach.flag_name,
                   flagPath: beach.flag_path,
-                  postedAt: Number(beach.created_at),
+                  postedAt: Number(beach.reported_at ?? beach.created_at),
                 },
               },
             ]

@@ -36,6 +36,7 @@ export async function listNotifications(ctx: ServiceContext, viewer: Viewer) {
       'p.id as post_id',
       'p.description',
       'p.created_at as posted_at',
+      'p.reported_at',
       'b.id as beach_id',
       'p.beach_name',
       'actor.name',
@@ -52,7 +53,7 @@ export async function listNotifications(ctx: ServiceContext, viewer: Viewer) {
   );
   const freshness = await freshnessOfPosts(
     ctx,
-    rows.map((row) => ({ id: row.post_id, created_at: row.posted_at })),
+    rows.map((row) => ({ id: row.post_id, created_at: row.posted_at, reported_at: row.reported_at })),
   );
   return rows.map((row) => {
     const first = galleries.get(row.post_id)?.[0];

@@ -18,6 +18,7 @@ import { recordPostEvent } from '../push/events.js';
 import { assertMayWrite, hiddenUsers, postSeenBy, postShown } from './visibility/index.js';
 import type { Viewer } from './visibility/index.js';
 import { pictureThumb } from './pictures.js';
+import { seenTime } from './seen-time/index.js';
 import { OFFICIAL_MESSAGES, officialRolesAt } from './moderation/officials.js';
 import type { OfficialRole } from './moderation/officials.js';
 
@@ -56,6 +57,8 @@ export interface NewPost {
   uploadBytes?: number;
   /** More beaches of the poster's organisation to post the same report at (an official account's). */
   alsoBeachIds?: number[];
+  /** When the phone says the report was made (ms): kept when within the day before arrival, else refused. */
+  reportedAt?: number | null;
 }
 
 export async function listFlags(ctx: ServiceContext) {
@@ -179,6 +182,7 @@ async function storeReport(
       reviewed: 0,
       client_ref: input.clientRef ?? null,
       upload_bytes: input.uploadBytes ?? 0,
+      reported_at: seenTime(now, input.reportedAt, 'report'),
       official_role: at.role?.role ?? '',
       organisation: at.role?.organisation ?? '',
     })
@@ -223,6 +227,7 @@ export async function visiblePost(db: Kysely<Database>, postId: number, viewer?:
       'p.description',
       'p.location',
       'p.created_at',
+      'p.reported_at',
       'p.beach_id',
       'p.edited_at',
       'p.beach_name',
@@ -250,9 +255,11 @@ export interface FeedPost {
   beach_id: string;
   beach_name: string;
   status_name: string;
-  /** The report's own freshness: from its time, or a later "Still like this" on it. */
+  /** The report's own freshness: from when it was seen, or a later "Still like this" on it. */
   freshness: Freshness;
   seen_at: string;
+  /** When its poster saw the condition (ISO; `posted_at` is when it arrived, later when it waited offline). */
+  reported_at: string;
   still_count: string;
   changed_count: string;
   /** "1" from an official account: its role ("Lifeguard service", "Beach authority") and organisation. */
@@ -301,6 +308,7 @@ export async function feedPosts(
       'p.id',
       'p.user_id',
       'p.created_at',
+      'p.reported_at',
       'p.lat',
       'p.lng',
       'p.description',
@@ -330,7 +338,8 @@ export async function feedPosts(
   const settings = settingsOf(ctx);
   return rows.map((row) => {
     const counted = answers.get(row.id) ?? NO_ANSWERS;
-    const seen = seenAt(Number(row.created_at), counted);
+    const reported = reportedTime(row);
+    const seen = seenAt(reported, counted);
     return {
       post_id: String(row.id),
       user_id: String(row.user_id),
@@ -347,6 +356,7 @@ export async function feedPosts(
       status_name: row.flag_name,
       freshness: freshnessAt(seen, now, settings),
       seen_at: isoTime(seen),
+      reported_at: isoTime(reported),
       still_count: String(counted.still),
       changed_count: String(counted.changed),
       ...marksOf(row),
@@ -354,10 +364,18 @@ export async function feedPosts(
   });
 }
 
-/** Each post's own freshness: from its time, or a later "Still like this" on it. */
+/** When a report's condition was seen: the phone's stamp, or its arrival when it has none. */
+export function reportedTime(row: {
+  created_at: number | string;
+  reported_at?: number | string | null;
+}): number {
+  return Number(row.reported_at ?? row.created_at);
+}
+
+/** Each post's own freshness: from when it was seen, or a later "Still like this" on it. */
 export async function freshnessOfPosts(
   ctx: ServiceContext,
-  posts: Array<{ id: number; created_at: number }>,
+  posts: Array<{ id: number; created_at: number; reported_at?: number | null }>,
 ): Promise<Map<number, Freshness>> {
   const answers = await answersOf(
     ctx.db,
@@ -368,7 +386,7 @@ export async function freshnessOfPosts(
   return new Map(
     posts.map((post) => [
       post.id,
-      freshnessAt(seenAt(Number(post.created_at), answers.get(post.id) ?? NO_ANSWERS), now, settings),
+      freshnessAt(seenAt(reportedTime(post), answers.get(post.id) ?? NO_ANSWERS), now, settings),
     ]),
   );
 }
@@ -431,7 +449,8 @@ export async function postDetails(ctx: ServiceContext, postId: number, viewer: V
     .executeTakeFirstOrThrow();
   const counted = (await answersOf(ctx.db, [post.id])).get(post.id) ?? NO_ANSWERS;
   const mine: Answer | undefined = (await myAnswersOf(ctx.db, userId, [post.id])).get(post.id);
-  const seen = seenAt(Number(post.created_at), counted);
+  const reported = reportedTime(post);
+  const seen = seenAt(reported, counted);
   const place = post.location.trim() ? `${post.beach_name}, ${post.location.trim()}` : post.beach_name;
   return {
     user_id: String(post.user_id),
@@ -454,6 +473,7 @@ export async function postDetails(ctx: ServiceContext, postId: number, viewer: V
     },
     freshness: freshnessAt(seen, ctx.now(), settingsOf(ctx)),
     seen_at: isoTime(seen),
+    reported_at: isoTime(reported),
     still_count: String(counted.still),
     changed_count: String(counted.changed),
     my_answer: mine ?? '',

@@ -6,6 +6,7 @@ import type { StoredMedia } from './posts.js';
 import { checkDiskRoom, storageRefusalOr, takeUploadSlot } from './uploads.js';
 import type { UploadDeps } from './uploads.js';
 import { assertMayWrite } from './visibility/index.js';
+import { seenTime } from './seen-time/index.js';
 
 /** One file of the post: its bytes as they arrive. */
 export type PostFile = AsyncIterable<Buffer>;
@@ -26,6 +27,8 @@ export interface PostDraft {
   clientRef: string | null;
   /** An official account's other beaches to post the same report at. */
   alsoBeachIds?: number[];
+  /** When the phone says the report was made (ms); null when it sent none. */
+  reportedAt?: number | null;
 }
 
 export interface Published {
@@ -50,6 +53,7 @@ async function checkDraft(deps: UploadDeps, draft: PostDraft): Promise<void> {
     throw new UserError(POST_MESSAGES.flagMismatch);
   }
   if (!(await flagExists(deps.ctx, draft.flagId))) throw new UserError(POST_MESSAGES.unknownFlag);
+  seenTime(deps.ctx.now(), draft.reportedAt, 'report');
   const user = await deps.ctx.db
     .selectFrom('users')
     .select('id')
@@ -145,6 +149,7 @@ export async function publishPost(
       clientRef: draft.clientRef,
       uploadBytes: bytes,
       alsoBeachIds: draft.alsoBeachIds ?? [],
+      reportedAt: draft.reportedAt ?? null,
     }).catch(async (error: unknown) => {
       // Two copies of one retried post at the same moment: the unique index let the other one in first.
       const earlier = draft.clientRef

@@ -14,6 +14,7 @@ import * as uploadSlots from './0012_upload_slots.js';
 import * as resetRequester from './0012_b_reset_requester.js';
 import * as trust from './0014_trust.js';
 import * as beachPlaces from './0015_beach_places.js';
+import * as seenTime from './0018_seen_time.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations run against the schema as it was then */
 export interface MigrationFile {
@@ -36,4 +37,5 @@ export const MIGRATIONS: Record<string, MigrationFile> = {
   '0012_upload_slots': uploadSlots,
   '0014_trust': trust,
   '0015_beach_places': beachPlaces,
+  '0018_seen_time': seenTime,
 };

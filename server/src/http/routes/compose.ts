@@ -13,6 +13,7 @@ import {
   longitude,
   optionalText,
   parseFields,
+  reportedAt,
   requiredText,
   userIdText,
 } from '../fields.js';
@@ -41,6 +42,8 @@ const postSchema = z.object({
       .regex(/^(|[1-9]\d{0,9}(,[1-9]\d{0,9}){0,49})$/, { error: 'Please choose the further beaches again.' })
       .transform((text) => (text ? text.split(',').map(Number) : [])),
   ),
+  // Then when the phone says the report was made (it may have waited in its outbox).
+  reported_at: reportedAt(),
 });
 
 /**
@@ -78,6 +81,7 @@ export async function composeRoutes(app: FastifyInstance, deps: AppDeps): Promis
         description: fields.describe_beach,
         clientRef: fields.client_ref,
         alsoBeachIds: fields.also_beach_ids,
+        reportedAt: fields.reported_at,
       },
       body.files(),
       { signal },

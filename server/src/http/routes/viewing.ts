@@ -13,7 +13,16 @@ import { ok } from '../envelope.js';
 import { COMMENT_BODY_LIMIT } from '../plugins/limits.js';
 import { forRequest } from '../time-zone.js';
 import { preferredCoding } from '../encoding.js';
-import { clientRef, id, optionalText, pageNumber, parseFields, requiredText, userIdText } from '../fields.js';
+import {
+  clientRef,
+  id,
+  optionalText,
+  pageNumber,
+  parseFields,
+  reportedAt,
+  requiredText,
+  userIdText,
+} from '../fields.js';
 
 const noFields = z.object({});
 const postIdSchema = z.object({ post_id: id('Please choose a post.') });
@@ -69,6 +78,8 @@ export async function viewingRoutes(app: FastifyInstance, deps: AppDeps): Promis
       comments: requiredText(2000, 'A comment', 'Please enter the comments..'),
       // After the listed fields: the same reference gives the first comment again.
       client_ref: clientRef(),
+      // Then when the phone says it was written (it may have waited in its outbox).
+      reported_at: reportedAt(),
     }),
     async (fields, request) => {
       const userId = requireSelf(request, fields.user_id);
@@ -77,6 +88,7 @@ export async function viewingRoutes(app: FastifyInstance, deps: AppDeps): Promis
         postId: fields.post_id,
         text: fields.comments,
         clientRef: fields.client_ref,
+        reportedAt: fields.reported_at,
       });
       return ok(posted, COMMENT_MESSAGES.posted);
     },

@@ -219,7 +219,15 @@ export async function conditionsOf(ctx: ServiceContext, beachIds: number[]): Pro
     .selectFrom('beaches as b')
     .innerJoin('posts as p', 'p.id', 'b.last_post_id')
     .innerJoin('flags as f', 'f.id', 'p.flag_id')
-    .select(['b.id as beach_id', 'p.id', 'p.flag_id', 'p.created_at', 'f.name', 'f.flag_path'])
+    .select([
+      'b.id as beach_id',
+      'p.id',
+      'p.flag_id',
+      'p.created_at',
+      'p.reported_at',
+      'f.name',
+      'f.flag_path',
+    ])
     .where('b.id', 'in', ids)
     .where('p.hidden', '=', 0)
     .execute();
@@ -232,7 +240,7 @@ export async function conditionsOf(ctx: ServiceContext, beachIds: number[]): Pro
         flagId: row.flag_id,
         flagName: row.name,
         flagPath: row.flag_path,
-        postedAt: Number(row.created_at),
+        postedAt: Number(row.reported_at ?? row.created_at),
       },
     })),
   );
@@ -243,6 +251,8 @@ interface MarkedRow {
   id: number;
   flag_id: number;
   created_at: number | string;
+  /** When its poster saw the condition; null: when it arrived. */
+  reported_at: number | string | null;
   name: string;
   flag_path: string;
   held: number;
@@ -260,7 +270,7 @@ function markedReport(row: MarkedRow): Report {
     flagId: row.flag_id,
     flagName: row.name,
     flagPath: row.flag_path,
-    postedAt: Number(row.created_at),
+    postedAt: Number(row.reported_at ?? row.created_at),
     marks: {
       officialRole: row.official_role,
       organisation: row.organisation,
@@ -297,6 +307,7 @@ export async function conditionsFrom(
       'p.id',
       'p.flag_id',
       'p.created_at',
+      'p.reported_at',
       'f.name',
       'f.flag_path',
       'p.held',
@@ -331,6 +342,7 @@ export async function conditionsFrom(
           'p.id',
           'p.flag_id',
           'p.created_at',
+          'p.reported_at',
           'f.name',
           'f.flag_path',
           'p.held',

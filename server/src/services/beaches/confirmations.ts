@@ -90,13 +90,14 @@ export async function confirmPost(
     const now = ctx.now();
     const post = await trx
       .selectFrom('posts as p')
-      .select(['p.id', 'p.user_id', 'p.beach_id', 'p.created_at'])
+      .select(['p.id', 'p.user_id', 'p.beach_id', 'p.created_at', 'p.reported_at'])
       .where('p.id', '=', input.postId)
       .where(postSeenBy({ id: input.userId }, 'p'))
       .executeTakeFirst();
     if (!post) throw new UserError(CONFIRM_MESSAGES.notFound);
     if (post.user_id === input.userId) throw new UserError(CONFIRM_MESSAGES.ownReport);
-    if (!confirmable(Number(post.created_at), now, settingsOf(ctx)))
+    // Counted from when the condition was seen: a report that waited offline is as old as what it saw.
+    if (!confirmable(Number(post.reported_at ?? post.created_at), now, settingsOf(ctx)))
       throw new UserError(CONFIRM_MESSAGES.tooOld);
     await trx
       .insertInto('confirmations')

@@ -41,7 +41,7 @@ export async function beachTimeline(ctx: ServiceContext, beachId: number): Promi
   const base = ctx.db
     .selectFrom('posts as p')
     .innerJoin('flags as f', 'f.id', 'p.flag_id')
-    .select(['p.id', 'p.flag_id', 'p.created_at', 'f.name', 'f.flag_path'])
+    .select(['p.id', 'p.flag_id', 'p.created_at', 'p.reported_at', 'f.name', 'f.flag_path'])
     .where('p.beach_id', '=', beachId)
     .where('p.hidden', '=', 0);
   const inWindow = await base
@@ -59,16 +59,17 @@ export async function beachTimeline(ctx: ServiceContext, beachId: number): Promi
           .limit(1)
           .execute()
       : [];
-  const rows = [...inWindow.reverse(), ...before].sort(
-    (a, b) => Number(a.created_at) - Number(b.created_at) || a.id - b.id,
-  );
+  // In the order the conditions were seen: a report that waited offline takes its place among the others.
+  const seen = (row: { created_at: number | string; reported_at: number | string | null }) =>
+    Number(row.reported_at ?? row.created_at);
+  const rows = [...inWindow.reverse(), ...before].sort((a, b) => seen(a) - seen(b) || a.id - b.id);
   return timelineFrom(
     rows.map((row) => ({
       postId: row.id,
       flagId: row.flag_id,
       flagName: row.name,
       flagPath: row.flag_path,
-      postedAt: Number(row.created_at),
+      postedAt: seen(row),
     })),
   );
 }

@@ -39,6 +39,7 @@ export async function ownBeaches(ctx: ServiceContext, input: { userId: number; q
     .select([
       'p.id',
       'p.created_at',
+      'p.reported_at',
       'b.id as beach_id',
       'b.name as beach_name',
       'f.name as flag_name',
@@ -95,6 +96,7 @@ export async function postsAtBeach(
       'posts.id',
       'posts.description',
       'posts.created_at',
+      'posts.reported_at',
       'posts.lat',
       'posts.lng',
       'flags.name as flag_name',
