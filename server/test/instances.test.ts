@@ -119,6 +119,71 @@ describeEachDatabase('a second instance on the same database', (dialect) => {
     }
   });
 
+  /** Until it holds: PostgreSQL's notification reaches the other instance a moment after the write. */
+  async function eventually(check: () => Promise<boolean>): Promise<boolean> {
+    for (let attempt = 0; attempt < 100; attempt++) {
+      if (await check()) return true;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return false;
+  }
+
+  const statusOf = async (app: FastifyInstance, token: string) =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: '/WebService/getUserFeeds',
+        headers: { authorization: `Bearer ${token}` },
+      })
+    ).statusCode;
+
+  it('ends a session on the other instance when it is revoked on one, though the other kept it', async () => {
+    h = await createHarness(dialect);
+    await secondInstance();
+    const ann = await h.register('Ann Revoked');
+    // The other instance has checked the session and keeps it.
+    expect(await statusOf(other, ann.token)).toBe(200);
+    expect((await h.call('logout', {}, ann.token)).statusCode).toBe(200);
+    // On this instance at once; the clock stands still, so only the notification (PostgreSQL) can end it there.
+    expect(await statusOf(h.app, ann.token)).toBe(401);
+    if (dialect === 'postgres') {
+      expect(await eventually(async () => (await statusOf(other, ann.token)) === 401)).toBe(true);
+    } else {
+      // On the embedded default a second writer is only the admin command: its change is seen within 5 s.
+      h.clock.advance(4999);
+      expect(await statusOf(other, ann.token)).toBe(200);
+      h.clock.advance(1);
+      expect(await statusOf(other, ann.token)).toBe(401);
+    }
+  });
+
+  it('hides a blocked poster on the other instance, whose session check had read "no block"', async () => {
+    h = await createHarness(dialect);
+    await secondInstance();
+    const ann = await h.register('Ann Blocker');
+    const ben = await h.register('Ben Blocked');
+    const posted = await h.upload(
+      'post',
+      postFields(ben.id, { describe_beach: 'Ben was here first.' }),
+      [{ content: await noisyJpeg(320, 240) }],
+      ben.token,
+    );
+    expect(posted.body.status).toBe('success');
+    h.clock.advance(FEED_REUSE_MS);
+    expect(await feedOf(other, ann.token)).toEqual(['Ben was here first.']);
+    expect((await h.call('blockUser', { user_id: ben.id, block: '1' }, ann.token)).body.status).toBe(
+      'success',
+    );
+    // The instance that made the block knows at once.
+    expect(await feedOf(h.app, ann.token)).toEqual([]);
+    if (dialect === 'postgres') {
+      expect(await eventually(async () => (await feedOf(other, ann.token)).length === 0)).toBe(true);
+    } else {
+      h.clock.advance(5000);
+      expect(await feedOf(other, ann.token)).toEqual([]);
+    }
+  });
+
   it('serves the pictures another instance stored in the shared media folder', async () => {
     const shared = await mkdtemp(path.join(tmpdir(), 'kelpora-media-'));
     h = await createHarness(dialect, { mediaDir: shared });

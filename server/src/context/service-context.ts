@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { DialectName } from '../db/connect.js';
 import type { FeedCache } from './feed-cache.js';
+import type { SessionCache } from './session-cache.js';
 import type { PreparedQueries } from '../db/prepared.js';
 
 /** How long a beach's condition counts as fresh, and when it goes stale (hours after its last report). */
@@ -26,6 +27,8 @@ export interface ServiceContext {
   freshness?: FreshnessSettings;
   /** The feed's reused reply on this instance. */
   feed: FeedCache;
+  /** Live sessions kept for the session check on this instance; absent: every check reads the database. */
+  sessions?: SessionCache | undefined;
   /** The hottest queries prepared on the driver, where the database was opened here. */
   prepared?: PreparedQueries | undefined;
   /** The reporters' summed weight that hides a reported item (KELPORA_HIDE_WEIGHT); default DEFAULT_HIDE_WEIGHT. */

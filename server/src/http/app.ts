@@ -40,6 +40,7 @@ import { DEFAULT_FRESHNESS, DEFAULT_HIDE_WEIGHT } from '../context/service-conte
 import { checkFreshnessSettings } from '../services/beaches/freshness.js';
 import { createFeedCache } from '../context/feed-cache.js';
 import { openChangeChannel } from '../db/notify.js';
+import { createSessionCache } from '../context/session-cache.js';
 import type { ChangeChannel } from '../db/notify.js';
 import { UserError } from '../context/service-context.js';
 import { createFacebookChecker } from '../services/facebook.js';
@@ -345,12 +346,26 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     const channel = feedChannel;
     app.addHook('onClose', async () => channel.stop());
   }
+  // A session ended or a block changed on another instance drops this one's kept sessions at once.
+  let sessionChannel: ChangeChannel | null = null;
+  const sessions = createSessionCache({ now, tellOthers: () => sessionChannel?.tell() });
+  sessionChannel = await openChangeChannel(
+    handle,
+    'kelpora_sessions',
+    () => sessions.changedElsewhere(),
+    (error) => app.log.warn({ err: error }, 'could not tell the other instances of a session change'),
+  );
+  if (sessionChannel) {
+    const channel = sessionChannel;
+    app.addHook('onClose', async () => channel.stop());
+  }
   const ctx: ServiceContext = {
     db: handle.db,
     dialect: handle.dialect,
     now,
     freshness: checkFreshnessSettings(options.freshness ?? DEFAULT_FRESHNESS),
     feed,
+    sessions,
     writeLimits: options.userWriteLimits ?? true,
     hideWeight: options.hideWeight ?? DEFAULT_HIDE_WEIGHT,
     tides: options.tides ?? true,

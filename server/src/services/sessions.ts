@@ -1,4 +1,5 @@
 import type { ServiceContext } from '../context/service-context.js';
+import { sessionsChanged, type KeptSession } from '../context/session-cache.js';
 import { newToken, tokenHash, TOKEN_PATTERN } from './tokens.js';
 import { dropSessionSubscriptions, dropUserSubscriptions } from '../push/subscriptions.js';
 
@@ -46,29 +47,47 @@ export interface LiveSession {
   parted: boolean | null;
 }
 
-/** The user of a live session, or null for an unknown, revoked or expired token. */
-export async function authenticateSession(ctx: ServiceContext, token: string): Promise<LiveSession | null> {
-  if (!TOKEN_PATTERN.test(token)) return null;
-  const hash = tokenHash(token);
-  const session = ctx.prepared
+/** A live session's row as the database holds it now, or undefined for an unknown or revoked token. */
+async function readSession(ctx: ServiceContext, hash: string): Promise<KeptSession | undefined> {
+  const row = ctx.prepared
     ? await ctx.prepared.sessionByTokenHash(hash)
     : await ctx.db
         .selectFrom('sessions')
         .select(['id', 'user_id', 'created_at', 'last_used_at', 'revoked_at'])
         .where('token_hash', '=', hash)
         .executeTakeFirst();
-  if (!session || session.revoked_at !== null) return null;
+  if (!row || row.revoked_at !== null) return undefined;
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    created_at: row.created_at,
+    last_used_at: row.last_used_at,
+    parted: 'parted' in row ? Boolean(row.parted) : null,
+  };
+}
+
+/**
+ * The user of a live session, or null for an unknown, revoked or expired token. A session read moments ago
+ * is taken from the instance's kept copies (dropped at once by every revocation and block change).
+ */
+export async function authenticateSession(ctx: ServiceContext, token: string): Promise<LiveSession | null> {
+  if (!TOKEN_PATTERN.test(token)) return null;
+  const hash = tokenHash(token);
+  let session = ctx.sessions?.get(hash);
+  if (!session) {
+    const reading = ctx.sessions?.reading();
+    session = await readSession(ctx, hash);
+    if (!session) return null;
+    reading?.keep(hash, session);
+  }
   const now = ctx.now();
   if (now - session.last_used_at > SESSION_IDLE_MS || now - session.created_at > SESSION_ABSOLUTE_MS)
     return null;
   if (now - session.last_used_at > TOUCH_INTERVAL_MS) {
     await ctx.db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', session.id).execute();
+    session.last_used_at = now;
   }
-  return {
-    userId: session.user_id,
-    sessionId: session.id,
-    parted: 'parted' in session ? Boolean(session.parted) : null,
-  };
+  return { userId: session.user_id, sessionId: session.id, parted: session.parted };
 }
 
 /** The user id of a live session, or null for an unknown, revoked or expired token. */
@@ -100,7 +119,10 @@ export async function revokeSession(ctx: ServiceContext, token: string): Promise
     .where('revoked_at', 'is', null)
     .returning(['id', 'user_id'])
     .executeTakeFirst();
-  if (row) await dropSessionSubscriptions(ctx.db, row.id);
+  if (row) {
+    sessionsChanged(ctx);
+    await dropSessionSubscriptions(ctx.db, row.id);
+  }
   return row?.user_id ?? null;
 }
 
@@ -112,5 +134,6 @@ export async function revokeAllSessions(ctx: ServiceContext, userId: number): Pr
     .where('user_id', '=', userId)
     .where('revoked_at', 'is', null)
     .execute();
+  sessionsChanged(ctx);
   await dropUserSubscriptions(ctx.db, userId);
 }

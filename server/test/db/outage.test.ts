@@ -153,6 +153,8 @@ describeEachDatabase('a database that goes away', (dialect) => {
       const { h, proxy, token } = await start();
       expect((await feed(h, token)).body.status).toBe('success');
       proxy.refuse();
+      // Past the kept session's and the feed reply's reuse (5 s, 1 s): the request must meet the database.
+      h.clock.advance(5000);
       expect((await feed(h, token)).body).toEqual(SERVER_FAULT);
       expect([await status(h, '/ready'), await status(h, '/health')]).toEqual([503, 200]);
       proxy.open();
@@ -167,6 +169,7 @@ describeEachDatabase('a database that goes away', (dialect) => {
       const { h, proxy, token } = await start();
       expect((await feed(h, token)).body.status).toBe('success');
       proxy.silence();
+      h.clock.advance(5000);
       // Held connections give up at the read limit, new ones at the connect and acquire limits.
       const [first, second] = await Promise.all([feed(h, token), feed(h, token)]);
       expect([first.body, second.body]).toEqual([SERVER_FAULT, SERVER_FAULT]);

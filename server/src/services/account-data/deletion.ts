@@ -3,6 +3,7 @@ import { UserError } from '../../context/service-context.js';
 import { refreshBeach } from '../beaches/places.js';
 import type { FacebookChecker } from '../facebook.js';
 import { feedChanged } from '../../context/feed-cache.js';
+import { sessionsChanged } from '../../context/session-cache.js';
 import { checkPasswordGuarded } from '../accounts.js';
 import { verifyPassword } from '../passwords.js';
 
@@ -129,5 +130,6 @@ export async function deleteAccount(
     return paths;
   });
   feedChanged(ctx);
+  sessionsChanged(ctx);
   return files;
 }

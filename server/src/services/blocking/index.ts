@@ -1,6 +1,7 @@
 import { pictureThumb } from '../pictures.js';
 import type { DbOrTransaction, ServiceContext } from '../../context/service-context.js';
 import { UserError } from '../../context/service-context.js';
+import { sessionsChanged } from '../../context/session-cache.js';
 import { feedChanged } from '../../context/feed-cache.js';
 
 export const BLOCK_MESSAGES = {
@@ -36,6 +37,8 @@ export async function setBlock(
       .execute();
   }
   feedChanged(ctx);
+  // The session check read whether a block parts the user from anyone: both sides' copies are stale now.
+  sessionsChanged(ctx);
   return input.block ? BLOCK_MESSAGES.blocked : BLOCK_MESSAGES.unblocked;
 }
 
