@@ -8,6 +8,9 @@
  *                                       crash:postgres, load:sqlite, load:postgres, upgrade:sqlite … for one database)
  *   npm run reliability -- --only backup    admin backup under write load, restored and compared (backup:sqlite, backup:postgres)
  *   npm run reliability -- --only memory    the server's peak memory under eight parallel 49 MP / 24 MP picture posts
+ *   npm run reliability -- --only attacks   the second outside attack replayed (8K clip, 1 030 sockets from one
+ *                                       address directly and through HAProxy, 45 posts at once, a 2 080-scan JPEG,
+ *                                       guesses from one network, a stranger's reset asks, the feed in 30 zones)
  *   npm run reliability -- --only cluster   3 instances behind HAProxy on a throw-away PostgreSQL, one killed every
  *                                       10 s under mixed load (2 minutes; 30 s in the short run)
  *   npm run reliability -- --only database  the database's faults (SIGKILL, restart, a connection ended, 20 s
@@ -39,6 +42,8 @@ import { runBackupUnderLoad } from './backup.js';
 import type { BackupFigures } from './backup.js';
 import { runOutboxInterruptions } from './outbox.js';
 import { measureUploadMemory } from './upload-memory.js';
+import { ATTACK_GOALS, replayAttacks } from './attacks.js';
+import type { AttackFigures } from './attacks.js';
 import { runDatabaseFaults } from './database.js';
 import type { DatabaseFigures } from './database.js';
 import type { UploadMemoryFigures } from './upload-memory.js';
@@ -197,6 +202,31 @@ interface Report {
   uploadMemory?: UploadMemoryFigures;
   database?: DatabaseFigures;
   push?: PushAttackFigures;
+  attacks?: AttackFigures;
+}
+
+function attacksRow(f: AttackFigures): [string, string, string] {
+  const proxy =
+    'skipped' in f.connections.haproxy
+      ? `through HAProxy skipped (${f.connections.haproxy.skipped})`
+      : `through HAProxy ${f.connections.haproxy.keptOpen} kept, the other client answered ${f.connections.haproxy.otherStatus} in ${f.connections.haproxy.otherMs} ms`;
+  const posts = (counted: Record<string, number>) =>
+    Object.entries(counted)
+      .map(([outcome, n]) => `${n} ${outcome === 'published' ? 'published' : `"${outcome}"`}`)
+      .join(', ');
+  return [
+    'the second outside attack, replayed',
+    `8K clip (${Math.round(f.video8k.bytes / 1024)} KB): ${f.video8k.refused ? 'refused from its first probe' : '**not refused**'} in ${f.video8k.answerMs} ms, ` +
+      `server and children ${f.video8k.idleMb} → ${f.video8k.peakMb} MB at the peak (children ${f.video8k.childrenPeakMb} MB; goal: under ${ATTACK_GOALS.videoPeakMb} MB added); ` +
+      `${f.connections.held} idle sockets from one address: directly ${f.connections.direct.keptOpen} kept, the other client answered ${f.connections.direct.otherStatus} in ${f.connections.direct.otherMs} ms; ${proxy} (goal: within ${ATTACK_GOALS.otherClientMs} ms); ` +
+      `45 posts at once: ${posts(f.posts.atOnce)}; 45 two at a time: ${posts(f.posts.twoAtATime)}; ` +
+      `${f.scans.scans}-scan JPEG (${Math.round(f.scans.bytes / 1024)} KB) ${f.scans.refused ? 'refused' : '**taken**'} in ${f.scans.answerMs} ms; ` +
+      `${f.signIn.guesses} guesses from 8 addresses of one /24: ${f.signIn.checked} checked, the owner from a new address: ${f.signIn.ownerFromNewAddress}; ` +
+      `a stranger's ${f.resets.strangerAsks} reset asks sent ${f.resets.mailsAfterStranger} mails, the owner's ask then made ${f.resets.mailsAfterOwner}; ` +
+      `the feed, ${f.feedZones.requests} requests: ${f.feedZones.cpuMicrosOneZone} µs of CPU each in one zone, ${f.feedZones.cpuMicrosManyZones} µs in 30 zones in turn` +
+      `${f.trickle ? `; an upload trickling a byte every 4 s held ${(f.trickle.heldMs / 1000).toFixed(1)} s (${f.trickle.answer || 'closed'})` : ''}`,
+    verdict(f.passed),
+  ];
 }
 
 /** Eight parallel posts of a 49 MP progressive JPEG must stay far from the gigabytes they once cost. */
@@ -292,7 +322,8 @@ function passedAll(report: Report): boolean {
     (report.database?.passed ?? true) &&
     (report.outbox ?? []).every((figures) => figures.passed) &&
     (report.uploadMemory === undefined || uploadMemoryPassed(report.uploadMemory)) &&
-    (report.push?.passed ?? true)
+    (report.push?.passed ?? true) &&
+    (report.attacks?.passed ?? true)
   );
 }
 
@@ -309,6 +340,7 @@ function rowsOf(report: Report): Array<[string, string, string]> {
     ...(report.outbox ?? []).map(outboxRow),
     ...(report.uploadMemory ? [uploadMemoryRow(report.uploadMemory)] : []),
     ...(report.push ? [pushRow(report.push)] : []),
+    ...(report.attacks ? [attacksRow(report.attacks)] : []),
   ];
 }
 
@@ -394,6 +426,12 @@ async function main(): Promise<void> {
   if (wanted('memory')) {
     log('memory: eight parallel posts of 49 MP and of 24 MP pictures');
     report.uploadMemory = await measureUploadMemory();
+    await writeReport(false);
+  }
+
+  if (wanted('attacks')) {
+    log('attacks: the second outside attack, replayed');
+    report.attacks = await replayAttacks({ short, log });
     await writeReport(false);
   }
 

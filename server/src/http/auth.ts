@@ -68,15 +68,11 @@ export function requireSelf(request: FastifyRequest, named: string): number {
 }
 
 /**
- * Takes one of the signed-in user's upload places (two per user on an instance) before the body is read;
- * a refused upload's connection is closed after the answer, so the rest of its body is never waited for.
- * Gives the release, to call when the request is done.
+ * Takes one of the signed-in user's upload places (two per user on an instance) before the body is read.
+ * A refused upload is answered at once; the rest of its body is read and dropped at the uploads' minimum
+ * rate, so a client that sends it gets the answer and a trickle is still cut. Gives the release, to call
+ * when the request is done.
  */
-export function enterUpload(deps: AppDeps, request: FastifyRequest, reply: FastifyReply): () => void {
-  try {
-    return deps.uploadGate.enter(signedInUser(request));
-  } catch (error) {
-    void reply.header('connection', 'close');
-    throw error;
-  }
+export function enterUpload(deps: AppDeps, request: FastifyRequest): () => void {
+  return deps.uploadGate.enter(signedInUser(request));
 }

@@ -173,7 +173,7 @@ describe('uploads in flight per user', () => {
     await h.close();
   });
 
-  it('refuses a third upload of one user while two are in flight, closing its connection; others go on', async () => {
+  it('refuses a third upload of one user while two are in flight; others go on', async () => {
     const ann = await h.register('Ann Trickle');
     const bob = await h.register('Bob Steady');
     const picture = await noisyJpeg(64, 48);
@@ -194,7 +194,6 @@ describe('uploads in flight per user', () => {
       while (h.app.kelpora.uploadGate.inFlight < 2) await new Promise((done) => setTimeout(done, 5));
       const third = await h.upload('post', postFields(ann.id), [{ content: picture }], ann.token);
       expect(third.body).toMatchObject({ status: 'error', message: IN_FLIGHT_MESSAGES.tooManyUploads(2) });
-      expect(third.raw.headers.connection).toBe('close');
       expect(third.body.message).toBe(
         'You are already sending two uploads. Please wait until one of them has finished.',
       );

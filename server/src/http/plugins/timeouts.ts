@@ -72,6 +72,8 @@ export function serverTimeoutOptions(timeouts: Timeouts) {
 }
 
 const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+/** Requests already answered (an upload refused before its body was in). */
+const answered = new WeakSet<FastifyRequest>();
 
 /** Who the per-address connection cap leaves out: the trusted proxies, whose connections carry many clients. */
 export type IsProxy = (address: string) => boolean;
@@ -144,6 +146,10 @@ function watchUploadRate(request: FastifyRequest, timeouts: Timeouts): NodeJS.Ti
         { event: 'upload_too_slow', bytes: bytes - first.bytes, ms: Math.round(span) },
         'upload body too slow',
       );
+      if (answered.has(request)) {
+        socket.destroy();
+        return;
+      }
       socket.end('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       socket.destroySoon();
     },
@@ -203,9 +209,11 @@ export function registerTimeouts(
     }
   };
   // Once answered, the HTTP server itself sets the kept-alive connection's time-out again (and the idle
-  // one when the next request begins).
+  // one when the next request begins). An upload answered before its body was in (a refusal) keeps its
+  // rate watch while the rest of the body is read and dropped: the watch ends itself once the body is in.
   app.addHook('onResponse', (request, _reply, done) => {
-    clear(request);
+    if (isUpload(request) && !request.raw.complete) answered.add(request);
+    else clear(request);
     done();
   });
   app.addHook('onRequestAbort', (request, done) => {

@@ -52,7 +52,7 @@ const postSchema = z.object({
  */
 export async function composeRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   app.post('/WebService/post', { config: { fields: postSchema } }, async (request, reply) => {
-    const release = enterUpload(deps, request, reply);
+    const release = enterUpload(deps, request);
     try {
       return await publish(request, clientGone(reply));
     } finally {

@@ -32,7 +32,7 @@ export async function profileRoutes(app: FastifyInstance, deps: AppDeps): Promis
 
   // Plain form, or multipart with the fields first and then the new picture as the part "file".
   app.post('/WebService/updateProfile', { config: { fields: updateSchema } }, async (request, reply) => {
-    const release = request.isMultipart() ? enterUpload(deps, request, reply) : () => undefined;
+    const release = request.isMultipart() ? enterUpload(deps, request) : () => undefined;
     try {
       const body = request.isMultipart() ? await openMultipart(request, 'file') : null;
       const fields = parseFields(updateSchema, body ? body.fields : request.body);
