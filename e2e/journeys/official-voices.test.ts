@@ -218,6 +218,8 @@ describe('journey: lifeguards’ word and sock puppets', () => {
     await expect(guardRow.first().locator('.official-badge').textContent()).resolves.toBe(
       'Official report: LifeguardStrand Lifeguards',
     );
+    await overlayGone(page);
+    await screen(page, 'official-feed');
 
     // The follower's phone is pushed both beaches' flags, in the lifeguards' name.
     await expect
