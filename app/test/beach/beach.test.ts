@@ -106,6 +106,50 @@ describe('the beach page', () => {
     expect(condition.textContent).not.toContain('Reports differ');
   });
 
+  it('marks an official condition, a report under review, a removed latest report and an edited one', async () => {
+    const app = await openBeachPage(
+      beachReply({
+        ...RED,
+        differs: '0',
+        differ_reports: [],
+        flag_at: iso(NOW - 90 * MIN),
+        seen_at: iso(NOW - 90 * MIN),
+        official: '1',
+        official_role: 'Lifeguard service',
+        organisation: 'Sandbridge Lifeguards',
+        under_review: '1',
+        review_note: 'Reported — under review',
+        latest_removed: '1',
+        removed_note: 'The latest report was removed',
+        posts: [
+          report('1', RED, NOW - 90 * MIN, {
+            official: '1',
+            official_role: 'Lifeguard service',
+            organisation: 'Sandbridge Lifeguards',
+            under_review: '1',
+            edited_at: '2026-12-23T10:45:00.000Z',
+            flag_edited_at: '2026-12-23T10:45:00.000Z',
+          }),
+          report('3', GREEN, NOW - 3 * HOUR, { edited_at: '2026-12-23T09:05:00.000Z' }),
+        ],
+      }),
+    );
+    const condition = app.$('.beach-now .condition');
+    expect(condition.querySelector('.removed-note')?.textContent).toBe('The latest report was removed');
+    expect(condition.querySelector('time')?.textContent).toBe('1 h ago');
+    expect(condition.querySelector('.official-badge')?.textContent).toBe(
+      'Official report: LifeguardSandbridge Lifeguards',
+    );
+    expect(condition.querySelector('.review-note')?.textContent).toBe('Reported — under review');
+    const cards = app.$$('.beach-report');
+    expect(cards.map((card) => card.querySelector('.edited-note')?.textContent)).toEqual([
+      'flag changed 10:45 am',
+      'edited 9:05 am',
+    ]);
+    expect(cards.map((card) => card.querySelector('.official-badge') !== null)).toEqual([true, false]);
+    expect(cards[1]!.querySelector('.review-note')).toBeNull();
+  });
+
   it('draws one timeline segment per flag change, each named with its start, and a tap shows that report', async () => {
     const app = await openBeachPage();
     const segments = app.$$('.timeline-segment');
