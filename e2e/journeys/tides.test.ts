@@ -115,6 +115,8 @@ describe('journey: tide and sun at a followed beach, online and the next day off
     expect(await sun.locator('.sun-soon').textContent()).toMatch(/^Sunset in 2 h \d+ min$/);
     await tide.scrollIntoViewIfNeeded();
     await screen(page, 'beach-tide');
+    await sun.scrollIntoViewIfNeeded();
+    await screen(page, 'beach-sun');
 
     // The next day with no signal: the kept page, that day's tide.
     await context.setOffline(true);
