@@ -45,7 +45,10 @@ export interface OpenDatabaseOptions {
   searchPath?: string;
   /** PostgreSQL only: the most connections the pool opens (DATABASE_POOL_SIZE); 10 when not given. */
   poolSize?: number | undefined;
-  /** PostgreSQL only: its time limits; each unset one keeps its default (DEFAULT_DATABASE_TIMEOUTS). */
+  /**
+   * PostgreSQL only: its time limits; each unset one keeps its default (DEFAULT_DATABASE_TIMEOUTS). Not
+   * given at all: the connection limits only, no statement limit.
+   */
   timeouts?: Partial<DatabaseTimeouts> | undefined;
   /** PostgreSQL only: told of connections lost outside a request; default: a line on standard error. */
   onProblem?: DatabaseProblem;
@@ -342,7 +345,11 @@ export function openDatabase(options: OpenDatabaseOptions): DatabaseHandle {
       options.url,
       options.searchPath,
       options.poolSize ?? 10,
-      { ...DEFAULT_DATABASE_TIMEOUTS, ...options.timeouts },
+      // Without limits of its own a tool (the admin command, the benchmark's bulk loads) gets the
+      // connection limits but no statement limit; the server passes its settings.
+      options.timeouts
+        ? { ...DEFAULT_DATABASE_TIMEOUTS, ...options.timeouts }
+        : { ...DEFAULT_DATABASE_TIMEOUTS, statementMs: 0 },
       options.onProblem ??
         ((event, error) =>
           console.error(`${event}: ${error instanceof Error ? error.message : String(error)}`)),

@@ -312,13 +312,29 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     app.log.warn({ event, err: error }, 'database connection lost'),
   );
   if (owned) app.addHook('onClose', async () => handle.close());
-  const migrate = () =>
-    migrateToLatest(handle, undefined, (migration) => {
-      if (!logger) return;
-      logger.info({ event: 'migration_start', migration }, 'applying a database migration');
-      // Written at once: an operator (or the upgrade run) watching the log sees which migration is running.
-      (logger as { flush?: () => void }).flush?.();
-    });
+  const migrate = async () => {
+    // A migration of a large database may run far longer than a request's statement: on a PostgreSQL the
+    // app opened itself they run on a connection of their own without the statement limit.
+    const migrating =
+      owned && handle.dialect === 'postgres' && typeof options.database === 'string'
+        ? openDatabase({
+            url: options.database,
+            poolSize: 2,
+            timeouts: { ...options.databaseTimeouts, statementMs: 0 },
+            onProblem: () => undefined,
+          })
+        : handle;
+    try {
+      return await migrateToLatest(migrating, undefined, (migration) => {
+        if (!logger) return;
+        logger.info({ event: 'migration_start', migration }, 'applying a database migration');
+        // Written at once: an operator (or the upgrade run) watching the log sees which migration is running.
+        (logger as { flush?: () => void }).flush?.();
+      });
+    } finally {
+      if (migrating !== handle) await migrating.close();
+    }
+  };
   if (options.waitForDatabase) {
     await whenDatabaseAnswers(handle, migrate, {
       log: (seconds) =>
