@@ -9,6 +9,7 @@ import { flagBadge, flagKind, legendButton } from '../parts/flags';
 import { BEACH_KEYS } from './open';
 import { REPORT_BEACH_NAME_KEY } from '../compose/near-beaches';
 import { readExtras, type ReportExtras } from './records';
+import { waitingReports } from '../outbox/waiting-cards';
 import { editedNote, officialBadge, reviewNote } from '../parts/marks';
 import { readSunDays, readTide } from '../tide/records';
 import { sunLine, tideSection } from '../tide/tide-view';
@@ -220,6 +221,9 @@ const screen: ScreenModule = {
     ctx.content.append(body);
     let position: { lat: number; lng: number } | undefined;
     let place: { lat: number; lng: number } | undefined;
+    // The user's reports of this beach still in the outbox, above the ones the server has.
+    let pageName: string | undefined;
+    const waiting = waitingReports(ctx, () => pageName);
     const distance = h('p', { class: 'beach-distance' });
     const showDistance = (): void => {
       distance.textContent =
@@ -239,6 +243,8 @@ const screen: ScreenModule = {
         const confirmWindow = confirmWindowMs(reply, datas);
         const name = asText(datas['beach_name']);
         ctx.header?.setTitle(name);
+        pageName = name;
+        waiting.refresh();
         const lat = Number(asText(datas['lat']));
         const lng = Number(asText(datas['lang']));
         place =
@@ -325,6 +331,7 @@ const screen: ScreenModule = {
             'section',
             { class: 'beach-reports-section' },
             h('h2', { class: 'beach-section-title', text: 'Latest reports' }),
+            waiting,
             reports.length > 0 ? list : h('p', { class: 'empty-text', text: 'No reports yet' }),
           ),
         );

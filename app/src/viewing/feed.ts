@@ -12,6 +12,7 @@ import { asList, readFeedPost, type FeedPost } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import { FEED_FIRST_BEACH_KEY } from '../compose/no-fix';
 import { outboxBar } from '../outbox/bar';
+import { waitingReports } from '../outbox/waiting-cards';
 import { ageElement } from '../core/time';
 import { flagKind, flagMark, flagName, legendButton } from '../parts/flags';
 import { beachLink } from '../beach/open';
@@ -380,6 +381,7 @@ const screen: ScreenModule = {
       ...(offer ? [offer] : []),
       composeBar(ctx),
       outboxBar(ctx, () => void load()),
+      waitingReports(ctx),
       h('div', { class: 'feed-legend' }, legendButton(ctx)),
       list,
     );

@@ -197,6 +197,68 @@ describe('comments that found no server', () => {
   });
 });
 
+describe('reports waiting in the outbox', () => {
+  const report = (id: string, beach: string, userId = '7'): NewOutboxItem =>
+    queued(id, {
+      userId,
+      fields: [
+        ['user_id', userId],
+        ['beach_name', beach],
+        ['beach_status_id', '3'],
+        ['beach_status_name', 'Red - High hazard'],
+        ['beach_status_flag', 'uploads/flags/red.png'],
+        ['describe_beach', `Rip current at ${beach}`],
+        ['client_ref', id],
+        ['reported_at', '2026-12-23T09:00:00.000Z'],
+      ],
+    });
+  const cards = () =>
+    [...document.querySelectorAll<HTMLElement>('.outbox-card')].map((card) => [
+      card.querySelector('.outbox-card-beach')?.textContent,
+      card.querySelector('.outbox-card-text')?.textContent,
+      card.querySelector('.outbox-card-state span')?.textContent,
+      card.querySelector('.flag-name, .flag-badge')?.textContent ?? '',
+    ]);
+
+  it('the feed shows the user\'s own as cards "Waiting to be sent" until they arrive', async () => {
+    const app = createTestApp({ store: SIGNED_IN });
+    app.server.auto.set('getUserFeeds', ok([feedPost()]));
+    app.platform.network.isOnline = false;
+    void app.platform.outbox.start();
+    await app.platform.outbox.add(report('r1', 'Crandon'));
+    await app.platform.outbox.add(report('r2', "Someone else's", '8'));
+    await app.go('feed');
+    await flush();
+    expect(cards().map((card) => card.slice(0, 3))).toEqual([
+      ['Crandon', 'Rip current at Crandon', 'Waiting to be sent'],
+    ]);
+    app.platform.network.set(true);
+    await flush();
+    app.platform.outboxTransport.last().resolve({ kind: 'sent' });
+    await flush();
+    expect(cards()).toEqual([]);
+    expect(app.$('.outbox-cards').hidden).toBe(true);
+  });
+
+  it('a beach page shows only those named after its beach, whatever their case', async () => {
+    const app = createTestApp({
+      store: { ...SIGNED_IN, beach_page_id: '9', beach_page_name: 'Sandbridge Beach' },
+    });
+    app.platform.network.isOnline = false;
+    void app.platform.outbox.start();
+    await app.platform.outbox.add(report('r1', 'sandbridge  beach'));
+    await app.platform.outbox.add(report('r2', 'Crandon'));
+    await app.go('beach');
+    await flush();
+    expect(cards()).toEqual([]);
+    app.server.answer('getBeach', ok({ beach_id: '9', beach_name: 'Sandbridge Beach', posts: [] }));
+    await flush();
+    expect(cards().map((card) => card.slice(0, 3))).toEqual([
+      ['sandbridge  beach', 'Rip current at sandbridge  beach', 'Waiting to be sent'],
+    ]);
+  });
+});
+
 describe('the waiting bar', () => {
   async function feed(): Promise<TestApp> {
     const app = createTestApp({ store: SIGNED_IN });
