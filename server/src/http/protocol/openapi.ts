@@ -29,8 +29,20 @@ export function undescribedRoutes(routes: RegisteredRoute[]): string[] {
 }
 
 function fieldsSchema(route: RegisteredRoute): JsonSchema | null {
-  if (route.fields)
-    return z.toJSONSchema(route.fields, { io: 'input', unrepresentable: 'any' }) as JsonSchema;
+  if (route.fields) {
+    // What the client sends (text, absent as ""), with the limits the text must then meet: a field that is
+    // trimmed and checked (a pipe) shows its rules only on its output side.
+    const input = z.toJSONSchema(route.fields, { io: 'input', unrepresentable: 'any' }) as JsonSchema;
+    const output = z.toJSONSchema(route.fields, { io: 'output', unrepresentable: 'any' }) as JsonSchema;
+    const nonEmpty: string[] = [];
+    for (const [name, property] of Object.entries(input.properties ?? {})) {
+      const checked = output.properties?.[name] ?? {};
+      for (const rule of ['minLength', 'maxLength', 'pattern', 'enum'] as const)
+        if (checked[rule] !== undefined && property[rule] === undefined) property[rule] = checked[rule];
+      if (Number(checked.minLength ?? 0) > 0) nonEmpty.push(name);
+    }
+    return { ...input, 'x-must-not-be-empty': nonEmpty };
+  }
   const listed = ROUTE_DESCRIPTIONS[routeKey(route)]?.fields;
   if (!listed) return null;
   return {
@@ -172,7 +184,9 @@ export function protocolMarkdown(document: Record<string, unknown>): string {
         );
         content.schema['x-field-order'].forEach((name, index) => {
           const schema = content.schema.properties?.[name] ?? {};
-          const required = content.schema.required?.includes(name) ? 'yes' : 'no';
+          const mustHave =
+            (content.schema as { 'x-must-not-be-empty'?: string[] })['x-must-not-be-empty'] ?? [];
+          const required = content.schema.required?.includes(name) || mustHave.includes(name) ? 'yes' : 'no';
           lines.push(`| ${index + 1} | \`${name}\` | ${required} | ${cell(rules(schema))} |`);
         });
         lines.push('');
