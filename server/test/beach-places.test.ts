@@ -148,6 +148,7 @@ describeEachDatabase('beaches as places: search, moderators, tide and sun', (dia
       ]);
       expect(rows[0]?.distance_miles).toBe('0.7');
       expect((await search({ q: 'bright', lat: '10', lang: '50' })).rows).toEqual([]);
+      expect((await search({ q: ' ?! ', lat: '10', lang: '50' })).rows).toEqual([]);
     });
 
     it('finds the nearest of hundreds of matches of a short prefix, also the next page', async () => {

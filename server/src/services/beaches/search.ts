@@ -42,6 +42,8 @@ export async function searchBeaches(ctx: ServiceContext, input: BeachSearch, vie
   if (input.page >= SEARCH_MAX_PAGES) return { beaches: [], more: false };
   const wanted = (input.page + 1) * SEARCH_PAGE_SIZE + 1;
   const key = beachSearchQuery(input.q);
+  // A query of punctuation alone names no beach.
+  if (!key && input.q.trim()) return { beaches: [], more: false };
   const { from } = input;
   const miles = from ? sqlMilesFrom(ctx.dialect, from.lat, from.lng, 'b.lat', 'b.lng') : sql<null>`null`;
   const base = ctx.db
