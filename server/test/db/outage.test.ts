@@ -3,7 +3,12 @@
  * connections ended by the server. It never throws out of the process, answers every request with a
  * retryable fault meanwhile, says so on `/ready` (not on `/health`), and serves again once the database is back.
  */
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import pg from 'pg';
@@ -241,4 +246,63 @@ describe('a database that accepts connections and never answers', () => {
       silent.close();
     }
   });
+});
+
+describeEachDatabase('the server started while its database is away', (dialect) => {
+  it.skipIf(dialect === 'sqlite')(
+    'waits, saying so, and serves once the database is there',
+    async () => {
+      const schema = `kelpora_test_${randomBytes(6).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: PG_URL });
+      await admin.connect();
+      await admin.query(`create schema ${schema}`);
+      const proxy = await startTcpProxy(PG_URL);
+      proxy.refuse();
+      const url = new URL(proxy.url);
+      url.searchParams.set('options', `-c search_path=${schema}`);
+      const dataDir = await mkdtemp(path.join(tmpdir(), 'kelpora-wait-'));
+      const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')], {
+        cwd: serverDir,
+        env: {
+          PATH: process.env.PATH ?? '',
+          HOME: process.env.HOME ?? '',
+          PORT: '0',
+          HOST: '127.0.0.1',
+          KELPORA_DATA_DIR: dataDir,
+          KELPORA_STATIC_DIR: path.join(dataDir, 'no-client'),
+          DATABASE_URL: url.toString(),
+          LOG_LEVEL: 'warn',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+      const until = async (pattern: RegExp) => {
+        while (!pattern.test(output)) {
+          if (child.exitCode !== null) throw new Error(`the server ended:\n${output}`);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      };
+      try {
+        await until(/the database does not answer; waiting for it/);
+        expect(output).not.toContain('Kelpora is running');
+        proxy.open();
+        await until(/Kelpora is running at (http:\/\/\S+?)\/?\s/);
+        const address = /Kelpora is running at (http:\/\/\S+?)\/?\s/.exec(output)?.[1] as string;
+        expect((await fetch(`${address}/ready`)).status).toBe(200);
+        child.kill('SIGTERM');
+        expect(await exited).toBe(0);
+      } finally {
+        child.kill('SIGKILL');
+        await proxy.close();
+        await admin.query(`drop schema if exists ${schema} cascade`);
+        await admin.end();
+        await rm(dataDir, { recursive: true, force: true });
+      }
+    },
+    90_000,
+  );
 });
