@@ -30,7 +30,7 @@ interface PostOutcome {
 
 /**
  * Accepted, refused by the server (an HTTP success with an envelope that is not "success", or a 4xx other than
- * a time-out), or not delivered (no answer, a time-out, a server that is away).
+ * a time-out), or not delivered (no answer, a time-out, a server that is away, a fault marked `retry` = "1").
  */
 export function judgePost(outcome: SendAnswer): PostOutcome {
   if (isPostAccepted(outcome)) return { accepted: true, refused: false };
@@ -39,6 +39,8 @@ export function judgePost(outcome: SendAnswer): PostOutcome {
     return { accepted: false, refused: false };
   const reply = parseJsonObject(outcome.body);
   if (status >= 200 && status < 300 && !reply) return { accepted: false, refused: false };
+  // The server's own fault or a refusal of the moment (its database or disk): the outbox may send it later.
+  if (reply?.['retry'] === '1') return { accepted: false, refused: false };
   const message = reply?.['message'];
   return typeof message === 'string' && message !== ''
     ? { accepted: false, refused: true, message }
