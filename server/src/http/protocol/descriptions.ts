@@ -125,15 +125,19 @@ export const ROUTE_DESCRIPTIONS: Record<string, RouteDescription> = {
   },
   'POST /WebService/getBeach': {
     summary: "A beach's page: its place, current condition, the last 7 days' flag changes and its reports.",
-    reply: 'The beach with `timeline`, `posts` and the confirmation window.',
+    reply:
+      'The beach with `timeline`, `posts`, the confirmation window, `tide` (the nearest station within 50 km, its extremes and a 30-minute curve to the end of the 7th day; null without one) and `sun` (sunrise, sunset and civil dusk for 8 days).',
   },
   'POST /WebService/searchBeaches': {
-    summary: 'Beaches by name.',
-    reply: 'The matching beaches.',
+    summary:
+      'Beaches by name: folded prefixes of any word, nearest first; with an empty `q`, the nearest beaches.',
+    reply:
+      'A page of 20 beaches (`beach_id`, `beach_name`, `region`, `distance_miles`, condition) and `more`.',
   },
   'POST /WebService/getBeachTides': {
-    summary: "A beach's predicted tides from the nearest tide station.",
-    reply: 'The tide extremes and curve, or nothing where no station is near.',
+    summary: 'The next high or low water of each beach named (`beach_ids`, comma-separated, at most 50).',
+    reply:
+      '`beach_id`, `type` ("high" or "low"), `at` (ISO) and `height` (m); beaches without a tide station within 50 km are left out.',
   },
   'POST /WebService/confirmPost': {
     summary: 'Answers whether a recent report still holds ("Still like this" / "It has changed").',
@@ -177,8 +181,9 @@ export const ROUTE_DESCRIPTIONS: Record<string, RouteDescription> = {
     reply: 'An empty list.',
   },
   'POST /WebService/moderateBeach': {
-    summary: 'Moderators: rename, move or merge a beach.',
-    reply: 'The beach as it is now.',
+    summary:
+      'Moderators: rename, move or merge a beach (`action` rename | move | merge), written to the audit log.',
+    reply: 'An empty list and a message saying what was done.',
   },
   'POST /WebService/getModerationLog': {
     summary: 'Moderators: the moderation log, newest first.',
