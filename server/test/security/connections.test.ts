@@ -14,7 +14,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IN_FLIGHT_MESSAGES } from '../../src/limits/index.js';
 import { createMediaStore } from '../../src/media/index.js';
-import type { MediaStore } from '../../src/media/index.js';
+import type { JobOwner, MediaStore } from '../../src/media/index.js';
 import { createHarness, multipartBody, postFields } from '../support/harness.js';
 import type { Harness } from '../support/harness.js';
 import { recordFigures } from '../support/secure.js';
@@ -271,5 +271,56 @@ describe('the idle cut and a request the server is working on', () => {
     const reply = await answer;
     expect(reply).toMatch(/^HTTP\/1\.1 200 /);
     expect(reply).toContain('"status":"success"');
+  });
+});
+
+describe('work whose client has gone', () => {
+  let h: Harness;
+  let port: number;
+  let entered: (owner: JobOwner | undefined) => void = () => undefined;
+  beforeAll(async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'kelpora-gone-media-'));
+    const real = createMediaStore(dataDir);
+    // The picture waits, as behind a busy queue, until the work is told its client has gone.
+    const waiting: MediaStore = {
+      ...real,
+      async storeImage(input, owner) {
+        entered(owner);
+        await new Promise<void>((resolve) => owner?.signal?.addEventListener('abort', () => resolve()));
+        return real.storeImage(input, owner);
+      },
+    };
+    h = await createHarness('sqlite', { media: waiting });
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (h.app.server.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  it('hands the picture queue the poster as owner and a signal that aborts once the client has gone', async () => {
+    const ann = await h.register('Ann Gone');
+    const body = multipartBody(postFields(ann.id), [{ content: await noisyJpeg(64, 48) }]);
+    const queued = new Promise<JobOwner | undefined>((resolve) => {
+      entered = resolve;
+    });
+    const socket = net.connect(port, '127.0.0.1', () => {
+      socket.write(
+        `POST /WebService/post HTTP/1.1\r\nHost: kelpora.test\r\nAuthorization: Bearer ${ann.token}\r\n` +
+          `Content-Type: ${body.contentType}\r\nContent-Length: ${body.payload.length}\r\n\r\n`,
+      );
+      socket.write(body.payload);
+    });
+    socket.on('error', () => undefined);
+    const owner = await queued;
+    expect(owner?.owner).toBe(Number(ann.id));
+    expect(owner?.signal?.aborted).toBe(false);
+    const aborted = new Promise<void>((resolve) => owner?.signal?.addEventListener('abort', () => resolve()));
+    socket.destroy();
+    await aborted;
+    expect(owner?.signal?.aborted).toBe(true);
+    // Nothing is published for a client that went away.
+    while (h.app.kelpora.uploadGate.inFlight > 0) await new Promise((done) => setTimeout(done, 5));
+    expect(await h.count('posts')).toBe(0);
   });
 });
