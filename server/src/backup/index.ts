@@ -186,7 +186,10 @@ export async function makeBackup(target: BackupTarget, dir: string): Promise<Bac
       fileMustExist: true,
     });
     try {
-      await source.backup(path.join(out, SQLITE_FILE));
+      // Every remaining page in one step: one read of one snapshot (WAL readers never block the server's
+      // writes). In small steps a write by the server between two of them starts the copy over, which under
+      // steady writes might never end.
+      await source.backup(path.join(out, SQLITE_FILE), { progress: () => 0x7fffffff });
     } finally {
       source.close();
     }
