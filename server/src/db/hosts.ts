@@ -31,9 +31,12 @@ export function hostTargets(url: string): HostTargets {
       `target_session_attrs="${attrs}" is not supported here: use read-write (or leave it out)`,
     );
   }
-  // pg does not know the parameter; it is ours to follow.
-  params.delete('target_session_attrs');
-  const left = params.toString();
+  // pg does not know the parameter; it is ours to follow. Without it the query stays as it was written.
+  let left = query;
+  if (params.has('target_session_attrs')) {
+    params.delete('target_session_attrs');
+    left = params.toString();
+  }
   const hosts = hostList.split(',').filter((host) => host !== '');
   const urls = (hosts.length > 0 ? hosts : ['']).map(
     (host) => `${scheme}${auth}${host}${pathPart}${left ? `?${left}` : ''}`,

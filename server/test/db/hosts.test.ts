@@ -19,6 +19,18 @@ describe('a connection string of several hosts', () => {
     ],
     ['one host', 'postgresql://k@127.0.0.1:5432/postgres', ['postgresql://k@127.0.0.1:5432/postgres'], false],
     [
+      'one host, its query kept as written',
+      'postgres://k@db/x?options=-c%20search_path%3Dkelpora',
+      ['postgres://k@db/x?options=-c%20search_path%3Dkelpora'],
+      false,
+    ],
+    [
+      'a socket folder',
+      'postgres:///kelpora?host=/run/postgresql',
+      ['postgres:///kelpora?host=/run/postgresql'],
+      false,
+    ],
+    [
       'no user, "primary"',
       'postgres://a,b/x?target_session_attrs=primary',
       ['postgres://a/x', 'postgres://b/x'],
