@@ -1,5 +1,6 @@
 import { followStar, setFollowing } from '../parts/star';
 import { askNextTides } from '../tide/next-tide';
+import { TIDE_DATA_CREDIT } from '../tide/tide-view';
 import { h, img, replaceChildren } from '../core/dom';
 import { PLACEHOLDER } from '../core/media';
 import {
@@ -315,6 +316,15 @@ const screen: ScreenModule = {
         ctx,
         beaches.map((beach) => asText(beach.beach_id)),
         (beachId, mark) => {
+          // The tide figures' sources, once, under the list that shows them.
+          if (!list.nextElementSibling?.classList.contains('nearby-tide-credit')) {
+            list.after(
+              h('p', {
+                class: 'nearby-tide-credit',
+                text: `Tides: Neaps tide database. ${TIDE_DATA_CREDIT}`,
+              }),
+            );
+          }
           const row = list.querySelector(
             `.nearby-beach[data-beach-id="${CSS.escape(beachId)}"] .nearby-trust-end`,
           );
