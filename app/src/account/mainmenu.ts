@@ -1,5 +1,6 @@
 import { h, img } from '../core/dom';
 import type { ScreenModule, ScreenName } from '../core/screens';
+import { beachesNow } from '../favourites/beaches-now';
 
 export const BACK_EXIT_WINDOW_MS = 2000;
 
@@ -38,6 +39,7 @@ const mainmenu: ScreenModule = {
         { class: 'mainmenu' },
         img('img/newlogo.png', 'Kelpora logo', { class: 'mainmenu-logo' }),
         h('h1', { class: 'mainmenu-heading', text: 'Kelpora' }),
+        beachesNow(ctx),
         h(
           'div',
           { class: 'mainmenu-tiles' },

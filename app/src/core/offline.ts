@@ -31,7 +31,8 @@ const field = (fields: Fields, name: string): string =>
 
 /** Which replies are kept, and under which key: one per list, one per beach page. */
 export function keptKey(endpoint: string, fields: Fields): string | undefined {
-  if (endpoint === 'getUserFeeds') return endpoint;
+  // The followed beaches: one copy, whether it was asked with a position or without.
+  if (endpoint === 'getUserFeeds' || endpoint === 'getMyBeaches') return endpoint;
   // The nearby list as it opens; a search for a name is not kept.
   if (endpoint === 'getNearByText') return field(fields, 'q') === '' ? endpoint : undefined;
   if (/^getBeach/i.test(endpoint)) {
