@@ -11,6 +11,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { build } from 'esbuild';
 import type { BenchContext } from '../lib/context.js';
+import { buildServer, SERVER_MAIN } from '../lib/kelpora.js';
 import { percentile } from '../lib/measure.js';
 import { BENCH_DIR, HAVE_TASKSET, REPO_ROOT, run, spawnGroup, stopChild } from '../lib/proc.js';
 import { ratioRow, reportRow } from '../lib/report.js';
@@ -154,13 +155,12 @@ export async function restartWithMedia(
     // The clean-up's line is an info line; no request is made, so there is nothing else to log.
     LOG_LEVEL: 'info',
   });
-  const script = path.join(REPO_ROOT, 'server', 'src', 'main.ts');
-  const start = (media: string) =>
-    timeStart(process.execPath, ['--import', 'tsx', script], env(media), ctx.cores.server);
+  buildServer();
+  const start = (media: string) => timeStart(process.execPath, [SERVER_MAIN], env(media), ctx.cores.server);
   const withFiles: StartTiming[] = [];
   const without: StartTiming[] = [];
   ctx.say(`goal 9: restarts at ${posts.toLocaleString('en-US')} posts with and without the media files`);
-  await start(emptyDir); // warms the page cache and the tsx cache for both
+  await start(emptyDir); // warms the page cache for both
   for (let round = 0; round < rounds; round++) {
     addStrays(mediaDir);
     withFiles.push(await start(mediaDir));

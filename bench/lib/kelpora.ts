@@ -1,6 +1,6 @@
 /** The Kelpora server and the reference servers, started as child processes the way `npm start` runs. */
 import path from 'node:path';
-import { BENCH_DIR, REPO_ROOT, memoryOf, startChild, type Child } from './proc.js';
+import { BENCH_DIR, REPO_ROOT, memoryOf, run, startChild, type Child } from './proc.js';
 
 /** The bench runs every server with per-request log lines off, so logging costs neither side. */
 export const BENCH_LOG_LEVEL = 'warn';
@@ -22,10 +22,22 @@ export interface KelporaOptions {
   env?: Record<string, string>;
 }
 
+/** The built server `npm start` runs; the bench builds it once before its first goal (`buildServer`). */
+export const SERVER_MAIN = path.join(REPO_ROOT, 'server', 'dist', 'kelpora.js');
+
+let built = false;
+/** `npm run build -w server`, once per bench run. */
+export function buildServer(): void {
+  if (built) return;
+  run('npm', ['run', 'build', '-w', 'server'], { cwd: REPO_ROOT });
+  built = true;
+}
+
 export async function startKelpora(options: KelporaOptions): Promise<RunningServer> {
+  buildServer();
   const started = Date.now();
   const child = await startChild({
-    script: path.join(REPO_ROOT, 'server', 'src', 'main.ts'),
+    script: SERVER_MAIN,
     cpus: options.cpus,
     env: {
       PORT: '0',

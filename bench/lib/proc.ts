@@ -32,7 +32,8 @@ export function corePlan(): { server: string; load: string; cores: number } {
 
 /** `node --import tsx <script>`, through taskset when `cpus` is given and taskset exists. */
 function nodeCommand(script: string, args: string[], cpus: string | undefined): [string, string[]] {
-  const nodeArgs = ['--import', 'tsx', script, ...args];
+  // Compiled JavaScript runs in plain node, as `npm start` runs the built server; sources through tsx.
+  const nodeArgs = script.endsWith('.js') ? [script, ...args] : ['--import', 'tsx', script, ...args];
   if (cpus !== undefined && HAVE_TASKSET) return ['taskset', ['-c', cpus, process.execPath, ...nodeArgs]];
   return [process.execPath, nodeArgs];
 }

@@ -58,6 +58,8 @@ export interface KelporaCluster {
   haproxy: RunningHaproxy;
   /** The throw-away primary and standby, when asked for (`standby`). */
   pair: StandbyPair | null;
+  /** The throw-away PostgreSQL's data folder (its `postmaster.pid`), when one was started without a standby. */
+  postgresDir: string | null;
   stop(): Promise<void>;
 }
 
@@ -252,7 +254,17 @@ export async function startKelporaCluster(options: ClusterOptions): Promise<Kelp
     owned.push(() => haproxy.stop());
     const url = `http://127.0.0.1:${port}`;
     await waitUntilServed(url, options.instances);
-    return { url, port, databaseUrl, dataDir, instances, haproxy, pair, stop: undo };
+    return {
+      url,
+      port,
+      databaseUrl,
+      dataDir,
+      instances,
+      haproxy,
+      pair,
+      postgresDir: postgres?.dir ?? null,
+      stop: undo,
+    };
   } catch (error) {
     await undo();
     throw error;
