@@ -6,7 +6,7 @@ import { type ScreenContext, type ScreenModule, isScreenName } from '../core/scr
 import { ageElement, exactTime, parseIso } from '../core/time';
 import { answersText, conditionView, readCondition } from './condition';
 import { flagBadge, flagKind, legendButton } from '../parts/flags';
-import { BEACH_KEYS } from './open';
+import { BEACH_KEYS, FROM_BEACH_PAGE } from './open';
 import { REPORT_BEACH_NAME_KEY } from '../compose/near-beaches';
 import { readExtras, type ReportExtras } from './records';
 import { waitingReports } from '../outbox/waiting-cards';
@@ -119,6 +119,13 @@ export function timelineStrip(
   );
 }
 
+/** The full view of a report, whose Back leads to this beach page again. */
+function openReport(ctx: ScreenContext, postId: string): void {
+  ctx.store.set('post_id', postId);
+  ctx.store.set('beach_to_fullview', FROM_BEACH_PAGE);
+  ctx.go('fullview');
+}
+
 function reportCard(
   ctx: ScreenContext,
   report: Report,
@@ -188,8 +195,19 @@ function reportCard(
         )
       : null,
     h('p', { class: 'beach-report-by', text: `by ${report.user.name}` }),
-    media,
-    h('p', { class: 'beach-report-text', text: report.describe_beach, attrs: { dir: 'auto' } }),
+    // The picture and the text open the report in full, with its comments; a video plays where it is.
+    media instanceof HTMLVideoElement ? media : null,
+    h(
+      'button',
+      {
+        class: 'beach-report-open',
+        attrs: { type: 'button', 'aria-label': `Open report and comments, by ${report.user.name}` },
+        onClick: () => openReport(ctx, report.post_id),
+      },
+      media instanceof HTMLVideoElement ? null : media,
+      h('span', { class: 'beach-report-text', text: report.describe_beach, attrs: { dir: 'auto' } }),
+      h('span', { class: 'beach-report-more', text: 'Open report and comments ›' }),
+    ),
     answers,
     confirmable
       ? h(
@@ -270,9 +288,7 @@ const screen: ScreenModule = {
             card.focus();
             return;
           }
-          ctx.store.set('post_id', segment.post_id);
-          ctx.store.set('beach_to_fullview', 'Beach to fullview');
-          ctx.go('fullview');
+          openReport(ctx, segment.post_id);
         };
         // A beach whose reports are gone still has its region.
         const location = asText(datas['location']) || asText(datas['region']);

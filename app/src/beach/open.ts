@@ -5,6 +5,9 @@ import { h } from '../core/dom';
 /** The beach page reads these keys: which beach, its name for the title, and where Back leads. */
 export const BEACH_KEYS = { id: 'beach_page_id', name: 'beach_page_name', back: 'beach_page_back' } as const;
 
+/** `beach_to_fullview` when the beach page opened the full view: its Back leads to the beach page again. */
+export const FROM_BEACH_PAGE = 'Beach page to fullview';
+
 export function openBeach(
   ctx: Pick<ScreenContext, 'store' | 'go' | 'name'>,
   beachId: string,

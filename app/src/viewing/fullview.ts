@@ -12,6 +12,7 @@ import {
 import type { ScreenContext, ScreenModule, ScreenName } from '../core/screens';
 import { commentEntry, detailsBox, mediaBlock } from '../parts/post-parts';
 import { reportLine } from '../beach/report-line';
+import { FROM_BEACH_PAGE } from '../beach/open';
 import { reportAbuse } from '../moderation/report-dialog';
 import './viewing.css';
 
@@ -21,6 +22,7 @@ export const FROM_FEED = 'Beach to fullview';
 const originAtEntry = new WeakMap<ScreenContext, string | undefined>();
 
 export function fullviewBack(origin: string | undefined): ScreenName {
+  if (origin === FROM_BEACH_PAGE) return 'beach';
   return origin === FROM_FEED ? 'feed' : 'miamibeach';
 }
 

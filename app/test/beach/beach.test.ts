@@ -238,6 +238,25 @@ describe('the beach page', () => {
     app.$('.header-back').click();
     await expectScreen(app, 'nearby');
   });
+
+  it('opens a report in full from its picture or text, and the full view goes back to the beach page', async () => {
+    const app = await openBeachPage();
+    const opens = app.$$('.beach-report-open');
+    expect(opens.map((open) => open.getAttribute('aria-label'))).toEqual([
+      'Open report and comments, by Marina Costa',
+      'Open report and comments, by Marina Costa',
+    ]);
+    opens[1]!.click();
+    await expectScreen(app, 'fullview');
+    expect(app.store.get('post_id')).toBe('1');
+    app.$('.header-back').click();
+    await expectScreen(app, 'beach');
+    expect(app.store.get('beach_page_id')).toBe('9');
+    // The beach page still goes back where it was first opened from.
+    app.server.answer('getBeach', beachReply());
+    app.$('.header-back').click();
+    await expectScreen(app, 'nearby');
+  });
 });
 
 describe('flags in words and shapes', () => {
