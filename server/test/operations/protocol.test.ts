@@ -52,6 +52,7 @@ describe('the protocol description', () => {
       'post_id',
       'comments',
       'client_ref',
+      'reported_at',
     ]);
     expect(fieldsOf('POST', '/WebService/post')?.slice(0, 11)).toEqual([
       'user_id',
