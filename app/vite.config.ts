@@ -51,6 +51,16 @@ export default defineConfig(({ mode }) => ({
         // List pictures (thumbnails) are kept for reading offline, the newest 200; the app empties this cache at
         // logout. Replies of the server are never cached here: offline reading shows kept replies under a banner.
         runtimeCaching: [
+          // The flags' pictures, kept once seen and refreshed while online: a report can be made offline.
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/uploads\/flags\/[^/]+$/.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'kelpora-flags',
+              expiration: { maxEntries: 20 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/uploads\/.+_t\.jpg$/.test(url.pathname),
             handler: 'CacheFirst',
@@ -64,6 +74,9 @@ export default defineConfig(({ mode }) => ({
         // Background Sync wakes the open pages to send the outbox; push messages become notifications.
         importScripts: ['outbox-sync.js', 'push-sw.js'],
         cleanupOutdatedCaches: true,
+        // A first visit is controlled once the worker is installed, without a reload: offline from then on,
+        // every screen's code and pictures come from the precache.
+        clientsClaim: true,
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
     }),

@@ -110,9 +110,14 @@ describe('journey: installing Kelpora and opening it without a network', () => {
       expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/img/newlogo.png']),
     );
     expect(cached.some((path) => path.startsWith('/assets/') && path.endsWith('.js'))).toBe(true);
-    // Never a reply of the server; of the media, list thumbnails at most.
+    // Never a reply of the server; of the media, list thumbnails and the flags' pictures at most.
     expect(cached.filter((path) => /^\/(WebService|geo)\//.test(path))).toEqual([]);
-    expect(cached.filter((path) => path.startsWith('/uploads/') && !/_t\.jpg$/.test(path))).toEqual([]);
+    expect(
+      cached.filter(
+        (path) =>
+          path.startsWith('/uploads/') && !/_t\.jpg$/.test(path) && !path.startsWith('/uploads/flags/'),
+      ),
+    ).toEqual([]);
     const onlineRows = await on(page, 'feed', '.feed-row').count();
 
     // Offline: the shell starts, the screens show and work; the feed shows what was seen, under a banner.
@@ -133,15 +138,20 @@ describe('journey: installing Kelpora and opening it without a network', () => {
     expect(await on(page, 'feed', '.feed-row').count()).toBe(onlineRows);
     expect(await page.getByRole('button', { name: 'Photo', exact: true }).isVisible()).toBe(true);
     await screen(page, 'offline-feed');
-    const mediaOffline = await page.evaluate(async (url) => {
-      try {
-        await fetch(url);
-        return 'answered';
-      } catch {
-        return 'no answer';
-      }
-    }, mediaUrl);
-    expect(mediaOffline).toBe('no answer');
+    // The worker controls the page from the first visit: the list's thumbnail seen online is kept; a
+    // picture never shown (its full size) has no answer offline.
+    const offlineFetch = (url: string) =>
+      page.evaluate(async (address) => {
+        try {
+          await fetch(address);
+          return 'answered';
+        } catch {
+          return 'no answer';
+        }
+      }, url);
+    expect(mediaUrl).toMatch(/_t\.jpg$/);
+    expect(await offlineFetch(mediaUrl)).toBe('answered');
+    expect(await offlineFetch(mediaUrl.replace(/_t\.jpg$/, '.jpg'))).toBe('no answer');
     await openSideMenu(page);
     await page.locator('.side-menu-entry', { hasText: 'My profile' }).click();
     await onScreen(page, 'profile');

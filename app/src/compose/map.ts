@@ -26,6 +26,7 @@ import { postFailureText, queueReport, SEND_WHEN_ONLINE } from './report-outbox'
 import { draftClientRef, forgetDraftClientRef } from '../outbox/client-ref';
 import { takeEditedTexts } from '../outbox/bar';
 import { keptClipBytes, uploadProgressText } from './upload-size';
+import { keepFlags, knownFlags, markWhenMissing } from './flag-list';
 import './compose.css';
 
 export const POSITION_TIMEOUT_MS = 30_000;
@@ -119,17 +120,22 @@ function buildPreview(ctx: ScreenContext): HTMLElement {
   return preview;
 }
 
+function flagPicture(ctx: ScreenContext, status: FlagStatus): HTMLElement {
+  const picture = img(ctx.plainUrl(asText(status.status_flag)), '', { class: 'flag-row-picture' });
+  markWhenMissing(picture, status);
+  return picture;
+}
+
 /** The flag control and its `FlagDialog`: the chosen status lasts as long as the screen. */
 class FlagPicker {
   readonly status: ChosenStatus = { id: '', name: '', flag: '' };
   readonly control: HTMLButtonElement;
-  private readonly controlFlag: HTMLImageElement;
   private readonly list = h('div', { class: 'flag-list' });
   private readonly content: HTMLElement;
   private handle: ModalHandle | undefined;
 
   constructor(private readonly ctx: ScreenContext) {
-    this.controlFlag = img(PLACEHOLDER.redFlag, '', { class: 'flag-control-picture' });
+    const controlFlag = img(PLACEHOLDER.redFlag, '', { class: 'flag-control-picture' });
     this.control = h(
       'button',
       {
@@ -138,7 +144,7 @@ class FlagPicker {
         onClick: () => this.open(),
       },
       h('span', { text: 'Pick the flag' }),
-      this.controlFlag,
+      controlFlag,
     );
     this.content = h(
       'div',
@@ -177,8 +183,12 @@ class FlagPicker {
     this.status.id = asText(status.status_id);
     this.status.name = asText(status.status_name);
     this.status.flag = asText(status.status_flag);
-    this.controlFlag.src = this.ctx.plainUrl(this.status.flag);
-    this.controlFlag.alt = this.status.name;
+    // A fresh picture each time: one that could not load has given way to the flag's drawn mark.
+    const picture = img(this.ctx.plainUrl(this.status.flag), this.status.name, {
+      class: 'flag-control-picture',
+    });
+    markWhenMissing(picture, status);
+    this.control.querySelector('.flag-control-picture')?.replaceWith(picture);
     this.control.setAttribute('aria-label', `Pick the flag: ${this.status.name} chosen`);
   }
 
@@ -204,7 +214,7 @@ class FlagPicker {
         return h(
           'label',
           { class: 'flag-row' },
-          img(this.ctx.plainUrl(asText(status.status_flag)), '', { class: 'flag-row-picture' }),
+          flagPicture(this.ctx, status),
           h('span', { class: 'flag-row-name', text: name }),
           h('span', { class: 'flag-row-radio' }, radio),
         );
@@ -491,13 +501,15 @@ const screen: ScreenModule = {
       ),
     );
 
+    // The kept list (or the app's own copy) at once; the server's list replaces it when it answers.
+    flags.fill(knownFlags(ctx.store));
     void ctx.api.request('getSpinnerFlag', [], (reply) => {
       if (reply.status !== 'success') return;
-      flags.fill(
-        asList<FlagStatus | null>(reply.datas).filter(
-          (entry): entry is FlagStatus => entry !== null && typeof entry === 'object',
-        ),
+      const listed = asList<FlagStatus | null>(reply.datas).filter(
+        (entry): entry is FlagStatus => entry !== null && typeof entry === 'object',
       );
+      keepFlags(ctx.store, listed);
+      flags.fill(listed);
     });
 
     position.then(

@@ -47,6 +47,16 @@ async function tapPost(app: TestApp): Promise<void> {
   await flush();
 }
 
+const SHIPPED_NAMES = [
+  'Green - Low hazard',
+  'Yellow - Medium hazard',
+  'Red - High hazard',
+  'Double red - Water closed',
+  'Purple - Dangerous marine life',
+];
+const flagNames = (): Array<string | null> =>
+  [...document.querySelectorAll('.flag-dialog .flag-row-name')].map((name) => name.textContent);
+
 const flagPicture = (app: TestApp): string | null =>
   app.$('.flag-control .flag-control-picture').getAttribute('src');
 
@@ -177,7 +187,8 @@ describe('map: the flag control and its dialog', () => {
     expect(flagPicture(app)).toBe('img/red_flag.png');
     expect(app.$('.flag-control').textContent).toBe('Pick the flag');
     app.$('.flag-control').click();
-    expect(app.$('.flag-dialog .flag-list').children).toHaveLength(0);
+    // Before the server answers, the app's own copy of the usual flags.
+    expect(flagNames()).toEqual(SHIPPED_NAMES);
     app.server.answer('getSpinnerFlag', FLAGS);
     await flush();
     // Nothing applied: the control still shows the app's own picture and says none is chosen.
@@ -212,9 +223,40 @@ describe('map: the flag control and its dialog', () => {
     expect(app.platform.uploads).toHaveLength(0);
   });
 
+  it("without an answer the picker keeps the last list the server sent, else the app's own", async () => {
+    const refused = { status: 'error', message: 'nope', datas: FLAGS.datas };
+    const first = await openMap({ latitude: '1', longitude: '2' }, refused);
+    first.$('.flag-control').click();
+    expect(flagNames()).toEqual(SHIPPED_NAMES);
+    expect(first.store.get('flag_list')).toBeUndefined();
+    document.querySelectorAll<HTMLElement>('.flag-dialog .flag-row-name')[2]?.click();
+    type(first, 'Beach', 'Comments');
+    await tapPost(first);
+    expect(first.platform.uploads[0]?.fields.slice(2, 5)).toEqual([
+      ['beach_status_id', '3'],
+      ['beach_status_name', 'Red - High hazard'],
+      ['beach_status_flag', 'uploads/flags/red.png'],
+    ]);
+    // An answer is kept, and offered the next time the server cannot be asked.
+    const answered = await openMap();
+    expect(JSON.parse(answered.store.get('flag_list') ?? '[]')).toEqual(FLAGS.datas);
+    const offline = await openMap({ flag_list: answered.store.get('flag_list') ?? '' }, refused);
+    offline.$('.flag-control').click();
+    expect(flagNames()).toEqual(['Calm', 'Dangerous']);
+  });
+
+  it("a flag picture that cannot load gives way to the flag's drawn mark", async () => {
+    const app = await openMap();
+    app.$('.flag-control').click();
+    const pictures = [...document.querySelectorAll<HTMLImageElement>('.flag-dialog .flag-row-picture')];
+    pictures[1]?.dispatchEvent(new Event('error'));
+    const row = document.querySelectorAll('.flag-dialog .flag-row')[1];
+    expect(row?.querySelector('img')).toBeNull();
+    expect(row?.querySelector('svg.flag-mark-red')).not.toBeNull();
+  });
+
   it.each<[string, unknown, string]>([
     ['an empty list shows "No datas..."', { status: 'success', datas: [] }, 'No datas...'],
-    ['a refusal shows nothing', { status: 'error', message: 'nope', datas: FLAGS.datas }, ''],
   ])('%s, and Post then asks for a status', async (_name, reply, text) => {
     const app = await openMap({ latitude: '1', longitude: '2' }, reply);
     app.$('.flag-control').click();
@@ -253,7 +295,7 @@ describe('map: Post', () => {
     {
       name: 'no status',
       store: {},
-      flags: { status: 'error' },
+      flags: { status: 'success', datas: [] },
       typed: ['Beach', 'Fine'],
       invalid: [],
       alert: 'Please select beach status',
