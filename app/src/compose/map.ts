@@ -262,6 +262,8 @@ class PlacePicker {
       view = await this.ctx.platform.map.create(this.area, { center: position, zoom });
     } catch (error) {
       this.ctx.platform.log.log('map: the map view cannot be shown', error);
+      // The plain area says why; the place found (or the last known one) still goes with the report.
+      this.area.replaceChildren(h('p', { class: 'map-no-tiles', text: 'Map pictures need a connection' }));
       return;
     }
     if (!this.ctx.alive) {

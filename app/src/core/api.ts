@@ -1,4 +1,4 @@
-import { keptKey, type OfflineRepliesPort } from './offline';
+import { isReadingEndpoint, keptKey, type OfflineRepliesPort } from './offline';
 import type { BusyOverlay } from './overlay';
 import type { ApiResponse } from './records';
 import type { LocalStore } from './store';
@@ -39,6 +39,8 @@ export interface OfflineReading {
   now: () => number;
   /** A kept reply of this time was handed to a screen instead of a live one. */
   onShown: (savedAt: number) => void;
+  /** A reply the screen is built from found no server and nothing kept. */
+  onNothingKept?: () => void;
 }
 
 /** No answer came at all (no network, time-out, a server that is away), as opposed to an unreadable one. */
@@ -119,13 +121,19 @@ export class ServerApi {
     const offline = this.deps.offline;
     const key = offline ? keptKey(endpoint, fields) : undefined;
     const userId = this.deps.store.get('user_id') ?? '';
-    if (!offline || key === undefined || userId === '') return answer === UNREACHABLE ? undefined : answer;
+    const nothingKept = (): undefined => {
+      if (offline && isReadingEndpoint(endpoint) && !this.deps.signal.aborted) offline.onNothingKept?.();
+      return undefined;
+    };
+    if (!offline || key === undefined || userId === '')
+      return answer === UNREACHABLE ? nothingKept() : answer;
     if (answer !== UNREACHABLE) {
       if (answer?.status === 'success') void offline.replies.keep(key, userId, answer, offline.now());
       return answer;
     }
     const kept = await offline.replies.read(key, userId);
-    if (!kept || this.deps.signal.aborted) return undefined;
+    if (this.deps.signal.aborted) return undefined;
+    if (!kept) return nothingKept();
     offline.onShown(kept.savedAt);
     return kept.reply;
   }

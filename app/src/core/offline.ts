@@ -42,6 +42,41 @@ export function keptKey(endpoint: string, fields: Fields): string | undefined {
   return undefined;
 }
 
+/** What a reading screen says when the server cannot be reached and nothing of it was kept. */
+export const NOT_SAVED_TEXT = 'Not saved for offline reading — connect to load it';
+
+/**
+ * The replies a screen is built from (as opposed to the answers to a tap): without an answer and without a
+ * kept copy, the screen says so instead of staying blank.
+ */
+export function isReadingEndpoint(endpoint: string): boolean {
+  return (
+    keptKey(endpoint, []) !== undefined ||
+    /^getBeach/i.test(endpoint) ||
+    endpoint === 'getNearByText' ||
+    endpoint === 'previousComments' ||
+    endpoint === 'getUserFeedDetails' ||
+    endpoint === 'getPostGallery'
+  );
+}
+
+/**
+ * The notice over a screen whose content could not be loaded nor read from what was kept: the text and a
+ * Retry that builds the screen again. Shown once per screen.
+ */
+export function showNotSaved(host: HTMLElement, retry: () => void): void {
+  if (host.querySelector('.not-saved')) return;
+  const button = h('button', {
+    class: 'btn btn-secondary not-saved-retry',
+    attrs: { type: 'button' },
+    text: 'Retry',
+  });
+  button.addEventListener('click', retry);
+  host.prepend(
+    h('div', { class: 'not-saved', attrs: { role: 'status' } }, h('p', { text: NOT_SAVED_TEXT }), button),
+  );
+}
+
 /** The number of list entries a reply holds: its longest list (one for a reply without a list). */
 export function replySize(reply: ApiResponse): number {
   const lengths = Object.values(reply).map((value) => (Array.isArray(value) ? value.length : 0));

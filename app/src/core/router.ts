@@ -3,7 +3,7 @@ import type { Settings } from '../settings';
 import { ServerApi } from './api';
 import { h } from './dom';
 import { plainMediaUrl, resolveMediaUrl } from './media';
-import { showOfflineBanner, whenServerBack } from './offline';
+import { showNotSaved, showOfflineBanner, whenServerBack } from './offline';
 import { BusyOverlay } from './overlay';
 import type { HeaderHandle, ScreenContext, ScreenModule, ScreenName } from './screens';
 import type { LocalStore } from './store';
@@ -199,6 +199,9 @@ export class ScreenRouter {
               ),
             () => void this.go(module.name),
           );
+        },
+        onNothingKept: () => {
+          if (live.alive) showNotSaved(parts.content, () => void this.go(module.name));
         },
       },
     });

@@ -119,6 +119,9 @@ class LeafletMarker implements MapMarker {
  * draggable markers, map taps and one information window per map. Without tiles (no network) the map
  * still pans, and its markers, taps and information window keep working.
  */
+/** Said over a map whose pictures (tiles) cannot be fetched. */
+export const MAP_NEEDS_CONNECTION = 'Map pictures need a connection';
+
 export function createLeafletView(container: HTMLElement, options: MapOptions, settings: Settings): MapView {
   container.classList.add('map-view');
   // Shown where tiles are missing (no network): a calm sea colour instead of grey.
@@ -131,10 +134,18 @@ export function createLeafletView(container: HTMLElement, options: MapOptions, s
   });
   map.attributionControl.setPrefix('Leaflet');
   const template = tileTemplate(settings);
-  L.tileLayer(template, {
+  const tiles = L.tileLayer(template, {
     maxZoom: 19,
     attribution: template.includes('openstreetmap') ? '© OpenStreetMap contributors' : '',
   }).addTo(map);
+  // Over the blank sea where tiles do not come (no network): why, in words; gone once a tile arrives.
+  const noTiles = document.createElement('p');
+  noTiles.className = 'map-no-tiles';
+  noTiles.textContent = MAP_NEEDS_CONNECTION;
+  noTiles.hidden = true;
+  container.appendChild(noTiles);
+  tiles.on('tileerror', () => (noTiles.hidden = false));
+  tiles.on('tileload', () => (noTiles.hidden = true));
 
   // The one information window of this map; its text is put in as text, never as markup.
   const infoBox = document.createElement('div');

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { offlineBannerText } from '../../src/core/offline';
+import { isReadingEndpoint, offlineBannerText } from '../../src/core/offline';
 import type { NewOutboxItem } from '../../src/core/ports';
 import { createTestApp, type TestApp } from '../fakes/app';
 import { flush } from '../fakes/server';
@@ -389,6 +389,37 @@ describe('reading offline', () => {
     await flush();
     expect(app.$$('.feed-row')).toHaveLength(0);
     expect(app.$$('.offline-banner')).toHaveLength(0);
+    expect(app.$('.not-saved p').textContent).toBe('Not saved for offline reading — connect to load it');
+  });
+
+  it.each<[string, string, Record<string, string>]>([
+    ['a beach page never opened', 'beach', { beach_page_id: '9', beach_page_name: 'Sandbridge Beach' }],
+    ['the comments of a post', 'feed_comments', { beach_post_id: '41' }],
+  ])('%s with no server and nothing kept says so, and Retry loads it', async (_case, name, store) => {
+    const app = createTestApp({ store: { ...SIGNED_IN, ...store } });
+    await app.go(name as Parameters<TestApp['go']>[0]);
+    for (const request of app.server.requests) app.server.fail(request.endpoint);
+    await flush();
+    expect(app.$$('.not-saved p').map((p) => p.textContent)).toEqual([
+      'Not saved for offline reading — connect to load it',
+    ]);
+    const before = app.server.requests.length;
+    (app.$('.not-saved-retry') as HTMLButtonElement).click();
+    await flush();
+    expect(app.server.requests.length).toBeGreaterThan(before);
+    expect(app.$$('.not-saved')).toHaveLength(0);
+  });
+
+  it.each([
+    ['getUserFeeds', true],
+    ['getBeach', true],
+    ['previousComments', true],
+    ['getUserFeedDetails', true],
+    ['confirmPost', false],
+    ['sendPostComments', false],
+    ['login', false],
+  ])('%s is a reply a screen is built from: %s', (endpoint, reading) => {
+    expect(isReadingEndpoint(endpoint)).toBe(reading);
   });
 
   it('a live refusal is shown as it is, not replaced by a kept reply', async () => {

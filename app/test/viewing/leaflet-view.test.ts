@@ -32,6 +32,18 @@ describe('tile template', () => {
 });
 
 describe('Leaflet map view', () => {
+  it('says "Map pictures need a connection" while its tiles fail, and no more once one arrives', async () => {
+    const { container } = mapIn();
+    const notice = container.querySelector<HTMLElement>('.map-no-tiles');
+    expect([notice?.textContent, notice?.hidden]).toEqual(['Map pictures need a connection', true]);
+    const tiles = [...container.querySelectorAll<HTMLImageElement>('img.leaflet-tile')];
+    expect(tiles.length).toBeGreaterThan(0);
+    tiles[0]?.dispatchEvent(new Event('error'));
+    await vi.waitFor(() => expect(notice?.hidden).toBe(false));
+    tiles[0]?.dispatchEvent(new Event('load'));
+    await vi.waitFor(() => expect(notice?.hidden).toBe(true));
+  });
+
   it('draws the standard pin from bundled pictures and a draggable marker with its title', () => {
     const { container, map } = mapIn();
     map.addMarker({ position: MIAMI, title: 'Kelpora', draggable: true });
