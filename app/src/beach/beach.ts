@@ -126,12 +126,24 @@ function openReport(ctx: ScreenContext, postId: string): void {
   ctx.go('fullview');
 }
 
+/** The phone's position after the listed fields ("lat", "lang"), or nothing without one. */
+function positionFields(at: { lat: number; lng: number } | undefined): Array<[string, string]> {
+  return at
+    ? [
+        ['lat', String(at.lat)],
+        ['lang', String(at.lng)],
+      ]
+    : [];
+}
+
 function reportCard(
   ctx: ScreenContext,
   report: Report,
   now: number,
   confirmWindow: number,
   reload: () => void,
+  /** Where the phone is, when known: an answer carries it (the server takes answers at the beach only). */
+  here: () => { lat: number; lng: number } | undefined = () => undefined,
 ): HTMLElement {
   const first = report.gallery[0];
   const media = !first
@@ -159,10 +171,7 @@ function reportCard(
         onClick: () => {
           void ctx.api.request(
             'confirmPost',
-            [
-              ['post_id', report.post_id],
-              ['answer', answer],
-            ],
+            [['post_id', report.post_id], ['answer', answer], ...positionFields(here())],
             async (reply) => {
               if (reply.status !== 'success') {
                 await ctx.dialogs.alert(asText(reply.message));
@@ -277,7 +286,7 @@ const screen: ScreenModule = {
         const list = h(
           'ol',
           { class: 'beach-reports', attrs: { 'aria-label': 'Latest reports' } },
-          ...reports.map((report) => reportCard(ctx, report, now, confirmWindow, load)),
+          ...reports.map((report) => reportCard(ctx, report, now, confirmWindow, load, () => position)),
         );
         const showReport = (segment: Segment): void => {
           const card = list.querySelector<HTMLElement>(`[data-post-id="${CSS.escape(segment.post_id)}"]`);

@@ -220,6 +220,22 @@ describe('the beach page', () => {
     expect(withAnswers).toEqual(offered);
   });
 
+  it("an answer carries the phone's position once it is known", async () => {
+    const app = await openBeachPage();
+    app.platform.positionRequests[0]?.resolve({ lat: 36.72, lng: -75.93 });
+    await vi.waitFor(() => expect(app.$('.beach-distance').textContent).not.toBe(''));
+    (app.$('.confirm-changed') as HTMLElement).click();
+    expect(app.server.last('confirmPost').body).toBe('post_id=2&answer=changed&lat=36.72&lang=-75.93');
+    await answer(app, 'confirmPost', {
+      status: 'error',
+      message: 'You need to be at the beach to answer',
+      datas: [],
+    });
+    expect(app.platform.dialogs.alerts.map((alert) => alert.message)).toEqual([
+      'You need to be at the beach to answer',
+    ]);
+  });
+
   it("shows the server's refusal of an answer", async () => {
     const app = await openBeachPage();
     (app.$('.confirm-changed') as HTMLElement).click();

@@ -52,6 +52,9 @@ const confirmSchema = z.object({
   answer: optionalText(10, 'The answer').pipe(
     z.enum(['still', 'changed'], { error: 'Please answer "Still like this" or "It has changed".' }),
   ),
+  // After the listed fields: where the phone is ("" when it has no position).
+  lat: latitude(),
+  lang: longitude(),
 });
 
 export async function beachRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
@@ -100,6 +103,10 @@ export async function beachRoutes(app: FastifyInstance, deps: AppDeps): Promise<
       userId,
       postId: fields.post_id,
       answer: fields.answer,
+      at:
+        fields.lat !== null && fields.lang !== null && !(fields.lat === 0 && fields.lang === 0)
+          ? { lat: fields.lat, lng: fields.lang }
+          : null,
     });
     const condition = (await conditionsOf(ctx, [beachId])).get(beachId) ?? NO_CONDITION;
     return ok(

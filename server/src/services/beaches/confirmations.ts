@@ -6,6 +6,7 @@ import type { ServiceContext } from '../../context/service-context.js';
 import { UserError } from '../../context/service-context.js';
 import { feedChanged } from '../../context/feed-cache.js';
 import { confirmable, settingsOf } from './freshness.js';
+import { distanceMiles } from '../../geo/index.js';
 import { assertMayWrite, postSeenBy } from '../visibility/index.js';
 
 export type Answer = 'still' | 'changed';
@@ -15,7 +16,12 @@ export const CONFIRM_MESSAGES = {
   ownReport: 'You cannot confirm your own report. Post a new report when the beach has changed.',
   tooOld: 'This report is too old to confirm. Please post a new report of the beach.',
   saved: 'Thank you: your answer has been saved.',
+  notThere: 'You need to be at the beach to answer',
 } as const;
+
+/** How far from a beach an answer about it may be given. */
+export const ANSWER_RADIUS_KM = 5;
+const KM_PER_MILE = 1.609344;
 
 export interface Answers {
   still: number;
@@ -83,19 +89,36 @@ export async function myAnswersOf(
  */
 export async function confirmPost(
   ctx: ServiceContext,
-  input: { userId: number; postId: number; answer: Answer },
+  input: {
+    userId: number;
+    postId: number;
+    answer: Answer;
+    /** Where the phone was when the answer was given; null when it had no position. */
+    at?: { lat: number; lng: number } | null;
+  },
 ): Promise<{ beachId: number; answers: Answers }> {
   await assertMayWrite(ctx, input.userId);
   const result = await ctx.db.transaction().execute(async (trx) => {
     const now = ctx.now();
     const post = await trx
       .selectFrom('posts as p')
-      .select(['p.id', 'p.user_id', 'p.beach_id', 'p.created_at', 'p.reported_at'])
+      .innerJoin('beaches as b', 'b.id', 'p.beach_id')
+      .select(['p.id', 'p.user_id', 'p.beach_id', 'p.created_at', 'p.reported_at', 'b.lat', 'b.lng'])
       .where('p.id', '=', input.postId)
       .where(postSeenBy({ id: input.userId }, 'p'))
       .executeTakeFirst();
     if (!post) throw new UserError(CONFIRM_MESSAGES.notFound);
     if (post.user_id === input.userId) throw new UserError(CONFIRM_MESSAGES.ownReport);
+    // An answer from far away says nothing of the beach. Without a position it counts as before.
+    const at = input.at ?? null;
+    if (
+      at &&
+      post.lat !== null &&
+      post.lng !== null &&
+      distanceMiles(at.lat, at.lng, post.lat, post.lng) * KM_PER_MILE > ANSWER_RADIUS_KM
+    ) {
+      throw new UserError(CONFIRM_MESSAGES.notThere);
+    }
     // Counted from when the condition was seen: a report that waited offline is as old as what it saw.
     if (!confirmable(Number(post.reported_at ?? post.created_at), now, settingsOf(ctx)))
       throw new UserError(CONFIRM_MESSAGES.tooOld);
