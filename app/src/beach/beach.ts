@@ -54,6 +54,20 @@ function readSegments(value: unknown): Segment[] {
 }
 
 /** Miles between two points on the sphere the server measures with. */
+/** Further than this from the beach, "Report here" asks before it names the beach. */
+export const REPORT_HERE_RADIUS_KM = 5;
+
+export function kmBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  return milesBetween(a, b) * 1.609344;
+}
+
+/** "9 800 km", "48 km", "5.4 km": rounder the further it is. */
+export function distanceText(km: number): string {
+  if (km < 10) return `${(Math.round(km * 10) / 10).toFixed(1)} km`;
+  const rounded = km < 1000 ? Math.round(km) : Math.round(km / 100) * 100;
+  return `${String(rounded).replace(/\B(?=(\d{3})+$)/g, ' ')} km`;
+}
+
 export function milesBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
   const rad = Math.PI / 180;
   const dLat = (b.lat - a.lat) * rad;
@@ -301,6 +315,26 @@ const screen: ScreenModule = {
         };
         // A beach whose reports are gone still has its region.
         const location = asText(datas['location']) || asText(datas['region']);
+        // "Report here" names this beach only when the phone is there (or does not know where it is): far
+        // away it asks, and a report made where the phone is does not carry this beach's name.
+        const reportHere = async (): Promise<void> => {
+          const away = position && place ? kmBetween(position, place) : 0;
+          if (away > REPORT_HERE_RADIUS_KM) {
+            const instead = await ctx.dialogs.confirm(
+              `You are ${distanceText(away)} from ${name}. Report where you are instead?`,
+            );
+            if (!instead || !ctx.alive) return;
+            ctx.store.remove(REPORT_BEACH_NAME_KEY);
+          } else {
+            ctx.store.set(REPORT_BEACH_NAME_KEY, name);
+          }
+          try {
+            const compose = await import('../compose/start');
+            if (ctx.alive) await compose.startPhotoPost(ctx);
+          } catch (error) {
+            ctx.platform.log.log('beach: report failed', error);
+          }
+        };
         replaceChildren(
           body,
           h(
@@ -330,12 +364,7 @@ const screen: ScreenModule = {
                 {
                   class: 'report-here-btn',
                   attrs: { type: 'button' },
-                  onClick: () => {
-                    ctx.store.set(REPORT_BEACH_NAME_KEY, name);
-                    void import('../compose/start')
-                      .then((compose) => (ctx.alive ? compose.startPhotoPost(ctx) : undefined))
-                      .catch((error: unknown) => ctx.platform.log.log('beach: report failed', error));
-                  },
+                  onClick: () => void reportHere(),
                 },
                 'Report here',
               ),

@@ -236,6 +236,39 @@ describe('the beach page', () => {
     ]);
   });
 
+  it.each<[string, { lat: number; lng: number } | null, boolean, string[], string | undefined]>([
+    // The page's beach lies at 36.72, -75.93 (Sandbridge, Virginia).
+    ['at the beach', { lat: 36.721, lng: -75.931 }, true, [], 'Sandbridge Beach'],
+    ['without a position', null, true, [], 'Sandbridge Beach'],
+    [
+      'from Sydney, reporting where the phone is',
+      { lat: -33.8915, lng: 151.2767 },
+      true,
+      ['You are 15 800 km from Sandbridge Beach. Report where you are instead?'],
+      undefined,
+    ],
+    [
+      'from 48 km away, declining',
+      { lat: 37.15, lng: -75.93 },
+      false,
+      ['You are 48 km from Sandbridge Beach. Report where you are instead?'],
+      'kept as it was',
+    ],
+  ])('"Report here" %s', async (_case, here, ok_, confirms, named) => {
+    const app = await openBeachPage();
+    app.store.set('report_beach_name', 'kept as it was');
+    if (here) {
+      app.platform.positionRequests[0]?.resolve(here);
+      await vi.waitFor(() => expect(app.$('.beach-distance').textContent).not.toBe(''));
+    }
+    app.platform.dialogs.confirmAnswer = ok_;
+    (app.$('.report-here-btn') as HTMLElement).click();
+    await vi.waitFor(() => expect(app.platform.dialogs.confirms).toHaveLength(confirms.length));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(app.platform.dialogs.confirms).toEqual(confirms);
+    expect(app.store.get('report_beach_name')).toBe(named);
+  });
+
   it("shows the server's refusal of an answer", async () => {
     const app = await openBeachPage();
     (app.$('.confirm-changed') as HTMLElement).click();
