@@ -5,7 +5,81 @@ import { newClientRef } from '../outbox/client-ref';
 import { takeEditedTexts } from '../outbox/bar';
 import { COMMENT_FAILURE, queueComment, SEND_WHEN_ONLINE } from '../outbox/comments';
 import { commentEntry, type CommentView } from '../parts/post-parts';
+import { galleryItemElement } from '../core/media';
+import { readDetails } from '../core/records';
+import { reportLine } from '../beach/report-line';
 import './viewing.css';
+
+/** A comment typed and not sent, kept for its post when the screen is left (one at a time). */
+export const COMMENT_DRAFT_KEY = 'comment_draft';
+
+/** Set by a tap on a post's comment box: the comments screen opens with the field focused, once. */
+let focusOnEntry = false;
+
+/** Opens the comments of a post; `focus` when the tap was on its "Type comments...." box. */
+export function openComments(ctx: Pick<ScreenContext, 'store' | 'go'>, postId: string, focus: boolean): void {
+  ctx.store.set('beach_post_id', postId);
+  focusOnEntry = focus;
+  ctx.go('feed_comments');
+}
+
+function readDraft(ctx: ScreenContext, postId: string): string {
+  try {
+    const draft = JSON.parse(ctx.store.get(COMMENT_DRAFT_KEY) ?? '') as { post_id?: unknown; text?: unknown };
+    return draft.post_id === postId && typeof draft.text === 'string' ? draft.text : '';
+  } catch {
+    return '';
+  }
+}
+
+function keepDraft(ctx: ScreenContext, postId: string, text: string): void {
+  if (text === '') {
+    if (readDraft(ctx, postId) !== '') ctx.store.remove(COMMENT_DRAFT_KEY);
+    return;
+  }
+  ctx.store.set(COMMENT_DRAFT_KEY, JSON.stringify({ post_id: postId, text }));
+}
+
+/** The post the comments belong to, small, above them: its poster, beach, flag and age, text and first picture. */
+function postOnTop(ctx: ScreenContext, postId: string): { card: HTMLElement; load: () => void } {
+  const card = h('article', {
+    class: 'comments-post card',
+    attrs: { hidden: true, 'aria-label': 'The post' },
+  });
+  const load = (): void =>
+    void ctx.api.request(
+      'getUserFeedDetails',
+      [['post_id', postId]],
+      (reply) => {
+        if (reply.status !== 'success') return;
+        const record = readDetails(reply.datas);
+        const user = asObject(asObject(reply.datas)['user']);
+        const first = record.gallery[0];
+        replaceChildren(
+          card,
+          asText(user['name'])
+            ? h('p', { class: 'comments-post-poster', text: asText(user['name']), attrs: { dir: 'auto' } })
+            : null,
+          reportLine(ctx, reply.datas),
+          h(
+            'div',
+            { class: 'comments-post-body' },
+            first
+              ? galleryItemElement(ctx.settings.uploadUrl, first, {
+                  metadataOnly: true,
+                  eager: true,
+                  class: 'comments-post-media',
+                })
+              : null,
+            h('p', { class: 'comments-post-text', text: record.describe_beach, attrs: { dir: 'auto' } }),
+          ),
+        );
+        card.hidden = false;
+      },
+      { overlay: false },
+    );
+  return { card, load };
+}
 
 const SVG = 'http://www.w3.org/2000/svg';
 
@@ -39,7 +113,11 @@ const screen: ScreenModule = {
   build(ctx) {
     const list = h('ul', { class: 'comment-list', attrs: { 'aria-label': 'Comments' } });
     ctx.content.classList.add('viewing-content', 'comments-content');
-    ctx.content.append(h('section', { class: 'post-comments' }, list));
+    const postId = ctx.store.get('beach_post_id') ?? '';
+    const focus = focusOnEntry;
+    focusOnEntry = false;
+    const post = postOnTop(ctx, postId);
+    ctx.content.append(post.card, h('section', { class: 'post-comments' }, list));
 
     const entry = (comment: CommentView): HTMLElement =>
       commentEntry(ctx, comment, { onWriterTap: (writer) => openProfile(ctx, writer) });
@@ -55,10 +133,19 @@ const screen: ScreenModule = {
         enterkeyhint: 'send',
       },
     });
-    input.value = takeEditedTexts(ctx, 'comment')['comments'] ?? '';
+    // A text taken back from the outbox first, else the draft left on this post.
+    input.value = takeEditedTexts(ctx, 'comment')['comments'] ?? readDraft(ctx, postId);
     // One client_ref per comment: kept while the same text is sent again, new once the text changes.
     let clientRef: string | undefined;
-    ctx.listen(input, 'input', () => (clientRef = undefined));
+    ctx.listen(input, 'input', () => {
+      clientRef = undefined;
+      keepDraft(ctx, postId, input.value);
+    });
+    const sent = (): void => {
+      input.value = '';
+      clientRef = undefined;
+      keepDraft(ctx, postId, '');
+    };
     const send = h(
       'button',
       { class: 'comment-send', attrs: { type: 'submit', 'aria-label': 'Send' } },
@@ -100,8 +187,7 @@ const screen: ScreenModule = {
               date: asText(posted['post_date']),
             }),
           );
-          input.value = '';
-          clientRef = undefined;
+          sent();
           list.lastElementChild?.scrollIntoView?.({ block: 'nearest' });
         });
         if (answered || !ctx.alive) return;
@@ -110,8 +196,7 @@ const screen: ScreenModule = {
         if (answer !== SEND_WHEN_ONLINE || !ctx.alive) return;
         await queueComment(ctx, fields);
         if (!ctx.alive) return;
-        input.value = '';
-        clientRef = undefined;
+        sent();
       } finally {
         if (ctx.alive) send.disabled = false;
       }
@@ -124,6 +209,7 @@ const screen: ScreenModule = {
     });
     // Fixed below the scroll area, always visible.
     ctx.content.after(bar);
+    if (focus) input.focus();
 
     void ctx.api.request('previousComments', [['post_id', ctx.store.get('beach_post_id')]], (reply) => {
       if (reply.status !== 'success') return;
@@ -137,6 +223,7 @@ const screen: ScreenModule = {
       });
       replaceChildren(list, ...comments.map(entry));
     });
+    if (postId !== '') post.load();
   },
 };
 

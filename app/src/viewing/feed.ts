@@ -22,6 +22,7 @@ import { editedNote, officialBadge, reviewNote } from '../parts/marks';
 import { reportAbuse } from '../moderation/report-dialog';
 import { BEACH_MAP_NAME_KEY } from './beach-location-map';
 import { pullToRefresh } from './pull-refresh';
+import { openComments } from './feed-comments';
 import './viewing.css';
 
 /**
@@ -296,10 +297,7 @@ function feedRow(
       {
         class: 'feed-comment-bar',
         attrs: { type: 'button' },
-        onClick: () => {
-          ctx.store.set('beach_post_id', post.post_id);
-          ctx.go('feed_comments');
-        },
+        onClick: () => openComments(ctx, post.post_id, true),
       },
       img('img/new/comments_ic.png'),
       h('span', { text: 'Type comments....' }),

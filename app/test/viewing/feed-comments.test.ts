@@ -135,3 +135,79 @@ describe('comments header', () => {
     await expectScreen(app, target);
   });
 });
+
+describe('the post on top, the focus and the draft', () => {
+  it('shows the post the comments belong to above them: poster, flag in words, text and first picture', async () => {
+    const app = await commentsScreen();
+    expect(app.server.last('getUserFeedDetails').body).toBe('post_id=17');
+    expect(app.$('.comments-post').hidden).toBe(true);
+    await answer(
+      app,
+      'getUserFeedDetails',
+      ok({
+        user_id: '4',
+        user: { name: 'Marina Costa', image: '' },
+        describe_beach: 'Rip current by the pier',
+        status_name: 'Red - High hazard',
+        status_flag: 'uploads/flags/red.png',
+        posted_at: '2026-12-23T11:00:00.000Z',
+        beach_id: '9',
+        beach_name: 'Sandbridge Beach',
+        gallery: [
+          { gallery_type: 'image', gallery_path: 'uploads/a.jpg' },
+          { gallery_type: 'image', gallery_path: 'uploads/b.jpg' },
+        ],
+      }),
+    );
+    const post = app.$('.comments-post');
+    expect(post.hidden).toBe(false);
+    expect(post.querySelector('.comments-post-poster')?.textContent).toBe('Marina Costa');
+    expect(post.querySelector('.flag-badge-name')?.textContent).toBe('Red - High hazard');
+    expect(post.querySelector('.comments-post-text')?.textContent).toBe('Rip current by the pier');
+    expect([...post.querySelectorAll('img.comments-post-media')].map((i) => i.getAttribute('src'))).toEqual([
+      'https://kelpora.test/uploads/a.jpg',
+    ]);
+    // The comments list is still the screen's (the post is not one of them).
+    expect(app.$$('.comment-entry')).toHaveLength(0);
+  });
+
+  it('keeps a typed comment as a draft of its post on Back, and forgets it once sent', async () => {
+    const app = await commentsScreen();
+    input(app).value = 'Half a tho';
+    input(app).dispatchEvent(new Event('input'));
+    app.$('.header-back').click();
+    await expectScreen(app, 'feed');
+    // Another post's comments start empty; this post's come back with the draft.
+    app.store.set('beach_post_id', '18');
+    await app.go('feed_comments');
+    expect(input(app).value).toBe('');
+    app.store.set('beach_post_id', '17');
+    await app.go('feed_comments');
+    expect(input(app).value).toBe('Half a tho');
+    send(app).click();
+    await flush();
+    await answer(app, 'sendPostComments', ok(POSTED));
+    expect(input(app).value).toBe('');
+    expect(app.store.get('comment_draft')).toBeUndefined();
+  });
+
+  it('focuses the field when opened from the feed\'s "Type comments...." box', async () => {
+    const app = await openScreen('feed');
+    await answer(app, 'getUserFeeds', {
+      status: 'success',
+      message: '',
+      datas: [
+        {
+          post_id: '17',
+          user_id: '4',
+          user: { name: 'Marina Costa', image: '' },
+          describe_beach: 'Calm',
+          gallery: [],
+        },
+      ],
+    });
+    app.$('.feed-comment-bar').click();
+    await expectScreen(app, 'feed_comments');
+    expect(document.activeElement).toBe(input(app));
+  });
+});
