@@ -60,9 +60,8 @@ export function markWhenMissing(picture: HTMLImageElement, flag: FlagStatus): vo
   picture.addEventListener(
     'error',
     () => {
-      const kind = flagKind(flag.status_flag, flag.status_name);
-      const mark = flagMark(kind);
-      mark.classList.add(...picture.classList, `flag-${kind}`);
+      const mark = flagMark(flagKind(flag.status_flag, flag.status_name));
+      mark.classList.add(...picture.classList);
       picture.replaceWith(mark);
     },
     { once: true },

@@ -43,6 +43,9 @@ export interface SendAnswer {
 /** A request that never answers ends after this, as one without a readable reply. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
+/** The language of the app's own texts, which the server's messages must match. */
+export const APP_LANGUAGE = 'en';
+
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 function headersFor(token: string | undefined): Record<string, string> {
@@ -50,6 +53,8 @@ function headersFor(token: string | undefined): Record<string, string> {
   if (token) headers['Authorization'] = `Bearer ${token}`;
   const zone = deviceZone();
   if (zone) headers['X-Timezone'] = zone;
+  // The language the server answers in: the one this app speaks (the browser's own list could name another).
+  headers['Accept-Language'] = APP_LANGUAGE;
   return headers;
 }
 

@@ -2,18 +2,12 @@ import { h, img } from '../core/dom';
 import { galleryItemElement, PLACEHOLDER } from '../core/media';
 import type { CommentWriter, GalleryItem, PostDetails } from '../core/records';
 import type { ScreenContext } from '../core/screens';
-import { ageElement } from '../core/time';
-
-/** `view_user_way` when the full view opened a profile: its Back leads to the full view again. */
-export const VIEW_FROM_FULLVIEW = 'fullview';
 
 /** One comment as the full view and the comments screen show it. */
 export interface CommentView {
   writer: CommentWriter;
   text: string;
   date: string;
-  /** When it was written (ISO), for its age beside the date; absent from an old server. */
-  at?: string;
 }
 
 export interface CommentEntryOptions {
@@ -63,12 +57,7 @@ export function commentEntry(
       { class: 'comment-body' },
       writerName,
       h('p', { class: 'comment-text', text: comment.text, attrs: { dir: 'auto' } }),
-      h(
-        'small',
-        { class: 'comment-date' },
-        comment.date,
-        comment.at ? ageElement(comment.at, { class: 'age comment-age' }) : null,
-      ),
+      h('small', { class: 'comment-date', text: comment.date }),
     ),
     onDelete
       ? h(

@@ -3,16 +3,14 @@ import type { ScreenContext, ScreenModule, ScreenName } from '../core/screens';
 import { profileCard, readProfile } from './profile-card';
 import { readExtras, reportList } from './safety';
 import { section } from '../parts/section';
-import { VIEW_FROM_FULLVIEW } from '../parts/post-parts';
 import { blockControl } from './blocking';
 import './profile.css';
 
-/** Back leads to the screen that opened the profile: "1" the feed, "2" the comments, "fullview" the full view. */
+/** Back leads to the screen that opened the profile: "1" the feed, "2" the comments; otherwise nowhere. */
 export function viewProfileBack(ctx: Pick<ScreenContext, 'store'>): ScreenName | undefined {
   const way = ctx.store.get('view_user_way');
   if (way === '1') return 'feed';
   if (way === '2') return 'feed_comments';
-  if (way === VIEW_FROM_FULLVIEW) return 'fullview';
   return undefined;
 }
 

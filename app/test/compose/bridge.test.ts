@@ -66,6 +66,7 @@ describe('the browser bridge: newPost', () => {
       {
         Authorization: 'Bearer session-token',
         'X-Timezone': Intl.DateTimeFormat().resolvedOptions().timeZone,
+        'Accept-Language': 'en',
       },
     ]);
     const entries = [...xhr.body!.entries()];

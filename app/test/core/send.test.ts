@@ -118,6 +118,7 @@ describe('every request to the server', () => {
       'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
       authorization: 'Bearer tok',
       'x-timezone': 'Pacific/Auckland',
+      'accept-language': 'en',
     });
     expect(request?.keepalive).toBe(keepalive);
     // What outlives the page is never abandoned; everything else can be (time-out, screen left).
@@ -157,7 +158,11 @@ describe('every request to the server', () => {
   ])('$name goes as multipart with the token and the zone', async ({ send }) => {
     void send();
     await vi.waitFor(() => expect(FakeXhr.last?.body).toBeDefined());
-    expect(FakeXhr.last?.headers).toEqual({ Authorization: 'Bearer tok', 'X-Timezone': 'Pacific/Auckland' });
+    expect(FakeXhr.last?.headers).toEqual({
+      Authorization: 'Bearer tok',
+      'X-Timezone': 'Pacific/Auckland',
+      'Accept-Language': 'en',
+    });
     expect(sent).toEqual([]);
   });
 });

@@ -26,6 +26,8 @@ export interface UsersTable {
   push_beaches: Generated<number>;
   /** The network the account signed up from, as its prefix only (an IPv4 /24, an IPv6 /64); null before. */
   signup_network: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The account's language for mails and push ("es", "fr" …); null: English. */
+  language: ColumnType<string | null, string | null | undefined, string | null>;
   /** Reports of this user's that moderators upheld (the item removed) and dismissed (the item kept). */
   reports_upheld: Generated<number>;
   reports_dismissed: Generated<number>;

@@ -40,6 +40,7 @@ import { DEFAULT_FRESHNESS, DEFAULT_HIDE_WEIGHT } from '../context/service-conte
 import { checkFreshnessSettings } from '../services/beaches/freshness.js';
 import { createFeedCache } from '../context/feed-cache.js';
 import { openChangeChannel } from '../db/notify.js';
+import { answerInRequestLanguage } from './language.js';
 import { createSessionCache } from '../context/session-cache.js';
 import type { ChangeChannel } from '../db/notify.js';
 import { UserError } from '../context/service-context.js';
@@ -439,6 +440,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.decorateRequest('sessionId', null);
   app.decorateRequest('parted', null);
   observeRequests(app);
+  answerInRequestLanguage(app);
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
     done();

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { isLanguage, LANGUAGES, type Language } from '../i18n/languages.js';
 import { EMAIL_MAX_LENGTH, isEmailAddress } from '../mail/address.js';
 import { UserError } from '../context/service-context.js';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../services/passwords.js';
@@ -236,4 +237,16 @@ export function reportedAt() {
         })
         .transform((value) => (value === '' ? null : Date.parse(value))),
     );
+}
+
+/** The account's language after a request's listed fields: absent or empty leaves it as it is (null). */
+export function languageChoice() {
+  return optionalText(5, 'The language').pipe(
+    z
+      .string()
+      .refine((value) => value === '' || isLanguage(value), {
+        error: `The language must be one of: ${LANGUAGES.join(', ')}.`,
+      })
+      .transform((value) => (value === '' ? null : (value as Language))),
+  );
 }

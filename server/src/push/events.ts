@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { FreshnessSettings } from '../context/service-context.js';
+import { CATALOGUES, type FlagBodyParts } from '../i18n/index.js';
 
 /** How long a push service keeps a message for a device that is offline. */
 export const CONDITION_TTL_S = 12 * 60 * 60;
@@ -13,11 +14,11 @@ const URGENT_COLOURS = new Set(['red', 'double red', 'purple']);
  * The titles are the server's own words: a name someone chose goes only into the body, in quotes, so no one
  * can make a notification that reads as the app's or another service's.
  */
-export const PUSH_TITLES = {
-  comment: 'New comment on your report',
-  reply: 'New reply on a report you commented on',
-  flag: 'New flag at a beach you follow',
-} as const;
+export const PUSH_TITLES = CATALOGUES.en.push.titles;
+
+/** What an event keeps beside its English words, so each reader's message is said in their language. */
+export type PushParts =
+  { comment: { writer: string; beach: string; text: string } } | { flag: FlagBodyParts };
 
 /** What the service worker gets: the words, the picture and where a tap leads. */
 export interface PushPayload {
@@ -49,16 +50,6 @@ export function flagColour(flagName: string): string {
 /** A warning flag (red, double red, purple): its push goes out at once, and reports cannot hide it. */
 export function isWarningFlag(flagName: string): boolean {
   return URGENT_COLOURS.has(flagColour(flagName));
-}
-
-/** "12 min ago", "2 h ago", "3 days ago" */
-export function ageText(ms: number): string {
-  const minutes = Math.max(0, Math.floor(ms / 60_000));
-  if (minutes < 1) return 'just now';
-  if (minutes < 60) return `${minutes} min ago`;
-  const hours = Math.floor(minutes / 60);
-  if (hours < 48) return `${hours} h ago`;
-  return `${Math.floor(hours / 24)} days ago`;
 }
 
 function short(text: string, max = 140): string {
@@ -112,7 +103,10 @@ export async function recordCommentEvent(
     .where('id', '=', input.writerId)
     .executeTakeFirstOrThrow();
   const image = await firstThumbnail(trx, input.postId);
-  const body = `${quoted(writer.name)} at ${quoted(input.beachName)}: ${short(input.text)}`;
+  const parts: PushParts = {
+    comment: { writer: quoted(writer.name), beach: quoted(input.beachName), text: short(input.text) },
+  };
+  const body = CATALOGUES.en.push.comment(parts.comment.writer, parts.comment.beach, parts.comment.text);
   const message = (kind: 'comment' | 'reply'): string =>
     JSON.stringify({
       kind,
@@ -122,7 +116,8 @@ export async function recordCommentEvent(
       post_id: String(input.postId),
       beach_id: String(input.beachId),
       tag: `comment-${input.commentId}`,
-    } satisfies PushPayload);
+      parts,
+    } satisfies PushPayload & { parts: PushParts });
   await trx
     .insertInto('fanout_events')
     .values({
@@ -195,22 +190,29 @@ export async function recordPostEvent(
   const colour = flagColour(post.flag_name);
   let payload: string | null = null;
   if (news) {
-    let condition = `${quoted(post.beach_name)}: ${colour} flag`;
-    if (previous) {
-      const age = ageText(now - previous.created_at);
-      condition +=
-        previous.flag_id === post.flag_id
-          ? ` — last report ${age}`
-          : ` — was ${flagColour(previous.flag_name)} ${age}`;
-    }
-    // An official report says whose word it is, in words: "Lifeguard (“Strand Lifeguards”): …".
-    if (post.official_role)
-      condition = `${officialBadge(post.official_role)} (${quoted(post.organisation)}): ${condition}`;
     const description = short(post.description);
+    const parts: PushParts = {
+      flag: {
+        beach: quoted(post.beach_name),
+        colour,
+        previous: previous
+          ? {
+              sameFlag: previous.flag_id === post.flag_id,
+              colour: flagColour(previous.flag_name),
+              ageMs: now - previous.created_at,
+            }
+          : undefined,
+        official: post.official_role
+          ? { badge: officialBadge(post.official_role), organisation: quoted(post.organisation) }
+          : undefined,
+        description,
+      },
+    };
     payload = JSON.stringify({
       kind: 'flag',
       title: PUSH_TITLES.flag,
-      body: description ? `${condition}. ${description}` : condition,
+      // In English here; each reader's own language at delivery (`localise.ts`).
+      body: CATALOGUES.en.push.flag(parts.flag),
       image: await firstThumbnail(trx, input.postId),
       post_id: String(input.postId),
       beach_id: String(input.beachId),
@@ -218,7 +220,8 @@ export async function recordPostEvent(
       official: post.official_role ? '1' : '0',
       official_role: post.official_role,
       organisation: post.organisation,
-    } satisfies PushPayload);
+      parts,
+    } satisfies PushPayload & { parts: PushParts });
   }
   await trx
     .insertInto('fanout_events')

@@ -1,3 +1,4 @@
+import { localisePush } from './localise.js';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
@@ -49,6 +50,8 @@ interface Claimed {
 interface Job {
   row: Claimed;
   target: PushTarget;
+  /** The reader's language, or null for English. */
+  language: string | null;
   host: string;
 }
 
@@ -107,15 +110,20 @@ function takingTurns(rows: Claimed[]): Claimed[] {
   return out;
 }
 
-async function targetsOf(db: Kysely<Database>, rows: Claimed[]): Promise<Map<number, PushTarget>> {
-  const found = new Map<number, PushTarget>();
+/** Each subscription's address and keys, with its reader's language (the message is said in it). */
+async function targetsOf(
+  db: Kysely<Database>,
+  rows: Claimed[],
+): Promise<Map<number, { target: PushTarget; language: string | null }>> {
+  const found = new Map<number, { target: PushTarget; language: string | null }>();
   for (const ids of chunks([...new Set(rows.map((row) => row.subscription_id))])) {
     const subscriptions = await db
-      .selectFrom('push_subscriptions')
-      .select(['id', 'endpoint', 'p256dh', 'auth'])
-      .where('id', 'in', ids)
+      .selectFrom('push_subscriptions as s')
+      .leftJoin('users as u', 'u.id', 's.user_id')
+      .select(['s.id', 's.endpoint', 's.p256dh', 's.auth', 'u.language'])
+      .where('s.id', 'in', ids)
       .execute();
-    for (const row of subscriptions) found.set(row.id, row);
+    for (const { language, ...target } of subscriptions) found.set(target.id, { target, language });
   }
   return found;
 }
@@ -176,9 +184,15 @@ export async function drainOutbox(input: {
     }
     const targets = await targetsOf(db, rows);
     for (const row of rows) {
-      const target = targets.get(row.subscription_id);
+      const found = targets.get(row.subscription_id);
       // Removed meanwhile: its messages went with it.
-      if (target) queue.push({ row, target, host: hostOf(target.endpoint) });
+      if (found)
+        queue.push({
+          row,
+          target: found.target,
+          language: found.language,
+          host: hostOf(found.target.endpoint),
+        });
     }
   };
 
@@ -217,7 +231,7 @@ export async function drainOutbox(input: {
     perHost.set(job.host, (perHost.get(job.host) ?? 0) + 1);
     void input
       .send(job.target, {
-        payload: job.row.payload,
+        payload: localisePush(job.row.payload, job.language),
         ttl: job.row.ttl,
         topic: job.row.topic,
         urgency: job.row.urgency as PushMessage['urgency'],

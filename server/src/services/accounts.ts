@@ -7,6 +7,7 @@ import { newToken, tokenHash, TOKEN_PATTERN } from './tokens.js';
 import type { FacebookChecker } from './facebook.js';
 import { due } from '../limits/index.js';
 import { renderResetMail } from '../mail/index.js';
+import { isLanguage } from '../i18n/languages.js';
 import type { Mailer } from '../mail/index.js';
 
 export type { Mailer };
@@ -59,7 +60,7 @@ function accountInfo(user: { id: number; name: string; image: string }): Account
 async function findByEmail(ctx: ServiceContext, email: string) {
   return ctx.db
     .selectFrom('users')
-    .select(['id', 'name', 'image', 'email', 'email_key', 'password_hash'])
+    .select(['id', 'name', 'image', 'email', 'email_key', 'password_hash', 'language'])
     .where('email_key', '=', emailKey(email))
     .executeTakeFirst();
 }
@@ -273,6 +274,8 @@ export interface RegisterInput extends PushIds {
   image: string;
   /** The network prefix the request came from (`signupNetwork`), or null. */
   signupNetwork?: string | null;
+  /** The language the app speaks to this person ("es" …), or null for English. */
+  language?: string | null;
 }
 
 export async function register(
@@ -314,6 +317,7 @@ export async function register(
         google_id: input.googleid,
         created_at: ctx.now(),
         signup_network: input.signupNetwork ?? null,
+        language: input.language ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -386,7 +390,11 @@ export async function requestPasswordReset(
     })
     .execute();
   const link = `${input.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
-  const mail = renderResetMail(link, RESET_LINK_LIFETIME_MS / 60_000);
+  const mail = renderResetMail(
+    link,
+    RESET_LINK_LIFETIME_MS / 60_000,
+    isLanguage(user.language) ? user.language : 'en',
+  );
   void Promise.resolve()
     .then(() => mailer.send({ to: user.email, ...mail }))
     .catch(input.onMailError);

@@ -135,6 +135,8 @@ export interface ProfileChange {
   mobile: string;
   /** A newly stored picture, or undefined to keep the current one. */
   image?: string;
+  /** The account's language ("es" …), or null/undefined to keep the one on record. */
+  language?: string | null;
 }
 
 /**
@@ -179,12 +181,20 @@ export async function updateProfile(
     if (!user) throw new UserError(PROFILE_MESSAGES.notFound);
     // A suspended user may not rename themselves or change their picture.
     if (change.name !== user.name || change.image !== undefined) await assertMayWrite(ctx, user.id, trx);
-    const update: { name: string; mobile: string; image?: string; email?: string; email_key?: string } = {
+    const update: {
+      name: string;
+      mobile: string;
+      image?: string;
+      email?: string;
+      email_key?: string;
+      language?: string;
+    } = {
       name: change.name,
       mobile: change.mobile,
       ...(await emailChange(trx, user, change.email)),
     };
     if (change.image !== undefined) update.image = change.image;
+    if (change.language) update.language = change.language;
     await trx.updateTable('users').set(update).where('id', '=', user.id).execute();
     const image = change.image ?? user.image;
     const replaced = change.image !== undefined && user.image.startsWith('uploads/') ? user.image : null;

@@ -298,6 +298,37 @@ describeEachDatabase('web push', (dialect) => {
     expect(unknown.body.status).toBe('error');
   });
 
+  it('speaks to each follower in their own language, whatever the poster’s', async () => {
+    const fay = await h.register('Fay Plage', { language: 'fr' });
+    const benPhone = await subscribe(ben);
+    const fayPhone = await subscribe(fay);
+    const first = await publish(ann, 'Plage du Nord', GREEN);
+    await h.app.kelpora.push.runOnce();
+    const beachId = await beachIdOf(first);
+    for (const follower of [ben, fay])
+      await h.call('followBeach', { beach_id: beachId, follow: '1' }, follower.token);
+    h.clock.advance(2 * HOUR + 5 * MINUTE);
+    // An English-speaking poster, with an English request.
+    await publish(ann, 'Plage du Nord', RED);
+    await h.app.kelpora.push.runOnce();
+    const words = (device: TestDevice) => payloads(device).map(({ title, body }) => ({ title, body }));
+    expect(words(fayPhone)).toEqual([
+      {
+        title: 'Nouveau drapeau sur une plage que vous suivez',
+        // The names and the description are the poster's own words, never translated.
+        body: '“Plage du Nord” : drapeau rouge — avant : vert, il y a 2 h. Strong rip current',
+      },
+    ]);
+    expect(words(benPhone)).toEqual([
+      {
+        title: 'New flag at a beach you follow',
+        body: '“Plage du Nord”: red flag — was green 2 h ago. Strong rip current',
+      },
+    ]);
+    // What reaches the device is the message alone: the parts it was made from stay on the server.
+    expect(Object.keys(payloads(fayPhone)[0] ?? {})).not.toContain('parts');
+  });
+
   it('counts unread bell items; opening one marks it read for its owner only', async () => {
     const postId = await publish(ann, 'Bell Bay', RED);
     await h.call('followBeach', { beach_id: await beachIdOf(postId), follow: '1' }, cat.token);

@@ -15,6 +15,7 @@ import * as resetRequester from './0012_b_reset_requester.js';
 import * as trust from './0014_trust.js';
 import * as beachPlaces from './0015_beach_places.js';
 import * as seenTime from './0018_seen_time.js';
+import * as language from './0021_language.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations run against the schema as it was then */
 export interface MigrationFile {
@@ -38,4 +39,5 @@ export const MIGRATIONS: Record<string, MigrationFile> = {
   '0014_trust': trust,
   '0015_beach_places': beachPlaces,
   '0018_seen_time': seenTime,
+  '0021_language': language,
 };

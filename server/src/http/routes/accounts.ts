@@ -8,7 +8,7 @@ import { bearerToken } from '../auth.js';
 import type { AppDeps } from '../deps.js';
 import { endpoint, rateLimitConfig } from '../deps.js';
 import { fail, ok } from '../envelope.js';
-import { checkNewPassword, email, optionalText, personName } from '../fields.js';
+import { checkNewPassword, email, languageChoice, optionalText, personName } from '../fields.js';
 
 const pushIds = {
   onesignalid: optionalText(500, 'The push id'),
@@ -59,6 +59,8 @@ const registerSchema = z.object({
   mobile: optionalText(30, 'The mobile number'),
   image: pictureAddress,
   access_token: optionalText(4096, 'The Facebook token'),
+  // After the listed fields: the language the app speaks to this person, for mails and push.
+  language: languageChoice(),
 });
 
 const forgotSchema = z.object({ email: email() });
@@ -133,6 +135,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AppDeps): Promis
         onesignalid: fields.onesignalid,
         googleid: fields.googleid,
         signupNetwork: signupNetwork(request.ip),
+        language: fields.language,
       });
       request.log.info({ event: 'register', userId: signedIn.userId, via: authType }, 'registered');
       await ctx.push?.adopt(signedIn.userId, signedIn.token, fields.googleid);

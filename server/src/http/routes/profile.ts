@@ -5,7 +5,15 @@ import { enterUpload, requireSelf, signedInViewer } from '../auth.js';
 import type { AppDeps } from '../deps.js';
 import { endpoint, userRateLimitConfig } from '../deps.js';
 import { ok } from '../envelope.js';
-import { id, optionalEmail, optionalText, parseFields, personName, userIdText } from '../fields.js';
+import {
+  id,
+  languageChoice,
+  optionalEmail,
+  optionalText,
+  parseFields,
+  personName,
+  userIdText,
+} from '../fields.js';
 import { clientGone, openMultipart } from '../multipart.js';
 import { forRequest } from '../time-zone.js';
 
@@ -14,6 +22,8 @@ const updateSchema = z.object({
   name: personName(),
   email: optionalEmail(),
   mobile: optionalText(30, 'The mobile number'),
+  // After the listed fields: the language the app speaks to this person, for mails and push.
+  language: languageChoice(),
 });
 
 export async function profileRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
@@ -39,7 +49,7 @@ export async function profileRoutes(app: FastifyInstance, deps: AppDeps): Promis
       const userId = requireSelf(request, fields.user_id);
       const account = await changeProfile(
         deps.uploads,
-        { userId, name: fields.name, email: fields.email, mobile: fields.mobile },
+        { userId, name: fields.name, email: fields.email, mobile: fields.mobile, language: fields.language },
         body ? body.files() : null,
         { signal: clientGone(reply) },
       );
