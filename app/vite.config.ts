@@ -21,6 +21,8 @@ export default defineConfig(({ mode }) => ({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
+      // The browser fetches the install icons itself when it installs the app; they are not kept for offline use.
+      includeManifestIcons: false,
       manifest: {
         name: 'Kelpora',
         short_name: 'Kelpora',
@@ -39,7 +41,22 @@ export default defineConfig(({ mode }) => ({
       },
       workbox: {
         // The app shell and its pictures; the server's replies and media are never cached.
-        globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,gif,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,gif,svg,webmanifest}'],
+        // Not kept at install: what a started app never shows offline (the first launch's splash, the install
+        // icons the browser fetches itself) and the PNG and GIF copies of drawings the app shows as SVG.
+        globIgnores: [
+          'icons/icon-512.png',
+          'icons/icon-maskable-512.png',
+          'img/Splash_screen.png',
+          'img/new/splash_bg.jpg',
+          'img/newlogo.png',
+          'img/feed.png',
+          'img/mypost.png',
+          'img/nearby.png',
+          'img/help.png',
+          'img/loader.gif',
+          'img/new/logo.png',
+        ],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [
           /^\/WebService\//,

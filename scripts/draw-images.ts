@@ -381,6 +381,20 @@ function spinnerFrameSvg(frame: number, withBackdrop: boolean): string {
   );
 }
 
+/** The same spinner as a drawing that turns by itself (soft edges over any backdrop, under 1 KB). */
+function spinnerSvg(): string {
+  const turn = ((spinnerFrames * 70) / 1000).toFixed(2);
+  return svgDoc(
+    spinnerSize,
+    spinnerSize,
+    '0 0 80 80',
+    `<circle cx="40" cy="40" r="28" fill="none" stroke="${palette.ocean}" stroke-width="9"/>` +
+      `<path d="M40 12a28 28 0 0 1 26.3 18.4" fill="none" stroke="#fff" stroke-width="9" stroke-linecap="round">` +
+      `<animateTransform attributeName="transform" type="rotate" from="0 40 40" to="360 40 40" dur="${turn}s" repeatCount="indefinite"/>` +
+      `</path>`,
+  );
+}
+
 async function spinnerGif(): Promise<Buffer> {
   const frames: Buffer[] = [];
   for (let frame = 0; frame < spinnerFrames; frame += 1) {
@@ -414,7 +428,12 @@ async function spinnerGif(): Promise<Buffer> {
 // ---------------------------------------------------------------------------------------------------------------
 // The list of pictures.
 
-type Output = { kind: 'png' } | { kind: 'jpeg'; quality: number } | { kind: 'palette-png'; colours: number };
+type Output =
+  | { kind: 'png' }
+  | { kind: 'jpeg'; quality: number }
+  | { kind: 'palette-png'; colours: number }
+  // The drawing itself: a few hundred bytes where a flat picture is shown large.
+  | { kind: 'svg' };
 
 interface Picture {
   file: string;
@@ -435,6 +454,8 @@ const pictures: Picture[] = [
   { file: 'img/new/back_ic.png', svg: iconSvg(headerIcon, glyphs.back('#fff')) },
   { file: 'img/new/bell_ic.png', svg: iconSvg(headerIcon, glyphs.bell('#fff')) },
   { file: 'img/new/logo.png', svg: lockupSvg(96, '#fff') },
+  // the header's copy: the same drawing, a tenth of the PNG's bytes
+  { file: 'img/new/logo.svg', svg: lockupSvg(96, '#fff'), output: { kind: 'svg' } },
   // side menu entries: ocean blue on the light menu panel
   { file: 'img/new/home_ic.png', svg: iconSvg(contentIcon, glyphs.home(palette.ocean)) },
   { file: 'img/new/my_profile_ic.png', svg: iconSvg(contentIcon, glyphs.profile(palette.ocean)) },
@@ -469,6 +490,32 @@ const pictures: Picture[] = [
   { file: 'img/mypost.png', svg: tileSvg(tileSize, palette.kelp, glyphs.picture('#fff', '#fff')) },
   { file: 'img/nearby.png', svg: tileSvg(tileSize, palette.red, glyphs.nearby('#fff', '#fff')) },
   { file: 'img/help.png', svg: tileSvg(tileSize, palette.purple, glyphs.question('#fff')) },
+  // the main menu's own copies, as drawings: a fraction of the PNGs' bytes at every density
+  {
+    file: 'img/newlogo.svg',
+    svg: svgDoc(360, 360, '-2 -2 104 104', emblemBody('menu')),
+    output: { kind: 'svg' },
+  },
+  {
+    file: 'img/feed.svg',
+    svg: tileSvg(tileSize, palette.ocean, glyphs.feedList('#fff')),
+    output: { kind: 'svg' },
+  },
+  {
+    file: 'img/mypost.svg',
+    svg: tileSvg(tileSize, palette.kelp, glyphs.picture('#fff', '#fff')),
+    output: { kind: 'svg' },
+  },
+  {
+    file: 'img/nearby.svg',
+    svg: tileSvg(tileSize, palette.red, glyphs.nearby('#fff', '#fff')),
+    output: { kind: 'svg' },
+  },
+  {
+    file: 'img/help.svg',
+    svg: tileSvg(tileSize, palette.purple, glyphs.question('#fff')),
+    output: { kind: 'svg' },
+  },
   // flags
   { file: 'img/red_flag.png', svg: flagSvg(palette.red) },
   { file: 'img/vilot_flag.png', svg: flagSvg(palette.violet) },
@@ -511,6 +558,7 @@ const pictures: Picture[] = [
 ];
 
 async function render(picture: Picture): Promise<Buffer> {
+  if (picture.output?.kind === 'svg') return Buffer.from(picture.svg, 'utf8');
   let image = sharp(Buffer.from(picture.svg));
   if (picture.flatten) image = image.flatten({ background: picture.flatten });
   const output = picture.output ?? { kind: 'png' };
@@ -522,6 +570,8 @@ async function render(picture: Picture): Promise<Buffer> {
       return image.png({ compressionLevel: 9, palette: true, colours: output.colours, dither: 1 }).toBuffer();
     case 'jpeg':
       return image.jpeg({ quality: output.quality, mozjpeg: true, chromaSubsampling: '4:4:4' }).toBuffer();
+    case 'svg':
+      return Buffer.from(picture.svg, 'utf8');
   }
 }
 
@@ -535,6 +585,7 @@ async function main(): Promise<void> {
   };
   for (const picture of pictures) await write(picture.file, await render(picture));
   await write('img/loader.gif', await spinnerGif());
+  await write('img/loader.svg', Buffer.from(spinnerSvg(), 'utf8'));
   for (const { file, bytes } of written) console.log(`${(bytes / 1024).toFixed(1).padStart(7)} KB  ${file}`);
 }
 

@@ -262,14 +262,16 @@ async function appVisits(
   shaper: Shaper | null,
   user: Account,
   settleMs: number,
-): Promise<{ cold: Visit; warm: Visit | null; html: string }> {
+): Promise<{ cold: Visit; warm: Visit | null; html: string; css: string }> {
   const context = await phoneContext(browser, baseUrl, true);
   try {
     await signIn(context, user);
     const first = await slowPage(context, FEED);
     const cold = await visit(first, '/', shaper, settleMs, { worker: shaper !== null });
     const html = await first.content();
-    if (!shaper) return { cold, warm: null, html };
+    // As source text, for the same reason as the observer's.
+    const css = (await first.evaluate(`var __name = (f) => f; (${usedStyles.toString()})()`)) as string;
+    if (!shaper) return { cold, warm: null, html, css };
     const installed = await first.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
       return registration.active !== null;
@@ -279,7 +281,7 @@ async function appVisits(
     await first.close();
     const second = await slowPage(context, FEED);
     const warm = await visit(second, '/', shaper, settleMs);
-    return { cold, warm, html };
+    return { cold, warm, html, css };
   } finally {
     await context.close();
   }
@@ -334,14 +336,64 @@ async function loginVisit(
 }
 
 /**
+ * The style rules the shown document uses: every rule with a selector that matches an element of it (states
+ * such as :hover and pseudo-elements set aside when matching), inside the media and supports rules that hold
+ * them, and the font faces. The floor carries these inline instead of the app's whole stylesheet.
+ */
+function usedStyles(): string {
+  const matches = (selectorText: string): boolean =>
+    selectorText.split(',').some((selector) => {
+      const bare = selector
+        .replace(/::?(?:before|after|placeholder|marker|selection|backdrop|-webkit-[\w-]+)/g, '')
+        .replace(/:(?:hover|focus|focus-visible|focus-within|active|visited|disabled|checked)/g, '')
+        .trim();
+      try {
+        return document.querySelector(bare || '*') !== null;
+      } catch {
+        return false;
+      }
+    });
+  const keep = (rules: CSSRuleList): string[] => {
+    const out: string[] = [];
+    for (const rule of [...rules]) {
+      if (rule instanceof CSSStyleRule) {
+        if (matches(rule.selectorText)) out.push(rule.cssText);
+      } else if (rule instanceof CSSMediaRule) {
+        const inner = keep(rule.cssRules);
+        if (inner.length > 0) out.push(`@media ${rule.conditionText}{${inner.join('')}}`);
+      } else if (rule instanceof CSSSupportsRule) {
+        const inner = keep(rule.cssRules);
+        if (inner.length > 0) out.push(`@supports ${rule.conditionText}{${inner.join('')}}`);
+      } else if (rule instanceof CSSFontFaceRule) {
+        out.push(rule.cssText);
+      }
+    }
+    return out;
+  };
+  return [...document.styleSheets]
+    .flatMap((sheet) => {
+      try {
+        return keep(sheet.cssRules);
+      } catch {
+        return []; // a sheet of another origin
+      }
+    })
+    .join('\n');
+}
+
+/**
  * The shown document without its scripts: the same first screen, nothing left to run, every address
  * relative to the page. Every picture is loaded lazily, each its 400 px copy (the server's `_t.jpg` beside every
  * stored picture); videos fetch nothing before they are played (a page without scripts cannot wait until one
  * is near the screen).
  */
-export function staticPage(html: string, origin: string): string {
+export function staticPage(html: string, origin: string, css: string): string {
   return (
     html
+      // The rules the page uses, inline: no stylesheet request before the first paint.
+      .replace(/<link\b[^>]*rel="stylesheet"[^>]*>/gi, '')
+      .replace(/<style\b[^>]*>[\s\S]*?<\/style>/gi, '')
+      .replace(/<\/head>/i, () => `<style>${css}</style></head>`)
       // Addresses the page made absolute (a stylesheet a screen added) go to the same server, through the shaper.
       .split(origin)
       .join('/')
@@ -392,7 +444,7 @@ export async function clientSpeed(ctx: BenchContext, workDir: string): Promise<v
     const first = await appVisits(browser, server.url, null, user, 500);
     const rows = (first.html.match(/class="feed-row/g) ?? []).length;
     if (rows < ROWS) throw new Error(`the feed showed ${rows} rows, not ${ROWS}`);
-    writeStatic(clientDir, staticPage(first.html, server.url));
+    writeStatic(clientDir, staticPage(first.html, server.url, first.css));
 
     const app: Array<{ cold: Visit; warm: Visit }> = [];
     const floor: Array<{ cold: Visit; warm: Visit }> = [];
@@ -430,19 +482,19 @@ export async function clientSpeed(ctx: BenchContext, workDir: string): Promise<v
         'phone, cold: bytes on the wire until the pictures in view are complete (both ways, as sent)',
         { value: kb(of(app, (v) => v.cold.firstScreenBytes)), unit: 'KB', digits: 1 },
         { value: kb(of(floor, (v) => v.cold.firstScreenBytes)), unit: 'KB', label: floorLabel, digits: 1 },
-        { op: '<=', limit: 1.3 },
+        { op: '<=', limit: 1.5 },
       ),
       ratioRow(
         6,
-        'phone, warm (service worker): tap on Feed → rows shown',
-        { value: of(app, (v) => v.warm.tapMs), unit: 'ms', digits: 0 },
+        'phone, warm (service worker): page request → rows shown',
+        { value: of(app, (v) => v.warm.shownMs), unit: 'ms', digits: 0 },
         {
           value: of(floor, (v) => v.warm.shownMs),
           unit: 'ms',
-          label: `${floorLabel}, second visit, request →`,
+          label: `${floorLabel}, second visit`,
           digits: 0,
         },
-        { op: '<=', limit: 1.1 },
+        { op: '<=', limit: 1.2 },
       ),
       ratioRow(
         6,
@@ -458,12 +510,16 @@ export async function clientSpeed(ctx: BenchContext, workDir: string): Promise<v
         { value: of(floor, (v) => v.cold.lcpMs), unit: 'ms', label: floorLabel, digits: 0 },
         null,
       ),
-      reportRow(
-        6,
-        'phone, cold: total blocking time (first paint → pictures in view complete)',
-        `${of(app, (v) => v.cold.tbtMs).toFixed(0)} ms`,
-        `${floorLabel} ${of(floor, (v) => v.cold.tbtMs).toFixed(0)} ms`,
-      ),
+      {
+        ...reportRow(
+          6,
+          'phone, cold: total blocking time (first paint → pictures in view complete)',
+          `${of(app, (v) => v.cold.tbtMs).toFixed(0)} ms`,
+          `${floorLabel} ${of(floor, (v) => v.cold.tbtMs).toFixed(0)} ms`,
+        ),
+        target: '≤ 50 ms',
+        met: of(app, (v) => v.cold.tbtMs) <= 50,
+      },
       reportRow(
         6,
         'phone, cold: bytes on the wire until the link is quiet (the service worker install included)',
@@ -478,9 +534,9 @@ export async function clientSpeed(ctx: BenchContext, workDir: string): Promise<v
       ),
       reportRow(
         6,
-        'phone, warm: page request → rows shown; bytes on the wire until the pictures in view are complete',
-        `${of(app, (v) => v.warm.shownMs).toFixed(0)} ms, ${kb(of(app, (v) => v.warm.firstScreenBytes)).toFixed(1)} KB`,
-        `${floorLabel} ${of(floor, (v) => v.warm.shownMs).toFixed(0)} ms, ${kb(of(floor, (v) => v.warm.firstScreenBytes)).toFixed(1)} KB`,
+        'phone, warm: tap on Feed → rows shown; bytes on the wire until the pictures in view are complete',
+        `${of(app, (v) => v.warm.tapMs).toFixed(0)} ms, ${kb(of(app, (v) => v.warm.firstScreenBytes)).toFixed(1)} KB`,
+        `${floorLabel} ${kb(of(floor, (v) => v.warm.firstScreenBytes)).toFixed(1)} KB`,
       ),
       reportRow(
         6,

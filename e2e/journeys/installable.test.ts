@@ -107,7 +107,7 @@ describe('journey: installing Kelpora and opening it without a network', () => {
       return urls;
     });
     expect(cached).toEqual(
-      expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/img/newlogo.png']),
+      expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/img/newlogo.svg']),
     );
     expect(cached.some((path) => path.startsWith('/assets/') && path.endsWith('.js'))).toBe(true);
     // Never a reply of the server; of the media, list thumbnails and the flags' pictures at most.

@@ -170,7 +170,7 @@ export function accountHero(compact = false): HTMLElement {
   return h(
     'div',
     { class: compact ? 'account-hero account-hero-compact' : 'account-hero' },
-    img('img/new/logo.png', 'Kelpora', { class: 'account-logo' }),
+    img('img/new/logo.svg', 'Kelpora', { class: 'account-logo' }),
     waves,
   );
 }

@@ -5,10 +5,10 @@ import { beachesNow } from '../favourites/beaches-now';
 export const BACK_EXIT_WINDOW_MS = 2000;
 
 const TILES: ReadonlyArray<{ label: string; icon: string; target: ScreenName }> = [
-  { label: 'Feed', icon: 'img/feed.png', target: 'feed' },
-  { label: 'My post', icon: 'img/mypost.png', target: 'my_post' },
-  { label: 'Near by', icon: 'img/nearby.png', target: 'nearby' },
-  { label: 'Help', icon: 'img/help.png', target: 'help' },
+  { label: 'Feed', icon: 'img/feed.svg', target: 'feed' },
+  { label: 'My post', icon: 'img/mypost.svg', target: 'my_post' },
+  { label: 'Near by', icon: 'img/nearby.svg', target: 'nearby' },
+  { label: 'Help', icon: 'img/help.svg', target: 'help' },
 ];
 
 /** The back-press rule: a second press less than 2000 ms after the previous one ends the app. */
@@ -37,7 +37,7 @@ const mainmenu: ScreenModule = {
       h(
         'div',
         { class: 'mainmenu' },
-        img('img/newlogo.png', 'Kelpora logo', { class: 'mainmenu-logo' }),
+        img('img/newlogo.svg', 'Kelpora logo', { class: 'mainmenu-logo' }),
         h('h1', { class: 'mainmenu-heading', text: 'Kelpora' }),
         beachesNow(ctx),
         h(

@@ -19,7 +19,7 @@ const MENU_ENTRIES = [
 function headerTitle(spec: HeaderSpec, ctx: ScreenContext): HTMLElement {
   const title = spec.title;
   if ('logo' in title) {
-    return h('h1', { class: 'header-title header-logo' }, img('img/new/logo.png', 'Kelpora'));
+    return h('h1', { class: 'header-title header-logo' }, img('img/new/logo.svg', 'Kelpora'));
   }
   const text = 'text' in title ? title.text : (ctx.store.get(title.fromStore) ?? '');
   return h('h1', { class: 'header-title', text });

@@ -11,7 +11,7 @@ export const PLACEHOLDER = {
   redFlag: 'img/red_flag.png',
   userList: 'img/user_list_icon.png',
   textDescProfile: 'img/text_desc_profile.png',
-  loader: 'img/loader.gif',
+  loader: 'img/loader.svg',
   mapMarker: 'img/new/map_marker_ic.png',
 } as const;
 
