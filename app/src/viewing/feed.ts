@@ -320,6 +320,10 @@ function oneVideoAtATime(ctx: ScreenContext, list: HTMLElement): void {
   );
 }
 
+/** Rows built as soon as a reply arrives (more than a phone's first screen holds), then this many per task. */
+const FIRST_ROWS = 10;
+const ROWS_PER_TASK = 15;
+
 const screen: ScreenModule = {
   name: 'feed',
   header: { left: 'menu', title: { logo: true }, bell: true },
@@ -344,6 +348,8 @@ const screen: ScreenModule = {
       { capture: true },
     );
     let scrollBack = feedAnchor;
+    // A newer reply's rows replace an older one's still being added.
+    let rendering = 0;
     feedAnchor = undefined;
     // `overlay`: false when the pull-to-refresh indicator is the sign of the request instead.
     const load = (overlay = true): Promise<void> =>
@@ -362,10 +368,23 @@ const screen: ScreenModule = {
           // The report map without a position fix looks here when nothing better is known.
           const located = posts.find(hasPosition);
           if (located) ctx.store.set(FEED_FIRST_BEACH_KEY, `${located.lat},${located.lang}`);
-          replaceChildren(
-            list,
-            ...posts.map((post, index) => feedRow(ctx, post, index, readExtras(records[index]), now)),
-          );
+          const round = ++rendering;
+          const row = (index: number) =>
+            feedRow(ctx, posts[index] as FeedPost, index, readExtras(records[index]), now);
+          const rows = (from: number, to: number) =>
+            Array.from({ length: to - from }, (_, offset) => row(from + offset));
+          // The first screen's rows at once, the rest a batch per task: no long task holds the first paint.
+          // Coming back to a row needs every row there first.
+          let built = scrollBack ? posts.length : Math.min(FIRST_ROWS, posts.length);
+          replaceChildren(list, ...rows(0, built));
+          const more = () => {
+            if (round !== rendering) return;
+            const end = Math.min(built + ROWS_PER_TASK, posts.length);
+            list.append(...rows(built, end));
+            built = end;
+            if (built < posts.length) ctx.setTimeout(more, 0);
+          };
+          if (built < posts.length) ctx.setTimeout(more, 0);
           if (scrollBack) scrollToRow(ctx.content, list, scrollBack);
           scrollBack = undefined;
         },

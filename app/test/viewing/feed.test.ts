@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../fakes/server';
+import { flush, flushMicrotasks } from '../fakes/server';
 import {
   answer,
   expectScreen,
@@ -143,6 +143,17 @@ describe('feed list', () => {
     await answer(app, 'getUserFeeds', { status: 'error', message: 'Oops', datas: [] });
     expect(app.$('.feed-list').children).toHaveLength(0);
     expect(app.platform.dialogs.alerts).toEqual([]);
+  });
+
+  it('a long reply: its first 10 rows at once, the others in later tasks, every row once and in order', async () => {
+    const app = await openScreen('feed');
+    const ids = Array.from({ length: 40 }, (_, index) => String(index + 1));
+    app.server.answer('getUserFeeds', ok(ids.map((id) => feedPost({ post_id: id }))));
+    // Without a task boundary only the first batch is there.
+    await flushMicrotasks(500);
+    expect(app.$$('.feed-row').map((row) => row.dataset['postId'])).toEqual(ids.slice(0, 10));
+    await flush();
+    expect(app.$$('.feed-row').map((row) => row.dataset['postId'])).toEqual(ids);
   });
 
   it('keeps the order of the reply', async () => {
