@@ -63,7 +63,8 @@ function record(base: string, token: string, extra: Record<string, string>): Pro
 }
 
 /**
- * The reply's bytes as they come off the socket, its Date line left out, over a kept-alive connection as
+ * The reply's bytes as they come off the socket, its Date and request id lines left out (the floor repeats
+ * the recorded ones), over a kept-alive connection as
  * the load's: the two servers must send the very same bytes, header lines (and their order) included.
  */
 function rawReply(base: string, token: string, extra: Record<string, string>): Promise<Buffer> {
@@ -91,7 +92,7 @@ function rawReply(base: string, token: string, extra: Record<string, string>): P
       if (!Number.isFinite(length) || whole.length < split + 4 + length) return;
       clearTimeout(timer);
       socket.destroy();
-      const head = headLines.filter((line) => !/^date:/i.test(line)).join('\r\n');
+      const head = headLines.filter((line) => !/^(?:date|x-request-id):/i.test(line)).join('\r\n');
       resolve(Buffer.concat([Buffer.from(head, 'latin1'), whole.subarray(split, split + 4 + length)]));
     });
     socket.on('error', (error) => {
@@ -232,7 +233,7 @@ export async function feedThroughput(
         'getUserFeeds throughput, 100 000 posts (SQLite), 100 connections, no pipelining',
         { value: feed1.requestsPerSecond, unit: 'req/s' },
         { value: bare1.requestsPerSecond, unit: 'req/s', label: floor },
-        { op: '>=', limit: 0.6 },
+        { op: '>=', limit: 0.7 },
       ),
       ratioRow(
         1,
@@ -281,7 +282,7 @@ export async function feedThroughput(
         'the reply measured',
         `${Math.round(recorded.body.length / 1024)} KB, ${Object.keys(recorded.headers).length} headers`,
         `the server at its default log level; both on core ${ctx.cores.server}, in turn; ` +
-          `the floor's bytes identical (but the Date): ${sameBytes.every(Boolean) ? 'yes' : 'NO'}`,
+          `the floor's bytes identical (but the Date and the request id): ${sameBytes.every(Boolean) ? 'yes' : 'NO'}`,
       ),
     );
     if (!sameBytes.every(Boolean))
