@@ -570,8 +570,6 @@ async function render(picture: Picture): Promise<Buffer> {
       return image.png({ compressionLevel: 9, palette: true, colours: output.colours, dither: 1 }).toBuffer();
     case 'jpeg':
       return image.jpeg({ quality: output.quality, mozjpeg: true, chromaSubsampling: '4:4:4' }).toBuffer();
-    case 'svg':
-      return Buffer.from(picture.svg, 'utf8');
   }
 }
 
