@@ -173,6 +173,27 @@ describeEachDatabase('beach conditions, confirmations, timeline and time zones',
       expect(await beach(cid, red.beachId)).toMatchObject({ differs: '0', differ_reports: [] });
     });
 
+    it("counts a poster's newer report as replacing their own earlier one, not as a disagreement", async () => {
+      const place = newPlace();
+      const red = await report(ann, place, RED);
+      h.clock.advance(10 * MINUTE);
+      const green = await report(ann, place, GREEN);
+      expect(await beach(cid, red.beachId)).toMatchObject({
+        status_name: GREEN.name,
+        differs: '0',
+        differ_reports: [],
+      });
+      // Another poster's red still disagrees with Ann's green, and Ann's own earlier red is not named.
+      h.clock.advance(10 * MINUTE);
+      const bens = await report(ben, place, RED);
+      const condition = await beach(cid, red.beachId);
+      expect(condition).toMatchObject({ status_name: RED.name, differs: '1' });
+      expect(condition.differ_reports.map((ref) => ref.post_id)).toEqual([
+        bens.postId,
+        green.postId,
+      ]);
+    });
+
     it('does not differ for two reports of the same flag', async () => {
       const place = newPlace();
       const first = await report(ann, place, YELLOW);

@@ -46,8 +46,24 @@ export interface Report {
   flagName: string;
   flagPath: string;
   postedAt: number;
+  /** Its poster; absent where the rules need not know. */
+  userId?: number;
   /** Absent: read with the condition. */
   marks?: ReportMarks;
+}
+
+/**
+ * Each poster's newest report of a newest-first list: a poster's newer report replaces their own earlier one,
+ * so that one person changing their mind is not two reports that disagree.
+ */
+export function newestOfEachPoster(reports: Report[]): Report[] {
+  const seen = new Set<number>();
+  return reports.filter((report) => {
+    if (report.userId === undefined) return true;
+    if (seen.has(report.userId)) return false;
+    seen.add(report.userId);
+    return true;
+  });
 }
 
 /** A report named in a beach's condition, as it goes out. */
@@ -133,7 +149,8 @@ export function shownReport(latest: Report, recent: Report[]): Report {
 /**
  * The rules of a beach's condition, in one place. The current flag is the shown report's (`shownReport`);
  * it is fresh, ageing or stale by the time since it was last seen. It "differs" when, within the fresh
- * window, two reports carry different flags, when the shown report's flag was changed within it, or when
+ * window, two reports of different posters carry different flags (a poster's newer report replaces their
+ * earlier one), when the shown report's flag was changed within it, or when
  * its "It has changed" answers outnumber its "Still like this" with at least two answers in all; on an
  * official report, a single "It has changed" makes it differ rather than outweighing it. A stale
  * condition never differs: it shows as "No recent report".
@@ -157,9 +174,16 @@ export function conditionFrom(input: {
   let differReports: ReportRef[] = [];
   let differs = false;
   if (freshness !== 'stale') {
-    const newest = recent[0];
+    const voices = newestOfEachPoster(recent);
+    const newest = voices[0];
     const first = marks.officialRole ? latest : newest;
-    const other = first ? recent.find((report) => report.flagId !== first.flagId) : undefined;
+    const other = first
+      ? voices.find(
+          (report) =>
+            report.flagId !== first.flagId &&
+            (report.userId === undefined || first.userId === undefined || report.userId !== first.userId),
+        )
+      : undefined;
     if (first && other) {
       differs = true;
       differReports = [reportRef(first), reportRef(other)];
@@ -249,6 +273,7 @@ export async function conditionsOf(ctx: ServiceContext, beachIds: number[]): Pro
 /** A report row with its marks, as the condition queries read it. */
 interface MarkedRow {
   id: number;
+  user_id?: number | null;
   flag_id: number;
   created_at: number | string;
   /** When its poster saw the condition; null: when it arrived. */
@@ -271,6 +296,7 @@ function markedReport(row: MarkedRow): Report {
     flagName: row.name,
     flagPath: row.flag_path,
     postedAt: Number(row.reported_at ?? row.created_at),
+    ...(row.user_id === undefined || row.user_id === null ? {} : { userId: Number(row.user_id) }),
     marks: {
       officialRole: row.official_role,
       organisation: row.organisation,
@@ -305,6 +331,7 @@ export async function conditionsFrom(
     .select([
       'p.beach_id',
       'p.id',
+      'p.user_id',
       'p.flag_id',
       'p.created_at',
       'p.reported_at',
@@ -340,6 +367,7 @@ export async function conditionsFrom(
           'b.id as beach_id',
           'b.latest_removed_at',
           'p.id',
+          'p.user_id',
           'p.flag_id',
           'p.created_at',
           'p.reported_at',
