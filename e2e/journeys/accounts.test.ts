@@ -234,6 +234,7 @@ describe('journey: first launch, registration, restart, logout and the logout gu
       'My post',
       'Nearby',
       'My beaches',
+      'Help',
       'Logout',
     ]);
     await screen(page, 'side-menu');

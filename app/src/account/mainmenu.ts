@@ -17,6 +17,8 @@ export class BackPressRule {
   constructor(
     private readonly now: () => number,
     private readonly exit: () => void,
+    /** The first press of a pair: the phone says that a second one leaves. */
+    private readonly warn: () => void = () => undefined,
   ) {}
 
   press(): void {
@@ -26,6 +28,7 @@ export class BackPressRule {
       return;
     }
     this.lastPress = now;
+    this.warn();
   }
 }
 
@@ -54,9 +57,20 @@ const mainmenu: ScreenModule = {
         ),
       ),
     );
+    const toast = h('p', { class: 'back-toast', attrs: { role: 'status', hidden: true } });
+    ctx.content.append(toast);
+    let hideAt = 0;
     const rule = new BackPressRule(
       () => ctx.platform.now(),
       () => ctx.platform.device.exitApp(),
+      () => {
+        toast.textContent = 'Press Back again to leave';
+        toast.hidden = false;
+        hideAt = ctx.platform.now() + BACK_EXIT_WINDOW_MS;
+        ctx.setTimeout(() => {
+          if (ctx.platform.now() >= hideAt) toast.hidden = true;
+        }, BACK_EXIT_WINDOW_MS);
+      },
     );
     // Until the device is ready the back button is not the app's.
     ctx.onBack(() => undefined);

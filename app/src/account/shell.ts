@@ -13,6 +13,7 @@ const MENU_ENTRIES = [
   { label: 'My post', icon: 'img/new/mypost_ic.png', target: 'my_post' },
   { label: 'Nearby', icon: 'img/new/nearby_ic.png', target: 'nearby' },
   { label: 'My beaches', icon: 'img/new/nearby_ic.png', target: 'my_beaches' },
+  { label: 'Help', icon: 'img/help.png', target: 'help' },
   { label: 'Logout', icon: 'img/new/logout_ic.png', target: 'logout' },
 ] as const;
 

@@ -101,11 +101,19 @@ export class ScreenRouter {
   private live: LiveScreen | undefined;
   private generation = 0;
   private currentName: ScreenName | undefined;
+  /** The screens walked through to the current one (the last): going to one of them again goes back to it. */
+  private trail: ScreenName[] = [];
   private readonly ready: Promise<void>;
 
   constructor(private readonly deps: RouterDeps) {
     this.ready = new Promise((resolve) => deps.platform.device.onReady(resolve));
     deps.platform.device.onBack(() => {
+      // An open dialog closes first, as its Escape would; the screen beneath stays as it is.
+      const dialog = deps.root.ownerDocument.querySelector('dialog[open]');
+      if (dialog) {
+        dialog.dispatchEvent(new Event('cancel', { cancelable: true }));
+        return;
+      }
       if (this.live?.shellBack?.()) return;
       this.live?.backHandler?.();
     });
@@ -134,6 +142,11 @@ export class ScreenRouter {
     this.deps.root.querySelector('.load-failure')?.remove();
     this.live?.dispose();
     this.live = undefined;
+    const seen = this.trail.indexOf(name);
+    if (seen >= 0) this.trail.length = seen + 1;
+    else this.trail.push(name);
+    // Signing in or out starts the walk again.
+    if (!module.guarded) this.trail = [name];
     await this.start(module);
   }
 
@@ -273,6 +286,10 @@ export class ScreenRouter {
         const target = back(ctx);
         if (target) ctx.go(target);
       };
+    } else if (module.sideMenu) {
+      // A side menu's screen has no Back of its own: it goes back to the screen it was opened from.
+      const from = this.trail[this.trail.length - 2];
+      if (from) live.backHandler = () => ctx.go(from);
     }
     // The overlay stays on top of everything the shell drew.
     view.appendChild(overlay.element);

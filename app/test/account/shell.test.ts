@@ -114,6 +114,7 @@ describe('side menu on its five screens', () => {
       'My post',
       'Nearby',
       'My beaches',
+      'Help',
       'Logout',
     ]);
   });
@@ -158,6 +159,7 @@ describe('side menu on its five screens', () => {
     ['My post', 'my_post'],
     ['Nearby', 'nearby'],
     ['My beaches', 'my_beaches'],
+    ['Help', 'help'],
   ])('"%s" leads to %s', async (label, target) => {
     const app = await menuScreen('help');
     app
