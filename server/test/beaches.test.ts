@@ -188,10 +188,7 @@ describeEachDatabase('beach conditions, confirmations, timeline and time zones',
       const bens = await report(ben, place, RED);
       const condition = await beach(cid, red.beachId);
       expect(condition).toMatchObject({ status_name: RED.name, differs: '1' });
-      expect(condition.differ_reports.map((ref) => ref.post_id)).toEqual([
-        bens.postId,
-        green.postId,
-      ]);
+      expect(condition.differ_reports.map((ref) => ref.post_id)).toEqual([bens.postId, green.postId]);
     });
 
     it('does not differ for two reports of the same flag', async () => {
