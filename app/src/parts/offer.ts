@@ -11,6 +11,28 @@ export const PUSH_QUESTION = 'Get told when conditions change here?';
 /** Set by a first post: the feed shows the question once, as a line of its own that blocks nothing. */
 export const PUSH_OFFER_AFTER_POST_KEY = 'push_offer_after_post';
 
+/** Kept once the person was told why notifications cannot be turned on here, so it is said once. */
+export const PUSH_WHY_TOLD_KEY = 'push_why_told';
+
+/** Why notifications cannot be turned on, in words; the follow itself stands. */
+export const NO_PUSH_TEXTS = {
+  unsupported:
+    'This browser cannot show notifications (a private window cannot). You follow the beach: its changes show in the app.',
+  denied:
+    "Notifications are blocked for Kelpora in this browser's settings. You follow the beach: its changes show in the app.",
+  failed:
+    'Notifications could not be turned on in this browser. You follow the beach: its changes show in the app.',
+} as const;
+
+/** Says why, once per phone, when notifications cannot be turned on at all here. */
+async function explainNoPush(ctx: ScreenContext): Promise<void> {
+  const push = ctx.platform.push;
+  const reason = !push.supported ? 'unsupported' : push.permission() === 'denied' ? 'denied' : undefined;
+  if (!reason || ctx.store.get(PUSH_WHY_TOLD_KEY) === '1') return;
+  ctx.store.set(PUSH_WHY_TOLD_KEY, '1');
+  await ctx.dialogs.alert(NO_PUSH_TEXTS[reason]);
+}
+
 function mayOffer(ctx: ScreenContext): boolean {
   const push = ctx.platform.push;
   return push.supported && push.permission() !== 'denied' && ctx.store.get(PUSH_OFFERED_KEY) !== '1';
@@ -53,7 +75,8 @@ export function pushOfferBanner(ctx: ScreenContext): HTMLElement | null {
  * browser for permission and a subscription with the server's key, then saves it for the signed-in user.
  */
 export async function offerPush(ctx: ScreenContext): Promise<void> {
-  if (!mayOffer(ctx) || (await ctx.platform.push.current()) !== null) return;
+  if (!mayOffer(ctx)) return explainNoPush(ctx);
+  if ((await ctx.platform.push.current()) !== null) return;
   const yes = await ctx.dialogs.confirm(PUSH_QUESTION);
   ctx.store.set(PUSH_OFFERED_KEY, '1');
   if (!yes || !ctx.alive) return;
@@ -72,8 +95,13 @@ async function subscribeAndSave(ctx: ScreenContext): Promise<void> {
     { overlay: false },
   );
   if (!key) return;
-  const subscription = await push.subscribe(key);
-  if (!subscription) return;
+  const subscription = await push.subscribe(key).catch(() => null);
+  if (!subscription) {
+    // The person said yes, and the browser would not: they are told why (the follow stands).
+    if (ctx.alive)
+      await ctx.dialogs.alert(push.permission() === 'denied' ? NO_PUSH_TEXTS.denied : NO_PUSH_TEXTS.failed);
+    return;
+  }
   await saveSubscription(ctx, subscription);
 }
 

@@ -71,11 +71,30 @@ describe('asking for push after a follow', () => {
     expect(app.platform.dialogs.confirms).toHaveLength(1);
   });
 
-  it('once the browser refused notifications, does not ask', async () => {
+  it('once the browser refused notifications, does not ask; says why once, and the star stays on', async () => {
     const app = await myBeachesWithOne({ confirm: true, grant: null, permission: 'denied' });
     await followAgain(app);
     await flush();
     expect(app.platform.dialogs.confirms).toEqual([]);
+    expect(app.platform.dialogs.alerts.map((alert) => alert.message)).toEqual([
+      "Notifications are blocked for Kelpora in this browser's settings. You follow the beach: its changes show in the app.",
+    ]);
+    expect(app.$('.follow-star').getAttribute('aria-pressed')).toBe('true');
+    await followAgain(app);
+    await flush();
+    expect(app.platform.dialogs.alerts).toHaveLength(1);
+  });
+
+  it('on OK a browser that gives no subscription is named in words, and the star stays on', async () => {
+    const app = await myBeachesWithOne({ confirm: true, grant: null });
+    await followAgain(app);
+    await answer(app, 'getPushKey', ok({ public_key: 'BServerKey' }));
+    await flush();
+    expect(app.platform.dialogs.alerts.map((alert) => alert.message)).toEqual([
+      "Notifications are blocked for Kelpora in this browser's settings. You follow the beach: its changes show in the app.",
+    ]);
+    expect(app.$('.follow-star').getAttribute('aria-pressed')).toBe('true');
+    expect(requestsTo(app, 'savePushSubscription')).toHaveLength(0);
   });
 });
 
