@@ -212,6 +212,16 @@ describe('journey: first launch, registration, restart, logout and the logout gu
     await page.fill('input[name="name"]', account.name);
     await page.fill('input[name="mobile"]', account.mobile ?? '');
     await page.fill('input[name="email"]', account.email);
+    // A short password and a retype that differs are said in words under their fields before anything is sent.
+    expect(await page.locator('.field-hint').textContent()).toBe('At least 8 characters');
+    await page.fill('input[name="password"]', 'short');
+    await page.fill('input[name="retype_password"]', 'shorter');
+    await button(page, 'Submit').click();
+    expect(await page.locator('.field-problem').allTextContents()).toEqual([
+      'The password needs at least 8 characters.',
+      'The passwords do not match.',
+    ]);
+    await screen(page, 'register-words');
     await page.fill('input[name="password"]', account.password);
     await page.fill('input[name="retype_password"]', account.password);
     await screen(page, 'register');

@@ -45,7 +45,7 @@ describe('nearby discovery', () => {
     const poster = virginia.locator('.nearby-poster').first();
     await expect.poll(() => poster.isVisible()).toBe(true);
     expect(await virginia.locator('.nearby-poster-name').allTextContents()).toContain('Ben Okafor');
-    expect(await poster.locator('.nearby-count').first().textContent()).toMatch(/^\d+ Photos$/);
+    expect(await poster.locator('.nearby-count').first().textContent()).toMatch(/^(?:1 photo|\d+ photos)$/);
     await snap(page, 'nearby-text');
 
     await page.locator('form[data-tab="Text"] input').fill('kept');

@@ -220,7 +220,7 @@ describe('journey: a photo post of five pictures and a video post, seen everywhe
     await beachRow.locator('.nearby-beach-row').click();
     const poster = beachRow.locator('.nearby-poster', { hasText: 'Jonah Reyes' });
     await poster.waitFor({ state: 'visible' });
-    expect(await poster.locator('.nearby-count').allTextContents()).toEqual(['5 Photos', '1 Videos']);
+    expect(await poster.locator('.nearby-count').allTextContents()).toEqual(['5 photos', '1 video']);
     await screen(page, 'nearby-text');
     await page.getByRole('tab', { name: 'Map' }).click();
     // The flag is tapped as a user finds it: by its name. A press focuses it, which must move nothing (the

@@ -22,6 +22,9 @@ interface RegisterFields {
   retype: HTMLInputElement;
 }
 
+/** The server's shortest password, said before anything is sent. */
+export const PASSWORD_MIN = 8;
+
 /** The local rules, or the Facebook rules (mobile required, the hidden password fields not checked). */
 export function registerChecks(fields: RegisterFields, facebookRules: boolean): FieldCheck[] {
   const checks: FieldCheck[] = [
@@ -30,9 +33,18 @@ export function registerChecks(fields: RegisterFields, facebookRules: boolean): 
     [fields.email, RULES.email],
   ];
   if (!facebookRules) {
+    // The words of a broken rule follow what was typed: empty, too short, or not the same twice.
     checks.push(
-      [fields.password, RULES.required],
-      [fields.retype, (value) => value !== '' && value === fields.password.value],
+      [
+        fields.password,
+        (value) => value.length >= PASSWORD_MIN,
+        fields.password.value === '' ? undefined : `The password needs at least ${PASSWORD_MIN} characters.`,
+      ],
+      [
+        fields.retype,
+        (value) => value !== '' && value === fields.password.value,
+        fields.retype.value === '' ? undefined : 'The passwords do not match.',
+      ],
     );
   }
   return checks;
@@ -125,6 +137,7 @@ const register: ScreenModule = {
       type: 'password',
       autocomplete: 'new-password',
     });
+    password.input.setAttribute('aria-describedby', 'register-password-hint');
     if (facebookMode) {
       password.row.hidden = true;
       retype.row.hidden = true;
@@ -155,6 +168,11 @@ const register: ScreenModule = {
       mobile.row,
       email.row,
       password.row,
+      h('p', {
+        class: 'field-hint',
+        text: `At least ${PASSWORD_MIN} characters`,
+        attrs: { id: 'register-password-hint', hidden: facebookMode },
+      }),
       retype.row,
       h('button', {
         class: 'btn btn-primary btn-block account-submit',

@@ -24,6 +24,7 @@ import './nearby.css';
 export const DEFAULT_CENTRE: Readonly<Position> = { lat: 37.37831, lng: -80.61375 };
 export const MAP_ZOOM = 10;
 const CAMERA_ICON = 'img/camera_icon.png';
+const VIDEO_ICON = 'img/new/video_ic.png';
 
 /** A flag picture as a marker: its 20×32 top-left region, the foot of the pole on the beach. */
 export function flagIcon(url: string): MarkerIcon {
@@ -126,13 +127,15 @@ function posterRow(
     ctx.store.set('data_beach_id', asText(beach.beach_id));
     ctx.go('text_description');
   };
-  const count = (value: unknown, label: string): HTMLElement =>
-    h(
+  const count = (value: unknown, noun: string, icon: string): HTMLElement => {
+    const number = asText(value);
+    return h(
       'span',
       { class: 'nearby-count' },
-      h('span', { text: `${asText(value)}${label}` }),
-      img(CAMERA_ICON, '', { class: 'nearby-count-icon' }),
+      h('span', { text: `${number} ${number === '1' ? noun : `${noun}s`}` }),
+      img(icon, '', { class: 'nearby-count-icon' }),
     );
+  };
   return h(
     'li',
     null,
@@ -149,8 +152,8 @@ function posterRow(
       h(
         'span',
         { class: 'nearby-counts' },
-        count(poster.photo_count, ' Photos'),
-        count(poster.video_count, ' Videos'),
+        count(poster.photo_count, 'photo', CAMERA_ICON),
+        count(poster.video_count, 'video', VIDEO_ICON),
       ),
     ),
   );

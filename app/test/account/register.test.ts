@@ -293,3 +293,24 @@ describe('forgot_pwd', () => {
     expect(app.server.requests).toHaveLength(0);
   });
 });
+
+describe('password words before sending', () => {
+  it.each([
+    ['too short', 'sea', 'sea', 'password', 'The password needs at least 8 characters.'],
+    ['retyped differently', 'sea breeze', 'sea breezE', 'retype_password', 'The passwords do not match.'],
+    ['retype left empty', 'sea breeze', '', 'retype_password', 'Please fill in this field.'],
+  ])('%s: says so under the field and sends nothing', async (_case, password, retype, name, words) => {
+    const app = await registerScreen();
+    fill(app, { ...VALID_LOCAL, password, retype_password: retype });
+    await tap(app, 'Submit');
+    const input = app.$(`input[name="${name}"]`);
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    expect(document.getElementById(input.getAttribute('aria-describedby') ?? '')?.textContent).toBe(words);
+    expect(app.server.requests.filter((r) => r.endpoint === 'register')).toHaveLength(0);
+  });
+
+  it('shows the 8-character rule under the password field', async () => {
+    const app = await registerScreen();
+    expect(app.$('.field-hint').textContent).toBe('At least 8 characters');
+  });
+});

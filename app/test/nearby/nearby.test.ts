@@ -466,8 +466,8 @@ describe('the beach list', () => {
         name: 'Ben Okafor',
         date: '23 Dec 2026',
         counts: [
-          ['0 Photos', 'img/camera_icon.png'],
-          ['1 Videos', 'img/camera_icon.png'],
+          ['0 photos', 'img/camera_icon.png'],
+          ['1 video', 'img/new/video_ic.png'],
         ],
       },
       {
@@ -475,8 +475,8 @@ describe('the beach list', () => {
         name: 'Lena Fischer',
         date: '20 Dec 2026',
         counts: [
-          ['4 Photos', 'img/camera_icon.png'],
-          ['0 Videos', 'img/camera_icon.png'],
+          ['4 photos', 'img/camera_icon.png'],
+          ['0 videos', 'img/new/video_ic.png'],
         ],
       },
     ]);
