@@ -76,6 +76,14 @@ async function completeReport(
   await snap(page, `compose-map-${beachName.replace(/\W+/g, '-').toLowerCase()}`);
   await page.locator('.compose-post').click();
   await onScreen(page, 'feed');
+  // The feed opens at its top and says so.
+  expect(await page.locator('.posted-note').textContent()).toBe('Posted');
+  expect(
+    await page
+      .locator('.screen-content')
+      .first()
+      .evaluate((area) => area.scrollTop),
+  ).toBe(0);
 }
 
 interface FeedEntry {

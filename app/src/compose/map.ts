@@ -1,4 +1,5 @@
 import { PUSH_OFFER_AFTER_POST_KEY } from '../parts/offer';
+import { POSTED_KEY } from '../parts/posted';
 import { h, img } from '../core/dom';
 import { PLACEHOLDER } from '../core/media';
 import { positionErrorText } from '../core/position';
@@ -456,6 +457,7 @@ const screen: ScreenModule = {
           forgetDraftClientRef(ctx.store);
           forgetReportTexts(ctx.store);
           ctx.store.set(PUSH_OFFER_AFTER_POST_KEY, '1');
+          ctx.store.set(POSTED_KEY, '1');
           ctx.go('feed');
         },
         onFailure: (reason, failure) => {

@@ -1,4 +1,5 @@
 import { pushOfferBanner } from '../parts/offer';
+import { postedNote } from '../parts/posted';
 import { h, img, replaceChildren } from '../core/dom';
 import {
   avatarImage,
@@ -392,7 +393,9 @@ const screen: ScreenModule = {
       );
     // Once a waiting report has arrived, the list shows it.
     const offer = pushOfferBanner(ctx);
+    const posted = postedNote(ctx);
     ctx.content.append(
+      ...(posted ? [posted] : []),
       // A drag down at the top of the list asks for it again.
       pullToRefresh(ctx, ctx.content, () => load(false)),
       ...(offer ? [offer] : []),

@@ -447,6 +447,8 @@ describe('map: Post', () => {
     upload.onSuccess();
     expect(app.overlayVisible()).toBe(false);
     await onScreen(app, 'feed');
+    // The feed is told to say "Posted".
+    expect(app.store.get('post_just_sent')).toBe('1');
     upload.onFailure();
     await flush();
     expect(app.platform.dialogs.alerts).toEqual([]);

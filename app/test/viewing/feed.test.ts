@@ -291,3 +291,15 @@ describe('videos', () => {
     expect(first!.paused).toBe(true);
   });
 });
+
+describe('after a post', () => {
+  it('says "Posted" once, at the top of the feed', async () => {
+    const app = await openScreen('feed', { post_just_sent: '1' });
+    const note = app.$('.posted-note');
+    expect([note.textContent, note.getAttribute('role')]).toEqual(['Posted', 'status']);
+    expect(note.previousElementSibling).toBeNull();
+    expect(app.store.get('post_just_sent')).toBeUndefined();
+    await app.go('feed');
+    expect(app.$$('.posted-note')).toHaveLength(0);
+  });
+});
