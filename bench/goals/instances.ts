@@ -54,7 +54,7 @@ const cpuOf = (pids: number[]): number =>
 interface Measured {
   load: LoadResult;
   /** CPU used per wall second (1.0 = one core busy) during the measure. */
-  cpu: { instances: number[]; haproxy: number; postgres: number };
+  cpu: { instances: number[]; haproxy: number; postgres: number; load: number };
 }
 
 export async function instancesThroughput(ctx: BenchContext): Promise<void> {
@@ -121,6 +121,7 @@ export async function instancesThroughput(ctx: BenchContext): Promise<void> {
           ),
           haproxy: (cpuOf([haproxyPid]) - before.haproxy) / wall,
           postgres: (cpuOf(postgresPids(cluster)) - before.postgres) / wall,
+          load: (load.cpuSeconds ?? 0) / wall,
         },
       };
     };
@@ -158,7 +159,8 @@ export async function instancesThroughput(ctx: BenchContext): Promise<void> {
     const rps = (list: Measured[]) => mean(list, (m) => m.load.requestsPerSecond);
     const cpuText = (list: Measured[], instances: number) =>
       `instances ${Array.from({ length: instances }, (_, i) => mean(list, (m) => m.cpu.instances[i] ?? 0).toFixed(2)).join(' / ')}, ` +
-      `HAProxy ${mean(list, (m) => m.cpu.haproxy).toFixed(2)}, PostgreSQL ${mean(list, (m) => m.cpu.postgres).toFixed(2)}`;
+      `HAProxy ${mean(list, (m) => m.cpu.haproxy).toFixed(2)}, PostgreSQL ${mean(list, (m) => m.cpu.postgres).toFixed(2)}, ` +
+      `load generator ${mean(list, (m) => m.cpu.load).toFixed(2)}`;
     ctx.rows.push(
       ratioRow(
         8,

@@ -5,6 +5,8 @@ import { FORM_TYPE } from './measure.js';
 
 process.once('message', (message) => {
   const options = message as LoadOptions;
+  // The whole process, its worker threads included (getrusage of the process).
+  const cpuAtStart = process.cpuUsage();
   const body = options.body ?? '';
   autocannon(
     {
@@ -35,6 +37,10 @@ process.once('message', (message) => {
         errors: result.errors + result.timeouts,
         non2xx: result.non2xx,
         total: result.requests.total,
+        cpuSeconds: (() => {
+          const used = process.cpuUsage(cpuAtStart);
+          return (used.user + used.system) / 1e6;
+        })(),
       };
       process.send?.({ result: summary }, () => process.exit(0));
     },

@@ -113,6 +113,8 @@ export interface LoadResult {
   errors: number;
   non2xx: number;
   total: number;
+  /** CPU the load generator's process used (all its threads), in seconds. */
+  cpuSeconds?: number;
 }
 
 export interface LoadOptions {
