@@ -156,12 +156,8 @@ interface DecodedPicture {
   shape: { width: number; height: number; channels: 1 | 2 | 3 | 4 };
 }
 
-/**
- * Checks a picture's declared size and decodes it once, oriented, flattened and bounded to the stored long
- * side (at most 2048×2048×3 bytes come out). `source` is a file path or the bytes. This is the step that
- * costs memory (a 24 MP decode takes about 100 MB while it lasts), so it runs in the picture queue.
- */
-async function decodePicture(source: Buffer | string): Promise<DecodedPicture> {
+/** A picture's declared size, checked against the limits before anything decodes it. */
+async function pictureSize(source: Buffer | string): Promise<{ width: number; height: number }> {
   let width: number | undefined;
   let height: number | undefined;
   try {
@@ -173,6 +169,15 @@ async function decodePicture(source: Buffer | string): Promise<DecodedPicture> {
   if (width * height > MEDIA_LIMITS.maxInputPixels || Math.max(width, height) > MEDIA_LIMITS.maxInputSide) {
     throw new MediaError('too_many_pixels', MEDIA_MESSAGES.tooManyPixels);
   }
+  return { width, height };
+}
+
+/**
+ * Decodes a picture whose size was checked (pictureSize) once, oriented, flattened and bounded to the stored long
+ * side (at most 2048×2048×3 bytes come out). `source` is a file path or the bytes. This is the step that
+ * costs memory (a 24 MP decode takes about 100 MB while it lasts), so it runs in the picture queue.
+ */
+async function decodePicture(source: Buffer | string): Promise<DecodedPicture> {
   try {
     // sharp writes no metadata unless asked to, so EXIF (GPS, camera), XMP, IPTC and ICC are all dropped.
     const { data, info } = await sharp(source, SHARP_INPUT)
@@ -218,6 +223,13 @@ export interface MediaStoreOptions {
   mediaDir?: string | undefined;
   /** Pictures decoded at the same time by this store (each costs up to about 200 MB while it lasts). */
   pictureConcurrency?: number;
+  /**
+   * Pixels of the pictures decoded at the same time, 24 MP unless told: two 12 MP phone pictures decode side by
+   * side, a 24 MP one alone. A decode's memory grows with its pixels (a progressive JPEG's whole coefficient
+   * image stays in memory until the last scan), and the allocator keeps much of it after each decode, so the
+   * width alone let two 24 MP decodes take the server 400 MB above idle.
+   */
+  picturePixelsAtOnce?: number;
   /** Videos checked and rewritten at the same time. */
   videoConcurrency?: number;
   /** Writes a stored file whole under its name (writeFileAtomic); tests give one whose disk fills up. */
@@ -239,7 +251,11 @@ function limitOf(kind: SniffedMedia['kind']): { max: number; message: string } {
 export function createMediaStore(dataDir: string, options: MediaStoreOptions = {}): MediaStore {
   const root = path.resolve(dataDir);
   const uploadsRoot = mediaFolder(root, options.mediaDir);
-  const pictures = createWorkQueue(options.pictureConcurrency ?? 2, 'picture');
+  const pictures = createWorkQueue(
+    options.pictureConcurrency ?? 2,
+    'picture',
+    options.picturePixelsAtOnce ?? MEDIA_LIMITS.maxInputPixels,
+  );
   const videos = createWorkQueue(options.videoConcurrency ?? 1, 'video');
 
   function absolutePath(rel: string): string {
@@ -270,9 +286,14 @@ export function createMediaStore(dataDir: string, options: MediaStoreOptions = {
   }
 
   async function storePicture(source: Buffer | string, owner: JobOwner): Promise<StoredImage> {
-    // Only the decode waits for the queue: the encodes start from at most 12 MB of pixels, so a post's
-    // earlier pictures are encoded while its later ones are decoded.
-    const encoded = await encodePicture(await pictures.run(() => decodePicture(source), owner));
+    // The declared size is read from the header first: it decides the picture's share of the queue. The
+    // encodes run inside the queue too, so no more pictures are worked on at once than the queue lets in.
+    const { width, height } = await pictureSize(source);
+    const encoded = await pictures.run(
+      async () => encodePicture(await decodePicture(source)),
+      owner,
+      width * height,
+    );
     const { shard, base } = newName();
     const stored: StoredImage = {
       path: `${UPLOADS_DIR}/${shard}/${base}.jpg`,

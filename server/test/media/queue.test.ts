@@ -126,6 +126,37 @@ describe('the work queue', () => {
     expect(started).toEqual(['a1', 'a2', 'b1', 'c1', 'a3', 'b2', 'a4', 'a5']);
   });
 
+  it('starts a job only while its cost fits in the budget, in turn, and one above the budget alone', async () => {
+    // Width 2, 24 units: two 12s run side by side, a 24 waits for both, and the 12 behind it does not pass it.
+    const queue = createWorkQueue(2, undefined, 24);
+    const { started, finish, job, settle } = jobs();
+    const runs = [
+      queue.run(job('a12'), { owner: 'ann' }, 12),
+      queue.run(job('b12'), { owner: 'bob' }, 12),
+      queue.run(job('c24'), { owner: 'cay' }, 24),
+      queue.run(job('d12'), { owner: 'dan' }, 12),
+      queue.run(job('e30'), { owner: 'eve' }, 30),
+    ];
+    const steps: Array<[string, string[]]> = [
+      ['a12', ['a12', 'b12']],
+      ['b12', ['a12', 'b12', 'c24']],
+      ['c24', ['a12', 'b12', 'c24', 'd12']],
+      ['d12', ['a12', 'b12', 'c24', 'd12', 'e30']],
+      ['e30', ['a12', 'b12', 'c24', 'd12', 'e30']],
+    ];
+    await settle();
+    expect(started).toEqual(['a12', 'b12']);
+    for (const [done, then] of steps) {
+      finish.get(done)?.();
+      await settle();
+      expect({ done, started }).toEqual({ done, started: then });
+      // Never more at once than the width, nor over the budget unless alone.
+      expect(queue.active).toBeLessThanOrEqual(2);
+    }
+    expect(await Promise.all(runs)).toEqual(['a12', 'b12', 'c24', 'd12', 'e30']);
+    expect([queue.active, queue.waiting]).toEqual([0, 0]);
+  });
+
   it('drops a waiting job once its client has gone, and starts the next one', async () => {
     const queue = createWorkQueue(1);
     const { started, finish, job, settle } = jobs();
