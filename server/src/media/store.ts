@@ -286,13 +286,12 @@ export function createMediaStore(dataDir: string, options: MediaStoreOptions = {
   }
 
   async function storePicture(source: Buffer | string, owner: JobOwner): Promise<StoredImage> {
-    // The declared size is read from the header first: it decides the picture's share of the queue. The
-    // encodes run inside the queue too, so no more pictures are worked on at once than the queue lets in.
+    // The declared size is read from the header first: it decides the picture's share of the queue. Only
+    // the decode waits for the queue: the encodes start from at most 12 MB of pixels, so a post's earlier
+    // pictures are encoded while its later ones are decoded.
     const { width, height } = await pictureSize(source);
-    const encoded = await pictures.run(
-      async () => encodePicture(await decodePicture(source)),
-      owner,
-      width * height,
+    const encoded = await encodePicture(
+      await pictures.run(() => decodePicture(source), owner, width * height),
     );
     const { shard, base } = newName();
     const stored: StoredImage = {
