@@ -101,6 +101,8 @@ export class ScreenRouter {
   private live: LiveScreen | undefined;
   private generation = 0;
   private currentName: ScreenName | undefined;
+  /** The content area of the screen shown now, where a notice about the next one goes. */
+  private liveContent: HTMLElement | undefined;
   /** The screens walked through to the current one (the last): going to one of them again goes back to it. */
   private trail: ScreenName[] = [];
   private readonly ready: Promise<void>;
@@ -154,6 +156,8 @@ export class ScreenRouter {
   private showLoadFailure(name: ScreenName): void {
     const { root } = this.deps;
     root.querySelector('.load-failure')?.remove();
+    // At the top of the screen that stays, in its flow (nothing of it is covered), or alone before the first.
+    const host = this.liveContent?.isConnected ? this.liveContent : root;
     const retry = h('button', { class: 'load-failure-retry', attrs: { type: 'button' }, text: 'Retry' });
     const notice = h(
       'div',
@@ -165,7 +169,8 @@ export class ScreenRouter {
       notice.remove();
       void this.go(name);
     });
-    root.appendChild(notice);
+    host.prepend(notice);
+    notice.scrollIntoView?.({ block: 'nearest' });
   }
 
   private async start(module: ScreenModule): Promise<void> {
@@ -279,6 +284,7 @@ export class ScreenRouter {
     const drawn = this.deps.shell.render(module, ctx, view);
     parts.content = drawn.content;
     parts.header = drawn.header;
+    this.liveContent = drawn.content;
     live.shellBack = drawn.back;
     const back = module.header?.back;
     if (back) {
