@@ -31,13 +31,21 @@ export function bumpUnread(): void {
   setUnread(unread + 1);
 }
 
-/** The count element of a header's bell, filled from the server's count once the header is shown. */
+/** While the app is in view, the bell asks the server for its count again this often. */
+export const BELL_POLL_MS = 60_000;
+
+/**
+ * The count element of a header's bell, filled from the server's count once the header is shown, then
+ * again every minute while the page is visible and as soon as it comes back into view.
+ */
 export function bellCount(ctx: ScreenContext): HTMLElement {
   const badge = document.createElement('span');
   badge.className = 'bell-count';
   badge.setAttribute('aria-hidden', 'true');
   show(badge);
-  if (ctx.store.get('user_id')) {
+  if (!ctx.store.get('user_id')) return badge;
+  const visible = (): boolean => typeof document === 'undefined' || document.visibilityState !== 'hidden';
+  const ask = (): void => {
     void ctx.api.request(
       'getUnreadCount',
       [],
@@ -46,6 +54,16 @@ export function bellCount(ctx: ScreenContext): HTMLElement {
       },
       { overlay: false },
     );
-  }
+  };
+  const tick = (): void => {
+    if (!ctx.alive) return;
+    if (visible()) ask();
+    ctx.setTimeout(tick, BELL_POLL_MS);
+  };
+  ask();
+  ctx.setTimeout(tick, BELL_POLL_MS);
+  ctx.listen(document, 'visibilitychange', () => {
+    if (visible()) ask();
+  });
   return badge;
 }

@@ -264,3 +264,34 @@ describe('the header table and who runs the logout guard', () => {
     expect(unguarded.sort()).toEqual(['forgot_pwd', 'index', 'login', 'register']);
   });
 });
+
+describe('the bell follows the server', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('asks for its count every minute while the page is visible, and once it comes back into view', async () => {
+    const app = createTestApp({ store: { user_id: '7', auth_token: 'token' } });
+    app.server.auto.set('getUnreadCount', { status: 'success', message: '', datas: { unread: '2' } });
+    vi.useFakeTimers();
+    const going = app.go('help');
+    await vi.advanceTimersByTimeAsync(100);
+    await going;
+    await vi.advanceTimersByTimeAsync(100);
+    const asked = () => app.server.requests.filter((request) => request.endpoint === 'getUnreadCount').length;
+    expect(asked()).toBe(1);
+    expect(app.$('.bell-count').textContent).toBe('2');
+    app.server.auto.set('getUnreadCount', { status: 'success', message: '', datas: { unread: '5' } });
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(asked()).toBe(1);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(asked()).toBe(2);
+    expect(app.$('.bell-count').textContent).toBe('5');
+    // Hidden, the minute passes without a question; back in view, it asks at once.
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(asked()).toBe(2);
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked()).toBe(3);
+  });
+});
