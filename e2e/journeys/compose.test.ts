@@ -11,6 +11,7 @@ import {
   openApp,
   registerThroughApi,
   seedSignedIn,
+  screen,
   snap,
   startServer,
   type RunningServer,
@@ -50,9 +51,9 @@ async function completeReport(
   await onScreen(page, 'map');
   await page.waitForSelector('.compose-map-area.leaflet-container');
   await poll(() => page.locator('.compose-map-area .leaflet-marker-icon').count()).toBe(1);
-  // No flag is chosen for the user: the control keeps the app's own picture and says so.
+  // No flag is chosen for the user: the control shows no flag picture and says so.
   expect(await page.locator('.flag-control').getAttribute('aria-label')).toBe('Pick the flag: none chosen');
-  expect(await page.locator('.flag-control-picture').getAttribute('src')).toBe('img/red_flag.png');
+  expect(await page.locator('.flag-control-picture').count()).toBe(0);
   await poll(() => storeValue(page, 'latitude')).toBe(String(MIAMI_BEACH.latitude));
 
   const box = await page.locator('.compose-map-area').boundingBox();
@@ -63,13 +64,19 @@ async function completeReport(
   await poll(() => page.locator('.compose-address').textContent()).not.toBe('');
   await closeAlerts(page);
 
+  // No flag picture until one is chosen; the list says what each flag means.
+  expect(await page.locator('.flag-control-picture').count()).toBe(0);
   await page.locator('.flag-control').click();
+  await poll(() => page.locator('.flag-dialog .flag-row-meaning').count()).toBeGreaterThan(0);
+  await screen(page, 'compose-flag-list');
   // A tap on the flag's name (the whole row is the radio's label) chooses it.
+  const chosen = (await page.locator('.flag-dialog .flag-row-name').nth(flagIndex).textContent()) ?? '';
   await page.locator('.flag-dialog .flag-row-name').nth(flagIndex).click();
   await poll(() => page.locator('.flag-dialog').count()).toBe(0);
   await poll(() => page.locator('.flag-control-picture').getAttribute('src')).toMatch(
     /uploads\/flags\/.+\.png$/,
   );
+  expect(await page.locator('.flag-control-name').textContent()).toBe(chosen);
 
   await page.locator('input[name="beach_name"]').fill(beachName);
   await page.locator('textarea[name="describe_beach"]').fill(comments);

@@ -1,7 +1,7 @@
 import { PUSH_OFFER_AFTER_POST_KEY } from '../parts/offer';
 import { POSTED_KEY } from '../parts/posted';
 import { h, img } from '../core/dom';
-import { PLACEHOLDER } from '../core/media';
+import { FLAGS, flagKind } from '../parts/flags';
 import { positionErrorText } from '../core/position';
 import { asList, asText, type FlagStatus } from '../core/records';
 import { REPORT_BEACH_NAME_KEY, nearBeachChoices } from './near-beaches';
@@ -136,7 +136,7 @@ class FlagPicker {
   private handle: ModalHandle | undefined;
 
   constructor(private readonly ctx: ScreenContext) {
-    const controlFlag = img(PLACEHOLDER.redFlag, '', { class: 'flag-control-picture' });
+    // No flag picture until one is chosen: a picture there would read as a flag already picked.
     this.control = h(
       'button',
       {
@@ -144,8 +144,7 @@ class FlagPicker {
         attrs: { type: 'button', 'aria-label': 'Pick the flag: none chosen' },
         onClick: () => this.open(),
       },
-      h('span', { text: 'Pick the flag' }),
-      controlFlag,
+      h('span', { class: 'flag-control-name', text: 'Pick the flag' }),
     );
     this.content = h(
       'div',
@@ -189,7 +188,11 @@ class FlagPicker {
       class: 'flag-control-picture',
     });
     markWhenMissing(picture, status);
-    this.control.querySelector('.flag-control-picture')?.replaceWith(picture);
+    const shown = this.control.querySelector('.flag-control-picture');
+    if (shown) shown.replaceWith(picture);
+    else this.control.appendChild(picture);
+    const name = this.control.querySelector('.flag-control-name');
+    if (name) name.textContent = this.status.name || 'Pick the flag';
     this.control.setAttribute('aria-label', `Pick the flag: ${this.status.name} chosen`);
   }
 
@@ -203,6 +206,8 @@ class FlagPicker {
     this.list.replaceChildren(
       ...statuses.map((status) => {
         const name = asText(status.status_name);
+        const kind = flagKind(asText(status.status_flag), name);
+        const meaning = FLAGS.find((flag) => flag.kind === kind)?.meaning ?? '';
         const radio = h('input', {
           attrs: { type: 'radio', name: 'flag-status', value: asText(status.status_id) },
         });
@@ -216,7 +221,12 @@ class FlagPicker {
           'label',
           { class: 'flag-row' },
           flagPicture(this.ctx, status),
-          h('span', { class: 'flag-row-name', text: name }),
+          h(
+            'span',
+            { class: 'flag-row-text' },
+            h('span', { class: 'flag-row-name', text: name }),
+            meaning ? h('span', { class: 'flag-row-meaning', text: meaning }) : null,
+          ),
           h('span', { class: 'flag-row-radio' }, radio),
         );
       }),

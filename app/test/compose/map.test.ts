@@ -58,7 +58,7 @@ const flagNames = (): Array<string | null> =>
   [...document.querySelectorAll('.flag-dialog .flag-row-name')].map((name) => name.textContent);
 
 const flagPicture = (app: TestApp): string | null =>
-  app.$('.flag-control .flag-control-picture').getAttribute('src');
+  app.$$('.flag-control .flag-control-picture')[0]?.getAttribute('src') ?? null;
 
 describe('map: entry, place and address', () => {
   it('asks for the position once with the 30000 ms limit, builds the map at zoom 12 with one pin', async () => {
@@ -184,15 +184,28 @@ describe('map: preview', () => {
 describe('map: the flag control and its dialog', () => {
   it('chooses no flag for the user: the list arrives with no row selected; a tap anywhere on a row chooses it', async () => {
     const app = await openMap({}, null);
-    expect(flagPicture(app)).toBe('img/red_flag.png');
+    // No flag picture until one is chosen.
+    expect(flagPicture(app)).toBeNull();
     expect(app.$('.flag-control').textContent).toBe('Pick the flag');
     app.$('.flag-control').click();
     // Before the server answers, the app's own copy of the usual flags.
     expect(flagNames()).toEqual(SHIPPED_NAMES);
+    // Each flag with its meaning.
+    expect(
+      [...document.querySelectorAll('.flag-dialog .flag-row')].map(
+        (row) => row.querySelector('.flag-row-meaning')?.textContent,
+      ),
+    ).toEqual([
+      'Calm conditions. Swim with normal care.',
+      'Moderate surf or currents. Take care.',
+      'High surf or strong currents such as rip currents. Stay out of the water unless you are sure.',
+      'The water is closed to the public.',
+      'Jellyfish, stingrays or other dangerous marine life.',
+    ]);
     app.server.answer('getSpinnerFlag', FLAGS);
     await flush();
-    // Nothing applied: the control still shows the app's own picture and says none is chosen.
-    expect(flagPicture(app)).toBe('img/red_flag.png');
+    // Nothing applied: the control still shows no picture and says none is chosen.
+    expect(flagPicture(app)).toBeNull();
     expect(app.$('.flag-control').getAttribute('aria-label')).toBe('Pick the flag: none chosen');
     const radios = [...document.querySelectorAll<HTMLInputElement>('.flag-dialog input[type=radio]')];
     expect(radios.map((r) => [r.value, r.checked])).toEqual([
@@ -204,7 +217,8 @@ describe('map: the flag control and its dialog', () => {
     document.querySelectorAll<HTMLElement>('.flag-row-name')[1]?.click();
     expect(document.querySelector('.flag-dialog')).toBeNull();
     expect(flagPicture(app)).toBe('https://kelpora.test/uploads/flags/red.png');
-    expect(app.$('.flag-control').textContent).toBe('Pick the flag');
+    // The control names the chosen flag.
+    expect(app.$('.flag-control').textContent).toBe('Dangerous');
     expect(app.$('.flag-control').getAttribute('aria-label')).toBe('Pick the flag: Dangerous chosen');
     app.$('.flag-control').click();
     expect(
@@ -261,7 +275,7 @@ describe('map: the flag control and its dialog', () => {
     const app = await openMap({ latitude: '1', longitude: '2' }, reply);
     app.$('.flag-control').click();
     expect(app.$('.flag-dialog .flag-list').textContent).toBe(text);
-    expect(flagPicture(app)).toBe('img/red_flag.png');
+    expect(flagPicture(app)).toBeNull();
     type(app, 'Beach', 'Comments');
     await tapPost(app);
     expect(app.platform.dialogs.alerts.map((a) => a.message)).toEqual(['Please select beach status']);
