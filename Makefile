@@ -35,9 +35,10 @@ check-port:
 	@bash scripts/check-port.sh
 
 # The compiled server, with the demo community; Ctrl-C stops it (it ends with status 0, so make stays quiet).
+# MALLOC_ARENA_MAX=2: glibc keeps fewer per-thread pools of freed memory (the picture threads' decodes), as `npm start` does.
 # The port is checked first, before anything is installed, built or seeded.
 start: check-port build
-	@KELPORA_DEMO=1 KELPORA_LOG_DIR="$(DATA_DIR)/logs" node server/dist/kelpora.js
+	@MALLOC_ARENA_MAX=$${MALLOC_ARENA_MAX:-2} KELPORA_DEMO=1 KELPORA_LOG_DIR="$(DATA_DIR)/logs" node server/dist/kelpora.js
 
 check-chromium:
 	@bash scripts/ensure-chromium.sh

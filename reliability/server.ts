@@ -67,6 +67,8 @@ export function launchServer(options: ServerOptions): LaunchedServer {
     // The runs post far more than a person would in an hour.
     KELPORA_POSTS_PER_HOUR: '1000000',
     KELPORA_UPLOAD_MB_PER_DAY: '1000000',
+    // As `npm start` and `make start` run the server: glibc keeps two pools of freed memory, not one per thread.
+    MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
     ...options.env,
   };
   if (options.databaseUrl) env.DATABASE_URL = options.databaseUrl;

@@ -218,6 +218,8 @@ export async function startKelporaCluster(options: ClusterOptions): Promise<Kelp
       // HAProxy on this machine names the phone's address in X-Forwarded-For.
       KELPORA_TRUST_PROXY: '127.0.0.1',
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      // As `npm start` runs an instance: two glibc pools of freed memory, not one per thread.
+      MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
       ...options.env,
     };
     const instances: Instance[] = [];
