@@ -156,12 +156,15 @@ describe('the in-app camera with the fake camera', () => {
         (window as unknown as { heldStream: MediaStream }).heldStream.getTracks().map((t) => t.readyState),
       );
     expect(await states()).toEqual(['live']);
-    // Back from a gallery holding a picture asks before the draft is dropped.
+    // The first Back closes the open camera (an open dialog closes first), and its stream ends with it.
+    await page.goBack();
+    await expect.poll(() => states(), PATIENCE).toEqual(['ended']);
+    expect(await page.locator('.camera-screen').count()).toBe(0);
+    expect(await page.locator('.screen').getAttribute('data-screen')).toBe('gallery');
+    // Then Back from a gallery holding a picture asks before the draft is dropped.
     await page.goBack();
     await dialog(page).getByRole('button', { name: 'OK' }).click();
     await onScreen(page, 'feed');
-    expect(await states()).toEqual(['ended']);
-    expect(await page.locator('.camera-screen').count()).toBe(0);
     await close();
   });
 
