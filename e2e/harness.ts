@@ -173,6 +173,8 @@ export interface PhoneOptions {
   serviceWorkers?: 'allow' | 'block';
   /** The browser's IANA time zone; default: the machine's. */
   timezoneId?: string;
+  /** The phone's language ("es-ES"): `navigator.languages` and the requests' own; default: the machine's. */
+  locale?: string;
 }
 
 /** A fresh phone-sized browser context (390×844, touch) with one page. */
@@ -220,6 +222,7 @@ export async function newPhone(
     hasTouch: true,
     serviceWorkers: options.serviceWorkers ?? 'block',
     ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
+    ...(options.locale ? { locale: options.locale } : {}),
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
   // Nothing leaves this machine: tiles and any outside address are answered locally with nothing.

@@ -15,6 +15,7 @@ import { loadScreen } from './screens';
 import { loadSettings } from './settings';
 import { bumpUnread } from './parts/bell';
 import { launchTarget, targetOf } from './push/open';
+import { startLanguage } from './i18n/catalogue';
 
 function browserStorage(): Storage | MemoryStorage {
   try {
@@ -61,7 +62,8 @@ const router = new ScreenRouter({
 // A page opened from a notification goes to its report when signed in; otherwise the start-up screen.
 const launch = launchTarget(window.location, window.history);
 const launchScreen = launch && store.get('user_id') ? targetOf(store, launch) : undefined;
-void router.go(launchScreen ?? 'index');
+// The first screen is shown in the kept language (or the phone's at the first start), its catalogue loaded.
+void startLanguage(store).finally(() => void router.go(launchScreen ?? 'index'));
 // While the app runs, a push leaves the screen as it is and adds to the bell; a tapped one opens its report.
 platform.push.onEvent((event) => {
   if (event.type === 'received') {

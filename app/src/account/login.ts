@@ -4,6 +4,8 @@ import type { ScreenContext, ScreenModule } from '../core/screens';
 import { SESSION_ENDED_TEXT, takeSessionEnded } from './session-ended';
 import { facebookIdentity, type FacebookIdentity } from './facebook-signin';
 import { accountField, accountForm, accountHero, glyph, RULES, storeAccount, validate } from './forms';
+import { t } from '../i18n/catalogue';
+import { languageChoice } from '../parts/language-choice';
 import './account.css';
 
 /** Local sign-in: the e-mail rule and a non-empty password, then `login`. */
@@ -73,16 +75,16 @@ const login: ScreenModule = {
   build(ctx) {
     const email = accountField({
       name: 'email',
-      placeholder: 'User name*',
-      label: 'E-mail address',
+      placeholder: t('login_email'),
+      label: t('login_emailLabel'),
       glyph: 'mail',
       inputmode: 'email',
       autocomplete: 'username',
     });
     const password = accountField({
       name: 'password',
-      placeholder: 'Password*',
-      label: 'Password',
+      placeholder: t('login_password'),
+      label: t('login_passwordLabel'),
       glyph: 'lock',
       type: 'password',
       autocomplete: 'current-password',
@@ -116,21 +118,26 @@ const login: ScreenModule = {
         h('button', {
           class: 'account-link',
           attrs: { type: 'button' },
-          text: 'Forgot Password?',
+          text: t('login_forgot'),
           onClick: () => ctx.go('forgot_pwd'),
         }),
       ),
       h(
         'div',
         { class: 'account-buttons' },
-        h('button', { class: 'btn btn-primary account-login', attrs: { type: 'submit' }, text: 'Login' }),
+        h('button', {
+          class: 'btn btn-primary account-login',
+          attrs: { type: 'submit' },
+          text: t('login_login'),
+        }),
         h('button', {
           class: 'btn btn-secondary account-register',
           attrs: { type: 'button' },
-          text: 'Register',
+          text: t('login_register'),
           onClick: () => ctx.go('register'),
         }),
       ),
+      languageChoice(ctx, () => ctx.go('login')),
       // Offered only where this build can sign in with Facebook at all.
       ctx.settings.facebookAppId === undefined
         ? null
@@ -142,7 +149,7 @@ const login: ScreenModule = {
               onClick: () => void onFacebook(),
             },
             glyph('facebook', 'btn-facebook-glyph'),
-            h('span', { text: 'Login with facebook' }),
+            h('span', { text: t('login_facebook') }),
           ),
     );
     if (takeSessionEnded()) {

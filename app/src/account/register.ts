@@ -1,4 +1,5 @@
 import type { Fields } from '../core/api';
+import { currentLanguage } from '../i18n/catalogue';
 import { h } from '../core/dom';
 import { asText } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
@@ -72,6 +73,8 @@ async function submit(ctx: ScreenContext, fields: RegisterFields, facebookRules:
     request.push(['access_token', await facebookTokenFor(ctx, authId)]);
     if (!ctx.alive) return;
   }
+  // Last: the language the server writes this account's mails and pushes in.
+  request.push(['language', currentLanguage()]);
   await ctx.api.request('register', request, async (reply) => {
     if (reply.status === 'success') {
       ctx.store.remove('auth_id');

@@ -1,10 +1,11 @@
 import { encodeForm, type Fields } from './fields';
+import { currentLanguage } from '../i18n/catalogue';
 import { deviceZone } from './time';
 
 /**
  * The client's one way to send a request to the server: every form request and every multipart upload goes
  * through `sendForm`, which sets the session token, the device's time zone (`X-Timezone`: the server writes
- * the reply's date and time texts in it), a time-out, the screen's abort and, where asked, `keepalive` or
+ * the reply's date and time texts in it), the user's language (`Accept-Language`), a time-out, the screen's abort and, where asked, `keepalive` or
  * upload progress.
  */
 export interface SendOptions {
@@ -43,9 +44,6 @@ export interface SendAnswer {
 /** A request that never answers ends after this, as one without a readable reply. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
-/** The language of the app's own texts, which the server's messages must match. */
-export const APP_LANGUAGE = 'en';
-
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 function headersFor(token: string | undefined): Record<string, string> {
@@ -53,8 +51,8 @@ function headersFor(token: string | undefined): Record<string, string> {
   if (token) headers['Authorization'] = `Bearer ${token}`;
   const zone = deviceZone();
   if (zone) headers['X-Timezone'] = zone;
-  // The language the server answers in: the one this app speaks (the browser's own list could name another).
-  headers['Accept-Language'] = APP_LANGUAGE;
+  // The server writes the reply's messages in it.
+  headers['Accept-Language'] = currentLanguage();
   return headers;
 }
 

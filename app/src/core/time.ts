@@ -4,6 +4,8 @@
  * ISO members of the replies; the zone is the phone's unless a caller names one.
  */
 
+import { currentLanguage, currentLocale } from '../i18n/catalogue';
+
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -62,13 +64,30 @@ function calendarDaysBetween(a: CalendarDay, b: CalendarDay): number {
  * year when that is not this year ("23 Dec", "23 Dec 2025").
  */
 export function relativeAge(at: number, now: number, zone: string | undefined = deviceZone()): string {
+  // Another language's ages are the locale's own ("hace 12 minutos", "ayer", "23 dic").
+  const locale = currentLanguage() === 'en' ? undefined : currentLocale();
+  const relative = locale ? new Intl.RelativeTimeFormat(locale, { numeric: 'auto' }) : undefined;
   const age = now - at;
-  if (age < MINUTE) return 'just now';
-  if (age < HOUR) return `${Math.floor(age / MINUTE)} min ago`;
-  if (age < 24 * HOUR) return `${Math.floor(age / HOUR)} h ago`;
+  if (age < MINUTE) return relative ? relative.format(0, 'second') : 'just now';
+  if (age < HOUR) {
+    const minutes = Math.floor(age / MINUTE);
+    return relative ? relative.format(-minutes, 'minute') : `${minutes} min ago`;
+  }
+  if (age < 24 * HOUR) {
+    const hours = Math.floor(age / HOUR);
+    return relative ? relative.format(-hours, 'hour') : `${hours} h ago`;
+  }
   const then = dayIn(at, zone);
   const today = dayIn(now, zone);
-  if (calendarDaysBetween(then, today) === 1) return 'yesterday';
+  if (calendarDaysBetween(then, today) === 1) return relative ? relative.format(-1, 'day') : 'yesterday';
+  if (locale) {
+    return new Intl.DateTimeFormat(locale, {
+      ...(zone ? { timeZone: zone } : {}),
+      day: 'numeric',
+      month: 'short',
+      ...(then.year === today.year ? {} : { year: 'numeric' }),
+    }).format(at);
+  }
   const date = `${then.day} ${MONTHS[then.month]}`;
   return then.year === today.year ? date : `${date} ${then.year}`;
 }
@@ -78,10 +97,11 @@ const exactFormats = new Map<string, Intl.DateTimeFormat>();
 /** "Wed, 23 Dec 2026, 11:42 AM": the exact time in `zone`, for titles and taps. */
 export function exactTime(at: number, zone: string | undefined = deviceZone()): string {
   // One format per zone: a list of a hundred rows would otherwise make a hundred of them.
-  const key = zone ?? '';
+  const language = currentLanguage();
+  const key = `${zone ?? ''} ${language}`;
   let format = exactFormats.get(key);
   if (!format) {
-    format = new Intl.DateTimeFormat('en-GB', {
+    format = new Intl.DateTimeFormat(language === 'en' ? 'en-GB' : currentLocale(), {
       ...(zone ? { timeZone: zone } : {}),
       weekday: 'short',
       day: 'numeric',
@@ -89,7 +109,7 @@ export function exactTime(at: number, zone: string | undefined = deviceZone()): 
       year: 'numeric',
       hour: 'numeric',
       minute: '2-digit',
-      hour12: true,
+      ...(language === 'en' ? { hour12: true } : {}),
     });
     exactFormats.set(key, format);
   }

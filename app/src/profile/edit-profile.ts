@@ -1,3 +1,4 @@
+import { currentLanguage } from '../i18n/catalogue';
 import { openCamera } from '../camera/camera-screen';
 import { h, img } from '../core/dom';
 import { fileNameOf, PICTURE_QUALITY, PLACEHOLDER } from '../core/media';
@@ -155,6 +156,8 @@ const screen: ScreenModule = {
       ['name', name.value],
       ['email', email.value],
       ['mobile', mobile.value],
+      // The server writes this account's mails and pushes in it.
+      ['language', currentLanguage()],
     ];
 
     const uploadFailed = async (code: number, message?: string): Promise<void> => {

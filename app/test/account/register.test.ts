@@ -96,6 +96,7 @@ describe('register: the request', () => {
       ['mobile', ''],
       ['googleid', ''],
       ['image', ''],
+      ['language', 'en'],
     ]);
   });
 
@@ -135,6 +136,7 @@ describe('register: the request', () => {
       ['googleid', ''],
       ['image', 'https://p.test/k.jpg'],
       ['access_token', 'fb-access'],
+      ['language', 'en'],
     ]);
     // The held token is used: no second Facebook sign-in.
     expect(app.platform.facebookCalls).toEqual([]);
@@ -145,7 +147,10 @@ describe('register: the request', () => {
     app.platform.facebookLogin = { userId: 'fb-42', accessToken: 'fb-fresh' };
     await tap(app, 'Submit');
     expect(app.platform.facebookCalls).toEqual(['login:public_profile,email']);
-    expect(app.server.last('register').fields.at(-1)).toEqual(['access_token', 'fb-fresh']);
+    expect(app.server.last('register').fields.slice(-2)).toEqual([
+      ['access_token', 'fb-fresh'],
+      ['language', 'en'],
+    ]);
   });
 
   it.each<[string, { userId: string; accessToken: string } | Error, string]>([
@@ -157,7 +162,10 @@ describe('register: the request', () => {
     app.platform.facebookLogin = login;
     fill(app, { mobile: '5550100' });
     await tap(app, 'Submit');
-    expect(app.server.last('register').fields.at(-1)).toEqual(['access_token', token]);
+    expect(app.server.last('register').fields.slice(-2)).toEqual([
+      ['access_token', token],
+      ['language', 'en'],
+    ]);
   });
 });
 

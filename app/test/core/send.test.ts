@@ -8,6 +8,7 @@ import { createBrowserTransport } from '../../src/outbox/transport';
 import { createBrowserBridge } from '../../src/platform/bridge';
 import { flush, jsonResponse } from '../fakes/server';
 import { FakeXhr } from '../fakes/xhr';
+import { useLanguage } from '../../src/i18n/catalogue';
 
 /** What one `fetch` was asked. */
 interface Sent {
@@ -32,7 +33,9 @@ function recordingFetch(input: RequestInfo | URL, init?: RequestInit): Promise<R
   return Promise.resolve(jsonResponse({ status: 'success' }));
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The user chose Spanish: every request asks for the server's messages in it.
+  await useLanguage('es');
   sent = [];
   vi.stubGlobal('fetch', recordingFetch);
   vi.stubGlobal('XMLHttpRequest', FakeXhr);
@@ -118,7 +121,7 @@ describe('every request to the server', () => {
       'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
       authorization: 'Bearer tok',
       'x-timezone': 'Pacific/Auckland',
-      'accept-language': 'en',
+      'accept-language': 'es',
     });
     expect(request?.keepalive).toBe(keepalive);
     // What outlives the page is never abandoned; everything else can be (time-out, screen left).
@@ -161,7 +164,7 @@ describe('every request to the server', () => {
     expect(FakeXhr.last?.headers).toEqual({
       Authorization: 'Bearer tok',
       'X-Timezone': 'Pacific/Auckland',
-      'Accept-Language': 'en',
+      'Accept-Language': 'es',
     });
     expect(sent).toEqual([]);
   });

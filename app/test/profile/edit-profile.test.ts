@@ -211,6 +211,7 @@ describe('save without a picture', () => {
       ['name', 'Maya T'],
       ['email', 'not-checked'],
       ['mobile', ''],
+      ['language', 'en'],
     ]);
     app.server.answer('updateProfile', {
       status: 'success',
@@ -324,6 +325,7 @@ describe('save with a picture', () => {
       ['name', 'Maya Torres'],
       ['email', 'maya@example.test'],
       ['mobile', '2025550147'],
+      ['language', 'en'],
     ]);
     expect(app.server.requests).toEqual([]);
     expect(app.overlayVisible()).toBe(false);
