@@ -1,4 +1,6 @@
 import { h, replaceChildren } from '../core/dom';
+import { currentLocale, distanceUnit } from '../i18n/catalogue';
+import { distanceText } from '../i18n/format';
 import { asList, asText, asObject } from '../core/records';
 import type { ScreenContext } from '../core/screens';
 
@@ -49,7 +51,10 @@ export function nearBeachChoices(ctx: ScreenContext, nameField: HTMLInputElement
             },
           },
           h('span', { class: 'near-beach-name', text: choice.name, attrs: { dir: 'auto' } }),
-          h('span', { class: 'near-beach-miles', text: `${choice.miles} mi` }),
+          h('span', {
+            class: 'near-beach-miles',
+            text: distanceText(choice.miles, currentLocale(), distanceUnit()),
+          }),
         ),
       ),
     );

@@ -1,4 +1,6 @@
 import { h, replaceChildren } from '../core/dom';
+import { currentLocale, distanceUnit } from '../i18n/catalogue';
+import { distanceText } from '../i18n/format';
 import { asList, asObject, asText } from '../core/records';
 import type { ScreenContext } from '../core/screens';
 import type { Position } from '../core/ports';
@@ -101,7 +103,12 @@ function beachLine(ctx: ScreenContext, beach: BeachNow, now: number): HTMLElemen
           age,
         ),
       ),
-      beach.miles ? h('span', { class: 'beach-now-distance', text: `${beach.miles} mi` }) : null,
+      beach.miles
+        ? h('span', {
+            class: 'beach-now-distance',
+            text: distanceText(beach.miles, currentLocale(), distanceUnit()),
+          })
+        : null,
     ),
   );
 }

@@ -1,4 +1,6 @@
 import { h, replaceChildren } from '../core/dom';
+import { currentLocale, distanceUnit } from '../i18n/catalogue';
+import { distanceText } from '../i18n/format';
 import { asList, asText, asObject } from '../core/records';
 import type { ScreenModule } from '../core/screens';
 import { conditionView, readCondition } from '../beach/condition';
@@ -44,7 +46,12 @@ const screen: ScreenModule = {
                 onClick: () => openBeach(ctx, id, name),
               },
               h('span', { class: 'my-beach-name', text: name, attrs: { dir: 'auto' } }),
-              distance ? h('span', { class: 'my-beach-distance', text: `${distance} mi` }) : null,
+              distance
+                ? h('span', {
+                    class: 'my-beach-distance',
+                    text: distanceText(distance, currentLocale(), distanceUnit()),
+                  })
+                : null,
               conditionView(ctx, readCondition(row['beach']), { now, compact: true }),
             ),
             followStar(ctx, { id, name, following: true }),

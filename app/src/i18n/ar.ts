@@ -15,4 +15,6 @@ export default {
   mainmenu_mypost: 'بلاغاتي',
   mainmenu_nearby: 'بالقرب مني',
   mainmenu_help: 'مساعدة',
+  units_label: 'المسافات',
+  units_auto: 'حسب لغتي',
 } satisfies Catalogue;

@@ -3,6 +3,7 @@
 // the first screen of every English user for plural and ICU machinery these texts do not need yet.
 import rosetta from 'rosetta';
 import { en, type Catalogue, type MessageKey } from './en';
+import { distanceUnitFor, type DistanceUnit } from './format';
 import { chooseLanguage, isLanguage, isRightToLeft, type Language } from './languages';
 
 export type { MessageKey } from './en';
@@ -34,6 +35,20 @@ export function currentLanguage(): Language {
 
 export function currentLocale(): string {
   return formatLocale;
+}
+
+export const DISTANCE_UNIT_KEY = 'distance_unit';
+let chosenUnit: DistanceUnit | undefined;
+
+/** The unit distances are shown in: the user's setting, else the locale's convention. */
+export function distanceUnit(): DistanceUnit {
+  return chosenUnit ?? distanceUnitFor(formatLocale);
+}
+
+/** The user's setting for distances; undefined follows the locale again. */
+export function useDistanceUnit(unit: DistanceUnit | undefined, store?: LanguageStore): void {
+  chosenUnit = unit;
+  store?.set(DISTANCE_UNIT_KEY, unit ?? '');
 }
 
 /** Where the choice is kept between starts (the app's store). */
@@ -74,11 +89,16 @@ export function phoneLanguages(): readonly string[] {
   return navigator.languages?.length ? navigator.languages : navigator.language ? [navigator.language] : [];
 }
 
-/** At start: the kept choice, or at the first start the phone's languages. */
+/** At start: the language the user chose, else the phone's. */
 export function startLanguage(
   store: LanguageStore,
   phone: readonly string[] = phoneLanguages(),
 ): Promise<void> {
   const kept = store.get(LANGUAGE_KEY);
-  return useLanguage(isLanguage(kept) ? kept : chooseLanguage(phone), store, phone);
+  const unit = store.get(DISTANCE_UNIT_KEY);
+  chosenUnit = unit === 'km' || unit === 'mi' ? unit : undefined;
+  // Only a choice the user made is kept: without one, the phone's languages decide at every start.
+  return isLanguage(kept)
+    ? useLanguage(kept, undefined, phone)
+    : useLanguage(chooseLanguage(phone), undefined, phone);
 }

@@ -15,4 +15,6 @@ export default {
   mainmenu_mypost: 'Meine Meldungen',
   mainmenu_nearby: 'In der Nähe',
   mainmenu_help: 'Hilfe',
+  units_label: 'Entfernungen',
+  units_auto: 'Nach meiner Sprache',
 } satisfies Catalogue;

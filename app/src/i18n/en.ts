@@ -17,6 +17,8 @@ export const en = {
   mainmenu_mypost: 'My post',
   mainmenu_nearby: 'Near by',
   mainmenu_help: 'Help',
+  units_label: 'Distances',
+  units_auto: 'By my language',
 };
 
 export type Messages = typeof en;

@@ -15,4 +15,6 @@ export default {
   mainmenu_mypost: 'Mis avisos',
   mainmenu_nearby: 'Cerca',
   mainmenu_help: 'Ayuda',
+  units_label: 'Distancias',
+  units_auto: 'Según mi idioma',
 } satisfies Catalogue;

@@ -20,6 +20,8 @@ export function distanceUnitFor(locale: string): DistanceUnit {
 export function distanceText(miles: string | number, locale: string, unit = distanceUnitFor(locale)): string {
   const value = typeof miles === 'number' ? miles : miles.trim() === '' ? NaN : Number(miles);
   if (!Number.isFinite(value)) return '';
+  // In miles the server's own figure stands as it wrote it ("12.0 mi").
+  if (unit === 'mi' && typeof miles === 'string') return `${miles.trim()} mi`;
   const shown = unit === 'km' ? value * KM_PER_MILE : value;
   const number = new Intl.NumberFormat(locale, { maximumFractionDigits: 1 }).format(shown);
   return `${number} ${unit}`;

@@ -15,4 +15,6 @@ export default {
   mainmenu_mypost: 'Mes signalements',
   mainmenu_nearby: 'À proximité',
   mainmenu_help: 'Aide',
+  units_label: 'Distances',
+  units_auto: 'Selon ma langue',
 } satisfies Catalogue;

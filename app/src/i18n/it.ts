@@ -15,4 +15,6 @@ export default {
   mainmenu_mypost: 'I miei avvisi',
   mainmenu_nearby: 'Nei dintorni',
   mainmenu_help: 'Aiuto',
+  units_label: 'Distanze',
+  units_auto: 'In base alla lingua',
 } satisfies Catalogue;

@@ -15,4 +15,6 @@ export default {
   mainmenu_mypost: 'Meus avisos',
   mainmenu_nearby: 'Por perto',
   mainmenu_help: 'Ajuda',
+  units_label: 'Distâncias',
+  units_auto: 'Conforme meu idioma',
 } satisfies Catalogue;

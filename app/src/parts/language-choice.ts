@@ -1,8 +1,8 @@
 import { h } from '../core/dom';
 import type { ScreenContext } from '../core/screens';
-import { currentLanguage, t, useLanguage } from '../i18n/catalogue';
+import { currentLanguage, DISTANCE_UNIT_KEY, t, useDistanceUnit, useLanguage } from '../i18n/catalogue';
 import { isLanguage, LANGUAGES } from '../i18n/languages';
-import './parts.css';
+import './language-choice.css';
 
 /**
  * The app's language, chosen from the seven, each named in its own language. A choice loads its catalogue,
@@ -33,6 +33,34 @@ export function languageChoice(ctx: ScreenContext, shown: () => void): HTMLEleme
     'label',
     { class: 'language-choice' },
     h('span', { class: 'language-choice-label', text: t('language_label') }),
+    select,
+  );
+}
+
+/**
+ * Distances in miles or km: by the locale until the user sets it. `chosen` runs after a change (the
+ * profile tells the server the account's language with it).
+ */
+export function distanceUnitChoice(ctx: ScreenContext): HTMLElement {
+  const kept = ctx.store.get(DISTANCE_UNIT_KEY);
+  const select = h(
+    'select',
+    {
+      class: 'language-choice-select',
+      attrs: { name: 'distance_unit', 'aria-label': t('units_label') },
+      onChange: () => {
+        const value = select.value;
+        useDistanceUnit(value === 'km' || value === 'mi' ? value : undefined, ctx.store);
+      },
+    },
+    h('option', { attrs: { value: '', selected: kept !== 'km' && kept !== 'mi' }, text: t('units_auto') }),
+    h('option', { attrs: { value: 'km', selected: kept === 'km' }, text: 'km' }),
+    h('option', { attrs: { value: 'mi', selected: kept === 'mi' }, text: 'mi' }),
+  );
+  return h(
+    'label',
+    { class: 'language-choice' },
+    h('span', { class: 'language-choice-label', text: t('units_label') }),
     select,
   );
 }

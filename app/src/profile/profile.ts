@@ -5,6 +5,8 @@ import { notificationSettings } from '../push/settings';
 import { blockedList, readExtras, reportList, type ProfileExtras, type ProfileReport } from './safety';
 import { section } from '../parts/section';
 import { SAVED_TEXT, takeSaved } from './saved-note';
+import { distanceUnitChoice, languageChoice } from '../parts/language-choice';
+import { currentLanguage } from '../i18n/catalogue';
 import './profile.css';
 
 /** The keys `profile` refreshes: the prefill of `edit_profile` and the side menu's picture. */
@@ -35,7 +37,16 @@ const screen: ScreenModule = {
     const justSaved = takeSaved();
     const savedLine = h('p', { class: 'profile-saved', attrs: { role: 'status' } });
     ctx.content.appendChild(
-      h('div', { class: 'profile-screen' }, savedLine, card.element, notificationSettings(ctx), more),
+      h(
+        'div',
+        { class: 'profile-screen' },
+        savedLine,
+        card.element,
+        notificationSettings(ctx),
+        languageChoice(ctx, () => tellLanguage(ctx)),
+        distanceUnitChoice(ctx),
+        more,
+      ),
     );
 
     void ctx.api.request('getProfile', [['user_id', ctx.store.get('user_id')]], async (reply) => {
@@ -57,6 +68,33 @@ const screen: ScreenModule = {
     });
   },
 };
+
+/**
+ * A new language is the account's too: the server writes this user's mails and pushes in it. The profile as
+ * last read goes with it, so nothing else changes.
+ */
+function tellLanguage(ctx: ScreenContext): void {
+  const name = ctx.store.get('name');
+  const email = ctx.store.get('email');
+  if (!name || !email) {
+    ctx.go('profile');
+    return;
+  }
+  void ctx.api.request(
+    'updateProfile',
+    [
+      ['user_id', ctx.store.get('user_id')],
+      ['name', name],
+      ['email', email],
+      ['mobile', ctx.store.get('mobile') ?? ''],
+      ['language', currentLanguage()],
+    ],
+    async (reply) => {
+      if (reply.status !== 'success') await ctx.dialogs.alert(asMessage(reply.message));
+      if (ctx.alive) ctx.go('profile');
+    },
+  );
+}
 
 /** What the own profile shows below the card: notices, the moderation entry, my reports, my blocked users. */
 function ownSections(ctx: ScreenContext, extras: ProfileExtras): HTMLElement[] {

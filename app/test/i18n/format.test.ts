@@ -9,6 +9,7 @@ describe('distances in the units of the locale', () => {
     ['de-DE', '0.6', '1 km'],
     ['es-ES', '3.2', '5,1 km'],
     ['fr-FR', '12.0', '19,3 km'],
+    ['en-US', '12.0', '12.0 mi'],
     ['en-US', '', ''],
     ['en-US', 'far', ''],
   ])('%s reads %j miles as %j', (locale, miles, shown) => {
@@ -17,7 +18,7 @@ describe('distances in the units of the locale', () => {
 
   it('follows the setting over the locale', () => {
     expect(distanceText('0.6', 'en-US', 'km')).toBe('1 km');
-    expect(distanceText('1.0', 'de-DE', 'mi')).toBe('1 mi');
+    expect(distanceText('1.0', 'de-DE', 'mi')).toBe('1.0 mi');
     expect(distanceUnitFor('en_gb')).toBe('mi');
   });
 });

@@ -33,15 +33,21 @@ describe('the chosen language', () => {
     await useLanguage('en');
   });
 
-  it("at the first start is the phone's and is kept; at the next start the kept one wins", async () => {
+  it("is the phone's until the user chooses one, which is kept and wins over the phone's", async () => {
     const store = new MapStore();
     await startLanguage(store, ['it-IT', 'en-GB']);
     expect(currentLanguage()).toBe('it');
-    expect(store.get('language')).toBe('it');
     expect(t('login_login')).toBe('Accedi');
-
+    // A guess is not a choice: nothing is kept, and the next start follows the phone again.
+    expect(store.values.size).toBe(0);
     await startLanguage(store, ['de-DE']);
-    expect(currentLanguage()).toBe('it');
+    expect(currentLanguage()).toBe('de');
+
+    await useLanguage('pt', store);
+    expect(store.get('language')).toBe('pt');
+    await startLanguage(store, ['de-DE']);
+    expect(currentLanguage()).toBe('pt');
+    expect(t('login_register')).toBe('Cadastrar');
   });
 
   it('lays Arabic out right to left, with its lang on the document, and back', async () => {
