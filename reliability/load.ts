@@ -33,6 +33,11 @@ export interface LoadFigures {
   non2xx: number;
   /** Answers that were not the "success" envelope, by endpoint. */
   refusals: Record<string, number>;
+  /**
+   * Posts answered "You are already sending two uploads…": the load sends any user's posts at machine speed over
+   * several connections, which no phone does; the server's per-user gate answering them is meant, not a fault.
+   */
+  gatedUploads: number;
   perEndpoint: Record<string, number>;
   signIns: { sent: number; succeeded: number };
   memoryMB: { afterWarmup: number; end: number; growth: number; max: number; samples: number };
@@ -216,6 +221,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
     void beachList;
 
     const refusals: Record<string, number> = {};
+    let gatedUploads = 0;
     const perEndpoint: Record<string, number> = {};
     const samples: Array<{ at: number; rss: number; wal: number }> = [];
     const walFile = path.join(dataDir, 'kelpora.sqlite-wal');
@@ -291,7 +297,12 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
             } catch {
               ok = false;
             }
-            if (!ok) refusals[name] = (refusals[name] ?? 0) + 1;
+            if (
+              !ok &&
+              /^\{"status":"error","message":"You are already sending (two|\d+) uploads\./.test(body)
+            )
+              gatedUploads += 1;
+            else if (!ok) refusals[name] = (refusals[name] ?? 0) + 1;
           },
         },
       ],
@@ -325,6 +336,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
       timeouts: result.timeouts,
       non2xx: result.non2xx,
       refusals,
+      gatedUploads,
       perEndpoint,
       signIns,
       memoryMB: {

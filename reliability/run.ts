@@ -127,7 +127,7 @@ function loadRow(f: LoadFigures): [string, string, string] {
     `load and soak (${f.database})`,
     `${f.durationSec} s, ${f.connections} connections, ${f.requests} requests, ${f.throughputPerSec} requests/s; latency p50 ${f.latencyMs.p50} ms, ` +
       `p90 ${f.latencyMs.p90} ms, p99 ${f.latencyMs.p99} ms, p99.9 ${f.latencyMs.p99_9} ms, max ${f.latencyMs.max} ms; errors ${f.errors}, ` +
-      `time-outs ${f.timeouts}, non-2xx ${f.non2xx}, refused answers ${Object.values(f.refusals).reduce((s, n) => s + n, 0)}; ` +
+      `time-outs ${f.timeouts}, non-2xx ${f.non2xx}, refused answers ${Object.values(f.refusals).reduce((s, n) => s + n, 0)} (and ${f.gatedUploads} posts held by the two-uploads-per-user gate); ` +
       `sign-ins ${f.signIns.succeeded}/${f.signIns.sent}; memory ${f.memoryMB.afterWarmup} → ${f.memoryMB.end} MB after the warm-up (max ${f.memoryMB.max} MB); ` +
       `WAL max ${f.walMB.max} MB; secrets in the log ${f.secretsInLog}`,
     verdict(f.passed),
