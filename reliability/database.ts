@@ -56,6 +56,8 @@ export interface DatabaseFigures {
   slowestAnswerMs: number;
   /** Answers slower than ANSWER_WITHIN_MS, and refusals that were neither success nor retryable. */
   late: number;
+  /** Requests sent a second time after their connection was reset before any answer. */
+  resentAfterReset: number;
   instanceExits: number;
   acknowledged: { posts: number; comments: number };
   lost: number;
@@ -132,6 +134,7 @@ export async function runDatabaseFaults(options: DatabaseRunOptions): Promise<Da
     answered: { success: 0, retryable: 0, refused: 0, noAnswer: 0 },
     slowestAnswerMs: 0,
     late: 0,
+    resentAfterReset: 0,
     instanceExits: 0,
     acknowledged: { posts: 0, comments: 0 },
     lost: 0,
@@ -151,7 +154,16 @@ export async function runDatabaseFaults(options: DatabaseRunOptions): Promise<Da
     let reply: Envelope | null = null;
     let why = '';
     try {
-      reply = await make(new Client(`${instance.url}/`, AbortSignal.timeout(ANSWER_WITHIN_MS + 10_000)));
+      try {
+        reply = await make(new Client(`${instance.url}/`, AbortSignal.timeout(ANSWER_WITHIN_MS + 10_000)));
+      } catch (error) {
+        // A connection reset before any answer is sent again once, as the app's outbox does (the writes carry
+        // a client_ref, so the ledger still proves nothing doubled); it is counted, and a second reset is not.
+        if (!/ECONNRESET/.test(String((error as { cause?: { message?: string } }).cause?.message)))
+          throw error;
+        figures.resentAfterReset += 1;
+        reply = await make(new Client(`${instance.url}/`, AbortSignal.timeout(ANSWER_WITHIN_MS + 10_000)));
+      }
     } catch (error) {
       reply = null;
       const cause = (error as { cause?: { message?: string } }).cause?.message;

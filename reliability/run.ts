@@ -278,7 +278,7 @@ function databaseRow(f: DatabaseFigures): [string, string, string] {
   return [
     `database faults (${f.instances} instances, PostgreSQL primary and standby)`,
     `${faults}; ${f.requests} requests: ${f.answered.success} success, ${f.answered.retryable} retryable faults, ${f.answered.refused} other refusals, ` +
-      `${f.answered.noAnswer} unanswered, slowest ${f.slowestAnswerMs} ms, ${f.late} late or not retryable; instance exits ${f.instanceExits}; ` +
+      `${f.answered.noAnswer} unanswered (${f.resentAfterReset} sent again after a reset), slowest ${f.slowestAnswerMs} ms, ${f.late} late or not retryable; instance exits ${f.instanceExits}; ` +
       `acknowledged ${f.acknowledged.posts} posts, ${f.acknowledged.comments} comments; lost ${f.lost}, doubled ${f.doubled}${soak}`,
     verdict(f.passed),
   ];
