@@ -75,16 +75,16 @@ const login: ScreenModule = {
   build(ctx) {
     const email = accountField({
       name: 'email',
-      placeholder: t('login_email'),
-      label: t('login_emailLabel'),
+      placeholder: t('User name*'),
+      label: t('E-mail address'),
       glyph: 'mail',
       inputmode: 'email',
       autocomplete: 'username',
     });
     const password = accountField({
       name: 'password',
-      placeholder: t('login_password'),
-      label: t('login_passwordLabel'),
+      placeholder: t('Password*'),
+      label: t('Password'),
       glyph: 'lock',
       type: 'password',
       autocomplete: 'current-password',
@@ -118,7 +118,7 @@ const login: ScreenModule = {
         h('button', {
           class: 'account-link',
           attrs: { type: 'button' },
-          text: t('login_forgot'),
+          text: t('Forgot Password?'),
           onClick: () => ctx.go('forgot_pwd'),
         }),
       ),
@@ -128,12 +128,12 @@ const login: ScreenModule = {
         h('button', {
           class: 'btn btn-primary account-login',
           attrs: { type: 'submit' },
-          text: t('login_login'),
+          text: t('Login'),
         }),
         h('button', {
           class: 'btn btn-secondary account-register',
           attrs: { type: 'button' },
-          text: t('login_register'),
+          text: t('Register'),
           onClick: () => ctx.go('register'),
         }),
       ),
@@ -149,7 +149,7 @@ const login: ScreenModule = {
               onClick: () => void onFacebook(),
             },
             glyph('facebook', 'btn-facebook-glyph'),
-            h('span', { text: t('login_facebook') }),
+            h('span', { text: t('Login with facebook') }),
           ),
     );
     if (takeSessionEnded()) {

@@ -1,15 +1,15 @@
 import { h, img } from '../core/dom';
 import type { ScreenModule, ScreenName } from '../core/screens';
 import { beachesNow } from '../favourites/beaches-now';
-import { t, type MessageKey } from '../i18n/catalogue';
+import { msg, t, tMsg, type Msg } from '../i18n/catalogue';
 
 export const BACK_EXIT_WINDOW_MS = 2000;
 
-const TILES: ReadonlyArray<{ label: MessageKey; icon: string; target: ScreenName }> = [
-  { label: 'mainmenu_feed', icon: 'img/feed.svg', target: 'feed' },
-  { label: 'mainmenu_mypost', icon: 'img/mypost.svg', target: 'my_post' },
-  { label: 'mainmenu_nearby', icon: 'img/nearby.svg', target: 'nearby' },
-  { label: 'mainmenu_help', icon: 'img/help.svg', target: 'help' },
+const TILES: ReadonlyArray<{ label: Msg; icon: string; target: ScreenName }> = [
+  { label: msg('Feed'), icon: 'img/feed.svg', target: 'feed' },
+  { label: msg('My post'), icon: 'img/mypost.svg', target: 'my_post' },
+  { label: msg('Near by'), icon: 'img/nearby.svg', target: 'nearby' },
+  { label: msg('Help'), icon: 'img/help.svg', target: 'help' },
 ];
 
 /** The back-press rule: a second press less than 2000 ms after the previous one ends the app. */
@@ -41,7 +41,7 @@ const mainmenu: ScreenModule = {
       h(
         'div',
         { class: 'mainmenu' },
-        img('img/newlogo.svg', t('mainmenu_logo'), { class: 'mainmenu-logo' }),
+        img('img/newlogo.svg', t('Kelpora logo'), { class: 'mainmenu-logo' }),
         h('h1', { class: 'mainmenu-heading', text: 'Kelpora' }),
         beachesNow(ctx),
         h(
@@ -52,7 +52,7 @@ const mainmenu: ScreenModule = {
               'button',
               { class: 'mainmenu-tile', attrs: { type: 'button' }, onClick: () => ctx.go(tile.target) },
               img(tile.icon, '', { class: 'mainmenu-tile-icon' }),
-              h('span', { class: 'mainmenu-tile-label', text: t(tile.label) }),
+              h('span', { class: 'mainmenu-tile-label', text: tMsg(tile.label) }),
             ),
           ),
         ),

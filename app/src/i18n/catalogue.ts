@@ -1,32 +1,81 @@
-// rosetta (under 300 bytes) keeps the tables and fills `{{name}}` in; the keys are typed here from the
-// English catalogue, so a misspelt key fails the typecheck. i18next or Lingui would add several kilobytes to
-// the first screen of every English user for plural and ICU machinery these texts do not need yet.
-import rosetta from 'rosetta';
-import { en, type Catalogue, type MessageKey } from './en';
+// The app's texts are written in English where they are shown, and the English text is its own key:
+// `t('Forgot Password?')`. So English needs no table at all (an English user's first screen carries no
+// catalogue), a text reads where it is used, and a text added in English shows in English in every other
+// language until a translator fills it in. Each other language is one chunk (`./es/index.ts` merges the
+// area tables `./es/*.ts`), fetched when that language is chosen. A unit test reads every `t('…')`,
+// `tn('…', '…')` and `msg('…')` in app/src and fails on a text a language lacks and on a `t()` whose text is
+// not written out in place (a variable cannot be checked).
+// Libraries such as rosetta or i18next look keys up as dotted paths and keep a source table for English,
+// which English sentences as keys break and which would cost the first screen bytes; the lookup, the
+// `{{name}}` filling and the plural choice (Intl.PluralRules) below are a few lines.
 import { distanceUnitFor, type DistanceUnit } from './format';
-import { chooseLanguage, isLanguage, isRightToLeft, type Language } from './languages';
+import { chooseLanguage, isLanguage, isRightToLeft, PSEUDO, type Language } from './languages';
+import type { Table } from './table';
 
-export type { MessageKey } from './en';
+export type { Table } from './table';
 
-const tables = rosetta<Catalogue>({ en });
-tables.locale('en');
+/** A text marked where it is written (`msg('Feed')`) and translated where it is shown (`tMsg`). */
+export type Msg = string & { readonly __msg: unique symbol };
+
 let current: Language = 'en';
+let table: Table = {};
+let pseudo: ((text: string) => string) | undefined;
 /** The locale the formats follow: the phone's own tag when it is of the chosen language ("en-AU"). */
 let formatLocale = 'en';
 
 // Each other language's catalogue is its own chunk, fetched when chosen: English users never load them.
-const loaders: Record<Exclude<Language, 'en'>, () => Promise<{ default: Catalogue }>> = {
-  es: () => import('./es'),
-  fr: () => import('./fr'),
-  pt: () => import('./pt'),
-  de: () => import('./de'),
-  it: () => import('./it'),
-  ar: () => import('./ar'),
+const loaders: Record<Exclude<Language, 'en'>, () => Promise<{ default: Table }>> = {
+  es: () => import('./es/index'),
+  fr: () => import('./fr/index'),
+  pt: () => import('./pt/index'),
+  de: () => import('./de/index'),
+  it: () => import('./it/index'),
+  ar: () => import('./ar/index'),
 };
+const loaded = new Map<Language, Table>([['en', {}]]);
 
-/** The text of `key` in the chosen language; English where its catalogue lacks it. */
-export function t(key: MessageKey, params?: Record<string, string | number>): string {
-  return tables.t(key, params) || tables.t(key, params, 'en');
+function fill(text: string, params?: Record<string, string | number>): string {
+  if (!params) return text;
+  return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (whole, name: string) =>
+    name in params ? String(params[name]) : whole,
+  );
+}
+
+function shown(english: string, translated: string | undefined, params?: Record<string, string | number>) {
+  return fill(pseudo ? pseudo(english) : translated || english, params);
+}
+
+/** `text` (written in English, in place) in the chosen language, with `{{name}}` filled from `params`. */
+export function t(text: string, params?: Record<string, string | number>): string {
+  const entry = table[text];
+  return shown(text, typeof entry === 'string' ? entry : undefined, params);
+}
+
+/**
+ * A text that depends on a count: English picks `one` for 1 and `other` otherwise; another language's table
+ * holds the `other` text's forms by its plural rules (Arabic has six). `{{count}}` is the count.
+ */
+export function tn(
+  count: number,
+  one: string,
+  other: string,
+  params?: Record<string, string | number>,
+): string {
+  const all = { count, ...params };
+  const entry = table[other];
+  const english = count === 1 ? one : other;
+  if (entry === undefined || typeof entry === 'string') return shown(english, entry, all);
+  const rule = new Intl.PluralRules(formatLocale).select(count);
+  return shown(english, entry[rule] ?? entry.other, all);
+}
+
+/** Marks a text written in a table of the module (read by the catalogue check); `tMsg` shows it. */
+export function msg(text: string): Msg {
+  return text as Msg;
+}
+
+export function tMsg(text: Msg, params?: Record<string, string | number>): string {
+  return t(text, params);
 }
 
 export function currentLanguage(): Language {
@@ -64,24 +113,41 @@ function localeFor(language: Language, phone: readonly string[]): string {
   return own ?? language;
 }
 
+/** Fetches `language`'s catalogue (once) without making it the app's. */
+export async function loadLanguage(language: Language): Promise<Table> {
+  const kept = loaded.get(language);
+  if (kept) return kept;
+  const fetched = (await loaders[language as Exclude<Language, 'en'>]()).default;
+  loaded.set(language, fetched);
+  return fetched;
+}
+
 /** Makes `language` the app's: its catalogue loaded, the document's `lang` and `dir`, the choice kept. */
 export async function useLanguage(
   language: Language,
   store?: LanguageStore,
   phone: readonly string[] = phoneLanguages(),
 ): Promise<void> {
-  if (language !== 'en' && !tables.table(language)) {
-    const catalogue = await loaders[language]();
-    tables.set(language, catalogue.default);
-  }
+  table = await loadLanguage(language);
+  pseudo = undefined;
   current = language;
   formatLocale = localeFor(language, phone);
-  tables.locale(language);
   store?.set(LANGUAGE_KEY, language);
   if (typeof document !== 'undefined') {
     document.documentElement.lang = language;
     document.documentElement.dir = isRightToLeft(language) ? 'rtl' : 'ltr';
   }
+}
+
+/**
+ * The test locale (a phone set to "en-XA"): every text accented and 40 % longer, so a text that reaches the
+ * screen without the catalogue shows plain, and one that would clip in a longer language clips here.
+ */
+async function usePseudo(): Promise<void> {
+  const { pseudoText } = await import('./pseudo');
+  await useLanguage('en', undefined, ['en']);
+  pseudo = pseudoText;
+  if (typeof document !== 'undefined') document.documentElement.lang = PSEUDO;
 }
 
 export function phoneLanguages(): readonly string[] {
@@ -97,6 +163,7 @@ export function startLanguage(
   const kept = store.get(LANGUAGE_KEY);
   const unit = store.get(DISTANCE_UNIT_KEY);
   chosenUnit = unit === 'km' || unit === 'mi' ? unit : undefined;
+  if (phone[0] === PSEUDO) return usePseudo();
   // Only a choice the user made is kept: without one, the phone's languages decide at every start.
   return isLanguage(kept)
     ? useLanguage(kept, undefined, phone)

@@ -9,6 +9,9 @@ export const LANGUAGES = [
   { code: 'ar', name: 'العربية' },
 ] as const;
 
+/** The test locale's tag (accented, longer texts): a phone set to it shows the app in it. */
+export const PSEUDO = 'en-XA';
+
 export type Language = (typeof LANGUAGES)[number]['code'];
 
 export function isLanguage(value: string | undefined): value is Language {

@@ -13,7 +13,7 @@ export function languageChoice(ctx: ScreenContext, shown: () => void): HTMLEleme
     'select',
     {
       class: 'language-choice-select',
-      attrs: { name: 'language', 'aria-label': t('language_label') },
+      attrs: { name: 'language', 'aria-label': t('Language') },
       onChange: () => {
         const chosen = select.value;
         if (!isLanguage(chosen) || chosen === currentLanguage()) return;
@@ -32,7 +32,7 @@ export function languageChoice(ctx: ScreenContext, shown: () => void): HTMLEleme
   return h(
     'label',
     { class: 'language-choice' },
-    h('span', { class: 'language-choice-label', text: t('language_label') }),
+    h('span', { class: 'language-choice-label', text: t('Language') }),
     select,
   );
 }
@@ -47,20 +47,23 @@ export function distanceUnitChoice(ctx: ScreenContext): HTMLElement {
     'select',
     {
       class: 'language-choice-select',
-      attrs: { name: 'distance_unit', 'aria-label': t('units_label') },
+      attrs: { name: 'distance_unit', 'aria-label': t('Distances') },
       onChange: () => {
         const value = select.value;
         useDistanceUnit(value === 'km' || value === 'mi' ? value : undefined, ctx.store);
       },
     },
-    h('option', { attrs: { value: '', selected: kept !== 'km' && kept !== 'mi' }, text: t('units_auto') }),
+    h('option', {
+      attrs: { value: '', selected: kept !== 'km' && kept !== 'mi' },
+      text: t('By my language'),
+    }),
     h('option', { attrs: { value: 'km', selected: kept === 'km' }, text: 'km' }),
     h('option', { attrs: { value: 'mi', selected: kept === 'mi' }, text: 'mi' }),
   );
   return h(
     'label',
     { class: 'language-choice' },
-    h('span', { class: 'language-choice-label', text: t('units_label') }),
+    h('span', { class: 'language-choice-label', text: t('Distances') }),
     select,
   );
 }

@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { chooseLanguage } from '../../src/i18n/languages';
-import { currentLanguage, startLanguage, t, useLanguage, type LanguageStore } from '../../src/i18n/catalogue';
+import {
+  currentLanguage,
+  startLanguage,
+  t,
+  tn,
+  useLanguage,
+  type LanguageStore,
+} from '../../src/i18n/catalogue';
+import { pseudoText } from '../../src/i18n/pseudo';
 import { relativeAge } from '../../src/core/time';
 
 class MapStore implements LanguageStore {
@@ -37,7 +45,7 @@ describe('the chosen language', () => {
     const store = new MapStore();
     await startLanguage(store, ['it-IT', 'en-GB']);
     expect(currentLanguage()).toBe('it');
-    expect(t('login_login')).toBe('Accedi');
+    expect(t('Login')).toBe('Accedi');
     // A guess is not a choice: nothing is kept, and the next start follows the phone again.
     expect(store.values.size).toBe(0);
     await startLanguage(store, ['de-DE']);
@@ -47,14 +55,14 @@ describe('the chosen language', () => {
     expect(store.get('language')).toBe('pt');
     await startLanguage(store, ['de-DE']);
     expect(currentLanguage()).toBe('pt');
-    expect(t('login_register')).toBe('Cadastrar');
+    expect(t('Register')).toBe('Cadastrar');
   });
 
   it('lays Arabic out right to left, with its lang on the document, and back', async () => {
     await useLanguage('ar', undefined, ['ar-SA']);
     expect(document.documentElement.dir).toBe('rtl');
     expect(document.documentElement.lang).toBe('ar');
-    expect(t('mainmenu_help')).toBe('مساعدة');
+    expect(t('Help')).toBe('مساعدة');
     await useLanguage('fr');
     expect(document.documentElement.dir).toBe('ltr');
     expect(document.documentElement.lang).toBe('fr');
@@ -67,5 +75,41 @@ describe('the chosen language', () => {
     expect(relativeAge(now - 12 * 60_000, now, 'UTC')).toBe('hace 12 minutos');
     expect(relativeAge(now - 30 * 3_600_000, now, 'UTC')).toBe('ayer');
     expect(relativeAge(Date.parse('2026-12-23T10:00:00Z'), now, 'UTC')).toBe('23 dic 2026');
+  });
+});
+
+describe('texts with holes and counts', () => {
+  afterEach(async () => {
+    await useLanguage('en');
+  });
+
+  it('shows an English text as written, its holes filled, and a hole without a value as written', () => {
+    expect(t('Forgot Password?')).toBe('Forgot Password?');
+    expect(t('Hello {{name}}, {{ count }} new', { name: 'Ana', count: 3 })).toBe('Hello Ana, 3 new');
+    expect(t('Hello {{name}}', {})).toBe('Hello {{name}}');
+  });
+
+  it.each([
+    [1, '1 beach'],
+    [0, '0 beaches'],
+    [2, '2 beaches'],
+  ])('English picks one or other by the count: %i → %s', (count, text) => {
+    expect(tn(count, '1 beach', '{{count}} beaches')).toBe(text);
+  });
+
+  it('a text the language lacks shows in English', async () => {
+    await useLanguage('es');
+    expect(t('A text no one has translated')).toBe('A text no one has translated');
+    expect(t('Login')).toBe('Entrar');
+  });
+
+  it("is the test locale's on a phone set to en-XA: accented, 40 % longer, holes kept", async () => {
+    expect(pseudoText('Login')).toBe('Ĺöĝíñ ·');
+    expect(pseudoText('Forgot Password?')).toBe('Ƒöŕĝöţ Þáššŵöŕď? ······');
+    expect(pseudoText('{{count}} new')).toBe('{{count}} ñéŵ ·····');
+    expect(pseudoText('12 · 3')).toBe('12 · 3');
+    await startLanguage(new MapStore(), ['en-XA']);
+    expect(t('{{count}} new', { count: 4 })).toBe('4 ñéŵ ·····');
+    expect(document.documentElement.lang).toBe('en-XA');
   });
 });

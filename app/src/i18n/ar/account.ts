@@ -1,0 +1,15 @@
+export default {
+  'User name*': 'اسم المستخدم*',
+  'E-mail address': 'البريد الإلكتروني',
+  'Password*': 'كلمة المرور*',
+  Password: 'كلمة المرور',
+  'Forgot Password?': 'نسيت كلمة المرور؟',
+  Login: 'تسجيل الدخول',
+  Register: 'إنشاء حساب',
+  'Login with facebook': 'الدخول عبر فيسبوك',
+  'Kelpora logo': 'شعار Kelpora',
+  Feed: 'آخر البلاغات',
+  'My post': 'بلاغاتي',
+  'Near by': 'بالقرب مني',
+  Help: 'مساعدة',
+};

@@ -1,0 +1,5 @@
+export default {
+  Language: 'اللغة',
+  Distances: 'المسافات',
+  'By my language': 'حسب لغتي',
+};

@@ -1,0 +1,15 @@
+export default {
+  'User name*': 'Benutzername*',
+  'E-mail address': 'E-Mail-Adresse',
+  'Password*': 'Passwort*',
+  Password: 'Passwort',
+  'Forgot Password?': 'Passwort vergessen?',
+  Login: 'Anmelden',
+  Register: 'Registrieren',
+  'Login with facebook': 'Mit Facebook anmelden',
+  'Kelpora logo': 'Kelpora-Logo',
+  Feed: 'Neuigkeiten',
+  'My post': 'Meine Meldungen',
+  'Near by': 'In der Nähe',
+  Help: 'Hilfe',
+};

@@ -1,0 +1,5 @@
+export default {
+  Language: 'Sprache',
+  Distances: 'Entfernungen',
+  'By my language': 'Nach meiner Sprache',
+};

@@ -1,0 +1,15 @@
+export default {
+  'User name*': 'Usuario*',
+  'E-mail address': 'Correo electrónico',
+  'Password*': 'Contraseña*',
+  Password: 'Contraseña',
+  'Forgot Password?': '¿Olvidaste tu contraseña?',
+  Login: 'Entrar',
+  Register: 'Registrarse',
+  'Login with facebook': 'Entrar con Facebook',
+  'Kelpora logo': 'Logotipo de Kelpora',
+  Feed: 'Novedades',
+  'My post': 'Mis avisos',
+  'Near by': 'Cerca',
+  Help: 'Ayuda',
+};

@@ -1,0 +1,7 @@
+// Spanish: every area's table (`./*.ts`, English text → Spanish), merged into the one chunk the app
+// fetches when Spanish is chosen.
+type Area = Record<string, string | Record<string, string>>;
+const areas = import.meta.glob<{ default: Area }>(['./*.ts', '!./index.ts'], { eager: true });
+
+const table: Area = Object.assign({}, ...Object.values(areas).map((area) => area.default));
+export default table;

@@ -1,0 +1,5 @@
+export default {
+  Language: 'Idioma',
+  Distances: 'Distancias',
+  'By my language': 'Según mi idioma',
+};

@@ -1,0 +1,15 @@
+export default {
+  'User name*': 'Identifiant*',
+  'E-mail address': 'Adresse e-mail',
+  'Password*': 'Mot de passe*',
+  Password: 'Mot de passe',
+  'Forgot Password?': 'Mot de passe oublié ?',
+  Login: 'Se connecter',
+  Register: 'Créer un compte',
+  'Login with facebook': 'Se connecter avec Facebook',
+  'Kelpora logo': 'Logo Kelpora',
+  Feed: 'Fil',
+  'My post': 'Mes signalements',
+  'Near by': 'À proximité',
+  Help: 'Aide',
+};

@@ -1,0 +1,5 @@
+export default {
+  Language: 'Langue',
+  Distances: 'Distances',
+  'By my language': 'Selon ma langue',
+};

@@ -1,0 +1,15 @@
+export default {
+  'User name*': 'Nome utente*',
+  'E-mail address': 'Indirizzo e-mail',
+  'Password*': 'Password*',
+  Password: 'Password',
+  'Forgot Password?': 'Password dimenticata?',
+  Login: 'Accedi',
+  Register: 'Registrati',
+  'Login with facebook': 'Accedi con Facebook',
+  'Kelpora logo': 'Logo Kelpora',
+  Feed: 'Bacheca',
+  'My post': 'I miei avvisi',
+  'Near by': 'Nei dintorni',
+  Help: 'Aiuto',
+};

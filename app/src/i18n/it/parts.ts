@@ -1,0 +1,5 @@
+export default {
+  Language: 'Lingua',
+  Distances: 'Distanze',
+  'By my language': 'In base alla lingua',
+};

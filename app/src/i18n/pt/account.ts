@@ -1,0 +1,15 @@
+export default {
+  'User name*': 'Usuário*',
+  'E-mail address': 'E-mail',
+  'Password*': 'Senha*',
+  Password: 'Senha',
+  'Forgot Password?': 'Esqueceu a senha?',
+  Login: 'Entrar',
+  Register: 'Cadastrar',
+  'Login with facebook': 'Entrar com o Facebook',
+  'Kelpora logo': 'Logotipo da Kelpora',
+  Feed: 'Novidades',
+  'My post': 'Meus avisos',
+  'Near by': 'Por perto',
+  Help: 'Ajuda',
+};

@@ -1,0 +1,5 @@
+export default {
+  Language: 'Idioma',
+  Distances: 'Distâncias',
+  'By my language': 'Conforme meu idioma',
+};
