@@ -12,16 +12,18 @@ import { loadPostgres, specFor } from '../generate/dataset.js';
 import type { BenchContext } from '../lib/context.js';
 import { buildServer } from '../lib/kelpora.js';
 import { loadTest, post, type LoadResult } from '../lib/measure.js';
-import { cpuSecondsOf, HAVE_TASKSET, run } from '../lib/proc.js';
+import { allowedCoresOf, cpuSecondsOf, HAVE_TASKSET, machineBusySeconds, run } from '../lib/proc.js';
 import { ratioRow, reportRow } from '../lib/report.js';
 import { pgSession } from '../lib/session.js';
 
 const POSTS = 1_000;
 const INSTANCE_CORES = ['0', '1', '2'];
-// HAProxy starts a thread per core it may use: one core of its own would be the limit before the instances.
-const HAPROXY_CORES = '3-5';
-const LOAD_CORES = '6-11';
-const POSTGRES_CORES = '12-14';
+// HAProxy starts a thread per core it may use. It moves every reply's bytes (about 6 GB/s here): on one core,
+// and on three before it spliced reply bodies, it was the limit before the instances were.
+const HAPROXY_CORES = '3-7';
+const LOAD_CORES = '8-13';
+// The feed's reply is reused in memory and sessions are cached: PostgreSQL is nearly idle during the load.
+const POSTGRES_CORES = '14';
 
 /** PostgreSQL's processes: the postmaster and every process it started. */
 function postgresPids(cluster: KelporaCluster): number[] {
@@ -54,7 +56,17 @@ const cpuOf = (pids: number[]): number =>
 interface Measured {
   load: LoadResult;
   /** CPU used per wall second (1.0 = one core busy) during the measure. */
-  cpu: { instances: number[]; haproxy: number; postgres: number; load: number };
+  cpu: {
+    instances: number[];
+    haproxy: number;
+    postgres: number;
+    load: number;
+    /** The whole machine's busy cores, and of them what no process of this measure used (others' work). */
+    machine: number;
+    others: number;
+  };
+  /** The cores each process had while measured, as the kernel held them (not only as asked). */
+  cores: { instances: string[]; haproxy: string; postgres: string };
 }
 
 export async function instancesThroughput(ctx: BenchContext): Promise<void> {
@@ -99,6 +111,7 @@ export async function instancesThroughput(ctx: BenchContext): Promise<void> {
         instances: pids.map((pid) => (pid ? cpuOf([pid]) : 0)),
         haproxy: cpuOf([haproxyPid]),
         postgres: cpuOf(pg),
+        machine: machineBusySeconds(),
       };
       const started = performance.now();
       const load = await loadTest({
@@ -111,19 +124,27 @@ export async function instancesThroughput(ctx: BenchContext): Promise<void> {
         cpus: LOAD_CORES,
       });
       const wall = (performance.now() - started) / 1000;
-      return {
-        load,
-        cpu: {
-          instances: pids.map((pid, index) =>
-            pid && cluster.instances[index]?.running()
-              ? (cpuOf([pid]) - (before.instances[index] ?? 0)) / wall
-              : 0,
-          ),
-          haproxy: (cpuOf([haproxyPid]) - before.haproxy) / wall,
-          postgres: (cpuOf(postgresPids(cluster)) - before.postgres) / wall,
-          load: (load.cpuSeconds ?? 0) / wall,
-        },
+      const machine = (machineBusySeconds() - before.machine) / wall;
+      const cpu = {
+        instances: pids.map((pid, index) =>
+          pid && cluster.instances[index]?.running()
+            ? (cpuOf([pid]) - (before.instances[index] ?? 0)) / wall
+            : 0,
+        ),
+        haproxy: (cpuOf([haproxyPid]) - before.haproxy) / wall,
+        postgres: (cpuOf(postgresPids(cluster)) - before.postgres) / wall,
+        load: (load.cpuSeconds ?? 0) / wall,
       };
+      const ours =
+        cpu.instances.reduce((sum, value) => sum + value, 0) + cpu.haproxy + cpu.postgres + cpu.load;
+      const held = {
+        instances: pids.map((pid, index) =>
+          cluster.instances[index]?.running() ? allowedCoresOf(pid ?? 0) : '-',
+        ),
+        haproxy: allowedCoresOf(haproxyPid),
+        postgres: [...new Set(pg.map(allowedCoresOf))].join(' '),
+      };
+      return { load, cpu: { ...cpu, machine, others: Math.max(0, machine - ours) }, cores: held };
     };
     const others = cluster.instances.slice(1);
     // HAProxy checks every second and needs two in a row to change its mind.
@@ -160,7 +181,9 @@ export async function instancesThroughput(ctx: BenchContext): Promise<void> {
     const cpuText = (list: Measured[], instances: number) =>
       `instances ${Array.from({ length: instances }, (_, i) => mean(list, (m) => m.cpu.instances[i] ?? 0).toFixed(2)).join(' / ')}, ` +
       `HAProxy ${mean(list, (m) => m.cpu.haproxy).toFixed(2)}, PostgreSQL ${mean(list, (m) => m.cpu.postgres).toFixed(2)}, ` +
-      `load generator ${mean(list, (m) => m.cpu.load).toFixed(2)}`;
+      `load generator ${mean(list, (m) => m.cpu.load).toFixed(2)}; ` +
+      `machine ${mean(list, (m) => m.cpu.machine).toFixed(2)} of ${cores} busy, ${mean(list, (m) => m.cpu.others).toFixed(2)} of it other work`;
+    const pinnedTo = (three[0] as Measured).cores;
     ctx.rows.push(
       ratioRow(
         8,
@@ -180,7 +203,7 @@ export async function instancesThroughput(ctx: BenchContext): Promise<void> {
         8,
         'CPU per wall second while measured (1.00 = one core busy), 3 instances',
         cpuText(three, 3),
-        `instances on cores ${INSTANCE_CORES.join(', ')}, HAProxy on ${HAPROXY_CORES}, PostgreSQL on ${POSTGRES_CORES}, load on ${LOAD_CORES}`,
+        `instances on cores ${pinnedTo.instances.join(', ')}, HAProxy on ${pinnedTo.haproxy}, PostgreSQL on ${pinnedTo.postgres}, load on ${LOAD_CORES}`,
       ),
       reportRow(8, 'CPU per wall second while measured, 1 instance', cpuText(one, 1), ''),
       reportRow(

@@ -169,6 +169,32 @@ export function cpuSecondsOf(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
+/** The cores a process may run on, as the kernel holds them ("0", "3-7"), or "?" when it has gone. */
+export function allowedCoresOf(pid: number): string {
+  try {
+    const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+      .split('\n')
+      .find((entry) => entry.startsWith('Cpus_allowed_list:'));
+    return line ? line.slice('Cpus_allowed_list:'.length).trim() : '?';
+  } catch {
+    return '?';
+  }
+}
+
+/** CPU seconds the whole machine has been busy (every core, every process), from the first line of /proc/stat. */
+export function machineBusySeconds(): number {
+  const fields = (readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '')
+    .trim()
+    .split(/\s+/)
+    .slice(1)
+    .map(Number);
+  // user nice system idle iowait irq softirq steal: all but idle and iowait are work.
+  const busy = fields
+    .slice(0, 8)
+    .reduce((sum, value, index) => (index === 3 || index === 4 ? sum : sum + value), 0);
+  return busy / 100;
+}
+
 /** Samples a process's RSS every `everyMs` until stopped; returns the highest value seen. */
 export function sampleRss(pid: number, everyMs = 20): { stop(): number } {
   let highest = 0;
