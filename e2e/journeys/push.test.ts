@@ -247,11 +247,20 @@ describe('told when it changes: a followed beach and a comment', () => {
       .poll(() => item.locator('.notification-headline').textContent(), PATIENCE)
       .toBe(`${ben.name} commented on your report at Croatan Beach`);
     expect(await item.getAttribute('class')).toContain('notification-unread');
+    expect(await item.locator('.notification-comment').textContent()).toBe(
+      '“Thanks, staying on the sand today.”',
+    );
     await screen(page, 'push-bell-list');
     await item.locator('.notification-description').click();
     await onScreen(page, 'notification_det');
-    await button(page, 'Open the report and its comments').click();
-    await onScreen(page, 'fullview');
+    expect(await on(page, 'notification_det', '.notification-det-comment').textContent()).toBe(
+      '“Thanks, staying on the sand today.”',
+    );
+    await button(page, 'Open the comment').click();
+    await onScreen(page, 'feed_comments');
+    await expect
+      .poll(() => on(page, 'feed_comments', '.comment-opened .comment-text').textContent(), PATIENCE)
+      .toBe('Thanks, staying on the sand today.');
     await expect
       .poll(
         async () =>
@@ -259,5 +268,115 @@ describe('told when it changes: a followed beach and a comment', () => {
             .unread,
       )
       .toBe('0');
+  });
+
+  it('B comments on A’s report: A’s push says the comment, and the tap opens at it', async () => {
+    const feed = await callEndpoint(server.url, 'getUserFeeds', [], ann.token);
+    const latest = (feed['datas'] as Array<{ post_id: string }>)[0]?.post_id ?? '';
+    // A few comments first, so the one told of sits below the top of the screen.
+    for (const words of ['Still red?', 'Yes, all morning.', 'Lifeguards at tower 3.', 'Good to know.'])
+      await callEndpoint(
+        server.url,
+        'sendPostComments',
+        [
+          ['user_id', ann.userId],
+          ['post_id', latest],
+          ['comments', words],
+        ],
+        ann.token,
+      );
+
+    const device = service.device();
+    const phone = await phoneWithProfile(server.url);
+    closers.push(phone.close);
+    const { context, page } = phone;
+    await context.grantPermissions(['notifications'], { origin: new URL(server.url).origin });
+    await fakePushManager(context, device);
+    await seedSignedIn(context, ann);
+    await openApp(page, 'mainmenu');
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    // A's phone is subscribed, as the first followed beach would have done it.
+    const saved = await callEndpoint(
+      server.url,
+      'savePushSubscription',
+      [
+        ['subscription', JSON.stringify(device.subscription)],
+        ['remove', '0'],
+      ],
+      ann.token,
+    );
+    expect(saved['status']).toBe('success');
+
+    const text = 'The rip moved south of the pier, swim between the flags near tower 3 instead.';
+    const sent = await callEndpoint(
+      server.url,
+      'sendPostComments',
+      [
+        ['user_id', ben.userId],
+        ['post_id', latest],
+        ['comments', text],
+      ],
+      ben.token,
+    );
+    expect(sent['status']).toBe('success');
+    const toAnn = () => service.received.filter((message) => message.device === device.id);
+    await expect.poll(() => toAnn().length, { timeout: 30_000 }).toBe(1);
+    // What the push service got, decrypted with the subscription's own keys.
+    const delivered = toAnn()[0];
+    const message = JSON.parse(delivered?.text ?? '{}') as Record<string, string>;
+    expect(message).toMatchObject({
+      kind: 'comment',
+      title: 'New comment on your report',
+      body: `“${ben.name}” at “Croatan Beach”: ${text}`,
+      post_id: latest,
+      comment_id: expect.stringMatching(/^\d+$/),
+    });
+
+    const cdp = await context.newCDPSession(page);
+    const registrations = new Promise<Array<{ registrationId: string }>>((resolve) => {
+      cdp.on(
+        'ServiceWorker.workerRegistrationUpdated',
+        (event: { registrations: Array<{ registrationId: string }> }) => {
+          if (event.registrations.length > 0) resolve(event.registrations);
+        },
+      );
+    });
+    await cdp.send('ServiceWorker.enable');
+    const [registration] = await registrations;
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: new URL(server.url).origin,
+      registrationId: registration?.registrationId ?? '',
+      data: delivered?.text ?? '',
+    });
+    const shown = () =>
+      page.evaluate(async () =>
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.body),
+      );
+    await expect.poll(shown, PATIENCE).toEqual([`“${ben.name}” at “Croatan Beach”: ${text}`]);
+
+    const worker = await serviceWorkerOf(context);
+    await worker.evaluate(async () => {
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        dispatchEvent(event: Event): boolean;
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      };
+      const [notification] = await scope.registration.getNotifications();
+      if (!notification) throw new Error('no notification');
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
+    });
+    await onScreen(page, 'feed_comments');
+    const opened = on(page, 'feed_comments', '.comment-opened');
+    await expect.poll(() => opened.locator('.comment-text').textContent(), PATIENCE).toBe(text);
+    expect(await opened.getAttribute('data-comment-id')).toBe(message['comment_id']);
+    expect(await on(page, 'feed_comments', '.comment-entry').count()).toBe(6);
+    // Scrolled to it: the comment stands inside the screen's view.
+    await expect.poll(() => opened.isVisible(), PATIENCE).toBe(true);
+    const inView = await opened.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return box.top >= 0 && box.bottom <= window.innerHeight;
+    });
+    expect(inView).toBe(true);
+    await screen(page, 'push-opened-comment');
   });
 });

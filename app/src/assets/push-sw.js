@@ -63,6 +63,8 @@ self.addEventListener('notificationclick', (event) => {
       }
       const target = new URL('./', scope());
       if (message.post_id) target.searchParams.set('open_post', String(message.post_id));
+      if (message.post_id && message.comment_id)
+        target.searchParams.set('open_comment', String(message.comment_id));
       else if (message.beach_id) target.searchParams.set('open_beach', String(message.beach_id));
       await clients.openWindow(target.href);
     }),

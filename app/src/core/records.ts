@@ -155,6 +155,9 @@ export interface NotificationItem {
   status_name?: string;
   created_at?: string;
   read?: boolean;
+  /** The comment of a "comment" or "reply" item, when the server names it: quoted, and opened at. */
+  comment_id?: string;
+  comment_text?: string;
 }
 
 export interface UserProfile {

@@ -8,6 +8,8 @@ export interface CommentView {
   writer: CommentWriter;
   text: string;
   date: string;
+  /** The comment's id, when the reply names it: a notification can open at it. */
+  id?: string;
 }
 
 export interface CommentEntryOptions {
@@ -50,7 +52,7 @@ export function commentEntry(
   const onDelete = options.onDelete;
   return h(
     'li',
-    { class: 'comment-entry' },
+    { class: 'comment-entry', attrs: comment.id ? { 'data-comment-id': comment.id } : {} },
     writerPicture,
     h(
       'div',

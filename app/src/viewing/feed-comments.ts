@@ -16,9 +16,22 @@ export const COMMENT_DRAFT_KEY = 'comment_draft';
 /** Set by a tap on a post's comment box: the comments screen opens with the field focused, once. */
 let focusOnEntry = false;
 
-/** Opens the comments of a post; `focus` when the tap was on its "Type comments...." box. */
-export function openComments(ctx: Pick<ScreenContext, 'store' | 'go'>, postId: string, focus: boolean): void {
+/** The comment the screen opens at (scrolled to and marked), read once: set by a notification's tap. */
+export const COMMENT_AT_KEY = 'comment_at';
+
+/**
+ * Opens the comments of a post; `focus` when the tap was on its "Type comments...." box, `commentId` to open
+ * at that comment.
+ */
+export function openComments(
+  ctx: Pick<ScreenContext, 'store' | 'go'>,
+  postId: string,
+  focus: boolean,
+  commentId?: string,
+): void {
   ctx.store.set('beach_post_id', postId);
+  if (commentId) ctx.store.set(COMMENT_AT_KEY, commentId);
+  else ctx.store.remove(COMMENT_AT_KEY);
   focusOnEntry = focus;
   ctx.go('feed_comments');
 }
@@ -106,6 +119,17 @@ function openProfile(ctx: ScreenContext, writer: CommentWriter): void {
   ctx.go('viewProfile');
 }
 
+/** The comment a notification opened at: marked, and scrolled to the middle of the screen. */
+function markComment(list: HTMLElement, commentId: string): void {
+  const found = Array.from(list.querySelectorAll<HTMLElement>('.comment-entry')).find(
+    (item) => item.dataset['commentId'] === commentId,
+  );
+  if (!found) return;
+  found.classList.add('comment-opened');
+  found.setAttribute('aria-current', 'true');
+  found.scrollIntoView?.({ block: 'center' });
+}
+
 const screen: ScreenModule = {
   name: 'feed_comments',
   header: { left: 'back', title: { text: 'Comments' }, bell: true, back: () => 'feed' },
@@ -116,6 +140,8 @@ const screen: ScreenModule = {
     const postId = ctx.store.get('beach_post_id') ?? '';
     const focus = focusOnEntry;
     focusOnEntry = false;
+    const openAt = ctx.store.get(COMMENT_AT_KEY);
+    ctx.store.remove(COMMENT_AT_KEY);
     const post = postOnTop(ctx, postId);
     ctx.content.append(post.card, h('section', { class: 'post-comments' }, list));
 
@@ -219,9 +245,11 @@ const screen: ScreenModule = {
           writer: readWriter(comment['user']),
           text: asText(comment['comments']),
           date: asText(comment['post_date']),
+          id: asText(comment['comment_id']),
         };
       });
       replaceChildren(list, ...comments.map(entry));
+      if (openAt) markComment(list, openAt);
     });
     if (postId !== '') post.load();
   },

@@ -4,10 +4,13 @@ import { asList, asText, type NotificationItem, asObject } from '../core/records
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import { ageBeside } from '../beach/report-line';
 import { setUnread, unreadCount } from '../parts/bell';
+import { t } from '../i18n/catalogue';
 import './viewing.css';
 
 /** The opened item, for the detail screen to mark read. */
 export const NOTIFICATION_ID_KEY = 'notification_id';
+/** The opened item's comment, for the detail screen to quote and open at: `{"id": …, "text": …}`. */
+export const NOTIFICATION_COMMENT_KEY = 'notification_comment';
 
 export function readNotification(value: unknown): NotificationItem {
   const item = asObject(value);
@@ -28,6 +31,8 @@ export function readNotification(value: unknown): NotificationItem {
     ...optional('status_name'),
     ...optional('created_at'),
     ...(item['read'] === undefined ? {} : { read: text('read') === '1' }),
+    ...optional('comment_id'),
+    ...optional('comment_text'),
   };
 }
 
@@ -42,6 +47,11 @@ export function notificationHeadline(item: NotificationItem): string {
   return `New report${at}${item.status_name ? `: ${item.status_name}` : ''}`;
 }
 
+/** A comment's words as the list and the detail quote them. */
+export function quotedComment(text: string): string {
+  return t('“{{text}}”', { text: text.replace(/\s+/g, ' ').trim() });
+}
+
 /** No media: the default beach picture; a video: its placeholder picture, never a player; else the picture. */
 export function notificationThumbnail(ctx: ScreenContext, item: NotificationItem): string {
   if (item.gallery_path === '') return PLACEHOLDER.beach;
@@ -53,6 +63,9 @@ function open(ctx: ScreenContext, item: NotificationItem): void {
   ctx.store.set('app_nid', item.app_nid);
   if (item.notification_id) ctx.store.set(NOTIFICATION_ID_KEY, item.notification_id);
   else ctx.store.remove(NOTIFICATION_ID_KEY);
+  if (item.comment_id && item.comment_text)
+    ctx.store.set(NOTIFICATION_COMMENT_KEY, JSON.stringify({ id: item.comment_id, text: item.comment_text }));
+  else ctx.store.remove(NOTIFICATION_COMMENT_KEY);
   ctx.go('notification_det');
 }
 
@@ -82,6 +95,14 @@ function entry(ctx: ScreenContext, item: NotificationItem, raw: unknown): HTMLEl
         { class: 'notification-text' },
         unread ? h('span', { class: 'visually-hidden', text: 'Unread: ' }) : null,
         h('span', { class: 'notification-headline', text: notificationHeadline(item) }),
+        item.comment_text
+          ? h('span', {
+              class: 'notification-comment',
+              text: quotedComment(item.comment_text),
+              // Cut to two lines here; the whole of it stays readable (and the detail shows it all).
+              attrs: { dir: 'auto', title: quotedComment(item.comment_text) },
+            })
+          : null,
         h('span', { class: 'notification-description', text: item.describe_beach, attrs: { dir: 'auto' } }),
         h(
           'span',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../fakes/server';
-import { answer, details, expectScreen, ok, openScreen, picture, UPLOAD, video } from './fixtures';
+import { answer, comment, details, expectScreen, ok, openScreen, picture, UPLOAD, video } from './fixtures';
 
 function notification(overrides: Record<string, unknown> = {}) {
   return {
@@ -82,6 +82,17 @@ describe('notification list', () => {
     },
   );
 
+  it('a comment’s item quotes the comment on its own line; an item without one shows no quote', async () => {
+    const app = await listOf([
+      notification({ kind: 'comment', comment_id: '91', comment_text: 'Rip at the\n  pier, stay   left' }),
+      notification({ kind: 'reply', comment_id: '', comment_text: '' }),
+    ]);
+    const [first, second] = app.$$('.notification-entry');
+    expect(first!.querySelector('.notification-comment')!.textContent).toBe('“Rip at the pier, stay left”');
+    expect(first!.querySelector('.notification-description')!.textContent).toBe('Clear water.');
+    expect(second!.querySelector('.notification-comment')).toBeNull();
+  });
+
   it('an empty list shows only "No datas" in bold', async () => {
     const app = await listOf([]);
     const list = app.$('.notification-list');
@@ -144,6 +155,50 @@ describe('notification detail', () => {
     await expectScreen(app, 'fullview');
     expect(app.store.get('post_id')).toBe('17');
     expect(app.server.last('getUserFeedDetails').fields).toEqual([['post_id', '17']]);
+  });
+
+  it('a comment’s item: the detail quotes it and leads on to the comments screen opened at it', async () => {
+    const list = await listOf([
+      notification({ kind: 'comment', notification_id: '4', comment_id: '92', comment_text: 'Stay left' }),
+    ]);
+    list.$('.notification-open').click();
+    await expectScreen(list, 'notification_det');
+    await answer(list, 'getUserFeedDetails', ok(details({ gallery: [] })));
+    expect(list.$('.notification-det-comment').textContent).toBe('“Stay left”');
+    const onward = list.$('.notification-onward');
+    expect(onward.textContent).toBe('Open the comment');
+    onward.click();
+    await expectScreen(list, 'feed_comments');
+    expect(list.server.last('previousComments').fields).toEqual([['post_id', '17']]);
+    await answer(
+      list,
+      'previousComments',
+      ok([comment('91', { id: '3', name: 'Al' }), comment('92', { id: '5', name: 'Bea' }, 'Stay left')]),
+    );
+    const marked = list.$$('.comment-entry').map((entry) => entry.classList.contains('comment-opened'));
+    expect(marked).toEqual([false, true]);
+    expect(list.$('.comment-opened').getAttribute('aria-current')).toBe('true');
+    // Read once: the comments screen opened again marks nothing.
+    await list.go('feed_comments');
+    await answer(list, 'previousComments', ok([comment('92', { id: '5', name: 'Bea' }, 'Stay left')]));
+    expect(list.$$('.comment-opened')).toHaveLength(0);
+  });
+
+  it('an item of a new report after a comment’s: the detail quotes nothing and leads to the full view', async () => {
+    const list = await listOf([
+      notification({ app_nid: '17', kind: 'comment', comment_id: '92', comment_text: 'Stay left' }),
+      notification({ app_nid: '18', kind: 'post' }),
+    ]);
+    list.$$('.notification-open')[0]!.click();
+    await expectScreen(list, 'notification_det');
+    await list.go('notification');
+    await answer(list, 'getNotifications', ok([notification({ app_nid: '18', kind: 'post' })]));
+    list.$('.notification-open').click();
+    await expectScreen(list, 'notification_det');
+    await answer(list, 'getUserFeedDetails', ok(details({ gallery: [] })));
+    expect(list.$$('.notification-det-comment')).toHaveLength(0);
+    list.$('.notification-onward').click();
+    await expectScreen(list, 'fullview');
   });
 
   it('a refused detail alerts the message and stays blank', async () => {

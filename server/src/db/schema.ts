@@ -218,6 +218,8 @@ export interface NotificationsTable {
   post_id: number;
   actor_id: number;
   created_at: number;
+  /** The comment a "comment" or "reply" is about; null for a new report. */
+  comment_id: ColumnType<number | null, number | null | undefined, number | null>;
   /** When the user opened it; null while unread. */
   read_at: ColumnType<number | null, number | null | undefined, number | null>;
 }

@@ -35,6 +35,8 @@ export interface PushPayload {
   official?: '1' | '0';
   official_role?: string;
   organisation?: string;
+  /** Beside the members above, for comments and replies: the comment a tap opens at. */
+  comment_id?: string;
 }
 
 /** "Lifeguard service" → "Lifeguard"; any other role as it is: the words of an official report's badge. */
@@ -116,6 +118,7 @@ export async function recordCommentEvent(
       post_id: String(input.postId),
       beach_id: String(input.beachId),
       tag: `comment-${input.commentId}`,
+      comment_id: String(input.commentId),
       parts,
     } satisfies PushPayload & { parts: PushParts });
   await trx

@@ -86,9 +86,9 @@ async function fanOutBatch(
       from (${universe(event)}) r
       where r.user_id > ${after} and r.user_id <= ${upTo} and ${notParted(actor, 'r.user_id')}`.execute(trx);
   } else {
-    await sql`insert into notifications (user_id, kind, post_id, actor_id, created_at)
+    await sql`insert into notifications (user_id, kind, post_id, actor_id, created_at, comment_id)
       select t.user_id, ${typed('reply', 'text')}, ${typed(event.post_id, 'integer')},
-        ${typed(actor, 'integer')}, ${typed(now, 'bigint')}
+        ${typed(actor, 'integer')}, ${typed(now, 'bigint')}, ${typed(event.comment_id, 'integer')}
       from thread_participants t
       where t.post_id = ${event.post_id} and t.user_id <> ${actor} and t.user_id <> ${event.owner_id}
         and t.created_at <= ${event.created_at}

@@ -148,6 +148,7 @@ function storeComment(
           post_id: post.id,
           actor_id: input.userId,
           created_at: now,
+          comment_id: comment.id,
         })
         .execute();
     }

@@ -4,7 +4,7 @@ import type { ServiceContext } from '../context/service-context.js';
 import { formatDate, formatTime, isoTime } from './format.js';
 import { galleriesOf } from './gallery.js';
 import { freshnessOfPosts } from './posts.js';
-import { postShown, seenBy } from './visibility/index.js';
+import { commentSeenBy, postShown, seenBy } from './visibility/index.js';
 import type { Viewer } from './visibility/index.js';
 
 export const NOTIFICATION_LIMIT = 100;
@@ -26,6 +26,10 @@ export async function listNotifications(ctx: ServiceContext, viewer: Viewer) {
     .innerJoin('beaches as b', 'b.id', 'p.beach_id')
     .innerJoin('users as actor', 'actor.id', 'n.actor_id')
     .innerJoin('flags as f', 'f.id', 'p.flag_id')
+    // The comment it is about, while the viewer is shown it (not deleted, not withheld).
+    .leftJoin('comments as c', (join) =>
+      join.onRef('c.id', '=', 'n.comment_id').on(commentSeenBy(viewer, 'c')),
+    )
     .select([
       'n.id',
       'n.kind',
@@ -40,6 +44,8 @@ export async function listNotifications(ctx: ServiceContext, viewer: Viewer) {
       'b.id as beach_id',
       'p.beach_name',
       'actor.name',
+      'c.id as comment_id',
+      'c.text as comment_text',
     ])
     .where('n.user_id', '=', viewer.id)
     .where(shownTo(viewer))
@@ -78,6 +84,9 @@ export async function listNotifications(ctx: ServiceContext, viewer: Viewer) {
       /** The report's own freshness, and the thumbnail the list shows ("" for a video or none). */
       freshness: freshness.get(row.post_id) ?? 'stale',
       gallery_thumb: first?.gallery_thumb ?? '',
+      /** The comment of a "comment" or "reply", to quote and open at; "" when there is none to show. */
+      comment_id: row.comment_id === null ? '' : String(row.comment_id),
+      comment_text: row.comment_text ?? '',
     };
   });
 }

@@ -194,6 +194,48 @@ describeEachDatabase('web push', (dialect) => {
     ]);
     const headers = service.received.find((message) => message.device === annPhone.id);
     expect(headers).toMatchObject({ ttl: String(3 * 24 * 3600), urgency: 'normal', topic: undefined });
+    // Each message and bell item names Ben's comment, so a tap can open at it, and the bell list quotes it.
+    const bens = await h.app.kelpora.ctx.db
+      .selectFrom('comments')
+      .select('id')
+      .where('post_id', '=', Number(postId))
+      .where('user_id', '=', Number(ben.id))
+      .executeTakeFirstOrThrow();
+    const commentId = String(bens.id);
+    for (const device of [annPhone, annLaptop, catPhone])
+      expect(payloads(device)[0]?.['comment_id']).toBe(commentId);
+    const itemsOf = async (user: User) =>
+      ((await h.call('getNotifications', {}, user.token)).body.datas as Array<Record<string, string>>)
+        .filter((item) => item.app_nid === postId)
+        .map(({ kind, name, comment_id, comment_text }) => ({ kind, name, comment_id, comment_text }));
+    expect(await itemsOf(ann)).toEqual([
+      { kind: 'comment', name: 'Ben Wave', comment_id: commentId, comment_text: 'Thanks,\nstaying out' },
+      {
+        kind: 'comment',
+        name: 'Cat Tide',
+        comment_id: expect.stringMatching(/^\d+$/),
+        comment_text: 'Saw it too',
+      },
+    ]);
+    expect(await itemsOf(cat)).toEqual([
+      { kind: 'reply', name: 'Ben Wave', comment_id: commentId, comment_text: 'Thanks,\nstaying out' },
+    ]);
+    // A comment withheld by moderation, or deleted, is no longer quoted; the item stays, about the report.
+    await h.app.kelpora.ctx.db.updateTable('comments').set({ hidden: 1 }).where('id', '=', bens.id).execute();
+    expect((await itemsOf(cat))[0]).toEqual({
+      kind: 'reply',
+      name: 'Ben Wave',
+      comment_id: '',
+      comment_text: '',
+    });
+    await h.app.kelpora.ctx.db.updateTable('comments').set({ hidden: 0 }).where('id', '=', bens.id).execute();
+    await h.app.kelpora.ctx.db.deleteFrom('comments').where('id', '=', bens.id).execute();
+    expect((await itemsOf(ann))[0]).toEqual({
+      kind: 'comment',
+      name: 'Ben Wave',
+      comment_id: '',
+      comment_text: '',
+    });
   });
 
   it('sends nothing across a block, nor to one who turned comments off', async () => {

@@ -220,7 +220,8 @@ function readRows(side: Side): Scenario[] {
       route: ws('getNotifications'),
       request: () => form('getNotifications'),
       status: 200,
-      expected: () => [OK, NAMES.carl],
+      // Carl's comments are quoted: on one's own post, and after one's own comment on Carl's post.
+      expected: () => [OK, NAMES.carl, TEXT.carlComment, me === 'ann' ? TEXT.carlOnAnn : TEXT.carlOnBen],
       notExpected: absent(side),
     }),
     row('unread count', {
@@ -228,7 +229,7 @@ function readRows(side: Side): Scenario[] {
       request: () => form('getUnreadCount'),
       status: 200,
       // Carl's comment on one's own post; Carl's two and Sam's one after one's own comment on Carl's post
-      // (a reply notification names the post, not the comment). The other side's comment on one's post and
+      // (one notification per comment). The other side's comment on one's post and
       // reply under Carl's, and the hidden post at the followed beach, are left out.
       expected: () => [OK, '"unread":"4"'],
     }),

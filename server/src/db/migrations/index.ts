@@ -16,6 +16,7 @@ import * as trust from './0014_trust.js';
 import * as beachPlaces from './0015_beach_places.js';
 import * as seenTime from './0018_seen_time.js';
 import * as language from './0021_language.js';
+import * as notificationComment from './0023_notification_comment.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations run against the schema as it was then */
 export interface MigrationFile {
@@ -40,4 +41,5 @@ export const MIGRATIONS: Record<string, MigrationFile> = {
   '0015_beach_places': beachPlaces,
   '0018_seen_time': seenTime,
   '0021_language': language,
+  '0023_notification_comment': notificationComment,
 };

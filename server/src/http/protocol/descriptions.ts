@@ -90,7 +90,8 @@ export const ROUTE_DESCRIPTIONS: Record<string, RouteDescription> = {
   },
   'POST /WebService/getNotifications': {
     summary: "The user's notifications, newest first.",
-    reply: 'The notifications with the post, its freshness and thumbnail.',
+    reply:
+      'The notifications with the post, its freshness and thumbnail; a comment\'s or reply\'s with `comment_id` and `comment_text` ("" when it is not shown).',
   },
   'POST /WebService/post': {
     summary:

@@ -1,0 +1,4 @@
+export default {
+  '“{{text}}”': '“{{text}}”',
+  'Open the comment': 'Abrir o comentário',
+};
