@@ -3,15 +3,16 @@ import { asText } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import { accountField, accountForm, accountHero, RULES, validate } from './forms';
 import './account.css';
+import { msg, t, tMsg } from '../i18n/catalogue';
 
-export const RESET_SENT_TEXT = 'If an account exists for that address, we have sent a link to it.';
+export const RESET_SENT_TEXT = msg('If an account exists for that address, we have sent a link to it.');
 
 function send(ctx: ScreenContext, email: HTMLInputElement): Promise<void> {
   if (!validate([[email, RULES.email]])) return Promise.resolve();
   return ctx.api.request('forgotMyPassword', [['email', email.value]], async (reply) => {
     if (reply.status === 'success') {
       // Said whether or not the address has an account, so that no one learns which addresses do.
-      await ctx.dialogs.alert(RESET_SENT_TEXT);
+      await ctx.dialogs.alert(tMsg(RESET_SENT_TEXT));
       if (ctx.alive) ctx.go('login');
       return;
     }
@@ -21,13 +22,13 @@ function send(ctx: ScreenContext, email: HTMLInputElement): Promise<void> {
 
 const forgotPassword: ScreenModule = {
   name: 'forgot_pwd',
-  header: { left: 'back', title: { text: 'Forgot Password' }, bell: false, back: () => 'login' },
+  header: { left: 'back', title: { text: msg('Forgot Password') }, bell: false, back: () => 'login' },
   guarded: false,
   build(ctx) {
     const email = accountField({
       name: 'email',
-      placeholder: 'Type your email',
-      label: 'E-mail address',
+      placeholder: t('Type your email'),
+      label: t('E-mail address'),
       glyph: 'mail',
       inputmode: 'email',
       autocomplete: 'email',
@@ -53,7 +54,7 @@ const forgotPassword: ScreenModule = {
         h('button', {
           class: 'btn btn-secondary account-cancel',
           attrs: { type: 'button' },
-          text: 'Cancel',
+          text: t('Cancel'),
           onClick: () => ctx.go('login'),
         }),
         h('button', { class: 'btn btn-primary account-send', attrs: { type: 'submit' }, text: 'Send' }),

@@ -2,6 +2,7 @@ import { h, img } from '../core/dom';
 import { asText } from '../core/records';
 import type { ScreenContext } from '../core/screens';
 import type { LocalStore } from '../core/store';
+import { t } from '../i18n/catalogue';
 
 /**
  * A well-formed e-mail address: a local part, an at sign and a domain of dot-separated labels, with no
@@ -30,10 +31,10 @@ export function problemOf(field: HTMLInputElement, rule: Rule, words?: string): 
   if (words !== undefined) return words;
   if (rule === RULES.email) {
     return field.value === ''
-      ? 'Please enter your e-mail address.'
-      : 'This is not an e-mail address: it looks like name@example.com.';
+      ? t('Please enter your e-mail address.')
+      : t('This is not an e-mail address: it looks like name@example.com.');
   }
-  return 'Please fill in this field.';
+  return t('Please fill in this field.');
 }
 
 let messageCounter = 0;

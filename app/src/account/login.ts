@@ -4,7 +4,7 @@ import type { ScreenContext, ScreenModule } from '../core/screens';
 import { SESSION_ENDED_TEXT, takeSessionEnded } from './session-ended';
 import { facebookIdentity, type FacebookIdentity } from './facebook-signin';
 import { accountField, accountForm, accountHero, glyph, RULES, storeAccount, validate } from './forms';
-import { t } from '../i18n/catalogue';
+import { t, tMsg } from '../i18n/catalogue';
 import { languageChoice } from '../parts/language-choice';
 import './account.css';
 
@@ -153,7 +153,9 @@ const login: ScreenModule = {
           ),
     );
     if (takeSessionEnded()) {
-      form.prepend(h('p', { class: 'account-notice', attrs: { role: 'status' }, text: SESSION_ENDED_TEXT }));
+      form.prepend(
+        h('p', { class: 'account-notice', attrs: { role: 'status' }, text: tMsg(SESSION_ENDED_TEXT) }),
+      );
     }
     ctx.content.classList.add('account-content');
     ctx.content.appendChild(h('div', { class: 'account-screen account-login-screen' }, accountHero(), form));

@@ -1,7 +1,7 @@
 import { h, img } from '../core/dom';
 import type { ScreenModule, ScreenName } from '../core/screens';
 import { beachesNow } from '../favourites/beaches-now';
-import { msg, t, tMsg, type Msg } from '../i18n/catalogue';
+import { type Msg, msg, t, tMsg } from '../i18n/catalogue';
 
 export const BACK_EXIT_WINDOW_MS = 2000;
 
@@ -65,7 +65,7 @@ const mainmenu: ScreenModule = {
       () => ctx.platform.now(),
       () => ctx.platform.device.exitApp(),
       () => {
-        toast.textContent = 'Press Back again to leave';
+        toast.textContent = t('Press Back again to leave');
         toast.hidden = false;
         hideAt = ctx.platform.now() + BACK_EXIT_WINDOW_MS;
         ctx.setTimeout(() => {

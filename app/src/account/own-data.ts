@@ -3,6 +3,7 @@ import { asText } from '../core/records';
 import type { ScreenContext } from '../core/screens';
 import { askText } from '../parts/ask-text';
 import { section } from '../parts/section';
+import { t } from '../i18n/catalogue';
 
 /** The store key that `profile` fills with the privacy choice ("1": e-mail and mobile shown to others). */
 const SHOW_CONTACT_KEY = 'show_contact';
@@ -30,7 +31,7 @@ function privacySwitch(ctx: ScreenContext): HTMLElement {
     'label',
     { class: 'privacy-row', attrs: { for: 'privacy-show-contact' } },
     box,
-    h('span', { text: 'Show my e-mail and mobile on my profile' }),
+    h('span', { text: t('Show my e-mail and mobile on my profile') }),
   );
 }
 
@@ -43,7 +44,7 @@ async function downloadMyData(ctx: ScreenContext): Promise<void> {
     if (answer.networkError) throw answer.error ?? new Error('no answer');
     const archive = answer.contentType.startsWith('application/zip') ? answer.blob : undefined;
     if (answer.status < 200 || answer.status >= 300 || !archive) {
-      let message = 'Your data could not be prepared. Please try again in a moment.';
+      let message = t('Your data could not be prepared. Please try again in a moment.');
       const text = answer.blob ? await answer.blob.text() : answer.body;
       try {
         const parsed = JSON.parse(text) as { message?: unknown };
@@ -61,7 +62,8 @@ async function downloadMyData(ctx: ScreenContext): Promise<void> {
     link.remove();
     setTimeout(() => URL.revokeObjectURL(address), 60_000);
   } catch {
-    if (ctx.alive) await ctx.dialogs.alert('Your data could not be downloaded. Please check the connection.');
+    if (ctx.alive)
+      await ctx.dialogs.alert(t('Your data could not be downloaded. Please check the connection.'));
   } finally {
     if (ctx.alive) ctx.overlay.end();
   }
@@ -70,11 +72,13 @@ async function downloadMyData(ctx: ScreenContext): Promise<void> {
 /** Asks for the password, then deletes the account for good and ends the session. */
 async function deleteMyAccount(ctx: ScreenContext): Promise<void> {
   const password = await askText(ctx, {
-    title: 'Delete my account',
-    text: 'Your profile, reports with their pictures, comments and sessions are deleted for good. Enter your password to confirm.',
-    label: 'Password',
+    title: t('Delete my account'),
+    text: t(
+      'Your profile, reports with their pictures, comments and sessions are deleted for good. Enter your password to confirm.',
+    ),
+    label: t('Password'),
     type: 'password',
-    confirm: 'Delete for good',
+    confirm: t('Delete for good'),
   });
   if (password === undefined || !ctx.alive) return;
   await ctx.api.request('deleteMyAccount', [['password', password]], async (reply) => {
@@ -86,7 +90,7 @@ async function deleteMyAccount(ctx: ScreenContext): Promise<void> {
 /** Privacy, the data download and the account deletion, under the profile form. */
 export function accountControls(ctx: ScreenContext): HTMLElement {
   return section(
-    'Privacy and my data',
+    t('Privacy and my data'),
     privacySwitch(ctx),
     h(
       'button',
@@ -95,7 +99,7 @@ export function accountControls(ctx: ScreenContext): HTMLElement {
         attrs: { type: 'button' },
         onClick: () => void downloadMyData(ctx),
       },
-      'Download my data',
+      t('Download my data'),
     ),
     h(
       'button',
@@ -104,7 +108,7 @@ export function accountControls(ctx: ScreenContext): HTMLElement {
         attrs: { type: 'button' },
         onClick: () => void deleteMyAccount(ctx),
       },
-      'Delete my account',
+      t('Delete my account'),
     ),
   );
 }

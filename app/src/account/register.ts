@@ -1,5 +1,5 @@
 import type { Fields } from '../core/api';
-import { currentLanguage } from '../i18n/catalogue';
+import { currentLanguage, msg, t } from '../i18n/catalogue';
 import { h } from '../core/dom';
 import { asText } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
@@ -39,12 +39,14 @@ export function registerChecks(fields: RegisterFields, facebookRules: boolean): 
       [
         fields.password,
         (value) => value.length >= PASSWORD_MIN,
-        fields.password.value === '' ? undefined : `The password needs at least ${PASSWORD_MIN} characters.`,
+        fields.password.value === ''
+          ? undefined
+          : t('The password needs at least {{count}} characters.', { count: PASSWORD_MIN }),
       ],
       [
         fields.retype,
         (value) => value !== '' && value === fields.password.value,
-        fields.retype.value === '' ? undefined : 'The passwords do not match.',
+        fields.retype.value === '' ? undefined : t('The passwords do not match.'),
       ],
     );
   }
@@ -94,31 +96,31 @@ async function submit(ctx: ScreenContext, fields: RegisterFields, facebookRules:
 
 const register: ScreenModule = {
   name: 'register',
-  header: { left: 'back', title: { text: 'Register' }, bell: false, back: () => 'login' },
+  header: { left: 'back', title: { text: msg('Register') }, bell: false, back: () => 'login' },
   guarded: false,
   build(ctx) {
     const facebookMode = ctx.store.get('auth_id') !== undefined;
     const facebookRules = ctx.store.get('facebook_login') === 'facebook_login';
     const name = accountField({
       name: 'name',
-      placeholder: 'Name*',
-      label: 'Name',
+      placeholder: t('Name*'),
+      label: t('Name'),
       glyph: 'person',
       autocomplete: 'name',
       value: ctx.store.get('facebook_username'),
     });
     const mobile = accountField({
       name: 'mobile',
-      placeholder: 'Mobile Number',
-      label: 'Mobile number',
+      placeholder: t('Mobile Number'),
+      label: t('Mobile number'),
       glyph: 'phone',
       type: 'tel',
       autocomplete: 'tel',
     });
     const email = accountField({
       name: 'email',
-      placeholder: 'Email*',
-      label: 'E-mail address',
+      placeholder: t('Email*'),
+      label: t('E-mail address'),
       glyph: 'mail',
       inputmode: 'email',
       autocomplete: 'email',
@@ -126,16 +128,16 @@ const register: ScreenModule = {
     });
     const password = accountField({
       name: 'password',
-      placeholder: 'Password*',
-      label: 'Password',
+      placeholder: t('Password*'),
+      label: t('Password'),
       glyph: 'lock',
       type: 'password',
       autocomplete: 'new-password',
     });
     const retype = accountField({
       name: 'retype_password',
-      placeholder: 'Retype Password*',
-      label: 'Retype password',
+      placeholder: t('Retype Password*'),
+      label: t('Retype password'),
       glyph: 'lock',
       type: 'password',
       autocomplete: 'new-password',
@@ -173,14 +175,14 @@ const register: ScreenModule = {
       password.row,
       h('p', {
         class: 'field-hint',
-        text: `At least ${PASSWORD_MIN} characters`,
+        text: t('At least {{count}} characters', { count: PASSWORD_MIN }),
         attrs: { id: 'register-password-hint', hidden: facebookMode },
       }),
       retype.row,
       h('button', {
         class: 'btn btn-primary btn-block account-submit',
         attrs: { type: 'submit' },
-        text: 'Submit',
+        text: t('Submit'),
       }),
     );
     ctx.content.classList.add('account-content');

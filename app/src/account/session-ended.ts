@@ -1,10 +1,11 @@
+import { msg } from '../i18n/catalogue';
 /**
  * The note that a session ended on the server's word (a 401), kept for this tab only until the login screen
  * has said so once.
  */
 const KEY = 'kelpora-session-ended';
 
-export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';
+export const SESSION_ENDED_TEXT = msg('Your session has ended. Please sign in again.');
 
 function tabStorage(): Storage | undefined {
   try {

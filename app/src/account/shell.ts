@@ -4,17 +4,18 @@ import type { ShellRenderer } from '../core/router';
 import type { HeaderHandle, HeaderSpec, ScreenContext, ScreenModule } from '../core/screens';
 import { logout } from './session';
 import { bellCount } from '../parts/bell';
+import { msg, t, tMsg } from '../i18n/catalogue';
 
 export const SLIDE_MS = 800;
 
 const MENU_ENTRIES = [
-  { label: 'Home', icon: 'img/new/home_ic.png', target: 'feed' },
-  { label: 'My profile', icon: 'img/new/my_profile_ic.png', target: 'profile' },
-  { label: 'My post', icon: 'img/new/mypost_ic.png', target: 'my_post' },
-  { label: 'Nearby', icon: 'img/new/nearby_ic.png', target: 'nearby' },
-  { label: 'My beaches', icon: 'img/new/nearby_ic.png', target: 'my_beaches' },
-  { label: 'Help', icon: 'img/help.png', target: 'help' },
-  { label: 'Logout', icon: 'img/new/logout_ic.png', target: 'logout' },
+  { label: msg('Home'), icon: 'img/new/home_ic.png', target: 'feed' },
+  { label: msg('My profile'), icon: 'img/new/my_profile_ic.png', target: 'profile' },
+  { label: msg('My post'), icon: 'img/new/mypost_ic.png', target: 'my_post' },
+  { label: msg('Nearby'), icon: 'img/new/nearby_ic.png', target: 'nearby' },
+  { label: msg('My beaches'), icon: 'img/new/nearby_ic.png', target: 'my_beaches' },
+  { label: msg('Help'), icon: 'img/help.png', target: 'help' },
+  { label: msg('Logout'), icon: 'img/new/logout_ic.png', target: 'logout' },
 ] as const;
 
 function headerTitle(spec: HeaderSpec, ctx: ScreenContext): HTMLElement {
@@ -22,7 +23,7 @@ function headerTitle(spec: HeaderSpec, ctx: ScreenContext): HTMLElement {
   if ('logo' in title) {
     return h('h1', { class: 'header-title header-logo' }, img('img/new/logo.svg', 'Kelpora'));
   }
-  const text = 'text' in title ? title.text : (ctx.store.get(title.fromStore) ?? '');
+  const text = 'text' in title ? tMsg(title.text) : (ctx.store.get(title.fromStore) ?? '');
   return h('h1', { class: 'header-title', text });
 }
 
@@ -33,7 +34,7 @@ function buildHeader(spec: HeaderSpec, ctx: ScreenContext, onMenu: () => void): 
           'button',
           {
             class: 'header-btn header-menu',
-            attrs: { type: 'button', 'aria-label': 'Menu' },
+            attrs: { type: 'button', 'aria-label': t('Menu') },
             onClick: onMenu,
           },
           img('img/new/menu_ic.png'),
@@ -42,7 +43,7 @@ function buildHeader(spec: HeaderSpec, ctx: ScreenContext, onMenu: () => void): 
           'button',
           {
             class: 'header-btn header-back',
-            attrs: { type: 'button', 'aria-label': 'Back' },
+            attrs: { type: 'button', 'aria-label': t('Back') },
             onClick: () => {
               const target = spec.back?.(ctx);
               if (target) ctx.go(target);
@@ -56,7 +57,7 @@ function buildHeader(spec: HeaderSpec, ctx: ScreenContext, onMenu: () => void): 
         'button',
         {
           class: 'header-btn header-bell',
-          attrs: { type: 'button', 'aria-label': 'Notifications' },
+          attrs: { type: 'button', 'aria-label': t('Notifications') },
           onClick: () => ctx.go('notification'),
         },
         img('img/new/bell_ic.png'),
@@ -109,7 +110,7 @@ function buildSideMenu(ctx: ScreenContext): HTMLElement {
   const picture = avatarImage(
     ctx.settings.uploadUrl,
     ctx.store.get('user_image'),
-    'Profile picture',
+    t('Profile picture'),
     'side-menu-picture',
   );
   const name = h('div', {
@@ -129,7 +130,7 @@ function buildSideMenu(ctx: ScreenContext): HTMLElement {
           onClick: () => (entry.target === 'logout' ? void logout(ctx) : ctx.go(entry.target)),
         },
         img(entry.icon),
-        h('span', { text: entry.label }),
+        h('span', { text: tMsg(entry.label) }),
       ),
     ),
   );
@@ -165,7 +166,7 @@ export const shell: ShellRenderer = {
       // moment of a slide; a tap on it closes the menu. The menu button stands above it.
       const scrim = h('button', {
         class: 'menu-scrim',
-        attrs: { type: 'button', 'aria-label': 'Close menu', tabindex: -1 },
+        attrs: { type: 'button', 'aria-label': t('Close menu'), tabindex: -1 },
         onClick: () => closeMenu?.(),
       });
       slider.appendChild(scrim);

@@ -11,19 +11,37 @@ import type {
   RecordedClip,
 } from '../core/ports';
 import './camera.css';
+import { t } from '../i18n/catalogue';
 
 export const CAMERA_TEXTS = {
-  title: 'Camera',
-  starting: 'Starting the camera…',
-  denied:
-    'Kelpora may not use the camera. To allow it, open the browser\u2019s site settings (the sign beside the ' +
-    'address), set Camera to Allow and try again. Until then the phone\u2019s own camera opens instead.',
-  noOtherCamera: 'The other camera cannot be opened.',
-  recordingFailed: 'The clip could not be recorded.',
-  photoFailed: 'The photo could not be taken.',
-  sizeLimit: 'The clip reached the size a weak connection can still send.',
-  tooLarge:
-    'This clip is too large to send over a weak connection. Record it again, shorter or with less movement.',
+  get title() {
+    return t('Camera');
+  },
+  get starting() {
+    return t('Starting the camera…');
+  },
+  get denied() {
+    return t(
+      'Kelpora may not use the camera. To allow it, open the browser’s site settings (the sign beside the address), set Camera to Allow and try again. Until then the phone’s own camera opens instead.',
+    );
+  },
+  get noOtherCamera() {
+    return t('The other camera cannot be opened.');
+  },
+  get recordingFailed() {
+    return t('The clip could not be recorded.');
+  },
+  get photoFailed() {
+    return t('The photo could not be taken.');
+  },
+  get sizeLimit() {
+    return t('The clip reached the size a weak connection can still send.');
+  },
+  get tooLarge() {
+    return t(
+      'This clip is too large to send over a weak connection. Record it again, shorter or with less movement.',
+    );
+  },
 } as const;
 
 /** The longest clip the camera records, in seconds. */
@@ -72,7 +90,7 @@ export function openCamera(
 
     const player = h('video', {
       class: 'camera-preview',
-      attrs: { muted: '', playsinline: '', autoplay: '', 'aria-label': 'Camera picture' },
+      attrs: { muted: '', playsinline: '', autoplay: '', 'aria-label': t('Camera picture') },
     });
     const status = h('p', { class: 'camera-status', attrs: { 'aria-live': 'polite' } });
     const button = (
@@ -87,15 +105,15 @@ export function openCamera(
         attrs: { type: 'button', ...(label ? { 'aria-label': label } : {}) },
         onClick,
       });
-    const close = button('btn-secondary camera-close', 'Close', () => end(undefined));
+    const close = button('btn-secondary camera-close', t('Close'), () => end(undefined));
     const switcher = button(
       'btn-secondary camera-switch',
-      'Switch',
+      t('Switch'),
       () => void switchCamera(),
-      'Switch camera',
+      t('Switch camera'),
     );
-    const shutter = button('btn-primary camera-shutter', 'Take photo', () => void takePhoto());
-    const record = button('btn-primary camera-record', 'Record', () => void toggleRecording());
+    const shutter = button('btn-primary camera-shutter', t('Take photo'), () => void takePhoto());
+    const record = button('btn-primary camera-record', t('Record'), () => void toggleRecording());
     const live = h(
       'div',
       { class: 'camera-live' },
@@ -236,7 +254,7 @@ export function openCamera(
       }
       stoppedBySize = false;
       content.dataset['recording'] = 'true';
-      record.textContent = 'Stop';
+      record.textContent = t('Stop');
       switcher.disabled = true;
       let left = maxSeconds;
       status.textContent = clockText(left);
@@ -258,7 +276,7 @@ export function openCamera(
       recording = undefined;
       clearTimers();
       delete content.dataset['recording'];
-      record.textContent = 'Record';
+      record.textContent = t('Record');
       setBusy(true);
       status.textContent = stoppedBySize ? CAMERA_TEXTS.sizeLimit : clockText(0);
       let clip: RecordedClip;
@@ -285,7 +303,7 @@ export function openCamera(
       reviewed = clip;
       const playback = h('video', {
         class: 'camera-review-player',
-        attrs: { controls: '', playsinline: '', preload: 'metadata', 'aria-label': 'Recorded clip' },
+        attrs: { controls: '', playsinline: '', preload: 'metadata', 'aria-label': t('Recorded clip') },
       });
       ctx.platform.files.objectUrl(clip.ref).then(
         (url) => {
@@ -294,9 +312,9 @@ export function openCamera(
         (error: unknown) => ctx.platform.log.log('recorded clip cannot be shown', error),
       );
       const usable = clip.bytes <= CLIP_SEND_LIMIT_BYTES;
-      const use = button('btn-primary camera-use', 'Use clip', () => end({ ref: clip.ref }));
+      const use = button('btn-primary camera-use', t('Use clip'), () => end({ ref: clip.ref }));
       use.hidden = !usable;
-      const retake = button('btn-secondary camera-retake', 'Record again', () => {
+      const retake = button('btn-secondary camera-retake', t('Record again'), () => {
         reviewed = undefined;
         void camera.discard(clip.ref).catch(() => undefined);
         reviewing.remove();
@@ -309,7 +327,10 @@ export function openCamera(
         playback,
         h('p', {
           class: 'camera-clip-size',
-          text: `Clip: ${sizeText(clip.bytes)}${stoppedBySize && usable ? ` (${CAMERA_TEXTS.sizeLimit})` : ''}`,
+          text:
+            stoppedBySize && usable
+              ? t('Clip: {{size}} ({{note}})', { size: sizeText(clip.bytes), note: CAMERA_TEXTS.sizeLimit })
+              : t('Clip: {{size}}', { size: sizeText(clip.bytes) }),
         }),
         usable
           ? null
@@ -317,7 +338,7 @@ export function openCamera(
         h(
           'div',
           { class: 'camera-controls' },
-          button('btn-secondary camera-close', 'Close', () => end(undefined)),
+          button('btn-secondary camera-close', t('Close'), () => end(undefined)),
           retake,
           use,
         ),

@@ -17,10 +17,11 @@ import { showLocalMedia } from './local-media';
 import { choosePictureSource } from './source-dialogs';
 import { pickPicture } from './start';
 import './compose.css';
+import { msg, t, tMsg } from '../i18n/catalogue';
 
-export const LIMIT_MESSAGE = 'Only Five images to allowed capture';
-export const DISCARD_TITLE = 'Discard this report?';
-export const DISCARD_MESSAGE = 'The pictures and texts of this report will not be kept.';
+export const LIMIT_MESSAGE = msg('Only Five images to allowed capture');
+export const DISCARD_TITLE = msg('Discard this report?');
+export const DISCARD_MESSAGE = msg('The pictures and texts of this report will not be kept.');
 /** A press on a picture becomes a drag once the pointer has moved this far; less is a tap. */
 export const DRAG_START_PX = 8;
 
@@ -177,7 +178,7 @@ function pictureItem(
       'button',
       {
         class: 'compose-cell',
-        attrs: { type: 'button', 'aria-label': `Picture ${number} of ${count}` },
+        attrs: { type: 'button', 'aria-label': t('Picture {{number}} of {{count}}', { number, count }) },
         dataset: { ref },
         onClick: () => {
           ctx.store.set('imagesrc', ref);
@@ -186,20 +187,22 @@ function pictureItem(
       },
       picture,
     ),
-    control('compose-remove', `Remove picture ${number}`, 'remove', () => actions.remove(index)),
+    control('compose-remove', t('Remove picture {{number}}', { number }), 'remove', () =>
+      actions.remove(index),
+    ),
     h(
       'div',
       { class: 'compose-move' },
       control(
         'compose-earlier',
-        `Move picture ${number} earlier`,
+        t('Move picture {{number}} earlier', { number }),
         'earlier',
         () => actions.move(index, index - 1, '.compose-earlier'),
         index === 0,
       ),
       control(
         'compose-later',
-        `Move picture ${number} later`,
+        t('Move picture {{number}} later', { number }),
         'later',
         () => actions.move(index, index + 1, '.compose-later'),
         index === count - 1,
@@ -230,7 +233,7 @@ export function galleryloadFunction(
 
 async function addPicture(ctx: ScreenContext, refill: () => void): Promise<void> {
   if (pictureLimitReached(ctx.store)) {
-    await ctx.dialogs.alert(LIMIT_MESSAGE);
+    await ctx.dialogs.alert(tMsg(LIMIT_MESSAGE));
     return;
   }
   const source = await choosePictureSource(ctx);
@@ -270,7 +273,7 @@ function backToFeed(ctx: ScreenContext): ScreenName | undefined {
   if (!draftHoldsMedia(ctx.store)) return 'feed';
   if (asking.has(ctx)) return undefined;
   asking.add(ctx);
-  void ctx.dialogs.confirm(DISCARD_MESSAGE, DISCARD_TITLE).then((discard) => {
+  void ctx.dialogs.confirm(tMsg(DISCARD_MESSAGE), tMsg(DISCARD_TITLE)).then((discard) => {
     asking.delete(ctx);
     if (!discard || !ctx.alive) return;
     discardDraft(ctx);
@@ -281,7 +284,7 @@ function backToFeed(ctx: ScreenContext): ScreenName | undefined {
 
 const screen: ScreenModule = {
   name: 'gallery',
-  header: { left: 'back', title: { text: 'Gallery' }, bell: false, back: backToFeed },
+  header: { left: 'back', title: { text: msg('Gallery') }, bell: false, back: backToFeed },
   guarded: true,
   build(ctx) {
     const grid = h('ul', { class: 'compose-grid', attrs: { 'aria-label': 'Pictures of the report' } });
@@ -290,7 +293,7 @@ const screen: ScreenModule = {
       'button',
       {
         class: 'compose-add',
-        attrs: { type: 'button', 'aria-label': 'Add picture' },
+        attrs: { type: 'button', 'aria-label': t('Add picture') },
         onClick: () => void addPicture(ctx, () => refill()),
       },
       icon('add', 'compose-add-icon'),
@@ -313,7 +316,11 @@ const screen: ScreenModule = {
         const count = storedPictures(ctx.store)?.length ?? 0;
         if (to < 0 || to >= count || to === from) return;
         movePicture(ctx.store, from, to);
-        status.textContent = `Picture ${from + 1} moved to place ${to + 1} of ${count}.`;
+        status.textContent = t('Picture {{number}} moved to place {{place}} of {{count}}.', {
+          number: from + 1,
+          place: to + 1,
+          count,
+        });
         refill(focus ? { selector: focus, index: to } : undefined);
       },
       remove(index) {
@@ -323,14 +330,16 @@ const screen: ScreenModule = {
         if (ref !== undefined && !(storedPictures(ctx.store) ?? []).includes(ref)) forgetFiles(ctx, [ref]);
         const left = storedPictures(ctx.store)?.length ?? 0;
         status.textContent =
-          left === 0 ? `Picture ${index + 1} removed. No pictures left.` : `Picture ${index + 1} removed.`;
+          left === 0
+            ? t('Picture {{number}} removed. No pictures left.', { number: index + 1 })
+            : t('Picture {{number}} removed.', { number: index + 1 });
         refill({ selector: '.compose-remove', index });
       },
     };
     dragToReorder(ctx, grid, actions);
     const next = h('button', {
       class: 'btn btn-primary compose-next',
-      text: 'Next',
+      text: t('Next'),
       attrs: { type: 'button' },
       onClick: () => ctx.go('map'),
     });

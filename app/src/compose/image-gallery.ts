@@ -2,11 +2,12 @@ import { h } from '../core/dom';
 import type { ScreenModule } from '../core/screens';
 import { showLocalMedia } from './local-media';
 import './compose.css';
+import { msg } from '../i18n/catalogue';
 
 /** One picture of the draft at full width; nothing else. */
 const screen: ScreenModule = {
   name: 'image_gallery',
-  header: { left: 'back', title: { text: 'Image Gallery' }, bell: false, back: () => 'gallery' },
+  header: { left: 'back', title: { text: msg('Image Gallery') }, bell: false, back: () => 'gallery' },
   guarded: true,
   build(ctx) {
     const ref = ctx.store.get('imagesrc');

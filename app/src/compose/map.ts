@@ -29,6 +29,7 @@ import { takeEditedTexts } from '../outbox/bar';
 import { keptClipBytes, uploadProgressText } from './upload-size';
 import { keepFlags, knownFlags, markWhenMissing } from './flag-list';
 import './compose.css';
+import { msg, t, tMsg } from '../i18n/catalogue';
 
 export const POSITION_TIMEOUT_MS = 30_000;
 export const MAP_ZOOM = 12;
@@ -36,10 +37,18 @@ export const MAP_ZOOM = 12;
 export const PILE_SHIFT_PX = 10;
 
 export const MAP_MESSAGES = {
-  noAddress: 'Unable to detect your address.',
-  noStatus: 'Please select beach status',
-  noPlace: 'Please set marker at your location',
-  postFailure: 'Post failure..',
+  get noAddress() {
+    return t('Unable to detect your address.');
+  },
+  get noStatus() {
+    return t('Please select beach status');
+  },
+  get noPlace() {
+    return t('Please set marker at your location');
+  },
+  get postFailure() {
+    return t('Post failure..');
+  },
 } as const;
 
 /** The beach status the flag control holds; all empty until one is applied. */
@@ -141,10 +150,10 @@ class FlagPicker {
       'button',
       {
         class: 'flag-control',
-        attrs: { type: 'button', 'aria-label': 'Pick the flag: none chosen' },
+        attrs: { type: 'button', 'aria-label': t('Pick the flag: none chosen') },
         onClick: () => this.open(),
       },
-      h('span', { class: 'flag-control-name', text: 'Pick the flag' }),
+      h('span', { class: 'flag-control-name', text: t('Pick the flag') }),
     );
     this.content = h(
       'div',
@@ -152,11 +161,11 @@ class FlagPicker {
       h(
         'div',
         { class: 'source-dialog-head' },
-        h('h2', { class: 'dialog-title', text: 'Pick the flag' }),
+        h('h2', { class: 'dialog-title', text: t('Pick the flag') }),
         h('button', {
           class: 'source-dialog-x',
           text: '×',
-          attrs: { type: 'button', 'aria-label': 'Close' },
+          attrs: { type: 'button', 'aria-label': t('Close') },
           onClick: () => this.close(),
         }),
       ),
@@ -168,7 +177,7 @@ class FlagPicker {
   open(): void {
     if (this.handle) return;
     this.handle = this.ctx.dialogs.modal(this.content, {
-      label: 'Pick the flag',
+      label: t('Pick the flag'),
       onDismiss: () => this.close(),
     });
   }
@@ -192,8 +201,8 @@ class FlagPicker {
     if (shown) shown.replaceWith(picture);
     else this.control.appendChild(picture);
     const name = this.control.querySelector('.flag-control-name');
-    if (name) name.textContent = this.status.name || 'Pick the flag';
-    this.control.setAttribute('aria-label', `Pick the flag: ${this.status.name} chosen`);
+    if (name) name.textContent = this.status.name || t('Pick the flag');
+    this.control.setAttribute('aria-label', t('Pick the flag: {{flag}} chosen', { flag: this.status.name }));
   }
 
   /** The `getSpinnerFlag` list arrived with `status` "success". */
@@ -262,7 +271,7 @@ class PlacePicker {
   /** No position fix: the map shows around the best known place, and a tap places the report. */
   async withoutFix(hint: HTMLElement): Promise<void> {
     const { center, zoom } = fallbackCentre(this.ctx.store);
-    hint.textContent = PLACE_BY_TAP;
+    hint.textContent = tMsg(PLACE_BY_TAP);
     hint.hidden = false;
     await this.build(center, zoom, false);
   }
@@ -334,8 +343,8 @@ async function reportFailure(
     await ctx.dialogs.alert(postFailureText(MAP_MESSAGES.postFailure, reason));
     return;
   }
-  const answer = await ctx.dialogs.choose(MAP_MESSAGES.postFailure, ['OK', SEND_WHEN_ONLINE]);
-  if (answer !== SEND_WHEN_ONLINE || !ctx.alive) return;
+  const answer = await ctx.dialogs.choose(MAP_MESSAGES.postFailure, [t('OK'), tMsg(SEND_WHEN_ONLINE)]);
+  if (answer !== tMsg(SEND_WHEN_ONLINE) || !ctx.alive) return;
   if (await queue()) {
     if (ctx.alive) ctx.go('feed');
   } else if (ctx.alive) {
@@ -345,7 +354,7 @@ async function reportFailure(
 
 const screen: ScreenModule = {
   name: 'map',
-  header: { left: 'back', title: { text: 'Map' }, bell: false, back: () => 'gallery' },
+  header: { left: 'back', title: { text: msg('Map') }, bell: false, back: () => 'gallery' },
   guarded: true,
   build(ctx) {
     const position = ctx.platform.position.getCurrentPosition({
@@ -358,8 +367,8 @@ const screen: ScreenModule = {
       attrs: {
         type: 'text',
         dir: 'auto',
-        placeholder: 'Type beach name',
-        'aria-label': 'Beach name',
+        placeholder: t('Type beach name'),
+        'aria-label': t('Beach name'),
         name: 'beach_name',
       },
     });
@@ -368,8 +377,8 @@ const screen: ScreenModule = {
       attrs: {
         rows: 3,
         dir: 'auto',
-        placeholder: 'Type Comments...',
-        'aria-label': 'Comments',
+        placeholder: t('Type Comments...'),
+        'aria-label': t('Comments'),
         name: 'describe_beach',
       },
     });
@@ -508,7 +517,7 @@ const screen: ScreenModule = {
         alsoAt.element,
         h('button', {
           class: 'btn btn-primary btn-block compose-post',
-          text: 'Post',
+          text: t('Post'),
           attrs: { type: 'button' },
           onClick: () => void submit(),
         }),

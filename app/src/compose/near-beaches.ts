@@ -1,5 +1,5 @@
 import { h, replaceChildren } from '../core/dom';
-import { currentLocale, distanceUnit } from '../i18n/catalogue';
+import { currentLocale, distanceUnit, t } from '../i18n/catalogue';
 import { distanceText } from '../i18n/format';
 import { asList, asText, asObject } from '../core/records';
 import type { ScreenContext } from '../core/screens';
@@ -20,7 +20,7 @@ const MAX_CHOICES = 5;
 export function nearBeachChoices(ctx: ScreenContext, nameField: HTMLInputElement) {
   const list = h('div', {
     class: 'near-beaches',
-    attrs: { role: 'group', 'aria-label': 'Known beaches nearby' },
+    attrs: { role: 'group', 'aria-label': t('Known beaches nearby') },
   });
   list.hidden = true;
   let asked = 0;

@@ -1,9 +1,10 @@
 import type { LocalStore } from '../core/store';
 import type { Position } from '../core/ports';
 import { DRAFT_KEYS } from './draft';
+import { msg } from '../i18n/catalogue';
 
 /** Shown over the report map when the phone has no position: the user places the report by hand. */
-export const PLACE_BY_TAP = 'Tap the map to place your report';
+export const PLACE_BY_TAP = msg('Tap the map to place your report');
 /** The last position the phone reported, "lat,lng". */
 export const LAST_POSITION_KEY = 'last_position';
 /** The first beach of the last feed, "lat,lng", written by the feed. */

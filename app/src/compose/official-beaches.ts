@@ -2,6 +2,7 @@ import { h, replaceChildren } from '../core/dom';
 import { asList, asObject, asText } from '../core/records';
 import type { ScreenContext } from '../core/screens';
 import { badgeWords } from '../parts/marks';
+import { t } from '../i18n/catalogue';
 
 /**
  * For an account that reports for an organisation: its other beaches, each a checkbox, so that one report
@@ -25,8 +26,13 @@ export function officialBeachChoices(ctx: ScreenContext) {
       element.hidden = beaches.length === 0;
       const first = beaches[0];
       if (first) {
-        element.querySelector('legend')!.textContent =
-          `Also post this report at (${badgeWords(asText(first['official_role']))}: ${asText(first['organisation'])})`;
+        element.querySelector('legend')!.textContent = t(
+          'Also post this report at ({{role}}: {{organisation}})',
+          {
+            role: badgeWords(asText(first['official_role'])),
+            organisation: asText(first['organisation']),
+          },
+        );
       }
       replaceChildren(
         list,

@@ -2,6 +2,7 @@ import { h, img } from '../core/dom';
 import type { DialogPort, ModalHandle, PictureSource, Platform } from '../core/ports';
 import { icon } from './icons';
 import './compose.css';
+import { msg, type Msg, t, tMsg } from '../i18n/catalogue';
 
 /** What a source dialog needs from the screen that opens it. */
 export interface SourceDialogHost {
@@ -18,15 +19,17 @@ export interface SourceDialog {
   open(host: SourceDialogHost, options?: { camera?: boolean }): Promise<PictureSource | undefined>;
 }
 
-const ROWS: ReadonlyArray<{ source: PictureSource; label: string; camera: boolean }> = [
-  { source: 'camera', label: 'Camera', camera: true },
-  { source: 'library', label: 'Gallery', camera: false },
-  { source: 'savedAlbum', label: 'Saved Album', camera: false },
+const ROWS: ReadonlyArray<{ source: PictureSource; label: Msg; camera: boolean }> = [
+  { source: 'camera', label: msg('Camera'), camera: true },
+  { source: 'library', label: msg('Gallery'), camera: false },
+  { source: 'savedAlbum', label: msg('Saved Album'), camera: false },
 ];
 
-function sourceDialog(title: string, kind: 'picture' | 'video'): SourceDialog {
+function sourceDialog(title: Msg, kind: 'picture' | 'video'): SourceDialog {
   return {
-    title,
+    get title() {
+      return tMsg(title);
+    },
     open(host, options = {}) {
       const rows = ROWS.filter((row) => options.camera !== false || !row.camera);
       return new Promise((resolve) => {
@@ -41,7 +44,7 @@ function sourceDialog(title: string, kind: 'picture' | 'video'): SourceDialog {
           h('button', {
             class: className,
             text,
-            attrs: { type: 'button', 'aria-label': 'Close' },
+            attrs: { type: 'button', 'aria-label': t('Close') },
             onClick: () => answer(undefined),
           });
         const content = h(
@@ -69,12 +72,12 @@ function sourceDialog(title: string, kind: 'picture' | 'video'): SourceDialog {
                     onClick: () => answer(row.source),
                   },
                   row.camera ? img('img/camera_icon.png', '', { class: 'source-row-icon' }) : icon('folder'),
-                  h('span', { text: row.label }),
+                  h('span', { text: tMsg(row.label) }),
                 ),
               ),
             ),
           ),
-          h('div', { class: 'source-dialog-foot' }, closeButton('btn btn-secondary btn-block', 'Close')),
+          h('div', { class: 'source-dialog-foot' }, closeButton('btn btn-secondary btn-block', t('Close'))),
         );
         const handle: ModalHandle = host.dialogs.modal(content, {
           label: title,
@@ -86,8 +89,8 @@ function sourceDialog(title: string, kind: 'picture' | 'video'): SourceDialog {
   };
 }
 
-export const PictureSourceDialog: SourceDialog = sourceDialog('Select picture from', 'picture');
-export const VideoSourceDialog: SourceDialog = sourceDialog('Select Video from', 'video');
+export const PictureSourceDialog: SourceDialog = sourceDialog(msg('Select picture from'), 'picture');
+export const VideoSourceDialog: SourceDialog = sourceDialog(msg('Select Video from'), 'video');
 
 /** The picture source dialog, as the gallery and profile editing use it. */
 export function choosePictureSource(host: SourceDialogHost): Promise<PictureSource | undefined> {

@@ -4,6 +4,7 @@ import type { ScreenContext } from '../core/screens';
 import type { PictureSource } from '../core/ports';
 import { startPictureDraft, startVideoDraft } from './draft';
 import { choosePictureSource, chooseVideoSource } from './source-dialogs';
+import { t } from '../i18n/catalogue';
 
 /** The longest clip the camera may record, in seconds. */
 export const MAX_VIDEO_SECONDS = 30;
@@ -26,7 +27,7 @@ export async function pickPicture(ctx: ScreenContext, source: PictureSource): Pr
   try {
     ref = (await ctx.platform.picker.pickPicture(source, PICTURE_QUALITY))?.ref;
   } catch (error) {
-    if (ctx.alive) await ctx.dialogs.alert(`Failed because: ${failureText(error)}`);
+    if (ctx.alive) await ctx.dialogs.alert(t('Failed because: {{reason}}', { reason: failureText(error) }));
     return undefined;
   }
   if (ref === undefined || source === 'camera' || !ref.includes('content://')) return ref;
@@ -66,7 +67,7 @@ export async function startVideoPost(ctx: ScreenContext): Promise<void> {
       const picked = await ctx.platform.picker.pickVideo(source);
       if (picked) useVideo(picked.ref);
     } catch (error) {
-      if (ctx.alive) await ctx.dialogs.alert(`Failed because: ${failureText(error)}`);
+      if (ctx.alive) await ctx.dialogs.alert(t('Failed because: {{reason}}', { reason: failureText(error) }));
     }
     return;
   }
@@ -92,8 +93,10 @@ export async function startVideoPost(ctx: ScreenContext): Promise<void> {
     if (!ctx.alive || taken) return;
     const code = (error as { code?: unknown } | null)?.code;
     await ctx.dialogs.alert(
-      `An error occurred during capture: ${typeof code === 'number' || typeof code === 'string' ? code : 0}`,
-      'Uh oh!',
+      t('An error occurred during capture: {{code}}', {
+        code: typeof code === 'number' || typeof code === 'string' ? code : 0,
+      }),
+      t('Uh oh!'),
     );
   }
 }

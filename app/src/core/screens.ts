@@ -1,3 +1,4 @@
+import type { Msg } from '../i18n/catalogue';
 import type { DialogPort, Platform, PushIds } from './ports';
 import type { Settings } from '../settings';
 import type { ServerApi } from './api';
@@ -39,7 +40,7 @@ export function isScreenName(name: string): name is ScreenName {
   return (SCREEN_NAMES as readonly string[]).includes(name);
 }
 
-export type HeaderTitle = { text: string } | { logo: true } | { fromStore: string };
+export type HeaderTitle = { text: Msg } | { logo: true } | { fromStore: string };
 
 export interface HeaderSpec {
   left: 'menu' | 'back';

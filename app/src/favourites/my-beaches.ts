@@ -1,5 +1,5 @@
 import { h, replaceChildren } from '../core/dom';
-import { currentLocale, distanceUnit } from '../i18n/catalogue';
+import { currentLocale, distanceUnit, msg } from '../i18n/catalogue';
 import { distanceText } from '../i18n/format';
 import { asList, asText, asObject } from '../core/records';
 import type { ScreenModule } from '../core/screens';
@@ -10,7 +10,7 @@ import './favourites.css';
 
 const screen: ScreenModule = {
   name: 'my_beaches',
-  header: { left: 'menu', title: { text: 'My beaches' }, bell: true },
+  header: { left: 'menu', title: { text: msg('My beaches') }, bell: true },
   sideMenu: true,
   guarded: true,
   build(ctx) {

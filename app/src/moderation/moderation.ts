@@ -5,6 +5,7 @@ import { askText } from '../parts/ask-text';
 import { flagBadge } from '../parts/flags';
 import { officialBadge, readMarks, reviewNote } from '../parts/marks';
 import './moderation.css';
+import { msg } from '../i18n/catalogue';
 
 /** The moderators' actions, with their button texts. */
 export const ACTIONS = [
@@ -211,7 +212,7 @@ function auditLine(value: unknown): HTMLElement {
 /** The moderators' page: what waits for a decision, and the audit log. Others are refused by the server. */
 const screen: ScreenModule = {
   name: 'moderation',
-  header: { left: 'back', title: { text: 'Moderation' }, bell: false, back: () => 'profile' },
+  header: { left: 'back', title: { text: msg('Moderation') }, bell: false, back: () => 'profile' },
   guarded: true,
   build(ctx) {
     const status = h('p', { class: 'mod-status', text: 'This page is for moderators.' });

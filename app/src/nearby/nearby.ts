@@ -19,6 +19,7 @@ import { conditionSummary, conditionView, readCondition } from '../beach/conditi
 import { flagName, legendButton } from '../parts/flags';
 import { openBeach } from '../beach/open';
 import './nearby.css';
+import { msg } from '../i18n/catalogue';
 
 /** Where the screen looks until the phone's position has arrived. */
 export const DEFAULT_CENTRE: Readonly<Position> = { lat: 37.37831, lng: -80.61375 };
@@ -230,7 +231,7 @@ function beachPanel(ctx: ScreenContext, input: InputGuard, beach: NearbyBeach, i
 
 const screen: ScreenModule = {
   name: 'nearby',
-  header: { left: 'menu', title: { text: 'Nearby Location' }, bell: true },
+  header: { left: 'menu', title: { text: msg('Nearby Location') }, bell: true },
   sideMenu: true,
   guarded: true,
   build(ctx) {

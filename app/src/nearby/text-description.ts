@@ -11,6 +11,7 @@ import {
 } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import './nearby.css';
+import { msg } from '../i18n/catalogue';
 
 /**
  * Where the poster is: the beach name alone when the user's location is empty, blank or a number equal to
@@ -54,7 +55,7 @@ function postCell(ctx: ScreenContext, post: BeachPost): HTMLElement {
 
 const screen: ScreenModule = {
   name: 'text_description',
-  header: { left: 'back', title: { text: 'Text description' }, bell: false, back: () => 'nearby' },
+  header: { left: 'back', title: { text: msg('Text description') }, bell: false, back: () => 'nearby' },
   guarded: true,
   build(ctx) {
     const picture = img(PLACEHOLDER.textDescProfile, 'Poster', { class: 'td-picture' });

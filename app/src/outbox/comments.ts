@@ -1,8 +1,9 @@
 import type { ScreenContext } from '../core/screens';
+import { msg } from '../i18n/catalogue';
 
-export const SEND_WHEN_ONLINE = 'Send when online';
+export const SEND_WHEN_ONLINE = msg('Send when online');
 /** The alert when a comment found no server. */
-export const COMMENT_FAILURE = 'The comment could not be sent.';
+export const COMMENT_FAILURE = msg('The comment could not be sent.');
 
 /** A comment that found no server waits in the outbox; "Edit" brings back its post and text. */
 export async function queueComment(

@@ -1,4 +1,4 @@
-import { currentLanguage } from '../i18n/catalogue';
+import { currentLanguage, msg } from '../i18n/catalogue';
 import { openCamera } from '../camera/camera-screen';
 import { h, img } from '../core/dom';
 import { fileNameOf, PICTURE_QUALITY, PLACEHOLDER } from '../core/media';
@@ -84,7 +84,7 @@ function labelled(field: HTMLInputElement, text: string): HTMLElement {
 
 const screen: ScreenModule = {
   name: 'edit_profile',
-  header: { left: 'back', title: { text: 'Edit Profile' }, bell: false, back: () => 'profile' },
+  header: { left: 'back', title: { text: msg('Edit Profile') }, bell: false, back: () => 'profile' },
   guarded: true,
   build(ctx) {
     const { store } = ctx;

@@ -5,6 +5,7 @@ import type { ScreenContext, ScreenModule } from '../core/screens';
 import { outboxBar } from '../outbox/bar';
 import { mediaElement, tapOnPlayer } from './own-media';
 import './profile.css';
+import { msg } from '../i18n/catalogue';
 
 function beachRow(ctx: ScreenContext, beach: OwnBeach): HTMLElement {
   const beachId = asText(beach.beach_id);
@@ -80,7 +81,7 @@ export function searchStatus(q: string, count: number): string {
 
 const screen: ScreenModule = {
   name: 'my_post',
-  header: { left: 'menu', title: { text: 'My Post' }, bell: true },
+  header: { left: 'menu', title: { text: msg('My Post') }, bell: true },
   sideMenu: true,
   guarded: true,
   build(ctx) {

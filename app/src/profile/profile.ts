@@ -6,7 +6,7 @@ import { blockedList, readExtras, reportList, type ProfileExtras, type ProfileRe
 import { section } from '../parts/section';
 import { SAVED_TEXT, takeSaved } from './saved-note';
 import { distanceUnitChoice, languageChoice } from '../parts/language-choice';
-import { currentLanguage } from '../i18n/catalogue';
+import { currentLanguage, msg } from '../i18n/catalogue';
 import './profile.css';
 
 /** The keys `profile` refreshes: the prefill of `edit_profile` and the side menu's picture. */
@@ -16,7 +16,7 @@ export const SHOW_CONTACT_KEY = 'show_contact';
 
 const screen: ScreenModule = {
   name: 'profile',
-  header: { left: 'menu', title: { text: 'My Profile' }, bell: true },
+  header: { left: 'menu', title: { text: msg('My Profile') }, bell: true },
   sideMenu: true,
   guarded: true,
   build(ctx) {

@@ -5,6 +5,7 @@ import { readExtras, reportList } from './safety';
 import { section } from '../parts/section';
 import { blockControl } from './blocking';
 import './profile.css';
+import { msg } from '../i18n/catalogue';
 
 /** Back leads to the screen that opened the profile: "1" the feed, "2" the comments; otherwise nowhere. */
 export function viewProfileBack(ctx: Pick<ScreenContext, 'store'>): ScreenName | undefined {
@@ -16,7 +17,7 @@ export function viewProfileBack(ctx: Pick<ScreenContext, 'store'>): ScreenName |
 
 const screen: ScreenModule = {
   name: 'viewProfile',
-  header: { left: 'back', title: { text: 'Profile' }, bell: false, back: viewProfileBack },
+  header: { left: 'back', title: { text: msg('Profile') }, bell: false, back: viewProfileBack },
   guarded: true,
   build(ctx) {
     const card = profileCard(ctx);

@@ -3,6 +3,7 @@ import { positionErrorText } from '../core/position';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import type { MapView, Position } from '../core/ports';
 import './viewing.css';
+import { msg } from '../i18n/catalogue';
 
 /** Street level: the beach and the roads to it. */
 export const BEACH_ZOOM = 15;
@@ -52,7 +53,7 @@ function onPhone(): boolean {
 
 const screen: ScreenModule = {
   name: 'beachLocationMap',
-  header: { left: 'back', title: { text: 'Beach Location' }, bell: false, back: () => 'feed' },
+  header: { left: 'back', title: { text: msg('Beach Location') }, bell: false, back: () => 'feed' },
   guarded: true,
   build(ctx) {
     const position = storedBeachPosition(ctx.store.get('beach_lat'), ctx.store.get('beach_long'));

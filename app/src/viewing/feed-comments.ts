@@ -9,6 +9,7 @@ import { galleryItemElement } from '../core/media';
 import { readDetails } from '../core/records';
 import { reportLine } from '../beach/report-line';
 import './viewing.css';
+import { msg } from '../i18n/catalogue';
 
 /** A comment typed and not sent, kept for its post when the screen is left (one at a time). */
 export const COMMENT_DRAFT_KEY = 'comment_draft';
@@ -132,7 +133,7 @@ function markComment(list: HTMLElement, commentId: string): void {
 
 const screen: ScreenModule = {
   name: 'feed_comments',
-  header: { left: 'back', title: { text: 'Comments' }, bell: true, back: () => 'feed' },
+  header: { left: 'back', title: { text: msg('Comments') }, bell: true, back: () => 'feed' },
   guarded: true,
   build(ctx) {
     const list = h('ul', { class: 'comment-list', attrs: { 'aria-label': 'Comments' } });

@@ -15,6 +15,7 @@ import { reportLine } from '../beach/report-line';
 import { FROM_BEACH_PAGE } from '../beach/open';
 import { reportAbuse } from '../moderation/report-dialog';
 import './viewing.css';
+import { msg } from '../i18n/catalogue';
 
 export const FROM_FEED = 'Beach to fullview';
 
@@ -49,7 +50,7 @@ const screen: ScreenModule = {
   name: 'fullview',
   header: {
     left: 'back',
-    title: { text: 'Full View' },
+    title: { text: msg('Full View') },
     bell: false,
     back: (ctx) => fullviewBack(originAtEntry.get(ctx)),
   },

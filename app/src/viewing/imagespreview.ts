@@ -3,6 +3,7 @@ import { fullPictureAttrs, PREVIEW_ITEM_KEY, videoPlayer } from '../core/media';
 import { type GalleryItem, readGallery } from '../core/records';
 import type { ScreenContext, ScreenModule, ScreenName } from '../core/screens';
 import './viewing.css';
+import { msg } from '../i18n/catalogue';
 
 /** Back returns to the screen that opened the carousel, named by its origin word. */
 export function previewBack(frompage: string | undefined): ScreenName {
@@ -157,7 +158,7 @@ const screen: ScreenModule = {
   name: 'imagespreview',
   header: {
     left: 'back',
-    title: { text: 'Preview' },
+    title: { text: msg('Preview') },
     bell: false,
     back: (ctx) => previewBack(ctx.store.get('frompage')),
   },

@@ -9,6 +9,7 @@ import { t } from '../i18n/catalogue';
 import { setUnread } from '../parts/bell';
 import { reportLine } from '../beach/report-line';
 import './viewing.css';
+import { msg } from '../i18n/catalogue';
 
 /** The comment the opened item is about, as the list kept it; null for any other item. */
 function openedComment(kept: string | undefined): { id: string; text: string } | null {
@@ -24,7 +25,7 @@ function openedComment(kept: string | undefined): { id: string; text: string } |
 
 const screen: ScreenModule = {
   name: 'notification_det',
-  header: { left: 'back', title: { text: 'Detail View' }, bell: false, back: () => 'notification' },
+  header: { left: 'back', title: { text: msg('Detail View') }, bell: false, back: () => 'notification' },
   guarded: true,
   build(ctx) {
     const postId = ctx.store.get('app_nid') ?? '';

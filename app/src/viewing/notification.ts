@@ -6,6 +6,7 @@ import { ageBeside } from '../beach/report-line';
 import { setUnread, unreadCount } from '../parts/bell';
 import { t } from '../i18n/catalogue';
 import './viewing.css';
+import { msg } from '../i18n/catalogue';
 
 /** The opened item, for the detail screen to mark read. */
 export const NOTIFICATION_ID_KEY = 'notification_id';
@@ -117,7 +118,7 @@ function entry(ctx: ScreenContext, item: NotificationItem, raw: unknown): HTMLEl
 
 const screen: ScreenModule = {
   name: 'notification',
-  header: { left: 'back', title: { text: 'Notification' }, bell: false, back: () => 'feed' },
+  header: { left: 'back', title: { text: msg('Notification') }, bell: false, back: () => 'feed' },
   guarded: true,
   build(ctx) {
     const list = h('ul', { class: 'notification-list' });

@@ -1,3 +1,4 @@
+import { msg } from '../../src/i18n/catalogue';
 import { LAUNCHED_KEY, SHOWN_KEY } from '../../src/account/launch';
 import { SPLASH_MS } from '../../src/account/startup';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -15,7 +16,7 @@ function recordingScreens(log: string[]) {
   return (name: ScreenName): ScreenModule => ({
     name,
     guarded: name !== 'login',
-    header: { left: 'back', title: { text: name }, bell: false, back: () => 'login' },
+    header: { left: 'back', title: { text: msg(name) }, bell: false, back: () => 'login' },
     build(ctx) {
       log.push(`build:${name}`);
       ctx.content.appendChild(h('p', { text: name }));

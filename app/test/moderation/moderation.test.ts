@@ -1,3 +1,4 @@
+import { msg } from '../../src/i18n/catalogue';
 import { describe, expect, it } from 'vitest';
 import type { ScreenName } from '../../src/core/screens';
 import { loadScreen } from '../../src/screens';
@@ -7,7 +8,7 @@ import { flush } from '../fakes/server';
 const loadOurs: NonNullable<TestAppOptions['loadScreen']> = (name: ScreenName) =>
   name === 'moderation'
     ? loadScreen(name)
-    : { name, guarded: false, header: { left: 'back', title: { text: name }, bell: false }, build() {} };
+    : { name, guarded: false, header: { left: 'back', title: { text: msg(name) }, bell: false }, build() {} };
 
 const ITEM = {
   item_type: 'post',

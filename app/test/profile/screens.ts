@@ -1,3 +1,4 @@
+import { msg } from '../../src/i18n/catalogue';
 import type { ScreenName } from '../../src/core/screens';
 import { loadScreen } from '../../src/screens';
 import type { TestAppOptions } from '../fakes/app';
@@ -8,4 +9,4 @@ const OURS: readonly ScreenName[] = ['profile', 'viewProfile', 'edit_profile', '
 export const loadOurScreens: NonNullable<TestAppOptions['loadScreen']> = (name) =>
   OURS.includes(name)
     ? loadScreen(name)
-    : { name, guarded: false, header: { left: 'back', title: { text: name }, bell: false }, build() {} };
+    : { name, guarded: false, header: { left: 'back', title: { text: msg(name) }, bell: false }, build() {} };

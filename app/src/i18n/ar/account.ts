@@ -12,4 +12,60 @@ export default {
   'My post': 'بلاغاتي',
   'Near by': 'بالقرب مني',
   Help: 'مساعدة',
+  'If an account exists for that address, we have sent a link to it.':
+    'إذا كان هناك حساب بهذا العنوان، فقد أرسلنا إليه رابطًا.',
+  'Forgot Password': 'نسيت كلمة المرور',
+  'Type your email': 'اكتب بريدك الإلكتروني',
+  Cancel: 'إلغاء',
+  'Please enter your e-mail address.': 'أدخل عنوان بريدك الإلكتروني.',
+  'This is not an e-mail address: it looks like name@example.com.':
+    'هذا ليس عنوان بريد إلكتروني: شكله name@example.com.',
+  'Please fill in this field.': 'املأ هذا الحقل.',
+  'Kelpora lets beach-goers report and follow the wave and weather conditions at the beaches near them.':
+    'يتيح Kelpora لرواد الشواطئ الإبلاغ عن حالة الأمواج والطقس ومتابعتها في الشواطئ القريبة منهم.',
+  "Kelpora uses your phone's location services to place the reports that users share with each other.":
+    'يستخدم Kelpora خدمات الموقع في هاتفك لتحديد مكان البلاغات التي يتبادلها المستخدمون.',
+  'For each beach you can share up to 5 photos and one 30-second video, with its GPS position and a coloured flag that shows the conditions.':
+    'يمكنك في كل شاطئ مشاركة حتى 5 صور وفيديو واحد مدته 30 ثانية، مع موقعه عبر GPS وعلم ملوّن يبيّن الحالة.',
+  'The map views show all nearby posts within 300 miles of you.':
+    'تعرض الخرائط كل البلاغات القريبة في نطاق 300 ميل منك.',
+  'Kelpora opens with an animated start-up screen; you can register in the app or sign in with your Facebook login.':
+    'يبدأ Kelpora بشاشة افتتاحية متحركة؛ يمكنك التسجيل في التطبيق أو الدخول بحساب فيسبوك.',
+  'Please allow location services for Kelpora, so that the map views can show the beaches around you.':
+    'يُرجى السماح لـ Kelpora بخدمات الموقع لتعرض الخرائط الشواطئ من حولك.',
+  'Kelpora opens with an animated start-up screen; you can register in the app and sign in with your e-mail address.':
+    'يبدأ Kelpora بشاشة افتتاحية متحركة؛ يمكنك التسجيل في التطبيق والدخول بعنوان بريدك الإلكتروني.',
+  'Press Back again to leave': 'اضغط رجوع مرة أخرى للخروج',
+  'Show my e-mail and mobile on my profile': 'إظهار بريدي ورقم جوالي في ملفي',
+  'Your data could not be prepared. Please try again in a moment.':
+    'تعذّر تجهيز بياناتك. حاول مرة أخرى بعد قليل.',
+  'Your data could not be downloaded. Please check the connection.': 'تعذّر تنزيل بياناتك. تحقّق من الاتصال.',
+  'Delete my account': 'حذف حسابي',
+  'Your profile, reports with their pictures, comments and sessions are deleted for good. Enter your password to confirm.':
+    'سيُحذف ملفك الشخصي وبلاغاتك بصورها وتعليقاتك وجلساتك نهائيًا. أدخل كلمة المرور للتأكيد.',
+  'Delete for good': 'حذف نهائي',
+  'Privacy and my data': 'الخصوصية وبياناتي',
+  'Download my data': 'تنزيل بياناتي',
+  'The password needs at least {{count}} characters.': 'تحتاج كلمة المرور إلى {{count}} أحرف على الأقل.',
+  'The passwords do not match.': 'كلمتا المرور غير متطابقتين.',
+  'Name*': 'الاسم*',
+  Name: 'الاسم',
+  'Mobile Number': 'رقم الجوال',
+  'Mobile number': 'رقم الجوال',
+  'Email*': 'البريد الإلكتروني*',
+  'Retype Password*': 'أعد كتابة كلمة المرور*',
+  'Retype password': 'أعد كتابة كلمة المرور',
+  'At least {{count}} characters': '{{count}} أحرف على الأقل',
+  Submit: 'إرسال',
+  'Your session has ended. Please sign in again.': 'انتهت جلستك. سجّل الدخول مرة أخرى.',
+  Home: 'الرئيسية',
+  'My profile': 'ملفي الشخصي',
+  Nearby: 'بالقرب',
+  'My beaches': 'شواطئي',
+  Logout: 'تسجيل الخروج',
+  Menu: 'القائمة',
+  Back: 'رجوع',
+  Notifications: 'الإشعارات',
+  'Profile picture': 'صورة الملف الشخصي',
+  'Close menu': 'إغلاق القائمة',
 };

@@ -1,0 +1,4 @@
+export default {
+  'Nearby Location': 'موقع قريب',
+  'Text description': 'الوصف',
+};

@@ -1,0 +1,4 @@
+export default {
+  'Send when online': 'أرسل عند الاتصال',
+  'The comment could not be sent.': 'تعذّر إرسال التعليق.',
+};

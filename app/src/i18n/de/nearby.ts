@@ -1,0 +1,4 @@
+export default {
+  'Nearby Location': 'Ort in der Nähe',
+  'Text description': 'Beschreibung',
+};

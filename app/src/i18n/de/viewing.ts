@@ -1,0 +1,7 @@
+export default {
+  'Beach Location': 'Lage des Strands',
+  'Full View': 'Vollansicht',
+  Preview: 'Vorschau',
+  'Detail View': 'Details',
+  Notification: 'Mitteilung',
+};

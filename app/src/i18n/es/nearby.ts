@@ -1,0 +1,4 @@
+export default {
+  'Nearby Location': 'Ubicación cercana',
+  'Text description': 'Descripción',
+};

@@ -1,0 +1,4 @@
+export default {
+  'Nearby Location': 'Lieu à proximité',
+  'Text description': 'Description',
+};

@@ -1,0 +1,6 @@
+export default {
+  'Edit Profile': 'Modifier le profil',
+  'My Post': 'Mes signalements',
+  'My Profile': 'Mon profil',
+  Profile: 'Profil',
+};

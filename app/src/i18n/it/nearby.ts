@@ -1,0 +1,4 @@
+export default {
+  'Nearby Location': 'Luogo vicino',
+  'Text description': 'Descrizione',
+};

@@ -1,0 +1,7 @@
+export default {
+  'Beach Location': 'Posizione della spiaggia',
+  'Full View': 'Vista completa',
+  Preview: 'Anteprima',
+  'Detail View': 'Dettaglio',
+  Notification: 'Notifica',
+};

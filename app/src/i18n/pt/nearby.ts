@@ -1,0 +1,4 @@
+export default {
+  'Nearby Location': 'Local por perto',
+  'Text description': 'Descrição',
+};

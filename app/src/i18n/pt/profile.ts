@@ -1,0 +1,6 @@
+export default {
+  'Edit Profile': 'Editar perfil',
+  'My Post': 'Meus relatos',
+  'My Profile': 'Meu perfil',
+  Profile: 'Perfil',
+};
