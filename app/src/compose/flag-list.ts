@@ -60,8 +60,9 @@ export function markWhenMissing(picture: HTMLImageElement, flag: FlagStatus): vo
   picture.addEventListener(
     'error',
     () => {
-      const mark = flagMark(flagKind(flag.status_flag, flag.status_name));
-      mark.classList.add(...picture.classList);
+      const kind = flagKind(flag.status_flag, flag.status_name);
+      const mark = flagMark(kind);
+      mark.classList.add(...picture.classList, `flag-${kind}`);
       picture.replaceWith(mark);
     },
     { once: true },

@@ -323,6 +323,9 @@ class PlacePicker {
     if (address) {
       this.ctx.store.set(DRAFT_KEYS.address, address);
       this.addressLine.textContent = address;
+    } else if (!this.ctx.platform.network.online()) {
+      // Offline no address can be found: the report's place is said by its coordinates, without an alert.
+      this.addressLine.textContent = `${position.lat.toFixed(5)}, ${position.lng.toFixed(5)}`;
     } else {
       await this.ctx.dialogs.alert(MAP_MESSAGES.noAddress);
     }

@@ -136,6 +136,8 @@ export function createLeafletView(container: HTMLElement, options: MapOptions, s
   const template = tileTemplate(settings);
   const tiles = L.tileLayer(template, {
     maxZoom: 19,
+    // A tile that cannot be fetched shows the plain sea (a picture of the app's own, kept for offline use).
+    errorTileUrl: 'img/no-tile.png',
     attribution: template.includes('openstreetmap') ? '© OpenStreetMap contributors' : '',
   }).addTo(map);
   // Over the blank sea where tiles do not come (no network): why, in words; gone once a tile arrives.

@@ -92,6 +92,16 @@ describe('map: entry, place and address', () => {
     expect(app.store.get('google_address')).toBe('North Beach, Florida');
   });
 
+  it('offline, a place without an address is said by its coordinates, with no alert', async () => {
+    const app = await openMap({ google_address: 'Old Beach' });
+    app.platform.network.isOnline = false;
+    await positionArrives(app);
+    app.platform.geocodeRequests[0]?.reject(new Error('offline'));
+    await flush();
+    expect(app.platform.dialogs.alerts).toEqual([]);
+    expect(app.$('.compose-address').textContent).toBe('25.79000, -80.13000');
+  });
+
   it.each<[string, (app: TestApp) => void]>([
     ['finds nothing', (app) => app.platform.geocodeRequests[1]?.resolve([])],
     ['fails', (app) => app.platform.geocodeRequests[1]?.reject(new Error('offline'))],
