@@ -13,7 +13,7 @@ export const EXPORT_FILE_NAME = 'kelpora-my-data.zip';
 function privacySwitch(ctx: ScreenContext): HTMLElement {
   const box = h('input', {
     class: 'privacy-switch',
-    attrs: { type: 'checkbox', id: 'privacy-show-contact' },
+    attrs: { type: 'checkbox', role: 'switch', id: 'privacy-show-contact' },
   });
   box.checked = ctx.store.get(SHOW_CONTACT_KEY) === '1';
   ctx.listen(box, 'change', () => {
@@ -69,8 +69,12 @@ async function downloadMyData(ctx: ScreenContext): Promise<void> {
   }
 }
 
-/** Asks for the password, then deletes the account for good and ends the session. */
+/**
+ * Asks for the password, then deletes the account for good and ends the session. A refusal (a wrong
+ * password) is said in the dialog, which stays open for another try.
+ */
 async function deleteMyAccount(ctx: ScreenContext): Promise<void> {
+  let farewell = '';
   const password = await askText(ctx, {
     title: t('Delete my account'),
     text: t(
@@ -79,18 +83,31 @@ async function deleteMyAccount(ctx: ScreenContext): Promise<void> {
     label: t('Password'),
     type: 'password',
     confirm: t('Delete for good'),
+    destructive: true,
+    check: (typed) =>
+      new Promise<string | undefined>((settle) => {
+        void ctx.api
+          .request('deleteMyAccount', [['password', typed]], (reply) => {
+            if (reply.status === 'success') {
+              farewell = asText(reply.message);
+              settle(undefined);
+            } else {
+              settle(asText(reply.message) || t('Your account could not be deleted.'));
+            }
+          })
+          // No answer at all (the request's own alert has said why): the dialog stays for another try.
+          .finally(() => settle(''));
+      }),
   });
   if (password === undefined || !ctx.alive) return;
-  await ctx.api.request('deleteMyAccount', [['password', password]], async (reply) => {
-    await ctx.dialogs.alert(asText(reply.message));
-    if (reply.status === 'success') ctx.endSession();
-  });
+  await ctx.dialogs.alert(farewell);
+  ctx.endSession();
 }
 
 /** Privacy, the data download and the account deletion, under the profile form. */
 export function accountControls(ctx: ScreenContext): HTMLElement {
   return section(
-    t('Privacy and my data'),
+    t('Your data'),
     privacySwitch(ctx),
     h(
       'button',

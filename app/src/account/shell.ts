@@ -106,6 +106,25 @@ export class MenuToggle {
   }
 }
 
+/**
+ * Shows the account's name and picture as the store now has them in the side menu of the screen on show
+ * (after the profile was read again); the menu is otherwise built with its screen.
+ */
+export function showAccountInMenu(ctx: ScreenContext): void {
+  const header = ctx.view.querySelector('.side-menu-header');
+  if (!header) return;
+  const shown = header.querySelector<HTMLImageElement>('.side-menu-picture');
+  const picture = avatarImage(
+    ctx.settings.uploadUrl,
+    ctx.store.get('user_image'),
+    'Profile picture',
+    'side-menu-picture',
+  );
+  if (shown?.getAttribute('src') !== picture.getAttribute('src')) shown?.replaceWith(picture);
+  const name = header.querySelector('.side-menu-name');
+  if (name) name.textContent = ctx.store.get('user_name') ?? '';
+}
+
 function buildSideMenu(ctx: ScreenContext): HTMLElement {
   const picture = avatarImage(
     ctx.settings.uploadUrl,

@@ -208,7 +208,7 @@ export class ServerApi {
     endpoint: string,
     file: UploadFile,
     fields: Fields,
-    onSuccess: () => void | Promise<void>,
+    onSuccess: (reply: Record<string, unknown>) => void | Promise<void>,
     onFailure: (code: number, message?: string) => void | Promise<void>,
   ): Promise<void> {
     const form = new FormData();
@@ -230,6 +230,6 @@ export class ServerApi {
       const message = typeof reply['message'] === 'string' ? reply['message'] : undefined;
       return onFailure(UPLOAD_ERROR.refused, message);
     }
-    return onSuccess();
+    return onSuccess(reply ?? {});
   }
 }

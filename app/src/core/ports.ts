@@ -133,6 +133,8 @@ export interface MapView {
   /** Taps on the map itself. */
   onClick(callback: (position: Position) => void): void;
   setCenter(position: Position, zoom?: number): void;
+  /** Moves and zooms the view so that every one of these positions shows (never closer than the start zoom). */
+  fitTo(positions: Position[]): void;
   /** The one information window of this map, opened on a marker with a text. */
   /** `extra`: a line under the text and a control that leads on (a beach's condition and its page). */
   openInfoWindow(marker: MapMarker, text: string, extra?: InfoWindowExtra): void;

@@ -18,6 +18,7 @@ import type { InfoWindowExtra, MapMarker, MapView, MarkerIcon, Position } from '
 import { conditionSummary, conditionView, readCondition } from '../beach/condition';
 import { flagName, legendButton } from '../parts/flags';
 import { openBeach } from '../beach/open';
+import { distanceUnit } from '../i18n/catalogue';
 import './nearby.css';
 import { msg } from '../i18n/catalogue';
 
@@ -26,6 +27,11 @@ export const DEFAULT_CENTRE: Readonly<Position> = { lat: 37.37831, lng: -80.6137
 export const MAP_ZOOM = 10;
 const CAMERA_ICON = 'img/camera_icon.png';
 const VIDEO_ICON = 'img/new/video_ic.png';
+
+/** How far the server looks for beaches (300 miles), in the user's unit. */
+function searchReach(): string {
+  return distanceUnit() === 'km' ? '480 km' : '300 miles';
+}
 
 /** A flag picture as a marker: its 20×32 top-left region, the foot of the pole on the beach. */
 export function flagIcon(url: string): MarkerIcon {
@@ -219,6 +225,8 @@ function beachPanel(ctx: ScreenContext, input: InputGuard, beach: NearbyBeach, i
       flagName(flag, asText((beach as unknown as Record<string, unknown>)['status_name'])),
       { class: 'nearby-beach-flag' },
     ),
+    // Says that the row opens (to its posters); it turns when they show.
+    h('span', { class: 'nearby-chevron', attrs: { 'aria-hidden': 'true' } }),
   );
   return h(
     'li',
@@ -238,6 +246,8 @@ const screen: ScreenModule = {
     let centre: Position = { ...DEFAULT_CENTRE };
     let map: MapView | undefined;
     let beachMarkers: MapMarker[] = [];
+    /** A new map's first beaches set its view: it shows all of them and the position. */
+    let fitOnce = false;
 
     // Keys and focus too: nothing under the overlay takes input while the request runs.
     let madeInert: HTMLElement[] = [];
@@ -273,10 +283,12 @@ const screen: ScreenModule = {
       beachMarkers = [];
       const view = map;
       if (!view) return;
+      const placed: Position[] = [];
       for (const beach of beaches) {
         const position = { lat: Number(asText(beach.lat)), lng: Number(asText(beach.lang)) };
         // A position that is no number would break the map; such a beach is left off it.
         if (!Number.isFinite(position.lat) || !Number.isFinite(position.lng)) continue;
+        placed.push(position);
         const name = asText(beach.beach_name);
         const marker = view.addMarker({
           position,
@@ -311,9 +323,27 @@ const screen: ScreenModule = {
         marker.onClick(input(() => view.openInfoWindow(marker, name, extra())));
         beachMarkers.push(marker);
       }
+      if (fitOnce && placed.length > 0) {
+        fitOnce = false;
+        view.fitTo([centre, ...placed]);
+      }
     };
 
-    const fillList = (beaches: NearbyBeach[]): void => {
+    const fillList = (beaches: NearbyBeach[], query: string): void => {
+      const typed = query.trim();
+      if (beaches.length === 0) {
+        replaceChildren(
+          list,
+          h('li', {
+            class: 'empty-text nearby-none',
+            attrs: { role: 'status' },
+            text: typed
+              ? `No beach called “${typed}” within ${searchReach()}`
+              : `No beach with a recent report within ${searchReach()}`,
+          }),
+        );
+        return;
+      }
       replaceChildren(list, ...beaches.map((beach, index) => beachPanel(ctx, input, beach, index)));
       // The next high or low water joins each row's line once the server has it.
       askNextTides(
@@ -338,9 +368,9 @@ const screen: ScreenModule = {
     };
 
     // The status is not read: the lists are shown whatever it says.
-    const showReply = (reply: NearbyReply): void => {
+    const showReply = (reply: NearbyReply, query = ''): void => {
       placeMarkers(asList<MapBeach>(reply.data_map));
-      fillList(asList<NearbyBeach>(reply.data_text));
+      fillList(asList<NearbyBeach>(reply.data_text), query);
     };
 
     const requestNearby = (query: string, onReply: (reply: NearbyReply) => void): Promise<void> =>
@@ -373,6 +403,7 @@ const screen: ScreenModule = {
         // dragged, and a drag moves only the pin: the map stays where it is and the centre that the requests
         // send stays the position.
         created.addMarker({ position: centre, title: 'You are here', own: true, draggable: true });
+        fitOnce = true;
       } catch (error) {
         ctx.platform.log.log('nearby: the map could not be created', error);
       }
@@ -439,11 +470,12 @@ const screen: ScreenModule = {
 
     const search = input((field: HTMLInputElement) => {
       const query = field.value;
+      // The typed words stay in both tabs' fields: what the list shows was found with them.
+      for (const bar of [textSearch, mapSearch]) bar.field.value = query;
       lock.run(
         () =>
           requestNearby(query, (reply) => {
-            field.value = '';
-            showReply(reply);
+            showReply(reply, query);
             // Beside the list, not under the screen's lock: the names come when they come.
             void findByName(query);
           }),

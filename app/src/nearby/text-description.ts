@@ -49,6 +49,12 @@ function postCell(ctx: ScreenContext, post: BeachPost): HTMLElement {
     { class: 'td-cell' },
     media,
     reportLine(ctx, post, { withBeach: false }),
+    post.post_date
+      ? h('p', {
+          class: 'td-post-date',
+          text: `Posted ${[asText(post.post_date), asText(post.post_time)].filter(Boolean).join(' at ')}`,
+        })
+      : null,
     h('p', { class: 'td-description', text: asText(post.describe_beach), attrs: { dir: 'auto' } }),
   );
 }
@@ -90,7 +96,10 @@ const screen: ScreenModule = {
         }
         const user = member(reply.user);
         name.textContent = asText(user['name']);
-        date.textContent = asText(reply.usercdate);
+        // The poster's latest post here, said as such (the account's own date is no post's).
+        const newest = asList<BeachPost>(reply.datas)[0];
+        date.textContent = newest?.post_date ? `Latest post ${asText(newest.post_date)}` : '';
+        date.title = reply.usercdate ? `Member since ${asText(reply.usercdate)}` : '';
         place.textContent = placeText(asText(user['location']), asText(member(reply.beach)['beach_name']));
         picture.setAttribute('src', ctx.mediaUrl(asText(user['image']), PLACEHOLDER.profile));
         const posts = asList<BeachPost>(reply.datas);

@@ -214,6 +214,17 @@ export function createLeafletView(container: HTMLElement, options: MapOptions, s
       map.setView([position.lat, position.lng], zoom ?? map.getZoom());
     },
 
+    fitTo(positions) {
+      if (positions.length === 0) return;
+      const bounds = L.latLngBounds(positions.map((position) => [position.lat, position.lng]));
+      // Room at the edges for the flags (they stand above their foot) and the zoom buttons.
+      map.fitBounds(bounds, {
+        paddingTopLeft: [48, 48],
+        paddingBottomRight: [24, 16],
+        maxZoom: options.zoom,
+      });
+    },
+
     openInfoWindow(marker, text, extra) {
       if (!(marker instanceof LeafletMarker)) return;
       infoText.textContent = text;

@@ -2,7 +2,7 @@ import { currentLanguage, msg } from '../i18n/catalogue';
 import { openCamera } from '../camera/camera-screen';
 import { h, img } from '../core/dom';
 import { fileNameOf, PICTURE_QUALITY, PLACEHOLDER } from '../core/media';
-import { asText } from '../core/records';
+import { asObject, asText } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import { UPLOAD_ERROR, type Fields } from '../core/api';
 import type { PictureSource } from '../core/ports';
@@ -178,15 +178,25 @@ const screen: ScreenModule = {
         'updateProfile',
         { blob, partName: 'file', fileName: fileNameOf(reference), contentType: 'image/jpeg' },
         fields(),
-        () => {
+        (reply) => {
           uploading = false;
           store.set(PENDING_PICTURE_KEY, '');
+          // The server has dropped the old picture: the side menu shows the new one from the start.
+          rememberAccount(reply['datas']);
           if (!ctx.alive) return;
           noteSaved();
           ctx.go('profile');
         },
         uploadFailed,
       );
+    };
+
+    /** The saved account as the server answered it: the side menu's name and picture. */
+    const rememberAccount = (datas: unknown): void => {
+      const account = asObject(datas);
+      if (account['name'] !== undefined) store.set('user_name', asText(account['name']));
+      if (account['image'] !== undefined) store.set('user_image', asText(account['image']));
+      if (account['id'] !== undefined) store.set('user_id', asText(account['id']));
     };
 
     const save = (): void => {
@@ -214,10 +224,7 @@ const screen: ScreenModule = {
           await ctx.dialogs.alert(asText(reply.message));
           return;
         }
-        const account = (reply.datas ?? {}) as Record<string, unknown>;
-        store.set('user_name', asText(account['name']));
-        store.set('user_image', asText(account['image']));
-        store.set('user_id', asText(account['id']));
+        rememberAccount(reply.datas);
         // The profile asks the server again and says "Saved".
         noteSaved();
         ctx.go('profile');

@@ -7,6 +7,7 @@ import { section } from '../parts/section';
 import { SAVED_TEXT, takeSaved } from './saved-note';
 import { distanceUnitChoice, languageChoice } from '../parts/language-choice';
 import { currentLanguage, msg } from '../i18n/catalogue';
+import { showAccountInMenu } from '../account/shell';
 import './profile.css';
 
 /** The keys `profile` refreshes: the prefill of `edit_profile` and the side menu's picture. */
@@ -62,6 +63,7 @@ const screen: ScreenModule = {
       ctx.store.set('mobile', profile.mobile);
       ctx.store.set('image', profile.image);
       ctx.store.set('user_image', profile.image);
+      showAccountInMenu(ctx);
       const extras = readExtras(reply.datas);
       ctx.store.set(SHOW_CONTACT_KEY, extras.showContact ? '1' : '0');
       more.replaceChildren(...ownSections(ctx, extras));

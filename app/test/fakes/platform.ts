@@ -137,6 +137,10 @@ export class FakeMapView implements MapView {
     this.center = position;
     if (zoom !== undefined) this.zoom = zoom;
   }
+  fitted: Position[][] = [];
+  fitTo(positions: Position[]): void {
+    this.fitted.push(positions);
+  }
   openInfoWindow(marker: MapMarker, text: string, extra?: InfoWindowExtra): void {
     this.info = extra ? { marker, text, extra } : { marker, text };
   }

@@ -208,9 +208,9 @@ describe('the centre', () => {
     const mapsBefore = app.platform.maps.length;
     await answerNearby(app, SANDBRIDGE_ONLY);
     expect(beachNames(app)).toEqual(['Sandbridge Beach']);
-    // Only the tapped field is emptied; the map is not rebuilt.
-    expect(field(app, 'Text').value).toBe('');
-    expect(field(app, 'Map').value).toBe('keep me');
+    // The searched words stay, in both tabs' fields; the map is not rebuilt.
+    expect(field(app, 'Text').value).toBe('Sand');
+    expect(field(app, 'Map').value).toBe('Sand');
     expect(app.platform.maps).toHaveLength(mapsBefore);
 
     await arrive(app, 0, 36.85, -75.97);
@@ -219,15 +219,44 @@ describe('the centre', () => {
     expect(beachNames(app)).toEqual(['Virginia Beach', 'Sandbridge Beach']);
   });
 
-  it('a search from the Map tab empties only its own field and sends an empty query as typed', async () => {
+  it('a search from the Map tab sends an empty query as typed and leaves both fields as searched', async () => {
     const app = await openNearby();
-    field(app, 'Text').value = 'stays';
+    field(app, 'Text').value = 'old words';
     searchFrom(app, 'Map', '');
     expect(nearbyRequests(app).at(-1)!.fields).toEqual(DEFAULT_FIELDS);
+    expect(field(app, 'Text').value).toBe('');
     field(app, 'Map').value = 'typed meanwhile';
     await answerNearby(app, FULL_REPLY);
-    expect(field(app, 'Map').value).toBe('');
-    expect(field(app, 'Text').value).toBe('stays');
+    expect(field(app, 'Map').value).toBe('typed meanwhile');
+  });
+
+  it.each([
+    ['Bondi', 'No beach called “Bondi” within 300 miles'],
+    ['  Bondi  ', 'No beach called “Bondi” within 300 miles'],
+    ['', 'No beach with a recent report within 300 miles'],
+  ])('a search for %j that finds nothing says so: %s', async (query, said) => {
+    const app = await openNearby();
+    searchFrom(app, 'Text', query);
+    await answerNearby(app, { status: 'success', data_map: [], data_text: [] });
+    expect(app.$('.nearby-none').textContent).toBe(said);
+    expect(beachNames(app)).toEqual([]);
+  });
+
+  it('the first beaches on a new map set its view to show all of them and the position', async () => {
+    const app = await openNearby();
+    await arrive(app, 0, 36.85, -75.97);
+    await answerNearby(app, FULL_REPLY);
+    expect(lastMap(app).fitted).toEqual([
+      [
+        { lat: 36.85, lng: -75.97 },
+        { lat: 36.8529, lng: -75.978 },
+        { lat: 36.7271, lng: -75.933 },
+      ],
+    ]);
+    // A search on the same map keeps the view the user has.
+    searchFrom(app, 'Text', 'Sand');
+    await answerNearby(app, SANDBRIDGE_ONLY);
+    expect(lastMap(app).fitted).toHaveLength(1);
   });
 
   it('the own position marker drags, and its drag moves neither the centre nor the map', async () => {

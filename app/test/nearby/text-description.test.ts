@@ -10,6 +10,8 @@ const posts = [
   {
     post_id: '21',
     describe_beach: 'Glassy water',
+    post_date: '02 Jan 2027',
+    post_time: '07:15 AM',
     gallery: [picture('uploads/a/1.jpg'), picture('uploads/a/2.jpg')],
   },
   {
@@ -78,10 +80,17 @@ describe('text_description', () => {
     expect(block(app)).toEqual({
       picture: 'https://kelpora.test/uploads/u/ben.jpg',
       name: 'Ben Okafor',
-      date: '23 Dec 2026',
+      // The newest post's date, said as such; the account's date is no post's.
+      date: 'Latest post 02 Jan 2027',
       place: 'Norfolk,Virginia Beach',
     });
+    expect(app.$('.td-date').title).toBe('Member since 23 Dec 2026');
     const cells = app.$$('.td-cell');
+    expect(cells.map((cell) => cell.querySelector('.td-post-date')?.textContent ?? null)).toEqual([
+      'Posted 02 Jan 2027 at 07:15 AM',
+      null,
+      null,
+    ]);
     expect(cells.map((cell) => cell.querySelector('.td-description')!.textContent)).toEqual([
       'Glassy water',
       'Evening swell',

@@ -18,7 +18,8 @@ interface UploadCall {
   endpoint: string;
   file: UploadFile;
   fields: Fields;
-  succeed(): Promise<void>;
+  /** `reply`: the server's answer (the saved account in `datas`). */
+  succeed(reply?: Record<string, unknown>): Promise<void>;
   fail(code: number, message?: string): Promise<void>;
 }
 
@@ -34,8 +35,8 @@ beforeEach(() => {
           endpoint,
           file,
           fields,
-          succeed: async () => {
-            await onSuccess();
+          succeed: async (reply = { status: 'success', datas: {} }) => {
+            await onSuccess(reply);
             done();
           },
           fail: async (code, message) => {
@@ -344,11 +345,28 @@ describe('save with a picture', () => {
     await save(app);
     expect(uploads.map((call) => call.file.fileName)).toEqual(['beach.jpg']);
     expect(app.$('.edit-status').textContent).toBe('Saving…');
-    await uploads[0]?.succeed();
+    await uploads[0]?.succeed({
+      status: 'success',
+      datas: { id: '7', name: 'Maya Torres', image: 'uploads/new.jpg' },
+    });
     await flush();
     await vi.waitFor(() => expect(app.router.current).toBe('profile'));
     expect(app.store.get('imageurl')).toBe('');
-    // The upload path writes none of the account keys.
+    // The saved account is the side menu's at once: the old picture is gone from the server.
+    expect(app.store.get('user_name')).toBe('Maya Torres');
+    expect(app.store.get('user_image')).toBe('uploads/new.jpg');
+    expect(app.$('.side-menu-name').textContent).toBe('Maya Torres');
+    expect(app.$('.side-menu-picture').getAttribute('src')).toBe('https://kelpora.test/uploads/new.jpg');
+  });
+
+  it('an upload answered without the account leaves the side menu keys as they were', async () => {
+    const app = await openEdit();
+    app.platform.picks.push({ ref: 'local://picked/beach.jpg' });
+    app.platform.localFiles.set('local://picked/beach.jpg', new Blob(['jpg']));
+    await pickFrom(app, 'Gallery');
+    await save(app);
+    await uploads[0]?.succeed({ status: 'success' });
+    await vi.waitFor(() => expect(app.router.current).toBe('profile'));
     expect(app.store.get('user_name')).toBe('Maya');
     expect(app.store.get('user_image')).toBe('uploads/old.jpg');
   });

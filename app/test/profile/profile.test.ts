@@ -62,8 +62,9 @@ describe('profile', () => {
       user_image: 'uploads/new.jpg',
       user_name: 'Old Name',
     });
-    // The side menu keeps the picture it read on entry.
-    expect(app.$('.side-menu-picture').getAttribute('src')).toBe('https://kelpora.test/uploads/old.jpg');
+    // The side menu shows the picture just read (the one it read on entry may be gone from the server).
+    expect(app.$('.side-menu-picture').getAttribute('src')).toBe('https://kelpora.test/uploads/new.jpg');
+    expect(app.$('.side-menu-name').textContent).toBe('Old Name');
   });
 
   it('a refusal shows the message, keeps the neutral icon and writes nothing', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ageOf } from '../../src/profile/safety';
 import { createTestApp } from '../fakes/app';
 import { flush } from '../fakes/server';
@@ -189,5 +189,36 @@ describe('privacy and account deletion on profile editing', () => {
     form.requestSubmit();
     await flush();
     expect(app.server.last('deleteMyAccount').fields).toEqual([['password', 'my secret 8']]);
+  });
+
+  it('a wrong password is said in the open dialog; the right one then deletes and ends the session', async () => {
+    const app = await editing();
+    app.$('.own-data-delete').click();
+    await flush();
+    expect(app.platform.dialogs.modals).toHaveLength(1);
+    const dialog = app.platform.dialogs.modals[0]!;
+    // The password box has a visible label, and the confirm button is the red one.
+    const input = dialog.querySelector<HTMLInputElement>('.ask-text-input')!;
+    expect(dialog.querySelector(`label[for="${input.id}"]`)?.textContent).toBe('Password');
+    expect(dialog.querySelector('.ask-text-ok')?.classList.contains('btn-danger')).toBe(true);
+    input.value = 'wrong one';
+    dialog.querySelector<HTMLFormElement>('.ask-text')!.requestSubmit();
+    await flush();
+    app.server.answer('deleteMyAccount', { status: 'error', message: 'The password is not right.' });
+    await flush();
+    expect(app.platform.dialogs.modals).toEqual([dialog]);
+    expect(dialog.querySelector('.ask-text-problem')?.textContent).toBe('The password is not right.');
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    expect(app.platform.dialogs.alerts).toEqual([]);
+    input.value = 'my secret 8';
+    input.dispatchEvent(new Event('input'));
+    expect(dialog.querySelector('.ask-text-problem')?.textContent).toBe('');
+    dialog.querySelector<HTMLFormElement>('.ask-text')!.requestSubmit();
+    await flush();
+    app.server.answer('deleteMyAccount', { status: 'success', message: 'Your account was deleted.' });
+    await flush();
+    expect(app.platform.dialogs.modals).toEqual([]);
+    expect(app.platform.dialogs.alerts.map((a) => a.message)).toEqual(['Your account was deleted.']);
+    await vi.waitFor(() => expect(app.router.current).toBe('login'));
   });
 });

@@ -138,7 +138,7 @@ describeEachDatabase('one’s own data: reports, deletion and the data download'
     expect((await h.call('previousComments', { post_id: postId }, me.token)).body.datas).toEqual([]);
   });
 
-  it('downloads a valid ZIP of the profile, reports, comments and the user’s own pictures', async () => {
+  it('downloads a valid ZIP of the profile, reports, comments, followed beaches, answers and the user’s own pictures', async () => {
     const me = await h.register('Zoe Zip', { mobile: '5550100' });
     const postId = await publish(me, 'Zip Beach');
     const othersPost = await publish(other, 'Other Beach');
@@ -147,6 +147,19 @@ describeEachDatabase('one’s own data: reports, deletion and the data download'
       { user_id: me.id, post_id: othersPost, comments: 'Nice waves' },
       me.token,
     );
+    const otherBeach = await h.app.kelpora.ctx.db
+      .selectFrom('beaches')
+      .select('id')
+      .where('name', '=', 'Other Beach')
+      .executeTakeFirstOrThrow();
+    expect(
+      (await h.call('followBeach', { beach_id: String(otherBeach.id), follow: '1' }, me.token)).body.status,
+    ).toBe('success');
+    expect(
+      (await h.call('confirmPost', { post_id: othersPost, answer: 'still' }, me.token)).body.status,
+    ).toBe('success');
+    // Another user's follow and answer are not in this user's archive.
+    await h.call('confirmPost', { post_id: postId, answer: 'changed' }, other.token);
     const reply = await h.app.inject({
       method: 'POST',
       url: '/WebService/exportMyData',
@@ -162,6 +175,12 @@ describeEachDatabase('one’s own data: reports, deletion and the data download'
     expect(reports).toMatchObject([{ post_id: postId, beach: 'Zip Beach' }]);
     expect(JSON.parse(String(entries.get('comments.json')))).toMatchObject([
       { post_id: othersPost, text: 'Nice waves' },
+    ]);
+    expect(JSON.parse(String(entries.get('followed-beaches.json')))).toMatchObject([
+      { beach_id: String(otherBeach.id), beach: 'Other Beach' },
+    ]);
+    expect(JSON.parse(String(entries.get('answers.json')))).toMatchObject([
+      { post_id: othersPost, beach: 'Other Beach', answer: 'still' },
     ]);
     // Exactly the user's own pictures, byte for byte as stored; nothing of the other user's post.
     const mine = (

@@ -25,7 +25,8 @@ function archiveName(rel: string): string {
 /**
  * Everything the user gave Kelpora, as a ZIP streamed while it is written: `profile.json`, `reports.json`
  * (the user's posts, with the archive names of their media), `comments.json`, `reports-made.json`,
- * `blocked.json`, and the user's own pictures and videos under `media/`. Nothing of other users but the
+ * `blocked.json`, `followed-beaches.json`, `answers.json` (the user's "still"/"changed" answers to reports),
+ * and the user's own pictures and videos under `media/`. Nothing of other users but the
  * names of those the user blocked.
  */
 export async function exportAccount(
@@ -91,6 +92,22 @@ export async function exportAccount(
     .select(['comment_id', 'reason', 'created_at'])
     .where('user_id', '=', user.id)
     .orderBy('created_at')
+    .execute();
+  const followed = await ctx.db
+    .selectFrom('beach_follows as w')
+    .innerJoin('beaches as b', 'b.id', 'w.beach_id')
+    .select(['b.id', 'b.name', 'w.created_at'])
+    .where('w.user_id', '=', user.id)
+    .orderBy('w.created_at')
+    .orderBy('w.id')
+    .execute();
+  const answers = await ctx.db
+    .selectFrom('confirmations as c')
+    .innerJoin('posts as p', 'p.id', 'c.post_id')
+    .select(['c.post_id', 'p.beach_name', 'c.answer', 'c.answered_at'])
+    .where('c.user_id', '=', user.id)
+    .orderBy('c.answered_at')
+    .orderBy('c.id')
     .execute();
   const blocked = await ctx.db
     .selectFrom('blocks as k')
@@ -178,6 +195,27 @@ export async function exportAccount(
       blocked.map((row) => ({ user_id: String(row.id), name: row.name, blocked_at: iso(row.created_at) })),
     ),
     'blocked.json',
+  );
+  zip.addBuffer(
+    json(
+      followed.map((row) => ({
+        beach_id: String(row.id),
+        beach: row.name,
+        followed_at: iso(row.created_at),
+      })),
+    ),
+    'followed-beaches.json',
+  );
+  zip.addBuffer(
+    json(
+      answers.map((row) => ({
+        post_id: String(row.post_id),
+        beach: row.beach_name,
+        answer: row.answer,
+        answered_at: iso(row.answered_at),
+      })),
+    ),
+    'answers.json',
   );
   for (const file of files) {
     const absolute = media.absolutePath(file.rel);
