@@ -124,12 +124,12 @@ describe('nearby discovery', () => {
       .toBe('1');
     await snap(page, 'nearby-map');
 
-    // A search from the Map tab filters both views and empties only its own field.
+    // A search from the Map tab filters both views and keeps the searched words in both fields.
     await page.locator('form[data-tab="Map"] input').fill('sandbridge');
     await page.locator('form[data-tab="Map"] button').click();
     await expect.poll(() => flags.count()).toBe(1);
-    expect(await page.locator('form[data-tab="Map"] input').inputValue()).toBe('');
-    expect(await page.locator('form[data-tab="Text"] input').inputValue()).toBe('kept');
+    expect(await page.locator('form[data-tab="Map"] input').inputValue()).toBe('sandbridge');
+    expect(await page.locator('form[data-tab="Text"] input').inputValue()).toBe('sandbridge');
     await page.getByRole('tab', { name: 'Text' }).click();
     expect(await beachNames(page)).toEqual(['Sandbridge Beach']);
 
@@ -171,26 +171,67 @@ describe('nearby discovery', () => {
     const flags = page.locator('.nearby-map img.leaflet-marker-icon.map-picture-icon');
     await expect.poll(() => flags.count()).toBeGreaterThan(0);
     const flagBoxes = () =>
-      flags.evaluateAll((images) => images.map((i) => JSON.stringify(i.getBoundingClientRect())));
-    const flagsBefore = await flagBoxes();
+      flags.evaluateAll((images) =>
+        images.map((i) => {
+          const box = i.getBoundingClientRect();
+          return [box.x, box.y];
+        }),
+      );
     const own = page.locator('.nearby-map .leaflet-marker-icon[title="You are here"]');
+    const takenAtPin = async (): Promise<string | null | undefined> => {
+      const box = (await own.boundingBox())!;
+      return page.evaluate(
+        ([px, py]) => document.elementFromPoint(px!, py!)?.closest('[title]')?.getAttribute('title'),
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+    };
+    // The first view shows every listed beach, where the nearest flags stand over the pin: the map is zoomed
+    // in around the pin (the wheel over it) until a finger there takes the pin itself.
+    const mapElement = page.locator('.nearby-map');
+    await expect
+      .poll(
+        async () => {
+          if (await mapElement.evaluate((m) => m.classList.contains('leaflet-zoom-anim'))) return 'moving';
+          const taken = await takenAtPin();
+          if (taken === 'You are here') return taken;
+          const box = (await own.boundingBox())!;
+          await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+          await page.mouse.wheel(0, -240);
+          return taken;
+        },
+        { timeout: 15_000, interval: 250 },
+      )
+      .toBe('You are here');
+    // The zoom has settled once two looks a quarter second apart find every flag where it was.
+    let lastLook = '';
+    await expect
+      .poll(
+        async () => {
+          const look = JSON.stringify(await flagBoxes());
+          const settled = look === lastLook;
+          lastLook = look;
+          return settled;
+        },
+        { timeout: 15_000, interval: 250 },
+      )
+      .toBe(true);
+    const flagsBefore = await flagBoxes();
     const before = (await own.boundingBox())!;
     const [x, y] = [before.x + before.width / 2, before.y + before.height / 2];
-    // What a finger there takes is the pin itself, not a flag beside it.
-    expect(
-      await page.evaluate(
-        ([px, py]) => document.elementFromPoint(px!, py!)?.closest('[title]')?.getAttribute('title'),
-        [x, y],
-      ),
-    ).toBe('You are here');
+    expect(await takenAtPin()).toBe('You are here');
     await page.mouse.move(x, y);
     await page.mouse.down();
     await page.mouse.move(x - 40, y + 60, { steps: 8 });
     await page.mouse.up();
     const after = (await own.boundingBox())!;
     expect([Math.round(after.x - before.x), Math.round(after.y - before.y)]).toEqual([-40, 60]);
-    // The map did not pan: every flag stands where it stood.
-    expect(await flagBoxes()).toEqual(flagsBefore);
+    // The map did not pan: every flag stands where it stood (to the pixel: a wheel zoom leaves the layer at
+    // a fraction of one, which the next move rounds off).
+    const moved = (await flagBoxes()).map(([fx, fy], index) => {
+      const [bx, by] = flagsBefore[index]!;
+      return Math.max(Math.abs(fx! - bx!), Math.abs(fy! - by!));
+    });
+    expect(moved.filter((shift) => shift > 1)).toEqual([]);
     await snap(page, 'nearby-pin-dragged');
     const search = page.waitForRequest((request) => request.url().endsWith('/getNearByText'));
     await page.locator('form[data-tab="Map"] button').click();

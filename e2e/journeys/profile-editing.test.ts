@@ -78,6 +78,11 @@ describe('journey: profile editing with a new picture', () => {
     await pickFile(page, 'Gallery', { name: 'me.jpg', mimeType: 'image/jpeg', buffer: await portrait(7) });
     await expect.poll(() => page.getAttribute('.profile-picture', 'src'), PATIENCE).toMatch(/^blob:/);
     await screen(page, 'edit_profile-new-picture');
+    // Every picture the page asks for from here on must be there: the old one is gone from the server.
+    const missing: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() === 404 && /\/uploads\//.test(response.url())) missing.push(response.url());
+    });
     await page.locator('.edit-save').click();
 
     // The profile: the server's copy, with the picture it stored, and "Saved".
@@ -98,17 +103,19 @@ describe('journey: profile editing with a new picture', () => {
       )
       .toBeGreaterThan(0);
     await screen(page, 'profile-after-edit');
+    // Lists show the 400 px copy the server keeps beside the stored picture.
+    const listCopy = picture.replace(/\.jpg$/, '_t.jpg');
+    // The profile's own side menu follows the save at once: the saved name and the new picture.
+    expect(await page.getAttribute('.side-menu-picture', 'src')).toBe(listCopy);
+    expect(await page.locator('.side-menu-name').textContent()).toBe(NEW_NAME);
 
-    // The side menu of the next screen shows the picture the profile stored; a save with a picture leaves the
-    // stored name as it was (only a save without one, or a new sign-in, replaces it). The feed shows both.
+    // The side menu of the next screen too; the feed shows both.
     await openSideMenu(page);
     await page.locator('.side-menu-entry', { hasText: 'Home' }).click();
     await onScreen(page, 'feed');
-    // Lists show the 400 px copy the server keeps beside the stored picture.
-    const listCopy = picture.replace(/\.jpg$/, '_t.jpg');
     expect(await page.getAttribute('.side-menu-picture', 'src')).toBe(listCopy);
-    expect(await storeValue(page, 'user_name')).toBe(account.name);
-    expect(await page.locator('.side-menu-name').textContent()).toBe(account.name);
+    expect(await storeValue(page, 'user_name')).toBe(NEW_NAME);
+    expect(await page.locator('.side-menu-name').textContent()).toBe(NEW_NAME);
     const row = on(page, 'feed', `.feed-row[data-post-id="${postId}"]`);
     await row.waitFor(PATIENCE);
     expect(await row.locator('.feed-name').textContent()).toBe(NEW_NAME);
@@ -122,6 +129,7 @@ describe('journey: profile editing with a new picture', () => {
     await overlayGone(page);
     await openSideMenu(page);
     await screen(page, 'side-menu-after-edit');
+    expect(missing).toEqual([]);
     await context.close();
   });
 });

@@ -175,9 +175,29 @@ export function createLeafletView(container: HTMLElement, options: MapOptions, s
     infoMarker = undefined;
   };
 
+  // A view fitted while the container had no size (its tab hidden) is fitted once it has one.
+  let pendingFit: L.LatLngBounds | undefined;
+  const fitWhenSized = (): void => {
+    if (!pendingFit || container.clientWidth === 0 || container.clientHeight === 0) return;
+    const bounds = pendingFit;
+    pendingFit = undefined;
+    // Room at the edges for the flags (they stand above their foot) and the zoom buttons.
+    map.fitBounds(bounds, {
+      paddingTopLeft: [48, 48],
+      paddingBottomRight: [24, 16],
+      maxZoom: options.zoom,
+      animate: false,
+    });
+  };
+
   // A container that was hidden or resized while the map was built has to be measured again.
   const resize =
-    typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize()) : undefined;
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver(() => {
+          map.invalidateSize();
+          fitWhenSized();
+        })
+      : undefined;
   resize?.observe(container);
 
   const view: MapView = {
@@ -216,13 +236,8 @@ export function createLeafletView(container: HTMLElement, options: MapOptions, s
 
     fitTo(positions) {
       if (positions.length === 0) return;
-      const bounds = L.latLngBounds(positions.map((position) => [position.lat, position.lng]));
-      // Room at the edges for the flags (they stand above their foot) and the zoom buttons.
-      map.fitBounds(bounds, {
-        paddingTopLeft: [48, 48],
-        paddingBottomRight: [24, 16],
-        maxZoom: options.zoom,
-      });
+      pendingFit = L.latLngBounds(positions.map((position) => [position.lat, position.lng]));
+      fitWhenSized();
     },
 
     openInfoWindow(marker, text, extra) {
@@ -250,6 +265,7 @@ export function createLeafletView(container: HTMLElement, options: MapOptions, s
 
     refresh() {
       map.invalidateSize();
+      fitWhenSized();
     },
 
     destroy() {
