@@ -117,7 +117,7 @@ export function showAccountInMenu(ctx: ScreenContext): void {
   const picture = avatarImage(
     ctx.settings.uploadUrl,
     ctx.store.get('user_image'),
-    'Profile picture',
+    t('Profile picture'),
     'side-menu-picture',
   );
   if (shown?.getAttribute('src') !== picture.getAttribute('src')) shown?.replaceWith(picture);

@@ -18,9 +18,8 @@ import type { InfoWindowExtra, MapMarker, MapView, MarkerIcon, Position } from '
 import { conditionSummary, conditionView, readCondition } from '../beach/condition';
 import { flagName, legendButton } from '../parts/flags';
 import { openBeach } from '../beach/open';
-import { distanceUnit } from '../i18n/catalogue';
+import { distanceUnit, msg } from '../i18n/catalogue';
 import './nearby.css';
-import { msg } from '../i18n/catalogue';
 
 /** Where the screen looks until the phone's position has arrived. */
 export const DEFAULT_CENTRE: Readonly<Position> = { lat: 37.37831, lng: -80.61375 };

@@ -44,7 +44,8 @@ export default {
   'Your profile, reports with their pictures, comments and sessions are deleted for good. Enter your password to confirm.':
     'سيُحذف ملفك الشخصي وبلاغاتك بصورها وتعليقاتك وجلساتك نهائيًا. أدخل كلمة المرور للتأكيد.',
   'Delete for good': 'حذف نهائي',
-  'Privacy and my data': 'الخصوصية وبياناتي',
+  'Your data': 'بياناتك',
+  'Your account could not be deleted.': 'تعذّر حذف حسابك.',
   'Download my data': 'تنزيل بياناتي',
   'The password needs at least {{count}} characters.': 'تحتاج كلمة المرور إلى {{count}} أحرف على الأقل.',
   'The passwords do not match.': 'كلمتا المرور غير متطابقتين.',

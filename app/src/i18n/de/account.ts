@@ -45,7 +45,8 @@ export default {
   'Your profile, reports with their pictures, comments and sessions are deleted for good. Enter your password to confirm.':
     'Dein Profil, deine Meldungen mit ihren Bildern, Kommentare und Sitzungen werden endgültig gelöscht. Gib zur Bestätigung dein Passwort ein.',
   'Delete for good': 'Endgültig löschen',
-  'Privacy and my data': 'Datenschutz und meine Daten',
+  'Your data': 'Deine Daten',
+  'Your account could not be deleted.': 'Dein Konto konnte nicht gelöscht werden.',
   'Download my data': 'Meine Daten herunterladen',
   'The password needs at least {{count}} characters.': 'Das Passwort braucht mindestens {{count}} Zeichen.',
   'The passwords do not match.': 'Die Passwörter stimmen nicht überein.',

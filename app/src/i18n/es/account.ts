@@ -45,7 +45,8 @@ export default {
   'Your profile, reports with their pictures, comments and sessions are deleted for good. Enter your password to confirm.':
     'Tu perfil, tus avisos con sus fotos, tus comentarios y tus sesiones se eliminarán para siempre. Escribe tu contraseña para confirmar.',
   'Delete for good': 'Eliminar para siempre',
-  'Privacy and my data': 'Privacidad y mis datos',
+  'Your data': 'Tus datos',
+  'Your account could not be deleted.': 'No se pudo eliminar tu cuenta.',
   'Download my data': 'Descargar mis datos',
   'The password needs at least {{count}} characters.':
     'La contraseña necesita al menos {{count}} caracteres.',

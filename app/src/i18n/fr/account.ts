@@ -45,7 +45,8 @@ export default {
   'Your profile, reports with their pictures, comments and sessions are deleted for good. Enter your password to confirm.':
     'Ton profil, tes signalements et leurs photos, tes commentaires et tes sessions seront supprimés définitivement. Saisis ton mot de passe pour confirmer.',
   'Delete for good': 'Supprimer définitivement',
-  'Privacy and my data': 'Confidentialité et mes données',
+  'Your data': 'Vos données',
+  'Your account could not be deleted.': 'Votre compte n’a pas pu être supprimé.',
   'Download my data': 'Télécharger mes données',
   'The password needs at least {{count}} characters.':
     'Le mot de passe doit faire au moins {{count}} caractères.',

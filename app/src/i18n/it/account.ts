@@ -45,7 +45,8 @@ export default {
   'Your profile, reports with their pictures, comments and sessions are deleted for good. Enter your password to confirm.':
     'Il tuo profilo, le segnalazioni con le foto, i commenti e le sessioni verranno eliminati per sempre. Inserisci la password per confermare.',
   'Delete for good': 'Elimina per sempre',
-  'Privacy and my data': 'Privacy e i miei dati',
+  'Your data': 'I tuoi dati',
+  'Your account could not be deleted.': 'Non è stato possibile eliminare il tuo account.',
   'Download my data': 'Scarica i miei dati',
   'The password needs at least {{count}} characters.': 'La password deve avere almeno {{count}} caratteri.',
   'The passwords do not match.': 'Le password non coincidono.',

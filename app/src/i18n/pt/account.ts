@@ -45,7 +45,8 @@ export default {
   'Your profile, reports with their pictures, comments and sessions are deleted for good. Enter your password to confirm.':
     'Seu perfil, relatos com as fotos, comentários e sessões serão excluídos para sempre. Digite sua senha para confirmar.',
   'Delete for good': 'Excluir para sempre',
-  'Privacy and my data': 'Privacidade e meus dados',
+  'Your data': 'Seus dados',
+  'Your account could not be deleted.': 'Não foi possível excluir sua conta.',
   'Download my data': 'Baixar meus dados',
   'The password needs at least {{count}} characters.': 'A senha precisa ter pelo menos {{count}} caracteres.',
   'The passwords do not match.': 'As senhas não coincidem.',
