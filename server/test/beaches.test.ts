@@ -32,6 +32,10 @@ interface Condition {
 
 interface BeachReply extends Condition {
   beach_id: string;
+  reported_by: string;
+  confirmed_by: string;
+  confirmed_at: string;
+  counted_hours: string;
   beach_name: string;
   lat: string;
   lang: string;
@@ -294,6 +298,53 @@ describeEachDatabase('beach conditions, confirmations, timeline and time zones',
         differs: '1',
         changed_count: '2',
         still_count: '1',
+      });
+    });
+
+    it('says how many people stand behind the flag in the last 3 hours: each reporter and confirmer once', async () => {
+      const place = newPlace();
+      const anns = await report(ann, place, RED);
+      const t0 = anns.at;
+      h.clock.set(t0 + 5 * MINUTE);
+      await report(ben, place, GREEN);
+      // Ben changes his mind: his red replaces his green, and he is one reporter of red, not two voices.
+      h.clock.set(t0 + 10 * MINUTE);
+      const bens = await report(ben, place, RED);
+      for (const [minutes, user, postId, answer] of [
+        [20, cid, bens.postId, 'still'],
+        [30, dee, anns.postId, 'still'],
+        // Ann reported red herself: her answer does not count her twice.
+        [40, ann, bens.postId, 'still'],
+        // Cid confirmed both red reports: one person.
+        [45, cid, anns.postId, 'still'],
+        [50, dee, bens.postId, 'changed'],
+      ] as const) {
+        h.clock.set(t0 + minutes * MINUTE);
+        expect((await confirm(user, postId, answer)).body).toMatchObject({ status: 'success' });
+      }
+      expect(await beach(dee, anns.beachId)).toMatchObject({
+        status_name: RED.name,
+        flag_at: iso(t0 + 10 * MINUTE),
+        reported_by: '2',
+        confirmed_by: '2',
+        confirmed_at: iso(t0 + 45 * MINUTE),
+        counted_hours: '3',
+      });
+      // Both reports are now older than the window; the answers to the shown one within it still count.
+      h.clock.set(t0 + 3 * HOUR + 15 * MINUTE);
+      expect(await beach(dee, anns.beachId)).toMatchObject({
+        freshness: 'fresh',
+        reported_by: '0',
+        confirmed_by: '2',
+        confirmed_at: iso(t0 + 40 * MINUTE),
+      });
+      // Stale: nobody stands behind it any more.
+      h.clock.set(t0 + 13 * HOUR);
+      expect(await beach(dee, anns.beachId)).toMatchObject({
+        freshness: 'stale',
+        reported_by: '0',
+        confirmed_by: '0',
+        confirmed_at: '',
       });
     });
 

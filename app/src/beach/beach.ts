@@ -354,7 +354,7 @@ const screen: ScreenModule = {
               'div',
               { class: 'beach-now' },
               h('h2', { class: 'beach-section-title', text: 'Now' }),
-              conditionView(ctx, readCondition(datas), { now }),
+              conditionView(ctx, readCondition(datas), { now, certainty: true }),
             ),
             h(
               'div',

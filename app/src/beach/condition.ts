@@ -3,6 +3,7 @@ import { asList, asText, asObject } from '../core/records';
 import type { ScreenContext } from '../core/screens';
 import { ageElement, parseIso, relativeAge } from '../core/time';
 import { flagBadge, flagMark, flagKind } from '../parts/flags';
+import { t } from '../i18n/catalogue';
 import { badgeWords, officialBadge, readMarks, reviewNote, type ReportMarks } from '../parts/marks';
 
 export type Freshness = 'fresh' | 'ageing' | 'stale';
@@ -29,6 +30,12 @@ export interface ConditionView {
   marks: ReportMarks;
   /** The server's words when the beach's latest report was removed ("The latest report was removed"). */
   removed_note: string;
+  /** People behind the flag in the last `counted_hours`; undefined where the server does not count them. */
+  reported_by?: number;
+  confirmed_by?: number;
+  /** The latest of those confirmations (ISO), or empty. */
+  confirmed_at: string;
+  counted_hours: string;
 }
 
 export function readFreshness(value: unknown): Freshness {
@@ -53,6 +60,14 @@ export function readCondition(value: unknown, flagMember = 'status_flag'): Condi
       asText(record['latest_removed']) === '1'
         ? asText(record['removed_note']) || 'The latest report was removed'
         : '',
+    ...(record['reported_by'] === undefined
+      ? {}
+      : { reported_by: Number(asText(record['reported_by'])) || 0 }),
+    ...(record['confirmed_by'] === undefined
+      ? {}
+      : { confirmed_by: Number(asText(record['confirmed_by'])) || 0 }),
+    confirmed_at: asText(record['confirmed_at']),
+    counted_hours: asText(record['counted_hours']),
     differ_reports: asList<unknown>(record['differ_reports']).map((entry) => {
       const report = asObject(entry);
       return {
@@ -74,6 +89,27 @@ export function answersText(still: number, changed: number): string {
 }
 
 /**
+ * How sure the condition is, in people: "Reported by 2, confirmed by 3 in the last 3 h", "Reported by 1 in
+ * the last 3 h", "Confirmed by 2 in the last 3 h"; empty where nobody is counted (or the server counts none).
+ */
+export function certaintyText(
+  condition: Pick<ConditionView, 'reported_by' | 'confirmed_by' | 'counted_hours'>,
+): string {
+  const reported = condition.reported_by ?? 0;
+  const confirmed = condition.confirmed_by ?? 0;
+  const hours = condition.counted_hours || '3';
+  if (reported > 0 && confirmed > 0)
+    return t('Reported by {{reported}}, confirmed by {{confirmed}} in the last {{hours}} h', {
+      reported,
+      confirmed,
+      hours,
+    });
+  if (reported > 0) return t('Reported by {{reported}} in the last {{hours}} h', { reported, hours });
+  if (confirmed > 0) return t('Confirmed by {{confirmed}} in the last {{hours}} h', { confirmed, hours });
+  return '';
+}
+
+/**
  * The condition in words: the flag with its name and age (faded while ageing); "No recent report" in grey
  * with the last flag small beside its age once stale; "Reports differ — take care" with both flags and
  * their ages when reports disagree.
@@ -81,7 +117,12 @@ export function answersText(still: number, changed: number): string {
 export function conditionView(
   ctx: Pick<ScreenContext, 'plainUrl'>,
   condition: ConditionView,
-  options: { now?: number; compact?: boolean } = {},
+  options: {
+    now?: number;
+    compact?: boolean;
+    /** The report's age and the latest confirmation's apart, and how many people stand behind it. */
+    certainty?: boolean;
+  } = {},
 ): HTMLElement {
   const age = (iso: string) => ageElement(iso, options.now === undefined ? {} : { now: options.now });
   const box = h('div', {
@@ -136,6 +177,11 @@ export function conditionView(
         ),
       ),
     );
+  } else if (options.certainty) {
+    box.append(
+      flagBadge(ctx, condition, { withName: true }),
+      h('span', { class: 'condition-ages' }, ...reportAndAnswerAges(condition, age)),
+    );
   } else {
     box.append(flagBadge(ctx, condition, { withName: true }), age(condition.seen_at) ?? '');
   }
@@ -144,7 +190,27 @@ export function conditionView(
   if (whose || review) box.append(h('span', { class: 'report-marks condition-marks' }, whose, review));
   const answers = answersText(condition.still_count, condition.changed_count);
   if (answers && !options.compact) box.append(h('span', { class: 'condition-answers', text: answers }));
+  const sure = options.certainty ? certaintyText(condition) : '';
+  if (sure) box.append(h('span', { class: 'condition-certainty', text: sure }));
   return box;
+}
+
+/**
+ * "reported 4 h ago · confirmed 20 min ago": the report's own age, and the latest "Still like this" apart
+ * (what keeps an older report fresh); the report's age alone when nobody confirmed it since.
+ */
+function reportAndAnswerAges(
+  condition: ConditionView,
+  age: (iso: string) => HTMLElement | null,
+): Array<HTMLElement | string> {
+  const reported = age(condition.flag_at || condition.seen_at);
+  const confirmedIso =
+    condition.confirmed_at || (condition.seen_at !== condition.flag_at ? condition.seen_at : '');
+  const confirmed = confirmedIso ? age(confirmedIso) : null;
+  return [
+    h('span', { class: 'condition-age' }, reported ? `${t('reported')} ` : '', reported ?? ''),
+    confirmed ? h('span', { class: 'condition-age' }, ` · ${t('confirmed')} `, confirmed) : '',
+  ];
 }
 
 /** The condition in one line of plain text, for a map's information window. */

@@ -95,6 +95,8 @@ export interface PositionPort {
 
 export interface InfoWindowExtra {
   detail?: string;
+  /** A shape drawn before the detail (the flag's mark, so that the window does not speak by colour alone). */
+  detailMark?: Element;
   action?: { label: string; onTap: () => void };
   /** A second button beside the first (following a beach). */
   secondAction?: { label: string; onTap: () => void };

@@ -16,7 +16,7 @@ import { positionErrorText } from '../core/position';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import type { InfoWindowExtra, MapMarker, MapView, MarkerIcon, Position } from '../core/ports';
 import { conditionSummary, conditionView, readCondition } from '../beach/condition';
-import { flagName, legendButton } from '../parts/flags';
+import { flagKind, flagMark, flagName, legendButton } from '../parts/flags';
 import { openBeach } from '../beach/open';
 import { distanceUnit, msg } from '../i18n/catalogue';
 import './nearby.css';
@@ -296,14 +296,23 @@ const screen: ScreenModule = {
         });
         const record = beach as unknown as Record<string, unknown>;
         const beachId = asText(record['beach_id']);
-        const detail =
-          record['freshness'] === undefined ? undefined : conditionSummary(readCondition(record));
+        const condition = record['freshness'] === undefined ? undefined : readCondition(record);
+        const detail = condition ? conditionSummary(condition) : undefined;
+        // The flag's shape beside its name; "No recent report" and "Reports differ" name no one flag.
+        const named =
+          condition !== undefined &&
+          condition.freshness !== 'stale' &&
+          !condition.differs &&
+          (condition.status_flag !== '' || condition.status_name !== '');
+        const markOf = (): Element | undefined =>
+          named ? flagMark(flagKind(condition.status_flag, condition.status_name)) : undefined;
         let following = asText(record['following']) === '1';
         // An old server's markers name no beach: their window shows the name alone, as it always did.
         const extra = (): InfoWindowExtra | undefined =>
           beachId
             ? {
                 ...(detail ? { detail } : {}),
+                ...(named ? { detailMark: markOf() } : {}),
                 action: { label: 'Beach page', onTap: () => openBeach(ctx, beachId, name) },
                 ...(record['following'] === undefined
                   ? {}

@@ -243,7 +243,7 @@ export function createLeafletView(container: HTMLElement, options: MapOptions, s
     openInfoWindow(marker, text, extra) {
       if (!(marker instanceof LeafletMarker)) return;
       infoText.textContent = text;
-      infoDetail.textContent = extra?.detail ?? '';
+      infoDetail.replaceChildren(...(extra?.detailMark ? [extra.detailMark] : []), extra?.detail ?? '');
       infoDetail.hidden = !extra?.detail;
       infoAction.textContent = extra?.action?.label ?? '';
       infoAction.hidden = !extra?.action;

@@ -251,13 +251,15 @@ function feedRow(
   }
   const flag = flagName(post.status_flag, extras.status_name);
   const kind = flagKind(post.status_flag, flag);
-  meta.appendChild(
+  meta.append(
     h(
       'span',
       { class: `feed-flag-wrap flag-${kind} freshness-${extras.freshness}`, attrs: { title: flag } },
       img(ctx.plainUrl(post.status_flag), flag, { class: 'feed-flag' }),
       flagMark(kind),
     ),
+    // The name in words beside the shape, never faded with an ageing flag (screen readers have the picture's).
+    h('span', { class: 'feed-flag-name', text: flag, attrs: { 'aria-hidden': 'true' } }),
   );
   const marks = [officialBadge(extras.marks), reviewNote(extras.marks), editedNote(extras.marks)].filter(
     (part): part is HTMLElement => part !== null,

@@ -5,6 +5,7 @@ import type { ScreenContext, ScreenModule } from '../core/screens';
 import { ageBeside } from '../beach/report-line';
 import { setUnread, unreadCount } from '../parts/bell';
 import { t } from '../i18n/catalogue';
+import { flagBadge, flagKind, flagMark } from '../parts/flags';
 import './viewing.css';
 import { msg } from '../i18n/catalogue';
 
@@ -60,6 +61,12 @@ export function notificationThumbnail(ctx: ScreenContext, item: NotificationItem
   return ctx.plainUrl(item.gallery_thumb || item.gallery_path);
 }
 
+/** The flag's shape in its colour, before a headline that names the flag. */
+function headlineMark(flagName: string): HTMLElement {
+  const kind = flagKind('', flagName);
+  return h('span', { class: `notification-flag flag-${kind}` }, flagMark(kind));
+}
+
 function open(ctx: ScreenContext, item: NotificationItem): void {
   ctx.store.set('app_nid', item.app_nid);
   if (item.notification_id) ctx.store.set(NOTIFICATION_ID_KEY, item.notification_id);
@@ -95,7 +102,19 @@ function entry(ctx: ScreenContext, item: NotificationItem, raw: unknown): HTMLEl
         'span',
         { class: 'notification-text' },
         unread ? h('span', { class: 'visually-hidden', text: 'Unread: ' }) : null,
-        h('span', { class: 'notification-headline', text: notificationHeadline(item) }),
+        h(
+          'span',
+          { class: 'notification-headline' },
+          // A new report's headline names its flag: its shape goes before it.
+          item.kind !== 'comment' && item.kind !== 'reply' && item.status_name
+            ? headlineMark(item.status_name)
+            : null,
+          notificationHeadline(item),
+        ),
+        // A comment or reply names the flag of the report it is on, in words beside its shape.
+        (item.kind === 'comment' || item.kind === 'reply') && item.status_name
+          ? flagBadge(ctx, { status_flag: '', status_name: item.status_name }, { withName: true })
+          : null,
         item.comment_text
           ? h('span', {
               class: 'notification-comment',

@@ -106,6 +106,43 @@ describe('the beach page', () => {
     expect(condition.textContent).not.toContain('Reports differ');
   });
 
+  it.each([
+    [{ reported_by: '2', confirmed_by: '3' }, 'Reported by 2, confirmed by 3 in the last 3 h'],
+    [{ reported_by: '1', confirmed_by: '0' }, 'Reported by 1 in the last 3 h'],
+    [{ reported_by: '0', confirmed_by: '2', counted_hours: '1.5' }, 'Confirmed by 2 in the last 1.5 h'],
+    [{ reported_by: '0', confirmed_by: '0' }, null],
+    // An older server counts nobody: the block stays as it was.
+    [{ reported_by: undefined, confirmed_by: undefined, counted_hours: undefined }, null],
+  ])('the NOW block says how sure it is: %j → %j', async (counts, words) => {
+    const app = await openBeachPage(
+      beachReply({ differs: '0', differ_reports: [], counted_hours: '3', ...counts }),
+    );
+    expect(app.$$('.beach-now .condition-certainty')[0]?.textContent ?? null).toBe(words);
+  });
+
+  it.each([
+    [
+      'confirmed since',
+      NOW - 4 * HOUR,
+      NOW - 20 * MIN,
+      iso(NOW - 20 * MIN),
+      ['reported 4 h ago', ' · confirmed 20 min ago'],
+    ],
+    ['an older server', NOW - 4 * HOUR, NOW - 20 * MIN, '', ['reported 4 h ago', ' · confirmed 20 min ago']],
+    ['nobody confirmed', NOW - 40 * MIN, NOW - 40 * MIN, '', ['reported 40 min ago']],
+  ])("the report's age apart from the answers' (%s)", async (_, flagAt, seenAt, confirmedAt, ages) => {
+    const app = await openBeachPage(
+      beachReply({
+        differs: '0',
+        differ_reports: [],
+        flag_at: iso(flagAt),
+        seen_at: iso(seenAt),
+        confirmed_at: confirmedAt,
+      }),
+    );
+    expect(app.$$('.beach-now .condition-age').map((age) => age.textContent)).toEqual(ages);
+  });
+
   it('marks an official condition, a report under review, a removed latest report and an edited one', async () => {
     const app = await openBeachPage(
       beachReply({

@@ -409,6 +409,36 @@ describe('markers', () => {
     expect(map.info?.extra?.action?.label).toBe('Beach page');
   });
 
+  it.each([
+    ['a fresh red flag', { status_name: 'Red - High hazard', freshness: 'fresh' }, 'flag-mark-red'],
+    [
+      'a purple flag',
+      {
+        status_flag: 'uploads/flags/purple.png',
+        status_name: 'Purple - Dangerous marine life',
+        freshness: 'ageing',
+      },
+      'flag-mark-purple',
+    ],
+    [
+      'reports that differ',
+      { status_name: 'Red - High hazard', freshness: 'fresh', differs: '1' },
+      undefined,
+    ],
+    ['no recent report', { status_name: 'Red - High hazard', freshness: 'stale' }, undefined],
+  ])(
+    "the window of %s draws the flag's shape beside its words only when it names one flag",
+    async (_, condition, mark) => {
+      const reply = { ...FULL_REPLY, data_map: [{ ...FULL_REPLY.data_map[1], beach_id: '9', ...condition }] };
+      const app = await openNearby(reply);
+      const map = lastMap(app);
+      map.markers[1]!.click();
+      expect(map.info?.extra?.detailMark?.getAttribute('class') ?? undefined).toBe(
+        mark === undefined ? undefined : `flag-mark ${mark}`,
+      );
+    },
+  );
+
   it("shows only the latest reply's markers, each opening its own beach's name", async () => {
     const app = await openNearby();
     const map = lastMap(app);

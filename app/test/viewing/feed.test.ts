@@ -83,6 +83,19 @@ describe('feed rows: heading', () => {
   });
 
   it.each([
+    [
+      { status_flag: 'uploads/flags/red.png', status_name: 'Red - High hazard' },
+      'Red - High hazard',
+      'flag-mark-red',
+    ],
+    [{ status_flag: 'uploads/flags/double_red.png' }, 'Double red - Water closed', 'flag-mark-double_red'],
+  ])('a card says its flag %j in words beside its shape', async (flag, words, mark) => {
+    const app = await feedWith([feedPost(flag)]);
+    expect(app.$('.feed-row .feed-flag-name').textContent).toBe(words);
+    expect(app.$('.feed-row .feed-flag-wrap .flag-mark').getAttribute('class')).toBe(`flag-mark ${mark}`);
+  });
+
+  it.each([
     ['', 'img/default_pro_img.png'],
     ['https://graph.fb.test/p/4.jpg', 'https://graph.fb.test/p/4.jpg'],
     ['uploads/u/4.jpg', `${UPLOAD}uploads/u/4.jpg`],

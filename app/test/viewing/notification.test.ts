@@ -56,6 +56,23 @@ describe('notification list', () => {
     expect(app.$('.notification-headline').textContent).toBe(words);
   });
 
+  it.each([
+    ['post', 'Red - High hazard', 'flag-mark-red', null],
+    ['comment', 'Purple - Dangerous marine life', null, 'Purple - Dangerous marine life'],
+    ['reply', 'Green - Low hazard', null, 'Green - Low hazard'],
+    ['comment', '', null, null],
+  ])(
+    'a %s item with flag %j: shape beside the headline %s, the flag in words %s',
+    async (kind, status_name, headMark, named) => {
+      const app = await listOf([notification({ kind, status_name, notification_id: '4', read: '0' })]);
+      const mark = app.$('.notification-headline').querySelector('.flag-mark');
+      expect(mark?.getAttribute('class') ?? null).toBe(headMark === null ? null : `flag-mark ${headMark}`);
+      const badge = app.$$('.notification-text .flag-badge')[0];
+      expect(badge?.querySelector('.flag-badge-name')?.textContent ?? null).toBe(named);
+      if (named) expect(badge?.querySelector('.flag-mark')).not.toBeNull();
+    },
+  );
+
   it('unread items are marked; the age comes from the ISO time', async () => {
     const created_at = new Date(Date.now() - 2 * 60 * 60_000 - 60_000).toISOString();
     const app = await listOf([

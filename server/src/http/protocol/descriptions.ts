@@ -127,7 +127,7 @@ export const ROUTE_DESCRIPTIONS: Record<string, RouteDescription> = {
   'POST /WebService/getBeach': {
     summary: "A beach's page: its place, current condition, the last 7 days' flag changes and its reports.",
     reply:
-      'The beach with `timeline`, `posts`, the confirmation window, `tide` (the nearest station within 50 km, its extremes and a 30-minute curve to the end of the 7th day; null without one) and `sun` (sunrise, sunset and civil dusk for 8 days).',
+      'The beach with `timeline`, `posts`, the confirmation window, `tide` (the nearest station within 50 km, its extremes and a 30-minute curve to the end of the 7th day; null without one) and `sun` (sunrise, sunset and civil dusk for 8 days); beside them `reported_by` and `confirmed_by` (people, each once, behind the current flag in the last `counted_hours`) and `confirmed_at` (ISO, the latest of those confirmations, or empty).',
   },
   'POST /WebService/searchBeaches': {
     summary:

@@ -5,6 +5,7 @@
 export * from './places.js';
 export * from './freshness.js';
 export * from './condition.js';
+export * from './certainty.js';
 export * from './timeline.js';
 export * from './confirmations.js';
 export * from './page.js';

@@ -5,6 +5,7 @@ import { coordinateText } from '../format.js';
 import { feedPosts } from '../posts.js';
 import { distanceMiles } from '../../geo/index.js';
 import { conditionsOf, NO_CONDITION } from './condition.js';
+import { certaintyOf } from './certainty.js';
 import { myAnswersOf } from './confirmations.js';
 import { beachTimeline } from './timeline.js';
 import { seenBy } from '../visibility/index.js';
@@ -46,6 +47,7 @@ export async function beachPage(
     .executeTakeFirst();
   if (!beach) throw new UserError(BEACH_MESSAGES.notFound);
   const condition = (await conditionsOf(ctx, [beach.id])).get(beach.id) ?? NO_CONDITION;
+  const certainty = await certaintyOf(ctx, beach.id, condition);
   const timeline = await beachTimeline(ctx, beach.id);
   const posts = await feedPosts(ctx, { limit: BEACH_PAGE_POSTS, beachId: beach.id, viewer });
   const mine = await myAnswersOf(
@@ -70,5 +72,7 @@ export async function beachPage(
     posts: posts.map((post) => ({ ...post, my_answer: mine.get(Number(post.post_id)) ?? '' })),
     /** How long after posting a report may be confirmed, in hours (KELPORA_STALE_HOURS). */
     confirm_window_hours: String(settingsOf(ctx).staleHours),
+    // Beside the members above: how many people stand behind the current flag in the last hours.
+    ...certainty,
   };
 }
