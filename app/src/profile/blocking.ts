@@ -1,6 +1,7 @@
 import { h } from '../core/dom';
 import { asText } from '../core/records';
 import type { ScreenContext } from '../core/screens';
+import { t } from '../i18n/catalogue';
 
 /**
  * "Block" on another user's profile (with a confirmation), "Unblock" once blocked. Blocking hides each
@@ -18,7 +19,7 @@ export function blockControl(
     attrs: { type: 'button' },
   });
   const show = (): void => {
-    button.textContent = isBlocked ? 'Unblock' : 'Block';
+    button.textContent = isBlocked ? t('Unblock') : t('Block');
     button.setAttribute('aria-pressed', String(isBlocked));
   };
   show();
@@ -28,7 +29,9 @@ export function blockControl(
       if (
         block &&
         !(await ctx.dialogs.confirm(
-          `Block ${name}? You will no longer see each other's reports, comments and notifications.`,
+          t("Block {{name}}? You will no longer see each other's reports, comments and notifications.", {
+            name,
+          }),
         ))
       )
         return;

@@ -1,4 +1,4 @@
-import { currentLanguage, msg } from '../i18n/catalogue';
+import { currentLanguage, msg, t } from '../i18n/catalogue';
 import { openCamera } from '../camera/camera-screen';
 import { h, img } from '../core/dom';
 import { fileNameOf, PICTURE_QUALITY, PLACEHOLDER } from '../core/media';
@@ -17,9 +17,15 @@ export const PENDING_PICTURE_KEY = 'imageurl';
 export const SECOND_SCROLL_MS = 100;
 
 export const EDIT_TEXTS = {
-  savingPicture: 'Saving…',
-  noName: 'Please enter your name.',
-  noEmail: 'Please enter your e-mail address.',
+  get savingPicture() {
+    return t('Saving…');
+  },
+  get noName() {
+    return t('Please enter your name.');
+  },
+  get noEmail() {
+    return t('Please enter your e-mail address.');
+  },
 } as const;
 
 /** The name and the e-mail address are required; a text of blanks counts as empty. The address's form is not judged. */
@@ -58,7 +64,7 @@ export function filterDigits(ctx: ScreenContext, field: HTMLInputElement): void 
 
 function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : 'The picture could not be picked.';
+  return typeof error === 'string' ? error : t('The picture could not be picked.');
 }
 
 function textField(
@@ -90,16 +96,16 @@ const screen: ScreenModule = {
     const { store } = ctx;
     const storedEmail = store.get('email') ?? '';
 
-    const picture = img(PLACEHOLDER.userList, 'Profile picture', { class: 'profile-picture' });
+    const picture = img(PLACEHOLDER.userList, t('Profile picture'), { class: 'profile-picture' });
     // A picture still pending from an earlier visit is not shown: the stored one is.
     picture.src = ctx.mediaUrl(store.get('image'), PLACEHOLDER.profile);
 
-    const name = textField('edit-name', 'User name', store.get('name') ?? '', { autocomplete: 'name' });
-    const mobile = textField('edit-mobile', 'Mobile Number', store.get('mobile') ?? '', {
+    const name = textField('edit-name', t('User name'), store.get('name') ?? '', { autocomplete: 'name' });
+    const mobile = textField('edit-mobile', t('Mobile Number'), store.get('mobile') ?? '', {
       inputmode: 'numeric',
       autocomplete: 'tel',
     });
-    const email = textField('edit-email', 'Email*', storedEmail, {
+    const email = textField('edit-email', t('Email*'), storedEmail, {
       type: 'email',
       autocomplete: 'email',
       readonly: storedEmail !== '',
@@ -131,10 +137,11 @@ const screen: ScreenModule = {
         if (!ctx.alive) return;
         const picked =
           taken !== 'fallback' ? taken : await ctx.platform.picker.pickPicture(source, PICTURE_QUALITY);
-        if (!picked) throw new Error('No picture was selected.');
+        if (!picked) throw new Error(t('No picture was selected.'));
         reference = picked.ref;
       } catch (error) {
-        if (ctx.alive) await ctx.dialogs.alert(`Failed because: ${errorMessage(error)}`);
+        if (ctx.alive)
+          await ctx.dialogs.alert(t('Failed because: {{reason}}', { reason: errorMessage(error) }));
         return;
       }
       if (!ctx.alive) return;
@@ -164,7 +171,7 @@ const screen: ScreenModule = {
       uploading = false;
       if (!ctx.alive) return;
       say('');
-      const lines = [`An error has occurred: Code = ${code}`];
+      const lines = [t('An error has occurred: Code = {{code}}', { code })];
       if (message) lines.push(message);
       await ctx.dialogs.alert(lines.join('\n'));
     };
@@ -235,7 +242,7 @@ const screen: ScreenModule = {
       'form',
       {
         class: 'edit-form card',
-        attrs: { novalidate: true, 'aria-label': 'Edit Profile' },
+        attrs: { novalidate: true, 'aria-label': t('Edit Profile') },
       },
       h(
         'div',
@@ -248,7 +255,7 @@ const screen: ScreenModule = {
             'button',
             {
               class: 'profile-camera',
-              attrs: { type: 'button', 'aria-label': 'Change profile picture' },
+              attrs: { type: 'button', 'aria-label': t('Change profile picture') },
               onClick: () => void pick(),
             },
             img('img/camera_img.png'),
@@ -258,13 +265,13 @@ const screen: ScreenModule = {
       h(
         'div',
         { class: 'edit-fields' },
-        labelled(name, 'User name'),
-        labelled(mobile, 'Mobile Number'),
-        labelled(email, 'Email*'),
+        labelled(name, t('User name')),
+        labelled(mobile, t('Mobile Number')),
+        labelled(email, t('Email*')),
         h('button', {
           class: 'btn btn-primary btn-block edit-save',
           attrs: { type: 'submit' },
-          text: 'Save',
+          text: t('Save'),
         }),
         status,
       ),

@@ -4,6 +4,7 @@ import { asList, asText, type BeachPost, type BeachPostsReply, type GalleryItem 
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import { mediaElement, tapOnPlayer } from './own-media';
 import './profile.css';
+import { t } from '../i18n/catalogue';
 
 function postBlock(ctx: ScreenContext, post: BeachPost): HTMLElement {
   const gallery = asList<GalleryItem>(post.gallery);
@@ -24,7 +25,7 @@ function postBlock(ctx: ScreenContext, post: BeachPost): HTMLElement {
     ...(gallery.length > 0 ? gallery : [undefined]).map((item) => mediaElement(ctx, item, 'post-media-item')),
     h(
       'button',
-      { class: 'post-slide', attrs: { type: 'button', 'aria-label': 'Open post' } },
+      { class: 'post-slide', attrs: { type: 'button', 'aria-label': t('Open post') } },
       img('img/new/slide_ic.png'),
     ),
   );
@@ -64,7 +65,7 @@ const screen: ScreenModule = {
     // The server sends the newest posts a page at a time and says whether older ones exist.
     const older = h('button', {
       class: 'btn btn-secondary btn-block own-older',
-      text: 'Show older posts',
+      text: t('Show older posts'),
       attrs: { type: 'button', hidden: true },
       onClick: () => load(shownPages),
     });
@@ -85,7 +86,7 @@ const screen: ScreenModule = {
         shownPages = page + 1;
         older.hidden = asText(reply.more) !== '1' || posts.length === 0;
         if (page === 0 && posts.length === 0) {
-          replaceChildren(list, h('p', { class: 'empty-text', text: 'No datas' }));
+          replaceChildren(list, h('p', { class: 'empty-text', text: t('No datas') }));
           return;
         }
         const blocks = posts.map((post) => postBlock(ctx, post));

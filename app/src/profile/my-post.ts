@@ -5,7 +5,7 @@ import type { ScreenContext, ScreenModule } from '../core/screens';
 import { outboxBar } from '../outbox/bar';
 import { mediaElement, tapOnPlayer } from './own-media';
 import './profile.css';
-import { msg } from '../i18n/catalogue';
+import { msg, t, tn } from '../i18n/catalogue';
 
 function beachRow(ctx: ScreenContext, beach: OwnBeach): HTMLElement {
   const beachId = asText(beach.beach_id);
@@ -33,13 +33,13 @@ function beachRow(ctx: ScreenContext, beach: OwnBeach): HTMLElement {
         h(
           'span',
           { class: 'when-part' },
-          img('img/dateimg.png', 'Date', { class: 'when-icon' }),
+          img('img/dateimg.png', t('Date'), { class: 'when-icon' }),
           asText(beach.post_date),
         ),
         h(
           'span',
           { class: 'when-part' },
-          img('img/timeimg.png', 'Time', { class: 'when-icon' }),
+          img('img/timeimg.png', t('Time'), { class: 'when-icon' }),
           asText(beach.post_time),
         ),
         ageBeside(beach),
@@ -75,8 +75,9 @@ export function newestFirst(beaches: readonly OwnBeach[]): OwnBeach[] {
 
 /** What a screen reader hears once the list has changed. */
 export function searchStatus(q: string, count: number): string {
-  const beaches = count === 1 ? '1 beach' : `${count} beaches`;
-  return q.trim() === '' ? `${beaches} with your posts.` : `${beaches} matching “${q.trim()}”.`;
+  return q.trim() === ''
+    ? tn(count, '1 beach with your posts.', '{{count}} beaches with your posts.')
+    : tn(count, '1 beach matching “{{q}}”.', '{{count}} beaches matching “{{q}}”.', { q: q.trim() });
 }
 
 const screen: ScreenModule = {
@@ -89,15 +90,15 @@ const screen: ScreenModule = {
       class: 'search-field',
       attrs: {
         type: 'search',
-        placeholder: 'Search Post',
-        'aria-label': 'Search Post',
+        placeholder: t('Search Post'),
+        'aria-label': t('Search Post'),
         enterkeyhint: 'search',
         autocomplete: 'off',
       },
     });
     const button = h(
       'button',
-      { class: 'search-button', attrs: { type: 'submit', 'aria-label': 'Search' } },
+      { class: 'search-button', attrs: { type: 'submit', 'aria-label': t('Search') } },
       img('img/search.png'),
     );
     const bar = h('form', { class: 'search-bar', attrs: { role: 'search' } }, field, button);
@@ -119,7 +120,7 @@ const screen: ScreenModule = {
           const beaches = reply.status === 'success' ? newestFirst(asList<OwnBeach>(reply.datas)) : [];
           status.textContent = searchStatus(q, beaches.length);
           if (beaches.length === 0) {
-            replaceChildren(list, h('p', { class: 'empty-text', text: 'No datas..' }));
+            replaceChildren(list, h('p', { class: 'empty-text', text: t('No datas..') }));
             return;
           }
           replaceChildren(

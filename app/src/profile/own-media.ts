@@ -2,6 +2,7 @@ import { img } from '../core/dom';
 import { galleryItemElement, PLACEHOLDER } from '../core/media';
 import { readGalleryItem, type GalleryItem } from '../core/records';
 import type { ScreenContext } from '../core/screens';
+import { t } from '../i18n/catalogue';
 
 /** A tap inside a video player belongs to the player (play, pause, seek), not to the row or block around it. */
 export function tapOnPlayer(event: Event): boolean {
@@ -16,7 +17,7 @@ export function mediaElement(
   className: string,
   options: { eager?: boolean } = {},
 ): HTMLElement {
-  if (!item) return img(PLACEHOLDER.beach, 'Beach', { class: className });
+  if (!item) return img(PLACEHOLDER.beach, t('Beach'), { class: className });
   // Rows of own posts are a list: they load the thumbnail.
   return galleryItemElement(ctx.settings.uploadUrl, readGalleryItem(item), {
     metadataOnly: true,

@@ -2,6 +2,7 @@ import { h, img } from '../core/dom';
 import { PLACEHOLDER } from '../core/media';
 import { asText, type UserProfile } from '../core/records';
 import type { ScreenContext } from '../core/screens';
+import { t } from '../i18n/catalogue';
 
 /** The read-only profile card of `profile` and `viewProfile`. */
 export interface ProfileCard {
@@ -28,7 +29,7 @@ function detail(label: string, value: HTMLElement): HTMLElement {
 
 export function profileCard(ctx: ScreenContext): ProfileCard {
   // The neutral user icon until the reply has set the picture.
-  const picture = img(PLACEHOLDER.userList, 'Profile picture', { class: 'profile-picture' });
+  const picture = img(PLACEHOLDER.userList, t('Profile picture'), { class: 'profile-picture' });
   const pictureFrame = h('div', { class: 'profile-picture-frame' }, picture);
   const name = h('h2', { class: 'profile-name', attrs: { dir: 'auto' } });
   const email = h('div', { class: 'profile-value profile-email' });
@@ -38,7 +39,7 @@ export function profileCard(ctx: ScreenContext): ProfileCard {
     { class: 'profile-card card' },
     h('div', { class: 'profile-banner' }, pictureFrame),
     name,
-    h('div', { class: 'profile-details' }, detail('Email*', email), detail('Mobile Number', mobile)),
+    h('div', { class: 'profile-details' }, detail(t('Email*'), email), detail(t('Mobile Number'), mobile)),
   );
   return {
     element,

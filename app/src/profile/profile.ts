@@ -6,7 +6,7 @@ import { blockedList, readExtras, reportList, type ProfileExtras, type ProfileRe
 import { section } from '../parts/section';
 import { SAVED_TEXT, takeSaved } from './saved-note';
 import { distanceUnitChoice, languageChoice } from '../parts/language-choice';
-import { currentLanguage, msg } from '../i18n/catalogue';
+import { currentLanguage, msg, t, tMsg } from '../i18n/catalogue';
 import { showAccountInMenu } from '../account/shell';
 import './profile.css';
 
@@ -27,7 +27,7 @@ const screen: ScreenModule = {
         'button',
         {
           class: 'profile-edit',
-          attrs: { type: 'button', 'aria-label': 'Edit profile' },
+          attrs: { type: 'button', 'aria-label': t('Edit profile') },
           onClick: () => ctx.go('edit_profile'),
         },
         img('img/m_edit.png'),
@@ -57,7 +57,7 @@ const screen: ScreenModule = {
       }
       const profile = readProfile(reply.datas);
       card.show(profile);
-      if (justSaved) savedLine.textContent = SAVED_TEXT;
+      if (justSaved) savedLine.textContent = tMsg(SAVED_TEXT);
       ctx.store.set('name', profile.name);
       ctx.store.set('email', profile.email);
       ctx.store.set('mobile', profile.mobile);
@@ -101,7 +101,7 @@ function tellLanguage(ctx: ScreenContext): void {
 /** What the own profile shows below the card: notices, the moderation entry, my reports, my blocked users. */
 function ownSections(ctx: ScreenContext, extras: ProfileExtras): HTMLElement[] {
   const deleteReport = async (report: ProfileReport): Promise<void> => {
-    if (!(await ctx.dialogs.confirm('Delete this report for good? Its pictures and comments go too.')))
+    if (!(await ctx.dialogs.confirm(t('Delete this report for good? Its pictures and comments go too.'))))
       return;
     if (!ctx.alive) return;
     await ctx.api.request('deletePost', [['post_id', report.postId]], async (reply) => {
@@ -115,7 +115,12 @@ function ownSections(ctx: ScreenContext, extras: ProfileExtras): HTMLElement[] {
       h('p', {
         class: 'profile-notice profile-suspended',
         attrs: { role: 'status' },
-        text: `A moderator suspended your account until ${extras.suspendedUntil.slice(0, 16).replace('T', ' ')} UTC: you cannot post or comment until then.`,
+        text: t(
+          'A moderator suspended your account until {{until}} UTC: you cannot post or comment until then.',
+          {
+            until: extras.suspendedUntil.slice(0, 16).replace('T', ' '),
+          },
+        ),
       }),
     );
   }
@@ -123,7 +128,7 @@ function ownSections(ctx: ScreenContext, extras: ProfileExtras): HTMLElement[] {
     notices.push(
       h('p', {
         class: 'profile-notice profile-warning',
-        text: `A moderator warned you: ${warning.reason}`,
+        text: t('A moderator warned you: {{reason}}', { reason: warning.reason }),
       }),
     );
   }
@@ -138,12 +143,12 @@ function ownSections(ctx: ScreenContext, extras: ProfileExtras): HTMLElement[] {
               attrs: { type: 'button' },
               onClick: () => ctx.go('moderation'),
             },
-            'Moderation',
+            t('Moderation'),
           ),
         ]
       : []),
-    section('My reports', reportList(ctx, extras.reports, { onDelete: (r) => void deleteReport(r) })),
-    section('Blocked users', blockedList(ctx)),
+    section(t('My reports'), reportList(ctx, extras.reports, { onDelete: (r) => void deleteReport(r) })),
+    section(t('Blocked users'), blockedList(ctx)),
   ];
 }
 

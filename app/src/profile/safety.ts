@@ -2,6 +2,7 @@ import { h, img, replaceChildren } from '../core/dom';
 import { PLACEHOLDER } from '../core/media';
 import { asList, asText } from '../core/records';
 import type { ScreenContext } from '../core/screens';
+import { t, tn } from '../i18n/catalogue';
 
 /** The members a profile reply carries beside name, e-mail, mobile and picture. */
 export interface ProfileExtras {
@@ -55,12 +56,11 @@ export function ageOf(iso: string, now: number): string {
   const at = Date.parse(iso);
   if (Number.isNaN(at)) return '';
   const minutes = Math.max(0, Math.floor((now - at) / 60_000));
-  if (minutes < 1) return 'just now';
-  if (minutes < 60) return `${minutes} min ago`;
+  if (minutes < 1) return t('just now');
+  if (minutes < 60) return t('{{count}} min ago', { count: minutes });
   const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `${hours} h ago`;
-  const days = Math.floor(hours / 24);
-  return days === 1 ? '1 day ago' : `${days} days ago`;
+  if (hours < 24) return t('{{count}} h ago', { count: hours });
+  return tn(Math.floor(hours / 24), '1 day ago', '{{count}} days ago');
 }
 
 export interface ReportListOptions {
@@ -75,9 +75,9 @@ export function reportList(
   options: ReportListOptions = {},
 ): HTMLElement {
   const now = Date.now();
-  const list = h('ul', { class: 'profile-reports', attrs: { 'aria-label': 'Reports' } });
+  const list = h('ul', { class: 'profile-reports', attrs: { 'aria-label': t('Reports') } });
   if (reports.length === 0) {
-    list.appendChild(h('li', { class: 'profile-reports-empty', text: 'No reports yet.' }));
+    list.appendChild(h('li', { class: 'profile-reports-empty', text: t('No reports yet.') }));
     return list;
   }
   replaceChildren(
@@ -107,10 +107,13 @@ export function reportList(
               'button',
               {
                 class: 'btn btn-secondary profile-report-delete',
-                attrs: { type: 'button', 'aria-label': `Delete the report at ${report.beachName}` },
+                attrs: {
+                  type: 'button',
+                  'aria-label': t('Delete the report at {{beach}}', { beach: report.beachName }),
+                },
                 onClick: () => onDelete(report),
               },
-              'Delete',
+              t('Delete'),
             )
           : null,
       );
@@ -121,13 +124,13 @@ export function reportList(
 
 /** My blocked users, each with "Unblock"; refreshed in place after an unblock. */
 export function blockedList(ctx: ScreenContext): HTMLElement {
-  const list = h('ul', { class: 'blocked-list', attrs: { 'aria-label': 'Blocked users' } });
+  const list = h('ul', { class: 'blocked-list', attrs: { 'aria-label': t('Blocked users') } });
   const load = (): void => {
     void ctx.api.request('getBlockedUsers', [], (reply) => {
       if (reply.status !== 'success') return;
       const users = asList<unknown>(reply.datas).map(asRecord);
       if (users.length === 0) {
-        replaceChildren(list, h('li', { class: 'blocked-empty', text: 'You have blocked no one.' }));
+        replaceChildren(list, h('li', { class: 'blocked-empty', text: t('You have blocked no one.') }));
         return;
       }
       replaceChildren(
@@ -144,7 +147,7 @@ export function blockedList(ctx: ScreenContext): HTMLElement {
               'button',
               {
                 class: 'btn btn-secondary blocked-unblock',
-                attrs: { type: 'button', 'aria-label': `Unblock ${name}` },
+                attrs: { type: 'button', 'aria-label': t('Unblock {{name}}', { name }) },
                 onClick: () =>
                   void ctx.api.request(
                     'blockUser',
@@ -158,7 +161,7 @@ export function blockedList(ctx: ScreenContext): HTMLElement {
                     },
                   ),
               },
-              'Unblock',
+              t('Unblock'),
             ),
           );
         }),

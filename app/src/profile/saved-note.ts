@@ -1,10 +1,11 @@
+import { msg } from '../i18n/catalogue';
 /**
  * The note that the profile editing just saved: the editing goes back to the profile, which says "Saved" once
  * it shows the server's new copy. Kept in memory only: a reload has nothing to say.
  */
 let pending = false;
 
-export const SAVED_TEXT = 'Saved';
+export const SAVED_TEXT = msg('Saved');
 
 export function noteSaved(): void {
   pending = true;

@@ -5,7 +5,7 @@ import { readExtras, reportList } from './safety';
 import { section } from '../parts/section';
 import { blockControl } from './blocking';
 import './profile.css';
-import { msg } from '../i18n/catalogue';
+import { msg, t } from '../i18n/catalogue';
 
 /** Back leads to the screen that opened the profile: "1" the feed, "2" the comments; otherwise nowhere. */
 export function viewProfileBack(ctx: Pick<ScreenContext, 'store'>): ScreenName | undefined {
@@ -35,7 +35,7 @@ const screen: ScreenModule = {
       if (details) details.hidden = profile.email === '' && profile.mobile === '';
       more.replaceChildren(
         blockControl(ctx, userId, profile.name, extras.blocked),
-        section('Reports', reportList(ctx, extras.reports)),
+        section(t('Reports'), reportList(ctx, extras.reports)),
       );
     });
   },

@@ -3,7 +3,7 @@ import { positionErrorText } from '../core/position';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import type { MapView, Position } from '../core/ports';
 import './viewing.css';
-import { msg } from '../i18n/catalogue';
+import { msg, t } from '../i18n/catalogue';
 
 /** Street level: the beach and the roads to it. */
 export const BEACH_ZOOM = 15;
@@ -57,11 +57,11 @@ const screen: ScreenModule = {
   guarded: true,
   build(ctx) {
     const position = storedBeachPosition(ctx.store.get('beach_lat'), ctx.store.get('beach_long'));
-    const container = h('div', { class: 'beach-map', attrs: { role: 'region', 'aria-label': 'Map' } });
+    const container = h('div', { class: 'beach-map', attrs: { role: 'region', 'aria-label': t('Map') } });
     ctx.content.classList.add('beach-map-content');
     if (!position) {
       ctx.content.appendChild(
-        h('p', { class: 'beach-map-note', text: 'This post has no position on the map.' }),
+        h('p', { class: 'beach-map-note', text: t('This post has no position on the map.') }),
       );
     }
     ctx.content.appendChild(container);
@@ -74,7 +74,7 @@ const screen: ScreenModule = {
           h('span', { class: 'beach-map-name', text: name, attrs: { dir: 'auto' } }),
           h('a', {
             class: 'btn btn-primary beach-map-directions',
-            text: 'Directions',
+            text: t('Directions'),
             attrs: { href: directionsUrl(position, name, onPhone()), target: '_blank', rel: 'noopener' },
           }),
         ),
@@ -97,7 +97,7 @@ const screen: ScreenModule = {
           map = view;
           // The beach's place, fixed: it cannot be dragged away.
           if (position) {
-            const marker = view.addMarker({ position, title: name || 'Beach' });
+            const marker = view.addMarker({ position, title: name || t('Beach') });
             if (name) view.openInfoWindow(marker, name);
           }
         },

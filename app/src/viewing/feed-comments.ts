@@ -9,7 +9,7 @@ import { galleryItemElement } from '../core/media';
 import { readDetails } from '../core/records';
 import { reportLine } from '../beach/report-line';
 import './viewing.css';
-import { msg } from '../i18n/catalogue';
+import { msg, t, tMsg } from '../i18n/catalogue';
 
 /** A comment typed and not sent, kept for its post when the screen is left (one at a time). */
 export const COMMENT_DRAFT_KEY = 'comment_draft';
@@ -58,7 +58,7 @@ function keepDraft(ctx: ScreenContext, postId: string, text: string): void {
 function postOnTop(ctx: ScreenContext, postId: string): { card: HTMLElement; load: () => void } {
   const card = h('article', {
     class: 'comments-post card',
-    attrs: { hidden: true, 'aria-label': 'The post' },
+    attrs: { hidden: true, 'aria-label': t('The post') },
   });
   const load = (): void =>
     void ctx.api.request(
@@ -136,7 +136,7 @@ const screen: ScreenModule = {
   header: { left: 'back', title: { text: msg('Comments') }, bell: true, back: () => 'feed' },
   guarded: true,
   build(ctx) {
-    const list = h('ul', { class: 'comment-list', attrs: { 'aria-label': 'Comments' } });
+    const list = h('ul', { class: 'comment-list', attrs: { 'aria-label': t('Comments') } });
     ctx.content.classList.add('viewing-content', 'comments-content');
     const postId = ctx.store.get('beach_post_id') ?? '';
     const focus = focusOnEntry;
@@ -154,8 +154,8 @@ const screen: ScreenModule = {
       attrs: {
         type: 'text',
         dir: 'auto',
-        placeholder: 'Type comments....',
-        'aria-label': 'Comment',
+        placeholder: t('Type comments....'),
+        'aria-label': t('Comment'),
         autocomplete: 'off',
         enterkeyhint: 'send',
       },
@@ -175,7 +175,7 @@ const screen: ScreenModule = {
     };
     const send = h(
       'button',
-      { class: 'comment-send', attrs: { type: 'submit', 'aria-label': 'Send' } },
+      { class: 'comment-send', attrs: { type: 'submit', 'aria-label': t('Send') } },
       sendIcon(),
     );
 
@@ -219,8 +219,8 @@ const screen: ScreenModule = {
         });
         if (answered || !ctx.alive) return;
         // No answer: the comment can wait in the outbox with its client_ref.
-        const answer = await ctx.dialogs.choose(COMMENT_FAILURE, ['OK', SEND_WHEN_ONLINE]);
-        if (answer !== SEND_WHEN_ONLINE || !ctx.alive) return;
+        const answer = await ctx.dialogs.choose(tMsg(COMMENT_FAILURE), [t('OK'), tMsg(SEND_WHEN_ONLINE)]);
+        if (answer !== tMsg(SEND_WHEN_ONLINE) || !ctx.alive) return;
         await queueComment(ctx, fields);
         if (!ctx.alive) return;
         sent();
@@ -229,7 +229,12 @@ const screen: ScreenModule = {
       }
     };
 
-    const bar = h('form', { class: 'comment-bar', attrs: { 'aria-label': 'Write a comment' } }, input, send);
+    const bar = h(
+      'form',
+      { class: 'comment-bar', attrs: { 'aria-label': t('Write a comment') } },
+      input,
+      send,
+    );
     ctx.listen(bar, 'submit', (event) => {
       event.preventDefault();
       void sendComment();

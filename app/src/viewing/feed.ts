@@ -25,6 +25,7 @@ import { BEACH_MAP_NAME_KEY } from './beach-location-map';
 import { pullToRefresh } from './pull-refresh';
 import { openComments } from './feed-comments';
 import './viewing.css';
+import { t } from '../i18n/catalogue';
 
 /**
  * Where the reader was when they last left the list through one of its rows: the row at the top of the
@@ -84,8 +85,8 @@ function composeBar(ctx: ScreenContext): HTMLElement {
   return h(
     'div',
     { class: 'compose-bar' },
-    control('Photo', 'img/new/pick_image_ic.png', 'photo'),
-    control('Video', 'img/new/video_ic.png', 'video'),
+    control(t('Photo'), 'img/new/pick_image_ic.png', 'photo'),
+    control(t('Video'), 'img/new/video_ic.png', 'video'),
   );
 }
 
@@ -110,7 +111,7 @@ function nearScreen(ctx: ScreenContext, element: HTMLElement, near: () => void):
  */
 function feedMedia(ctx: ScreenContext, post: FeedPost, index: number): HTMLElement {
   const first = post.gallery[0];
-  if (!first) return img(PLACEHOLDER.noImage, 'No image available', { class: 'feed-media feed-no-image' });
+  if (!first) return img(PLACEHOLDER.noImage, t('No image available'), { class: 'feed-media feed-no-image' });
   const address = ctx.plainUrl(first.gallery_path);
   const picture = ctx.plainUrl(listPicturePath(first));
   if (first.gallery_type === 'video') {
@@ -125,7 +126,7 @@ function feedMedia(ctx: ScreenContext, post: FeedPost, index: number): HTMLEleme
     'button',
     {
       class: 'feed-media-btn',
-      attrs: { type: 'button', 'aria-label': 'Show all media' },
+      attrs: { type: 'button', 'aria-label': t('Show all media') },
       onClick: () => {
         ctx.store.set('preview_post_id', post.post_id);
         ctx.store.set('frompage', 'home');
@@ -134,7 +135,7 @@ function feedMedia(ctx: ScreenContext, post: FeedPost, index: number): HTMLEleme
         ctx.go('imagespreview');
       },
     },
-    img(picture, 'Beach picture', {
+    img(picture, t('Beach picture'), {
       class: 'feed-media feed-picture',
       attrs: { loading: index < EAGER_ROWS ? 'eager' : 'lazy', decoding: 'async' },
     }),
@@ -154,7 +155,7 @@ function feedText(ctx: ScreenContext, post: FeedPost): HTMLElement {
   const more = h('button', {
     class: 'feed-read-more',
     attrs: { type: 'button' },
-    text: 'Read more...',
+    text: t('Read more...'),
     onClick: () => {
       ctx.store.set('post_id', post.post_id);
       ctx.store.set('beach_to_fullview', 'Beach to fullview');
@@ -169,7 +170,7 @@ function feedText(ctx: ScreenContext, post: FeedPost): HTMLElement {
     // Written in the next frame: every row is measured first and written after, so a list of a hundred
     // rows is laid out once, not once per row.
     cancelAnimationFrame(frame);
-    frame = requestAnimationFrame(() => (more.textContent = cut ? 'Read more...' : 'View post'));
+    frame = requestAnimationFrame(() => (more.textContent = cut ? t('Read more...') : t('View post')));
   };
   if (typeof ResizeObserver === 'function') {
     const watcher = new ResizeObserver(measure);
@@ -198,7 +199,7 @@ function feedRow(
     'div',
     { class: 'row-menu', attrs: { hidden: true, role: 'menu' } },
     own
-      ? h('span', { class: 'row-menu-note', text: 'Your own post' })
+      ? h('span', { class: 'row-menu-note', text: t('Your own post') })
       : h(
           'button',
           {
@@ -207,7 +208,7 @@ function feedRow(
             // A reason is asked first; the server's sentence is the feedback, for success and failure alike.
             onClick: () => void reportAbuse(ctx, 'post', post.post_id),
           },
-          'Report abuse',
+          t('Report abuse'),
         ),
   );
   const menuButton = h(
@@ -237,7 +238,7 @@ function feedRow(
         'button',
         {
           class: 'feed-marker',
-          attrs: { type: 'button', 'aria-label': 'Show on map' },
+          attrs: { type: 'button', 'aria-label': t('Show on map') },
           onClick: () => {
             ctx.store.set('beach_lat', post.lat);
             ctx.store.set('beach_long', post.lang);
@@ -276,7 +277,7 @@ function feedRow(
         'button',
         {
           class: 'feed-avatar-btn',
-          attrs: { type: 'button', 'aria-label': `Profile of ${post.user.name}` },
+          attrs: { type: 'button', 'aria-label': t('Profile of {{name}}', { name: post.user.name }) },
           onClick: openProfile,
         },
         avatarImage(ctx.settings.uploadUrl, post.user.image, post.user.name, 'avatar feed-avatar'),
@@ -303,7 +304,7 @@ function feedRow(
         onClick: () => openComments(ctx, post.post_id, true),
       },
       img('img/new/comments_ic.png'),
-      h('span', { text: 'Type comments....' }),
+      h('span', { text: t('Type comments....') }),
     ),
     h('hr', { class: 'feed-separator' }),
   );
@@ -365,7 +366,7 @@ const screen: ScreenModule = {
           const posts = records.map(readFeedPost);
           const now = Date.now();
           if (posts.length === 0) {
-            replaceChildren(list, h('p', { class: 'empty-text', text: 'No datas...' }));
+            replaceChildren(list, h('p', { class: 'empty-text', text: t('No datas...') }));
             return;
           }
           // The report map without a position fix looks here when nothing better is known.

@@ -15,7 +15,7 @@ import { reportLine } from '../beach/report-line';
 import { FROM_BEACH_PAGE } from '../beach/open';
 import { reportAbuse } from '../moderation/report-dialog';
 import './viewing.css';
-import { msg } from '../i18n/catalogue';
+import { msg, t } from '../i18n/catalogue';
 
 export const FROM_FEED = 'Beach to fullview';
 
@@ -67,7 +67,7 @@ const screen: ScreenModule = {
     const details = detailsBox();
     // Blank until the details reply has been shown.
     const post = h('article', { class: 'post-full card', attrs: { hidden: true } }, media, details.element);
-    const comments = h('ul', { class: 'comment-list', attrs: { 'aria-label': 'Comments' } });
+    const comments = h('ul', { class: 'comment-list', attrs: { 'aria-label': t('Comments') } });
     ctx.content.classList.add('viewing-content');
     ctx.content.append(post, h('section', { class: 'post-comments' }, comments));
 
@@ -80,7 +80,7 @@ const screen: ScreenModule = {
     };
 
     const confirmDelete = async (commentId: string): Promise<void> => {
-      if (!(await ctx.dialogs.confirm('Are you sure to delete permanently?'))) return;
+      if (!(await ctx.dialogs.confirm(t('Are you sure to delete permanently?')))) return;
       if (!ctx.alive) return;
       await ctx.api.request('deletecomment', [['comment_id', commentId]], (reply) => {
         // The whole screen is built again, with the same stored post and origin, at the same place.
@@ -94,7 +94,7 @@ const screen: ScreenModule = {
       const list = reply.status === 'success' ? asList<unknown>(reply.datas) : [];
       if (list.length === 0) {
         // A quiet line where the comments would be, not an alert to close on every post without any.
-        replaceChildren(comments, h('li', { class: 'comments-empty', text: 'No Comments...' }));
+        replaceChildren(comments, h('li', { class: 'comments-empty', text: t('No Comments...') }));
         return;
       }
       const me = ctx.store.get('user_id') ?? '';
@@ -144,7 +144,7 @@ const screen: ScreenModule = {
               attrs: { type: 'button' },
               onClick: () => void reportAbuse(ctx, 'post', postId),
             },
-            'Report abuse',
+            t('Report abuse'),
           ),
         );
       }

@@ -3,7 +3,7 @@ import { fullPictureAttrs, PREVIEW_ITEM_KEY, videoPlayer } from '../core/media';
 import { type GalleryItem, readGallery } from '../core/records';
 import type { ScreenContext, ScreenModule, ScreenName } from '../core/screens';
 import './viewing.css';
-import { msg } from '../i18n/catalogue';
+import { msg, t } from '../i18n/catalogue';
 
 /** Back returns to the screen that opened the carousel, named by its origin word. */
 export function previewBack(frompage: string | undefined): ScreenName {
@@ -48,21 +48,29 @@ function slide(
   const address = ctx.plainUrl(item.gallery_path);
   const content =
     item.gallery_type === 'image'
-      ? img(fullPictureAttrs(ctx.settings.uploadUrl, item).src, `Picture ${index + 1} of ${count}`, {
-          class: 'carousel-picture',
-          attrs: {
-            draggable: 'false',
-            ...withoutSrc(fullPictureAttrs(ctx.settings.uploadUrl, item)),
-            // The opening slide is on screen; the others load when the carousel turns near them.
-            loading: index === opening ? 'eager' : 'lazy',
+      ? img(
+          fullPictureAttrs(ctx.settings.uploadUrl, item).src,
+          t('Picture {{number}} of {{count}}', { number: index + 1, count }),
+          {
+            class: 'carousel-picture',
+            attrs: {
+              draggable: 'false',
+              ...withoutSrc(fullPictureAttrs(ctx.settings.uploadUrl, item)),
+              // The opening slide is on screen; the others load when the carousel turns near them.
+              loading: index === opening ? 'eager' : 'lazy',
+            },
           },
-        })
+        )
       : videoPlayer(address, { class: 'carousel-video' });
   return h(
     'div',
     {
       class: 'carousel-item',
-      attrs: { role: 'group', 'aria-roledescription': 'slide', 'aria-label': `${index + 1} of ${count}` },
+      attrs: {
+        role: 'group',
+        'aria-roledescription': t('slide'),
+        'aria-label': t('{{number}} of {{count}}', { number: index + 1, count }),
+      },
     },
     content,
   );
@@ -80,7 +88,7 @@ function carousel(ctx: ScreenContext, gallery: GalleryItem[], opening: number): 
   const indicators = gallery.map((_, index) =>
     h('button', {
       class: 'carousel-indicator',
-      attrs: { type: 'button', 'aria-label': `Show item ${index + 1}` },
+      attrs: { type: 'button', 'aria-label': t('Show item {{number}}', { number: index + 1 }) },
       onClick: () => show(index),
     }),
   );
@@ -151,7 +159,10 @@ function carousel(ctx: ScreenContext, gallery: GalleryItem[], opening: number): 
   });
 
   show(opening);
-  return [area, h('div', { class: 'carousel-indicators', attrs: { 'aria-label': 'Items' } }, ...indicators)];
+  return [
+    area,
+    h('div', { class: 'carousel-indicators', attrs: { 'aria-label': t('Items') } }, ...indicators),
+  ];
 }
 
 const screen: ScreenModule = {
@@ -167,7 +178,8 @@ const screen: ScreenModule = {
     const stage = h('div', { class: 'carousel' });
     ctx.content.classList.add('carousel-content');
     ctx.content.appendChild(stage);
-    const noImage = (): void => replaceChildren(stage, h('p', { class: 'carousel-empty', text: 'No image' }));
+    const noImage = (): void =>
+      replaceChildren(stage, h('p', { class: 'carousel-empty', text: t('No image') }));
 
     const postId = ctx.store.get('preview_post_id');
     if (postId === undefined) {

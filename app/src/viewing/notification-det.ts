@@ -5,11 +5,10 @@ import { detailsBox, mediaBlock } from '../parts/post-parts';
 import { FROM_FEED } from './fullview';
 import { NOTIFICATION_COMMENT_KEY, NOTIFICATION_ID_KEY, quotedComment } from './notification';
 import { openComments } from './feed-comments';
-import { t } from '../i18n/catalogue';
+import { msg, t } from '../i18n/catalogue';
 import { setUnread } from '../parts/bell';
 import { reportLine } from '../beach/report-line';
 import './viewing.css';
-import { msg } from '../i18n/catalogue';
 
 /** The comment the opened item is about, as the list kept it; null for any other item. */
 function openedComment(kept: string | undefined): { id: string; text: string } | null {

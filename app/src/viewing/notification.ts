@@ -4,10 +4,9 @@ import { asList, asText, type NotificationItem, asObject } from '../core/records
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import { ageBeside } from '../beach/report-line';
 import { setUnread, unreadCount } from '../parts/bell';
-import { t } from '../i18n/catalogue';
+import { msg, t } from '../i18n/catalogue';
 import { flagBadge, flagKind, flagMark } from '../parts/flags';
 import './viewing.css';
-import { msg } from '../i18n/catalogue';
 
 /** The opened item, for the detail screen to mark read. */
 export const NOTIFICATION_ID_KEY = 'notification_id';
@@ -43,10 +42,23 @@ export function readNotification(value: unknown): NotificationItem {
  * commented on at <beach>", "New report at <beach>: <flag>".
  */
 export function notificationHeadline(item: NotificationItem): string {
-  const at = item.beach_name ? ` at ${item.beach_name}` : '';
-  if (item.kind === 'comment') return `${item.name} commented on your report${at}`;
-  if (item.kind === 'reply') return `${item.name} replied on a report you commented on${at}`;
-  return `New report${at}${item.status_name ? `: ${item.status_name}` : ''}`;
+  const words = { name: item.name, beach: item.beach_name, flag: item.status_name ?? '' };
+  if (item.kind === 'comment') {
+    return item.beach_name
+      ? t('{{name}} commented on your report at {{beach}}', words)
+      : t('{{name}} commented on your report', words);
+  }
+  if (item.kind === 'reply') {
+    return item.beach_name
+      ? t('{{name}} replied on a report you commented on at {{beach}}', words)
+      : t('{{name}} replied on a report you commented on', words);
+  }
+  if (item.beach_name) {
+    return item.status_name
+      ? t('New report at {{beach}}: {{flag}}', words)
+      : t('New report at {{beach}}', words);
+  }
+  return item.status_name ? t('New report: {{flag}}', words) : t('New report');
 }
 
 /** A comment's words as the list and the detail quote them. */
@@ -101,7 +113,7 @@ function entry(ctx: ScreenContext, item: NotificationItem, raw: unknown): HTMLEl
       h(
         'span',
         { class: 'notification-text' },
-        unread ? h('span', { class: 'visually-hidden', text: 'Unread: ' }) : null,
+        unread ? h('span', { class: 'visually-hidden', text: t('Unread: ') }) : null,
         h(
           'span',
           { class: 'notification-headline' },
@@ -152,7 +164,7 @@ const screen: ScreenModule = {
       const items = records.map(readNotification);
       const unread = items.filter((item) => item.read === false).length;
       if (items.some((item) => item.read !== undefined) || unreadCount() > 0) setUnread(unread);
-      if (items.length === 0) replaceChildren(list, h('li', { class: 'empty-text', text: 'No datas' }));
+      if (items.length === 0) replaceChildren(list, h('li', { class: 'empty-text', text: t('No datas') }));
       else replaceChildren(list, ...items.map((item, index) => entry(ctx, item, records[index])));
     });
   },

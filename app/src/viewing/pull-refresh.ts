@@ -1,5 +1,6 @@
 import { h } from '../core/dom';
 import type { ScreenContext } from '../core/screens';
+import { t } from '../i18n/catalogue';
 
 /** How far the indicator follows the finger: half the finger's way, at most this far. */
 const MAX_PULL_PX = 96;
@@ -7,9 +8,15 @@ const MAX_PULL_PX = 96;
 export const REFRESH_AT_PX = 64;
 
 export const PULL_TEXTS = {
-  pulling: 'Pull down to refresh',
-  ready: 'Release to refresh',
-  refreshing: 'Refreshing…',
+  get pulling() {
+    return t('Pull down to refresh');
+  },
+  get ready() {
+    return t('Release to refresh');
+  },
+  get refreshing() {
+    return t('Refreshing…');
+  },
 } as const;
 
 /**
