@@ -174,10 +174,10 @@ describe('journey: the flag in words everywhere, and how sure the beach page is'
     await onScreen(phone.page, 'feed');
     await on(phone.page, 'feed', '.header-bell').click();
     await onScreen(phone.page, 'notification');
-    const item = on(phone.page, 'notification', '.notification-entry').first();
-    await expect
-      .poll(() => item.locator('.notification-headline').textContent(), PATIENCE)
-      .toBe('Vera Shore commented on your report at Sandbridge Beach');
+    const item = on(phone.page, 'notification', '.notification-entry').filter({
+      hasText: 'Vera Shore commented on your report at Sandbridge Beach',
+    });
+    await item.waitFor(PATIENCE);
     expect(await item.locator('.flag-badge-name').textContent()).toBe('Red - High hazard');
     expect(await item.locator('.flag-badge .flag-mark-red').count()).toBe(1);
     await screen(phone.page, 'notification-flag-words');
