@@ -16,6 +16,8 @@ import { loadSettings } from './settings';
 import { bumpUnread } from './parts/bell';
 import { launchTarget, targetOf } from './push/open';
 import { startLanguage } from './i18n/catalogue';
+import { withReadAhead } from './read-ahead';
+import { readAheadSender, whenIdle } from './read-ahead/browser';
 
 function browserStorage(): Storage | MemoryStorage {
   try {
@@ -27,11 +29,22 @@ function browserStorage(): Storage | MemoryStorage {
 
 const settings = loadSettings();
 const adapters = createBrowserPlatform(settings);
+const session = { userId: () => store.get('user_id'), token: () => store.get(AUTH_TOKEN_KEY) };
 const platform: Platform = {
   ...adapters,
+  // The pages likely opened next are read ahead, in idle time, for offline reading.
+  offline: withReadAhead({
+    replies: adapters.offline,
+    network: adapters.network,
+    session,
+    send: readAheadSender(settings.serverUrl),
+    now: () => adapters.now(),
+    idle: whenIdle,
+    log: (message, detail) => adapters.log.log(message, detail),
+  }),
   outbox: createBrowserOutbox({
     serverUrl: settings.serverUrl,
-    session: { userId: () => store.get('user_id'), token: () => store.get(AUTH_TOKEN_KEY) },
+    session,
     network: adapters.network,
     log: (message, detail) => adapters.log.log(message, detail),
   }),

@@ -13,16 +13,26 @@ export interface KeptReply {
   savedAt: number;
 }
 
+/**
+ * How a reply came to be kept: "seen" on a screen the user opened, or read "ahead" in the background so a
+ * screen not yet opened is not blank offline. Each has its own bound, so reading ahead never pushes out what
+ * was seen.
+ */
+export type KeptTier = 'seen' | 'ahead';
+
 export interface OfflineRepliesPort {
-  keep(key: string, userId: string, reply: ApiResponse, savedAt: number): Promise<void>;
+  /** Keeps a reply; one read ahead over a copy that was seen stays counted as seen. */
+  keep(key: string, userId: string, reply: ApiResponse, savedAt: number, tier?: KeptTier): Promise<void>;
   /** The kept reply for this key and user; another user's is never given. */
   read(key: string, userId: string): Promise<KeptReply | undefined>;
   /** Forgets every kept reply and picture (logout, end of session). */
   clear(): Promise<void>;
 }
 
-/** The most list entries kept over all replies together; the oldest replies go first. */
+/** The most list entries kept over all replies seen together; the oldest replies go first. */
 export const KEPT_ITEMS_MAX = 200;
+/** The most list entries kept over all replies read ahead together; the oldest go first. */
+export const AHEAD_ITEMS_MAX = 300;
 /** The service worker's cache of list pictures (thumbnails), emptied with the kept replies. */
 export const THUMBNAIL_CACHE = 'kelpora-thumbnails';
 
@@ -38,6 +48,12 @@ export function keptKey(endpoint: string, fields: Fields): string | undefined {
   if (/^getBeach/i.test(endpoint)) {
     const beach = field(fields, 'beach_id') || field(fields, 'beach_name');
     return beach ? `${endpoint}:${beach}` : undefined;
+  }
+  // A post's details and its newest page of comments (the one the screens ask for), one copy per post.
+  if (endpoint === 'getUserFeedDetails' || endpoint === 'previousComments') {
+    const post = field(fields, 'post_id');
+    const page = field(fields, 'page');
+    return post && (page === '' || page === '0') ? `${endpoint}:${post}` : undefined;
   }
   return undefined;
 }
@@ -107,6 +123,36 @@ interface KeptRecord {
   savedAt: number;
   size: number;
   reply: ApiResponse;
+  /** Absent in what an earlier release kept: seen. */
+  tier?: KeptTier;
+}
+
+/**
+ * Keeping `incoming`: the record to store and the keys of the kept records that go. Another user's replies
+ * never stay beside this user's; the earlier copy of the same key is replaced; within each tier the newest
+ * replies stay up to its bound and the older ones go.
+ */
+export function keepRecord(
+  kept: readonly KeptRecord[],
+  incoming: { key: string; userId: string; reply: ApiResponse; savedAt: number; tier: KeptTier },
+): { record: KeptRecord; drop: string[] } {
+  const reply = trimReply(incoming.reply);
+  const earlier = kept.find((record) => record.key === incoming.key && record.userId === incoming.userId);
+  const tier: KeptTier =
+    incoming.tier === 'ahead' && earlier && earlier.tier !== 'ahead' ? 'seen' : incoming.tier;
+  const record: KeptRecord = { ...incoming, reply, size: replySize(reply), tier };
+  const used: Record<KeptTier, number> = { seen: 0, ahead: 0 };
+  used[tier] = record.size;
+  const bound: Record<KeptTier, number> = { seen: KEPT_ITEMS_MAX, ahead: AHEAD_ITEMS_MAX };
+  const drop: string[] = [];
+  for (const other of [...kept].sort((a, b) => b.savedAt - a.savedAt)) {
+    if (other.key === record.key) continue;
+    const otherTier = other.tier ?? 'seen';
+    if (other.userId !== record.userId || used[otherTier] + other.size > bound[otherTier])
+      drop.push(other.key);
+    else used[otherTier] += other.size;
+  }
+  return { record, drop };
 }
 
 const DB_NAME = 'kelpora-offline';
@@ -128,22 +174,13 @@ export function createIndexedDbOfflineReplies(
     return database;
   };
   return {
-    async keep(key, userId, reply, savedAt) {
+    async keep(key, userId, reply, savedAt, tier = 'seen') {
       try {
         const db = await open();
-        const trimmed = trimReply(reply);
-        const all = ((await db.getAll(REPLIES)) as KeptRecord[]).filter((record) => record.key !== key);
         const transaction = db.transaction(REPLIES, 'readwrite');
-        // Another user's replies never stay beside this user's.
-        let total = replySize(trimmed);
-        for (const record of all.sort((a, b) => b.savedAt - a.savedAt)) {
-          if (record.userId !== userId || total + record.size > KEPT_ITEMS_MAX) {
-            void transaction.store.delete(record.key);
-          } else {
-            total += record.size;
-          }
-        }
-        const record: KeptRecord = { key, userId, savedAt, size: replySize(trimmed), reply: trimmed };
+        const all = (await transaction.store.getAll()) as KeptRecord[];
+        const { record, drop } = keepRecord(all, { key, userId, reply, savedAt, tier });
+        for (const gone of drop) void transaction.store.delete(gone);
         void transaction.store.put(record);
         await transaction.done;
       } catch (error) {
@@ -178,15 +215,16 @@ export function createIndexedDbOfflineReplies(
 /** Kept in memory (tests, or where IndexedDB cannot be opened). */
 export class MemoryOfflineReplies implements OfflineRepliesPort {
   readonly records = new Map<string, KeptRecord>();
-  keep(key: string, userId: string, reply: ApiResponse, savedAt: number): Promise<void> {
-    const trimmed = trimReply(reply);
-    this.records.delete(key);
-    let total = replySize(trimmed);
-    for (const record of [...this.records.values()].sort((a, b) => b.savedAt - a.savedAt)) {
-      if (record.userId !== userId || total + record.size > KEPT_ITEMS_MAX) this.records.delete(record.key);
-      else total += record.size;
-    }
-    this.records.set(key, { key, userId, savedAt, size: replySize(trimmed), reply: trimmed });
+  keep(
+    key: string,
+    userId: string,
+    reply: ApiResponse,
+    savedAt: number,
+    tier: KeptTier = 'seen',
+  ): Promise<void> {
+    const { record, drop } = keepRecord([...this.records.values()], { key, userId, reply, savedAt, tier });
+    for (const gone of drop) this.records.delete(gone);
+    this.records.set(key, record);
     return Promise.resolve();
   }
   read(key: string, userId: string): Promise<KeptReply | undefined> {
