@@ -124,6 +124,7 @@ async function backupCommand(
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
     mediaDir: config.mediaDir,
+    media: createMediaStore(config.dataDir, { mediaDir: config.mediaDir, s3: config.s3 }),
     release: VERSION,
     knownMigrations: Object.keys(MIGRATIONS),
   };
@@ -149,6 +150,7 @@ async function backupCommand(
     }
     throw error;
   } finally {
+    target.media.close();
     await handle?.close();
   }
 }
@@ -213,7 +215,8 @@ export async function runAdmin(args: string[], out: (line: string) => void = con
         if (parsed.command === 'restore')
           out(`Post ${parsed.postId} is visible again and marked as reviewed.`);
         else {
-          await createMediaStore(config.dataDir, { mediaDir: config.mediaDir }).remove(files);
+          const media = createMediaStore(config.dataDir, { mediaDir: config.mediaDir, s3: config.s3 });
+          await media.remove(files).finally(() => media.close());
           out(`Post ${parsed.postId} has been removed with ${files.length} media file(s).`);
         }
         break;
@@ -246,8 +249,8 @@ export async function runAdmin(args: string[], out: (line: string) => void = con
         break;
       }
       case 'picture-sizes': {
-        const media = createMediaStore(config.dataDir, { mediaDir: config.mediaDir });
-        const { made, failed } = await makeMissingPictureSizes(ctx, media);
+        const media = createMediaStore(config.dataDir, { mediaDir: config.mediaDir, s3: config.s3 });
+        const { made, failed } = await makeMissingPictureSizes(ctx, media).finally(() => media.close());
         out(
           `Made the screen-sized copy of ${made} picture(s)${failed ? `; ${failed} could not be read` : ''}.`,
         );

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './media/bucket.js';
 import type { FreshnessSettings } from './context/service-context.js';
 import { DEFAULT_FRESHNESS, DEFAULT_HIDE_WEIGHT } from './context/service-context.js';
 import { checkFreshnessSettings } from './services/beaches/freshness.js';
@@ -45,6 +46,11 @@ export interface Config {
   mailFrom: string;
   /** KELPORA_MEDIA_DIR: the media files' folder (shared by the instances); undefined: `<dataDir>/uploads`. */
   mediaDir: string | undefined;
+  /**
+   * KELPORA_S3_ENDPOINT, KELPORA_S3_BUCKET, KELPORA_S3_REGION, KELPORA_S3_ACCESS_KEY_ID and
+   * KELPORA_S3_SECRET_ACCESS_KEY: the media live in that S3-compatible bucket; undefined: in the media folder.
+   */
+  s3: S3Settings | undefined;
   /** DATABASE_POOL_SIZE: PostgreSQL connections per instance. */
   databasePoolSize: number;
   /**
@@ -119,6 +125,27 @@ export const SETTINGS: ReadonlyArray<{ name: string; fallback: string; meaning: 
     name: 'KELPORA_MEDIA_DIR',
     fallback: '<data>/uploads',
     meaning: "the media files' folder (shared by the instances)",
+  },
+  {
+    name: 'KELPORA_S3_ENDPOINT',
+    fallback: 'none: the media folder',
+    meaning: 'http(s) address of an S3-compatible object store that holds the media instead',
+  },
+  {
+    name: 'KELPORA_S3_BUCKET',
+    fallback: 'kelpora',
+    meaning: 'its bucket (made at the first use when missing)',
+  },
+  { name: 'KELPORA_S3_REGION', fallback: 'us-east-1', meaning: 'the region its signatures name' },
+  {
+    name: 'KELPORA_S3_ACCESS_KEY_ID',
+    fallback: 'none',
+    meaning: 'its access key (needed with the endpoint)',
+  },
+  {
+    name: 'KELPORA_S3_SECRET_ACCESS_KEY',
+    fallback: 'none',
+    meaning: 'its secret key (needed with the endpoint; never logged)',
   },
   { name: 'KELPORA_STATIC_DIR', fallback: 'app/dist', meaning: 'the built client served at /' },
   {
@@ -350,6 +377,48 @@ function trustProxySetting(value: string | undefined): boolean | number | string
   return /^\d+$/.test(value) ? Number(value) : value;
 }
 
+/** The media bucket's settings; none without an endpoint. Error messages never repeat a key. */
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const endpoint = nonEmpty(env.KELPORA_S3_ENDPOINT);
+  const accessKeyId = nonEmpty(env.KELPORA_S3_ACCESS_KEY_ID);
+  const secretAccessKey = nonEmpty(env.KELPORA_S3_SECRET_ACCESS_KEY);
+  const bucket = nonEmpty(env.KELPORA_S3_BUCKET) ?? 'kelpora';
+  const region = nonEmpty(env.KELPORA_S3_REGION) ?? 'us-east-1';
+  if (!endpoint) return undefined;
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    throw new Error('KELPORA_S3_ENDPOINT must be an http:// or https:// address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error('KELPORA_S3_ENDPOINT must be an http:// or https:// address');
+  }
+  if (url.username || url.password) {
+    throw new Error(
+      'KELPORA_S3_ENDPOINT must not hold credentials: set KELPORA_S3_ACCESS_KEY_ID and KELPORA_S3_SECRET_ACCESS_KEY',
+    );
+  }
+  if (!accessKeyId || !secretAccessKey) {
+    throw new Error(
+      "KELPORA_S3_ENDPOINT needs KELPORA_S3_ACCESS_KEY_ID and KELPORA_S3_SECRET_ACCESS_KEY (the bucket's keys)",
+    );
+  }
+  // The bucket names S3 accepts: 3 to 63 lower-case letters, digits, dots and hyphens.
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new Error(
+      'KELPORA_S3_BUCKET must be a bucket name: 3 to 63 lower-case letters, digits, dots and hyphens',
+    );
+  }
+  return {
+    endpoint: url.toString().replace(/\/+$/, ''),
+    bucket,
+    region,
+    accessKeyId,
+    secretAccessKey,
+  };
+}
+
 function nonEmpty(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;
@@ -386,6 +455,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new Error('KELPORA_TLS_CERT and KELPORA_TLS_KEY go together: set both files, or neither');
   }
   return {
+    s3: s3Settings(env),
     port,
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     dataDir: resolveDir(env.KELPORA_DATA_DIR, 'data'),

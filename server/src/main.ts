@@ -72,6 +72,7 @@ async function main(): Promise<void> {
     databaseTimeouts: config.databaseTimeouts,
     waitForDatabase: true,
     mediaDir: config.mediaDir,
+    s3: config.s3,
     freshness: config.freshness,
     userWriteLimits: config.userWriteLimits,
     hideWeight: config.hideWeight,

@@ -14,7 +14,7 @@
  */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { createReadStream, existsSync, readdirSync } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, readdirSync } from 'node:fs';
 import {
   copyFile,
   mkdir,
@@ -29,13 +29,14 @@ import {
 } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import type { DatabaseHandle } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 import { mediaNamedByDatabase, migrationsOf } from '../db/backup-reads.js';
 import { syncDir, writeFileAtomic } from '../media/atomic.js';
-import { isMediaPath, mediaFolder } from '../media/store.js';
+import { createMediaStore, isMediaPath, type MediaStore } from '../media/store.js';
 
 export const MANIFEST = 'manifest.json';
 const FORMAT = 'kelpora-backup';
@@ -71,6 +72,8 @@ export interface BackupTarget {
   databaseUrl: string | undefined;
   dataDir: string;
   mediaDir: string | undefined;
+  /** The media (a folder's or a bucket's); the folder store of dataDir and mediaDir unless given. */
+  media?: MediaStore | undefined;
   release: string;
   knownMigrations: string[];
 }
@@ -94,9 +97,8 @@ async function fsyncFile(file: string): Promise<void> {
   }
 }
 
-/** A media path → its file under the media folder. */
-function mediaFile(mediaRoot: string, rel: string): string {
-  return path.join(mediaRoot, ...rel.split('/').slice(1));
+function mediaOf(target: BackupTarget): MediaStore {
+  return target.media ?? createMediaStore(target.dataDir, { mediaDir: target.mediaDir });
 }
 
 /** A named picture's thumbnail and screen copy go with it. */
@@ -236,16 +238,19 @@ export async function makeBackup(target: BackupTarget, dir: string): Promise<Bac
     files.push(DUMP_FILE);
   }
 
-  const mediaRoot = mediaFolder(target.dataDir, target.mediaDir);
+  const media = mediaOf(target);
   for (const rel of withSiblings(named)) {
-    const from = mediaFile(mediaRoot, rel);
     const to = path.join(out, ...rel.split('/'));
     await mkdir(path.dirname(to), { recursive: true, mode: 0o700 });
     try {
-      await copyFile(from, to);
+      const body = await media.open(rel);
+      if (!body) {
+        // A thumbnail or screen copy that was never made is not missing; a named file is.
+        if (!named.includes(rel)) continue;
+        throw new Error('it is not stored');
+      }
+      await pipeline(body, createWriteStream(to, { mode: 0o600 }));
     } catch (error) {
-      // A thumbnail or screen copy that was never made is not missing; a named file is.
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT' && !named.includes(rel)) continue;
       throw new BackupError(`The database names ${rel}, which cannot be read: ${(error as Error).message}`);
     }
     files.push(rel);
@@ -349,7 +354,7 @@ export async function restoreBackup(target: BackupTarget, dir: string): Promise<
       `This is a ${manifest.database === 'sqlite' ? 'SQLite' : 'PostgreSQL'} backup; the settings name a ${target.dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'} database (DATABASE_URL)`,
     );
   }
-  const mediaRoot = mediaFolder(target.dataDir, target.mediaDir);
+  const media = mediaOf(target);
   const sqliteFile = path.join(target.dataDir, SQLITE_FILE);
   if (target.dialect === 'postgres' && (!target.handle || !target.databaseUrl || !manifest.schema)) {
     throw new BackupError('A PostgreSQL restore needs DATABASE_URL and a backup that names its schema');
@@ -365,22 +370,30 @@ export async function restoreBackup(target: BackupTarget, dir: string): Promise<
       'The database is not empty: a backup is restored into a new data folder or database only',
     );
   }
-  const storedMedia = await mediaFilesIn(mediaRoot);
-  if (storedMedia > 0)
-    throw new BackupError(`The media folder ${mediaRoot} is not empty: restore into a new one`);
+  if (await hasStoredMedia(media)) {
+    throw new BackupError(
+      `The media ${media.folder ? `folder ${media.folder}` : 'bucket'} is not empty: restore into a new one`,
+    );
+  }
 
   const written: string[] = [];
+  const writtenMedia: string[] = [];
   try {
     for (const entry of manifest.files) {
-      if (!isMediaPath(entry.path) && entry.path !== VAPID_FILE) continue;
-      const to =
-        entry.path === VAPID_FILE ? path.join(target.dataDir, VAPID_FILE) : mediaFile(mediaRoot, entry.path);
-      await mkdir(path.dirname(to), { recursive: true, mode: 0o700 });
-      await copyFile(path.join(from, ...entry.path.split('/')), to);
-      written.push(to);
-      await fsyncFile(to);
+      const file = path.join(from, ...entry.path.split('/'));
+      if (entry.path === VAPID_FILE) {
+        const to = path.join(target.dataDir, VAPID_FILE);
+        await mkdir(path.dirname(to), { recursive: true, mode: 0o700 });
+        await copyFile(file, to);
+        written.push(to);
+        await fsyncFile(to);
+        await syncDir(path.dirname(to));
+      } else if (isMediaPath(entry.path)) {
+        // Synced and in place whole (a folder) or uploaded whole (a bucket) before the next one.
+        writtenMedia.push(entry.path);
+        await media.putFile(entry.path, file);
+      }
     }
-    for (const folder of new Set(written.map((file) => path.dirname(file)))) await syncDir(folder);
 
     if (target.dialect === 'sqlite') {
       // Copied beside its place, synced, then renamed: the database appears whole or not at all.
@@ -414,6 +427,7 @@ export async function restoreBackup(target: BackupTarget, dir: string): Promise<
   } catch (error) {
     // Nothing of a restore that did not finish stays behind.
     for (const file of written) await unlink(file).catch(() => undefined);
+    await media.remove(writtenMedia).catch(() => undefined);
     throw error instanceof BackupError
       ? error
       : new BackupError(`The restore failed and was undone: ${(error as Error).message}`);
@@ -435,11 +449,10 @@ async function hasTables(handle: DatabaseHandle, schema: string): Promise<boolea
   return Number(found.rows[0]?.count ?? 0) > 0;
 }
 
-async function mediaFilesIn(root: string): Promise<number> {
-  let count = 0;
-  for (const shard of await readdir(root, { withFileTypes: true }).catch(() => [])) {
-    if (!shard.isDirectory() || shard.name === 'flags') continue;
-    count += (await readdir(path.join(root, shard.name))).length;
+/** True when the media hold a stored file (flag pictures do not count: every start draws them). */
+async function hasStoredMedia(media: MediaStore): Promise<boolean> {
+  for await (const page of media.list()) {
+    if (page.some((rel) => !rel.startsWith('uploads/flags/'))) return true;
   }
-  return count;
+  return false;
 }

@@ -34,7 +34,7 @@ import {
   ensureFlagPictures,
   registerMediaRoutes,
 } from '../media/index.js';
-import type { MediaStore } from '../media/index.js';
+import type { MediaStore, S3Settings } from '../media/index.js';
 import type { FreshnessSettings, ServiceContext } from '../context/service-context.js';
 import { DEFAULT_FRESHNESS, DEFAULT_HIDE_WEIGHT } from '../context/service-context.js';
 import { checkFreshnessSettings } from '../services/beaches/freshness.js';
@@ -120,6 +120,8 @@ export interface BuildAppOptions {
   uploadsInFlightPerUser?: number;
   /** KELPORA_MEDIA_DIR: the media files' folder, shared by every instance; `<dataDir>/uploads` by default. */
   mediaDir?: string | undefined;
+  /** KELPORA_S3_*: the media live in this S3 bucket instead of the media folder. */
+  s3?: S3Settings | undefined;
   /** PostgreSQL only: the size of the connection pool when the app opens the database from a URL. */
   databasePoolSize?: number;
   /** PostgreSQL only: the time limits when the app opens the database from a URL. */
@@ -347,7 +349,15 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   } else {
     await migrate();
   }
-  await ensureFlagPictures(dataDir, options.mediaDir);
+  const media =
+    options.media ??
+    createMediaStore(dataDir, {
+      mediaDir: options.mediaDir,
+      s3: options.s3,
+      ...(options.pictureConcurrency ? { pictureConcurrency: options.pictureConcurrency } : {}),
+    });
+  if (!options.media) app.addHook('onClose', async () => media.close());
+  await ensureFlagPictures(media);
 
   const now = options.now ?? Date.now;
   // Another instance's writes drop this one's feed copy at once (PostgreSQL), not only after the reuse time.
@@ -400,12 +410,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
   ctx.push = push;
   app.addHook('onClose', async () => push.stop());
-  const media =
-    options.media ??
-    createMediaStore(dataDir, {
-      mediaDir: options.mediaDir,
-      ...(options.pictureConcurrency ? { pictureConcurrency: options.pictureConcurrency } : {}),
-    });
   const publicUrl = options.publicUrl ?? 'http://127.0.0.1:8080';
   const deps: AppDeps = {
     ctx,
@@ -544,8 +548,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
   await resetPageRoutes(app, ctx);
   await registerMediaRoutes(app, {
-    dataDir,
-    mediaDir: options.mediaDir,
+    media,
     isWithheld: withheldMedia(ctx),
   });
   const geocoder = options.geocoder ?? createWorkerGeocoder();

@@ -1,8 +1,5 @@
-import { access, mkdir } from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
-import { writeFileAtomic } from './atomic.js';
-import { UPLOADS_DIR, mediaFolder } from './store.js';
+import { UPLOADS_DIR, type MediaStore } from './store.js';
 
 /** The beach warning flags the server knows, in the order the spinner lists them. */
 export const FLAG_KINDS = ['green', 'yellow', 'red', 'double_red', 'purple'] as const;
@@ -50,22 +47,13 @@ export async function renderFlagPng(kind: FlagKind): Promise<Buffer> {
     .toBuffer();
 }
 
-/** Writes every missing flag picture under the media folder's `flags/`; returns the paths of all of them. */
-export async function ensureFlagPictures(
-  dataDir: string,
-  mediaDir?: string,
-): Promise<Record<FlagKind, string>> {
-  const dir = path.join(mediaFolder(dataDir, mediaDir), 'flags');
-  await mkdir(dir, { recursive: true });
+/** Writes every missing flag picture under the media's `flags/`; returns the paths of all of them. */
+export async function ensureFlagPictures(media: MediaStore): Promise<Record<FlagKind, string>> {
   const paths = {} as Record<FlagKind, string>;
   for (const kind of FLAG_KINDS) {
-    const file = path.join(dir, `${kind}.png`);
-    const exists = await access(file).then(
-      () => true,
-      () => false,
-    );
-    if (!exists) await writeFileAtomic(file, await renderFlagPng(kind));
-    paths[kind] = flagPath(kind);
+    const rel = flagPath(kind);
+    if (!(await media.info(rel))) await media.put(rel, await renderFlagPng(kind));
+    paths[kind] = rel;
   }
   return paths;
 }

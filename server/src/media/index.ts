@@ -5,8 +5,10 @@ export {
   UPLOADS_DIR,
   createMediaStore,
   isMediaPath,
+  type MediaInfo,
   type MediaStore,
   type MediaStoreOptions,
+  type S3Settings,
   type ReceivedFile,
   type StoredImage,
 } from './store.js';

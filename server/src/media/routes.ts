@@ -1,10 +1,12 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
-import { UPLOADS_DIR, isMediaPath, mediaFolder } from './store.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import parseRange from 'range-parser';
+import { contentTypeOf } from './bucket.js';
+import { UPLOADS_DIR, isMediaPath, type MediaStore } from './store.js';
 
 export interface MediaRoutesOptions {
-  dataDir: string;
-  mediaDir?: string | undefined;
+  /** The store served: its folder through the static files plugin, a bucket's objects through the server. */
+  media: MediaStore;
   /** True for a media path that is not to be served for now (a hidden post's); answered "not found". */
   isWithheld?: (rel: string) => Promise<boolean>;
 }
@@ -27,7 +29,7 @@ function decodedPath(url: string): string | null {
  * no script and reaches no origin, whatever a browser takes it for) and no listing.
  */
 export async function registerMediaRoutes(app: FastifyInstance, options: MediaRoutesOptions): Promise<void> {
-  const uploadsRoot = mediaFolder(options.dataDir, options.mediaDir);
+  const uploadsRoot = options.media.folder;
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (request, reply) => {
       const decoded = decodedPath(request.url);
@@ -46,6 +48,21 @@ export async function registerMediaRoutes(app: FastifyInstance, options: MediaRo
       reply.header('content-security-policy', 'sandbox');
       return payload;
     });
+    if (uploadsRoot === null) {
+      // A bucket's objects go through the server, not by signed addresses: a withheld post's pictures
+      // stop at once (a signed address would serve until it runs out), the answers keep the headers
+      // above, and the phones need to reach only the server, never the object store.
+      const serve = (request: FastifyRequest, reply: FastifyReply) =>
+        serveObject(options.media, request, reply);
+      // HEAD is its own route here: the one Fastify makes from GET would answer a length of 0.
+      scope.route({
+        method: ['GET', 'HEAD'],
+        url: `/${UPLOADS_DIR}/*`,
+        exposeHeadRoute: false,
+        handler: serve,
+      });
+      return;
+    }
     await scope.register(fastifyStatic, {
       root: uploadsRoot,
       prefix: `/${UPLOADS_DIR}/`,
@@ -59,4 +76,59 @@ export async function registerMediaRoutes(app: FastifyInstance, options: MediaRo
       maxAge: '1d',
     });
   });
+}
+
+/** Stored names are random and never rewritten; flags may be redrawn, so everything gets a day. */
+const CACHE_CONTROL = 'public, max-age=86400';
+
+/**
+ * One object of a bucket store, answered as the static files plugin answers a file: its content type by
+ * name, a validator (ETag, Last-Modified) and 304 for a copy the client holds, one byte range (206) or 416
+ * for a range past the end; several ranges get the whole file.
+ */
+async function serveObject(media: MediaStore, request: FastifyRequest, reply: FastifyReply) {
+  const rel = decodeURIComponent(request.url.split('?', 1)[0] ?? '').slice(1);
+  const info = await media.info(rel);
+  if (!info) return reply.callNotFound();
+  const etag = info.etag ?? `W/"${info.size.toString(16)}-${info.modified.getTime().toString(16)}"`;
+  reply
+    .header('accept-ranges', 'bytes')
+    .header('cache-control', CACHE_CONTROL)
+    .header('etag', etag)
+    .header('last-modified', info.modified.toUTCString())
+    .type(contentTypeOf(rel));
+  const ifNoneMatch = request.headers['if-none-match'];
+  if (ifNoneMatch !== undefined) {
+    if (ifNoneMatch.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*')) {
+      return reply.code(304).send();
+    }
+  } else {
+    const since = Date.parse(request.headers['if-modified-since'] ?? '');
+    if (!Number.isNaN(since) && Math.floor(info.modified.getTime() / 1000) * 1000 <= since) {
+      return reply.code(304).send();
+    }
+  }
+  let range: { start: number; end: number } | undefined;
+  const asked = request.headers.range;
+  if (asked !== undefined && info.size > 0) {
+    const ranges = parseRange(info.size, asked, { combine: true });
+    if (ranges === -1) {
+      return reply.code(416).header('content-range', `bytes */${info.size}`).send();
+    }
+    if (ranges !== -2 && ranges.type === 'bytes' && ranges.length === 1 && ranges[0]) {
+      range = { start: ranges[0].start, end: ranges[0].end };
+    }
+  }
+  if (request.method === 'HEAD') {
+    return reply
+      .code(range ? 206 : 200)
+      .header('content-length', range ? range.end - range.start + 1 : info.size)
+      .send();
+  }
+  const body = await media.open(rel, range);
+  if (!body) return reply.callNotFound();
+  if (range) {
+    reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${info.size}`);
+  }
+  return reply.header('content-length', range ? range.end - range.start + 1 : info.size).send(body);
 }

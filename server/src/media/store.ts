@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, rename, stat, statfs, unlink } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { copyFile, mkdir, open, readFile, readdir, rename, stat, statfs, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import sharp, { type SharpOptions } from 'sharp';
 import { TEMP_PREFIX, syncDir, writeAll, writeFileAtomic } from './atomic.js';
+import { openBucket, type MediaInfo, type S3Settings } from './bucket.js';
 import { MEDIA_MESSAGES, MediaError } from './errors.js';
 import { MEDIA_LIMITS } from './limits.js';
 import { createWorkQueue, type JobOwner } from './queue.js';
@@ -55,6 +58,8 @@ export interface ReceivedFile {
   file: string;
 }
 
+export type { MediaInfo, S3Settings } from './bucket.js';
+
 /** Of the given media paths, the ones something still names; asked a folder's files at a time. */
 export type ReferencedPaths = (paths: string[]) => Promise<Set<string>>;
 
@@ -97,8 +102,24 @@ export interface MediaStore {
     referenced: Set<string> | ReferencedPaths,
     options?: { olderThanMs?: number },
   ): Promise<number>;
-  /** The file behind a media path; throws for anything that is not one. */
+  /** The file behind a media path; throws for anything that is not one, and for a store in a bucket. */
   absolutePath(rel: string): string;
+  /** The folder the media are served from, or null when they live in an S3 bucket. */
+  readonly folder: string | null;
+  /** A stored file's size, age and version tag; null when there is none. */
+  info(rel: string): Promise<MediaInfo | null>;
+  /** A stored file's bytes from `start` to `end` (both included) or whole, as a stream; null when there is none. */
+  open(rel: string, range?: { start: number; end: number }): Promise<Readable | null>;
+  /** A stored file's bytes; null when there is none. */
+  read(rel: string): Promise<Buffer | null>;
+  /** Writes a stored file whole under its media path (a flag picture, a restored file). */
+  put(rel: string, data: Buffer): Promise<void>;
+  /** Copies a local file whole under a media path, streamed (a restored video). */
+  putFile(rel: string, file: string): Promise<void>;
+  /** Every stored media path (flag pictures included), a page at a time. */
+  list(): AsyncIterable<string[]>;
+  /** Lets go of the store's connections (a bucket's); a folder store holds none. */
+  close(): void;
 }
 
 const SHARP_INPUT = {
@@ -236,6 +257,12 @@ export interface MediaStoreOptions {
   writeFile?: (file: string, data: Buffer) => Promise<void>;
   /** Runs ffprobe and ffmpeg; the limited runner unless given (tests watch the runs through it). */
   videoTools?: VideoToolRunner;
+  /**
+   * KELPORA_S3_*: the media live as objects in this bucket (keys are the media paths, `uploads/ab/<hex>.jpg`)
+   * instead of the media folder. Uploads are still received and checked in a local folder
+   * (`<dataDir>/upload-temp`), which is also the disk `freeBytes` tells of.
+   */
+  s3?: S3Settings | undefined;
 }
 
 /** Bytes read before an upload's kind is decided. */
@@ -247,10 +274,19 @@ function limitOf(kind: SniffedMedia['kind']): { max: number; message: string } {
     : { max: MEDIA_LIMITS.maxVideoBytes, message: MEDIA_MESSAGES.videoTooLarge };
 }
 
-/** The media files of one data folder: `<dataDir>/uploads/<2 hex>/<32 hex>.<ext>`. */
+/** Local folder of uploads being received and checked when the media live in a bucket. */
+export const UPLOAD_TEMP_DIR = 'upload-temp';
+
+/**
+ * The media files of one data folder: `<dataDir>/uploads/<2 hex>/<32 hex>.<ext>`, or the objects of those
+ * names in an S3 bucket.
+ */
 export function createMediaStore(dataDir: string, options: MediaStoreOptions = {}): MediaStore {
   const root = path.resolve(dataDir);
   const uploadsRoot = mediaFolder(root, options.mediaDir);
+  const bucket = options.s3 ? openBucket(options.s3) : null;
+  // Received uploads and video copies are made here, then moved (a folder) or streamed (a bucket) in place.
+  const workRoot = bucket ? path.join(root, UPLOAD_TEMP_DIR) : uploadsRoot;
   const pictures = createWorkQueue(
     options.pictureConcurrency ?? 2,
     'picture',
@@ -258,13 +294,24 @@ export function createMediaStore(dataDir: string, options: MediaStoreOptions = {
   );
   const videos = createWorkQueue(options.videoConcurrency ?? 1, 'video');
 
-  function absolutePath(rel: string): string {
+  function fileOf(rel: string): string {
     if (!isMediaPath(rel)) throw new Error('Not a media path.');
     // `uploads/ab/<hex>.jpg` lives at `<media folder>/ab/<hex>.jpg`.
     return path.join(uploadsRoot, ...rel.split('/').slice(1));
   }
 
+  function absolutePath(rel: string): string {
+    const file = fileOf(rel);
+    if (bucket) throw new Error('The media are stored in a bucket, not in a folder.');
+    return file;
+  }
+
   async function write(rel: string, data: Buffer): Promise<void> {
+    if (bucket) {
+      fileOf(rel);
+      await bucket.put(rel, data);
+      return;
+    }
     const file = absolutePath(rel);
     await mkdir(path.dirname(file), { recursive: true });
     await (options.writeFile ?? writeFileAtomic)(file, data);
@@ -276,10 +323,46 @@ export function createMediaStore(dataDir: string, options: MediaStoreOptions = {
     });
   }
 
-  /** A received upload's temp file must lie in the media folder and carry the temp prefix. */
+  async function removeOne(rel: string): Promise<void> {
+    if (bucket) {
+      fileOf(rel);
+      await bucket.delete(rel);
+    } else {
+      await unlinkQuietly(absolutePath(rel));
+    }
+  }
+
+  /** Moves a finished local file (synced) under its media path: renamed in the folder, streamed to a bucket. */
+  async function placeFile(rel: string, file: string): Promise<void> {
+    if (bucket) {
+      fileOf(rel);
+      await bucket.putFile(rel, file);
+      return;
+    }
+    const target = absolutePath(rel);
+    const handle = await open(file, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(file, target);
+    await syncDir(path.dirname(target));
+  }
+
+  async function folderInfo(rel: string): Promise<MediaInfo | null> {
+    const info = await stat(absolutePath(rel)).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT' || error.code === 'ENOTDIR') return null;
+      throw error;
+    });
+    if (!info?.isFile()) return null;
+    return { size: info.size, modified: info.mtime, etag: undefined };
+  }
+
+  /** A received upload's temp file must lie in the media (or work) folder and carry the temp prefix. */
   function tempFileOf(received: ReceivedFile): string {
     const file = path.resolve(received.file);
-    if (path.dirname(path.dirname(file)) !== uploadsRoot || !path.basename(file).startsWith(TEMP_PREFIX)) {
+    if (path.dirname(path.dirname(file)) !== workRoot || !path.basename(file).startsWith(TEMP_PREFIX)) {
       throw new Error('Not a received upload.');
     }
     return file;
@@ -312,21 +395,111 @@ export function createMediaStore(dataDir: string, options: MediaStoreOptions = {
     const failed = results.find((result) => result.status === 'rejected');
     if (failed) {
       await Promise.allSettled(
-        files
-          .filter((_file, index) => results[index]?.status === 'fulfilled')
-          .map(([rel]) => unlinkQuietly(absolutePath(rel))),
+        files.filter((_file, index) => results[index]?.status === 'fulfilled').map(([rel]) => removeOne(rel)),
       );
       throw failed.reason;
     }
     return stored;
   }
 
+  /** The bucket's share of cleanOrphans: its stored objects, a listed page (up to 1000) at a time. */
+  async function cleanBucket(inUse: ReferencedPaths, oldestKept: number): Promise<number> {
+    if (!bucket) return 0;
+    let removed = 0;
+    const owner = (rel: string) => rel.replace(/_[tm]\.jpg$/, '.jpg');
+    for await (const page of bucket.list(`${UPLOADS_DIR}/`)) {
+      const stored = page.filter((entry) => {
+        const [top, shard, name, ...rest] = entry.key.split('/');
+        return (
+          top === UPLOADS_DIR &&
+          rest.length === 0 &&
+          SHARD_DIR.test(shard ?? '') &&
+          STORED_FILE.test(name ?? '')
+        );
+      });
+      const named = await inUse([...new Set(stored.flatMap((entry) => [owner(entry.key), entry.key]))]);
+      for (const entry of stored) {
+        if (named.has(owner(entry.key)) || named.has(entry.key) || entry.modifiedMs > oldestKept) continue;
+        await bucket.delete(entry.key);
+        removed += 1;
+      }
+    }
+    return removed;
+  }
+
   return {
     absolutePath,
+    folder: bucket ? null : uploadsRoot,
+
+    async info(rel) {
+      if (bucket) {
+        fileOf(rel);
+        return bucket.info(rel);
+      }
+      return folderInfo(rel);
+    },
+
+    async open(rel, range) {
+      if (bucket) {
+        fileOf(rel);
+        return bucket.open(rel, range);
+      }
+      if (!(await folderInfo(rel))) return null;
+      return createReadStream(absolutePath(rel), range ? { start: range.start, end: range.end } : {});
+    },
+
+    async read(rel) {
+      if (bucket) {
+        fileOf(rel);
+        return bucket.get(rel);
+      }
+      return readFile(absolutePath(rel)).catch((error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return null;
+        throw error;
+      });
+    },
+
+    put: write,
+
+    async putFile(rel, file) {
+      if (bucket) {
+        await placeFile(rel, file);
+        return;
+      }
+      // A copy beside its place, synced, then renamed: the file appears whole or not at all.
+      const target = absolutePath(rel);
+      await mkdir(path.dirname(target), { recursive: true });
+      const copy = path.join(path.dirname(target), `${TEMP_PREFIX}${randomBytes(8).toString('hex')}`);
+      try {
+        await copyFile(file, copy);
+        await placeFile(rel, copy);
+      } finally {
+        await unlinkQuietly(copy).catch(() => undefined);
+      }
+    },
+
+    async *list() {
+      if (bucket) {
+        for await (const page of bucket.list(`${UPLOADS_DIR}/`)) {
+          yield page.map((entry) => entry.key).filter(isMediaPath);
+        }
+        return;
+      }
+      const folders = await readdir(uploadsRoot, { withFileTypes: true }).catch(() => []);
+      for (const folder of folders) {
+        if (!folder.isDirectory()) continue;
+        const names = await readdir(path.join(uploadsRoot, folder.name)).catch(() => []);
+        yield names.map((name) => `${UPLOADS_DIR}/${folder.name}/${name}`).filter(isMediaPath);
+      }
+    },
+
+    close() {
+      bucket?.close();
+    },
 
     async receive(chunks) {
       const { shard } = newName();
-      const dir = path.join(uploadsRoot, shard);
+      const dir = path.join(workRoot, shard);
       await mkdir(dir, { recursive: true });
       const file = path.join(dir, `${TEMP_PREFIX}${randomBytes(8).toString('hex')}`);
       const handle = await open(file, 'wx', 0o600);
@@ -414,11 +587,12 @@ export function createMediaStore(dataDir: string, options: MediaStoreOptions = {
       const { shard, base } = newName();
       const container = input.mime === 'video/webm' ? 'webm' : 'mp4';
       const rel = `${UPLOADS_DIR}/${shard}/${base}.${container}`;
-      const target = absolutePath(rel);
-      const copy = path.join(path.dirname(target), `${TEMP_PREFIX}${randomBytes(8).toString('hex')}`);
+      // The copy is made beside its place (a folder) or in the work folder (a bucket).
+      const copyDir = bucket ? path.join(workRoot, shard) : path.dirname(absolutePath(rel));
+      const copy = path.join(copyDir, `${TEMP_PREFIX}${randomBytes(8).toString('hex')}`);
       try {
         if (input.kind !== 'video') throw new MediaError('unsupported', MEDIA_MESSAGES.unsupported);
-        await mkdir(path.dirname(target), { recursive: true });
+        await mkdir(copyDir, { recursive: true });
         await videos.run(
           () =>
             observeVideoCheck(
@@ -426,14 +600,7 @@ export function createMediaStore(dataDir: string, options: MediaStoreOptions = {
             ),
           owner,
         );
-        const handle = await open(copy, 'r');
-        try {
-          await handle.sync();
-        } finally {
-          await handle.close();
-        }
-        await rename(copy, target);
-        await syncDir(path.dirname(target));
+        await placeFile(rel, copy);
         return { path: rel };
       } finally {
         await unlinkQuietly(file).catch(() => undefined);
@@ -451,14 +618,15 @@ export function createMediaStore(dataDir: string, options: MediaStoreOptions = {
           files.add(rel.replace(/\.jpg$/, '_m.jpg'));
         }
       }
-      await Promise.all([...files].map((rel) => unlinkQuietly(absolutePath(rel))));
+      await Promise.all([...files].map((rel) => removeOne(rel)));
     },
 
     async makeScreenCopy(rel) {
       if (!/^uploads\/[0-9a-f]{2}\/[0-9a-f]{32}\.jpg$/.test(rel)) throw new Error('Not a stored picture.');
-      const file = absolutePath(rel);
+      const source = bucket ? await bucket.get(rel) : absolutePath(rel);
+      if (source === null) throw new Error(`${rel} is not stored.`);
       const { data, info } = await pictures.run(() =>
-        sharp(file, SHARP_INPUT).removeAlpha().raw().toBuffer({ resolveWithObject: true }),
+        sharp(source, SHARP_INPUT).removeAlpha().raw().toBuffer({ resolveWithObject: true }),
       );
       const shape = { width: info.width, height: info.height, channels: info.channels };
       const screen = await encodeJpeg(data, shape, MEDIA_LIMITS.screenLongSide, MEDIA_LIMITS.jpegQuality);
@@ -468,8 +636,8 @@ export function createMediaStore(dataDir: string, options: MediaStoreOptions = {
     },
 
     async freeBytes() {
-      await mkdir(uploadsRoot, { recursive: true });
-      const info = await statfs(uploadsRoot);
+      await mkdir(workRoot, { recursive: true });
+      const info = await statfs(workRoot);
       return info.bavail * info.bsize;
     },
 
@@ -480,10 +648,10 @@ export function createMediaStore(dataDir: string, options: MediaStoreOptions = {
           ? async (paths) => new Set(paths.filter((rel) => referenced.has(rel)))
           : referenced;
       let removed = 0;
-      const shards = await readdir(uploadsRoot, { withFileTypes: true }).catch(() => []);
+      const shards = await readdir(workRoot, { withFileTypes: true }).catch(() => []);
       for (const shard of shards) {
         if (!shard.isDirectory() || !SHARD_DIR.test(shard.name)) continue;
-        const dir = path.join(uploadsRoot, shard.name);
+        const dir = path.join(workRoot, shard.name);
         const names = (await readdir(dir)).filter(
           (name) => name.startsWith(TEMP_PREFIX) || STORED_FILE.test(name),
         );
@@ -509,6 +677,7 @@ export function createMediaStore(dataDir: string, options: MediaStoreOptions = {
         // Requests come first: the next shard waits for what queued up meanwhile.
         await new Promise<void>((resolve) => setImmediate(resolve));
       }
+      if (bucket) removed += await cleanBucket(inUse, oldestKept);
       return removed;
     },
   };

@@ -10,8 +10,11 @@ import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { runAlone } from '../../src/db/locks.js';
 import { runMediaCleanUp } from '../../src/lifecycle/media-clean-up.js';
+import { ensureFlagPictures } from '../../src/media/flags.js';
 import { createMediaStore } from '../../src/media/store.js';
 import { createTestDatabase, describeEachDatabase, type TestDatabase } from '../support/databases.js';
+import { storeOptions, storedPaths, testGateway } from '../support/media-stores.js';
+import { makeClip, noisyJpeg } from './fixtures.js';
 
 const MINUTE = 60_000;
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
@@ -91,4 +94,54 @@ describeEachDatabase('the media clean-up after listening', (dialect) => {
     expect(logged).toEqual([expect.objectContaining({ event: 'media_clean_up', skipped: true })]);
     expect(await readdir(path.join(dataDir, 'uploads', 'ab'))).toHaveLength(Object.keys(FILES).length);
   });
+});
+
+describeEachDatabase('the media clean-up after listening, media in a bucket', (dialect) => {
+  let dataDir: string;
+  let db: TestDatabase;
+  beforeEach(async () => {
+    dataDir = await mkdtemp(path.join(os.tmpdir(), 'kelpora-clean-up-s3-'));
+    db = await createTestDatabase(dialect, path.join(dataDir, 'kelpora.sqlite'));
+  });
+  afterEach(async () => {
+    await db.drop();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  // An object's time is the gateway's own, so this run's clock is moved on instead: the process "started"
+  // half an hour after everything below was written, and the clean-up runs an hour after it.
+  it.runIf(Boolean(testGateway()))(
+    'removes unnamed objects and leftover temp files, keeps named ones',
+    async () => {
+      const media = createMediaStore(dataDir, storeOptions('s3'));
+      try {
+        const named = await media.storeImage(await noisyJpeg(16, 16));
+        const unnamed = await media.storeImage(await noisyJpeg(16, 16));
+        const video = await media.storeVideo(await makeClip({ seconds: 1 }));
+        await media.receive([await noisyJpeg(16, 16)]);
+        await ensureFlagPictures(media);
+        const logged: Array<Record<string, unknown>> = [];
+        const removed = await runMediaCleanUp({
+          database: db.handle,
+          media,
+          referenced: async (paths) => new Set(paths.filter((rel) => rel === named.path)),
+          logger: {
+            info: (entry: unknown) => logged.push(entry as Record<string, unknown>),
+            warn: () => undefined,
+          },
+          processStartedAt: Date.now() + 30 * MINUTE,
+          now: () => Date.now() + 60 * MINUTE,
+        });
+        // The unnamed picture with its two copies, the unnamed video, the temp file.
+        expect(removed).toBe(5);
+        expect(await storedPaths(media)).toEqual([named.path, named.screenPath, named.thumbPath].sort());
+        expect(await media.read(unnamed.path)).toBeNull();
+        expect(await media.read(video.path)).toBeNull();
+        expect(await media.info('uploads/flags/red.png')).not.toBeNull();
+        expect(logged).toEqual([expect.objectContaining({ event: 'media_clean_up', removed: 5 })]);
+      } finally {
+        media.close();
+      }
+    },
+  );
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openBucket } from '../../src/media/bucket.js';
 import {
   FLAG_KINDS,
   createMediaStore,
@@ -11,37 +12,60 @@ import {
   registerMediaRoutes,
   renderFlagPng,
   type FlagKind,
+  type MediaStore,
   type StoredImage,
 } from '../../src/media/index.js';
+import { describeEachMediaStore, storeOptions } from '../support/media-stores.js';
 import { makeClip, noisyJpeg } from './fixtures.js';
 
-describe('GET /uploads/*', () => {
+describeEachMediaStore('GET /uploads/*', (kind) => {
   let dataDir: string;
   let app: FastifyInstance;
+  let store: MediaStore;
   let picture: StoredImage;
   let video: { path: string };
   let videoBytes: Buffer;
+  let withheld: StoredImage;
 
   beforeAll(async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), 'kelpora-routes-'));
-    const store = createMediaStore(dataDir);
+    const options = storeOptions(kind);
+    store = createMediaStore(dataDir, options);
     picture = await store.storeImage(await noisyJpeg(64, 64));
+    withheld = await store.storeImage(await noisyJpeg(64, 64));
     video = await store.storeVideo(await makeClip());
-    videoBytes = await readFile(store.absolutePath(video.path));
-    await ensureFlagPictures(dataDir);
-    // Things that must never be served: the data folder's own files and stray files inside the media folder.
+    videoBytes = (await store.read(video.path)) ?? Buffer.alloc(0);
+    await ensureFlagPictures(store);
+    // Things that must never be served: the data folder's own files and stray files inside the media.
     await writeFile(path.join(dataDir, 'kelpora.db'), 'SECRET database');
-    const shard = path.dirname(store.absolutePath(picture.path));
-    await writeFile(path.join(shard, 'notes.html'), '<script>SECRET</script>');
-    await writeFile(path.join(shard, '.tmp-0011223344556677'), 'SECRET half file');
-    await mkdir(path.join(dataDir, 'uploads', 'flags', 'sub'), { recursive: true });
+    const shard = path.dirname(picture.path);
+    const strays: Array<[string, string]> = [
+      [`${shard}/notes.html`, '<script>SECRET</script>'],
+      [`${shard}/.tmp-0011223344556677`, 'SECRET half file'],
+      ['uploads/flags/sub/x.png', 'SECRET in a folder'],
+    ];
+    if (options.s3) {
+      const bucket = openBucket(options.s3);
+      for (const [key, text] of strays) await bucket.put(key, Buffer.from(text));
+      bucket.close();
+    } else {
+      for (const [rel, text] of strays) {
+        const file = path.join(dataDir, rel);
+        await mkdir(path.dirname(file), { recursive: true });
+        await writeFile(file, text);
+      }
+    }
 
     app = Fastify();
-    await registerMediaRoutes(app, { dataDir });
+    await registerMediaRoutes(app, {
+      media: store,
+      isWithheld: async (rel) => rel.startsWith(withheld.path.replace(/\.jpg$/, '')),
+    });
     await app.ready();
   });
   afterAll(async () => {
     await app.close();
+    store.close();
     await rm(dataDir, { recursive: true, force: true });
   });
 
@@ -55,7 +79,43 @@ describe('GET /uploads/*', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe(type);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.rawPayload).toEqual(await readFile(path.join(dataDir, rel())));
+    expect(res.rawPayload).toEqual(await store.read(rel()));
+  });
+
+  it.each([
+    ['picture', () => withheld.path],
+    ['thumbnail', () => withheld.thumbPath],
+  ])("answers a withheld post's %s as not found", async (_name, rel) => {
+    const res = await app.inject({ method: 'GET', url: `/${rel()}` });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('answers a range past the end with 416 and the size', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: `/${video.path}`,
+      headers: { range: `bytes=${videoBytes.length + 10}-` },
+    });
+    expect(res.statusCode).toBe(416);
+    expect(res.headers['content-range']).toBe(`bytes */${videoBytes.length}`);
+  });
+
+  it('answers a copy the client holds with 304, and HEAD with the size alone', async () => {
+    const first = await app.inject({ method: 'GET', url: `/${picture.path}` });
+    expect(first.headers.etag).toBeTruthy();
+    expect(first.headers['cache-control']).toMatch(/max-age=86400/);
+    const again = await app.inject({
+      method: 'GET',
+      url: `/${picture.path}`,
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    const head = await app.inject({ method: 'HEAD', url: `/${video.path}` });
+    expect(head.statusCode).toBe(200);
+    expect(Number(head.headers['content-length'])).toBe(videoBytes.length);
+    expect(head.rawPayload.length).toBe(0);
   });
 
   it('answers a range request for a video with 206 and the slice', async () => {
@@ -87,7 +147,7 @@ describe('GET /uploads/*', () => {
     expect(res.body).not.toContain('SECRET');
   });
 
-  it('refuses stray and half-written files inside the media folder', async () => {
+  it('refuses stray and half-written files inside the media', async () => {
     const shard = path.dirname(picture.path);
     for (const name of ['notes.html', '.tmp-0011223344556677']) {
       const res = await app.inject({ method: 'GET', url: `/${shard}/${name}` });
@@ -131,7 +191,7 @@ describe('flag pictures', () => {
   it('writes every flag once under uploads/flags', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'kelpora-flags-'));
     try {
-      const paths = await ensureFlagPictures(dataDir);
+      const paths = await ensureFlagPictures(createMediaStore(dataDir));
       expect(Object.keys(paths)).toEqual([...FLAG_KINDS]);
       for (const kind of FLAG_KINDS) {
         expect(paths[kind]).toBe(`uploads/flags/${kind}.png`);

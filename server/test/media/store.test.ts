@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -11,7 +11,9 @@ import {
   createMediaStore,
   sniffMedia,
   type MediaErrorCode,
+  type MediaStore,
 } from '../../src/media/index.js';
+import { describeEachMediaStore, storeOptions, storedPaths } from '../support/media-stores.js';
 import {
   GIF_PICTURE,
   HTML_PAGE,
@@ -65,12 +67,37 @@ describe('sniffMedia', () => {
   });
 });
 
-describe('media store', () => {
+describeEachMediaStore('media store', (kind) => {
   let dataDir: string;
+  const stores: MediaStore[] = [];
+  const createStore = () => {
+    const store = createMediaStore(dataDir, storeOptions(kind));
+    stores.push(store);
+    return store;
+  };
+  /** A stored file's bytes, read through the store. */
+  const bytesOf = async (store: MediaStore, rel: string) => {
+    const bytes = await store.read(rel);
+    if (!bytes) throw new Error(`${rel} is not stored`);
+    return bytes;
+  };
+  /** A local file ffprobe can read: the stored file itself, or a copy of the object. */
+  const localFile = async (store: MediaStore, rel: string) => {
+    if (store.folder) return store.absolutePath(rel);
+    const file = path.join(dataDir, `probe-${path.basename(rel)}`);
+    await writeFile(file, await bytesOf(store, rel));
+    return file;
+  };
+  /** Nothing of a refused upload is left: no local file, no stored file. */
+  const nothingLeft = async (store: MediaStore) => {
+    expect(await filesUnder(dataDir)).toEqual([]);
+    expect(await storedPaths(store)).toEqual([]);
+  };
   beforeEach(async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), 'kelpora-media-'));
   });
   afterEach(async () => {
+    for (const store of stores.splice(0)) store.close();
     await rm(dataDir, { recursive: true, force: true });
   });
 
@@ -95,7 +122,7 @@ describe('media store', () => {
     expect(before.exif?.toString('latin1')).toContain('AcmeCam');
     expect(before.orientation).toBe(6);
 
-    const store = createMediaStore(dataDir);
+    const store = createStore();
     const stored = await store.storeImage(original);
     expect(stored.path).toMatch(/^uploads\/[0-9a-f]{2}\/[0-9a-f]{32}\.jpg$/);
     expect(stored.thumbPath).toBe(stored.path.replace(/\.jpg$/, '_t.jpg'));
@@ -104,7 +131,7 @@ describe('media store', () => {
       [stored.path, MEDIA_LIMITS.storedLongSide],
       [stored.thumbPath, MEDIA_LIMITS.thumbLongSide],
     ] as const) {
-      const bytes = await readFile(store.absolutePath(rel));
+      const bytes = await bytesOf(store, rel);
       const meta = await sharp(bytes).metadata();
       expect(meta.format).toBe('jpeg');
       expect([meta.width, meta.height]).toEqual([Math.round(longSide / 3), longSide]); // turned upright
@@ -122,9 +149,9 @@ describe('media store', () => {
   ])('stores a %s as JPEG without enlarging it', async (_name, make) => {
     const input = await make();
     const inputMeta = await sharp(input).metadata();
-    const store = createMediaStore(dataDir);
+    const store = createStore();
     const { path: rel } = await store.storeImage(input);
-    const meta = await sharp(await readFile(store.absolutePath(rel))).metadata();
+    const meta = await sharp(await bytesOf(store, rel)).metadata();
     expect([meta.format, meta.width, meta.height, meta.hasAlpha]).toEqual([
       'jpeg',
       inputMeta.width,
@@ -156,12 +183,12 @@ describe('media store', () => {
     ['a video', () => isoMovie('isom', 'mp41'), 'unsupported'],
   ];
   it.each(refusedPictures)('refuses %s as a picture and leaves nothing behind', async (_name, make, code) => {
-    const store = createMediaStore(dataDir);
+    const store = createStore();
     const error: unknown = await store.storeImage(await make()).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(MediaError);
     expect((error as MediaError).code).toBe(code);
     expect((error as MediaError).message).toMatch(/^[A-Z].*\.$/);
-    expect(await filesUnder(dataDir)).toEqual([]);
+    await nothingLeft(store);
   });
 
   it.each<[string, ClipOptions, string, string]>([
@@ -174,17 +201,17 @@ describe('media store', () => {
     ['VP9 with Opus sound in WebM', { codec: 'libvpx-vp9', format: 'webm', audio: true }, 'webm', 'vp9'],
     ['a clip of 30 s', { seconds: 30 }, 'mp4', 'h264'],
   ])('stores %s as a copy without metadata', async (_name, options, ext, codec) => {
-    const store = createMediaStore(dataDir);
+    const store = createStore();
     const clip = await makeClip({
       ...options,
       metadata: { location: '+25.7617-080.1918/', title: 'SecretTitle' },
     });
     const stored = await store.storeVideo(clip);
     expect(stored.path).toMatch(new RegExp(`^uploads/[0-9a-f]{2}/[0-9a-f]{32}\\.${ext}$`));
-    const bytes = await readFile(store.absolutePath(stored.path));
+    const bytes = await bytesOf(store, stored.path);
     const { stdout } = await run('ffprobe', [
       ...['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format'],
-      store.absolutePath(stored.path),
+      await localFile(store, stored.path),
     ]);
     const info = JSON.parse(stdout) as { streams: Array<{ codec_name: string }>; format: { tags?: object } };
     expect(info.streams[0]?.codec_name).toBe(codec);
@@ -197,11 +224,11 @@ describe('media store', () => {
   });
 
   it('keeps only the tracks of a clip with a page or a script behind it', async () => {
-    const store = createMediaStore(dataDir);
+    const store = createStore();
     const clip = await makeClip();
     for (const tail of [HTML_PAGE, SHELL_SCRIPT]) {
       const stored = await store.storeVideo(Buffer.concat([clip, tail]));
-      const bytes = await readFile(store.absolutePath(stored.path));
+      const bytes = await bytesOf(store, stored.path);
       expect(bytes.includes(tail)).toBe(false);
     }
   });
@@ -240,53 +267,77 @@ describe('media store', () => {
       'video_unreadable',
     ],
   ])('refuses %s as a video and leaves nothing behind', async (_name, make, code) => {
-    const store = createMediaStore(dataDir);
+    const store = createStore();
     await expect(store.storeVideo(await make())).rejects.toMatchObject({ name: 'MediaError', code });
-    expect(await filesUnder(dataDir)).toEqual([]);
+    await nothingLeft(store);
   });
 
-  it('cleans orphans and temp files, keeps referenced files with their thumbnails', async () => {
-    const store = createMediaStore(dataDir);
+  it('cleans orphans and temp files by their age, keeps referenced files with their copies', async () => {
+    const store = createStore();
     const kept = await store.storeImage(await noisyJpeg(32, 32));
     const orphan = await store.storeImage(await noisyJpeg(32, 32));
     const video = await store.storeVideo(await makeClip());
-    const shardDir = path.dirname(store.absolutePath(kept.path));
-    const temp = path.join(shardDir, '.tmp-0123456789abcdef');
-    const foreign = path.join(shardDir, 'README.txt');
-    await writeFile(temp, 'half a picture');
-    await writeFile(foreign, 'not ours');
+    // A received upload that was never stored nor discarded (its request died).
+    await store.receive([await noisyJpeg(16, 16)]);
+    const named = new Set([kept.path, video.path]);
 
-    // A minimum age spares files of uploads still in flight.
-    expect(await store.cleanOrphans(new Set([kept.path]), { olderThanMs: Date.now() - 60_000 })).toBe(0);
-    const old = new Date(Date.now() - 120_000);
-    await Promise.all(
-      [orphan.path, orphan.thumbPath, orphan.screenPath].map((rel) =>
-        utimes(store.absolutePath(rel), old, old),
-      ),
-    );
-    expect(
-      await store.cleanOrphans(new Set([kept.path, video.path]), { olderThanMs: Date.now() - 60_000 }),
-    ).toBe(3);
-
-    expect(await store.cleanOrphans(new Set([kept.path, video.path]))).toBe(1); // the temp file
-    const left = await filesUnder(path.join(dataDir, 'uploads'));
-    expect(left).toEqual(
-      [
-        kept.path,
-        kept.thumbPath,
-        kept.screenPath,
-        video.path,
-        path.relative(path.join(dataDir, 'uploads'), foreign),
-      ]
-        .map((rel) => rel.replace(/^uploads\//, ''))
-        .sort(),
-    );
+    // Everything was written just now: nothing is older than a minute ago.
+    expect(await store.cleanOrphans(named, { olderThanMs: Date.now() - 60_000 })).toBe(0);
+    // Judged as of a minute from now: the orphan with its two copies and the temp file go.
+    expect(await store.cleanOrphans(named, { olderThanMs: Date.now() + 60_000 })).toBe(4);
+    expect(await storedPaths(store)).toEqual([kept.path, kept.thumbPath, kept.screenPath, video.path].sort());
+    expect((await filesUnder(dataDir)).filter((file) => file.includes('.tmp-'))).toEqual([]);
+    expect(await store.read(orphan.thumbPath)).toBeNull();
 
     await store.remove([kept.path, video.path, '../README.txt', 'uploads/../../etc/passwd']);
-    expect(await filesUnder(path.join(dataDir, 'uploads'))).toEqual([
-      path.relative(path.join(dataDir, 'uploads'), foreign),
-    ]);
+    expect(await storedPaths(store)).toEqual([]);
   });
+
+  it.runIf(kind === 'folder')(
+    'cleans orphans and temp files, keeps referenced files with their thumbnails',
+    async () => {
+      const store = createStore();
+      const kept = await store.storeImage(await noisyJpeg(32, 32));
+      const orphan = await store.storeImage(await noisyJpeg(32, 32));
+      const video = await store.storeVideo(await makeClip());
+      const shardDir = path.dirname(store.absolutePath(kept.path));
+      const temp = path.join(shardDir, '.tmp-0123456789abcdef');
+      const foreign = path.join(shardDir, 'README.txt');
+      await writeFile(temp, 'half a picture');
+      await writeFile(foreign, 'not ours');
+
+      // A minimum age spares files of uploads still in flight.
+      expect(await store.cleanOrphans(new Set([kept.path]), { olderThanMs: Date.now() - 60_000 })).toBe(0);
+      const old = new Date(Date.now() - 120_000);
+      await Promise.all(
+        [orphan.path, orphan.thumbPath, orphan.screenPath].map((rel) =>
+          utimes(store.absolutePath(rel), old, old),
+        ),
+      );
+      expect(
+        await store.cleanOrphans(new Set([kept.path, video.path]), { olderThanMs: Date.now() - 60_000 }),
+      ).toBe(3);
+
+      expect(await store.cleanOrphans(new Set([kept.path, video.path]))).toBe(1); // the temp file
+      const left = await filesUnder(path.join(dataDir, 'uploads'));
+      expect(left).toEqual(
+        [
+          kept.path,
+          kept.thumbPath,
+          kept.screenPath,
+          video.path,
+          path.relative(path.join(dataDir, 'uploads'), foreign),
+        ]
+          .map((rel) => rel.replace(/^uploads\//, ''))
+          .sort(),
+      );
+
+      await store.remove([kept.path, video.path, '../README.txt', 'uploads/../../etc/passwd']);
+      expect(await filesUnder(path.join(dataDir, 'uploads'))).toEqual([
+        path.relative(path.join(dataDir, 'uploads'), foreign),
+      ]);
+    },
+  );
 
   it.each([
     '../data.db',

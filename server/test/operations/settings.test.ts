@@ -69,3 +69,61 @@ describe('the settings', () => {
     expect(readers).toEqual([]);
   });
 });
+
+describe('the media bucket settings', () => {
+  const SECRET = 'wJalrXUtnFEMIK7MDENGbPxRfiCYzEXAMPLEKEY';
+  const keys = { KELPORA_S3_ACCESS_KEY_ID: 'AKIAKELPORA', KELPORA_S3_SECRET_ACCESS_KEY: SECRET };
+
+  it('reads the endpoint, bucket, region and keys, with the bucket and region defaulted', () => {
+    expect(loadConfig({}).s3).toBeUndefined();
+    expect(loadConfig({ KELPORA_S3_ENDPOINT: 'http://127.0.0.1:7480/', ...keys }).s3).toEqual({
+      endpoint: 'http://127.0.0.1:7480',
+      bucket: 'kelpora',
+      region: 'us-east-1',
+      accessKeyId: 'AKIAKELPORA',
+      secretAccessKey: SECRET,
+    });
+    expect(
+      loadConfig({
+        KELPORA_S3_ENDPOINT: 'https://objects.example.org',
+        KELPORA_S3_BUCKET: 'beach-media',
+        KELPORA_S3_REGION: 'eu-west-3',
+        ...keys,
+      }).s3,
+    ).toMatchObject({ endpoint: 'https://objects.example.org', bucket: 'beach-media', region: 'eu-west-3' });
+  });
+
+  it.each<[string, NodeJS.ProcessEnv, RegExp]>([
+    [
+      'an address that is not http(s)',
+      { KELPORA_S3_ENDPOINT: 'ftp://127.0.0.1', ...keys },
+      /http:\/\/ or https/,
+    ],
+    ['no address at all', { KELPORA_S3_ENDPOINT: 'objects', ...keys }, /http:\/\/ or https/],
+    [
+      'keys inside the address',
+      { KELPORA_S3_ENDPOINT: `http://AKIAKELPORA:${SECRET}@127.0.0.1:7480`, ...keys },
+      /must not hold credentials/,
+    ],
+    [
+      'no secret key',
+      { KELPORA_S3_ENDPOINT: 'http://127.0.0.1:7480', KELPORA_S3_ACCESS_KEY_ID: 'AKIAKELPORA' },
+      /needs KELPORA_S3_ACCESS_KEY_ID and KELPORA_S3_SECRET_ACCESS_KEY/,
+    ],
+    [
+      'a bucket name S3 refuses',
+      { KELPORA_S3_ENDPOINT: 'http://127.0.0.1:7480', KELPORA_S3_BUCKET: 'Beach_Media', ...keys },
+      /must be a bucket name/,
+    ],
+  ])('refuses %s, without repeating the secret key', (_name, env, message) => {
+    let error: unknown;
+    try {
+      loadConfig(env);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toMatch(message);
+    expect((error as Error).message).not.toContain(SECRET);
+  });
+});

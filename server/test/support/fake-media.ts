@@ -157,6 +157,30 @@ export function fakeMediaStore(): FakeMediaStore {
     absolutePath(rel) {
       return `/fake/${rel}`;
     },
+
+    folder: '/fake/uploads',
+    // The flag pictures are there from the start.
+    async info(rel) {
+      return stored.has(rel) || rel.startsWith('uploads/flags/')
+        ? { size: 1, modified: new Date(0), etag: undefined }
+        : null;
+    },
+    async open() {
+      return null;
+    },
+    async read(rel) {
+      return stored.has(rel) ? Buffer.from(rel) : null;
+    },
+    async put(rel) {
+      stored.add(rel);
+    },
+    async putFile(rel) {
+      stored.add(rel);
+    },
+    async *list() {
+      yield [...stored];
+    },
+    close() {},
   };
   return store;
 }

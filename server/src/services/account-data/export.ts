@@ -1,6 +1,5 @@
-import { stat } from 'node:fs/promises';
+import { PassThrough, type Readable } from 'node:stream';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
 import yazl from 'yazl';
 import type { MediaStore } from '../../media/index.js';
 import type { ServiceContext } from '../../context/service-context.js';
@@ -9,12 +8,10 @@ import { REPORT_REASONS } from '../moderation/reasons.js';
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
-async function exists(file: string): Promise<boolean> {
-  try {
-    return (await stat(file)).isFile();
-  } catch {
-    return false;
-  }
+function emptyStream(): Readable {
+  const stream = new PassThrough();
+  stream.end();
+  return stream;
 }
 
 /** The name of a media file inside the archive: its folder there and its stored file name. */
@@ -218,9 +215,17 @@ export async function exportAccount(
     'answers.json',
   );
   for (const file of files) {
-    const absolute = media.absolutePath(file.rel);
-    // A file lost from disk leaves its name in reports.json but cannot break the archive.
-    if (await exists(absolute)) zip.addFile(absolute, file.name, { compress: false });
+    // A file lost from the store leaves its name in reports.json but cannot break the archive.
+    const info = await media.info(file.rel);
+    if (!info) continue;
+    // Each file is opened only when the archive reaches it: an account of many videos holds one
+    // open file (or one request to the bucket) at a time.
+    zip.addReadStreamLazy(file.name, { compress: false }, (done) => {
+      media.open(file.rel).then(
+        (body) => done(null, body ?? emptyStream()),
+        (error: unknown) => done(error as Error, emptyStream()),
+      );
+    });
   }
   zip.end();
   return zip.outputStream as Readable;
