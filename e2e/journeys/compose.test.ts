@@ -64,6 +64,17 @@ async function completeReport(
   await poll(() => page.locator('.compose-address').textContent()).not.toBe('');
   await closeAlerts(page);
 
+  // Post before the report is complete: the words of what is missing under each part, the focus on the first.
+  await page.locator('.compose-post').click();
+  expect(await page.locator('.compose-problem:not([hidden])').allTextContents()).toEqual([
+    'Please enter the beach name.',
+    'Please enter the comments.',
+    'Please select beach status',
+  ]);
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('beach_name');
+  expect(await page.locator('[role="alertdialog"]').count()).toBe(0);
+  await screen(page, 'map-field-problems');
+
   // No flag picture until one is chosen; the list says what each flag means.
   expect(await page.locator('.flag-control-picture').count()).toBe(0);
   await page.locator('.flag-control').click();
@@ -80,6 +91,8 @@ async function completeReport(
 
   await page.locator('input[name="beach_name"]').fill(beachName);
   await page.locator('textarea[name="describe_beach"]').fill(comments);
+  // Each part's words went as it was put right.
+  expect(await page.locator('.compose-problem:not([hidden])').count()).toBe(0);
   await snap(page, `compose-map-${beachName.replace(/\W+/g, '-').toLowerCase()}`);
   await page.locator('.compose-post').click();
   await onScreen(page, 'feed');

@@ -28,6 +28,7 @@ import { draftClientRef, forgetDraftClientRef } from '../outbox/client-ref';
 import { takeEditedTexts } from '../outbox/bar';
 import { keptClipBytes, uploadProgressText } from './upload-size';
 import { keepFlags, knownFlags, markWhenMissing } from './flag-list';
+import { FieldProblem, REPORT_PARTS, reportProblems, type ReportPart } from './field-problems';
 import './compose.css';
 import { msg, t, tMsg } from '../i18n/catalogue';
 
@@ -144,6 +145,9 @@ class FlagPicker {
   private readonly content: HTMLElement;
   private handle: ModalHandle | undefined;
 
+  /** Runs once a flag is chosen. */
+  onApply: () => void = () => undefined;
+
   constructor(private readonly ctx: ScreenContext) {
     // No flag picture until one is chosen: a picture there would read as a flag already picked.
     this.control = h(
@@ -203,6 +207,7 @@ class FlagPicker {
     const name = this.control.querySelector('.flag-control-name');
     if (name) name.textContent = this.status.name || t('Pick the flag');
     this.control.setAttribute('aria-label', t('Pick the flag: {{flag}} chosen', { flag: this.status.name }));
+    this.onApply();
   }
 
   /** The `getSpinnerFlag` list arrived with `status` "success". */
@@ -385,10 +390,7 @@ const screen: ScreenModule = {
         name: 'describe_beach',
       },
     });
-    for (const field of [beachName, comments]) {
-      field.required = true;
-      field.addEventListener('input', () => field.classList.remove('invalid'));
-    }
+    for (const field of [beachName, comments]) field.required = true;
     const flags = new FlagPicker(ctx);
     const addressLine = h('p', { class: 'compose-address', attrs: { 'aria-live': 'polite' } });
     const mapArea = h('div', { class: 'compose-map-area' });
@@ -405,20 +407,50 @@ const screen: ScreenModule = {
     for (const field of [beachName, comments]) field.addEventListener('input', keepTexts);
     const nearBeaches = nearBeachChoices(ctx, beachName);
     const alsoAt = officialBeachChoices(ctx);
-    const places = new PlacePicker(ctx, mapArea, addressLine, (place) =>
-      nearBeaches.placeAt(place.lat, place.lng),
+    const places = new PlacePicker(ctx, mapArea, addressLine, (place) => {
+      nearBeaches.placeAt(place.lat, place.lng);
+      recheck('place');
+    });
+    const locationRow = h(
+      'div',
+      { class: 'compose-location-row' },
+      h('span', { class: 'compose-location-label', text: 'Add location using GPS' }),
+      flags.control,
     );
+    // The map is the place's control: it takes the focus when the place is what is missing.
+    mapArea.tabIndex = -1;
+    mapArea.setAttribute('aria-label', 'Map: tap to set the place of the report');
+    const fieldsBox = h('div', { class: 'compose-report-fields' }, nearBeaches.element, beachName, comments);
+    // Each part's words go under it once Post found it wrong, and go as soon as it is put right.
+    const problems: Record<ReportPart, FieldProblem> = {
+      beach_name: new FieldProblem(beachName, beachName),
+      describe_beach: new FieldProblem(comments, comments),
+      status: new FieldProblem(flags.control, locationRow),
+      place: new FieldProblem(mapArea, mapArea),
+    };
+    const typedReport = () => ({
+      beachName: beachName.value,
+      comments: comments.value,
+      statusId: flags.status.id,
+      hasPlace: hasUsablePlace(ctx.store),
+    });
+    const recheck = (part: ReportPart): void => {
+      if (problems[part].shown) problems[part].show(reportProblems(typedReport())[part]);
+    };
+    beachName.addEventListener('input', () => recheck('beach_name'));
+    comments.addEventListener('input', () => recheck('describe_beach'));
+    flags.onApply = () => recheck('status');
 
     let uploading = false;
     const submit = async (): Promise<void> => {
       if (uploading) return;
-      const nameEmpty = isBlank(beachName.value);
-      const commentsEmpty = isBlank(comments.value);
-      beachName.classList.toggle('invalid', nameEmpty);
-      comments.classList.toggle('invalid', commentsEmpty);
-      if (nameEmpty || commentsEmpty) return;
-      if (flags.status.id === '') return ctx.dialogs.alert(MAP_MESSAGES.noStatus);
-      if (!hasUsablePlace(ctx.store)) return ctx.dialogs.alert(MAP_MESSAGES.noPlace);
+      const found = reportProblems(typedReport());
+      for (const part of REPORT_PARTS) problems[part].show(found[part]);
+      const first = REPORT_PARTS.find((part) => found[part] !== undefined);
+      if (first) {
+        problems[first].focus();
+        return;
+      }
       const mediaType = draftMediaType(ctx.store);
       const texts = { beach_name: beachName.value, describe_beach: comments.value };
       // The report's client_ref goes after the listed values: a repeated Post never makes a second report.
@@ -502,18 +534,8 @@ const screen: ScreenModule = {
       h(
         'div',
         { class: 'compose-report' },
-        h(
-          'div',
-          { class: 'compose-report-top' },
-          buildPreview(ctx),
-          h('div', { class: 'compose-report-fields' }, nearBeaches.element, beachName, comments),
-        ),
-        h(
-          'div',
-          { class: 'compose-location-row' },
-          h('span', { class: 'compose-location-label', text: 'Add location using GPS' }),
-          flags.control,
-        ),
+        h('div', { class: 'compose-report-top' }, buildPreview(ctx), fieldsBox),
+        locationRow,
         addressLine,
         noFixLine,
         mapArea,

@@ -238,12 +238,14 @@ describe('map: the flag control and its dialog', () => {
     ).toEqual([false, true]);
   });
 
-  it('asks for a status when Post is tapped before a flag was chosen, and sends nothing', async () => {
+  it('says "Please select beach status" under the flag control when Post is tapped before a flag was chosen', async () => {
     const app = await openMap({ latitude: '1', longitude: '2' });
     (app.$('input[name="beach_name"]') as HTMLInputElement).value = 'Beach';
     (app.$('textarea[name="describe_beach"]') as HTMLTextAreaElement).value = 'Comments';
     await tapPost(app);
-    expect(app.platform.dialogs.alerts.map((a) => a.message)).toEqual(['Please select beach status']);
+    const words = app.$('.compose-location-row').nextElementSibling;
+    expect(words?.textContent).toBe('Please select beach status');
+    expect(document.activeElement).toBe(app.$('.flag-control'));
     expect(app.platform.uploads).toHaveLength(0);
   });
 
@@ -288,82 +290,149 @@ describe('map: the flag control and its dialog', () => {
     expect(flagPicture(app)).toBeNull();
     type(app, 'Beach', 'Comments');
     await tapPost(app);
-    expect(app.platform.dialogs.alerts.map((a) => a.message)).toEqual(['Please select beach status']);
+    expect(app.$$('.compose-problem').map((words) => words.textContent)).toEqual([
+      'Please select beach status',
+    ]);
   });
 });
 
 describe('map: Post', () => {
+  const NAME = 'Please enter the beach name.';
+  const COMMENTS = 'Please enter the comments.';
+  const STATUS = 'Please select beach status';
+  const PLACE_WORDS = 'Please set marker at your location';
+  const HERE = { latitude: '25.1', longitude: '-80.1' };
   it.each<{
     name: string;
     store: Record<string, string>;
     flags: unknown;
     typed: [string, string];
-    invalid: string[];
-    alert?: string;
+    /** Each part found wrong, in the screen's order, with its words; the first takes the focus. */
+    problems: Array<[string, string]>;
   }>([
     {
-      name: 'both fields empty',
+      name: 'everything missing',
       store: {},
-      flags: { status: 'error' },
+      flags: { status: 'success', datas: [] },
       typed: ['', ''],
-      invalid: ['beach_name', 'describe_beach'],
+      problems: [
+        ['beach_name', NAME],
+        ['describe_beach', COMMENTS],
+        ['status', STATUS],
+        ['place', PLACE_WORDS],
+      ],
     },
     {
       name: 'blank comments',
-      store: {},
+      store: HERE,
       flags: FLAGS,
       typed: ['Beach', '   \n '],
-      invalid: ['describe_beach'],
+      problems: [['describe_beach', COMMENTS]],
     },
-    { name: 'a blank name', store: {}, flags: FLAGS, typed: [' ', 'Fine'], invalid: ['beach_name'] },
+    {
+      name: 'a blank name',
+      store: HERE,
+      flags: FLAGS,
+      typed: [' ', 'Fine'],
+      problems: [['beach_name', NAME]],
+    },
+    {
+      name: 'a name of 101 characters',
+      store: HERE,
+      flags: FLAGS,
+      typed: ['B'.repeat(101), 'Fine'],
+      problems: [['beach_name', 'The beach name may have at most 100 characters.']],
+    },
+    {
+      name: 'comments of 5001 characters',
+      store: HERE,
+      flags: FLAGS,
+      typed: ['Beach', 'c'.repeat(5001)],
+      problems: [['describe_beach', 'The comments may have at most 5000 characters.']],
+    },
     {
       name: 'no status',
-      store: {},
+      store: HERE,
       flags: { status: 'success', datas: [] },
       typed: ['Beach', 'Fine'],
-      invalid: [],
-      alert: 'Please select beach status',
+      problems: [['status', STATUS]],
     },
     {
       name: 'no coordinates',
       store: {},
       flags: FLAGS,
       typed: ['Beach', 'Fine'],
-      invalid: [],
-      alert: 'Please set marker at your location',
+      problems: [['place', PLACE_WORDS]],
     },
     {
       name: 'only a latitude',
       store: { latitude: '25.1' },
       flags: FLAGS,
       typed: ['Beach', 'Fine'],
-      invalid: [],
-      alert: 'Please set marker at your location',
+      problems: [['place', PLACE_WORDS]],
     },
     {
       name: '"0" and "0"',
       store: { latitude: '0', longitude: '0' },
       flags: FLAGS,
       typed: ['Beach', 'Fine'],
-      invalid: [],
-      alert: 'Please set marker at your location',
+      problems: [['place', PLACE_WORDS]],
     },
     {
       name: '"0.0" and "-0"',
       store: { latitude: '0.0', longitude: '-0' },
       flags: FLAGS,
       typed: ['Beach', 'Fine'],
-      invalid: [],
-      alert: 'Please set marker at your location',
+      problems: [['place', PLACE_WORDS]],
     },
-  ])('stops at $name', async ({ store, flags, typed, invalid, alert }) => {
+  ])('stops at $name, saying what is wrong under each part', async ({ store, flags, typed, problems }) => {
     const app = await openMap(store, flags);
     type(app, ...typed);
     await tapPost(app);
-    expect(app.$$('.invalid').map((field) => field.getAttribute('name'))).toEqual(invalid);
-    expect(app.platform.dialogs.alerts.map((a) => a.message)).toEqual(alert ? [alert] : []);
+    const controls: Record<string, Element> = {
+      beach_name: app.$('input[name="beach_name"]'),
+      describe_beach: app.$('textarea[name="describe_beach"]'),
+      status: app.$('.flag-control'),
+      place: app.$('.compose-map-area'),
+    };
+    const shown = Object.entries(controls)
+      .filter(([, control]) => control.classList.contains('invalid'))
+      .map(([part, control]) => {
+        const words = document.getElementById(control.getAttribute('aria-describedby') ?? '');
+        return [part, words?.hidden === false ? words.textContent : null];
+      });
+    expect(shown).toEqual(problems);
+    // The words stand under their part, and the focus is on the first part that is wrong.
+    expect(document.activeElement).toBe(controls[problems[0]![0]]);
+    expect(app.platform.dialogs.alerts).toEqual([]);
     expect(app.platform.uploads).toEqual([]);
     expect(app.overlayVisible()).toBe(false);
+  });
+
+  it('takes the words away as each part is put right', async () => {
+    const app = await openMap({}, FLAGS);
+    app.$('.flag-control').click();
+    document.querySelector<HTMLElement>('.flag-dialog .source-dialog-x')?.click();
+    await tapPost(app);
+    const problems = () =>
+      app
+        .$$('.compose-problem')
+        .filter((p) => !p.hidden)
+        .map((p) => p.textContent);
+    expect(problems()).toEqual([NAME, COMMENTS, STATUS, PLACE_WORDS]);
+    const name = app.$('input[name="beach_name"]') as HTMLInputElement;
+    name.value = 'Sandbridge';
+    name.dispatchEvent(new Event('input'));
+    expect(problems()).toEqual([COMMENTS, STATUS, PLACE_WORDS]);
+    expect(name.hasAttribute('aria-invalid')).toBe(false);
+    chooseFlag(app, 1);
+    expect(problems()).toEqual([COMMENTS, PLACE_WORDS]);
+    await positionArrives(app);
+    expect(problems()).toEqual([COMMENTS]);
+    // A field put wrong again after its words went says nothing until Post is tapped again.
+    name.value = '';
+    name.dispatchEvent(new Event('input'));
+    expect(problems()).toEqual([COMMENTS]);
   });
 
   it('accepts one coordinate of zero', async () => {

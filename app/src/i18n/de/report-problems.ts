@@ -1,0 +1,8 @@
+export default {
+  'Please enter the beach name.': 'Bitte geben Sie den Namen des Strands ein.',
+  'The beach name may have at most {{max}} characters.':
+    'Der Name des Strands darf höchstens {{max}} Zeichen haben.',
+  'Please enter the comments.': 'Bitte geben Sie die Kommentare ein.',
+  'The comments may have at most {{max}} characters.':
+    'Die Kommentare dürfen höchstens {{max}} Zeichen haben.',
+};
