@@ -13,8 +13,9 @@ import { waitingReports } from '../outbox/waiting-cards';
 import { editedNote, officialBadge, reviewNote } from '../parts/marks';
 import { readSunDays, readTide } from '../tide/records';
 import { sunLine, tideSection } from '../tide/tide-view';
-import { deviceLocale, heightUnitFor } from '../tide/units';
+import { heightUnitOf } from '../tide/units';
 import './beach.css';
+import { distanceUnit, t } from '../i18n/catalogue';
 
 const DAY = 24 * 3_600_000;
 const TIMELINE_MS = 7 * DAY;
@@ -86,7 +87,7 @@ export function timelineStrip(
   const start = now - TIMELINE_MS;
   const strip = h('div', {
     class: 'timeline-strip',
-    attrs: { role: 'list', 'aria-label': 'Flags of the last 7 days' },
+    attrs: { role: 'list', 'aria-label': t('Flags of the last 7 days') },
   });
   const times = segments.map((segment) => parseIso(segment.from_at) ?? start);
   // Before the first report in the window there is nothing to show: a plain stretch, so the segments
@@ -97,7 +98,7 @@ export function timelineStrip(
       h('span', {
         class: 'timeline-gap',
         style: { 'flex-grow': String((first - start) / TIMELINE_MS) },
-        attrs: { role: 'listitem', 'aria-label': 'No report' },
+        attrs: { role: 'listitem', 'aria-label': t('No report') },
       }),
     );
   }
@@ -108,7 +109,11 @@ export function timelineStrip(
     const share = Math.max(0.02, (to - from) / TIMELINE_MS);
     const kind = flagKind(segment.status_flag, segment.status_name);
     const began = parseIso(segment.from_at);
-    const label = `${segment.status_name || 'Beach flag'} from ${began === undefined ? 'an unknown time' : exactTime(began)}`;
+    const flagName = segment.status_name || t('Beach flag');
+    const label =
+      began === undefined
+        ? t('{{flag}} from an unknown time', { flag: flagName })
+        : t('{{flag}} from {{time}}', { flag: flagName, time: exactTime(began) });
     strip.appendChild(
       h(
         'button',
@@ -123,13 +128,18 @@ export function timelineStrip(
     );
   });
   if (segments.length === 0)
-    strip.appendChild(h('p', { class: 'timeline-empty', text: 'No reports in the last 7 days' }));
+    strip.appendChild(h('p', { class: 'timeline-empty', text: t('No reports in the last 7 days') }));
   return h(
     'section',
     { class: 'timeline' },
-    h('h2', { class: 'beach-section-title', text: 'Last 7 days' }),
+    h('h2', { class: 'beach-section-title', text: t('Last 7 days') }),
     strip,
-    h('div', { class: 'timeline-scale' }, h('span', { text: '7 days ago' }), h('span', { text: 'now' })),
+    h(
+      'div',
+      { class: 'timeline-scale' },
+      h('span', { text: t('7 days ago') }),
+      h('span', { text: t('now') }),
+    ),
   );
 }
 
@@ -164,7 +174,7 @@ function reportCard(
     ? null
     : first.gallery_type === 'video'
       ? videoPlayer(ctx.plainUrl(first.gallery_path), { class: 'beach-report-media' })
-      : img(ctx.plainUrl(first.gallery_path), 'Beach picture', {
+      : img(ctx.plainUrl(first.gallery_path), t('Beach picture'), {
           class: 'beach-report-media',
           attrs: { loading: 'lazy' },
         });
@@ -224,20 +234,23 @@ function reportCard(
       'button',
       {
         class: 'beach-report-open',
-        attrs: { type: 'button', 'aria-label': `Open report and comments, by ${report.user.name}` },
+        attrs: {
+          type: 'button',
+          'aria-label': t('Open report and comments, by {{name}}', { name: report.user.name }),
+        },
         onClick: () => openReport(ctx, report.post_id),
       },
       media instanceof HTMLVideoElement ? null : media,
       h('span', { class: 'beach-report-text', text: report.describe_beach, attrs: { dir: 'auto' } }),
-      h('span', { class: 'beach-report-more', text: 'Open report and comments ›' }),
+      h('span', { class: 'beach-report-more', text: t('Open report and comments ›') }),
     ),
     answers,
     confirmable
       ? h(
           'div',
-          { class: 'confirm-bar', attrs: { role: 'group', 'aria-label': 'Is it still like this?' } },
-          answerButton('still', 'Still like this'),
-          answerButton('changed', 'It has changed'),
+          { class: 'confirm-bar', attrs: { role: 'group', 'aria-label': t('Is it still like this?') } },
+          answerButton('still', t('Still like this')),
+          answerButton('changed', t('It has changed')),
         )
       : null,
   );
@@ -299,7 +312,7 @@ const screen: ScreenModule = {
         }));
         const list = h(
           'ol',
-          { class: 'beach-reports', attrs: { 'aria-label': 'Latest reports' } },
+          { class: 'beach-reports', attrs: { 'aria-label': t('Latest reports') } },
           ...reports.map((report) => reportCard(ctx, report, now, confirmWindow, load, () => position)),
         );
         const showReport = (segment: Segment): void => {
@@ -321,7 +334,10 @@ const screen: ScreenModule = {
           const away = position && place ? kmBetween(position, place) : 0;
           if (away > REPORT_HERE_RADIUS_KM) {
             const instead = await ctx.dialogs.confirm(
-              `You are ${distanceText(away)} from ${name}. Report where you are instead?`,
+              t('You are {{distance}} from {{beach}}. Report where you are instead?', {
+                distance: distanceText(away),
+                beach: name,
+              }),
             );
             if (!instead || !ctx.alive) return;
             ctx.store.remove(REPORT_BEACH_NAME_KEY);
@@ -353,7 +369,7 @@ const screen: ScreenModule = {
             h(
               'div',
               { class: 'beach-now' },
-              h('h2', { class: 'beach-section-title', text: 'Now' }),
+              h('h2', { class: 'beach-section-title', text: t('Now') }),
               conditionView(ctx, readCondition(datas), { now, certainty: true }),
             ),
             h(
@@ -366,7 +382,7 @@ const screen: ScreenModule = {
                   attrs: { type: 'button' },
                   onClick: () => void reportHere(),
                 },
-                'Report here',
+                t('Report here'),
               ),
               legendButton(ctx),
             ),
@@ -374,7 +390,7 @@ const screen: ScreenModule = {
           // A server that sends no tide says nothing about it: the page stays as it was.
           datas['tide'] === undefined
             ? null
-            : tideSection(readTide(datas['tide']), now, heightUnitFor(deviceLocale())),
+            : tideSection(readTide(datas['tide']), now, heightUnitOf(distanceUnit())),
           sunLine(readSunDays(datas['sun']), now),
           h(
             'section',
@@ -384,9 +400,9 @@ const screen: ScreenModule = {
           h(
             'section',
             { class: 'beach-reports-section' },
-            h('h2', { class: 'beach-section-title', text: 'Latest reports' }),
+            h('h2', { class: 'beach-section-title', text: t('Latest reports') }),
             waiting,
-            reports.length > 0 ? list : h('p', { class: 'empty-text', text: 'No reports yet' }),
+            reports.length > 0 ? list : h('p', { class: 'empty-text', text: t('No reports yet') }),
           ),
         );
       });

@@ -58,7 +58,7 @@ export function readCondition(value: unknown, flagMember = 'status_flag'): Condi
     marks: readMarks(record),
     removed_note:
       asText(record['latest_removed']) === '1'
-        ? asText(record['removed_note']) || 'The latest report was removed'
+        ? asText(record['removed_note']) || t('The latest report was removed')
         : '',
     ...(record['reported_by'] === undefined
       ? {}
@@ -132,26 +132,32 @@ export function conditionView(
   if (condition.removed_note && !options.compact)
     box.append(h('span', { class: 'removed-note', text: condition.removed_note }));
   if (!condition.status_flag && !condition.status_name) {
-    box.append(h('span', { class: 'condition-none', text: 'No recent report' }));
+    box.append(h('span', { class: 'condition-none', text: t('No recent report') }));
     return box;
   }
   if (condition.freshness === 'stale') {
     const kind = flagKind(condition.status_flag, condition.status_name);
     const last = h(
       'span',
-      { class: `condition-last flag-${kind}`, attrs: { title: `Last report: ${condition.status_name}` } },
+      {
+        class: `condition-last flag-${kind}`,
+        attrs: { title: t('Last report: {{flag}}', { flag: condition.status_name }) },
+      },
       flagMark(kind),
-      h('span', { class: 'visually-hidden', text: `Last report: ${condition.status_name}` }),
+      h('span', {
+        class: 'visually-hidden',
+        text: t('Last report: {{flag}}', { flag: condition.status_name }),
+      }),
     );
     box.append(
-      h('span', { class: 'condition-none', text: 'No recent report' }),
+      h('span', { class: 'condition-none', text: t('No recent report') }),
       last,
       age(condition.seen_at) ?? '',
     );
     return box;
   }
   if (condition.differs) {
-    box.append(h('strong', { class: 'condition-differs-text', text: 'Reports differ — take care' }));
+    box.append(h('strong', { class: 'condition-differs-text', text: t('Reports differ — take care') }));
     const reports =
       condition.differ_reports.length > 0
         ? condition.differ_reports
@@ -217,9 +223,9 @@ function reportAndAnswerAges(
 export function conditionSummary(condition: ConditionView, now = Date.now()): string {
   const seen = parseIso(condition.seen_at);
   const ago = seen === undefined ? '' : relativeAge(seen, now);
-  if (!condition.status_flag && !condition.status_name) return 'No recent report';
-  if (condition.freshness === 'stale') return `No recent report · last ${ago}`;
-  if (condition.differs) return 'Reports differ — take care';
+  if (!condition.status_flag && !condition.status_name) return t('No recent report');
+  if (condition.freshness === 'stale') return t('No recent report · last {{age}}', { age: ago });
+  if (condition.differs) return t('Reports differ — take care');
   const whose = condition.marks.official
     ? ` · ${badgeWords(condition.marks.officialRole)}: ${condition.marks.organisation}`
     : '';

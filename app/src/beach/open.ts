@@ -1,6 +1,7 @@
 import type { LocalStore } from '../core/store';
 import type { ScreenContext, ScreenName } from '../core/screens';
 import { h } from '../core/dom';
+import { t } from '../i18n/catalogue';
 
 /** The beach page reads these keys: which beach, its name for the title, and where Back leads. */
 export const BEACH_KEYS = { id: 'beach_page_id', name: 'beach_page_name', back: 'beach_page_back' } as const;
@@ -35,7 +36,7 @@ export function beachLink(
     'button',
     {
       class: className,
-      attrs: { type: 'button', dir: 'auto', 'aria-label': `Beach page of ${name}` },
+      attrs: { type: 'button', dir: 'auto', 'aria-label': t('Beach page of {{beach}}', { beach: name }) },
       onClick: (event) => {
         event.stopPropagation();
         openBeach(ctx, beachId, name);

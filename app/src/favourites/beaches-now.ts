@@ -1,5 +1,5 @@
 import { h, replaceChildren } from '../core/dom';
-import { currentLocale, distanceUnit } from '../i18n/catalogue';
+import { currentLocale, distanceUnit, t } from '../i18n/catalogue';
 import { distanceText } from '../i18n/format';
 import { asList, asObject, asText } from '../core/records';
 import type { ScreenContext } from '../core/screens';
@@ -31,11 +31,11 @@ export function flagWords(flagPath: string, name: string): string {
  * no recent report (with the last flag) or that reports differ.
  */
 export function nowWords(condition: ConditionView): string {
-  if (!condition.status_flag && !condition.status_name) return 'No recent report';
+  if (!condition.status_flag && !condition.status_name) return t('No recent report');
   const words = flagWords(condition.status_flag, condition.status_name);
-  if (condition.freshness === 'stale') return `No recent report · last ${words}`;
-  if (condition.differs) return 'Reports differ — take care';
-  return condition.freshness === 'ageing' ? `${words} · ageing` : words;
+  if (condition.freshness === 'stale') return t('No recent report · last {{age}}', { age: words });
+  if (condition.differs) return t('Reports differ — take care');
+  return condition.freshness === 'ageing' ? t('{{flag}} · ageing', { flag: words }) : words;
 }
 
 function readBeach(value: unknown, milesMember: string, flagMember: string): BeachNow {
@@ -87,7 +87,10 @@ function beachLine(ctx: ScreenContext, beach: BeachNow, now: number): HTMLElemen
       'button',
       {
         class: `beach-now-line condition-${condition.freshness}${condition.differs ? ' condition-differs' : ''}`,
-        attrs: { type: 'button', 'aria-label': `Beach page of ${beach.name}: ${words}` },
+        attrs: {
+          type: 'button',
+          'aria-label': t('Beach page of {{beach}}: {{words}}', { beach: beach.name, words }),
+        },
         onClick: () => openBeach(ctx, beach.id, beach.name),
       },
       h('span', { class: `beach-now-mark flag-${none ? 'none' : kind}` }, none ? null : flagMark(kind)),
@@ -132,17 +135,17 @@ const emptyLine = (text: string): HTMLElement => h('li', { class: 'beach-now-emp
  * under the router's banner, which names their time.
  */
 export function beachesNow(ctx: ScreenContext): HTMLElement {
-  const followedGroup = group('Followed', 'beaches-now-followed');
-  const nearGroup = group('Near you', 'beaches-now-near');
+  const followedGroup = group(t('Followed'), 'beaches-now-followed');
+  const nearGroup = group(t('Near you'), 'beaches-now-near');
   const section = h(
     'section',
     { class: 'beaches-now', attrs: { 'aria-labelledby': 'beaches-now-title' } },
-    h('h2', { class: 'beaches-now-title', text: 'Your beaches now', attrs: { id: 'beaches-now-title' } }),
+    h('h2', { class: 'beaches-now-title', text: t('Your beaches now'), attrs: { id: 'beaches-now-title' } }),
     followedGroup.element,
     nearGroup.element,
   );
-  replaceChildren(followedGroup.list, emptyLine('Finding your beaches…'));
-  replaceChildren(nearGroup.list, emptyLine('Finding the beaches near you…'));
+  replaceChildren(followedGroup.list, emptyLine(t('Finding your beaches…')));
+  replaceChildren(nearGroup.list, emptyLine(t('Finding the beaches near you…')));
   let followed: BeachNow[] = [];
   let nearby: unknown;
   // The followed list is asked twice (at once, then with the position): a late first reply must not win.
@@ -152,7 +155,7 @@ export function beachesNow(ctx: ScreenContext): HTMLElement {
   const showFollowed = (): void => {
     const now = ctx.platform.now();
     if (followed.length === 0)
-      replaceChildren(followedGroup.list, emptyLine('Follow a beach with ☆ to see it here'));
+      replaceChildren(followedGroup.list, emptyLine(t('Follow a beach with ☆ to see it here')));
     else replaceChildren(followedGroup.list, ...followed.map((beach) => beachLine(ctx, beach, now)));
   };
   const showNear = (): void => {
@@ -165,8 +168,8 @@ export function beachesNow(ctx: ScreenContext): HTMLElement {
         nearGroup.list,
         emptyLine(
           asList(nearby).length > 0
-            ? 'The beaches near you are all followed'
-            : 'No beaches found near you. Find one with Near by.',
+            ? t('The beaches near you are all followed')
+            : t('No beaches found near you. Find one with Near by.'),
         ),
       );
   };
@@ -191,7 +194,7 @@ export function beachesNow(ctx: ScreenContext): HTMLElement {
         if (reply.status !== 'success') {
           replaceChildren(
             followedGroup.list,
-            emptyLine(asText(reply.message) || 'Could not load your beaches'),
+            emptyLine(asText(reply.message) || t('Could not load your beaches')),
           );
           return;
         }
@@ -202,7 +205,10 @@ export function beachesNow(ctx: ScreenContext): HTMLElement {
       { overlay: false },
     );
     if (!answered && ctx.alive && followed.length === 0)
-      replaceChildren(followedGroup.list, emptyLine('Could not load your beaches — check your connection'));
+      replaceChildren(
+        followedGroup.list,
+        emptyLine(t('Could not load your beaches — check your connection')),
+      );
   };
   const askNear = async (position: Position): Promise<void> => {
     let answered = false;
@@ -217,7 +223,7 @@ export function beachesNow(ctx: ScreenContext): HTMLElement {
       (reply) => {
         answered = true;
         if (reply.status !== 'success') {
-          noNear(asText(reply.message) || 'Could not load the beaches near you');
+          noNear(asText(reply.message) || t('Could not load the beaches near you'));
           return;
         }
         nearby = reply['data_text'];
@@ -226,12 +232,12 @@ export function beachesNow(ctx: ScreenContext): HTMLElement {
       { overlay: false },
     );
     if (!answered && ctx.alive && nearby === undefined)
-      noNear('Could not load the beaches near you — check your connection');
+      noNear(t('Could not load the beaches near you — check your connection'));
   };
 
   void askFollowed(undefined);
   if (!ctx.platform.position.available) {
-    noNear('Turn on location to see the beaches near you');
+    noNear(t('Turn on location to see the beaches near you'));
     return section;
   }
   ctx.platform.position
@@ -243,7 +249,7 @@ export function beachesNow(ctx: ScreenContext): HTMLElement {
       void askFollowed(position);
     })
     .catch(() => {
-      if (ctx.alive) noNear('Turn on location to see the beaches near you');
+      if (ctx.alive) noNear(t('Turn on location to see the beaches near you'));
     });
   return section;
 }

@@ -1,5 +1,5 @@
 import { h, replaceChildren } from '../core/dom';
-import { currentLocale, distanceUnit, msg } from '../i18n/catalogue';
+import { currentLocale, distanceUnit, msg, t } from '../i18n/catalogue';
 import { distanceText } from '../i18n/format';
 import { asList, asText, asObject } from '../core/records';
 import type { ScreenModule } from '../core/screens';
@@ -14,7 +14,7 @@ const screen: ScreenModule = {
   sideMenu: true,
   guarded: true,
   build(ctx) {
-    const list = h('ul', { class: 'my-beaches', attrs: { 'aria-label': 'My beaches' } });
+    const list = h('ul', { class: 'my-beaches', attrs: { 'aria-label': t('My beaches') } });
     ctx.content.classList.add('viewing-content');
     ctx.content.appendChild(list);
     const show = (position: { lat: number; lng: number } | undefined): void => {
@@ -42,7 +42,7 @@ const screen: ScreenModule = {
               'button',
               {
                 class: 'my-beach-open',
-                attrs: { type: 'button', 'aria-label': `Beach page of ${name}` },
+                attrs: { type: 'button', 'aria-label': t('Beach page of {{beach}}', { beach: name }) },
                 onClick: () => openBeach(ctx, id, name),
               },
               h('span', { class: 'my-beach-name', text: name, attrs: { dir: 'auto' } }),
@@ -62,7 +62,7 @@ const screen: ScreenModule = {
             list,
             h('li', {
               class: 'empty-text',
-              text: 'No beaches yet. Tap the star on a beach to follow it.',
+              text: t('No beaches yet. Tap the star on a beach to follow it.'),
             }),
           );
         } else replaceChildren(list, ...rows);

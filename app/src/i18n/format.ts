@@ -5,7 +5,7 @@
 
 export type DistanceUnit = 'mi' | 'km';
 
-const KM_PER_MILE = 1.609344;
+export const KM_PER_MILE = 1.609344;
 
 /** Miles where the locale's people think in miles (the US, Britain; English without a region), km elsewhere. */
 export function distanceUnitFor(locale: string): DistanceUnit {

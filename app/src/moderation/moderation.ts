@@ -5,16 +5,16 @@ import { askText } from '../parts/ask-text';
 import { flagBadge } from '../parts/flags';
 import { officialBadge, readMarks, reviewNote } from '../parts/marks';
 import './moderation.css';
-import { msg } from '../i18n/catalogue';
+import { msg, type Msg, t, tMsg } from '../i18n/catalogue';
 
 /** The moderators' actions, with their button texts. */
 export const ACTIONS = [
-  ['restore', 'Restore'],
-  ['remove', 'Remove'],
-  ['warn', 'Warn'],
-  ['suspend_24h', 'Suspend 24 h'],
-  ['suspend_7d', 'Suspend 7 days'],
-  ['suspend_forever', 'Suspend for good'],
+  ['restore', msg('Restore')],
+  ['remove', msg('Remove')],
+  ['warn', msg('Warn')],
+  ['suspend_24h', msg('Suspend 24 h')],
+  ['suspend_7d', msg('Suspend 7 days')],
+  ['suspend_forever', msg('Suspend for good')],
 ] as const;
 
 const asRecord = (value: unknown): Record<string, unknown> =>
@@ -22,8 +22,8 @@ const asRecord = (value: unknown): Record<string, unknown> =>
 
 /** The two decisions a tap makes at once, with the reason written when the moderator typed none. */
 const DECISIONS = {
-  remove: { label: 'Remove — uphold the reports', fallback: 'Reports upheld' },
-  restore: { label: 'Keep — dismiss the reports', fallback: 'Reports dismissed: the report stands' },
+  remove: { label: msg('Remove — uphold the reports'), fallback: 'Reports upheld' },
+  restore: { label: msg('Keep — dismiss the reports'), fallback: 'Reports dismissed: the report stands' },
 } as const;
 
 interface QueueHooks {
@@ -40,7 +40,7 @@ function queueItem(ctx: ScreenContext, value: unknown, hooks: QueueHooks): HTMLE
   const first = asRecord(asList<unknown>(item['gallery'])[0]);
   const picture =
     asText(first['gallery_type']) === 'image' && asText(first['gallery_path'])
-      ? img(ctx.plainUrl(asText(first['gallery_path'])), 'The reported picture', { class: 'mod-picture' })
+      ? img(ctx.plainUrl(asText(first['gallery_path'])), t('The reported picture'), { class: 'mod-picture' })
       : null;
   const reports = asList<unknown>(item['reports']).map(asRecord);
   const reasons = [...new Set(reports.map((report) => asText(report['reason'])).filter(Boolean))];
@@ -49,8 +49,8 @@ function queueItem(ctx: ScreenContext, value: unknown, hooks: QueueHooks): HTMLE
     attrs: {
       type: 'text',
       maxlength: '500',
-      'aria-label': `Reason for the decision on ${type} ${id}`,
-      placeholder: 'Reason (optional): goes into the audit log',
+      'aria-label': t('Reason for the decision on {{type}} {{id}}', { type, id }),
+      placeholder: t('Reason (optional): goes into the audit log'),
     },
   });
   const held: { element?: HTMLElement } = {};
@@ -81,14 +81,14 @@ function queueItem(ctx: ScreenContext, value: unknown, hooks: QueueHooks): HTMLE
     send(action, typed || fallback);
   };
   // The other actions act on the poster: they ask why, every time.
-  const act = async (action: string, label: string): Promise<void> => {
+  const act = async (action: string, label: Msg): Promise<void> => {
     const reason = reasonField.value.trim()
       ? reasonField.value.trim()
       : await askText(ctx, {
-          title: `${label}: ${type} ${id}`,
-          text: 'Why? The reason goes into the audit log.',
-          label: 'Reason',
-          confirm: label,
+          title: `${tMsg(label)}: ${type} ${id}`,
+          text: t('Why? The reason goes into the audit log.'),
+          label: t('Reason'),
+          confirm: tMsg(label),
         });
     if (reason === undefined || !ctx.alive) return;
     send(action, reason);
@@ -109,15 +109,24 @@ function queueItem(ctx: ScreenContext, value: unknown, hooks: QueueHooks): HTMLE
     h(
       'div',
       { class: 'mod-item-head' },
-      h('strong', { class: 'mod-item-kind', text: `${type === 'post' ? 'Post' : 'Comment'} ${id}` }),
+      h('strong', {
+        class: 'mod-item-kind',
+        text: type === 'post' ? t('Post {{id}}', { id }) : t('Comment {{id}}', { id }),
+      }),
       flag || asText(item['status_name'])
         ? flagBadge(ctx, { status_flag: flag, status_name: asText(item['status_name']) }, { withName: true })
         : null,
-      warning ? h('span', { class: 'mod-warning-tag', text: 'Warning' }) : null,
+      warning ? h('span', { class: 'mod-warning-tag', text: t('Warning') }) : null,
       reviewNote(marks),
       officialBadge(marks),
-      h('span', { class: `mod-state${hidden ? ' mod-hidden' : ''}`, text: hidden ? 'Hidden' : 'Visible' }),
-      h('span', { class: 'mod-weight', text: `weight ${asText(item['total_weight'])}` }),
+      h('span', {
+        class: `mod-state${hidden ? ' mod-hidden' : ''}`,
+        text: hidden ? t('Hidden') : t('Visible'),
+      }),
+      h('span', {
+        class: 'mod-weight',
+        text: t('weight {{weight}}', { weight: asText(item['total_weight']) }),
+      }),
     ),
     h(
       'div',
@@ -131,7 +140,7 @@ function queueItem(ctx: ScreenContext, value: unknown, hooks: QueueHooks): HTMLE
     h('p', { class: 'mod-text', text: asText(item['text']) }),
     h(
       'ul',
-      { class: 'mod-reports', attrs: { 'aria-label': 'Reports' } },
+      { class: 'mod-reports', attrs: { 'aria-label': t('Reports') } },
       ...reports.map((report) =>
         h(
           'li',
@@ -169,13 +178,13 @@ function queueItem(ctx: ScreenContext, value: unknown, hooks: QueueHooks): HTMLE
             dataset: { action },
             onClick: () => decide(action),
           },
-          DECISIONS[action].label,
+          tMsg(DECISIONS[action].label),
         ),
       ),
     ),
     h(
       'div',
-      { class: 'mod-actions', attrs: { role: 'group', 'aria-label': 'Act on the poster' } },
+      { class: 'mod-actions', attrs: { role: 'group', 'aria-label': t('Act on the poster') } },
       ...ACTIONS.filter(([action]) => action !== 'restore' && action !== 'remove').map(([action, label]) =>
         h(
           'button',
@@ -185,7 +194,7 @@ function queueItem(ctx: ScreenContext, value: unknown, hooks: QueueHooks): HTMLE
             dataset: { action },
             onClick: () => void act(action, label),
           },
-          label,
+          tMsg(label),
         ),
       ),
     ),
@@ -215,17 +224,17 @@ const screen: ScreenModule = {
   header: { left: 'back', title: { text: msg('Moderation') }, bell: false, back: () => 'profile' },
   guarded: true,
   build(ctx) {
-    const status = h('p', { class: 'mod-status', text: 'This page is for moderators.' });
-    const queue = h('ul', { class: 'mod-queue', attrs: { 'aria-label': 'Waiting for a decision' } });
-    const log = h('ul', { class: 'mod-log', attrs: { 'aria-label': 'Audit log' } });
+    const status = h('p', { class: 'mod-status', text: t('This page is for moderators.') });
+    const queue = h('ul', { class: 'mod-queue', attrs: { 'aria-label': t('Waiting for a decision') } });
+    const log = h('ul', { class: 'mod-log', attrs: { 'aria-label': t('Audit log') } });
     ctx.content.appendChild(
       h(
         'div',
         { class: 'mod-screen' },
         status,
-        h('h2', { class: 'mod-heading', text: 'Waiting for a decision' }),
+        h('h2', { class: 'mod-heading', text: t('Waiting for a decision') }),
         queue,
-        h('h2', { class: 'mod-heading', text: 'Audit log' }),
+        h('h2', { class: 'mod-heading', text: t('Audit log') }),
         log,
       ),
     );
@@ -233,7 +242,8 @@ const screen: ScreenModule = {
     status.after(said);
     const count = (): void => {
       const left = queue.children.length;
-      status.textContent = left === 0 ? 'Nothing waits for a decision.' : `${left} waiting`;
+      status.textContent =
+        left === 0 ? t('Nothing waits for a decision.') : t('{{count}} waiting', { count: left });
     };
     const loadLog = (): void =>
       void ctx.api.request('getModerationLog', [], (reply) => {

@@ -2,14 +2,15 @@ import { h } from '../core/dom';
 import type { ModalHandle } from '../core/ports';
 import { asText } from '../core/records';
 import type { ScreenContext } from '../core/screens';
+import { msg, t, tMsg } from '../i18n/catalogue';
 
 /** The reasons a report gives, by the code the server takes. */
 export const REPORT_REASONS = [
-  ['conditions', 'Wrong or old conditions'],
-  ['spam', 'Spam'],
-  ['offensive', 'Offensive'],
-  ['private', 'Private information'],
-  ['other', 'Other'],
+  ['conditions', msg('Wrong or old conditions')],
+  ['spam', msg('Spam')],
+  ['offensive', msg('Offensive')],
+  ['private', msg('Private information')],
+  ['other', msg('Other')],
 ] as const;
 
 export type ReasonCode = (typeof REPORT_REASONS)[number][0];
@@ -27,15 +28,15 @@ export function askReportReason(
       handle.close();
       resolve(code);
     };
-    const title = what === 'post' ? 'Report this post' : 'Report this comment';
+    const title = what === 'post' ? t('Report this post') : t('Report this comment');
     const content = h(
       'div',
       { class: 'report-dialog' },
       h('h2', { class: 'report-dialog-title', text: title }),
-      h('p', { class: 'report-dialog-text', text: 'Why should a moderator look at it?' }),
+      h('p', { class: 'report-dialog-text', text: t('Why should a moderator look at it?') }),
       h(
         'div',
-        { class: 'report-reasons', attrs: { role: 'group', 'aria-label': 'Reasons' } },
+        { class: 'report-reasons', attrs: { role: 'group', 'aria-label': t('Reasons') } },
         ...REPORT_REASONS.map(([code, label]) =>
           h(
             'button',
@@ -45,14 +46,14 @@ export function askReportReason(
               dataset: { reason: code },
               onClick: () => answer(code),
             },
-            label,
+            tMsg(label),
           ),
         ),
       ),
       h(
         'button',
         { class: 'btn btn-block report-cancel', attrs: { type: 'button' }, onClick: () => answer(undefined) },
-        'Cancel',
+        t('Cancel'),
       ),
     );
     const handle: ModalHandle = ctx.dialogs.modal(content, {

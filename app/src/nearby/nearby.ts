@@ -18,7 +18,7 @@ import type { InfoWindowExtra, MapMarker, MapView, MarkerIcon, Position } from '
 import { conditionSummary, conditionView, readCondition } from '../beach/condition';
 import { flagKind, flagMark, flagName, legendButton } from '../parts/flags';
 import { openBeach } from '../beach/open';
-import { distanceUnit, msg } from '../i18n/catalogue';
+import { distanceUnit, msg, t, tMsg } from '../i18n/catalogue';
 import './nearby.css';
 
 /** Where the screen looks until the phone's position has arrived. */
@@ -98,15 +98,15 @@ function searchBar(ctx: ScreenContext, tab: string, onSearch: (field: HTMLInputE
     class: 'nearby-search-field',
     attrs: {
       type: 'search',
-      placeholder: 'Search',
-      'aria-label': `Search beaches (${tab})`,
+      placeholder: t('Search'),
+      'aria-label': t('Search beaches ({{tab}})', { tab }),
       enterkeyhint: 'search',
       autocomplete: 'off',
     },
   });
   const button = h(
     'button',
-    { class: 'nearby-search-button', attrs: { type: 'submit', 'aria-label': 'Search' } },
+    { class: 'nearby-search-button', attrs: { type: 'submit', 'aria-label': t('Search') } },
     img('img/search.png'),
   );
   const element = h(
@@ -185,10 +185,10 @@ function trustLine(ctx: ScreenContext, input: InputGuard, beach: NearbyBeach): H
         'button',
         {
           class: 'nearby-beach-page',
-          attrs: { type: 'button', 'aria-label': `Beach page of ${name}` },
+          attrs: { type: 'button', 'aria-label': t('Beach page of {{beach}}', { beach: name }) },
           onClick: input(() => openBeach(ctx, beachId, name)),
         },
-        'Beach page ›',
+        t('Beach page ›'),
       ),
       record['following'] === undefined || !beachId
         ? null
@@ -274,7 +274,7 @@ const screen: ScreenModule = {
         if (!lock.locked && ctx.alive) handler(...args);
       };
 
-    const list = h('ul', { class: 'nearby-list', attrs: { 'aria-label': 'Beaches near you' } });
+    const list = h('ul', { class: 'nearby-list', attrs: { 'aria-label': t('Beaches near you') } });
     const mapBox = h('div', { class: 'nearby-map-box' });
 
     const placeMarkers = (beaches: MapBeach[]): void => {
@@ -313,12 +313,12 @@ const screen: ScreenModule = {
             ? {
                 ...(detail ? { detail } : {}),
                 ...(named ? { detailMark: markOf() } : {}),
-                action: { label: 'Beach page', onTap: () => openBeach(ctx, beachId, name) },
+                action: { label: t('Beach page'), onTap: () => openBeach(ctx, beachId, name) },
                 ...(record['following'] === undefined
                   ? {}
                   : {
                       secondAction: {
-                        label: following ? '★ Following' : '☆ Follow',
+                        label: following ? t('★ Following') : t('☆ Follow'),
                         onTap: () =>
                           void setFollowing(ctx, beachId, !following, (now) => {
                             following = now;
@@ -346,8 +346,8 @@ const screen: ScreenModule = {
             class: 'empty-text nearby-none',
             attrs: { role: 'status' },
             text: typed
-              ? `No beach called “${typed}” within ${searchReach()}`
-              : `No beach with a recent report within ${searchReach()}`,
+              ? t('No beach called “{{name}}” within {{distance}}', { name: typed, distance: searchReach() })
+              : t('No beach with a recent report within {{distance}}', { distance: searchReach() }),
           }),
         );
         return;
@@ -363,7 +363,7 @@ const screen: ScreenModule = {
             list.after(
               h('p', {
                 class: 'nearby-tide-credit',
-                text: `Tides: Neaps tide database. ${TIDE_DATA_CREDIT}`,
+                text: `${t('Tides: Neaps tide database.')} ${tMsg(TIDE_DATA_CREDIT)}`,
               }),
             );
           }
@@ -398,7 +398,10 @@ const screen: ScreenModule = {
       map = undefined;
       beachMarkers = [];
       // A fresh container for every map: the one before is gone with its markers and window.
-      const container = h('div', { class: 'nearby-map', attrs: { 'aria-label': 'Map of nearby beaches' } });
+      const container = h('div', {
+        class: 'nearby-map',
+        attrs: { 'aria-label': t('Map of nearby beaches') },
+      });
       replaceChildren(mapBox, container);
       try {
         const created = await ctx.platform.map.create(container, { center: centre, zoom: MAP_ZOOM });
@@ -410,7 +413,7 @@ const screen: ScreenModule = {
         // The phone's own position, drawn under the beaches' flags so that it never hides one. It can be
         // dragged, and a drag moves only the pin: the map stays where it is and the centre that the requests
         // send stays the position.
-        created.addMarker({ position: centre, title: 'You are here', own: true, draggable: true });
+        created.addMarker({ position: centre, title: t('You are here'), own: true, draggable: true });
         fitOnce = true;
       } catch (error) {
         ctx.platform.log.log('nearby: the map could not be created', error);
@@ -419,7 +422,7 @@ const screen: ScreenModule = {
     };
 
     // Beaches found by name, with or without a recent report: above the list while a search shows.
-    const found = h('section', { class: 'nearby-found', attrs: { 'aria-label': 'Beaches by name' } });
+    const found = h('section', { class: 'nearby-found', attrs: { 'aria-label': t('Beaches by name') } });
     found.hidden = true;
     const findByName = (query: string): Promise<void> => {
       if (!query.trim()) {
@@ -441,9 +444,12 @@ const screen: ScreenModule = {
           found.hidden = reply.status !== 'success';
           replaceChildren(
             found,
-            h('h2', { class: 'nearby-found-title', text: `Beaches named “${query.trim()}”` }),
+            h('h2', {
+              class: 'nearby-found-title',
+              text: t('Beaches named “{{name}}”', { name: query.trim() }),
+            }),
             rows.length === 0
-              ? h('p', { class: 'empty-text', text: 'No beach has this name.' })
+              ? h('p', { class: 'empty-text', text: t('No beach has this name.') })
               : h(
                   'ul',
                   { class: 'nearby-found-list' },
@@ -518,8 +524,8 @@ const screen: ScreenModule = {
       lock.run(build, { queue: true });
     };
 
-    const textSearch = searchBar(ctx, 'Text', search);
-    const mapSearch = searchBar(ctx, 'Map', search);
+    const textSearch = searchBar(ctx, t('Text'), search);
+    const mapSearch = searchBar(ctx, t('Map'), search);
     const textArea = h(
       'section',
       {
@@ -546,8 +552,8 @@ const screen: ScreenModule = {
         text: label,
         attrs: { type: 'button', role: 'tab', id, 'aria-controls': area.id },
       });
-    const textTab = tab('Text', 'nearby-tab-text', textArea);
-    const mapTab = tab('Map', 'nearby-tab-map', mapArea);
+    const textTab = tab(t('Text'), 'nearby-tab-text', textArea);
+    const mapTab = tab(t('Map'), 'nearby-tab-map', mapArea);
     const showTab = (showText: boolean): void => {
       textTab.setAttribute('aria-selected', String(showText));
       mapTab.setAttribute('aria-selected', String(!showText));

@@ -11,7 +11,7 @@ import {
 } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import './nearby.css';
-import { msg } from '../i18n/catalogue';
+import { msg, t } from '../i18n/catalogue';
 
 /**
  * Where the poster is: the beach name alone when the user's location is empty, blank or a number equal to
@@ -43,7 +43,7 @@ function postCell(ctx: ScreenContext, post: BeachPost): HTMLElement {
         onPictureTap: openCarousel,
         size: 'list',
       })
-    : img(PLACEHOLDER.beach, 'Beach', { class: 'td-media' });
+    : img(PLACEHOLDER.beach, t('Beach'), { class: 'td-media' });
   return h(
     'li',
     { class: 'td-cell' },
@@ -52,7 +52,9 @@ function postCell(ctx: ScreenContext, post: BeachPost): HTMLElement {
     post.post_date
       ? h('p', {
           class: 'td-post-date',
-          text: `Posted ${[asText(post.post_date), asText(post.post_time)].filter(Boolean).join(' at ')}`,
+          text: post.post_time
+            ? t('Posted {{date}} at {{time}}', { date: asText(post.post_date), time: asText(post.post_time) })
+            : t('Posted {{date}}', { date: asText(post.post_date) }),
         })
       : null,
     h('p', { class: 'td-description', text: asText(post.describe_beach), attrs: { dir: 'auto' } }),
@@ -64,11 +66,11 @@ const screen: ScreenModule = {
   header: { left: 'back', title: { text: msg('Text description') }, bell: false, back: () => 'nearby' },
   guarded: true,
   build(ctx) {
-    const picture = img(PLACEHOLDER.textDescProfile, 'Poster', { class: 'td-picture' });
+    const picture = img(PLACEHOLDER.textDescProfile, t('Poster'), { class: 'td-picture' });
     const name = h('h2', { class: 'td-name' });
     const date = h('span', { class: 'td-date' });
     const place = h('span', { class: 'td-place' });
-    const grid = h('ul', { class: 'td-grid', attrs: { 'aria-label': 'Posts at this beach' } });
+    const grid = h('ul', { class: 'td-grid', attrs: { 'aria-label': t('Posts at this beach') } });
     ctx.content.appendChild(
       h(
         'div',
@@ -98,13 +100,15 @@ const screen: ScreenModule = {
         name.textContent = asText(user['name']);
         // The poster's latest post here, said as such (the account's own date is no post's).
         const newest = asList<BeachPost>(reply.datas)[0];
-        date.textContent = newest?.post_date ? `Latest post ${asText(newest.post_date)}` : '';
-        date.title = reply.usercdate ? `Member since ${asText(reply.usercdate)}` : '';
+        date.textContent = newest?.post_date
+          ? t('Latest post {{date}}', { date: asText(newest.post_date) })
+          : '';
+        date.title = reply.usercdate ? t('Member since {{date}}', { date: asText(reply.usercdate) }) : '';
         place.textContent = placeText(asText(user['location']), asText(member(reply.beach)['beach_name']));
         picture.setAttribute('src', ctx.mediaUrl(asText(user['image']), PLACEHOLDER.profile));
         const posts = asList<BeachPost>(reply.datas);
         if (posts.length === 0) {
-          replaceChildren(grid, h('li', { class: 'empty-text td-empty', text: 'No datas' }));
+          replaceChildren(grid, h('li', { class: 'empty-text td-empty', text: t('No datas') }));
           return;
         }
         replaceChildren(grid, ...posts.map((post) => postCell(ctx, post)));

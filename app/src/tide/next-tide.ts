@@ -4,6 +4,7 @@ import type { ScreenContext } from '../core/screens';
 import { parseIso } from '../core/time';
 import { clockText } from './units';
 import './tide.css';
+import { t } from '../i18n/catalogue';
 
 const SVG = 'http://www.w3.org/2000/svg';
 
@@ -23,8 +24,15 @@ function tideIcon(): SVGSVGElement {
 
 /** "Low 14:32" with the tide mark, for a row. */
 export function nextTideMark(high: boolean, at: number): HTMLElement {
-  const text = `${high ? 'High' : 'Low'} ${clockText(at)}`;
-  return h('span', { class: 'nearby-tide', attrs: { title: `Next tide: ${text}` } }, tideIcon(), text);
+  const text = high
+    ? t('High {{time}}', { time: clockText(at) })
+    : t('Low {{time}}', { time: clockText(at) });
+  return h(
+    'span',
+    { class: 'nearby-tide', attrs: { title: t('Next tide: {{tide}}', { tide: text }) } },
+    tideIcon(),
+    text,
+  );
 }
 
 /**

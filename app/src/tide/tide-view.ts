@@ -2,6 +2,10 @@ import { h } from '../core/dom';
 import { deviceZone } from '../core/time';
 import { heightAt, sunDayAt, type SunDay, type Tide, type TideExtreme } from './records';
 import { clockText, durationText, heightText, type HeightUnit } from './units';
+import { currentLocale, msg, t, tMsg } from '../i18n/catalogue';
+import { distanceText, KM_PER_MILE, type DistanceUnit } from '../i18n/format';
+
+const heightUnit = (unit: HeightUnit): DistanceUnit => (unit === 'ft' ? 'mi' : 'km');
 import './tide.css';
 
 const HOUR = 3_600_000;
@@ -12,8 +16,9 @@ const CURVE_AFTER = 18 * HOUR;
 const SUNSET_SOON = 3 * HOUR;
 
 /** The sources of the tide stations' data, as their licences ask to be credited. */
-export const TIDE_DATA_CREDIT =
-  'Station data from GeoNames (CC BY 4.0), © OpenStreetMap contributors (ODbL) and Marine Regions (CC BY 4.0).';
+export const TIDE_DATA_CREDIT = msg(
+  'Station data from GeoNames (CC BY 4.0), © OpenStreetMap contributors (ODbL) and Marine Regions (CC BY 4.0).',
+);
 
 const SVG = 'http://www.w3.org/2000/svg';
 
@@ -34,8 +39,13 @@ export function nextExtremes(extremes: TideExtreme[], now: number): TideExtreme[
   return [...highs, ...lows].sort((a, b) => a.at - b.at);
 }
 
-export const extremeText = (extreme: TideExtreme, unit: HeightUnit, zone?: string): string =>
-  `${extreme.high ? 'High' : 'Low'} ${clockText(extreme.at, zone)} · ${heightText(extreme.metres, unit)}`;
+export const extremeText = (extreme: TideExtreme, unit: HeightUnit, zone?: string): string => {
+  const words = {
+    time: clockText(extreme.at, zone),
+    height: heightText(extreme.metres, unit, currentLocale()),
+  };
+  return extreme.high ? t('High {{time}} · {{height}}', words) : t('Low {{time}} · {{height}}', words);
+};
 
 /**
  * The 24-hour curve as an SVG: the water level from 6 hours ago to 18 hours ahead, now marked with a line
@@ -67,7 +77,10 @@ function curveView(
   );
   const turns = tide.extremes.filter((extreme) => extreme.at >= from && extreme.at <= to);
   const label =
-    `Tide curve from 6 hours ago to 18 hours ahead: between ${heightText(low, unit)} and ${heightText(high, unit)}` +
+    t('Tide curve from 6 hours ago to 18 hours ahead: between {{low}} and {{high}}', {
+      low: heightText(low, unit, currentLocale()),
+      high: heightText(high, unit, currentLocale()),
+    }) +
     (turns.length > 0 ? `; ${turns.map((extreme) => extremeText(extreme, unit, zone)).join(', ')}` : '') +
     '.';
   const chart = svg('svg', {
@@ -101,13 +114,16 @@ export function tideSection(
   unit: HeightUnit,
   zone: string | undefined = deviceZone(),
 ): HTMLElement {
-  const title = h('h2', { class: 'beach-section-title', text: 'Tide' });
+  const title = h('h2', { class: 'beach-section-title', text: t('Tide') });
   if (!tide) {
     return h(
       'section',
       { class: 'card tide tide-none' },
       title,
-      h('p', { class: 'tide-empty', text: 'No tide station within 50 km of this beach: no tide is shown.' }),
+      h('p', {
+        class: 'tide-empty',
+        text: t('No tide station within 50 km of this beach: no tide is shown.'),
+      }),
     );
   }
   const level = heightAt(tide, now);
@@ -121,7 +137,7 @@ export function tideSection(
         'div',
         { class: 'tide-curve-scale', attrs: { 'aria-hidden': 'true' } },
         h('span', { text: '' }),
-        h('span', { text: 'now' }),
+        h('span', { text: t('now') }),
         h('span', { text: clockText(now + 6 * HOUR, zone) }),
         h('span', { text: clockText(now + 12 * HOUR, zone) }),
       )
@@ -134,19 +150,27 @@ export function tideSection(
       'p',
       { class: 'tide-station' },
       h('span', { class: 'tide-station-name', text: tide.station, attrs: { dir: 'auto' } }),
-      tide.distanceKm ? ` · ${tide.distanceKm} km away` : '',
+      tide.distanceKm
+        ? ` · ${t('{{distance}} away', { distance: distanceText(Number(tide.distanceKm) / KM_PER_MILE, currentLocale(), heightUnit(unit)) })}`
+        : '',
     ),
-    h('p', { class: 'tide-warning', text: 'Predicted tide — not for navigation' }),
+    h('p', { class: 'tide-warning', text: t('Predicted tide — not for navigation') }),
     level === undefined || soon === undefined
-      ? h('p', { class: 'tide-now', text: 'No tide figures for this time: open the page with a connection.' })
+      ? h('p', {
+          class: 'tide-now',
+          text: t('No tide figures for this time: open the page with a connection.'),
+        })
       : h('p', {
           class: 'tide-now',
-          text: `${soon >= level ? 'Rising' : 'Falling'} · ${heightText(level, unit)} now`,
+          text:
+            soon >= level
+              ? t('Rising · {{height}} now', { height: heightText(level, unit, currentLocale()) })
+              : t('Falling · {{height}} now', { height: heightText(level, unit, currentLocale()) }),
         }),
     coming.length > 0
       ? h(
           'ul',
-          { class: 'tide-next', attrs: { 'aria-label': 'Next highs and lows' } },
+          { class: 'tide-next', attrs: { 'aria-label': t('Next highs and lows') } },
           ...coming.map((extreme) =>
             h('li', {
               class: extreme.high ? 'tide-high' : 'tide-low',
@@ -159,7 +183,7 @@ export function tideSection(
     scale,
     h('p', {
       class: 'tide-credit',
-      text: `${tide.attribution || 'Neaps tide database'}. ${TIDE_DATA_CREDIT}${tide.datum ? ` Heights above ${tide.datum}.` : ''}`,
+      text: `${tide.attribution || 'Neaps tide database'}. ${tMsg(TIDE_DATA_CREDIT)}${tide.datum ? ` ${t('Heights above {{datum}}.', { datum: tide.datum })}` : ''}`,
     }),
   );
 }
@@ -178,16 +202,19 @@ export function sunLine(
   return h(
     'section',
     { class: 'card sun' },
-    h('h2', { class: 'beach-section-title', text: 'Sun' }),
+    h('h2', { class: 'beach-section-title', text: t('Sun') }),
     h(
       'p',
       { class: 'sun-line' },
-      part('Sunrise', day.sunrise),
-      part('Sunset', day.sunset),
-      part('Civil dusk', day.dusk),
+      part(t('Sunrise'), day.sunrise),
+      part(t('Sunset'), day.sunset),
+      part(t('Civil dusk'), day.dusk),
     ),
     untilSunset !== undefined && untilSunset > 0 && untilSunset <= SUNSET_SOON
-      ? h('p', { class: 'sun-soon', text: `Sunset in ${durationText(untilSunset)}` })
+      ? h('p', {
+          class: 'sun-soon',
+          text: t('Sunset in {{duration}}', { duration: durationText(untilSunset) }),
+        })
       : null,
   );
 }

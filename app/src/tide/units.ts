@@ -1,4 +1,6 @@
 import { deviceZone } from '../core/time';
+import type { DistanceUnit } from '../i18n/format';
+import { t } from '../i18n/catalogue';
 
 /**
  * Heights and clock times the way the user reads them: feet where the phone's locale is US English,
@@ -16,16 +18,20 @@ export function deviceLocale(): string {
   }
 }
 
-export function heightUnitFor(locale: string): HeightUnit {
-  return /^en-US\b/i.test(locale) ? 'ft' : 'm';
+/** Heights follow the distances' unit (the locale's, or the user's setting): feet beside miles, metres beside km. */
+export function heightUnitOf(distances: DistanceUnit): HeightUnit {
+  return distances === 'mi' ? 'ft' : 'm';
 }
 
 const FEET_PER_METRE = 1 / 0.3048;
 
-/** "0.7 m", "2.3 ft": one decimal. */
-export function heightText(metres: number, unit: HeightUnit): string {
+/** "0.7 m", "2.3 ft", "0,7 m" (in the locale's digits): one decimal. */
+export function heightText(metres: number, unit: HeightUnit, locale = 'en'): string {
   const value = unit === 'ft' ? metres * FEET_PER_METRE : metres;
-  return `${(Math.round(value * 10) / 10).toFixed(1)} ${unit}`;
+  const number = new Intl.NumberFormat(locale, { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(
+    Math.round(value * 10) / 10,
+  );
+  return `${number} ${unit}`;
 }
 
 const clockFormats = new Map<string, Intl.DateTimeFormat>();
@@ -51,5 +57,7 @@ export function durationText(ms: number): string {
   const minutes = Math.max(0, Math.round(ms / 60_000));
   const hours = Math.floor(minutes / 60);
   const rest = minutes % 60;
-  return hours > 0 ? `${hours} h ${rest} min` : `${rest} min`;
+  return hours > 0
+    ? t('{{hours}} h {{minutes}} min', { hours, minutes: rest })
+    : t('{{minutes}} min', { minutes: rest });
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readSunDays, readTide } from '../../src/tide/records';
 import { sunLine, tideSection } from '../../src/tide/tide-view';
-import { heightText, heightUnitFor } from '../../src/tide/units';
+import { heightText, heightUnitOf } from '../../src/tide/units';
 
 const T0 = Date.UTC(2027, 0, 3, 6, 0);
 const MIN = 60_000;
@@ -31,23 +31,23 @@ function tideReply(extra: Record<string, unknown> = {}) {
   };
 }
 
-describe('heights by locale', () => {
+describe("heights by the distances' unit", () => {
   it.each([
-    ['en-US', 'ft'],
-    ['en-GB', 'm'],
-    ['fr-FR', 'm'],
-    ['es-US', 'm'],
-    ['', 'm'],
-  ])('%j → %s', (locale, unit) => {
-    expect(heightUnitFor(locale)).toBe(unit);
+    ['mi', 'ft'],
+    ['km', 'm'],
+  ] as const)('distances in %s → heights in %s', (distances, unit) => {
+    expect(heightUnitOf(distances)).toBe(unit);
   });
 
   it.each([
-    [0.73, 'm', '0.7 m'],
-    [1, 'ft', '3.3 ft'],
-    [-0.26, 'm', '-0.3 m'],
-  ] as const)('%d m in %s → %s', (metres, unit, text) => {
-    expect(heightText(metres, unit)).toBe(text);
+    [0.73, 'm', 'en', '0.7 m'],
+    [1, 'ft', 'en', '3.3 ft'],
+    [-0.26, 'm', 'en', '-0.3 m'],
+    [2, 'm', 'en', '2.0 m'],
+    [0.73, 'm', 'de-DE', '0,7 m'],
+    [1, 'ft', 'fr', '3,3 ft'],
+  ] as const)('%d m in %s (%s) → %s', (metres, unit, locale, text) => {
+    expect(heightText(metres, unit, locale)).toBe(text);
   });
 });
 

@@ -1,4 +1,27 @@
 export default {
   'Nearby Location': 'Ort in der Nähe',
   'Text description': 'Beschreibung',
+  'Search beaches ({{tab}})': 'Strände suchen ({{tab}})',
+  'Beach page ›': 'Strandseite ›',
+  'Beaches near you': 'Strände in deiner Nähe',
+  'Beach page': 'Strandseite',
+  '★ Following': '★ Gefolgt',
+  '☆ Follow': '☆ Folgen',
+  'No beach called “{{name}}” within {{distance}}':
+    'Kein Strand namens „{{name}}“ im Umkreis von {{distance}}',
+  'No beach with a recent report within {{distance}}':
+    'Kein Strand mit aktueller Meldung im Umkreis von {{distance}}',
+  'Tides: Neaps tide database.': 'Gezeiten: Neaps-Gezeitendatenbank.',
+  'Map of nearby beaches': 'Karte der Strände in der Nähe',
+  'You are here': 'Du bist hier',
+  'Beaches by name': 'Strände nach Name',
+  'Beaches named “{{name}}”': 'Strände namens „{{name}}“',
+  'No beach has this name.': 'Kein Strand heißt so.',
+  Text: 'Liste',
+  'Posted {{date}} at {{time}}': 'Gepostet am {{date}} um {{time}}',
+  'Posted {{date}}': 'Gepostet am {{date}}',
+  Poster: 'Verfasser',
+  'Posts at this beach': 'Meldungen an diesem Strand',
+  'Latest post {{date}}': 'Letzte Meldung {{date}}',
+  'Member since {{date}}': 'Mitglied seit {{date}}',
 };

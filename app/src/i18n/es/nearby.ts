@@ -1,4 +1,27 @@
 export default {
   'Nearby Location': 'Ubicación cercana',
   'Text description': 'Descripción',
+  'Search beaches ({{tab}})': 'Buscar playas ({{tab}})',
+  'Beach page ›': 'Página de la playa ›',
+  'Beaches near you': 'Playas cerca de ti',
+  'Beach page': 'Página de la playa',
+  '★ Following': '★ Siguiendo',
+  '☆ Follow': '☆ Seguir',
+  'No beach called “{{name}}” within {{distance}}':
+    'No hay ninguna playa llamada «{{name}}» a menos de {{distance}}',
+  'No beach with a recent report within {{distance}}':
+    'No hay playas con avisos recientes a menos de {{distance}}',
+  'Tides: Neaps tide database.': 'Mareas: base de datos Neaps.',
+  'Map of nearby beaches': 'Mapa de playas cercanas',
+  'You are here': 'Estás aquí',
+  'Beaches by name': 'Playas por nombre',
+  'Beaches named “{{name}}”': 'Playas llamadas «{{name}}»',
+  'No beach has this name.': 'Ninguna playa tiene este nombre.',
+  Text: 'Lista',
+  'Posted {{date}} at {{time}}': 'Publicado el {{date}} a las {{time}}',
+  'Posted {{date}}': 'Publicado el {{date}}',
+  Poster: 'Autor',
+  'Posts at this beach': 'Avisos en esta playa',
+  'Latest post {{date}}': 'Último aviso {{date}}',
+  'Member since {{date}}': 'Miembro desde {{date}}',
 };

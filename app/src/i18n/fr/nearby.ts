@@ -1,4 +1,27 @@
 export default {
   'Nearby Location': 'Lieu à proximité',
   'Text description': 'Description',
+  'Search beaches ({{tab}})': 'Rechercher des plages ({{tab}})',
+  'Beach page ›': 'Page de la plage ›',
+  'Beaches near you': 'Plages près de toi',
+  'Beach page': 'Page de la plage',
+  '★ Following': '★ Suivie',
+  '☆ Follow': '☆ Suivre',
+  'No beach called “{{name}}” within {{distance}}':
+    'Aucune plage nommée « {{name}} » à moins de {{distance}}',
+  'No beach with a recent report within {{distance}}':
+    'Aucune plage avec un signalement récent à moins de {{distance}}',
+  'Tides: Neaps tide database.': 'Marées : base de données Neaps.',
+  'Map of nearby beaches': 'Carte des plages proches',
+  'You are here': 'Tu es ici',
+  'Beaches by name': 'Plages par nom',
+  'Beaches named “{{name}}”': 'Plages nommées « {{name}} »',
+  'No beach has this name.': 'Aucune plage ne porte ce nom.',
+  Text: 'Liste',
+  'Posted {{date}} at {{time}}': 'Publié le {{date}} à {{time}}',
+  'Posted {{date}}': 'Publié le {{date}}',
+  Poster: 'Auteur',
+  'Posts at this beach': 'Signalements sur cette plage',
+  'Latest post {{date}}': 'Dernier signalement {{date}}',
+  'Member since {{date}}': 'Membre depuis le {{date}}',
 };
