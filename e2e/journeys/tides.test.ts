@@ -95,12 +95,11 @@ describe('journey: tide and sun at a followed beach, online and the next day off
     const tide = on(page, 'beach', '.tide');
     await tide.waitFor(PATIENCE);
     expect(await tide.locator('.tide-station').textContent()).toMatch(
-      /^Miami Harbor Entrance · \d+\.\d km away$/,
+      // an English phone reads distances in miles (and heights in feet beside them)
+      /^Miami Harbor Entrance · \d+(\.\d)? mi away$/,
     );
     expect(await tide.locator('.tide-warning').textContent()).toBe('Predicted tide — not for navigation');
-    expect(await tide.locator('.tide-now').textContent()).toMatch(
-      /^(Rising|Falling) · -?\d+\.\d (m|ft) now$/,
-    );
+    expect(await tide.locator('.tide-now').textContent()).toMatch(/^(Rising|Falling) · -?\d+\.\d ft now$/);
     const next = await tide.locator('.tide-next li').allTextContents();
     expect(next).toHaveLength(4);
     expect(next[0]?.startsWith(label(firstAfter(T0)))).toBe(true);
