@@ -41,6 +41,7 @@ import { checkFreshnessSettings } from '../services/beaches/freshness.js';
 import { createFeedCache } from '../context/feed-cache.js';
 import { openChangeChannel } from '../db/notify.js';
 import { answerInRequestLanguage } from './language.js';
+import { requestLogger } from './request-logger.js';
 import { createSessionCache } from '../context/session-cache.js';
 import type { ChangeChannel } from '../db/notify.js';
 import { UserError } from '../context/service-context.js';
@@ -274,6 +275,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     genReqId: () => randomUUID(),
     // Fastify's own two lines per request are off: the onResponse hook writes one.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLogger,
     bodyLimit: FORM_BODY_LIMIT,
     ...serverTimeoutOptions(timeouts),
     // A request that arrives on a kept-alive connection while the instance drains is still served.

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context/service-context.js';
 import { UserError } from '../context/service-context.js';
-import { authenticateSession } from '../services/sessions.js';
+import { authenticateSession, keptLiveSession, type LiveSession } from '../services/sessions.js';
 import type { Viewer } from '../services/visibility/index.js';
 import type { AppDeps } from './deps.js';
 import { fail, HTTP_MESSAGES } from './envelope.js';
@@ -33,15 +33,22 @@ export function requireSession(scope: FastifyInstance, ctx: ServiceContext): voi
   scope.addHook('onRoute', (route) => {
     route.config = { ...(route.config as object), session: true } as typeof route.config;
   });
-  scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+  // Without a promise when the instance's kept copy answers (most reads): the hook ends in the same turn.
+  scope.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done) => {
     const token = bearerToken(request);
-    const session = token ? await authenticateSession(ctx, token) : null;
-    if (session === null) {
-      return reply.code(401).send(fail(HTTP_MESSAGES.sessionEnded));
-    }
-    request.userId = session.userId;
-    request.sessionId = session.sessionId;
-    request.parted = session.parted;
+    const finish = (session: LiveSession | null) => {
+      if (session === null) {
+        void reply.code(401).send(fail(HTTP_MESSAGES.sessionEnded));
+        return;
+      }
+      request.userId = session.userId;
+      request.sessionId = session.sessionId;
+      request.parted = session.parted;
+      done();
+    };
+    const kept = token ? keptLiveSession(ctx, token) : null;
+    if (kept !== undefined) finish(kept);
+    else authenticateSession(ctx, token as string).then(finish, done);
   });
 }
 

@@ -71,7 +71,8 @@ async function readSession(ctx: ServiceContext, hash: string): Promise<KeptSessi
  * is taken from the instance's kept copies (dropped at once by every revocation and block change).
  */
 export async function authenticateSession(ctx: ServiceContext, token: string): Promise<LiveSession | null> {
-  if (!TOKEN_PATTERN.test(token)) return null;
+  const kept = keptLiveSession(ctx, token);
+  if (kept !== undefined) return kept;
   const hash = tokenHash(token);
   let session = ctx.sessions?.get(hash);
   if (!session) {
@@ -80,9 +81,30 @@ export async function authenticateSession(ctx: ServiceContext, token: string): P
     if (!session) return null;
     reading?.keep(hash, session);
   }
+  return liveOrTouched(ctx, session);
+}
+
+/**
+ * What `authenticateSession` answers when the instance's kept copies answer it without the database (most
+ * signed-in reads): the live session or null; undefined when the database must be asked (no fresh copy,
+ * or the last-use time is due to be written).
+ */
+export function keptLiveSession(ctx: ServiceContext, token: string): LiveSession | null | undefined {
+  if (!TOKEN_PATTERN.test(token)) return null;
+  const session = ctx.sessions?.get(tokenHash(token));
+  if (!session) return undefined;
   const now = ctx.now();
-  if (now - session.last_used_at > SESSION_IDLE_MS || now - session.created_at > SESSION_ABSOLUTE_MS)
-    return null;
+  if (expired(session, now)) return null;
+  if (now - session.last_used_at > TOUCH_INTERVAL_MS) return undefined;
+  return { userId: session.user_id, sessionId: session.id, parted: session.parted };
+}
+
+const expired = (session: KeptSession, now: number): boolean =>
+  now - session.last_used_at > SESSION_IDLE_MS || now - session.created_at > SESSION_ABSOLUTE_MS;
+
+async function liveOrTouched(ctx: ServiceContext, session: KeptSession): Promise<LiveSession | null> {
+  const now = ctx.now();
+  if (expired(session, now)) return null;
   if (now - session.last_used_at > TOUCH_INTERVAL_MS) {
     await ctx.db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', session.id).execute();
     session.last_used_at = now;

@@ -8,6 +8,7 @@ import pino from 'pino';
 import pinoRoll from 'pino-roll';
 import type { FastifyBaseLogger } from 'fastify';
 import { createLogger, LOG_BUFFERING, LOG_REDACT_PATHS } from '../http/app.js';
+import { batchLines } from './line-batch.js';
 
 /** From this moment on (set as the process stops) a log destination that takes no more bytes is given up on. */
 let giveUpWritesAt = Infinity;
@@ -28,7 +29,13 @@ export function stopWaitingForLogs(withinMs: number): void {
  */
 function logDestination(options: { dest: number | string; append?: boolean; mode?: number }) {
   return safeForTheStop(
-    pino.destination({ ...options, ...LOG_BUFFERING, retryEAGAIN: () => Date.now() < giveUpWritesAt }),
+    pino.destination({
+      ...options,
+      ...LOG_BUFFERING,
+      // Its lines arrive in batches (`batched`): one write each.
+      maxWrite: 64 * 1024,
+      retryEAGAIN: () => Date.now() < giveUpWritesAt,
+    }),
   );
 }
 
@@ -44,6 +51,10 @@ function safeForTheStop<T extends ReturnType<typeof pino.destination>>(stream: T
   };
   return stream;
 }
+
+/** Lines handed on in batches of about 32 KB, at the latest as often as the destination writes its own. */
+const batched = (stream: ReturnType<typeof pino.destination>) =>
+  batchLines(stream, { chars: 32 * 1024, everyMs: LOG_BUFFERING.periodicFlush });
 
 /** How the log folder's file is turned over (KELPORA_LOG_ROTATE, KELPORA_LOG_MAX_MB, KELPORA_LOG_KEEP). */
 export interface LogRotation {
@@ -104,9 +115,9 @@ export async function createServerLogger(
   rotation: LogRotation = DEFAULT_LOG_ROTATION,
 ): Promise<{ logger: FastifyBaseLogger; file: string | null; flush(): void; reopen(): void }> {
   if (!logDir) {
-    const out = logDestination({ dest: 1 });
+    const out = batched(logDestination({ dest: 1 }));
     return {
-      logger: createLogger(level, out),
+      logger: createLogger(level, out as unknown as pino.DestinationStream),
       file: null,
       flush: () => out.flush(),
       reopen: () => undefined,
@@ -135,15 +146,19 @@ export async function createServerLogger(
     : logDestination({ dest: file, append: true, mode: 0o600 });
   // pino writes what waits in its own destinations as the process exits; pino-roll's is written here.
   if (rolling) process.once('exit', () => fileStream.flushSync());
+  const fileLines = batched(fileStream);
   const streams = pino.multistream([
-    { level: level as pino.Level, stream: fileStream },
+    { level: level as pino.Level, stream: fileLines as unknown as pino.DestinationStream },
     { level: 'warn', stream: terminalStream(terminal) },
   ]);
   const logger = pino({ level, redact: { paths: LOG_REDACT_PATHS, censor: '[redacted]' } }, streams);
   return {
     logger: logger as FastifyBaseLogger,
     file,
-    flush: () => fileStream.flush(),
-    reopen: () => fileStream.reopen(),
+    flush: () => fileLines.flush(),
+    reopen: () => {
+      fileLines.pass();
+      fileStream.reopen();
+    },
   };
 }

@@ -31,8 +31,9 @@ export async function viewingRoutes(app: FastifyInstance, deps: AppDeps): Promis
   const { ctx } = deps;
 
   // The service answers the reply's bytes (often a copy shared by many users, compressed once), so the
-  // route encodes its reply itself and the compression plugin stays out of it.
-  app.post('/WebService/getUserFeeds', { compress: false }, async (request, reply) => {
+  // route encodes its reply itself and the compression plugin stays out of it (the request has no fields,
+  // so there is no body worth inflating either).
+  app.post('/WebService/getUserFeeds', { compress: false, decompress: false }, async (request, reply) => {
     parseFields(noFields, request.body);
     const copy = await feedFor(
       forRequest(ctx, request),
