@@ -24,11 +24,13 @@ const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 15_
 
 const MIAMI_BEACH = { latitude: 25.7826, longitude: -80.1289 };
 
-/** Taps a row of the open source dialog and hands the file chooser one file. */
+/** Taps a row of the open source dialog and hands the file chooser one file, or several at once. */
 async function pickFrom(
   page: Page,
   row: 'library' | 'savedAlbum',
-  file: { name: string; mimeType: string; buffer: Buffer },
+  file:
+    | { name: string; mimeType: string; buffer: Buffer }
+    | Array<{ name: string; mimeType: string; buffer: Buffer }>,
 ): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.locator(`.source-dialog [data-source="${row}"]`).click();
@@ -139,7 +141,7 @@ describe('report composition', () => {
     await server?.stop();
   });
 
-  it('posts a photo report with two pictures, a place and a flag, which the feed then shows', async () => {
+  it('posts a photo report with five pictures (several chosen at once), a place and a flag, which the feed then shows', async () => {
     const { context, page } = await newPhone(browser, server.url, { geolocation: MIAMI_BEACH });
     await seedSignedIn(context, user);
     await openApp(page, 'mainmenu');
@@ -157,16 +159,29 @@ describe('report composition', () => {
     await onScreen(page, 'gallery');
     await poll(() => page.locator('.compose-cell').count()).toBe(1);
 
+    // The chooser takes several pictures at once.
     await page.locator('.compose-add').click();
-    await pickFrom(page, 'savedAlbum', {
-      name: 'pier.jpg',
-      mimeType: 'image/jpeg',
-      buffer: await makeJpeg(800, 1200, 30),
-    });
-    await poll(() => page.locator('.compose-cell').count()).toBe(2);
+    await pickFrom(page, 'savedAlbum', [
+      { name: 'pier.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(800, 1200, 30) },
+      { name: 'reef.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(900, 600, 120) },
+    ]);
+    await poll(() => page.locator('.compose-cell').count()).toBe(3);
+    // Three more with room for two: the first two are added, the third is refused in words.
+    await page.locator('.compose-add').click();
+    await pickFrom(page, 'library', [
+      { name: 'kite.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(640, 480, 60) },
+      { name: 'gull.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(640, 480, 250) },
+      { name: 'sand.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(640, 480, 40) },
+    ]);
+    await poll(() => page.locator('[role="alertdialog"]').textContent()).toContain(
+      'A report holds at most 5 pictures: 1 of those you chose was left out.',
+    );
+    await screen(page, 'gallery-pictures-left-out');
+    await page.locator('[role="alertdialog"] button', { hasText: 'OK' }).click();
+    await poll(() => page.locator('.compose-cell').count()).toBe(5);
     // Each picture is kept as a re-encoded JPEG whose reference ends in a file name.
     const pictures = JSON.parse((await storeValue(page, 'imagearray')) ?? '[]') as string[];
-    expect(pictures).toHaveLength(2);
+    expect(pictures).toHaveLength(5);
     for (const ref of pictures) expect(ref).toMatch(/^local:\/\/media\/[0-9a-f]{32}\.jpg$/);
     await poll(() =>
       page
@@ -174,12 +189,12 @@ describe('report composition', () => {
         .evaluateAll((all) =>
           all.map((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0),
         ),
-    ).toEqual([true, true]);
+    ).toEqual([true, true, true, true, true]);
     await snap(page, 'compose-gallery');
 
     await page.getByRole('button', { name: 'Next' }).click();
-    await poll(() => page.locator('.compose-pile-picture').count()).toBe(2);
-    const comments = 'Two pictures of calm water at sunrise.';
+    await poll(() => page.locator('.compose-pile-picture').count()).toBe(5);
+    const comments = 'Five pictures of calm water at sunrise.';
     await completeReport(page, 'Lummus Park', comments, 1);
 
     const row = page.locator('.feed-row', { hasText: comments });
@@ -193,7 +208,13 @@ describe('report composition', () => {
 
     const post = await feedEntry(server.url, user, comments);
     expect(post?.status_flag).toBe(chosenFlag);
-    expect(post?.gallery?.map((item) => item.gallery_type)).toEqual(['image', 'image']);
+    expect(post?.gallery?.map((item) => item.gallery_type)).toEqual([
+      'image',
+      'image',
+      'image',
+      'image',
+      'image',
+    ]);
     expect(Number(post?.lat)).not.toBe(0);
     // The draft is never reset: the pictures are still there after the post and after a reload.
     await page.reload();

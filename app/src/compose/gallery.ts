@@ -6,6 +6,7 @@ import {
   DRAFT_KEYS,
   draftHoldsMedia,
   forgetReportTexts,
+  MAX_PICTURES,
   movePicture,
   pictureLimitReached,
   previewsVideo,
@@ -15,7 +16,7 @@ import {
 import { icon, type GlyphName } from './icons';
 import { showLocalMedia } from './local-media';
 import { choosePictureSource } from './source-dialogs';
-import { pickPicture } from './start';
+import { pickPictures } from './start';
 import './compose.css';
 import { msg, t, tMsg } from '../i18n/catalogue';
 
@@ -238,9 +239,10 @@ async function addPicture(ctx: ScreenContext, refill: () => void): Promise<void>
   }
   const source = await choosePictureSource(ctx);
   if (!source || !ctx.alive) return;
-  const ref = await pickPicture(ctx, source);
-  if (ref === undefined || !ctx.alive) return;
-  appendPicture(ctx.store, ref);
+  const room = MAX_PICTURES - (storedPictures(ctx.store) ?? []).length;
+  const refs = await pickPictures(ctx, source, room);
+  if (refs.length === 0 || !ctx.alive) return;
+  for (const ref of refs) appendPicture(ctx.store, ref);
   refill();
 }
 

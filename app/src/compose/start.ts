@@ -2,9 +2,9 @@ import { openCamera } from '../camera/camera-screen';
 import { PICTURE_QUALITY } from '../core/media';
 import type { ScreenContext } from '../core/screens';
 import type { PictureSource } from '../core/ports';
-import { startPictureDraft, startVideoDraft } from './draft';
+import { appendPicture, MAX_PICTURES, startPictureDraft, startVideoDraft } from './draft';
 import { choosePictureSource, chooseVideoSource } from './source-dialogs';
-import { t } from '../i18n/catalogue';
+import { t, tn } from '../i18n/catalogue';
 
 /** The longest clip the camera may record, in seconds. */
 export const MAX_VIDEO_SECONDS = 30;
@@ -39,13 +39,60 @@ export async function pickPicture(ctx: ScreenContext, source: PictureSource): Pr
   }
 }
 
-/** "Photo" on the feed: the source dialog, one picture, a new one-picture draft, then `gallery`. */
+/**
+ * Up to `room` pictures from a source: the camera takes one, the library and the saved album several at once
+ * (each resolved like one). Chosen beyond the room, the others are refused in words; a failure is shown as
+ * "Failed because: " and its message; a cancelled pick gives none.
+ */
+export async function pickPictures(
+  ctx: ScreenContext,
+  source: PictureSource,
+  room: number,
+): Promise<string[]> {
+  if (source === 'camera') {
+    const ref = await pickPicture(ctx, source);
+    return ref === undefined ? [] : [ref];
+  }
+  let picked: { refs: Array<{ ref: string }>; left: number };
+  try {
+    picked = await ctx.platform.picker.pickPictures(source, PICTURE_QUALITY, room);
+  } catch (error) {
+    if (ctx.alive) await ctx.dialogs.alert(t('Failed because: {{reason}}', { reason: failureText(error) }));
+    return [];
+  }
+  const refs: string[] = [];
+  for (const { ref } of picked.refs) {
+    if (!ref.includes('content://')) {
+      refs.push(ref);
+      continue;
+    }
+    try {
+      refs.push(await ctx.platform.pathResolver.resolve(ref));
+    } catch (error) {
+      ctx.platform.log.log('path resolver failed', error);
+    }
+  }
+  if (picked.left > 0 && ctx.alive) {
+    await ctx.dialogs.alert(
+      tn(
+        picked.left,
+        'A report holds at most {{max}} pictures: 1 of those you chose was left out.',
+        'A report holds at most {{max}} pictures: {{count}} of those you chose were left out.',
+        { max: MAX_PICTURES },
+      ),
+    );
+  }
+  return refs;
+}
+
+/** "Photo" on the feed: the source dialog, one picture or several, a new draft of them, then `gallery`. */
 export async function startPhotoPost(ctx: ScreenContext): Promise<void> {
   const source = await choosePictureSource(ctx);
   if (!source || !ctx.alive) return;
-  const ref = await pickPicture(ctx, source);
-  if (ref === undefined || !ctx.alive) return;
-  startPictureDraft(ctx.store, ref);
+  const [first, ...others] = await pickPictures(ctx, source, MAX_PICTURES);
+  if (first === undefined || !ctx.alive) return;
+  startPictureDraft(ctx.store, first);
+  for (const ref of others) appendPicture(ctx.store, ref);
   ctx.go('gallery');
 }
 

@@ -189,6 +189,15 @@ export interface LocalMediaRef {
 export interface PickerPort {
   /** A picture re-encoded to JPEG, kept locally; resolves undefined when cancelled, rejects with a message. */
   pickPicture(source: PictureSource, quality: number): Promise<LocalMediaRef | undefined>;
+  /**
+   * Several pictures at once from the library or saved album, each re-encoded and kept, in the order chosen:
+   * at most `max` are kept, and `left` says how many more were chosen (none kept when the chooser was closed).
+   */
+  pickPictures(
+    source: Exclude<PictureSource, 'camera'>,
+    quality: number,
+    max: number,
+  ): Promise<{ refs: LocalMediaRef[]; left: number }>;
   /** A video from the library or saved album, kept locally; undefined when cancelled. */
   pickVideo(source: Exclude<PictureSource, 'camera'>): Promise<LocalMediaRef | undefined>;
 }

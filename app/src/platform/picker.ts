@@ -18,6 +18,29 @@ export interface FileChoice {
 }
 
 /**
+ * Opens the browser's file chooser taking several files at once; answers them in the order chosen (none when
+ * it was dismissed). Must be called while a tap is being handled.
+ */
+export function chooseFiles(choice: FileChoice, doc: Document = document): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = choice.accept;
+    input.multiple = true;
+    input.hidden = true;
+    input.className = 'file-chooser-input';
+    const done = (files: File[]): void => {
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => done([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => done([]), { once: true });
+    doc.body.appendChild(input);
+    input.click();
+  });
+}
+
+/**
  * Opens the browser's file chooser through a hidden file input; answers the chosen file, or undefined when the
  * chooser was dismissed. Must be called while a tap is being handled (browsers open choosers only then).
  */
@@ -138,8 +161,20 @@ async function keep(files: BrowserLocalFiles, blob: Blob, extension: string): Pr
 export function createBrowserPicker(
   files: BrowserLocalFiles,
   choose: (choice: FileChoice) => Promise<File | undefined> = chooseFile,
+  chooseMany: (choice: FileChoice) => Promise<File[]> = chooseFiles,
 ): PickerPort {
   return {
+    async pickPictures(_source, quality, max) {
+      const chosen = await chooseMany({ accept: 'image/*' });
+      const kept = chosen.slice(0, Math.max(0, max));
+      const refs: LocalMediaRef[] = [];
+      // One at a time: each is decoded on a canvas, and a phone has little memory for several at once.
+      for (const file of kept) {
+        const jpeg = await reencodeAsJpeg(file, quality);
+        refs.push({ ref: await keep(files, jpeg, 'jpg') });
+      }
+      return { refs, left: chosen.length - kept.length };
+    },
     async pickPicture(source, quality) {
       const file = await choose({ accept: 'image/*', capture: source === 'camera' });
       if (!file) return undefined;

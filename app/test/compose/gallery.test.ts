@@ -7,6 +7,9 @@ import { createComposeApp, onScreen, tapSourceRow } from './helpers';
 const refs = (count: number): string[] =>
   Array.from({ length: count }, (_, index) => `local://media/p${index + 1}.jpg`);
 
+/** The chosen picture as kept by the picker: its own local file. */
+const picked = (ref: string): string => ref.replace('/media/', '/picked/');
+
 const gridRefs = (app: ReturnType<typeof createComposeApp>): string[] =>
   app.$$('.compose-grid .compose-cell').map((cell) => cell.dataset['ref'] ?? '');
 
@@ -57,6 +60,33 @@ describe('gallery', () => {
     // Adding pictures leaves the draft's kind alone.
     expect(app.store.get('imageorvideoset')).toBe('2');
     expect(app.platform.dialogs.alerts).toEqual([]);
+  });
+
+  it.each<[string, number, number, string[], string | undefined]>([
+    ['three chosen with room for five: all three, in the order chosen', 0, 3, refs(3).map(picked), undefined],
+    [
+      'four chosen with room for two: the first two, the others refused in words',
+      3,
+      4,
+      [...refs(3), picked('local://media/p1.jpg'), picked('local://media/p2.jpg')],
+      'A report holds at most 5 pictures: 2 of those you chose were left out.',
+    ],
+    [
+      'two chosen with room for one: one, and the other refused',
+      4,
+      2,
+      [...refs(4), picked('local://media/p1.jpg')],
+      'A report holds at most 5 pictures: 1 of those you chose was left out.',
+    ],
+  ])('the chooser takes several at once: %s', async (_name, had, chosen, grid, refusal) => {
+    const app = createComposeApp({ imagearray: JSON.stringify(refs(had)) });
+    app.platform.picks.push(refs(chosen).map((ref) => ({ ref: picked(ref) })));
+    await app.go('gallery');
+    app.$('.compose-add').click();
+    await tapSourceRow(app, 'savedAlbum');
+    await vi.waitFor(() => expect(gridRefs(app)).toEqual(grid));
+    expect(app.store.getList('imagearray')).toEqual(grid);
+    expect(app.platform.dialogs.alerts.map((alert) => alert.message)).toEqual(refusal ? [refusal] : []);
   });
 
   it('a tapped picture opens at full width; back shows the same grid', async () => {

@@ -18,7 +18,7 @@ describe('starting a report on the feed', () => {
     button: 'photo' | 'video';
     row: string;
     before: Record<string, string>;
-    picks: Array<LocalMediaRef | undefined>;
+    picks: Array<LocalMediaRef | LocalMediaRef[] | undefined>;
     screen: 'gallery' | 'map';
     after: Record<string, string | undefined>;
   }>([
@@ -43,6 +43,18 @@ describe('starting a report on the feed', () => {
       picks: [pick('content://media/42')],
       screen: 'gallery',
       after: { imagearray: '["local://media/42"]', imageorvideoset: '1' },
+    },
+    {
+      name: 'three library pictures at once make a three-picture draft in the order chosen',
+      button: 'photo',
+      row: 'library',
+      before: { imagearray: FIVE },
+      picks: [[pick('local://media/a.jpg'), pick('content://media/44'), pick('local://media/c.jpg')]],
+      screen: 'gallery',
+      after: {
+        imagearray: '["local://media/a.jpg","local://media/44","local://media/c.jpg"]',
+        imageorvideoset: '1',
+      },
     },
     {
       name: 'a camera picture is stored as returned, "content://" and all',

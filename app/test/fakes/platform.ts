@@ -200,7 +200,7 @@ export interface FakePlatform extends Platform {
   /** Delivers a service worker message to the app. */
   pushEvent(event: PushEvent): void;
   /** Scripted picks: each call takes the next entry (undefined = cancelled, Error = failure). */
-  picks: Array<LocalMediaRef | undefined | Error>;
+  picks: Array<LocalMediaRef | LocalMediaRef[] | undefined | Error>;
   facebookLogin: FacebookLogin | Error;
   /** The profile query's answer (an Error: the query fails). */
   facebookProfile: FacebookProfile | Error;
@@ -349,10 +349,18 @@ export function createFakePlatform(options: { readyAtOnce?: boolean } = {}): Fak
     picker: {
       pickPicture() {
         const next = platform.picks.shift();
+        if (Array.isArray(next)) return Promise.resolve(next[0]);
         return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+      },
+      pickPictures(_source, _quality, max) {
+        const next = platform.picks.shift();
+        if (next instanceof Error) return Promise.reject(next);
+        const chosen = next === undefined ? [] : Array.isArray(next) ? next : [next];
+        return Promise.resolve({ refs: chosen.slice(0, max), left: Math.max(0, chosen.length - max) });
       },
       pickVideo() {
         const next = platform.picks.shift();
+        if (Array.isArray(next)) return Promise.resolve(next[0]);
         return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
       },
     },
@@ -360,6 +368,7 @@ export function createFakePlatform(options: { readyAtOnce?: boolean } = {}): Fak
       canCapture: true,
       captureVideo() {
         const next = platform.picks.shift();
+        if (Array.isArray(next)) return Promise.resolve(next[0]);
         return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
       },
     },
@@ -384,7 +393,8 @@ export function createFakePlatform(options: { readyAtOnce?: boolean } = {}): Fak
     },
     bridge: {
       CaptureVideo(onCaptured, onError) {
-        const next = platform.picks.shift();
+        const shifted = platform.picks.shift();
+        const next = Array.isArray(shifted) ? shifted[0] : shifted;
         if (next && !(next instanceof Error)) onCaptured(next.ref);
         else onError(next instanceof Error ? next.message : 'cancelled');
       },

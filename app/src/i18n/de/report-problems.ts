@@ -5,4 +5,8 @@ export default {
   'Please enter the comments.': 'Bitte geben Sie die Kommentare ein.',
   'The comments may have at most {{max}} characters.':
     'Die Kommentare dürfen höchstens {{max}} Zeichen haben.',
+  'A report holds at most {{max}} pictures: {{count}} of those you chose were left out.': {
+    one: 'Eine Meldung fasst höchstens {{max}} Bilder: 1 der gewählten wurde nicht übernommen.',
+    other: 'Eine Meldung fasst höchstens {{max}} Bilder: {{count}} der gewählten wurden nicht übernommen.',
+  },
 };
