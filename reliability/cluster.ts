@@ -16,11 +16,14 @@ export interface ClusterRunOptions {
   workers: number;
   killEverySec: number;
   seed: number;
+  /** Where the instances keep the media: one shared folder, or one bucket of a throw-away Ceph RADOS Gateway. */
+  media?: 'folder' | 's3';
   log: (line: string) => void;
 }
 
 export interface ClusterFigures {
   database: 'postgres';
+  media: 'folder' | 's3';
   seed: number;
   instances: number;
   durationSec: number;
@@ -31,7 +34,10 @@ export interface ClusterFigures {
   /** Writes the server refused in words (limits): neither lost nor stored. */
   refused: number;
   acknowledged: { posts: number; comments: number; signIns: number; reads: number };
-  lost: { posts: number; comments: number };
+  /** Acknowledged writes missing afterwards; `files`: stored posts' pictures (and thumbnails) not served. */
+  lost: { posts: number; comments: number; files: number };
+  /** Media files of the stored posts fetched through HAProxy afterwards. */
+  filesChecked: number;
   doubled: { posts: number; comments: number };
   /** Writes still unanswered after every retry: not acknowledged, so not counted as lost. */
   gaveUp: number;
@@ -149,6 +155,7 @@ export async function runClusterRun(options: ClusterRunOptions): Promise<Cluster
   );
   const cluster: KelporaCluster = await startKelporaCluster({
     instances: options.instances,
+    media: options.media ?? 'folder',
     // Eight phones post at machine speed: the per-user write limits (tested in the server suite) are lifted,
     // so the run measures the instances and their kills, not the limits.
     env: {
@@ -290,10 +297,24 @@ export async function runClusterRun(options: ClusterRunOptions): Promise<Cluster
     };
     const posts = await stored('posts', 'description', new Set(acked.posts.keys()));
     const comments = await stored('comments', 'text', acked.comments);
+    // Every stored post's files are served by the cluster, whichever instance stored them.
+    const { rows: files } = await db.query<{ path: string }>(
+      `select m.path from post_media m join posts p on p.id = m.post_id where p.description like 'cluster %'
+       union all
+       select m.thumb_path from post_media m join posts p on p.id = m.post_id
+       where p.description like 'cluster %' and m.thumb_path is not null`,
+    );
     await db.end();
+    let filesLost = 0;
+    for (const file of files) {
+      const answer = await fetch(`${cluster.url}/${file.path}`).catch(() => null);
+      if (answer?.status !== 200) filesLost += 1;
+      await answer?.arrayBuffer().catch(() => undefined);
+    }
 
     const figures: ClusterFigures = {
       database: 'postgres',
+      media: options.media ?? 'folder',
       seed: options.seed,
       instances: options.instances,
       durationSec: options.durationSec,
@@ -302,7 +323,8 @@ export async function runClusterRun(options: ClusterRunOptions): Promise<Cluster
       cutByKills: tally.cutByKills,
       refused: tally.refused,
       acknowledged: { posts: acked.posts.size, comments: acked.comments.size, ...counts },
-      lost: { posts: posts.lost, comments: comments.lost },
+      lost: { posts: posts.lost, comments: comments.lost, files: filesLost },
+      filesChecked: files.length,
       doubled: { posts: posts.doubled, comments: comments.doubled },
       gaveUp: tally.gaveUp,
       visibility,
@@ -313,7 +335,8 @@ export async function runClusterRun(options: ClusterRunOptions): Promise<Cluster
       kills > 0 &&
       figures.acknowledged.posts > 0 &&
       figures.acknowledged.comments > 0 &&
-      posts.lost + comments.lost === 0 &&
+      posts.lost + comments.lost + filesLost === 0 &&
+      files.length > 0 &&
       posts.doubled + comments.doubled === 0 &&
       visibility.late === 0 &&
       figures.rateLimit.limitedAsOne;

@@ -13,6 +13,8 @@
  *                                       guesses from one network, a stranger's reset asks, the feed in 30 zones)
  *   npm run reliability -- --only cluster   3 instances behind HAProxy on a throw-away PostgreSQL, one killed every
  *                                       10 s under mixed load (2 minutes; 30 s in the short run)
+ *   npm run reliability -- --only cluster --media s3   the same with the media in one bucket of a throw-away Ceph
+ *                                       RADOS Gateway instead of a shared folder
  *   npm run reliability -- --only database  the database's faults (SIGKILL, restart, a connection ended, 20 s
  *                                       SIGSTOP, failover to the standby) under load on throw-away PostgreSQL
  *                                       of its own; the long run adds a 60-minute soak (--soak-minutes N)
@@ -300,10 +302,10 @@ function pushRow(f: PushAttackFigures): [string, string, string] {
 function clusterRow(f: ClusterFigures): [string, string, string] {
   const a = f.acknowledged;
   return [
-    `cluster (${f.instances} instances behind HAProxy, PostgreSQL)`,
+    `cluster (${f.instances} instances behind HAProxy, PostgreSQL, media in ${f.media === 's3' ? 'an S3 bucket (Ceph RGW)' : 'a shared folder'})`,
     `${f.durationSec} s, ${f.kills} SIGKILLs (seed ${f.seed}); ${f.requests} requests, ${f.cutByKills} cut by a kill and sent again; ` +
       `acknowledged ${a.posts} photo posts, ${a.comments} comments, ${a.signIns} sign-ins, ${a.reads} reads; ` +
-      `lost ${f.lost.posts + f.lost.comments}, doubled ${f.doubled.posts + f.doubled.comments}, refused ${f.refused}, unanswered ${f.gaveUp}; ` +
+      `lost ${f.lost.posts + f.lost.comments}, media files not served ${f.lost.files} of ${f.filesChecked}, doubled ${f.doubled.posts + f.doubled.comments}, refused ${f.refused}, unanswered ${f.gaveUp}; ` +
       `a post seen on every instance within ${f.visibility.maxMs} ms at most (${f.visibility.late} of ${f.visibility.checked} over 1 s); ` +
       `wrong sign-ins checked before the limit: ${f.rateLimit.oneInstance} on one instance, ${f.rateLimit.spread} spread over all`,
     verdict(f.passed),
@@ -443,6 +445,7 @@ async function main(): Promise<void> {
       workers: 8,
       killEverySec: 10,
       seed,
+      media: args.includes('--media') && args[args.indexOf('--media') + 1] === 's3' ? 's3' : 'folder',
       log,
     });
     await writeReport(false);

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { findHaproxy, startHaproxy, type RunningHaproxy } from './haproxy.js';
 import { findPostgres, startCluster, startStandbyPair, type Cluster, type StandbyPair } from './postgres.js';
-import { REPO_ROOT, hasCommand } from './proc.js';
+import { REPO_ROOT, hasCommand, run } from './proc.js';
 
 export interface ClusterOptions {
   instances: number;
@@ -32,6 +32,11 @@ export interface ClusterOptions {
   haproxyEnv?: Record<string, string>;
   /** Run the compiled server (`server/dist`, built just before); otherwise its sources through tsx. */
   compiled?: boolean;
+  /**
+   * Where the instances keep the media: one shared folder (the default), or one bucket of a throw-away Ceph
+   * RADOS Gateway started for the cluster (scripts/start-rgw.sh; `apt-get install ceph radosgw`).
+   */
+  media?: 'folder' | 's3';
   say?: (line: string) => void;
 }
 
@@ -60,6 +65,8 @@ export interface KelporaCluster {
   pair: StandbyPair | null;
   /** The throw-away PostgreSQL's data folder (its `postmaster.pid`), when one was started without a standby. */
   postgresDir: string | null;
+  /** Where the media are: 'folder', or 's3' with the gateway's address. */
+  media: { kind: 'folder' } | { kind: 's3'; endpoint: string; bucket: string };
   stop(): Promise<void>;
 }
 
@@ -174,6 +181,33 @@ async function waitUntilServed(url: string, instances: number): Promise<void> {
   throw new Error(`the load balancer at ${url} did not pass requests on within 30 s`);
 }
 
+/** A throw-away Ceph RADOS Gateway on free ports: its folder (`dir`) and the KELPORA_S3_* settings to reach it. */
+async function startGateway(say: (line: string) => void): Promise<Record<string, string>> {
+  if (!hasCommand('radosgw') || !hasCommand('ceph-mon')) {
+    throw new Error('Ceph is not installed: apt-get install ceph radosgw (as root)');
+  }
+  const dir = mkdtempSync(path.join(tmpdir(), 'kelpora-cluster-rgw-'));
+  let printed: string;
+  try {
+    printed = run('bash', [
+      path.join(REPO_ROOT, 'scripts', 'start-rgw.sh'),
+      dir,
+      String(await freePort()),
+      String(await freePort()),
+    ]);
+  } catch (error) {
+    run('bash', [path.join(REPO_ROOT, 'scripts', 'stop-rgw.sh'), dir]);
+    throw error;
+  }
+  const settings: Record<string, string> = { dir };
+  for (const line of printed.split('\n')) {
+    const at = line.indexOf('=');
+    if (at > 0) settings[line.slice(0, at)] = line.slice(at + 1);
+  }
+  say(`Ceph RADOS Gateway (throw-away) at ${settings.KELPORA_S3_ENDPOINT}, bucket kelpora-cluster`);
+  return settings;
+}
+
 export async function startKelporaCluster(options: ClusterOptions): Promise<KelporaCluster> {
   const say = options.say ?? (() => undefined);
   const owned: Array<() => Promise<void>> = [];
@@ -207,6 +241,14 @@ export async function startKelporaCluster(options: ClusterOptions): Promise<Kelp
     mkdirSync(logDir, { recursive: true });
 
     const haproxyBinary = findHaproxy(say);
+    let s3: Record<string, string> | null = null;
+    if (options.media === 's3') {
+      s3 = await startGateway(say);
+      const dir = s3.dir as string;
+      owned.push(async () => {
+        run('bash', [path.join(REPO_ROOT, 'scripts', 'stop-rgw.sh'), dir]);
+      });
+    }
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       HOST: '127.0.0.1',
@@ -222,6 +264,19 @@ export async function startKelporaCluster(options: ClusterOptions): Promise<Kelp
       MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
       ...options.env,
     };
+    if (s3) {
+      // One bucket for all: an object one instance stored is served by any other.
+      delete env.KELPORA_MEDIA_DIR;
+      for (const name of [
+        'KELPORA_S3_ENDPOINT',
+        'KELPORA_S3_REGION',
+        'KELPORA_S3_ACCESS_KEY_ID',
+        'KELPORA_S3_SECRET_ACCESS_KEY',
+      ]) {
+        env[name] = s3[name];
+      }
+      env.KELPORA_S3_BUCKET = 'kelpora-cluster';
+    }
     const instances: Instance[] = [];
     for (let i = 1; i <= options.instances; i++) {
       const logFile = path.join(logDir, `kelpora${i}.log`);
@@ -265,6 +320,9 @@ export async function startKelporaCluster(options: ClusterOptions): Promise<Kelp
       haproxy,
       pair,
       postgresDir: postgres?.dir ?? null,
+      media: s3
+        ? { kind: 's3', endpoint: s3.KELPORA_S3_ENDPOINT as string, bucket: 'kelpora-cluster' }
+        : { kind: 'folder' },
       stop: undo,
     };
   } catch (error) {
