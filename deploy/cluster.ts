@@ -34,7 +34,8 @@ const cluster = await startKelporaCluster({
 });
 for (const instance of cluster.instances) say(`${instance.name} at ${instance.url}`);
 say(`data folder ${cluster.dataDir} (logs under logs/)`);
-if (cluster.media.kind === 's3') say(`media in the bucket ${cluster.media.bucket} at ${cluster.media.endpoint}`);
+if (cluster.media.kind === 's3')
+  say(`media in the bucket ${cluster.media.bucket} at ${cluster.media.endpoint}`);
 if (cluster.pair) {
   say(`database ${cluster.databaseUrl}`);
   say(
