@@ -224,6 +224,14 @@ export async function createHarness(
     },
     another: () => database.another(),
     async mediaFiles() {
+      const media = app.kelpora.media;
+      if (!media.folder) {
+        // A bucket: its stored objects but the flag pictures.
+        const found: string[] = [];
+        for await (const page of media.list())
+          found.push(...page.filter((rel) => !rel.startsWith('uploads/flags/')));
+        return found.sort();
+      }
       const root = path.join(dataDir, 'uploads');
       const found: string[] = [];
       for (const shard of await readdir(root, { withFileTypes: true })) {
