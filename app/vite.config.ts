@@ -1,8 +1,26 @@
 import { defineConfig, loadEnv } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
-import { clientSourcesPlugin } from './build/client-sources';
+import { clientSourcesPlugin, tileUrlPattern } from './build/client-sources';
+import { resolveSettings } from './src/settings';
 import { firstScreensPreload } from './build/first-screens';
+
+/** The service worker's cache of the map tiles shown, for the build's tile template. */
+function tileCache(vars: Record<string, string>) {
+  const pattern = tileUrlPattern(resolveSettings(vars, 'https://page.invalid').mapTileUrl);
+  if (!pattern) return [];
+  return [
+    {
+      urlPattern: pattern,
+      handler: 'CacheFirst' as const,
+      options: {
+        cacheName: 'kelpora-tiles',
+        expiration: { maxEntries: 200, maxAgeSeconds: 7 * 24 * 60 * 60 },
+        cacheableResponse: { statuses: [200] },
+      },
+    },
+  ];
+}
 
 // The app's pictures live in src/assets and are served under their own names (`img/...`).
 export default defineConfig(({ mode }) => ({
@@ -78,6 +96,9 @@ export default defineConfig(({ mode }) => ({
               cacheableResponse: { statuses: [200] },
             },
           },
+          // The map tiles shown, the newest 200 for a week: a map seen online shows them offline. Only what
+          // was shown is kept (the tile hosts' rules forbid fetching ahead).
+          ...tileCache(loadEnv(mode, process.cwd(), 'VITE_')),
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/uploads\/.+_t\.jpg$/.test(url.pathname),
             handler: 'CacheFirst',

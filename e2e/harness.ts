@@ -967,8 +967,14 @@ export async function drawnMapTiles(context: BrowserContext): Promise<void> {
     tile = await sharp(Buffer.from(svg)).png().toBuffer();
   }
   const body = tile;
+  // As the tile host answers: readable across origins, so the app's worker may keep the tiles shown.
   await context.route(/tile\.openstreetmap\.org/, (route) =>
-    route.fulfill({ status: 200, contentType: 'image/png', body }),
+    route.fulfill({
+      status: 200,
+      contentType: 'image/png',
+      headers: { 'Access-Control-Allow-Origin': '*' },
+      body,
+    }),
   );
 }
 

@@ -25,6 +25,21 @@ export function templateOrigin(template: string): string | null {
   return `${(match[1] as string).toLowerCase()}://${host}`;
 }
 
+/**
+ * The addresses of the map's tiles, for the service worker's cache of the tiles shown: the template's fixed
+ * start (`{s}` stands for any one subdomain), from the start of the address when the template names a host.
+ * Null for a template with no fixed start.
+ */
+export function tileUrlPattern(template: string): RegExp | null {
+  const start = /^[^{]*(?:\{s\}[^{]*)*/.exec(template.trim())?.[0] ?? '';
+  if (start === '' || start === 'https://' || start === 'http://') return null;
+  const escaped = start
+    .split('{s}')
+    .map((part) => part.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'))
+    .join('[a-z0-9-]+');
+  return new RegExp(/^https?:\/\//i.test(start) ? `^${escaped}` : escaped);
+}
+
 export function clientSources(vars: BuildVariables): ClientSources {
   // The page's own origin is not known at build time: a relative default resolves against a placeholder.
   const settings = resolveSettings(vars, 'https://page.invalid');
@@ -34,7 +49,8 @@ export function clientSources(vars: BuildVariables): ClientSources {
   };
   const sources: ClientSources = {
     img: [...outside(settings.mapTileUrl), ...outside(settings.uploadUrl)],
-    connect: outside(settings.serverUrl),
+    // The service worker fetches the map tiles it keeps (a worker's fetch is a connection, not a picture).
+    connect: [...outside(settings.serverUrl), ...outside(settings.mapTileUrl)],
     script: [],
     frame: [],
     media: outside(settings.uploadUrl),

@@ -121,6 +121,8 @@ class LeafletMarker implements MapMarker {
  */
 /** Said over a map whose pictures (tiles) cannot be fetched. */
 export const MAP_NEEDS_CONNECTION = 'Map pictures need a connection';
+/** What a tile that cannot be fetched shows: the plain sea (a picture of the app's own, kept for offline use). */
+const NO_TILE = 'img/no-tile.png';
 
 export function createLeafletView(container: HTMLElement, options: MapOptions, settings: Settings): MapView {
   container.classList.add('map-view');
@@ -137,7 +139,10 @@ export function createLeafletView(container: HTMLElement, options: MapOptions, s
   const tiles = L.tileLayer(template, {
     maxZoom: 19,
     // A tile that cannot be fetched shows the plain sea (a picture of the app's own, kept for offline use).
-    errorTileUrl: 'img/no-tile.png',
+    errorTileUrl: NO_TILE,
+    // Asked with CORS, so the service worker can keep the tiles shown as plain answers (an opaque answer
+    // would cost the phone's storage many times its size); the tile hosts the app uses allow it.
+    crossOrigin: 'anonymous',
     attribution: template.includes('openstreetmap') ? '© OpenStreetMap contributors' : '',
   }).addTo(map);
   // Over the blank sea where tiles do not come (no network): why, in words; gone once a tile arrives.
@@ -147,7 +152,10 @@ export function createLeafletView(container: HTMLElement, options: MapOptions, s
   noTiles.hidden = true;
   container.appendChild(noTiles);
   tiles.on('tileerror', () => (noTiles.hidden = false));
-  tiles.on('tileload', () => (noTiles.hidden = true));
+  // The plain sea put in place of a failed tile loads too: that is no tile arriving.
+  tiles.on('tileload', (event: L.TileEvent) => {
+    if (!event.tile.src.endsWith(NO_TILE)) noTiles.hidden = true;
+  });
 
   // The one information window of this map; its text is put in as text, never as markup.
   const infoBox = document.createElement('div');

@@ -38,8 +38,16 @@ describe('Leaflet map view', () => {
     expect([notice?.textContent, notice?.hidden]).toEqual(['Map pictures need a connection', true]);
     const tiles = [...container.querySelectorAll<HTMLImageElement>('img.leaflet-tile')];
     expect(tiles.length).toBeGreaterThan(0);
+    expect(tiles[0]?.crossOrigin).toBe('anonymous');
     tiles[0]?.dispatchEvent(new Event('error'));
     await vi.waitFor(() => expect(notice?.hidden).toBe(false));
+    // The failed tile now shows the plain sea; that picture loading is no tile arriving.
+    expect(tiles[0]?.getAttribute('src')).toBe('img/no-tile.png');
+    tiles[0]?.dispatchEvent(new Event('load'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(notice?.hidden).toBe(false);
+    // The tile comes after all (the network is back).
+    tiles[0]!.src = 'https://tile.test/8/70/109.png';
     tiles[0]?.dispatchEvent(new Event('load'));
     await vi.waitFor(() => expect(notice?.hidden).toBe(true));
   });

@@ -24,7 +24,8 @@ export const CLIENT_SOURCES_FILE = 'client-sources.json';
 /** The client's default map tiles, for a server without a built client. */
 const DEFAULT_SOURCES: ClientSources = {
   img: ['https://tile.openstreetmap.org'],
-  connect: [],
+  // The service worker fetches the tiles it keeps.
+  connect: ['https://tile.openstreetmap.org'],
   script: [],
   frame: [],
   media: [],
