@@ -14,8 +14,9 @@ import { editedNote, officialBadge, reviewNote } from '../parts/marks';
 import { readSunDays, readTide } from '../tide/records';
 import { sunLine, tideSection } from '../tide/tide-view';
 import { heightUnitOf } from '../tide/units';
+import { distanceText as localDistance } from '../i18n/format';
 import './beach.css';
-import { distanceUnit, t } from '../i18n/catalogue';
+import { currentLocale, distanceUnit, t } from '../i18n/catalogue';
 
 const DAY = 24 * 3_600_000;
 const TIMELINE_MS = 7 * DAY;
@@ -160,6 +161,15 @@ function positionFields(at: { lat: number; lng: number } | undefined): Array<[st
     : [];
 }
 
+const METRES_PER_MILE = 1609.344;
+
+/** Where the phone was when the report was made: "reported 0.2 km from the beach", or at it (under 100 m). */
+export function reportedFrom(metres: number): string {
+  if (metres < 100) return t('reported at the beach');
+  const distance = localDistance(metres / METRES_PER_MILE, currentLocale(), distanceUnit());
+  return t('reported {{distance}} from the beach', { distance });
+}
+
 function reportCard(
   ctx: ScreenContext,
   report: Report,
@@ -228,6 +238,9 @@ function reportCard(
         )
       : null,
     h('p', { class: 'beach-report-by', text: `by ${report.user.name}` }),
+    report.reported_from_m === undefined
+      ? null
+      : h('p', { class: 'beach-report-from', text: reportedFrom(report.reported_from_m) }),
     // The picture and the text open the report in full, with its comments; a video plays where it is.
     media instanceof HTMLVideoElement ? media : null,
     h(

@@ -16,6 +16,12 @@ export interface ReportExtras {
   my_answer: '' | 'still' | 'changed';
   /** Whose word it is (an official report), a hold for review, its edits. */
   marks: ReportMarks;
+  /** How far from the beach the phone was when it was reported, in metres; undefined when not known. */
+  reported_from_m: number | undefined;
+}
+
+function metres(text: string): number | undefined {
+  return /^\d+$/.test(text) ? Number(text) : undefined;
 }
 
 export function readExtras(value: unknown): ReportExtras {
@@ -32,5 +38,6 @@ export function readExtras(value: unknown): ReportExtras {
     changed_count: Number(asText(record['changed_count'])) || 0,
     my_answer: answer === 'still' || answer === 'changed' ? answer : '',
     marks: readMarks(record),
+    reported_from_m: metres(asText(record['reported_from_m'])),
   };
 }

@@ -255,6 +255,8 @@ class PlacePicker {
   private lookup = 0;
   /** While the post is uploading the map takes no taps. */
   locked = false;
+  /** Where the phone is, from this screen's fix; a tap moves the report's place, not this. */
+  phone: Position | undefined;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -267,6 +269,7 @@ class PlacePicker {
   }
 
   async positionArrived(position: Position): Promise<void> {
+    this.phone = position;
     this.storePlace(position);
     this.ctx.store.set(LAST_POSITION_KEY, placeText(position));
     void this.findAddress(position);
@@ -465,6 +468,13 @@ const screen: ScreenModule = {
         ...(alsoAt.ids() ? [['also_beach_ids', alsoAt.ids()] as [string, string]] : []),
         // When Post was tapped: the report may wait in the outbox for hours before it arrives.
         ['reported_at', new Date(ctx.platform.now()).toISOString()],
+        // Where the phone is, when it knows: the server keeps only its distance from the beach.
+        ...(places.phone
+          ? ([
+              ['phone_lat', String(places.phone.lat)],
+              ['phone_lng', String(places.phone.lng)],
+            ] as Array<[string, string]>)
+          : []),
       ];
       const files = draftFiles(ctx.store, mediaType);
       const cancel = new AbortController();

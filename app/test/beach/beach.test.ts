@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FLAGS, flagBadge, flagKind, flagName } from '../../src/parts/flags';
+import { useDistanceUnit } from '../../src/i18n/catalogue';
 import { answer, expectScreen, feedPost, ok, openScreen, requestsTo } from '../viewing/fixtures';
 
 /** The page's clock: Wednesday 23 Dec 2026, 12:00 UTC. */
@@ -342,6 +343,27 @@ describe('the beach page', () => {
     app.server.answer('getBeach', beachReply());
     app.$('.header-back').click();
     await expectScreen(app, 'nearby');
+  });
+});
+
+describe('where a report was made', () => {
+  afterEach(() => useDistanceUnit(undefined));
+
+  it('a card says how far from the beach when the server knows it, and nothing otherwise', async () => {
+    useDistanceUnit('km');
+    const app = await openBeachPage(
+      beachReply({
+        posts: [
+          report('2', GREEN, NOW - 20 * MIN, { reported_from_m: '180' }),
+          report('1', GREEN, NOW - 30 * MIN, { reported_from_m: '' }),
+        ],
+      }),
+    );
+    const cards = app.$$('.beach-report');
+    expect(cards.map((card) => card.querySelector('.beach-report-from')?.textContent ?? null)).toEqual([
+      'reported 0.2 km from the beach',
+      null,
+    ]);
   });
 });
 

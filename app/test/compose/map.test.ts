@@ -151,6 +151,23 @@ describe('map: entry, place and address', () => {
       ['lat', '10'],
       ['lang', '20'],
     ]);
+    // Without a fix the phone's position is not known: none is sent.
+    expect(app.platform.uploads[0]?.fields.map(([name]) => name)).not.toContain('phone_lat');
+  });
+
+  it('a tap moves the report’s place; the phone’s own position sent with it stays the fix', async () => {
+    const app = await openMap();
+    await positionArrives(app);
+    app.platform.maps[0]!.tap({ lat: 25.8, lng: -80.12 });
+    type(app, 'South Beach', 'Calm water');
+    await tapPost(app);
+    const fields = app.platform.uploads[0]!.fields;
+    expect(fields.filter(([name]) => ['lat', 'lang', 'phone_lat', 'phone_lng'].includes(name))).toEqual([
+      ['lat', '25.8'],
+      ['lang', '-80.12'],
+      ['phone_lat', '25.79'],
+      ['phone_lng', '-80.13'],
+    ]);
   });
 });
 
@@ -490,7 +507,11 @@ describe('map: Post', () => {
     );
     // Then the moment Post was tapped (the fake clock's 1 000 000 ms).
     expect(upload.fields[12]).toEqual(['reported_at', '1970-01-01T00:16:40.000Z']);
-    expect(upload.fields).toHaveLength(13);
+    // Then where the phone is, from the screen's fix.
+    expect(upload.fields.slice(13)).toEqual([
+      ['phone_lat', '25.79'],
+      ['phone_lng', '-80.13'],
+    ]);
     expect(upload.files).toEqual(files);
     expect([upload.userId, upload.url, upload.token]).toEqual([
       '7',

@@ -144,6 +144,8 @@ export interface PostsTable {
   flag_before_edit: Generated<number | null>;
   /** When its poster saw the condition, as the phone stamped it (it may have waited offline); null: on arrival. */
   reported_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** How far from the beach the phone was, in metres; null when the phone did not say where it was. */
+  phone_distance_m: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface PostMediaTable {

@@ -18,6 +18,9 @@ import { recordPostEvent } from '../push/events.js';
 import { assertMayWrite, hiddenUsers, postSeenBy, postShown } from './visibility/index.js';
 import type { Viewer } from './visibility/index.js';
 import { pictureThumb } from './pictures.js';
+import { distanceMiles } from '../geo/index.js';
+
+const METRES_PER_MILE = 1609.344;
 import { seenTime } from './seen-time/index.js';
 import { OFFICIAL_MESSAGES, officialRolesAt } from './moderation/officials.js';
 import type { OfficialRole } from './moderation/officials.js';
@@ -59,6 +62,8 @@ export interface NewPost {
   alsoBeachIds?: number[];
   /** When the phone says the report was made (ms): kept when within the day before arrival, else refused. */
   reportedAt?: number | null;
+  /** Where the phone was when the report was made, when it said: only its distance from the beach is kept. */
+  phone?: { lat: number; lng: number } | null;
 }
 
 export async function listFlags(ctx: ServiceContext) {
@@ -156,6 +161,21 @@ export async function createPosts(ctx: ServiceContext, input: NewPost): Promise<
   return postIds;
 }
 
+/** How far the phone was from the beach, in whole metres; null when the beach has no place. */
+async function phoneDistance(
+  trx: Kysely<Database>,
+  beachId: number,
+  phone: { lat: number; lng: number },
+): Promise<number | null> {
+  const beach = await trx
+    .selectFrom('beaches')
+    .select(['lat', 'lng'])
+    .where('id', '=', beachId)
+    .executeTakeFirst();
+  if (!beach || beach.lat === null || beach.lng === null) return null;
+  return Math.round(distanceMiles(phone.lat, phone.lng, beach.lat, beach.lng) * METRES_PER_MILE);
+}
+
 async function storeReport(
   ctx: ServiceContext,
   trx: Kysely<Database>,
@@ -185,6 +205,7 @@ async function storeReport(
       reported_at: seenTime(now, input.reportedAt, 'report'),
       official_role: at.role?.role ?? '',
       organisation: at.role?.organisation ?? '',
+      phone_distance_m: input.phone ? await phoneDistance(trx, beachId, input.phone) : null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -271,6 +292,8 @@ export interface FeedPost {
   /** When its poster last changed it (ISO), and its flag; empty when never. */
   edited_at: string;
   flag_edited_at: string;
+  /** How far from the beach the phone was when it was reported, in metres; "" when not known. */
+  reported_from_m: string;
 }
 
 /** The marks of a report in a reply: official voice, review, edits. */
@@ -323,6 +346,7 @@ export async function feedPosts(
       'p.held',
       'p.edited_at',
       'p.flag_edited_at',
+      'p.phone_distance_m',
     ])
     .where(options.viewer ? postSeenBy(options.viewer, 'p') : postShown('p'));
   if (options.beachId !== undefined) query = query.where('p.beach_id', '=', options.beachId);
@@ -360,6 +384,7 @@ export async function feedPosts(
       still_count: String(counted.still),
       changed_count: String(counted.changed),
       ...marksOf(row),
+      reported_from_m: row.phone_distance_m === null ? '' : String(row.phone_distance_m),
     };
   });
 }

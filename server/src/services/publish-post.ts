@@ -29,6 +29,8 @@ export interface PostDraft {
   alsoBeachIds?: number[];
   /** When the phone says the report was made (ms); null when it sent none. */
   reportedAt?: number | null;
+  /** Where the phone was when Post was tapped; null when it did not say. */
+  phone?: { lat: number; lng: number } | null;
 }
 
 export interface Published {
@@ -150,6 +152,7 @@ export async function publishPost(
       uploadBytes: bytes,
       alsoBeachIds: draft.alsoBeachIds ?? [],
       reportedAt: draft.reportedAt ?? null,
+      phone: draft.phone ?? null,
     }).catch(async (error: unknown) => {
       // Two copies of one retried post at the same moment: the unique index let the other one in first.
       const earlier = draft.clientRef

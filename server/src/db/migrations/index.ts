@@ -17,6 +17,7 @@ import * as beachPlaces from './0015_beach_places.js';
 import * as seenTime from './0018_seen_time.js';
 import * as language from './0021_language.js';
 import * as notificationComment from './0023_notification_comment.js';
+import * as phoneDistance from './0023_b_phone_distance.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations run against the schema as it was then */
 export interface MigrationFile {
@@ -42,4 +43,5 @@ export const MIGRATIONS: Record<string, MigrationFile> = {
   '0018_seen_time': seenTime,
   '0021_language': language,
   '0023_notification_comment': notificationComment,
+  '0023_b_phone_distance': phoneDistance,
 };

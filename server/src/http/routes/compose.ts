@@ -44,6 +44,9 @@ const postSchema = z.object({
   ),
   // Then when the phone says the report was made (it may have waited in its outbox).
   reported_at: reportedAt(),
+  // Then where the phone was when Post was tapped, when it knows: only its distance from the beach is kept.
+  phone_lat: latitude(),
+  phone_lng: longitude(),
 });
 
 /**
@@ -82,6 +85,10 @@ export async function composeRoutes(app: FastifyInstance, deps: AppDeps): Promis
         clientRef: fields.client_ref,
         alsoBeachIds: fields.also_beach_ids,
         reportedAt: fields.reported_at,
+        phone:
+          fields.phone_lat !== null && fields.phone_lng !== null
+            ? { lat: fields.phone_lat, lng: fields.phone_lng }
+            : null,
       },
       body.files(),
       { signal },
