@@ -1,6 +1,7 @@
 import './styles.css';
 import { endSessionOnServerWord, logoutGuard } from './account/session';
-import { rememberShown } from './account/launch';
+import { launchedBefore, rememberShown, shownBeforeReload } from './account/launch';
+import { sendEarly } from './core/early';
 import { shell } from './account/shell';
 import { AUTH_TOKEN_KEY } from './core/api';
 import { ScreenRouter } from './core/router';
@@ -75,6 +76,12 @@ const router = new ScreenRouter({
 // A page opened from a notification goes to its report when signed in; otherwise the start-up screen.
 const launch = launchTarget(window.location, window.history);
 const launchScreen = launch && store.get('user_id') ? targetOf(store, launch) : undefined;
+// A signed-in start lands on the main menu, and the feed is its usual way on: the feed is asked for now, while
+// the screens' code and pictures load, and the feed screen takes the answer if it is still on its way then.
+const token = store.get(AUTH_TOKEN_KEY);
+const resumed = shownBeforeReload();
+if (!launchScreen && store.get('user_id') && token && launchedBefore() && (!resumed || resumed === 'feed'))
+  sendEarly(`${settings.serverUrl}getUserFeeds`, 'getUserFeeds', token);
 // The first screen is shown in the kept language (or the phone's at the first start), its catalogue loaded.
 void startLanguage(store).finally(() => void router.go(launchScreen ?? 'index'));
 // While the app runs, a push leaves the screen as it is and adds to the bell; a tapped one opens its report.

@@ -31,6 +31,15 @@ export function firstLaunch(): boolean {
   return true;
 }
 
+/** Whether this install was launched before, without counting this launch (see `firstLaunch`). */
+export function launchedBefore(): boolean {
+  try {
+    return storage('localStorage')?.getItem(LAUNCHED_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
 /** Remembers the screen shown now, for this tab only (a reload keeps it, a new launch does not). */
 export function rememberShown(name: ScreenName): void {
   if (NOT_RESUMED.has(name)) return;

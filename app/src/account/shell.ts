@@ -125,6 +125,13 @@ export function showAccountInMenu(ctx: ScreenContext): void {
   if (name) name.textContent = ctx.store.get('user_name') ?? '';
 }
 
+function showMenuIcons(menu: HTMLElement): void {
+  for (const icon of menu.querySelectorAll<HTMLImageElement>('img[data-icon]')) {
+    icon.src = icon.dataset['icon'] ?? '';
+    delete icon.dataset['icon'];
+  }
+}
+
 function buildSideMenu(ctx: ScreenContext): HTMLElement {
   const picture = avatarImage(
     ctx.settings.uploadUrl,
@@ -148,7 +155,8 @@ function buildSideMenu(ctx: ScreenContext): HTMLElement {
           attrs: { type: 'button' },
           onClick: () => (entry.target === 'logout' ? void logout(ctx) : ctx.go(entry.target)),
         },
-        img(entry.icon),
+        // Fetched when the menu is first opened (`showMenuIcons`): a closed menu costs the first screen nothing.
+        h('img', { class: 'side-menu-icon', attrs: { alt: '' }, dataset: { icon: entry.icon } }),
         h('span', { text: tMsg(entry.label) }),
       ),
     ),
@@ -193,6 +201,7 @@ export const shell: ShellRenderer = {
       toggle = new MenuToggle(
         (open) => {
           view.classList.toggle('menu-open', open);
+          if (open) showMenuIcons(menu);
           // Out of sight, out of reach: no focus or screen-reader visits while closed; while open, the screen
           // behind it is out of reach instead, all but the menu button, which closes the menu again (a tap
           // on it during a slide takes effect when the slide ends).

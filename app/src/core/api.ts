@@ -4,6 +4,7 @@ import type { ApiResponse } from './records';
 import type { LocalStore } from './store';
 import { endsSession, parseJsonObject, REQUEST_TIMEOUT_MS, sendForm, type SendAnswer } from './send';
 import { fieldText, type Fields } from './fields';
+import { takeEarly } from './early';
 
 export { encodeForm, fieldText, type Fields, type FieldValue } from './fields';
 export type ReplyHandler<R> = (reply: R) => void | Promise<void>;
@@ -128,7 +129,9 @@ export class ServerApi {
     if (!offline || key === undefined || userId === '')
       return answer === UNREACHABLE ? nothingKept() : answer;
     if (answer !== UNREACHABLE) {
-      if (answer?.status === 'success') void offline.replies.keep(key, userId, answer, offline.now());
+      // An "unchanged" answer holds no list: the kept copy stays as it is.
+      if (answer?.status === 'success' && answer['unchanged'] !== '1')
+        void offline.replies.keep(key, userId, answer, offline.now());
       return answer;
     }
     const kept = await offline.replies.read(key, userId);
@@ -143,12 +146,13 @@ export class ServerApi {
     fields: Fields,
   ): Promise<ApiResponse | undefined | typeof UNREACHABLE> {
     const token = this.token;
-    const answer = await sendForm(this.url(endpoint), fields, {
-      token,
-      signal: this.deps.signal,
-      timeoutMs: this.deps.timeoutMs ?? REQUEST_TIMEOUT_MS,
-      ...(this.deps.fetch ? { fetch: this.deps.fetch } : {}),
-    });
+    const answer = await (takeEarly(endpoint, fields.length, token) ??
+      sendForm(this.url(endpoint), fields, {
+        token,
+        signal: this.deps.signal,
+        timeoutMs: this.deps.timeoutMs ?? REQUEST_TIMEOUT_MS,
+        ...(this.deps.fetch ? { fetch: this.deps.fetch } : {}),
+      }));
     if (answer.networkError) {
       if (!this.deps.signal.aborted) this.deps.log?.(`${endpoint}: no readable reply`, answer.error);
       return UNREACHABLE;

@@ -33,6 +33,14 @@ import { t } from '../i18n/catalogue';
  */
 let feedAnchor: { postId: string; offset: number } | undefined;
 
+/** The last feed shown in this session: whose it was, the server's generation of it and its records. */
+interface Held {
+  userId: string;
+  generation: string;
+  records: unknown[];
+}
+let held: Held | undefined;
+
 function rows(list: HTMLElement): HTMLElement[] {
   return Array.from(list.querySelectorAll<HTMLElement>('.feed-row'));
 }
@@ -326,7 +334,7 @@ function oneVideoAtATime(ctx: ScreenContext, list: HTMLElement): void {
 
 /** Rows built as soon as a reply arrives (more than a phone's first screen holds), then this many per task. */
 const FIRST_ROWS = 10;
-const ROWS_PER_TASK = 15;
+const ROWS_PER_TASK = 30;
 
 const screen: ScreenModule = {
   name: 'feed',
@@ -355,42 +363,55 @@ const screen: ScreenModule = {
     // A newer reply's rows replace an older one's still being added.
     let rendering = 0;
     feedAnchor = undefined;
-    // `overlay`: false when the pull-to-refresh indicator is the sign of the request instead.
-    const load = (overlay = true): Promise<void> =>
+    const show = (records: unknown[]): void => {
+      const posts = records.map(readFeedPost);
+      const now = Date.now();
+      if (posts.length === 0) {
+        replaceChildren(list, h('p', { class: 'empty-text', text: t('No datas...') }));
+        return;
+      }
+      // The report map without a position fix looks here when nothing better is known.
+      const located = posts.find(hasPosition);
+      if (located) ctx.store.set(FEED_FIRST_BEACH_KEY, `${located.lat},${located.lang}`);
+      const round = ++rendering;
+      const row = (index: number) =>
+        feedRow(ctx, posts[index] as FeedPost, index, readExtras(records[index]), now);
+      const rows = (from: number, to: number) =>
+        Array.from({ length: to - from }, (_, offset) => row(from + offset));
+      // The first screen's rows at once, the rest a batch per task: no long task holds the first paint.
+      // Coming back to a row needs every row there first.
+      let built = scrollBack ? posts.length : Math.min(FIRST_ROWS, posts.length);
+      replaceChildren(list, ...rows(0, built));
+      const more = () => {
+        if (round !== rendering) return;
+        const end = Math.min(built + ROWS_PER_TASK, posts.length);
+        list.append(...rows(built, end));
+        built = end;
+        if (built < posts.length) ctx.setTimeout(more, 0);
+      };
+      if (built < posts.length) ctx.setTimeout(more, 0);
+      if (scrollBack) scrollToRow(ctx.content, list, scrollBack);
+      scrollBack = undefined;
+    };
+    const userId = ctx.store.get('user_id') ?? '';
+    // `overlay`: false when the pull-to-refresh indicator is the sign of the request instead. `since`: the
+    // generation of the rows this session last showed (for this user): while the feed has not changed since,
+    // the server answers "unchanged" and those rows are shown again.
+    const load = (overlay = true, since?: Held): Promise<void> =>
       ctx.api.request(
         'getUserFeeds',
-        [],
+        since ? [['since', since.generation]] : [],
         (reply) => {
           if (reply.status !== 'success') return;
-          const records = asList<unknown>(reply.datas);
-          const posts = records.map(readFeedPost);
-          const now = Date.now();
-          if (posts.length === 0) {
-            replaceChildren(list, h('p', { class: 'empty-text', text: t('No datas...') }));
+          if (reply['unchanged'] === '1') {
+            if (since) show(since.records);
             return;
           }
-          // The report map without a position fix looks here when nothing better is known.
-          const located = posts.find(hasPosition);
-          if (located) ctx.store.set(FEED_FIRST_BEACH_KEY, `${located.lat},${located.lang}`);
-          const round = ++rendering;
-          const row = (index: number) =>
-            feedRow(ctx, posts[index] as FeedPost, index, readExtras(records[index]), now);
-          const rows = (from: number, to: number) =>
-            Array.from({ length: to - from }, (_, offset) => row(from + offset));
-          // The first screen's rows at once, the rest a batch per task: no long task holds the first paint.
-          // Coming back to a row needs every row there first.
-          let built = scrollBack ? posts.length : Math.min(FIRST_ROWS, posts.length);
-          replaceChildren(list, ...rows(0, built));
-          const more = () => {
-            if (round !== rendering) return;
-            const end = Math.min(built + ROWS_PER_TASK, posts.length);
-            list.append(...rows(built, end));
-            built = end;
-            if (built < posts.length) ctx.setTimeout(more, 0);
-          };
-          if (built < posts.length) ctx.setTimeout(more, 0);
-          if (scrollBack) scrollToRow(ctx.content, list, scrollBack);
-          scrollBack = undefined;
+          const records = asList<unknown>(reply.datas);
+          const generation = reply['generation'];
+          held =
+            typeof generation === 'string' && generation !== '' ? { userId, generation, records } : undefined;
+          show(records);
         },
         { overlay },
       );
@@ -408,7 +429,7 @@ const screen: ScreenModule = {
       h('div', { class: 'feed-legend' }, legendButton(ctx)),
       list,
     );
-    void load();
+    void load(true, held?.userId === userId ? held : undefined);
   },
 };
 

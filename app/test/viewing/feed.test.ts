@@ -316,3 +316,40 @@ describe('after a post', () => {
     expect(app.$$('.posted-note')).toHaveLength(0);
   });
 });
+
+describe('the feed shown again in a session', () => {
+  const texts = (app: Awaited<ReturnType<typeof openScreen>>) =>
+    app.$$('.feed-description').map((element) => element.textContent);
+  const posts = (...words: string[]) =>
+    words.map((word, index) => feedPost({ post_id: String(30 + index), describe_beach: word }));
+
+  it('asks whether the feed changed since the rows it showed: "unchanged" shows them again, else the new rows', async () => {
+    const app = await openScreen('feed', { user_id: '7' });
+    await answer(app, 'getUserFeeds', { ...ok(posts('Calm', 'Windy')), generation: 'gen-one' });
+    expect(texts(app)).toEqual(['Calm', 'Windy']);
+
+    await app.go('mainmenu');
+    await app.go('feed');
+    expect(app.server.last('getUserFeeds').body).toBe('since=gen-one');
+    expect(texts(app)).toEqual([]);
+    await answer(app, 'getUserFeeds', { ...ok([]), generation: 'gen-one', unchanged: '1' });
+    expect(texts(app)).toEqual(['Calm', 'Windy']);
+
+    await app.go('mainmenu');
+    await app.go('feed');
+    expect(app.server.last('getUserFeeds').body).toBe('since=gen-one');
+    await answer(app, 'getUserFeeds', { ...ok(posts('Red flags', 'Calm')), generation: 'gen-two' });
+    expect(texts(app)).toEqual(['Red flags', 'Calm']);
+  });
+
+  it('shows nothing of another user’s feed, nor of a reply without a generation', async () => {
+    const first = await openScreen('feed', { user_id: '7' });
+    await answer(first, 'getUserFeeds', { ...ok(posts('Seven’s feed')), generation: 'gen-seven' });
+    const other = await openScreen('feed', { user_id: '8' });
+    expect(other.server.last('getUserFeeds').body).toBe('');
+    await answer(other, 'getUserFeeds', ok(posts('Eight’s feed')));
+    await other.go('mainmenu');
+    await other.go('feed');
+    expect(other.server.last('getUserFeeds').body).toBe('');
+  });
+});

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /**
@@ -15,13 +16,13 @@ export interface FeedCache {
   changedElsewhere(): void;
   /**
    * The feed's reply in time zone `zone` ("" for the server's own) as bytes. `load` reads what the feed
-   * shows, the same for every zone, at most once per fresh copy; `render` makes a zone's reply text from it
+   * shows, the same for every zone, at most once per fresh copy; `render` makes a zone's reply from it
    * (its dates in that zone), once per zone and copy, cheaply from what was read.
    */
   reply<T>(
     zone: string,
     load: () => Promise<T>,
-    render: (loaded: T, zone: string) => string,
+    render: (loaded: T, zone: string) => string | FeedCopy,
   ): Promise<FeedCopy>;
 }
 
@@ -33,13 +34,25 @@ export type ContentCoding = 'br' | 'gzip';
 /** One built reply: its bytes as they are, and compressed once per coding when first asked for. */
 export interface FeedCopy {
   bytes(coding: ContentCoding | null): Buffer;
+  /** What the reply's list shows, as a short word (see `feedGeneration`); "" when it was not given one. */
+  generation: string;
+}
+
+/**
+ * The generation of a feed: a digest of its posts as the reply lists them. The same rows read from the same
+ * database give the same word on every instance, and any change of what the list shows gives another, so a
+ * phone that holds a reply can ask whether the feed changed since without an instance's own counter.
+ */
+export function feedGeneration(postsJson: string): string {
+  return createHash('sha256').update(postsJson).digest('base64url').slice(0, 22);
 }
 
 /** A reply's text as bytes, compressed once per coding when first asked for. */
-export function feedCopy(text: string): FeedCopy {
+export function feedCopy(text: string, generation = ''): FeedCopy {
   const identity = Buffer.from(text, 'utf8');
   const encoded = new Map<ContentCoding, Buffer>();
   return {
+    generation,
     bytes(coding) {
       if (coding === null) return identity;
       let bytes = encoded.get(coding);
@@ -106,7 +119,8 @@ export function createFeedCache(options: FeedCacheOptions): FeedCache {
       if (copy) {
         loaded.zones.delete(zone);
       } else {
-        copy = feedCopy(render(data, zone));
+        const made = render(data, zone);
+        copy = typeof made === 'string' ? feedCopy(made) : made;
         if (loaded.zones.size >= FEED_ZONES_KEPT) {
           const oldest = loaded.zones.keys().next();
           if (!oldest.done) loaded.zones.delete(oldest.value);

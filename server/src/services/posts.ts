@@ -12,7 +12,7 @@ import type { Answer } from './beaches/confirmations.js';
 import { seenAt } from './beaches/condition.js';
 import { freshnessAt, settingsOf } from './beaches/freshness.js';
 import type { Freshness } from './beaches/freshness.js';
-import { feedChanged, feedCopy } from '../context/feed-cache.js';
+import { feedChanged, feedCopy, feedGeneration } from '../context/feed-cache.js';
 import type { FeedCopy } from '../context/feed-cache.js';
 import { recordPostEvent } from '../push/events.js';
 import { assertMayWrite, hiddenUsers, postSeenBy, postShown } from './visibility/index.js';
@@ -429,15 +429,19 @@ export async function feed(ctx: ServiceContext): Promise<FeedPost[]> {
 export async function feedFor(
   ctx: ServiceContext,
   viewer: Viewer,
-  wrap: (postsJson: string) => string,
+  wrap: (postsJson: string, generation: string) => string,
 ): Promise<FeedCopy> {
+  const copy = (postsJson: string): FeedCopy => {
+    const generation = feedGeneration(postsJson);
+    return feedCopy(wrap(postsJson, generation), generation);
+  };
   if ((await hiddenUsers(ctx, viewer)).size === 0) {
     // Read once for every zone; each zone's reply only formats its dates from the kept times.
     return ctx.feed.reply(
       ctx.zone ?? '',
       () => feed(ctx),
       (posts, zone) =>
-        wrap(
+        copy(
           JSON.stringify(
             posts.map((post) => ({
               ...post,
@@ -447,7 +451,7 @@ export async function feedFor(
         ),
     );
   }
-  return feedCopy(wrap(JSON.stringify(await feedPosts(ctx, { limit: FEED_LIMIT, viewer }))));
+  return copy(JSON.stringify(await feedPosts(ctx, { limit: FEED_LIMIT, viewer })));
 }
 
 /** A post as its details screen shows it, to a viewer it is shown to. */

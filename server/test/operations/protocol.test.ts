@@ -71,11 +71,7 @@ describe('the protocol description', () => {
     const withoutFields = describedRoutes(routes)
       .filter((route) => route.url.startsWith('/WebService/') && !fieldsOf(route.method, route.url))
       .map((route) => route.url);
-    expect(withoutFields.sort()).toEqual([
-      '/WebService/exportMyData',
-      '/WebService/getUserFeeds',
-      '/WebService/logout',
-    ]);
+    expect(withoutFields.sort()).toEqual(['/WebService/exportMyData', '/WebService/logout']);
   });
 
   it('says which routes need a session', () => {

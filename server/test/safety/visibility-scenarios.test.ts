@@ -153,6 +153,13 @@ function readRows(side: Side): Scenario[] {
       expected: () => [OK, TEXT.carlPost, ownText(side)],
       notExpected: absent(side),
     }),
+    row('feed asked with a generation it does not show', {
+      route: ws('getUserFeeds'),
+      request: () => form('getUserFeeds', [['since', 'an-older-generation']]),
+      status: 200,
+      expected: () => [OK, TEXT.carlPost, ownText(side)],
+      notExpected: absent(side),
+    }),
     row('details of a third user’s post', {
       route: ws('getUserFeedDetails'),
       request: (w) => form('getUserFeedDetails', { post_id: w.posts.carl }),

@@ -284,7 +284,7 @@ describeEachDatabase('compressed replies', (dialect) => {
     expect(br.headers['content-encoding']).toBe('br');
     expect(br.headers.vary).toBe('accept-encoding');
     expect(brotliDecompressSync(br.rawPayload).toString()).toBe(raw.body);
-    expect(JSON.parse(raw.body)).toEqual({ status: 'success', message: '', datas: [] });
+    expect(JSON.parse(raw.body)).toMatchObject({ status: 'success', message: '', datas: [] });
     // The poster's own feed is unchanged by the block only in that the blocker has no posts.
     const own = await h.call('getUserFeeds', {}, user.token);
     expect((own.body.datas as unknown[]).length).toBe(before.datas.length);

@@ -55,7 +55,8 @@ export const ROUTE_DESCRIPTIONS: Record<string, RouteDescription> = {
   },
   'POST /WebService/getUserFeeds': {
     summary: 'The feed: the newest reports the user may see.',
-    reply: 'A list of posts (beach, flag, freshness, pictures with thumbnails, poster).',
+    reply:
+      'A list of posts (beach, flag, freshness, pictures with thumbnails, poster), with `generation` beside: a word that changes whenever the list would, the same on every instance. Sent back as `since` while the feed still shows the same, the list is empty and `unchanged` = "1" stands beside.',
   },
   'POST /WebService/getUserFeedDetails': {
     summary: 'One post in full.',

@@ -25,26 +25,43 @@ import {
 } from '../fields.js';
 
 const noFields = z.object({});
+// `since`: the generation of the feed the phone already shows ("" or absent: none).
+const feedFields = z.object({ since: optionalText(40, 'The feed generation') });
 const postIdSchema = z.object({ post_id: id('Please choose a post.') });
 
 export async function viewingRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { ctx } = deps;
 
   // The service answers the reply's bytes (often a copy shared by many users, compressed once), so the
-  // route encodes its reply itself and the compression plugin stays out of it (the request has no fields,
-  // so there is no body worth inflating either).
-  app.post('/WebService/getUserFeeds', { compress: false, decompress: false }, async (request, reply) => {
-    parseFields(noFields, request.body);
-    const copy = await feedFor(
-      forRequest(ctx, request),
-      signedInViewer(request),
-      (posts) => `{"status":"success","message":"","datas":${posts}}`,
-    );
-    const coding = preferredCoding(request.headers['accept-encoding']);
-    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-    if (coding) reply.header('content-encoding', coding);
-    return reply.send(copy.bytes(coding));
-  });
+  // route encodes its reply itself and the compression plugin stays out of it (a phone sends this request's
+  // one short field uncompressed: there is no body worth inflating either). Beside the list the reply
+  // names the feed's `generation`; a phone that sends it back as `since` is told "unchanged" = "1" with an
+  // empty list while the feed still shows the same, and keeps the rows it has.
+  app.post(
+    '/WebService/getUserFeeds',
+    { compress: false, decompress: false, config: { fields: feedFields } },
+    async (request, reply) => {
+      const fields = parseFields(feedFields, request.body);
+      const copy = await feedFor(
+        forRequest(ctx, request),
+        signedInViewer(request),
+        (posts, generation) =>
+          `{"status":"success","message":"","datas":${posts},"generation":${JSON.stringify(generation)}}`,
+      );
+      reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+      if (fields.since !== '' && fields.since === copy.generation)
+        return reply.send({
+          status: 'success',
+          message: '',
+          datas: [],
+          generation: copy.generation,
+          unchanged: '1',
+        });
+      const coding = preferredCoding(request.headers['accept-encoding']);
+      if (coding) reply.header('content-encoding', coding);
+      return reply.send(copy.bytes(coding));
+    },
+  );
 
   endpoint(app, 'getUserFeedDetails', postIdSchema, async (fields, request) =>
     ok(await postDetails(forRequest(ctx, request), fields.post_id, signedInViewer(request))),
