@@ -10,14 +10,24 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** The phone's IANA time zone ("Europe/Berlin"), or undefined when the browser does not say. */
+let zoneOfTask: { zone: string | undefined } | undefined;
+
+/**
+ * The phone's IANA time zone ("Europe/Berlin"), or undefined when the browser does not say. Reading it
+ * builds a date formatter, which is slow on a phone: it is read once per task (a list of a hundred rows
+ * built in one task reads it once) and again in the next, so a change of zone is seen at once.
+ */
 export function deviceZone(): string | undefined {
+  if (zoneOfTask) return zoneOfTask.zone;
+  let zone: string | undefined;
   try {
-    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-    return zone || undefined;
+    zone = Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
   } catch {
-    return undefined;
+    zone = undefined;
   }
+  zoneOfTask = { zone };
+  queueMicrotask(() => (zoneOfTask = undefined));
+  return zone;
 }
 
 /** Milliseconds of an ISO 8601 text, or undefined for an empty or unreadable one. */

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { ageElement, exactTime, relativeAge, seenSentText } from '../../src/core/time';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ageElement, deviceZone, exactTime, relativeAge, seenSentText } from '../../src/core/time';
 
 /** A fixed "now": Wednesday 23 Dec 2026, 11:42 UTC. */
 const NOW = Date.UTC(2026, 11, 23, 11, 42, 0);
@@ -93,5 +93,26 @@ describe('a report seen at one time and sent later', () => {
     expect(direct?.textContent).toBe('42 min ago');
     const older = ageElement('2026-12-23T12:00:00Z', { now: NOW + HOUR, zone: 'UTC', seen: '' });
     expect(older?.textContent).toBe('42 min ago');
+  });
+});
+
+describe('the phone’s time zone', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('is read once per task, and read again in the next (a change of zone is seen)', async () => {
+    let zone = 'Europe/Berlin';
+    const formatter = vi
+      .spyOn(Intl, 'DateTimeFormat')
+      .mockImplementation(() => ({ resolvedOptions: () => ({ timeZone: zone }) }) as Intl.DateTimeFormat);
+    expect([deviceZone(), deviceZone(), deviceZone()]).toEqual([
+      'Europe/Berlin',
+      'Europe/Berlin',
+      'Europe/Berlin',
+    ]);
+    expect(formatter).toHaveBeenCalledTimes(1);
+    zone = 'America/New_York';
+    await Promise.resolve();
+    expect(deviceZone()).toBe('America/New_York');
+    expect(formatter).toHaveBeenCalledTimes(2);
   });
 });
