@@ -6,6 +6,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEDIA_LIMITS, MEDIA_MESSAGES } from '../src/media/index.js';
+import { registry } from '../src/metrics/index.js';
 import {
   GIF_PICTURE,
   HTML_PAGE,
@@ -20,7 +21,7 @@ import {
   pngDeclaring,
 } from './media/fixtures.js';
 import { describeEachDatabase } from './support/databases.js';
-import { MEDIA_STORE_KINDS, storeOptions } from './support/media-stores.js';
+import { MEDIA_STORE_KINDS, storeOptions, testGateway } from './support/media-stores.js';
 import { postFields } from './support/harness.js';
 import type { FilePart, Reply, User } from './support/harness.js';
 import { createSecureHarness, recordFigures, snapshot } from './support/secure.js';
@@ -72,6 +73,8 @@ describeEachDatabase('uploads', (dialect) => {
     beforeAll(async () => {
       const { s3 } = storeOptions(kind);
       h = await createSecureHarness(dialect, s3 ? { s3 } : {});
+      // The bucket's secret key is never logged (afterAll reads the whole log for it).
+      if (s3) h.remember(s3.secretAccessKey);
       ann = await h.register('Ann Upload');
       jpeg = await noisyJpeg(320, 240);
     });
@@ -381,6 +384,17 @@ describeEachDatabase('uploads', (dialect) => {
       expect(answer.statusCode).toBe(404);
       expect(answer.rawPayload.includes(Buffer.from('SQLite format'))).toBe(false);
       expect(answer.body).not.toMatch(/root:|green\.png|<a href/);
+    });
+
+    it.runIf(kind === 's3')("names none of the bucket's keys in /health or the metrics", async () => {
+      const gateway = testGateway();
+      const health = await h.app.inject({ method: 'GET', url: '/health' });
+      const metrics = await registry.metrics();
+      expect(health.statusCode).toBe(200);
+      for (const text of [health.body, metrics]) {
+        expect(text).not.toContain(gateway?.secretAccessKey);
+        expect(text).not.toContain(gateway?.accessKeyId);
+      }
     });
 
     it('leaves no temp file behind after all of it', async () => {
