@@ -279,6 +279,40 @@ export async function callEndpoint(
   return (await response.json()) as Record<string, unknown>;
 }
 
+/** Follows the beach of that name among those near `at` (the server's nearby list); answers its id. */
+export async function followNearbyBeach(
+  baseUrl: string,
+  user: SignedIn,
+  at: { latitude: number; longitude: number },
+  name: string,
+): Promise<string> {
+  const nearby = await callEndpoint(
+    baseUrl,
+    'getNearByText',
+    [
+      ['q', ''],
+      ['lat', String(at.latitude)],
+      ['lang', String(at.longitude)],
+      ['page_count', '0'],
+    ],
+    user.token,
+  );
+  const rows = nearby['data_text'] as Array<{ beach_id: string; beach_name: string }>;
+  const beach = rows.find((row) => row.beach_name === name);
+  if (!beach) throw new Error(`${name} is not near ${at.latitude}, ${at.longitude}`);
+  const followed = await callEndpoint(
+    baseUrl,
+    'followBeach',
+    [
+      ['beach_id', beach.beach_id],
+      ['follow', '1'],
+    ],
+    user.token,
+  );
+  if (followed['status'] !== 'success') throw new Error(`follow failed: ${JSON.stringify(followed)}`);
+  return beach.beach_id;
+}
+
 /** Registers an account through the server's own endpoint. */
 export async function registerThroughApi(baseUrl: string, account: Account): Promise<SignedIn> {
   const reply = await callEndpoint(baseUrl, 'register', [

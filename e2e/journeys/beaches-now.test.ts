@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import {
-  callEndpoint,
+  followNearbyBeach,
   goBack,
   newAccount,
   newPhone,
@@ -29,29 +29,7 @@ describe('journey: your beaches now, first on the main menu', () => {
 
   it('lists the followed beach and the nearest five in words, opens a beach page, and shows the kept copy offline', async () => {
     const user = await registerThroughApi(env.server.url, newAccount('now'));
-    const nearby = await callEndpoint(
-      env.server.url,
-      'getNearByText',
-      [
-        ['q', ''],
-        ['lat', String(NORFOLK.latitude)],
-        ['lang', String(NORFOLK.longitude)],
-        ['page_count', '0'],
-      ],
-      user.token,
-    );
-    const rows = nearby['data_text'] as Array<{ beach_id: string; beach_name: string }>;
-    const sandbridge = rows.find((row) => row.beach_name === 'Sandbridge Beach');
-    expect(sandbridge).toBeDefined();
-    await callEndpoint(
-      env.server.url,
-      'followBeach',
-      [
-        ['beach_id', sandbridge!.beach_id],
-        ['follow', '1'],
-      ],
-      user.token,
-    );
+    await followNearbyBeach(env.server.url, user, NORFOLK, 'Sandbridge Beach');
 
     const { context, page } = await newPhone(env.browser, env.server.url, { geolocation: NORFOLK });
     await seedSignedIn(context, user);

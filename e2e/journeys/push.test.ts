@@ -58,6 +58,43 @@ async function serviceWorkerOf(context: BrowserContext): Promise<Worker> {
   return known ?? context.waitForEvent('serviceworker');
 }
 
+/** Hands push payloads to the page's service worker, as Chromium's push service would. */
+async function pushDelivery(context: BrowserContext, page: Page, origin: string) {
+  const cdp = await context.newCDPSession(page);
+  const registrations = new Promise<Array<{ registrationId: string }>>((resolve) => {
+    cdp.on(
+      'ServiceWorker.workerRegistrationUpdated',
+      (event: { registrations: Array<{ registrationId: string }> }) => {
+        if (event.registrations.length > 0) resolve(event.registrations);
+      },
+    );
+  });
+  await cdp.send('ServiceWorker.enable');
+  const [registration] = await registrations;
+  return (data: string) =>
+    cdp.send('ServiceWorker.deliverPushMessage', {
+      origin,
+      registrationId: registration?.registrationId ?? '',
+      data,
+    });
+}
+
+/** A tap on the notification shown: the worker's click handler runs. */
+async function tapNotification(context: BrowserContext): Promise<void> {
+  const worker = await serviceWorkerOf(context);
+  await worker.evaluate(async () => {
+    // The worker's own globals, which the page's type library does not name.
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      dispatchEvent(event: Event): boolean;
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+    };
+    const [shown] = await scope.registration.getNotifications();
+    if (!shown) throw new Error('no notification');
+    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: shown }));
+  });
+}
+
 describe('told when it changes: a followed beach and a comment', () => {
   let service: TestPushService;
   let server: RunningServer;
@@ -139,22 +176,8 @@ describe('told when it changes: a followed beach and a comment', () => {
     expect(delivered).toMatchObject({ urgency: 'high', ttl: String(12 * 3600) });
 
     // The payload goes to B's service worker, as Chromium's push service would hand it over.
-    const cdp = await context.newCDPSession(page);
-    const registrations = new Promise<Array<{ registrationId: string; scopeURL: string }>>((resolve) => {
-      cdp.on(
-        'ServiceWorker.workerRegistrationUpdated',
-        (event: { registrations: Array<{ registrationId: string; scopeURL: string }> }) => {
-          if (event.registrations.length > 0) resolve(event.registrations);
-        },
-      );
-    });
-    await cdp.send('ServiceWorker.enable');
-    const [registration] = await registrations;
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: new URL(server.url).origin,
-      registrationId: registration?.registrationId ?? '',
-      data: delivered?.text ?? '',
-    });
+    const deliver = await pushDelivery(context, page, new URL(server.url).origin);
+    await deliver(delivered?.text ?? '');
     const titles = () =>
       page.evaluate(async () =>
         (await (await navigator.serviceWorker.ready).getNotifications()).map((shown) => shown.title),
@@ -179,18 +202,7 @@ describe('told when it changes: a followed beach and a comment', () => {
     await onScreen(page, 'beach');
 
     // A tap on the notification: the worker's click handler runs and the open page shows the report.
-    const worker = await serviceWorkerOf(context);
-    await worker.evaluate(async () => {
-      // The worker's own globals, which the page's type library does not name.
-      const scope = self as unknown as {
-        registration: ServiceWorkerRegistration;
-        dispatchEvent(event: Event): boolean;
-        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-      };
-      const [shown] = await scope.registration.getNotifications();
-      if (!shown) throw new Error('no notification');
-      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: shown }));
-    });
+    await tapNotification(context);
     await onScreen(page, 'fullview');
     expect(await page.evaluate(() => localStorage.getItem('kelpora:post_id'))).toBe(red);
     await expect.poll(() => on(page, 'fullview', '.post-full').isVisible(), PATIENCE).toBe(true);
@@ -203,11 +215,7 @@ describe('told when it changes: a followed beach and a comment', () => {
     await onScreen(page, 'feed');
     const bell = on(page, 'feed', '.bell-count');
     await expect.poll(() => bell.textContent(), PATIENCE).toBe('1');
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: new URL(server.url).origin,
-      registrationId: registration?.registrationId ?? '',
-      data: delivered?.text ?? '',
-    });
+    await deliver(delivered?.text ?? '');
     await expect.poll(() => bell.textContent(), PATIENCE).toBe('2');
     await onScreen(page, 'feed');
   });
@@ -332,39 +340,15 @@ describe('told when it changes: a followed beach and a comment', () => {
       comment_id: expect.stringMatching(/^\d+$/),
     });
 
-    const cdp = await context.newCDPSession(page);
-    const registrations = new Promise<Array<{ registrationId: string }>>((resolve) => {
-      cdp.on(
-        'ServiceWorker.workerRegistrationUpdated',
-        (event: { registrations: Array<{ registrationId: string }> }) => {
-          if (event.registrations.length > 0) resolve(event.registrations);
-        },
-      );
-    });
-    await cdp.send('ServiceWorker.enable');
-    const [registration] = await registrations;
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: new URL(server.url).origin,
-      registrationId: registration?.registrationId ?? '',
-      data: delivered?.text ?? '',
-    });
+    const deliver = await pushDelivery(context, page, new URL(server.url).origin);
+    await deliver(delivered?.text ?? '');
     const shown = () =>
       page.evaluate(async () =>
         (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.body),
       );
     await expect.poll(shown, PATIENCE).toEqual([`“${ben.name}” at “Croatan Beach”: ${text}`]);
 
-    const worker = await serviceWorkerOf(context);
-    await worker.evaluate(async () => {
-      const scope = self as unknown as {
-        registration: ServiceWorkerRegistration;
-        dispatchEvent(event: Event): boolean;
-        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-      };
-      const [notification] = await scope.registration.getNotifications();
-      if (!notification) throw new Error('no notification');
-      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
-    });
+    await tapNotification(context);
     await onScreen(page, 'feed_comments');
     const opened = on(page, 'feed_comments', '.comment-opened');
     await expect.poll(() => opened.locator('.comment-text').textContent(), PATIENCE).toBe(text);

@@ -6,6 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   callEndpoint,
+  followNearbyBeach,
   goBack,
   newAccount,
   newPhone,
@@ -30,29 +31,7 @@ describe('journey: pages read ahead for offline reading', () => {
 
   it('a followed beach never opened and a feed post’s comments show offline, with the banner', async () => {
     const user = await registerThroughApi(env.server.url, newAccount('ahead'));
-    const nearby = await callEndpoint(
-      env.server.url,
-      'getNearByText',
-      [
-        ['q', ''],
-        ['lat', String(NORFOLK.latitude)],
-        ['lang', String(NORFOLK.longitude)],
-        ['page_count', '0'],
-      ],
-      user.token,
-    );
-    const rows = nearby['data_text'] as Array<{ beach_id: string; beach_name: string }>;
-    const sandbridge = rows.find((row) => row.beach_name === 'Sandbridge Beach');
-    expect(sandbridge).toBeDefined();
-    await callEndpoint(
-      env.server.url,
-      'followBeach',
-      [
-        ['beach_id', sandbridge!.beach_id],
-        ['follow', '1'],
-      ],
-      user.token,
-    );
+    const sandbridgeId = await followNearbyBeach(env.server.url, user, NORFOLK, 'Sandbridge Beach');
     const feed = await callEndpoint(env.server.url, 'getUserFeeds', [], user.token);
     const first = (feed['datas'] as Array<{ post_id: string }>)[0]?.post_id ?? '';
     const words = 'Jellyfish near the north groyne this morning.';
@@ -112,8 +91,8 @@ describe('journey: pages read ahead for offline reading', () => {
       });
     await expect
       .poll(kept, READ_AHEAD)
-      .toEqual(expect.arrayContaining([`getBeach:${sandbridge!.beach_id}`, `previousComments:${first}`]));
-    expect(asked).toContain(`getBeach beach_id=${sandbridge!.beach_id}`);
+      .toEqual(expect.arrayContaining([`getBeach:${sandbridgeId}`, `previousComments:${first}`]));
+    expect(asked).toContain(`getBeach beach_id=${sandbridgeId}`);
     // One request at a time, never more than a round's worth.
     expect(asked.length).toBeLessThanOrEqual(60);
 
