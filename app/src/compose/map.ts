@@ -213,7 +213,7 @@ class FlagPicker {
   /** The `getSpinnerFlag` list arrived with `status` "success". */
   fill(statuses: FlagStatus[]): void {
     if (statuses.length === 0) {
-      this.list.replaceChildren(h('p', { class: 'compose-empty-small', text: 'No datas...' }));
+      this.list.replaceChildren(h('p', { class: 'compose-empty-small', text: t('No datas...') }));
       return;
     }
     // No status is chosen for the user: a report's flag is what its poster picked, never a default.
@@ -221,7 +221,8 @@ class FlagPicker {
       ...statuses.map((status) => {
         const name = asText(status.status_name);
         const kind = flagKind(asText(status.status_flag), name);
-        const meaning = FLAGS.find((flag) => flag.kind === kind)?.meaning ?? '';
+        const known = FLAGS.find((flag) => flag.kind === kind);
+        const meaning = known ? tMsg(known.meaning) : '';
         const radio = h('input', {
           attrs: { type: 'radio', name: 'flag-status', value: asText(status.status_id) },
         });

@@ -1,5 +1,6 @@
 import { h } from './dom';
 import type { GalleryItem } from './records';
+import { t } from '../i18n/catalogue';
 
 /** The app's own placeholder pictures, by role. */
 export const PLACEHOLDER = {
@@ -124,7 +125,12 @@ export function galleryItemElement(
       : fullPictureAttrs(uploadUrl, item);
   const picture = h('img', {
     class: options.class ?? 'media-item',
-    attrs: { ...sources, alt: 'Beach picture', loading: options.eager ? 'eager' : 'lazy', decoding: 'async' },
+    attrs: {
+      ...sources,
+      alt: t('Beach picture'),
+      loading: options.eager ? 'eager' : 'lazy',
+      decoding: 'async',
+    },
   });
   if (options.onPictureTap) {
     picture.classList.add('tappable');

@@ -2,6 +2,7 @@ import { openDB, type IDBPDatabase } from 'idb';
 import { fieldText, type Fields } from './fields';
 import { h } from './dom';
 import type { ApiResponse } from './records';
+import { msg, t, tMsg } from '../i18n/catalogue';
 
 /**
  * Replies kept on the phone for reading offline: the last feed, the last nearby list and the beach pages seen.
@@ -59,7 +60,7 @@ export function keptKey(endpoint: string, fields: Fields): string | undefined {
 }
 
 /** What a reading screen says when the server cannot be reached and nothing of it was kept. */
-export const NOT_SAVED_TEXT = 'Not saved for offline reading — connect to load it';
+export const NOT_SAVED_TEXT = msg('Not saved for offline reading — connect to load it');
 
 /**
  * The replies a screen is built from (as opposed to the answers to a tap): without an answer and without a
@@ -85,11 +86,16 @@ export function showNotSaved(host: HTMLElement, retry: () => void): void {
   const button = h('button', {
     class: 'btn btn-secondary not-saved-retry',
     attrs: { type: 'button' },
-    text: 'Retry',
+    text: t('Retry'),
   });
   button.addEventListener('click', retry);
   host.prepend(
-    h('div', { class: 'not-saved', attrs: { role: 'status' } }, h('p', { text: NOT_SAVED_TEXT }), button),
+    h(
+      'div',
+      { class: 'not-saved', attrs: { role: 'status' } },
+      h('p', { text: tMsg(NOT_SAVED_TEXT) }),
+      button,
+    ),
   );
 }
 
@@ -114,7 +120,7 @@ export function keptTime(savedAt: number): string {
 }
 
 export function offlineBannerText(savedAt: number): string {
-  return `Offline — showing what you saw at ${keptTime(savedAt)}`;
+  return t('Offline — showing what you saw at {{time}}', { time: keptTime(savedAt) });
 }
 
 interface KeptRecord {

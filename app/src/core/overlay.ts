@@ -1,5 +1,6 @@
 import { h } from './dom';
 import { PLACEHOLDER } from './media';
+import { t } from '../i18n/catalogue';
 
 /**
  * The dimmed layer over the whole screen, header included, while form requests are outstanding. It counts
@@ -17,13 +18,13 @@ export class BusyOverlay {
     this.progressLine = h('div', { class: 'busy-progress', attrs: { 'aria-live': 'polite' } });
     this.cancelButton = h('button', {
       class: 'btn btn-secondary busy-cancel',
-      text: 'Cancel',
+      text: t('Cancel'),
       attrs: { type: 'button', hidden: true },
       onClick: () => this.onCancel?.(),
     });
     this.element = h(
       'div',
-      { class: 'busy-overlay', attrs: { role: 'progressbar', 'aria-label': 'Loading', hidden: true } },
+      { class: 'busy-overlay', attrs: { role: 'progressbar', 'aria-label': t('Loading'), hidden: true } },
       // Fetched the first time the overlay shows, not by every screen that never needs it.
       h('img', {
         class: 'busy-loader',

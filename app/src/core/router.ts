@@ -7,9 +7,10 @@ import { showNotSaved, showOfflineBanner, whenServerBack } from './offline';
 import { BusyOverlay } from './overlay';
 import type { HeaderHandle, ScreenContext, ScreenModule, ScreenName } from './screens';
 import type { LocalStore } from './store';
+import { msg, t, tMsg } from '../i18n/catalogue';
 
 /** Said when a screen's code could not be fetched (the phone lost its connection on the way). */
-export const LOAD_FAILURE_TEXT = 'Could not load — check your connection';
+export const LOAD_FAILURE_TEXT = msg('Could not load — check your connection');
 
 export type ScreenLoader = (name: ScreenName) => Promise<ScreenModule> | ScreenModule;
 
@@ -158,11 +159,11 @@ export class ScreenRouter {
     root.querySelector('.load-failure')?.remove();
     // At the top of the screen that stays, in its flow (nothing of it is covered), or alone before the first.
     const host = this.liveContent?.isConnected ? this.liveContent : root;
-    const retry = h('button', { class: 'load-failure-retry', attrs: { type: 'button' }, text: 'Retry' });
+    const retry = h('button', { class: 'load-failure-retry', attrs: { type: 'button' }, text: t('Retry') });
     const notice = h(
       'div',
       { class: 'load-failure', attrs: { role: 'alert' } },
-      h('span', { text: LOAD_FAILURE_TEXT }),
+      h('span', { text: tMsg(LOAD_FAILURE_TEXT) }),
       retry,
     );
     retry.addEventListener('click', () => {

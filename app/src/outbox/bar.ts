@@ -4,6 +4,7 @@ import { DRAFT_CLIENT_REF_KEY, newClientRef } from './client-ref';
 import { waitingText } from './items';
 import type { OutboxItem, OutboxState } from '../core/ports';
 import './outbox.css';
+import { t } from '../i18n/catalogue';
 
 /** The store key "Edit" leaves for the report map or the comment screen to fill their fields from. */
 export const OUTBOX_EDIT_KEY = 'outbox_edit';
@@ -68,7 +69,7 @@ function splitDraft(item: OutboxItem): {
 }
 
 function refusedRow(ctx: ScreenContext, item: OutboxItem): HTMLElement {
-  const what = item.kind === 'post' ? 'Report not sent' : 'Comment not sent';
+  const what = item.kind === 'post' ? t('Report not sent') : t('Comment not sent');
   return h(
     'div',
     { class: 'outbox-refused', dataset: { outboxId: item.id } },
@@ -79,13 +80,13 @@ function refusedRow(ctx: ScreenContext, item: OutboxItem): HTMLElement {
       { class: 'outbox-actions' },
       h('button', {
         class: 'btn btn-secondary outbox-edit',
-        text: 'Edit',
+        text: t('Edit'),
         attrs: { type: 'button' },
         onClick: () => void editItem(ctx, item),
       }),
       h('button', {
         class: 'btn btn-secondary outbox-discard',
-        text: 'Discard',
+        text: t('Discard'),
         attrs: { type: 'button' },
         onClick: () => void ctx.platform.outbox.discard(item.id),
       }),
@@ -106,7 +107,7 @@ export function renderBar(ctx: ScreenContext, bar: HTMLElement, state: OutboxSta
     const fraction = sending ? (state.sending?.fraction ?? 0) : 0;
     const progress = h('progress', {
       class: 'outbox-progress',
-      attrs: { max: 1, 'aria-label': 'Sending' },
+      attrs: { max: 1, 'aria-label': t('Sending') },
     });
     progress.value = fraction;
     children.push(
@@ -116,7 +117,9 @@ export function renderBar(ctx: ScreenContext, bar: HTMLElement, state: OutboxSta
         h('p', { class: 'outbox-summary', text: summary }),
         h('span', {
           class: 'outbox-percent',
-          text: sending ? `Sending… ${Math.round(fraction * 100)}%` : 'Sent when online',
+          text: sending
+            ? t('Sending… {{percent}}%', { percent: Math.round(fraction * 100) })
+            : t('Sent when online'),
         }),
         progress,
       ),

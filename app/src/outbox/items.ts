@@ -3,7 +3,8 @@
  * sent with, so sending it again gives the server's first result instead of a second row.
  */
 
-import { OUTBOX_ITEM_VERSION, type OutboxFile, type OutboxItem, type OutboxKind } from '../core/ports';
+import { OUTBOX_ITEM_VERSION, type OutboxFile, type OutboxItem } from '../core/ports';
+import { t, tn } from '../i18n/catalogue';
 
 function isRecordOfTexts(value: unknown): value is Record<string, string> {
   return (
@@ -78,17 +79,26 @@ export function upgradeItem(raw: unknown): OutboxItem | undefined {
 /** "1 report waiting to be sent", "2 reports and 1 comment waiting to be sent". */
 export function waitingText(items: readonly OutboxItem[], all = false): string {
   const waiting = all ? items : items.filter((item) => item.state === 'waiting');
-  const count = (kind: OutboxKind, one: string, many: string): string | undefined => {
-    const n = waiting.filter((item) => item.kind === kind).length;
-    return n === 0 ? undefined : `${n} ${n === 1 ? one : many}`;
-  };
-  const parts = [count('post', 'report', 'reports'), count('comment', 'comment', 'comments')].filter(
-    (part): part is string => part !== undefined,
-  );
-  return parts.length === 0 ? '' : `${parts.join(' and ')} waiting to be sent`;
+  const reports = waiting.filter((item) => item.kind === 'post').length;
+  const comments = waiting.filter((item) => item.kind === 'comment').length;
+  if (reports > 0 && comments > 0) {
+    return t('{{reports}} and {{comments}} waiting to be sent', {
+      reports: tn(reports, '1 report', '{{count}} reports'),
+      comments: tn(comments, '1 comment', '{{count}} comments'),
+    });
+  }
+  if (reports > 0) return tn(reports, '1 report waiting to be sent', '{{count}} reports waiting to be sent');
+  if (comments > 0)
+    return tn(comments, '1 comment waiting to be sent', '{{count}} comments waiting to be sent');
+  return '';
 }
 
 /** The question logout asks while items are not sent. */
 export function logoutQuestion(items: readonly OutboxItem[]): string {
-  return `${waitingText(items, true)}. Logging out discards ${items.length === 1 ? 'it' : 'them'}. Log out anyway?`;
+  return tn(
+    items.length,
+    '{{waiting}}. Logging out discards it. Log out anyway?',
+    '{{waiting}}. Logging out discards them. Log out anyway?',
+    { waiting: waitingText(items, true) },
+  );
 }

@@ -1,5 +1,6 @@
 import { parseJsonObject, sendForm } from '../core/send';
 import type { OutboxItem } from '../core/ports';
+import { msg, tMsg } from '../i18n/catalogue';
 
 /** How one send of an item ended. */
 export type SendOutcome =
@@ -16,7 +17,7 @@ export interface OutboxTransport {
 }
 
 /** Said on the bar when the server refused without a message of its own. */
-export const REFUSED_WITHOUT_MESSAGE = 'The server did not take it.';
+export const REFUSED_WITHOUT_MESSAGE = msg('The server did not take it.');
 export const POST_SEND_TIMEOUT_MS = 10 * 60_000;
 export const COMMENT_SEND_TIMEOUT_MS = 60_000;
 
@@ -34,7 +35,7 @@ export function judgeAnswer(status: number, body: string): SendOutcome {
   // The server's own fault or a refusal of the moment (its database or disk): the same item may pass later.
   if (reply?.['retry'] === '1') return { kind: 'retry' };
   const message = typeof reply?.['message'] === 'string' && reply['message'] !== '' ? reply['message'] : '';
-  return { kind: 'refused', message: message || REFUSED_WITHOUT_MESSAGE };
+  return { kind: 'refused', message: message || tMsg(REFUSED_WITHOUT_MESSAGE) };
 }
 
 export interface BrowserTransportDeps {

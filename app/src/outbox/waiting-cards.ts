@@ -4,6 +4,7 @@ import type { OutboxItem } from '../core/ports';
 import { ageElement } from '../core/time';
 import { flagBadge } from '../parts/flags';
 import './outbox.css';
+import { t } from '../i18n/catalogue';
 
 /** The same beach name, whatever its case, accents or spacing. */
 function nameKey(name: string): string {
@@ -25,7 +26,7 @@ function waitingCard(ctx: ScreenContext, item: OutboxItem, urls: string[]): HTML
   if (picture && typeof URL.createObjectURL === 'function') {
     const url = URL.createObjectURL(picture.blob);
     urls.push(url);
-    media = img(url, 'Beach picture', { class: 'outbox-card-media' });
+    media = img(url, t('Beach picture'), { class: 'outbox-card-media' });
   }
   const refused = item.state === 'refused';
   return h(
@@ -46,7 +47,7 @@ function waitingCard(ctx: ScreenContext, item: OutboxItem, urls: string[]): HTML
     h(
       'p',
       { class: 'outbox-card-state' },
-      h('span', { text: refused ? 'Not sent' : 'Waiting to be sent' }),
+      h('span', { text: refused ? t('Not sent') : t('Waiting to be sent') }),
       ageElement(field(item, 'reported_at'), { now: ctx.platform.now(), class: 'age outbox-card-age' }),
     ),
   );
@@ -62,7 +63,7 @@ export function waitingReports(
 ): HTMLElement & { refresh(): void } {
   const list = h('ol', {
     class: 'outbox-cards',
-    attrs: { 'aria-label': 'Waiting to be sent', hidden: true },
+    attrs: { 'aria-label': t('Waiting to be sent'), hidden: true },
   });
   let urls: string[] = [];
   const release = (): void => {

@@ -1,6 +1,7 @@
 import { h } from '../core/dom';
 import type { ScreenContext } from '../core/screens';
 import './parts.css';
+import { t } from '../i18n/catalogue';
 
 export interface AskTextOptions {
   title: string;
@@ -71,7 +72,7 @@ export function askText(ctx: ScreenContext, options: AskTextOptions): Promise<st
             attrs: { type: 'button' },
             onClick: () => answer(undefined),
           },
-          'Cancel',
+          t('Cancel'),
         ),
         ok,
       ),

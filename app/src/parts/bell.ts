@@ -1,6 +1,7 @@
 import { asObject, asText } from '../core/records';
 import type { ScreenContext } from '../core/screens';
 import './parts.css';
+import { t } from '../i18n/catalogue';
 
 /** The bell's unread count, shared by every header on the page. */
 let unread = 0;
@@ -14,7 +15,10 @@ function show(badge: HTMLElement): void {
   badge.textContent = unread > 99 ? '99+' : String(unread);
   badge.hidden = unread === 0;
   const bell = badge.closest('button');
-  bell?.setAttribute('aria-label', unread === 0 ? 'Notifications' : `Notifications, ${unread} unread`);
+  bell?.setAttribute(
+    'aria-label',
+    unread === 0 ? t('Notifications') : t('Notifications, {{count}} unread', { count: unread }),
+  );
 }
 
 export function unreadCount(): number {

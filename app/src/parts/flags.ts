@@ -1,6 +1,7 @@
 import { h, img } from '../core/dom';
 import type { ScreenContext } from '../core/screens';
 import './flags.css';
+import { type Msg, msg, t, tMsg } from '../i18n/catalogue';
 
 /**
  * The beach flags in words and shapes besides their colours, so that colour-blind users and screen
@@ -10,23 +11,33 @@ export type FlagKind = 'green' | 'yellow' | 'red' | 'double_red' | 'purple' | 'u
 
 export interface FlagInfo {
   kind: FlagKind;
-  name: string;
-  meaning: string;
+  name: Msg;
+  meaning: Msg;
 }
 
 export const FLAGS: readonly FlagInfo[] = [
-  { kind: 'green', name: 'Green - Low hazard', meaning: 'Calm conditions. Swim with normal care.' },
-  { kind: 'yellow', name: 'Yellow - Medium hazard', meaning: 'Moderate surf or currents. Take care.' },
+  { kind: 'green', name: msg('Green - Low hazard'), meaning: msg('Calm conditions. Swim with normal care.') },
+  {
+    kind: 'yellow',
+    name: msg('Yellow - Medium hazard'),
+    meaning: msg('Moderate surf or currents. Take care.'),
+  },
   {
     kind: 'red',
-    name: 'Red - High hazard',
-    meaning: 'High surf or strong currents such as rip currents. Stay out of the water unless you are sure.',
+    name: msg('Red - High hazard'),
+    meaning: msg(
+      'High surf or strong currents such as rip currents. Stay out of the water unless you are sure.',
+    ),
   },
-  { kind: 'double_red', name: 'Double red - Water closed', meaning: 'The water is closed to the public.' },
+  {
+    kind: 'double_red',
+    name: msg('Double red - Water closed'),
+    meaning: msg('The water is closed to the public.'),
+  },
   {
     kind: 'purple',
-    name: 'Purple - Dangerous marine life',
-    meaning: 'Jellyfish, stingrays or other dangerous marine life.',
+    name: msg('Purple - Dangerous marine life'),
+    meaning: msg('Jellyfish, stingrays or other dangerous marine life.'),
   },
 ];
 
@@ -46,9 +57,12 @@ export function flagKind(flagPath: string, name = ''): FlagKind {
 
 /** The flag's name in words: the server's name when it sent one, else the known name of its picture. */
 export function flagName(flagPath: string, name = ''): string {
-  if (name.trim()) return name.trim();
-  const kind = flagKind(flagPath);
-  return FLAGS.find((flag) => flag.kind === kind)?.name ?? 'Beach flag';
+  // A flag of the known five is named in the user's language; a name only the server knows stands as sent.
+  const known = name.trim()
+    ? FLAGS.find((flag) => flag.name.toLowerCase() === name.trim().toLowerCase())
+    : FLAGS.find((flag) => flag.kind === flagKind(flagPath));
+  if (known) return tMsg(known.name);
+  return name.trim() || t('Beach flag');
 }
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -122,8 +136,8 @@ export function flagBadge(
 export function flagLegend(ctx: Pick<ScreenContext, 'plainUrl'>): HTMLElement {
   return h(
     'section',
-    { class: 'flag-legend', attrs: { 'aria-label': 'Flag legend' } },
-    h('h2', { class: 'flag-legend-title', text: 'What the flags mean' }),
+    { class: 'flag-legend', attrs: { 'aria-label': t('Flag legend') } },
+    h('h2', { class: 'flag-legend-title', text: t('What the flags mean') }),
     h(
       'ul',
       { class: 'flag-legend-list' },
@@ -139,8 +153,8 @@ export function flagLegend(ctx: Pick<ScreenContext, 'plainUrl'>): HTMLElement {
           h(
             'div',
             { class: 'flag-legend-text' },
-            h('strong', { text: flag.name }),
-            h('span', { text: flag.meaning }),
+            h('strong', { text: tMsg(flag.name) }),
+            h('span', { text: tMsg(flag.meaning) }),
           ),
         ),
       ),
@@ -148,11 +162,11 @@ export function flagLegend(ctx: Pick<ScreenContext, 'plainUrl'>): HTMLElement {
     h(
       'ul',
       { class: 'flag-legend-notes' },
-      h('li', { text: 'A flag reported in the last 3 hours is shown in full colour.' }),
-      h('li', { text: 'A faded flag was last reported 3 to 12 hours ago: its age is shown beside it.' }),
-      h('li', { text: '"No recent report": nobody has reported the beach for 12 hours or more.' }),
+      h('li', { text: t('A flag reported in the last 3 hours is shown in full colour.') }),
+      h('li', { text: t('A faded flag was last reported 3 to 12 hours ago: its age is shown beside it.') }),
+      h('li', { text: t('"No recent report": nobody has reported the beach for 12 hours or more.') }),
       h('li', {
-        text: '"Reports differ — take care": recent reports disagree, or most people say it has changed.',
+        text: t('"Reports differ — take care": recent reports disagree, or most people say it has changed.'),
       }),
     ),
   );
@@ -166,15 +180,15 @@ export function legendButton(ctx: ScreenContext): HTMLButtonElement {
       class: 'legend-btn',
       attrs: { type: 'button' },
       onClick: () => {
-        const close = h('button', { class: 'legend-close', attrs: { type: 'button' }, text: 'Close' });
+        const close = h('button', { class: 'legend-close', attrs: { type: 'button' }, text: t('Close') });
         const handle = ctx.dialogs.modal(h('div', { class: 'legend-sheet' }, flagLegend(ctx), close), {
-          label: 'Flag legend',
+          label: t('Flag legend'),
           onDismiss: () => handle.close(),
         });
         close.addEventListener('click', () => handle.close());
         ctx.onDispose(() => handle.close());
       },
     },
-    'Flag legend',
+    t('Flag legend'),
   );
 }

@@ -2,6 +2,7 @@ import { h } from '../core/dom';
 import { asObject, asText } from '../core/records';
 import { exactTime, parseIso } from '../core/time';
 import './marks.css';
+import { msg, t, tMsg } from '../i18n/catalogue';
 
 /** What a report carries beside its flag: whose word it is, a hold for review, its edits. */
 export interface ReportMarks {
@@ -16,7 +17,7 @@ export interface ReportMarks {
   flagEditedAt: string;
 }
 
-export const UNDER_REVIEW = 'Reported — under review';
+export const UNDER_REVIEW = msg('Reported — under review');
 
 export function readMarks(value: unknown): ReportMarks {
   const record = asObject(value);
@@ -26,7 +27,7 @@ export function readMarks(value: unknown): ReportMarks {
     officialRole: asText(record['official_role']),
     organisation: asText(record['organisation']),
     underReview,
-    reviewNote: underReview ? asText(record['review_note']) || UNDER_REVIEW : '',
+    reviewNote: underReview ? asText(record['review_note']) || tMsg(UNDER_REVIEW) : '',
     editedAt: asText(record['edited_at']),
     flagEditedAt: asText(record['flag_edited_at']),
   };
@@ -34,7 +35,7 @@ export function readMarks(value: unknown): ReportMarks {
 
 /** "Lifeguard" for the lifeguard service; the role as it is for any other. */
 export function badgeWords(role: string): string {
-  return role === 'Lifeguard service' ? 'Lifeguard' : role || 'Official';
+  return role === 'Lifeguard service' ? t('Lifeguard') : role || t('Official');
 }
 
 /**
@@ -46,7 +47,7 @@ export function officialBadge(marks: ReportMarks): HTMLElement | null {
   return h(
     'span',
     { class: 'official-badge' },
-    h('span', { class: 'visually-hidden', text: 'Official report: ' }),
+    h('span', { class: 'visually-hidden', text: t('Official report: ') }),
     h('span', { class: 'official-badge-role', text: badgeWords(marks.officialRole) }),
     marks.organisation
       ? h('span', { class: 'official-badge-org', text: marks.organisation, attrs: { dir: 'auto' } })
@@ -68,8 +69,8 @@ export function editedNote(marks: ReportMarks, zone?: string): HTMLElement | nul
   const time = exact.split(', ').pop() ?? exact;
   return h('span', {
     class: 'edited-note',
-    text: `${marks.flagEditedAt ? 'flag changed' : 'edited'} ${time}`,
-    attrs: { title: `Edited ${exact}` },
+    text: marks.flagEditedAt ? t('flag changed {{time}}', { time }) : t('edited {{time}}', { time }),
+    attrs: { title: t('Edited {{time}}', { time: exact }) },
   });
 }
 

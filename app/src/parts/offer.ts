@@ -2,11 +2,12 @@ import './parts.css';
 import { h } from '../core/dom';
 import { asObject, asText } from '../core/records';
 import type { ScreenContext } from '../core/screens';
+import { msg, t, tMsg } from '../i18n/catalogue';
 
 /** Kept when the person answered the question once, so it is not asked again. */
 export const PUSH_OFFERED_KEY = 'push_offered';
 
-export const PUSH_QUESTION = 'Get told when conditions change here?';
+export const PUSH_QUESTION = msg('Get told when conditions change here?');
 
 /** Set by a first post: the feed shows the question once, as a line of its own that blocks nothing. */
 export const PUSH_OFFER_AFTER_POST_KEY = 'push_offer_after_post';
@@ -16,12 +17,21 @@ export const PUSH_WHY_TOLD_KEY = 'push_why_told';
 
 /** Why notifications cannot be turned on, in words; the follow itself stands. */
 export const NO_PUSH_TEXTS = {
-  unsupported:
-    'This browser cannot show notifications (a private window cannot). You follow the beach: its changes show in the app.',
-  denied:
-    "Notifications are blocked for Kelpora in this browser's settings. You follow the beach: its changes show in the app.",
-  failed:
-    'Notifications could not be turned on in this browser. You follow the beach: its changes show in the app.',
+  get unsupported() {
+    return t(
+      'This browser cannot show notifications (a private window cannot). You follow the beach: its changes show in the app.',
+    );
+  },
+  get denied() {
+    return t(
+      "Notifications are blocked for Kelpora in this browser's settings. You follow the beach: its changes show in the app.",
+    );
+  },
+  get failed() {
+    return t(
+      'Notifications could not be turned on in this browser. You follow the beach: its changes show in the app.',
+    );
+  },
 } as const;
 
 /** Says why, once per phone, when notifications cannot be turned on at all here. */
@@ -45,12 +55,12 @@ export function pushOfferBanner(ctx: ScreenContext): HTMLElement | null {
   if (!mayOffer(ctx)) return null;
   const banner = h(
     'div',
-    { class: 'push-offer card', attrs: { role: 'region', 'aria-label': 'Notifications' } },
-    h('span', { class: 'push-offer-text', text: PUSH_QUESTION }),
+    { class: 'push-offer card', attrs: { role: 'region', 'aria-label': t('Notifications') } },
+    h('span', { class: 'push-offer-text', text: tMsg(PUSH_QUESTION) }),
     h('button', {
       class: 'btn btn-primary push-offer-yes',
       attrs: { type: 'button' },
-      text: 'Yes',
+      text: t('Yes'),
       onClick: () => {
         banner.remove();
         ctx.store.set(PUSH_OFFERED_KEY, '1');
@@ -60,7 +70,7 @@ export function pushOfferBanner(ctx: ScreenContext): HTMLElement | null {
     h('button', {
       class: 'btn push-offer-no',
       attrs: { type: 'button' },
-      text: 'Not now',
+      text: t('Not now'),
       onClick: () => {
         banner.remove();
         ctx.store.set(PUSH_OFFERED_KEY, '1');
@@ -77,7 +87,7 @@ export function pushOfferBanner(ctx: ScreenContext): HTMLElement | null {
 export async function offerPush(ctx: ScreenContext): Promise<void> {
   if (!mayOffer(ctx)) return explainNoPush(ctx);
   if ((await ctx.platform.push.current()) !== null) return;
-  const yes = await ctx.dialogs.confirm(PUSH_QUESTION);
+  const yes = await ctx.dialogs.confirm(tMsg(PUSH_QUESTION));
   ctx.store.set(PUSH_OFFERED_KEY, '1');
   if (!yes || !ctx.alive) return;
   await subscribeAndSave(ctx);

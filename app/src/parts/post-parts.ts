@@ -2,6 +2,7 @@ import { h, img } from '../core/dom';
 import { galleryItemElement, PLACEHOLDER } from '../core/media';
 import type { CommentWriter, GalleryItem, PostDetails } from '../core/records';
 import type { ScreenContext } from '../core/screens';
+import { t } from '../i18n/catalogue';
 
 /** One comment as the full view and the comments screen show it. */
 export interface CommentView {
@@ -36,7 +37,7 @@ export function commentEntry(
         'button',
         {
           class: 'comment-avatar-btn',
-          attrs: { type: 'button', 'aria-label': `Profile of ${comment.writer.name}` },
+          attrs: { type: 'button', 'aria-label': t('Profile of {{name}}', { name: comment.writer.name }) },
           onClick: () => tap(comment.writer),
         },
         picture,
@@ -66,7 +67,7 @@ export function commentEntry(
           'button',
           {
             class: 'comment-delete',
-            attrs: { type: 'button', 'aria-label': 'Delete comment' },
+            attrs: { type: 'button', 'aria-label': t('Delete comment') },
             onClick: onDelete,
           },
           img('img/delete.png'),
@@ -77,10 +78,13 @@ export function commentEntry(
           'button',
           {
             class: 'comment-report',
-            attrs: { type: 'button', 'aria-label': `Report the comment of ${comment.writer.name}` },
+            attrs: {
+              type: 'button',
+              'aria-label': t('Report the comment of {{name}}', { name: comment.writer.name }),
+            },
             onClick: options.onReport,
           },
-          'Report',
+          t('Report'),
         )
       : null,
   );
@@ -101,7 +105,7 @@ export function mediaBlock(
   options: MediaBlockOptions = {},
 ): HTMLElement[] {
   if (gallery.length === 0) {
-    return [img(PLACEHOLDER.beach, 'No picture', { class: 'media-item post-media' })];
+    return [img(PLACEHOLDER.beach, t('No picture'), { class: 'media-item post-media' })];
   }
   const tap = options.onPictureTap;
   return gallery.map((item, index) => {
@@ -117,7 +121,13 @@ export function mediaBlock(
       'button',
       {
         class: 'post-media-btn',
-        attrs: { type: 'button', 'aria-label': `Show picture ${index + 1} of ${gallery.length}` },
+        attrs: {
+          type: 'button',
+          'aria-label': t('Show picture {{number}} of {{count}}', {
+            number: index + 1,
+            count: gallery.length,
+          }),
+        },
         onClick: () => tap(item),
       },
       element,
@@ -168,8 +178,18 @@ export function detailsBox(): DetailsBox {
       'div',
       { class: 'details-line' },
       place,
-      h('span', { class: 'details-when' }, img('img/dateimg.png', 'Date', { class: 'details-icon' }), date),
-      h('span', { class: 'details-when' }, img('img/timeimg.png', 'Time', { class: 'details-icon' }), time),
+      h(
+        'span',
+        { class: 'details-when' },
+        img('img/dateimg.png', t('Date'), { class: 'details-icon' }),
+        date,
+      ),
+      h(
+        'span',
+        { class: 'details-when' },
+        img('img/timeimg.png', t('Time'), { class: 'details-icon' }),
+        time,
+      ),
     ),
   );
   return {

@@ -1,6 +1,7 @@
 import './parts.css';
 import { h } from '../core/dom';
 import type { ScreenContext } from '../core/screens';
+import { t } from '../i18n/catalogue';
 
 /** Set when the server took a new report: the feed it leads to opens at the top and says "Posted" once. */
 export const POSTED_KEY = 'post_just_sent';
@@ -9,5 +10,5 @@ export const POSTED_KEY = 'post_just_sent';
 export function postedNote(ctx: Pick<ScreenContext, 'store'>): HTMLElement | null {
   if (ctx.store.get(POSTED_KEY) !== '1') return null;
   ctx.store.remove(POSTED_KEY);
-  return h('p', { class: 'posted-note', attrs: { role: 'status' }, text: 'Posted' });
+  return h('p', { class: 'posted-note', attrs: { role: 'status' }, text: t('Posted') });
 }

@@ -3,6 +3,7 @@ import { asText } from '../core/records';
 import type { ScreenContext } from '../core/screens';
 import { offerPush } from './offer';
 import './parts.css';
+import { t } from '../i18n/catalogue';
 
 /**
  * The star that follows or unfollows a beach. Following the first beach asks whether to be told of its
@@ -21,8 +22,13 @@ export function followStar(
     star.textContent = following ? '★' : '☆';
     star.classList.toggle('follow-star-on', following);
     star.setAttribute('aria-pressed', String(following));
-    star.setAttribute('aria-label', `${following ? 'Unfollow' : 'Follow'} ${beach.name}`);
-    star.title = following ? 'Following: tap to stop' : 'Follow this beach';
+    star.setAttribute(
+      'aria-label',
+      following
+        ? t('Unfollow {{beach}}', { beach: beach.name })
+        : t('Follow {{beach}}', { beach: beach.name }),
+    );
+    star.title = following ? t('Following: tap to stop') : t('Follow this beach');
   };
   show();
   star.addEventListener('click', (event) => {

@@ -9,6 +9,7 @@ import type {
   CameraSession,
   RecordedClip,
 } from '../core/ports';
+import { t } from '../i18n/catalogue';
 
 /** Video bits per second of a recorded clip: 30 s stay near 7 MB with the sound, under the 8 MB a beach can send. */
 export const CLIP_VIDEO_BITS_PER_SECOND = 1_800_000;
@@ -110,17 +111,17 @@ function browserEnvironment(): BrowserCameraEnvironment {
 function grabFrame(player: HTMLVideoElement): Promise<Blob> {
   const width = player.videoWidth;
   const height = player.videoHeight;
-  if (width === 0 || height === 0) return Promise.reject(new Error('The camera shows no picture yet.'));
+  if (width === 0 || height === 0) return Promise.reject(new Error(t('The camera shows no picture yet.')));
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
   const context = canvas.getContext('2d');
-  if (!context) return Promise.reject(new Error('The camera picture cannot be drawn.'));
+  if (!context) return Promise.reject(new Error(t('The camera picture cannot be drawn.')));
   context.drawImage(player, 0, 0, width, height);
   // PNG keeps the frame as it was; the picture path makes the one JPEG of it.
   return new Promise((resolve, reject) =>
     canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('The camera picture cannot be drawn.'))),
+      (blob) => (blob ? resolve(blob) : reject(new Error(t('The camera picture cannot be drawn.')))),
       'image/png',
     ),
   );
@@ -170,14 +171,14 @@ function createSession(
       void element.play().catch(() => undefined);
     },
     async takePhoto(quality) {
-      if (!player) throw new Error('The camera shows no picture yet.');
+      if (!player) throw new Error(t('The camera shows no picture yet.'));
       const frame = await grabFrame(player);
       const jpeg = await reencodeAsJpeg(frame, quality);
       return { ref: await files.put(jpeg, 'jpg') };
     },
     record(limit) {
       const type = recorderType();
-      if (type === undefined) throw new Error('This browser cannot record clips.');
+      if (type === undefined) throw new Error(t('This browser cannot record clips.'));
       const chunks: Blob[] = [];
       let total = 0;
       let full = false;
@@ -208,8 +209,8 @@ function createSession(
           if (active.state !== 'inactive') active.stop();
           const blob = await finished;
           if (recorder === active) recorder = undefined;
-          if (cancelled) throw new Error('The recording was cancelled.');
-          if (blob.size === 0) throw new Error('The recording is empty.');
+          if (cancelled) throw new Error(t('The recording was cancelled.'));
+          if (blob.size === 0) throw new Error(t('The recording is empty.'));
           const ref = await files.put(blob, clipExtension(blob.type));
           return { ref, bytes: blob.size, type: blob.type } satisfies RecordedClip;
         },

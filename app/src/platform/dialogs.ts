@@ -1,5 +1,6 @@
 import { h } from '../core/dom';
 import type { DialogPort, ModalHandle } from '../core/ports';
+import { t } from '../i18n/catalogue';
 
 /** What Escape (the dialog's `cancel`) does: the answer a Cancel would give, or nothing where none exists. */
 type OnEscape = (() => void) | undefined;
@@ -92,26 +93,30 @@ export function createInAppDialogs(host: HTMLElement = document.body): DialogPor
   return {
     alert(message, title) {
       return new Promise<void>((resolve) => {
-        const ok = h('button', { class: 'btn btn-primary', text: 'OK', attrs: { type: 'button' } });
+        const ok = h('button', { class: 'btn btn-primary', text: t('OK'), attrs: { type: 'button' } });
         const done = (): void => {
           handle.close();
           resolve();
         };
         // An alert's one answer is OK: Escape gives it too.
-        const handle = open(messageBox(message, title, [ok]), title ?? 'Alert', done);
+        const handle = open(messageBox(message, title, [ok]), title ?? t('Alert'), done);
         ok.addEventListener('click', done);
         ok.focus();
       });
     },
     confirm(message, title) {
       return new Promise<boolean>((resolve) => {
-        const cancel = h('button', { class: 'btn btn-secondary', text: 'Cancel', attrs: { type: 'button' } });
-        const ok = h('button', { class: 'btn btn-primary', text: 'OK', attrs: { type: 'button' } });
+        const cancel = h('button', {
+          class: 'btn btn-secondary',
+          text: t('Cancel'),
+          attrs: { type: 'button' },
+        });
+        const ok = h('button', { class: 'btn btn-primary', text: t('OK'), attrs: { type: 'button' } });
         const answer = (value: boolean) => () => {
           handle.close();
           resolve(value);
         };
-        const handle = open(messageBox(message, title, [cancel, ok]), title ?? 'Confirm', answer(false));
+        const handle = open(messageBox(message, title, [cancel, ok]), title ?? t('Confirm'), answer(false));
         ok.addEventListener('click', answer(true));
         cancel.addEventListener('click', answer(false));
         ok.focus();
@@ -130,10 +135,12 @@ export function createInAppDialogs(host: HTMLElement = document.body): DialogPor
           handle.close();
           resolve(choices[index] ?? '');
         };
-        const cancelIndex = choices.findIndex((label) => label.toLowerCase() === 'cancel');
+        const cancelIndex = choices.findIndex(
+          (label) => label.toLowerCase() === 'cancel' || label === t('Cancel'),
+        );
         const handle = open(
           messageBox(message, title, buttons),
-          title ?? 'Alert',
+          title ?? t('Alert'),
           cancelIndex >= 0 ? answer(cancelIndex) : undefined,
         );
         buttons.forEach((button, index) => button.addEventListener('click', answer(index)));
@@ -149,7 +156,7 @@ export function createInAppDialogs(host: HTMLElement = document.body): DialogPor
             options.onDismiss?.();
           }
         : undefined;
-      handle = open(box, options.label ?? 'Dialog', dismiss, dismiss);
+      handle = open(box, options.label ?? t('Dialog'), dismiss, dismiss);
       return handle;
     },
   };

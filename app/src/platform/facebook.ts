@@ -1,4 +1,5 @@
 import type { FacebookLogin, FacebookPort, FacebookProfile, LogPort } from '../core/ports';
+import { t } from '../i18n/catalogue';
 
 /** Facebook's JavaScript SDK; fetched only when the app is built with a Facebook app id. */
 export const FACEBOOK_SDK_URL = 'https://connect.facebook.net/en_US/sdk.js';
@@ -48,7 +49,8 @@ function browserHost(): SdkHost {
   };
 }
 
-const notConfigured = (): Promise<never> => Promise.reject(new Error('Facebook sign-in is not configured'));
+const notConfigured = (): Promise<never> =>
+  Promise.reject(new Error(t('Facebook sign-in is not configured')));
 
 /**
  * The Facebook port in the browser. Without an app id nothing is loaded and every sign-in attempt fails at
@@ -91,7 +93,7 @@ export function createBrowserFacebook(
         fb.login(resolve, { scope: permissions.join(',') }),
       );
       const auth = response.authResponse;
-      if (!auth?.accessToken || !auth.userID) throw new Error('Facebook sign-in was cancelled or refused');
+      if (!auth?.accessToken || !auth.userID) throw new Error(t('Facebook sign-in was cancelled or refused'));
       return { userId: auth.userID, accessToken: auth.accessToken };
     },
     async api(path): Promise<FacebookProfile> {

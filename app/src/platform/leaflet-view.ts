@@ -5,6 +5,7 @@ import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
 import type { Settings } from '../settings';
 import type { MapMarker, MapOptions, MapView, MarkerIcon, MarkerOptions, Position } from '../core/ports';
+import { msg, t, tMsg } from '../i18n/catalogue';
 
 /** Leaflet's own pin, from the bundled pictures (its default looks them up by a CSS path that bundling breaks). */
 const STANDARD_PIN = L.icon({
@@ -120,7 +121,7 @@ class LeafletMarker implements MapMarker {
  * still pans, and its markers, taps and information window keep working.
  */
 /** Said over a map whose pictures (tiles) cannot be fetched. */
-export const MAP_NEEDS_CONNECTION = 'Map pictures need a connection';
+export const MAP_NEEDS_CONNECTION = msg('Map pictures need a connection');
 /** What a tile that cannot be fetched shows: the plain sea (a picture of the app's own, kept for offline use). */
 const NO_TILE = 'img/no-tile.png';
 
@@ -148,7 +149,7 @@ export function createLeafletView(container: HTMLElement, options: MapOptions, s
   // Over the blank sea where tiles do not come (no network): why, in words; gone once a tile arrives.
   const noTiles = document.createElement('p');
   noTiles.className = 'map-no-tiles';
-  noTiles.textContent = MAP_NEEDS_CONNECTION;
+  noTiles.textContent = tMsg(MAP_NEEDS_CONNECTION);
   noTiles.hidden = true;
   container.appendChild(noTiles);
   tiles.on('tileerror', () => (noTiles.hidden = false));
@@ -221,7 +222,7 @@ export function createLeafletView(container: HTMLElement, options: MapOptions, s
         // A dragged pin at the map's edge pans the map along, except the own position's: its drag moves only it.
         autoPan: markerOptions.draggable === true && markerOptions.own !== true,
         title: markerOptions.title ?? '',
-        alt: markerOptions.title ?? 'Marker',
+        alt: markerOptions.title ?? t('Marker'),
         riseOnHover: markerOptions.own !== true,
       }).addTo(map);
       const wrapped = new LeafletMarker(marker, popupOffset(markerOptions.icon), (removed) => {

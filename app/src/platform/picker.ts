@@ -1,14 +1,23 @@
 import type { BrowserLocalFiles } from './local-files';
 import type { LocalMediaRef, PickerPort } from '../core/ports';
+import { t } from '../i18n/catalogue';
 
 /** Long side of a picked picture after re-encoding, in pixels. */
 export const MAX_PICTURE_SIDE = 2048;
 
 export const PICKER_MESSAGES = {
-  unreadablePicture: 'This picture cannot be read.',
-  notAVideo: 'This file is not a video.',
-  emptyFile: 'This file is empty.',
-  notKept: 'The file could not be kept on this phone.',
+  get unreadablePicture() {
+    return t('This picture cannot be read.');
+  },
+  get notAVideo() {
+    return t('This file is not a video.');
+  },
+  get emptyFile() {
+    return t('This file is empty.');
+  },
+  get notKept() {
+    return t('The file could not be kept on this phone.');
+  },
 } as const;
 
 export interface FileChoice {

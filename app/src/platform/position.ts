@@ -1,4 +1,5 @@
 import type { Position, PositionError, PositionOptions, PositionPort } from '../core/ports';
+import { t } from '../i18n/catalogue';
 
 /** The browser's geolocation as the position port; a browser without it offers no position service. */
 export function createBrowserPosition(
@@ -9,7 +10,7 @@ export function createBrowserPosition(
     getCurrentPosition(options: PositionOptions = {}): Promise<Position> {
       return new Promise((resolve, reject) => {
         if (!geolocation) {
-          const error: PositionError = { code: 2, message: 'Position is not available on this device.' };
+          const error: PositionError = { code: 2, message: t('Position is not available on this device.') };
           reject(error);
           return;
         }

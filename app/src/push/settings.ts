@@ -2,10 +2,11 @@ import { h } from '../core/dom';
 import { asText, asObject } from '../core/records';
 import type { ScreenContext } from '../core/screens';
 import './push.css';
+import { msg, t, tMsg } from '../i18n/catalogue';
 
 const CHOICES = [
-  { field: 'comments', label: 'Comments on my reports and replies to my comments' },
-  { field: 'beaches', label: 'Flag changes at the beaches I follow' },
+  { field: 'comments', label: msg('Comments on my reports and replies to my comments') },
+  { field: 'beaches', label: msg('Flag changes at the beaches I follow') },
 ] as const;
 
 /**
@@ -41,7 +42,7 @@ export function notificationSettings(ctx: ScreenContext): HTMLElement {
     return {
       field: choice.field,
       input,
-      row: h('label', { class: 'notify-row' }, input, h('span', { text: choice.label })),
+      row: h('label', { class: 'notify-row' }, input, h('span', { text: tMsg(choice.label) })),
     };
   });
   const show = (datas: unknown): void => {
@@ -61,8 +62,8 @@ export function notificationSettings(ctx: ScreenContext): HTMLElement {
   );
   return h(
     'section',
-    { class: 'notify-settings card', attrs: { 'aria-label': 'Notifications' } },
-    h('h2', { class: 'notify-title', text: 'Notifications' }),
+    { class: 'notify-settings card', attrs: { 'aria-label': t('Notifications') } },
+    h('h2', { class: 'notify-title', text: t('Notifications') }),
     ...boxes.map((box) => box.row),
   );
 }

@@ -1,4 +1,36 @@
 export default {
   'Send when online': 'Enviar al tener conexión',
   'The comment could not be sent.': 'No se ha podido enviar el comentario.',
+  'Report not sent': 'Aviso no enviado',
+  'Comment not sent': 'Comentario no enviado',
+  Edit: 'Editar',
+  Discard: 'Descartar',
+  Sending: 'Enviando',
+  'Sending… {{percent}}%': 'Enviando… {{percent}} %',
+  'Sent when online': 'Se enviará al tener conexión',
+  '{{reports}} and {{comments}} waiting to be sent': '{{reports}} y {{comments}} pendientes de envío',
+  '{{count}} reports': { one: '1 aviso', many: '{{count}} avisos', other: '{{count}} avisos' },
+  '{{count}} comments': {
+    one: '1 comentario',
+    many: '{{count}} comentarios',
+    other: '{{count}} comentarios',
+  },
+  '{{count}} reports waiting to be sent': {
+    one: '1 aviso pendiente de envío',
+    many: '{{count}} avisos pendientes de envío',
+    other: '{{count}} avisos pendientes de envío',
+  },
+  '{{count}} comments waiting to be sent': {
+    one: '1 comentario pendiente de envío',
+    many: '{{count}} comentarios pendientes de envío',
+    other: '{{count}} comentarios pendientes de envío',
+  },
+  '{{waiting}}. Logging out discards them. Log out anyway?': {
+    one: '{{waiting}}. Si cierras sesión, se descartará. ¿Cerrar sesión igualmente?',
+    many: '{{waiting}}. Si cierras sesión, se descartarán. ¿Cerrar sesión igualmente?',
+    other: '{{waiting}}. Si cierras sesión, se descartarán. ¿Cerrar sesión igualmente?',
+  },
+  'The server did not take it.': 'El servidor no lo ha aceptado.',
+  'Not sent': 'No enviado',
+  'Waiting to be sent': 'Pendiente de envío',
 };

@@ -1,4 +1,40 @@
 export default {
   'Send when online': 'Envoyer une fois en ligne',
   'The comment could not be sent.': "Impossible d'envoyer le commentaire.",
+  'Report not sent': 'Signalement non envoyé',
+  'Comment not sent': 'Commentaire non envoyé',
+  Edit: 'Modifier',
+  Discard: 'Abandonner',
+  Sending: 'Envoi',
+  'Sending… {{percent}}%': 'Envoi… {{percent}} %',
+  'Sent when online': 'Envoyé une fois en ligne',
+  '{{reports}} and {{comments}} waiting to be sent': "{{reports}} et {{comments}} en attente d'envoi",
+  '{{count}} reports': {
+    one: '1 signalement',
+    many: '{{count}} signalements',
+    other: '{{count}} signalements',
+  },
+  '{{count}} comments': {
+    one: '1 commentaire',
+    many: '{{count}} commentaires',
+    other: '{{count}} commentaires',
+  },
+  '{{count}} reports waiting to be sent': {
+    one: "1 signalement en attente d'envoi",
+    many: "{{count}} signalements en attente d'envoi",
+    other: "{{count}} signalements en attente d'envoi",
+  },
+  '{{count}} comments waiting to be sent': {
+    one: "1 commentaire en attente d'envoi",
+    many: "{{count}} commentaires en attente d'envoi",
+    other: "{{count}} commentaires en attente d'envoi",
+  },
+  '{{waiting}}. Logging out discards them. Log out anyway?': {
+    one: '{{waiting}}. La déconnexion le supprimera. Se déconnecter quand même ?',
+    many: '{{waiting}}. La déconnexion les supprimera. Se déconnecter quand même ?',
+    other: '{{waiting}}. La déconnexion les supprimera. Se déconnecter quand même ?',
+  },
+  'The server did not take it.': "Le serveur ne l'a pas accepté.",
+  'Not sent': 'Non envoyé',
+  'Waiting to be sent': "En attente d'envoi",
 };

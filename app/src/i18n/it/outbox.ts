@@ -1,4 +1,36 @@
 export default {
   'Send when online': 'Invia quando sei online',
   'The comment could not be sent.': 'Impossibile inviare il commento.',
+  'Report not sent': 'Segnalazione non inviata',
+  'Comment not sent': 'Commento non inviato',
+  Edit: 'Modifica',
+  Discard: 'Scarta',
+  Sending: 'Invio',
+  'Sending… {{percent}}%': 'Invio… {{percent}}%',
+  'Sent when online': 'Verrà inviato quando sei online',
+  '{{reports}} and {{comments}} waiting to be sent': '{{reports}} e {{comments}} in attesa di invio',
+  '{{count}} reports': {
+    one: '1 segnalazione',
+    many: '{{count}} segnalazioni',
+    other: '{{count}} segnalazioni',
+  },
+  '{{count}} comments': { one: '1 commento', many: '{{count}} commenti', other: '{{count}} commenti' },
+  '{{count}} reports waiting to be sent': {
+    one: '1 segnalazione in attesa di invio',
+    many: '{{count}} segnalazioni in attesa di invio',
+    other: '{{count}} segnalazioni in attesa di invio',
+  },
+  '{{count}} comments waiting to be sent': {
+    one: '1 commento in attesa di invio',
+    many: '{{count}} commenti in attesa di invio',
+    other: '{{count}} commenti in attesa di invio',
+  },
+  '{{waiting}}. Logging out discards them. Log out anyway?': {
+    one: '{{waiting}}. Uscendo verrà scartato. Uscire comunque?',
+    many: '{{waiting}}. Uscendo verranno scartati. Uscire comunque?',
+    other: '{{waiting}}. Uscendo verranno scartati. Uscire comunque?',
+  },
+  'The server did not take it.': "Il server non l'ha accettato.",
+  'Not sent': 'Non inviato',
+  'Waiting to be sent': 'In attesa di invio',
 };

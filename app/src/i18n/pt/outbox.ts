@@ -1,4 +1,36 @@
 export default {
   'Send when online': 'Enviar quando houver conexão',
   'The comment could not be sent.': 'Não foi possível enviar o comentário.',
+  'Report not sent': 'Relato não enviado',
+  'Comment not sent': 'Comentário não enviado',
+  Edit: 'Editar',
+  Discard: 'Descartar',
+  Sending: 'Enviando',
+  'Sending… {{percent}}%': 'Enviando… {{percent}}%',
+  'Sent when online': 'Será enviado quando houver conexão',
+  '{{reports}} and {{comments}} waiting to be sent': '{{reports}} e {{comments}} aguardando envio',
+  '{{count}} reports': { one: '1 relato', many: '{{count}} relatos', other: '{{count}} relatos' },
+  '{{count}} comments': {
+    one: '1 comentário',
+    many: '{{count}} comentários',
+    other: '{{count}} comentários',
+  },
+  '{{count}} reports waiting to be sent': {
+    one: '1 relato aguardando envio',
+    many: '{{count}} relatos aguardando envio',
+    other: '{{count}} relatos aguardando envio',
+  },
+  '{{count}} comments waiting to be sent': {
+    one: '1 comentário aguardando envio',
+    many: '{{count}} comentários aguardando envio',
+    other: '{{count}} comentários aguardando envio',
+  },
+  '{{waiting}}. Logging out discards them. Log out anyway?': {
+    one: '{{waiting}}. Ao sair, ele será descartado. Sair mesmo assim?',
+    many: '{{waiting}}. Ao sair, eles serão descartados. Sair mesmo assim?',
+    other: '{{waiting}}. Ao sair, eles serão descartados. Sair mesmo assim?',
+  },
+  'The server did not take it.': 'O servidor não aceitou.',
+  'Not sent': 'Não enviado',
+  'Waiting to be sent': 'Aguardando envio',
 };
