@@ -66,7 +66,7 @@ describe('journey: far from the beach', () => {
     const question = dialog(page);
     await question.waitFor(PATIENCE);
     expect(await question.locator('.dialog-message').textContent()).toBe(
-      'You are 15 800 km from Bondi Beach. Report where you are instead?',
+      'You are 9 800 mi from Bondi Beach. Report where you are instead?',
     );
     await screen(page, 'report-here-far', { checks: 'none' });
     await question.getByRole('button', { name: 'Cancel' }).click();

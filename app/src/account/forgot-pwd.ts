@@ -46,7 +46,7 @@ const forgotPassword: ScreenModule = {
     const form = accountForm(
       ctx,
       () => void onSend(),
-      h('p', { class: 'account-intro', text: 'Enter your Email address to request a password Reset' }),
+      h('p', { class: 'account-intro', text: t('Enter your Email address to request a password Reset') }),
       email.row,
       h(
         'div',
@@ -57,7 +57,7 @@ const forgotPassword: ScreenModule = {
           text: t('Cancel'),
           onClick: () => ctx.go('login'),
         }),
-        h('button', { class: 'btn btn-primary account-send', attrs: { type: 'submit' }, text: 'Send' }),
+        h('button', { class: 'btn btn-primary account-send', attrs: { type: 'submit' }, text: t('Send') }),
       ),
     );
     ctx.content.classList.add('account-content');

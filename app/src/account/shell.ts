@@ -23,8 +23,13 @@ function headerTitle(spec: HeaderSpec, ctx: ScreenContext): HTMLElement {
   if ('logo' in title) {
     return h('h1', { class: 'header-title header-logo' }, img('img/new/logo.svg', 'Kelpora'));
   }
-  const text = 'text' in title ? tMsg(title.text) : (ctx.store.get(title.fromStore) ?? '');
-  return h('h1', { class: 'header-title', text });
+  if ('text' in title) return h('h1', { class: 'header-title', text: tMsg(title.text) });
+  // A title from the store is a name someone wrote (a beach's): its own direction.
+  return h('h1', {
+    class: 'header-title',
+    text: ctx.store.get(title.fromStore) ?? '',
+    attrs: { dir: 'auto' },
+  });
 }
 
 function buildHeader(spec: HeaderSpec, ctx: ScreenContext, onMenu: () => void): HeaderHandle {
@@ -163,7 +168,7 @@ function buildSideMenu(ctx: ScreenContext): HTMLElement {
   );
   return h(
     'nav',
-    { class: 'side-menu', attrs: { 'aria-label': 'Main menu' } },
+    { class: 'side-menu', attrs: { 'aria-label': t('Main menu') } },
     h(
       'div',
       { class: 'side-menu-scroll scroll-area' },

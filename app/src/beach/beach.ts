@@ -17,6 +17,7 @@ import { heightUnitOf } from '../tide/units';
 import { distanceText as localDistance } from '../i18n/format';
 import './beach.css';
 import { currentLocale, distanceUnit, t } from '../i18n/catalogue';
+import { KM_PER_MILE, type DistanceUnit } from '../i18n/format';
 
 const DAY = 24 * 3_600_000;
 const TIMELINE_MS = 7 * DAY;
@@ -63,11 +64,27 @@ export function kmBetween(a: { lat: number; lng: number }, b: { lat: number; lng
   return milesBetween(a, b) * 1.609344;
 }
 
-/** "9 800 km", "48 km", "5.4 km": rounder the further it is. */
-export function distanceText(km: number): string {
-  if (km < 10) return `${(Math.round(km * 10) / 10).toFixed(1)} km`;
-  const rounded = km < 1000 ? Math.round(km) : Math.round(km / 100) * 100;
-  return `${String(rounded).replace(/\B(?=(\d{3})+$)/g, ' ')} km`;
+/**
+ * "9 800 km", "48 km", "5.4 km" (or the same in miles where the user reads miles): rounder the further it
+ * is, in the locale's digits.
+ */
+export function distanceText(km: number, unit: DistanceUnit = 'km', locale = 'en'): string {
+  const value = unit === 'mi' ? km / KM_PER_MILE : km;
+  const rounded =
+    value < 10
+      ? Math.round(value * 10) / 10
+      : value < 1000
+        ? Math.round(value)
+        : Math.round(value / 100) * 100;
+  // Thousands apart by a space in every locale ("9 800 km"), the decimal mark the locale's own.
+  const number = new Intl.NumberFormat(locale, {
+    minimumFractionDigits: value < 10 ? 1 : 0,
+    maximumFractionDigits: value < 10 ? 1 : 0,
+  })
+    .formatToParts(rounded)
+    .map((part) => (part.type === 'group' ? ' ' : part.value))
+    .join('');
+  return `${number} ${unit}`;
 }
 
 export function milesBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
@@ -237,7 +254,7 @@ function reportCard(
           editedNote(report.marks),
         )
       : null,
-    h('p', { class: 'beach-report-by', text: `by ${report.user.name}` }),
+    h('p', { class: 'beach-report-by', text: t('by {{name}}', { name: report.user.name }) }),
     report.reported_from_m === undefined
       ? null
       : h('p', { class: 'beach-report-from', text: reportedFrom(report.reported_from_m) }),
@@ -295,7 +312,9 @@ const screen: ScreenModule = {
     const showDistance = (): void => {
       distance.textContent =
         position && place
-          ? `${(Math.round(milesBetween(position, place) * 10) / 10).toFixed(1)} mi away`
+          ? t('{{distance}} away', {
+              distance: localDistance(milesBetween(position, place), currentLocale(), distanceUnit()),
+            })
           : '';
     };
 
@@ -348,7 +367,7 @@ const screen: ScreenModule = {
           if (away > REPORT_HERE_RADIUS_KM) {
             const instead = await ctx.dialogs.confirm(
               t('You are {{distance}} from {{beach}}. Report where you are instead?', {
-                distance: distanceText(away),
+                distance: distanceText(away, distanceUnit(), currentLocale()),
                 beach: name,
               }),
             );

@@ -2,7 +2,7 @@ import { h } from '../core/dom';
 import { asList, asText, asObject } from '../core/records';
 import type { ScreenContext } from '../core/screens';
 import { ageElement, parseIso, relativeAge } from '../core/time';
-import { flagBadge, flagMark, flagKind } from '../parts/flags';
+import { flagBadge, flagMark, flagKind, flagName } from '../parts/flags';
 import { t } from '../i18n/catalogue';
 import { badgeWords, officialBadge, readMarks, reviewNote, type ReportMarks } from '../parts/marks';
 
@@ -141,12 +141,14 @@ export function conditionView(
       'span',
       {
         class: `condition-last flag-${kind}`,
-        attrs: { title: t('Last report: {{flag}}', { flag: condition.status_name }) },
+        attrs: {
+          title: t('Last report: {{flag}}', { flag: flagName(condition.status_flag, condition.status_name) }),
+        },
       },
       flagMark(kind),
       h('span', {
         class: 'visually-hidden',
-        text: t('Last report: {{flag}}', { flag: condition.status_name }),
+        text: t('Last report: {{flag}}', { flag: flagName(condition.status_flag, condition.status_name) }),
       }),
     );
     box.append(

@@ -4,7 +4,7 @@
  * ISO members of the replies; the zone is the phone's unless a caller names one.
  */
 
-import { currentLanguage, currentLocale } from '../i18n/catalogue';
+import { currentLanguage, currentLocale, t } from '../i18n/catalogue';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -78,18 +78,18 @@ export function relativeAge(at: number, now: number, zone: string | undefined = 
   const locale = currentLanguage() === 'en' ? undefined : currentLocale();
   const relative = locale ? new Intl.RelativeTimeFormat(locale, { numeric: 'auto' }) : undefined;
   const age = now - at;
-  if (age < MINUTE) return relative ? relative.format(0, 'second') : 'just now';
+  if (age < MINUTE) return relative ? relative.format(0, 'second') : t('just now');
   if (age < HOUR) {
     const minutes = Math.floor(age / MINUTE);
-    return relative ? relative.format(-minutes, 'minute') : `${minutes} min ago`;
+    return relative ? relative.format(-minutes, 'minute') : t('{{count}} min ago', { count: minutes });
   }
   if (age < 24 * HOUR) {
     const hours = Math.floor(age / HOUR);
-    return relative ? relative.format(-hours, 'hour') : `${hours} h ago`;
+    return relative ? relative.format(-hours, 'hour') : t('{{count}} h ago', { count: hours });
   }
   const then = dayIn(at, zone);
   const today = dayIn(now, zone);
-  if (calendarDaysBetween(then, today) === 1) return relative ? relative.format(-1, 'day') : 'yesterday';
+  if (calendarDaysBetween(then, today) === 1) return relative ? relative.format(-1, 'day') : t('yesterday');
   if (locale) {
     return new Intl.DateTimeFormat(locale, {
       ...(zone ? { timeZone: zone } : {}),

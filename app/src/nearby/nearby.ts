@@ -18,7 +18,7 @@ import type { InfoWindowExtra, MapMarker, MapView, MarkerIcon, Position } from '
 import { conditionSummary, conditionView, readCondition } from '../beach/condition';
 import { flagKind, flagMark, flagName, legendButton } from '../parts/flags';
 import { openBeach } from '../beach/open';
-import { distanceUnit, msg, t, tMsg } from '../i18n/catalogue';
+import { distanceUnit, msg, t, tMsg, tn } from '../i18n/catalogue';
 import './nearby.css';
 
 /** Where the screen looks until the phone's position has arrived. */
@@ -133,12 +133,11 @@ function posterRow(
     ctx.store.set('data_beach_id', asText(beach.beach_id));
     ctx.go('text_description');
   };
-  const count = (value: unknown, noun: string, icon: string): HTMLElement => {
-    const number = asText(value);
+  const count = (words: string, icon: string): HTMLElement => {
     return h(
       'span',
       { class: 'nearby-count' },
-      h('span', { text: `${number} ${number === '1' ? noun : `${noun}s`}` }),
+      h('span', { text: words }),
       img(icon, '', { class: 'nearby-count-icon' }),
     );
   };
@@ -153,13 +152,13 @@ function posterRow(
         'span',
         { class: 'nearby-poster-text' },
         h('span', { class: 'nearby-poster-name', text: asText(poster.name), attrs: { dir: 'auto' } }),
-        h('span', { class: 'nearby-poster-date', text: asText(poster.created_date) }),
+        h('span', { class: 'nearby-poster-date', text: asText(poster.created_date), attrs: { dir: 'auto' } }),
       ),
       h(
         'span',
         { class: 'nearby-counts' },
-        count(poster.photo_count, 'photo', CAMERA_ICON),
-        count(poster.video_count, 'video', VIDEO_ICON),
+        count(tn(Number(asText(poster.photo_count)) || 0, '1 photo', '{{count}} photos'), CAMERA_ICON),
+        count(tn(Number(asText(poster.video_count)) || 0, '1 video', '{{count}} videos'), VIDEO_ICON),
       ),
     ),
   );

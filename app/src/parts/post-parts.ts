@@ -60,7 +60,7 @@ export function commentEntry(
       { class: 'comment-body' },
       writerName,
       h('p', { class: 'comment-text', text: comment.text, attrs: { dir: 'auto' } }),
-      h('small', { class: 'comment-date', text: comment.date }),
+      h('small', { class: 'comment-date', text: comment.date, attrs: { dir: 'auto' } }),
     ),
     onDelete
       ? h(
@@ -168,8 +168,8 @@ export interface DetailsBox {
 export function detailsBox(): DetailsBox {
   const description = h('p', { class: 'details-description', attrs: { dir: 'auto' } });
   const place = h('span', { class: 'details-place', attrs: { dir: 'auto' } });
-  const date = h('span', { class: 'details-date' });
-  const time = h('span', { class: 'details-time' });
+  const date = h('span', { class: 'details-date', attrs: { dir: 'auto' } });
+  const time = h('span', { class: 'details-time', attrs: { dir: 'auto' } });
   const element = h(
     'section',
     { class: 'details-box' },

@@ -32,8 +32,8 @@ export function profileCard(ctx: ScreenContext): ProfileCard {
   const picture = img(PLACEHOLDER.userList, t('Profile picture'), { class: 'profile-picture' });
   const pictureFrame = h('div', { class: 'profile-picture-frame' }, picture);
   const name = h('h2', { class: 'profile-name', attrs: { dir: 'auto' } });
-  const email = h('div', { class: 'profile-value profile-email' });
-  const mobile = h('div', { class: 'profile-value profile-mobile' });
+  const email = h('div', { class: 'profile-value profile-email', attrs: { dir: 'auto' } });
+  const mobile = h('div', { class: 'profile-value profile-mobile', attrs: { dir: 'auto' } });
   const element = h(
     'section',
     { class: 'profile-card card' },

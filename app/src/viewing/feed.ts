@@ -223,7 +223,12 @@ function feedRow(
     'button',
     {
       class: 'row-menu-btn',
-      attrs: { type: 'button', 'aria-label': 'Post menu', 'aria-haspopup': 'menu', 'aria-expanded': 'false' },
+      attrs: {
+        type: 'button',
+        'aria-label': t('Post menu'),
+        'aria-haspopup': 'menu',
+        'aria-expanded': 'false',
+      },
       onClick: () => {
         menu.hidden = !menu.hidden;
         menuButton.setAttribute('aria-expanded', String(!menu.hidden));

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FLAGS, flagBadge, flagKind, flagName } from '../../src/parts/flags';
 import { useDistanceUnit } from '../../src/i18n/catalogue';
 import { answer, expectScreen, feedPost, ok, openScreen, requestsTo } from '../viewing/fixtures';
+import { distanceText } from '../../src/beach/beach';
 
 /** The page's clock: Wednesday 23 Dec 2026, 12:00 UTC. */
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
@@ -282,14 +283,16 @@ describe('the beach page', () => {
       'from Sydney, reporting where the phone is',
       { lat: -33.8915, lng: 151.2767 },
       true,
-      ['You are 15 800 km from Sandbridge Beach. Report where you are instead?'],
+      // an English user reads miles: 15 800 km is 9 800 mi
+      ['You are 9 800 mi from Sandbridge Beach. Report where you are instead?'],
       undefined,
     ],
     [
       'from 48 km away, declining',
       { lat: 37.15, lng: -75.93 },
       false,
-      ['You are 48 km from Sandbridge Beach. Report where you are instead?'],
+      // 48 km is 30 mi
+      ['You are 30 mi from Sandbridge Beach. Report where you are instead?'],
       'kept as it was',
     ],
   ])('"Report here" %s', async (_case, here, ok_, confirms, named) => {
@@ -436,5 +439,19 @@ describe("feed rows name their beach and the report's age", () => {
     await answer(app, 'getUserFeeds', ok([feedPost()]));
     expect(app.$('.feed-date').textContent).toBe('23 Dec 2026');
     expect(app.$$('.feed-beach')).toHaveLength(0);
+  });
+});
+
+describe("the beach page's distances in the user's unit and digits", () => {
+  it.each([
+    [5.44, 'km', 'en', '5.4 km'],
+    [48.4, 'km', 'en', '48 km'],
+    [9_812, 'km', 'en', '9 800 km'],
+    [16.09344, 'mi', 'en', '10 mi'],
+    [5.44, 'km', 'de-DE', '5,4 km'],
+    [9_812, 'km', 'de-DE', '9 800 km'],
+    [1.609344, 'mi', 'fr', '1,0 mi'],
+  ] as const)('%d km in %s (%s) → %s', (km, unit, locale, text) => {
+    expect(distanceText(km, unit, locale)).toBe(text);
   });
 });

@@ -69,4 +69,7 @@ export default {
   Notifications: 'الإشعارات',
   'Profile picture': 'صورة الملف الشخصي',
   'Close menu': 'إغلاق القائمة',
+  'Enter your Email address to request a password Reset':
+    'أدخل بريدك الإلكتروني لطلب إعادة تعيين كلمة المرور',
+  'Main menu': 'القائمة الرئيسية',
 };

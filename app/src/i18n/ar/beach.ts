@@ -25,4 +25,5 @@ export default {
   'Reports differ — take care': 'البلاغات متضاربة — توخَّ الحذر',
   'No recent report · last {{age}}': 'لا بلاغ حديث · آخره {{age}}',
   'Beach page of {{beach}}': 'صفحة شاطئ {{beach}}',
+  'by {{name}}': 'بواسطة {{name}}',
 };

@@ -4,4 +4,5 @@ export default {
   'Offline — showing what you saw at {{time}}': 'دون اتصال — يُعرض ما رأيته الساعة {{time}}',
   Loading: 'جارٍ التحميل',
   'Could not load — check your connection': 'تعذّر التحميل — تحقّق من الاتصال',
+  yesterday: 'أمس',
 };

@@ -22,4 +22,20 @@ export default {
   'Posts at this beach': 'بلاغات هذا الشاطئ',
   'Latest post {{date}}': 'آخر بلاغ {{date}}',
   'Member since {{date}}': 'عضو منذ {{date}}',
+  '{{count}} photos': {
+    zero: 'لا صور',
+    one: 'صورة واحدة',
+    two: 'صورتان',
+    few: '{{count}} صور',
+    many: '{{count}} صورة',
+    other: '{{count}} صورة',
+  },
+  '{{count}} videos': {
+    zero: 'لا فيديوهات',
+    one: 'فيديو واحد',
+    two: 'فيديوهان',
+    few: '{{count}} فيديوهات',
+    many: '{{count}} فيديو',
+    other: '{{count}} فيديو',
+  },
 };

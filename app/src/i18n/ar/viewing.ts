@@ -42,4 +42,5 @@ export default {
   'Pull down to refresh': 'اسحب للأسفل للتحديث',
   'Release to refresh': 'أفلت للتحديث',
   'Refreshing…': 'جارٍ التحديث…',
+  'Post menu': 'قائمة البلاغ',
 };

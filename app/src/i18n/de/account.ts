@@ -71,4 +71,7 @@ export default {
   Notifications: 'Mitteilungen',
   'Profile picture': 'Profilbild',
   'Close menu': 'Menü schließen',
+  'Enter your Email address to request a password Reset':
+    'Gib deine E-Mail-Adresse ein, um ein neues Passwort anzufordern',
+  'Main menu': 'Hauptmenü',
 };

@@ -25,4 +25,5 @@ export default {
   'Reports differ — take care': 'Meldungen widersprechen sich – Vorsicht',
   'No recent report · last {{age}}': 'Keine aktuelle Meldung · zuletzt {{age}}',
   'Beach page of {{beach}}': 'Strandseite von {{beach}}',
+  'by {{name}}': 'von {{name}}',
 };

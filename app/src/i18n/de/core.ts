@@ -4,4 +4,5 @@ export default {
   'Offline — showing what you saw at {{time}}': 'Offline – du siehst den Stand von {{time}}',
   Loading: 'Wird geladen',
   'Could not load — check your connection': 'Laden fehlgeschlagen – prüf die Verbindung',
+  yesterday: 'gestern',
 };

@@ -24,4 +24,6 @@ export default {
   'Posts at this beach': 'Meldungen an diesem Strand',
   'Latest post {{date}}': 'Letzte Meldung {{date}}',
   'Member since {{date}}': 'Mitglied seit {{date}}',
+  '{{count}} photos': { one: '1 Foto', other: '{{count}} Fotos' },
+  '{{count}} videos': { one: '1 Video', other: '{{count}} Videos' },
 };

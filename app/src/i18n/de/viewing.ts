@@ -44,4 +44,5 @@ export default {
   'Pull down to refresh': 'Zum Aktualisieren nach unten ziehen',
   'Release to refresh': 'Zum Aktualisieren loslassen',
   'Refreshing…': 'Wird aktualisiert…',
+  'Post menu': 'Meldungsmenü',
 };

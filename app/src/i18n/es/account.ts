@@ -71,4 +71,7 @@ export default {
   Notifications: 'Notificaciones',
   'Profile picture': 'Foto de perfil',
   'Close menu': 'Cerrar menú',
+  'Enter your Email address to request a password Reset':
+    'Escribe tu correo electrónico para pedir un cambio de contraseña',
+  'Main menu': 'Menú principal',
 };

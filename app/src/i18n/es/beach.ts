@@ -25,4 +25,5 @@ export default {
   'Reports differ — take care': 'Los avisos no coinciden: ten cuidado',
   'No recent report · last {{age}}': 'Sin avisos recientes · último {{age}}',
   'Beach page of {{beach}}': 'Página de la playa {{beach}}',
+  'by {{name}}': 'de {{name}}',
 };

@@ -5,4 +5,5 @@ export default {
   'Offline — showing what you saw at {{time}}': 'Sin conexión: se muestra lo que viste a las {{time}}',
   Loading: 'Cargando',
   'Could not load — check your connection': 'No se ha podido cargar: comprueba la conexión',
+  yesterday: 'ayer',
 };

@@ -24,4 +24,6 @@ export default {
   'Posts at this beach': 'Avisos en esta playa',
   'Latest post {{date}}': 'Último aviso {{date}}',
   'Member since {{date}}': 'Miembro desde {{date}}',
+  '{{count}} photos': { one: '1 foto', many: '{{count}} fotos', other: '{{count}} fotos' },
+  '{{count}} videos': { one: '1 vídeo', many: '{{count}} vídeos', other: '{{count}} vídeos' },
 };

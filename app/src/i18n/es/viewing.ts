@@ -43,4 +43,5 @@ export default {
   'Pull down to refresh': 'Desliza hacia abajo para actualizar',
   'Release to refresh': 'Suelta para actualizar',
   'Refreshing…': 'Actualizando…',
+  'Post menu': 'Menú del aviso',
 };

@@ -71,4 +71,7 @@ export default {
   Notifications: 'Notifications',
   'Profile picture': 'Photo de profil',
   'Close menu': 'Fermer le menu',
+  'Enter your Email address to request a password Reset':
+    'Saisis ton adresse e-mail pour demander un nouveau mot de passe',
+  'Main menu': 'Menu principal',
 };

@@ -25,4 +25,5 @@ export default {
   'Reports differ — take care': 'Les signalements divergent — prudence',
   'No recent report · last {{age}}': 'Aucun signalement récent · dernier {{age}}',
   'Beach page of {{beach}}': 'Page de la plage {{beach}}',
+  'by {{name}}': 'par {{name}}',
 };

@@ -5,4 +5,5 @@ export default {
   'Offline — showing what you saw at {{time}}': 'Hors ligne — affichage de ce que tu as vu à {{time}}',
   Loading: 'Chargement',
   'Could not load — check your connection': 'Chargement impossible — vérifie ta connexion',
+  yesterday: 'hier',
 };

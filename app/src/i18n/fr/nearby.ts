@@ -24,4 +24,6 @@ export default {
   'Posts at this beach': 'Signalements sur cette plage',
   'Latest post {{date}}': 'Dernier signalement {{date}}',
   'Member since {{date}}': 'Membre depuis le {{date}}',
+  '{{count}} photos': { one: '{{count}} photo', many: '{{count}} photos', other: '{{count}} photos' },
+  '{{count}} videos': { one: '{{count}} vidéo', many: '{{count}} vidéos', other: '{{count}} vidéos' },
 };

@@ -43,4 +43,5 @@ export default {
   'Pull down to refresh': 'Tire vers le bas pour actualiser',
   'Release to refresh': 'Relâche pour actualiser',
   'Refreshing…': 'Actualisation…',
+  'Post menu': 'Menu du signalement',
 };

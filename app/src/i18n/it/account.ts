@@ -70,4 +70,7 @@ export default {
   Notifications: 'Notifiche',
   'Profile picture': 'Foto del profilo',
   'Close menu': 'Chiudi menu',
+  'Enter your Email address to request a password Reset':
+    'Inserisci il tuo indirizzo email per reimpostare la password',
+  'Main menu': 'Menu principale',
 };

@@ -25,4 +25,5 @@ export default {
   'Reports differ — take care': 'Le segnalazioni non concordano: attenzione',
   'No recent report · last {{age}}': 'Nessuna segnalazione recente · ultima {{age}}',
   'Beach page of {{beach}}': 'Pagina della spiaggia {{beach}}',
+  'by {{name}}': 'di {{name}}',
 };

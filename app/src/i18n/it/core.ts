@@ -5,4 +5,5 @@ export default {
   'Offline — showing what you saw at {{time}}': 'Offline: vedi quello che hai visto alle {{time}}',
   Loading: 'Caricamento',
   'Could not load — check your connection': 'Impossibile caricare: controlla la connessione',
+  yesterday: 'ieri',
 };

@@ -23,4 +23,6 @@ export default {
   'Posts at this beach': 'Segnalazioni su questa spiaggia',
   'Latest post {{date}}': 'Ultima segnalazione {{date}}',
   'Member since {{date}}': 'Iscritto dal {{date}}',
+  '{{count}} photos': { one: '1 foto', many: '{{count}} foto', other: '{{count}} foto' },
+  '{{count}} videos': { one: '1 video', many: '{{count}} video', other: '{{count}} video' },
 };

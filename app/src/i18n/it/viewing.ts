@@ -44,4 +44,5 @@ export default {
   'Pull down to refresh': 'Trascina giù per aggiornare',
   'Release to refresh': 'Rilascia per aggiornare',
   'Refreshing…': 'Aggiornamento…',
+  'Post menu': 'Menu della segnalazione',
 };

@@ -70,4 +70,7 @@ export default {
   Notifications: 'Notificações',
   'Profile picture': 'Foto do perfil',
   'Close menu': 'Fechar menu',
+  'Enter your Email address to request a password Reset':
+    'Digite seu e-mail para pedir a redefinição da senha',
+  'Main menu': 'Menu principal',
 };

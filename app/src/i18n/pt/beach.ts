@@ -25,4 +25,5 @@ export default {
   'Reports differ — take care': 'Os relatos divergem — cuidado',
   'No recent report · last {{age}}': 'Nenhum relato recente · último {{age}}',
   'Beach page of {{beach}}': 'Página da praia {{beach}}',
+  'by {{name}}': 'por {{name}}',
 };

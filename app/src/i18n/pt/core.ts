@@ -5,4 +5,5 @@ export default {
   'Offline — showing what you saw at {{time}}': 'Offline — mostrando o que você viu às {{time}}',
   Loading: 'Carregando',
   'Could not load — check your connection': 'Não foi possível carregar — verifique a conexão',
+  yesterday: 'ontem',
 };

@@ -22,4 +22,6 @@ export default {
   'Posts at this beach': 'Relatos nesta praia',
   'Latest post {{date}}': 'Último relato {{date}}',
   'Member since {{date}}': 'Membro desde {{date}}',
+  '{{count}} photos': { one: '{{count}} foto', many: '{{count}} fotos', other: '{{count}} fotos' },
+  '{{count}} videos': { one: '{{count}} vídeo', many: '{{count}} vídeos', other: '{{count}} vídeos' },
 };

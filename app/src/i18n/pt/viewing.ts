@@ -43,4 +43,5 @@ export default {
   'Pull down to refresh': 'Puxe para baixo para atualizar',
   'Release to refresh': 'Solte para atualizar',
   'Refreshing…': 'Atualizando…',
+  'Post menu': 'Menu do relato',
 };
