@@ -26,9 +26,21 @@ function freePort(): Promise<number> {
   });
 }
 
+/** The suites that also run on S3 (parts of their file paths). */
+const S3_SUITES = ['media/', 'uploads', 'picture-sizes', 'operations/backup', 'safety/account-data'];
+
+/**
+ * False when the run was given test files and none of them is an S3 suite: a run of one other file does not
+ * wait for a gateway. (vitest takes its file filters as the command's other words.)
+ */
+function runsAnS3Suite(): boolean {
+  const files = process.argv.slice(2).filter((word) => !word.startsWith('-') && /\/|\.ts$|\.test/.test(word));
+  return files.length === 0 || files.some((file) => S3_SUITES.some((suite) => file.includes(suite)));
+}
+
 function wanted(): boolean {
   const setting = process.env.KELPORA_TEST_S3;
-  if (setting === '0') return false;
+  if (setting === '0' || !runsAnS3Suite()) return false;
   if (setting === '1') return true;
   return spawnSync('sh', ['-c', 'command -v radosgw'], { stdio: 'ignore' }).status === 0;
 }
