@@ -19,7 +19,7 @@ import { Kysely, PostgresAdapter } from 'kysely';
 import pino from 'pino';
 import type { DatabaseHandle, DatabaseProblem, DatabaseTimeouts } from '../db/connect.js';
 import { databaseAnswers, whenDatabaseAnswers } from '../db/ping.js';
-import { observeRequests, watchReadiness } from '../metrics/index.js';
+import { observeRequest, observeRequests, watchReadiness } from '../metrics/index.js';
 import { migrateToLatest, openDatabase } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 import { createWorkerGeocoder, registerGeoRoutes } from '../geo/index.js';
@@ -445,7 +445,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.decorateRequest('userId', null);
   app.decorateRequest('sessionId', null);
   app.decorateRequest('parted', null);
-  observeRequests(app);
   answerInRequestLanguage(app);
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
@@ -455,9 +454,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   // One line per request, with the path only: a reset link's query holds its token. Its members are these
   // fixed names, none of them a redacted one, so the line skips the redaction pass (the same line, cheaper).
+  // The same hook counts it in the metrics: one hook per answered request instead of two.
   const requestLines = logger ? app.log.child({}, { redact: [] }) : null;
-  if (requestLines) {
+  if (!requestLines) observeRequests(app);
+  else {
     app.addHook('onResponse', (request, reply, done) => {
+      observeRequest(request, reply);
       const query = request.url.indexOf('?');
       requestLines.info(
         {

@@ -8,7 +8,7 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 
 export const registry = new Registry();
@@ -154,16 +154,21 @@ function readPushBacklog(): Promise<PushBacklog | null> {
 /** Every answered request, by its route (unmatched addresses count as one endpoint). */
 export function observeRequests(app: FastifyInstance): void {
   app.addHook('onResponse', (request, reply, done) => {
-    requestSeconds.observe(
-      {
-        endpoint: request.routeOptions.url ?? 'unmatched',
-        method: request.method,
-        status: String(reply.statusCode),
-      },
-      reply.elapsedTime / 1000,
-    );
+    observeRequest(request, reply);
     done();
   });
+}
+
+/** One answered request, for a server whose own answered-request hook counts it (one hook, not two). */
+export function observeRequest(request: FastifyRequest, reply: FastifyReply): void {
+  requestSeconds.observe(
+    {
+      endpoint: request.routeOptions.url ?? 'unmatched',
+      method: request.method,
+      status: String(reply.statusCode),
+    },
+    reply.elapsedTime / 1000,
+  );
 }
 
 /** A work queue's depth is read at each scrape; `waited` records each job's wait as it starts. */

@@ -57,7 +57,18 @@ describe('the log folder', () => {
     // The earlier start's kelpora.1 is carried on, then at least one new file per batch begun (pino-roll may
     // begin two for a batch that reaches the disk in several writes). Kept: the current file and the two
     // before it; kelpora.1 and the other older ones removed.
-    await eventually(async () => (await logFiles(dir)).length === 3);
+    // Read together: a late turn (the last batch's second) may still be under way while the folder is listed.
+    const settled = async () => {
+      const listed = await logFiles(dir);
+      const link = await readlink(path.join(dir, 'current.log'));
+      const newestListed = Math.max(...listed.map((name) => Number(/^kelpora\.(\d+)\.log$/.exec(name)?.[1])));
+      return (
+        listed.length === 3 &&
+        link === `kelpora.${newestListed}.log` &&
+        (await logFiles(dir)).join() === listed.join()
+      );
+    };
+    await eventually(settled);
     const files = await logFiles(dir);
     const numbers = files
       .map((name) => Number(/^kelpora\.(\d+)\.log$/.exec(name)?.[1]))

@@ -126,11 +126,12 @@ export function securityHeaders(options: SecurityHeaderOptions): Array<[string, 
  * worked out once at start-up and only written on each reply.
  */
 export function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): void {
-  const headers = securityHeaders(options);
+  const headers = Object.fromEntries(securityHeaders(options));
+  const endpointHeaders = { ...headers, 'cache-control': 'no-store' };
+  // Among the reply's own headers (not set on node's response beside them): node then takes the whole head
+  // in one pass instead of merging two sets of headers on every reply.
   app.addHook('onRequest', (request, reply, done) => {
-    const raw = reply.raw;
-    for (const [name, value] of headers) raw.setHeader(name, value);
-    if (request.url.startsWith('/WebService/')) raw.setHeader('cache-control', 'no-store');
+    reply.headers(request.url.startsWith('/WebService/') ? endpointHeaders : headers);
     done();
   });
 }
