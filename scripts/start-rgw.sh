@@ -5,6 +5,7 @@
 #
 #   scripts/start-rgw.sh DIR [S3_PORT] [MON_PORT]
 #
+# RGW_OWNER_PID=PID: stop it all once that process has ended.
 # Prints the settings to reach it, one `NAME=value` a line (also written to DIR/env):
 # KELPORA_S3_ENDPOINT, KELPORA_S3_REGION, KELPORA_S3_ACCESS_KEY_ID, KELPORA_S3_SECRET_ACCESS_KEY.
 # The keys are made up at each start. Every wait is bounded: the script gives up after 90 s.
@@ -109,6 +110,15 @@ user_made() {
     --access-key="$access_key" --secret-key="$secret_key"
 }
 wait_for "the gateway's user" user_made
+
+# With RGW_OWNER_PID set, a watchdog stops everything once that process is gone, even when it could not say so
+# (a test run killed before its teardown).
+if [ -n "${RGW_OWNER_PID:-}" ]; then
+  stop="$(cd "$(dirname "$0")" && pwd)/stop-rgw.sh"
+  nohup bash -c 'while kill -0 "$1" 2>/dev/null && [ -d "$2" ]; do sleep 2; done; [ -d "$2" ] && bash "$3" "$2"' \
+    rgw-watchdog "$RGW_OWNER_PID" "$dir" "$stop" </dev/null >/dev/null 2>&1 &
+  echo $! >"$dir/watchdog"
+fi
 
 umask 077
 cat >"$dir/env" <<ENV

@@ -189,12 +189,17 @@ async function startGateway(say: (line: string) => void): Promise<Record<string,
   const dir = mkdtempSync(path.join(tmpdir(), 'kelpora-cluster-rgw-'));
   let printed: string;
   try {
-    printed = run('bash', [
-      path.join(REPO_ROOT, 'scripts', 'start-rgw.sh'),
-      dir,
-      String(await freePort()),
-      String(await freePort()),
-    ]);
+    printed = run(
+      'bash',
+      [
+        path.join(REPO_ROOT, 'scripts', 'start-rgw.sh'),
+        dir,
+        String(await freePort()),
+        String(await freePort()),
+      ],
+      // Stopped with the cluster, or by the gateway's watchdog once this process has gone.
+      { env: { ...process.env, RGW_OWNER_PID: String(process.pid) } },
+    );
   } catch (error) {
     run('bash', [path.join(REPO_ROOT, 'scripts', 'stop-rgw.sh'), dir]);
     throw error;

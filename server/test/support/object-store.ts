@@ -53,7 +53,7 @@ export default async function startObjectStore(): Promise<(() => Promise<void>) 
     const { stdout } = await run(
       'bash',
       [path.join(scripts, 'start-rgw.sh'), dir, String(await freePort()), String(await freePort())],
-      { timeout: 120_000 },
+      { timeout: 120_000, env: { ...process.env, RGW_OWNER_PID: String(process.pid) } },
     );
     for (const line of stdout.split('\n')) {
       const match = /^KELPORA_S3_(ENDPOINT|REGION|ACCESS_KEY_ID|SECRET_ACCESS_KEY)=(.*)$/.exec(line);
