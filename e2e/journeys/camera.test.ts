@@ -86,6 +86,8 @@ async function post(page: Page, comments: string): Promise<void> {
   await overlayGone(page);
   await button(page, 'Post').click();
   await onScreen(page, 'feed');
+  // The report goes through the outbox: the feed says "Posted" once the server has it.
+  await page.locator('.posted-note:not([hidden])').waitFor({ timeout: 60_000 });
 }
 
 interface ServerPost {

@@ -97,9 +97,9 @@ async function completeReport(
   expect(await page.locator('.compose-problem:not([hidden])').count()).toBe(0);
   await snap(page, `compose-map-${beachName.replace(/\W+/g, '-').toLowerCase()}`);
   await page.locator('.compose-post').click();
+  // The feed opens at once at its top, the report going on the outbox's bar; "Posted" once it arrived.
   await onScreen(page, 'feed');
-  // The feed opens at its top and says so.
-  expect(await page.locator('.posted-note').textContent()).toBe('Posted');
+  await poll(() => page.locator('.posted-note:not([hidden])').textContent()).toBe('Posted');
   expect(
     await page
       .locator('.screen-content')

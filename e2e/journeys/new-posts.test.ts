@@ -72,6 +72,8 @@ async function completeReport(page: Page, comments: string, flagIndex: number, s
   await screen(page, shotName);
   await button(page, 'Post').click();
   await onScreen(page, 'feed');
+  // The report goes through the outbox: the feed says "Posted" once the server has it.
+  await page.locator('.posted-note:not([hidden])').waitFor({ timeout: 60_000 });
 }
 
 interface ServerPost {

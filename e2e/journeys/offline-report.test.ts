@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   beachPicture,
   callEndpoint,
-  dialog,
   newAccount,
   on,
   onScreen,
@@ -136,10 +135,8 @@ describe('journey: a report made with no signal', () => {
       while ((await closeAlert.count()) > 0) await closeAlert.first().click();
       await page.getByRole('textbox', { name: 'Beach name' }).fill('Sunny Isles Beach');
       await page.getByRole('textbox', { name: 'Comments' }).fill(REPORT);
+      // Post puts the report in the outbox at once; offline, it waits there.
       await page.getByRole('button', { name: 'Post', exact: true }).click();
-      const failure = dialog(page);
-      await failure.waitFor(PATIENCE);
-      await failure.getByRole('button', { name: 'Send when online' }).click();
       await onScreen(page, 'feed');
       const card = on(page, 'feed', '.outbox-card');
       await card.waitFor(PATIENCE);

@@ -125,13 +125,19 @@ describe('journey: at the beach with poor signal', () => {
     await page.getByRole('textbox', { name: 'Comments' }).fill(REPORT);
 
     const posts = await dropFirstReply(page, 'post');
+    // Post sends it through the outbox at once: its reply is lost, and it waits to be sent again.
     await button(page, 'Post').click();
-    await sendWhenOnline(page, 'Post failure..');
-    expect(posts.reached()).toBe(1);
+    await onScreen(page, 'feed');
+    await expect.poll(() => posts.reached(), PATIENCE).toBe(1);
     // The server has it already; the phone does not know.
-    expect((await feedPosts(server, user)).filter((post) => post['describe_beach'] === REPORT)).toHaveLength(
-      1,
-    );
+    await expect
+      .poll(
+        async () =>
+          (await feedPosts(server, user)).filter((post) => post['describe_beach'] === REPORT).length,
+        PATIENCE,
+      )
+      .toBe(1);
+    await context.setOffline(true);
 
     await onScreen(page, 'feed');
     await expect
@@ -192,8 +198,9 @@ describe('journey: at the beach with poor signal', () => {
       return route.continue();
     });
     await button(page, 'Post').click();
-    await sendWhenOnline(page, 'Post failure..');
     await onScreen(page, 'feed');
+    await expect.poll(() => reached, PATIENCE).toBe(1);
+    await context.setOffline(true);
     await context.setOffline(false);
     await expect.poll(() => reached, PATIENCE).toBe(2);
     // Still waiting to be sent: no Edit or Discard is asked for.

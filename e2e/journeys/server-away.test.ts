@@ -161,7 +161,6 @@ describe('journey: the server goes away while a comment and a post are sent', ()
     await expect
       .poll(() => page.locator('.flag-control-picture').getAttribute('src'), PATIENCE)
       .toMatch(/uploads\/flags\/.+\.png$/);
-    const chosenFlag = await page.locator('.flag-control-picture').getAttribute('src');
     await page.getByRole('textbox', { name: 'Beach name' }).fill('South Beach');
     await page.getByRole('textbox', { name: 'Comments' }).fill(REPORT);
     await overlayGone(page);
@@ -169,27 +168,24 @@ describe('journey: the server goes away while a comment and a post are sent', ()
     expect(JSON.parse(draft['imagearray'] ?? '[]')).toHaveLength(2);
 
     await server.stop();
-    await overlayCameAndWent(page, () => button(page, 'Post').click());
-    await dialog(page).waitFor();
-    await screen(page, 'map-post-failure');
-    expect(await closeAlert(page)).toBe('Post failure..');
-    // Everything is still there, and the screen still answers taps.
-    expect(await page.getByRole('textbox', { name: 'Beach name' }).inputValue()).toBe('South Beach');
-    expect(await page.getByRole('textbox', { name: 'Comments' }).inputValue()).toBe(REPORT);
-    expect(await page.locator('.flag-control-picture').getAttribute('src')).toBe(chosenFlag);
-    expect(await page.locator('.compose-map-area .leaflet-marker-icon').count()).toBe(1);
-    expect(await page.locator('.compose-pile-picture').count()).toBe(2);
-    expect(draftOf(await storeKeys(page))).toEqual(draft);
-    await page.locator('.flag-control').click();
-    await page.locator('.flag-dialog').waitFor();
-    await page.locator('.flag-dialog').getByRole('button', { name: 'Close' }).click();
-    await page.locator('.flag-dialog').waitFor({ state: 'detached' });
-
-    // The server is back: the same Post goes through, with the two pictures.
-    await restart();
+    // Post puts the report on its way at once: the feed opens, its bar says it waits, nothing blocks.
     await button(page, 'Post').click();
     await onScreen(page, 'feed');
-    await on(page, 'feed', '.feed-row').filter({ hasText: REPORT }).waitFor(PATIENCE);
+    await expect
+      .poll(() => on(page, 'feed', '.outbox-summary').textContent(), PATIENCE)
+      .toBe('1 report waiting to be sent');
+    expect(await dialog(page).count()).toBe(0);
+    await screen(page, 'feed-post-server-away');
+    // Everything of the draft is still there.
+    expect(draftOf(await storeKeys(page))).toEqual(draft);
+
+    // The server is back: at the next chance to send (here the connection coming back; otherwise the
+    // back-off's timer) the waiting report goes through, with the two pictures.
+    await restart();
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await on(page, 'feed', '.feed-row').filter({ hasText: REPORT }).waitFor({ timeout: 30_000 });
+    await on(page, 'feed', '.posted-note:not([hidden])').waitFor(PATIENCE);
     const feed = await callEndpoint(server.url, 'getUserFeeds', [], user.token);
     const posted = (feed['datas'] as Array<{ describe_beach: string; gallery: unknown[] }>).find(
       (post) => post.describe_beach === REPORT,

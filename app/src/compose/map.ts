@@ -13,7 +13,6 @@ import {
   DRAFT_KEYS,
   draftFiles,
   draftMediaType,
-  forgetReportTexts,
   hasUsablePlace,
   keepReportTexts,
   keptReportTexts,
@@ -23,10 +22,9 @@ import {
 } from './draft';
 import { showLocalMedia } from './local-media';
 import { fallbackCentre, LAST_POSITION_KEY, PLACE_BY_TAP, placeText } from './no-fix';
-import { postFailureText, queueReport, SEND_WHEN_ONLINE } from './report-outbox';
-import { draftClientRef, forgetDraftClientRef } from '../outbox/client-ref';
+import { queueReport } from './report-outbox';
+import { draftClientRef } from '../outbox/client-ref';
 import { takeEditedTexts } from '../outbox/bar';
-import { keptClipBytes, uploadProgressText } from './upload-size';
 import { keepFlags, knownFlags, markWhenMissing } from './flag-list';
 import { FieldProblem, REPORT_PARTS, reportProblems, type ReportPart } from './field-problems';
 import './compose.css';
@@ -341,29 +339,6 @@ class PlacePicker {
   }
 }
 
-/**
- * A refused post shows the server's message under "Post failure.."; one that found no server offers to wait in
- * the outbox, and once queued the feed shows it on the waiting bar.
- */
-async function reportFailure(
-  ctx: ScreenContext,
-  reason: string | undefined,
-  refused: boolean,
-  queue: () => Promise<boolean>,
-): Promise<void> {
-  if (refused) {
-    await ctx.dialogs.alert(postFailureText(MAP_MESSAGES.postFailure, reason));
-    return;
-  }
-  const answer = await ctx.dialogs.choose(MAP_MESSAGES.postFailure, [t('OK'), tMsg(SEND_WHEN_ONLINE)]);
-  if (answer !== tMsg(SEND_WHEN_ONLINE) || !ctx.alive) return;
-  if (await queue()) {
-    if (ctx.alive) ctx.go('feed');
-  } else if (ctx.alive) {
-    await ctx.dialogs.alert(MAP_MESSAGES.postFailure);
-  }
-}
-
 const screen: ScreenModule = {
   name: 'map',
   header: { left: 'back', title: { text: msg('Map') }, bell: false, back: () => 'gallery' },
@@ -478,65 +453,30 @@ const screen: ScreenModule = {
           : []),
       ];
       const files = draftFiles(ctx.store, mediaType);
-      const cancel = new AbortController();
-      ctx.overlay.show();
-      // A clip's upload shows its size beside the percentage.
-      let sent = 0;
-      let clipBytes: number | undefined;
-      const showProgress = (): void => ctx.overlay.setProgress(uploadProgressText(sent, clipBytes));
-      showProgress();
-      if (mediaType === 'video') {
-        void keptClipBytes(ctx.platform.files, files[0]).then((bytes) => {
-          clipBytes = bytes;
-          if (!settled && ctx.alive) showProgress();
-        });
-      }
+      const clientRef = fields.find(([name]) => name === 'client_ref')?.[1] ?? '';
+      // The report goes on its way through the outbox at once: the feed's bar shows its upload (with the
+      // percentage) while the user goes on, and it is sent again by itself when it finds no server.
       uploading = true;
       places.locked = true;
-      let settled = false;
-      const settle = (): boolean => {
-        if (settled || !ctx.alive) return false;
-        settled = true;
+      let queued = false;
+      try {
+        queued = await queueReport(ctx, fields, files, texts);
+      } catch (error) {
+        ctx.platform.log.log('map: the report could not be put in the outbox', error);
+      } finally {
         uploading = false;
         places.locked = false;
-        ctx.overlay.hide();
-        return true;
-      };
-      ctx.overlay.setCancel(() => {
-        cancel.abort();
-        settle();
-      });
-      ctx.platform.bridge.newPost({
-        userId: ctx.store.get('user_id') ?? '',
-        url: `${ctx.settings.serverUrl}post`,
-        fields,
-        files,
-        token: ctx.api.token,
-        signal: cancel.signal,
-        onProgress: (fraction) => {
-          sent = fraction;
-          if (!settled && ctx.alive) showProgress();
-        },
-        onSuccess: () => {
-          if (!settle()) return;
-          forgetDraftClientRef(ctx.store);
-          forgetReportTexts(ctx.store);
-          ctx.store.set(PUSH_OFFER_AFTER_POST_KEY, '1');
-          ctx.store.set(POSTED_KEY, '1');
-          ctx.go('feed');
-        },
-        onFailure: (reason, failure) => {
-          if (!settle()) return;
-          void reportFailure(ctx, reason, failure?.refused ?? false, () =>
-            queueReport(ctx, fields, files, texts),
-          );
-        },
-        onSessionEnded: () => {
-          if (settle()) ctx.endSession();
-        },
-      });
+      }
+      if (!ctx.alive) return;
+      if (!queued) {
+        await ctx.dialogs.alert(MAP_MESSAGES.postFailure);
+        return;
+      }
+      ctx.store.set(PUSH_OFFER_AFTER_POST_KEY, '1');
+      ctx.store.set(POSTED_KEY, clientRef);
+      ctx.go('feed');
     };
-    // While the post is being uploaded the overlay covers the screen; the back button waits too.
+    // While the report is put in the outbox the back button waits.
     ctx.onBack(() => {
       if (!uploading) ctx.go('gallery');
     });

@@ -48,8 +48,3 @@ export async function queueReport(
   forgetReportTexts(ctx.store);
   return true;
 }
-
-/** The alert of a failed post: the server's own message under "Post failure..", when it gave one. */
-export function postFailureText(base: string, reason: string | undefined): string {
-  return reason ? `${base}\n${reason}` : base;
-}

@@ -2,6 +2,8 @@ import { h } from '../core/dom';
 import type { ScreenContext } from '../core/screens';
 import { DRAFT_CLIENT_REF_KEY, newClientRef } from './client-ref';
 import { waitingText } from './items';
+import { sizeText } from '../camera/camera-screen';
+import { POSTED_KEY } from '../parts/posted';
 import type { OutboxItem, OutboxState } from '../core/ports';
 import './outbox.css';
 import { t } from '../i18n/catalogue';
@@ -45,6 +47,7 @@ async function editItem(ctx: ScreenContext, item: OutboxItem): Promise<void> {
   // The edited report is a new report to the server: the refused one stored nothing.
   if (item.kind === 'post') ctx.store.set(DRAFT_CLIENT_REF_KEY, newClientRef());
   ctx.store.set(OUTBOX_EDIT_KEY, JSON.stringify({ kind: item.kind, texts } satisfies EditedTexts));
+  forgetAwaitedPost(ctx, item.id);
   await ctx.platform.outbox.discard(item.id);
   if (ctx.alive) ctx.go(item.kind === 'post' ? 'map' : 'feed_comments');
 }
@@ -68,6 +71,11 @@ function splitDraft(item: OutboxItem): {
   return { texts, keys, files };
 }
 
+/** A refused report that leaves the outbox by Edit or Discard never arrives: the feed says no "Posted" for it. */
+function forgetAwaitedPost(ctx: ScreenContext, id: string): void {
+  if (ctx.store.get(POSTED_KEY) === id) ctx.store.remove(POSTED_KEY);
+}
+
 function refusedRow(ctx: ScreenContext, item: OutboxItem): HTMLElement {
   const what = item.kind === 'post' ? t('Report not sent') : t('Comment not sent');
   return h(
@@ -88,10 +96,28 @@ function refusedRow(ctx: ScreenContext, item: OutboxItem): HTMLElement {
         class: 'btn btn-secondary outbox-discard',
         text: t('Discard'),
         attrs: { type: 'button' },
-        onClick: () => void ctx.platform.outbox.discard(item.id),
+        onClick: () => {
+          forgetAwaitedPost(ctx, item.id);
+          void ctx.platform.outbox.discard(item.id);
+        },
       }),
     ),
   );
+}
+
+/** "Sending… 43%", with a clip's size before it ("Clip 6.4 MB · Sending… 43%"). */
+function sendingText(fraction: number, clip: number | undefined): string {
+  const percent = t('Sending… {{percent}}%', {
+    percent: Math.round(Math.min(1, Math.max(0, fraction)) * 100),
+  });
+  return clip === undefined ? percent : t('Clip {{size}} · {{percent}}', { size: sizeText(clip), percent });
+}
+
+/** A report's clip size, shown beside the percentage while it goes (pictures are small). */
+function clipBytes(item: OutboxItem): number | undefined {
+  if (item.kind !== 'post') return undefined;
+  const video = item.fields.some(([name, value]) => name === 'gallary_type' && value === 'video');
+  return video ? item.files[0]?.blob.size : undefined;
 }
 
 /** Draws the bar for one state of the outbox; hidden when nothing waits. */
@@ -103,7 +129,8 @@ export function renderBar(ctx: ScreenContext, bar: HTMLElement, state: OutboxSta
   bar.hidden = summary === '' && refused.length === 0;
   const children: HTMLElement[] = [];
   if (summary !== '') {
-    const sending = state.sending && items.some((item) => item.id === state.sending?.id);
+    const sent = state.sending ? items.find((item) => item.id === state.sending?.id) : undefined;
+    const sending = sent !== undefined;
     const fraction = sending ? (state.sending?.fraction ?? 0) : 0;
     const progress = h('progress', {
       class: 'outbox-progress',
@@ -117,9 +144,7 @@ export function renderBar(ctx: ScreenContext, bar: HTMLElement, state: OutboxSta
         h('p', { class: 'outbox-summary', text: summary }),
         h('span', {
           class: 'outbox-percent',
-          text: sending
-            ? t('Sending… {{percent}}%', { percent: Math.round(fraction * 100) })
-            : t('Sent when online'),
+          text: sent ? sendingText(fraction, clipBytes(sent)) : t('Sent when online'),
         }),
         progress,
       ),

@@ -422,9 +422,8 @@ const screen: ScreenModule = {
       );
     // Once a waiting report has arrived, the list shows it.
     const offer = pushOfferBanner(ctx);
-    const posted = postedNote(ctx);
     ctx.content.append(
-      ...(posted ? [posted] : []),
+      postedNote(ctx),
       // A drag down at the top of the list asks for it again.
       pullToRefresh(ctx, ctx.content, () => load(false)),
       ...(offer ? [offer] : []),

@@ -298,7 +298,7 @@ describe('camera texts', () => {
 });
 
 describe('a recorded clip waiting to be sent', () => {
-  it('goes into the outbox with its own bytes when the post finds no server', async () => {
+  it('goes into the outbox with its own bytes, and the bar shows its size beside the percentage', async () => {
     const app = cameraApp({ latitude: '25.79', longitude: '-80.13', google_address: 'Miami Beach' });
     app.platform.camera.clipBytes = 4321;
     app.server.auto.set('getSpinnerFlag', {
@@ -317,18 +317,13 @@ describe('a recorded clip waiting to be sent', () => {
     app.$('.flag-control').click();
     document.querySelector<HTMLElement>('.flag-dialog .flag-row-name')?.click();
     app.$('.compose-post').click();
-    await flush();
-    const upload = app.platform.uploads[0]!;
-    expect(upload.files).toEqual(['local://media/clip-1.mp4']);
-    expect(app.$('.busy-progress').textContent).toBe('Clip 4 KB · 0%');
-    app.platform.network.isOnline = false;
-    app.platform.dialogs.chooseAnswer = 'Send when online';
-    upload.onFailure(undefined, { refused: false });
     await onScreen(app, 'feed');
     const [item] = app.platform.outbox.state().items;
     expect(item?.files.map((file) => [file.name, file.type, file.blob.size])).toEqual([
       ['clip-1.mp4', 'video/mp4', 4321],
     ]);
+    expect(item?.draft['file:0']).toBe('local://media/clip-1.mp4');
+    await vi.waitFor(() => expect(app.$('.outbox-percent').textContent).toBe('Clip 4 KB · Sending… 0%'));
   });
 });
 

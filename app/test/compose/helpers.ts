@@ -3,16 +3,20 @@ import { h } from '../../src/core/dom';
 import type { ScreenModule, ScreenName } from '../../src/core/screens';
 import { startPhotoPost, startVideoPost } from '../../src/compose/start';
 import { loadScreen } from '../../src/screens';
+import { postedNote } from '../../src/parts/posted';
+import { outboxBar } from '../../src/outbox/bar';
 import { createTestApp, type TestApp } from '../fakes/app';
 import { flush } from '../fakes/server';
 
-/** A feed with just the "Photo" / "Video" bar, so composition is tested on its own. */
+/** A feed with just the "Photo" / "Video" bar, the "Posted" line and the outbox's bar, so composition is tested on its own. */
 const barFeed: ScreenModule = {
   name: 'feed',
   header: { left: 'menu', title: { logo: true }, bell: true },
   guarded: true,
   build(ctx) {
-    ctx.content.appendChild(
+    ctx.content.append(
+      postedNote(ctx),
+      outboxBar(ctx),
       h(
         'div',
         null,

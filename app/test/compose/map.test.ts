@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { TestApp } from '../fakes/app';
+import type { SendOutcome } from '../../src/outbox/transport';
 import { flush } from '../fakes/server';
 import { createComposeApp, onScreen } from './helpers';
 
@@ -40,6 +41,17 @@ function type(app: TestApp, beachName: string, comments: string): void {
   if (app.$('.flag-control').getAttribute('aria-label') === 'Pick the flag: none chosen') chooseFlag(app);
   // An empty list leaves the dialog open with nothing to choose: it is closed again.
   document.querySelector<HTMLElement>('.flag-dialog .source-dialog-x')?.click();
+}
+
+/** On the feed, its parts built. */
+async function feedShown(app: TestApp): Promise<void> {
+  await onScreen(app, 'feed');
+  await vi.waitFor(() => expect(app.$$('.outbox-bar')).toHaveLength(1));
+}
+
+/** The draft's media as kept on the phone, for the outbox to read. */
+function keepFiles(app: TestApp, refs: readonly string[]): void {
+  for (const ref of refs) app.platform.localFiles.set(ref, new Blob([ref], { type: 'image/jpeg' }));
 }
 
 async function tapPost(app: TestApp): Promise<void> {
@@ -146,13 +158,13 @@ describe('map: entry, place and address', () => {
     expect(app.$('.compose-no-fix').textContent).toBe('Tap the map to place your report');
     type(app, 'Crandon Park', 'Calm water');
     await tapPost(app);
-    expect(app.platform.uploads[0]?.fields.slice(7, 10)).toEqual([
+    expect((await app.platform.outbox.items())[0]?.fields.slice(7, 10)).toEqual([
       ['location', 'Earlier'],
       ['lat', '10'],
       ['lang', '20'],
     ]);
     // Without a fix the phone's position is not known: none is sent.
-    expect(app.platform.uploads[0]?.fields.map(([name]) => name)).not.toContain('phone_lat');
+    expect((await app.platform.outbox.items())[0]?.fields.map(([name]) => name)).not.toContain('phone_lat');
   });
 
   it('a tap moves the report’s place; the phone’s own position sent with it stays the fix', async () => {
@@ -161,7 +173,7 @@ describe('map: entry, place and address', () => {
     app.platform.maps[0]!.tap({ lat: 25.8, lng: -80.12 });
     type(app, 'South Beach', 'Calm water');
     await tapPost(app);
-    const fields = app.platform.uploads[0]!.fields;
+    const fields = (await app.platform.outbox.items())[0]!.fields;
     expect(fields.filter(([name]) => ['lat', 'lang', 'phone_lat', 'phone_lng'].includes(name))).toEqual([
       ['lat', '25.8'],
       ['lang', '-80.12'],
@@ -263,7 +275,7 @@ describe('map: the flag control and its dialog', () => {
     const words = app.$('.compose-location-row').nextElementSibling;
     expect(words?.textContent).toBe('Please select beach status');
     expect(document.activeElement).toBe(app.$('.flag-control'));
-    expect(app.platform.uploads).toHaveLength(0);
+    expect(await app.platform.outbox.items()).toEqual([]);
   });
 
   it("without an answer the picker keeps the last list the server sent, else the app's own", async () => {
@@ -275,7 +287,7 @@ describe('map: the flag control and its dialog', () => {
     document.querySelectorAll<HTMLElement>('.flag-dialog .flag-row-name')[2]?.click();
     type(first, 'Beach', 'Comments');
     await tapPost(first);
-    expect(first.platform.uploads[0]?.fields.slice(2, 5)).toEqual([
+    expect((await first.platform.outbox.items())[0]?.fields.slice(2, 5)).toEqual([
       ['beach_status_id', '3'],
       ['beach_status_name', 'Red - High hazard'],
       ['beach_status_flag', 'uploads/flags/red.png'],
@@ -422,7 +434,7 @@ describe('map: Post', () => {
     // The words stand under their part, and the focus is on the first part that is wrong.
     expect(document.activeElement).toBe(controls[problems[0]![0]]);
     expect(app.platform.dialogs.alerts).toEqual([]);
-    expect(app.platform.uploads).toEqual([]);
+    expect(await app.platform.outbox.items()).toEqual([]);
     expect(app.overlayVisible()).toBe(false);
   });
 
@@ -456,7 +468,7 @@ describe('map: Post', () => {
     const app = await openMap({ latitude: '0', longitude: '12.5' });
     type(app, 'Beach', 'Fine');
     await tapPost(app);
-    expect(app.platform.uploads).toHaveLength(1);
+    expect(await app.platform.outbox.items()).toHaveLength(1);
   });
 
   it.each<[string, Record<string, string>, string, string[]]>([
@@ -479,126 +491,125 @@ describe('map: Post', () => {
       [],
     ],
     ['no kind and no pictures', {}, 'image', []],
-  ])('hands %s to the bridge with the 11 values', async (_name, draft, mediaType, files) => {
-    const app = await openMap({ ...draft, google_address: 'Miami Beach, Florida' });
-    await positionArrives(app);
-    app.$('.flag-control').click();
-    document.querySelectorAll<HTMLInputElement>('.flag-dialog input[type=radio]')[1]?.click();
-    type(app, '  South Beach ', ' Red flag, strong current  ');
+  ])(
+    'puts %s in the outbox with the 11 values and sends it at once',
+    async (_name, draft, mediaType, files) => {
+      const app = await openMap({ ...draft, google_address: 'Miami Beach, Florida' });
+      keepFiles(app, [...FIVE, 'local://media/v.mp4']);
+      await positionArrives(app);
+      app.$('.flag-control').click();
+      document.querySelectorAll<HTMLInputElement>('.flag-dialog input[type=radio]')[1]?.click();
+      type(app, '  South Beach ', ' Red flag, strong current  ');
+      await tapPost(app);
+      await onScreen(app, 'feed');
+      const [item] = await app.platform.outbox.items();
+      expect(item?.fields.slice(0, 11)).toEqual([
+        ['user_id', '7'],
+        ['beach_name', '  South Beach '],
+        ['beach_status_id', '3'],
+        ['beach_status_name', 'Dangerous'],
+        ['beach_status_flag', 'uploads/flags/red.png'],
+        ['gallary_type', mediaType],
+        ['report_status', '3'],
+        ['location', 'Miami Beach, Florida'],
+        ['lat', '25.79'],
+        ['lang', '-80.13'],
+        ['describe_beach', ' Red flag, strong current  '],
+      ]);
+      // The report's client_ref comes after the listed values; it is the item's id.
+      expect(item?.fields[11]?.[0]).toBe('client_ref');
+      expect(item?.fields[11]?.[1]).toMatch(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      );
+      expect(item?.id).toBe(item?.fields[11]?.[1]);
+      // Then the moment Post was tapped (the fake clock's 1 000 000 ms).
+      expect(item?.fields[12]).toEqual(['reported_at', '1970-01-01T00:16:40.000Z']);
+      // Then where the phone is, from the screen's fix.
+      expect(item?.fields.slice(13)).toEqual([
+        ['phone_lat', '25.79'],
+        ['phone_lng', '-80.13'],
+      ]);
+      expect(item?.files.map((file) => file.name)).toEqual(files.map((ref) => ref.split('/').pop()));
+      expect([item?.kind, item?.userId]).toEqual(['post', '7']);
+      // Sent at once, with no screen-wide block: the user is already on the feed.
+      expect(app.platform.outboxTransport.last().item.id).toBe(item?.id);
+      expect(app.overlayVisible()).toBe(false);
+    },
+  );
+
+  it.each<{ name: string; draft: Record<string, string>; during: string }>([
+    {
+      name: 'a clip',
+      draft: { imageorvideoset: '2', videourl: 'local://media/v.mp4' },
+      during: 'Clip 6.4 MB · Sending… 43%',
+    },
+    {
+      name: 'pictures',
+      draft: { imageorvideoset: '1', imagearray: JSON.stringify(FIVE.slice(0, 2)) },
+      during: 'Sending… 43%',
+    },
+  ])("the feed's bar shows the upload of $name with its percentage", async ({ draft, during }) => {
+    const app = await openMap({ ...draft, google_address: 'A', latitude: '3', longitude: '4' });
+    keepFiles(app, FIVE);
+    app.platform.localFiles.set('local://media/v.mp4', new Blob([new Uint8Array(6_400_000)]));
+    type(app, 'Beach', 'Clip');
     await tapPost(app);
-    const upload = app.platform.uploads[0]!;
-    expect(upload.fields.slice(0, 11)).toEqual([
-      ['user_id', '7'],
-      ['beach_name', '  South Beach '],
-      ['beach_status_id', '3'],
-      ['beach_status_name', 'Dangerous'],
-      ['beach_status_flag', 'uploads/flags/red.png'],
-      ['gallary_type', mediaType],
-      ['report_status', '3'],
-      ['location', 'Miami Beach, Florida'],
-      ['lat', '25.79'],
-      ['lang', '-80.13'],
-      ['describe_beach', ' Red flag, strong current  '],
-    ]);
-    // The report's client_ref comes after the listed values.
-    expect(upload.fields[11]?.[0]).toBe('client_ref');
-    expect(upload.fields[11]?.[1]).toMatch(
-      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
-    );
-    // Then the moment Post was tapped (the fake clock's 1 000 000 ms).
-    expect(upload.fields[12]).toEqual(['reported_at', '1970-01-01T00:16:40.000Z']);
-    // Then where the phone is, from the screen's fix.
-    expect(upload.fields.slice(13)).toEqual([
-      ['phone_lat', '25.79'],
-      ['phone_lng', '-80.13'],
-    ]);
-    expect(upload.files).toEqual(files);
-    expect([upload.userId, upload.url, upload.token]).toEqual([
-      '7',
-      'https://kelpora.test/WebService/post',
-      'session-token',
-    ]);
-    expect(app.overlayVisible()).toBe(true);
+    await feedShown(app);
+    app.platform.outboxTransport.last().progress(0.426);
+    await flush();
+    expect(app.$('.outbox-percent').textContent).toBe(during);
   });
 
-  it.each<{ name: string; kept: number | undefined; before: string; during: string }>([
-    {
-      name: 'a clip on the device',
-      kept: 6_400_000,
-      before: 'Clip 6.4 MB · 0%',
-      during: 'Clip 6.4 MB · 43%',
-    },
-    { name: 'a clip whose file is gone', kept: undefined, before: '0%', during: '43%' },
-  ])('the upload of $name shows its size with the progress', async ({ kept, before, during }) => {
+  it('a draft whose files are gone from the phone is not posted: "Post failure..", and the screen stays', async () => {
     const app = await openMap({
-      imageorvideoset: '2',
-      videourl: 'local://media/clip.mp4',
-      google_address: 'A',
+      imageorvideoset: '1',
+      imagearray: JSON.stringify(FIVE.slice(0, 1)),
       latitude: '3',
       longitude: '4',
     });
-    if (kept !== undefined)
-      app.platform.localFiles.set('local://media/clip.mp4', new Blob([new Uint8Array(kept)]));
-    type(app, 'Beach', 'Clip');
-    await tapPost(app);
-    expect(app.$('.busy-progress').textContent).toBe(before);
-    app.platform.uploads[0]!.onProgress?.(0.426);
-    expect(app.$('.busy-progress').textContent).toBe(during);
-  });
-
-  it('shows the progress, and on success hides the overlay and goes to the feed; the draft stays', async () => {
-    const draft = { imageorvideoset: '1', imagearray: JSON.stringify(FIVE.slice(0, 2)), google_address: 'A' };
-    const app = await openMap({ ...draft, latitude: '3', longitude: '4' });
     type(app, 'Beach', 'Fine');
     await tapPost(app);
-    const upload = app.platform.uploads[0]!;
-    upload.onProgress?.(0.426);
-    expect(app.$('.busy-progress').textContent).toBe('43%');
-    // The back button waits while the post is uploaded.
-    app.platform.back();
     await flush();
+    expect(app.platform.dialogs.alerts.map((alert) => alert.message)).toEqual(['Post failure..']);
     expect(app.router.current).toBe('map');
-    upload.onSuccess();
-    expect(app.overlayVisible()).toBe(false);
-    await onScreen(app, 'feed');
-    // The feed is told to say "Posted".
-    expect(app.store.get('post_just_sent')).toBe('1');
-    upload.onFailure();
+    expect(await app.platform.outbox.items()).toEqual([]);
+  });
+
+  it('opens the feed at once; "Posted" once the report has arrived; the draft stays', async () => {
+    const draft = { imageorvideoset: '1', imagearray: JSON.stringify(FIVE.slice(0, 2)), google_address: 'A' };
+    const app = await openMap({ ...draft, latitude: '3', longitude: '4' });
+    keepFiles(app, FIVE);
+    type(app, 'Beach', 'Fine');
+    await tapPost(app);
+    await feedShown(app);
+    const posted = app.$('.posted-note');
+    expect(posted.hidden).toBe(true);
+    const send = app.platform.outboxTransport.last();
+    expect(app.store.get('post_just_sent')).toBe(send.item.id);
+    send.resolve({ kind: 'sent' });
     await flush();
+    await flush();
+    expect([posted.hidden, posted.textContent]).toEqual([false, 'Posted']);
+    expect(app.store.get('post_just_sent')).toBeUndefined();
     expect(app.platform.dialogs.alerts).toEqual([]);
     expect(app.store.get('imagearray')).toBe(draft.imagearray);
     expect([app.store.get('latitude'), app.store.get('google_address')]).toEqual(['3', 'A']);
   });
 
-  it('on failure hides the overlay, alerts "Post failure.." and lets Post send the same values again', async () => {
+  it.each<[string, SendOutcome, string]>([
+    ['finds no server', { kind: 'retry' }, 'Sent when online'],
+    ['is refused', { kind: 'refused', message: 'Too many posts in an hour.' }, 'Too many posts in an hour.'],
+  ])('a report that %s stays on the bar and is never said to be posted', async (_name, outcome, words) => {
     const app = await openMap({ latitude: '3', longitude: '4' });
     type(app, 'Beach', 'Fine');
     await tapPost(app);
-    app.platform.uploads[0]!.onFailure();
+    await feedShown(app);
+    app.platform.outboxTransport.last().resolve(outcome);
     await flush();
-    expect(app.overlayVisible()).toBe(false);
-    expect(app.platform.dialogs.choices).toEqual([
-      { message: 'Post failure..', choices: ['OK', 'Send when online'] },
-    ]);
-    expect(app.router.current).toBe('map');
-    await tapPost(app);
-    expect(app.platform.uploads).toHaveLength(2);
-    // The same values, the same client_ref: a post whose reply was lost is not stored twice.
-    expect(app.platform.uploads[1]?.fields).toEqual(app.platform.uploads[0]?.fields);
-  });
-
-  it('when the upload is refused for an ended session, ends it like a logout and shows login', async () => {
-    const app = await openMap({ latitude: '3', longitude: '4' });
-    type(app, 'Beach', 'Fine');
-    await tapPost(app);
-    app.platform.uploads[0]!.onSessionEnded();
-    await onScreen(app, 'login');
+    await flush();
+    expect(app.$('.outbox-bar').textContent).toContain(words);
+    expect(app.$('.posted-note').hidden).toBe(true);
     expect(app.platform.dialogs.alerts).toEqual([]);
-    expect([app.store.get('is_logout'), app.store.get('auth_token'), app.store.get('user_id')]).toEqual([
-      'true',
-      undefined,
-      undefined,
-    ]);
   });
 
   it('goes back to the gallery, also for a video draft', async () => {
@@ -634,16 +645,15 @@ describe('map: the typed texts while the report is composed', () => {
     [
       'a sent report',
       async (app) => {
-        app.platform.uploads[0]!.onSuccess();
-        await onScreen(app, 'feed');
+        app.platform.outboxTransport.last().resolve({ kind: 'sent' });
+        await flush();
       },
     ],
     [
-      'a queued report',
+      'a report waiting for a server',
       async (app) => {
-        app.platform.dialogs.chooseAnswer = 'Send when online';
-        app.platform.uploads[0]!.onFailure();
-        await onScreen(app, 'feed');
+        app.platform.outboxTransport.last().resolve({ kind: 'retry' });
+        await flush();
       },
     ],
   ])('%s forgets them: the next report starts with empty fields', async (_case, settle) => {
@@ -652,6 +662,7 @@ describe('map: the typed texts while the report is composed', () => {
     typeInto(app, 'textarea[name="describe_beach"]', 'Calm');
     chooseFlag(app);
     await tapPost(app);
+    await onScreen(app, 'feed');
     await settle(app);
     await app.go('map');
     expect(texts(app)).toEqual(['', '']);

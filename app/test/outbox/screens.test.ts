@@ -57,64 +57,43 @@ function queued(id: string, overrides: Partial<NewOutboxItem> = {}): NewOutboxIt
   };
 }
 
-describe('report map: a post that found no server', () => {
-  it('"Send when online" puts the report with its pictures and client_ref in the outbox and opens the feed', async () => {
+describe('report map: Post goes through the outbox', () => {
+  it('offline, Post puts the report with its pictures and client_ref in the outbox and opens the feed', async () => {
     const app = await mapWithDraft();
     app.platform.network.isOnline = false;
+    const ref = app.store.get('draft_client_ref');
     await post(app);
-    const upload = app.platform.uploads[0]!;
-    app.platform.dialogs.chooseAnswer = 'Send when online';
-    upload.onFailure(undefined, { refused: false });
     await onScreen(app, 'feed');
     const [item] = app.platform.outbox.state().items;
-    expect(item?.fields).toEqual(upload.fields);
-    expect(item?.id).toBe(upload.fields.find(([name]) => name === 'client_ref')?.[1]);
+    expect(item?.fields.find(([name]) => name === 'client_ref')?.[1]).toBe(item?.id);
+    if (ref !== undefined) expect(item?.id).toBe(ref);
     expect(await Promise.all(item!.files.map((file) => file.blob.text()))).toEqual(
-      PICTURES.map((ref) => `bytes of ${ref}`),
+      PICTURES.map((picture) => `bytes of ${picture}`),
     );
+    // Nothing is sent while offline; the bar says it goes when online.
+    expect(app.platform.outboxTransport.sends).toHaveLength(0);
+    await vi.waitFor(() => expect(app.$('.outbox-percent').textContent).toBe('Sent when online'));
+    expect(app.platform.dialogs.choices).toEqual([]);
     // The next report gets its own ref.
     expect(app.store.get('draft_client_ref')).toBeUndefined();
   });
 
-  it('OK keeps the screen and the ref: Post again sends the very same values', async () => {
-    const app = await mapWithDraft();
-    await post(app);
-    app.platform.uploads[0]!.onFailure();
-    await flush();
-    expect(app.platform.outbox.state().items).toEqual([]);
-    await post(app);
-    expect(app.platform.uploads[1]?.fields).toEqual(app.platform.uploads[0]?.fields);
-  });
-
-  it.each([
-    ['with a message', 'Beach name is too long', 'Post failure..\nBeach name is too long'],
-    ['without a message', undefined, 'Post failure..'],
-  ])('a refusal %s shows it under "Post failure.." and offers no outbox', async (_name, reason, text) => {
-    const app = await mapWithDraft();
-    await post(app);
-    app.platform.uploads[0]!.onFailure(reason, { refused: true });
-    await flush();
-    expect(app.platform.dialogs.alerts.map((a) => a.message)).toEqual([text]);
-    expect(app.platform.dialogs.choices).toEqual([]);
-  });
-
-  it('Cancel ends the upload, frees the screen, and the next Post keeps the ref', async () => {
+  it('the map takes no taps while the report is put in the outbox', async () => {
     const app = await mapWithDraft();
     app.platform.positionRequests[0]?.resolve({ lat: 25.79, lng: -80.13 });
     await vi.waitFor(() => expect(app.platform.maps).toHaveLength(1));
-    await post(app);
-    const upload = app.platform.uploads[0]!;
-    // The map takes no taps while the upload runs.
+    const reading = app.platform.files.read.bind(app.platform.files);
+    let release: () => void = () => undefined;
+    app.platform.files.read = (ref) =>
+      new Promise((resolve) => {
+        release = () => void reading(ref).then(resolve);
+      });
+    const posting = post(app);
+    await flush();
     app.platform.maps[0]!.tap({ lat: 1, lng: 1 });
     expect(app.store.get('latitude')).toBe('25.79');
-    expect(app.overlayVisible()).toBe(true);
-    app.$('.busy-cancel').click();
-    expect(upload.signal?.aborted).toBe(true);
-    expect(app.overlayVisible()).toBe(false);
-    app.platform.maps[0]!.tap({ lat: 1, lng: 1 });
-    expect(app.store.get('latitude')).toBe('1');
-    await post(app);
-    expect(app.platform.uploads[1]?.fields.at(-1)).toEqual(upload.fields.at(-1));
+    release();
+    await posting;
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, flushMicrotasks } from '../fakes/server';
+import { createTestApp } from '../fakes/app';
 import {
   answer,
   expectScreen,
@@ -306,14 +307,34 @@ describe('videos', () => {
 });
 
 describe('after a post', () => {
-  it('says "Posted" once, at the top of the feed', async () => {
-    const app = await openScreen('feed', { post_just_sent: '1' });
-    const note = app.$('.posted-note');
-    expect([note.textContent, note.getAttribute('role')]).toEqual(['Posted', 'status']);
-    expect(note.previousElementSibling).toBeNull();
-    expect(app.store.get('post_just_sent')).toBeUndefined();
+  it.each<[string, string, boolean]>([
+    ['a report of an older version, taken already', '1', true],
+    ['a report no longer in the outbox', 'ref-arrived', true],
+    ['a report still waiting in the outbox', 'ref-waiting', false],
+  ])('for %s it says "Posted" once, at the top of the feed: %s → %s', async (_name, awaited, said) => {
+    const app = createTestApp({ store: { user_id: '7', post_just_sent: awaited } });
+    await app.platform.outbox.add({
+      id: 'ref-waiting',
+      kind: 'post',
+      userId: '7',
+      fields: [['client_ref', 'ref-waiting']],
+      files: [],
+      draft: {},
+    });
+    app.server.auto.set('getUserFeeds', ok([]));
     await app.go('feed');
-    expect(app.$$('.posted-note')).toHaveLength(0);
+    await flush();
+    const note = app.$('.posted-note');
+    expect([note.hidden ? '' : note.textContent, note.getAttribute('role')]).toEqual([
+      said ? 'Posted' : '',
+      'status',
+    ]);
+    expect(note.previousElementSibling).toBeNull();
+    expect(app.store.get('post_just_sent')).toBe(said ? undefined : awaited);
+    if (!said) return;
+    await app.go('feed');
+    await flush();
+    expect(app.$$('.posted-note').filter((line) => !line.hidden)).toHaveLength(0);
   });
 });
 
