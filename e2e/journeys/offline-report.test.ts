@@ -38,13 +38,12 @@ async function pickFrom(page: Page, row: 'library' | 'savedAlbum', buffer: Buffe
 
 /** Every picture of the screen shown now is loaded (none broken). */
 async function brokenPictures(page: Page): Promise<string[]> {
-  return page
-    .locator('.screen img')
-    .evaluateAll((all) =>
-      (all as HTMLImageElement[])
-        .filter((img) => !(img.complete && img.naturalWidth > 0))
-        .map((img) => img.getAttribute('src') ?? ''),
-    );
+  return page.locator('.screen img').evaluateAll((all) =>
+    (all as HTMLImageElement[])
+      // A picture not asked for yet (the side menu's icons load when it first opens) is not broken.
+      .filter((img) => img.hasAttribute('src') && !(img.complete && img.naturalWidth > 0))
+      .map((img) => img.getAttribute('src') ?? ''),
+  );
 }
 
 describe('journey: a report made with no signal', () => {
@@ -141,7 +140,8 @@ describe('journey: a report made with no signal', () => {
       const card = on(page, 'feed', '.outbox-card');
       await card.waitFor(PATIENCE);
       expect(await card.locator('.outbox-card-state span').textContent()).toBe('Waiting to be sent');
-      expect(await brokenPictures(page)).toEqual([]);
+      // The feed opened at once: its pictures (the card's, from the phone's own files) are given a moment.
+      await expect.poll(() => brokenPictures(page), PATIENCE).toEqual([]);
       await screen(page, 'offline-feed-waiting');
 
       // The app is closed; three hours later it is opened again, with a connection.
