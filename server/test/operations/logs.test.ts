@@ -3,7 +3,7 @@
  * older files removed past the number kept (those of earlier starts too), the file reopened after an
  * outside rotation; and the request id in every line of a request and in the server's refusals.
  */
-import { mkdtemp, readFile, readdir, readlink, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, readlink, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -57,31 +57,37 @@ describe('the log folder', () => {
     // The earlier start's kelpora.1 is carried on, then at least one new file per batch begun (pino-roll may
     // begin two for a batch that reaches the disk in several writes). Kept: the current file and the two
     // before it; kelpora.1 and the other older ones removed.
-    // Read together: a late turn (the last batch's second) may still be under way while the folder is listed.
+    // One consistent reading of the folder and the current link is judged: a late turn (the last batch's
+    // second) may still come after it, so nothing is read again from the folder after that reading.
+    let seen: { numbers: number[]; link: string; sizes: number[] } | undefined;
     const settled = async () => {
       const listed = await logFiles(dir);
       const link = await readlink(path.join(dir, 'current.log'));
-      const newestListed = Math.max(...listed.map((name) => Number(/^kelpora\.(\d+)\.log$/.exec(name)?.[1])));
-      return (
-        listed.length === 3 &&
-        link === `kelpora.${newestListed}.log` &&
-        (await logFiles(dir)).join() === listed.join()
-      );
+      const numbers = listed
+        .map((name) => Number(/^kelpora\.(\d+)\.log$/.exec(name)?.[1]))
+        .sort((a, b) => a - b);
+      if (listed.length !== 3 || link !== `kelpora.${numbers[2]}.log`) return false;
+      const sizes: number[] = [];
+      for (const name of listed) {
+        const size = await stat(path.join(dir, name)).then(
+          (info) => info.size,
+          () => undefined,
+        );
+        if (size === undefined) return false;
+        sizes.push(size);
+      }
+      if ((await logFiles(dir)).join() !== listed.join()) return false;
+      seen = { numbers, link, sizes };
+      return true;
     };
     await eventually(settled);
-    const files = await logFiles(dir);
-    const numbers = files
-      .map((name) => Number(/^kelpora\.(\d+)\.log$/.exec(name)?.[1]))
-      .sort((a, b) => a - b);
+    const { numbers, link, sizes } = seen as NonNullable<typeof seen>;
     const newest = numbers[2] as number;
     expect(newest).toBeGreaterThanOrEqual(5);
     expect(numbers).toEqual([newest - 2, newest - 1, newest]);
-    expect(await readlink(path.join(dir, 'current.log'))).toBe(`kelpora.${newest}.log`);
+    expect(link).toBe(`kelpora.${newest}.log`);
     // No file grows far past the limit: at most the limit and the one burst that crossed it (a batch here).
-    for (const number of numbers) {
-      const size = (await readFile(path.join(dir, `kelpora.${number}.log`))).length;
-      expect(size).toBeLessThan(1024 * 1024 + 1_400_000);
-    }
+    for (const size of sizes) expect(size).toBeLessThan(1024 * 1024 + 1_400_000);
   });
 
   it('starts a new file when the day changes', async () => {
