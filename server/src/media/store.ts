@@ -274,6 +274,9 @@ function limitOf(kind: SniffedMedia['kind']): { max: number; message: string } {
     : { max: MEDIA_LIMITS.maxVideoBytes, message: MEDIA_MESSAGES.videoTooLarge };
 }
 
+/** How far an object store's clock may be behind this machine's before the clean-up could misjudge an object. */
+const BUCKET_CLOCK_MARGIN_MS = 5 * 60_000;
+
 /** Local folder of uploads being received and checked when the media live in a bucket. */
 export const UPLOAD_TEMP_DIR = 'upload-temp';
 
@@ -402,9 +405,14 @@ export function createMediaStore(dataDir: string, options: MediaStoreOptions = {
     return stored;
   }
 
-  /** The bucket's share of cleanOrphans: its stored objects, a listed page (up to 1000) at a time. */
-  async function cleanBucket(inUse: ReferencedPaths, oldestKept: number): Promise<number> {
+  /**
+   * The bucket's share of cleanOrphans: its stored objects, a listed page (up to 1000) at a time. An object's
+   * time is the store's clock, not this machine's: one that is behind would make an upload of this moment look
+   * older than the cut-off, so objects are judged against a cut-off moved back by BUCKET_CLOCK_MARGIN_MS.
+   */
+  async function cleanBucket(inUse: ReferencedPaths, olderThanMs: number): Promise<number> {
     if (!bucket) return 0;
+    const oldestKept = olderThanMs - BUCKET_CLOCK_MARGIN_MS;
     let removed = 0;
     const owner = (rel: string) => rel.replace(/_[tm]\.jpg$/, '.jpg');
     for await (const page of bucket.list(`${UPLOADS_DIR}/`)) {

@@ -283,8 +283,13 @@ describeEachMediaStore('media store', (kind) => {
 
     // Everything was written just now: nothing is older than a minute ago.
     expect(await store.cleanOrphans(named, { olderThanMs: Date.now() - 60_000 })).toBe(0);
-    // Judged as of a minute from now: the orphan with its two copies and the temp file go.
-    expect(await store.cleanOrphans(named, { olderThanMs: Date.now() + 60_000 })).toBe(4);
+    // Judged as of a minute from now: the orphan with its two copies and the temp file go; a bucket keeps
+    // objects this young (its clock may be behind ours), so only the temp file goes there.
+    expect(await store.cleanOrphans(named, { olderThanMs: Date.now() + 60_000 })).toBe(kind === 's3' ? 1 : 4);
+    // As of ten minutes from now, past the store clock's five minutes, the bucket's orphans go too.
+    expect(await store.cleanOrphans(named, { olderThanMs: Date.now() + 10 * 60_000 })).toBe(
+      kind === 's3' ? 3 : 0,
+    );
     expect(await storedPaths(store)).toEqual([kept.path, kept.thumbPath, kept.screenPath, video.path].sort());
     expect((await filesUnder(dataDir)).filter((file) => file.includes('.tmp-'))).toEqual([]);
     expect(await store.read(orphan.thumbPath)).toBeNull();
