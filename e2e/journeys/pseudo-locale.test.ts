@@ -7,14 +7,13 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { walkSignedIn } from './fixtures/walk';
 import {
   newAccount,
   newPhone,
   on,
   onScreen,
   openApp,
-  openSideMenu,
-  PATIENCE,
   registerThroughApi,
   seedSignedIn,
   useServerAndBrowser,
@@ -140,68 +139,3 @@ describe('journey: every screen in the test locale', () => {
     expect({ misses, clips }).toEqual({ misses: [], clips: [] });
   });
 });
-
-async function walkSignedIn(page: Page, look: (name: string) => Promise<void>): Promise<void> {
-  const back = async (to: string): Promise<void> => {
-    await page.goBack();
-    await onScreen(page, to);
-  };
-  await openApp(page, 'mainmenu');
-  await look('mainmenu');
-  const tile = (index: number) => on(page, 'mainmenu', '.mainmenu-tile').nth(index);
-
-  await tile(3).click();
-  await onScreen(page, 'help');
-  await look('help');
-  await back('mainmenu');
-
-  await tile(0).click();
-  await onScreen(page, 'feed');
-  await on(page, 'feed', '.feed-read-more').first().waitFor(PATIENCE);
-  await look('feed');
-  await openSideMenu(page);
-  await look('side menu');
-  await page.locator('.side-menu-entry').nth(1).click();
-  await onScreen(page, 'profile');
-  await look('profile');
-  await on(page, 'profile', '.profile-edit').click();
-  await onScreen(page, 'edit_profile');
-  await look('edit_profile');
-  await back('profile');
-  await back('feed');
-
-  await on(page, 'feed', '.feed-comment-bar').first().click();
-  await onScreen(page, 'feed_comments');
-  await look('feed_comments');
-  await back('feed');
-  await on(page, 'feed', '.feed-read-more').first().click();
-  await onScreen(page, 'fullview');
-  await look('fullview');
-  await back('feed');
-  await on(page, 'feed', '.feed-marker').first().click();
-  await onScreen(page, 'beachLocationMap');
-  await look('beachLocationMap');
-  await back('feed');
-  await on(page, 'feed', '.row-menu-btn').first().click();
-  await look('feed (row menu open)');
-  await page.keyboard.press('Escape');
-  await on(page, 'feed', '.compose-btn').first().click();
-  await look('feed (picture source)');
-  await page.keyboard.press('Escape');
-  await back('mainmenu');
-
-  await tile(1).click();
-  await onScreen(page, 'my_post');
-  await look('my_post');
-  await back('mainmenu');
-
-  await tile(2).click();
-  await onScreen(page, 'nearby');
-  await on(page, 'nearby', '.nearby-beach-row').first().waitFor(PATIENCE);
-  await look('nearby');
-  await on(page, 'nearby', '.nearby-beach-row').first().click();
-  await look('nearby (row open)');
-  await on(page, 'nearby', '.nearby-beach-page').first().click();
-  await onScreen(page, 'beach');
-  await look('beach');
-}
