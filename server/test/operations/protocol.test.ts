@@ -67,6 +67,14 @@ describe('the protocol description', () => {
       'lang',
       'describe_beach',
     ]);
+    // After the listed ones, in the order they were added.
+    expect(fieldsOf('POST', '/WebService/post')?.slice(11)).toEqual([
+      'client_ref',
+      'also_beach_ids',
+      'reported_at',
+      'phone_lat',
+      'phone_lng',
+    ]);
     // Every endpoint but those that take no field names its fields.
     const withoutFields = describedRoutes(routes)
       .filter((route) => route.url.startsWith('/WebService/') && !fieldsOf(route.method, route.url))
