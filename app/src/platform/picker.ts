@@ -26,16 +26,14 @@ export interface FileChoice {
   capture?: boolean;
 }
 
-/**
- * Opens the browser's file chooser taking several files at once; answers them in the order chosen (none when
- * it was dismissed). Must be called while a tap is being handled.
- */
-export function chooseFiles(choice: FileChoice, doc: Document = document): Promise<File[]> {
+/** The browser's file chooser through a hidden file input: the chosen files in order, none when dismissed. */
+function openChooser(choice: FileChoice, multiple: boolean, doc: Document): Promise<File[]> {
   return new Promise((resolve) => {
     const input = doc.createElement('input');
     input.type = 'file';
     input.accept = choice.accept;
-    input.multiple = true;
+    input.multiple = multiple;
+    if (choice.capture) input.setAttribute('capture', 'environment');
     input.hidden = true;
     input.className = 'file-chooser-input';
     const done = (files: File[]): void => {
@@ -50,26 +48,16 @@ export function chooseFiles(choice: FileChoice, doc: Document = document): Promi
 }
 
 /**
- * Opens the browser's file chooser through a hidden file input; answers the chosen file, or undefined when the
- * chooser was dismissed. Must be called while a tap is being handled (browsers open choosers only then).
+ * Opens the browser's file chooser; answers the chosen file, or undefined when the chooser was dismissed.
+ * Must be called while a tap is being handled (browsers open choosers only then).
  */
-export function chooseFile(choice: FileChoice, doc: Document = document): Promise<File | undefined> {
-  return new Promise((resolve) => {
-    const input = doc.createElement('input');
-    input.type = 'file';
-    input.accept = choice.accept;
-    if (choice.capture) input.setAttribute('capture', 'environment');
-    input.hidden = true;
-    input.className = 'file-chooser-input';
-    const done = (file: File | undefined): void => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => done(input.files?.[0] ?? undefined), { once: true });
-    input.addEventListener('cancel', () => done(undefined), { once: true });
-    doc.body.appendChild(input);
-    input.click();
-  });
+export async function chooseFile(choice: FileChoice, doc: Document = document): Promise<File | undefined> {
+  return (await openChooser(choice, false, doc))[0];
+}
+
+/** The file chooser taking several files at once, in the order chosen (none when dismissed); during a tap. */
+export function chooseFiles(choice: FileChoice, doc: Document = document): Promise<File[]> {
+  return openChooser(choice, true, doc);
 }
 
 /** A decoded picture ready to draw, with its size. */
