@@ -179,7 +179,7 @@ export function conditionView(
           h(
             'span',
             { class: 'condition-differ-item' },
-            flagBadge(ctx, report, { withName: !options.compact }),
+            flagBadge(ctx, report, { withName: true }),
             age(report.posted_at) ?? '',
           ),
         ),

@@ -358,6 +358,42 @@ describe('the input lock', () => {
   });
 });
 
+describe('rows in words', () => {
+  it('a row whose reports differ names both flags beside their shapes', async () => {
+    const row = {
+      ...SANDBRIDGE,
+      status_name: 'Red - High hazard',
+      beach_flag: 'uploads/flags/red.png',
+      freshness: 'fresh',
+      differs: '1',
+      differ_reports: [
+        {
+          post_id: '8',
+          status_name: 'Red - High hazard',
+          status_flag: 'uploads/flags/red.png',
+          posted_at: '',
+        },
+        {
+          post_id: '6',
+          status_name: 'Green - Low hazard',
+          status_flag: 'uploads/flags/green.png',
+          posted_at: '',
+        },
+      ],
+    };
+    const app = await openNearby({ ...FULL_REPLY, data_text: [row] });
+    const badges = app.$$('.nearby-trust .condition-differ-item .flag-badge');
+    expect(badges.map((badge) => badge.querySelector('.flag-badge-name')?.textContent)).toEqual([
+      'Red - High hazard',
+      'Green - Low hazard',
+    ]);
+    expect(badges.map((badge) => badge.querySelector('.flag-mark')?.getAttribute('class'))).toEqual([
+      'flag-mark flag-mark-red',
+      'flag-mark flag-mark-green',
+    ]);
+  });
+});
+
 describe('markers', () => {
   it('places one flag per beach from the 20×32 top-left region, anchored at the foot of the pole', async () => {
     const app = await openNearby();
