@@ -24,6 +24,8 @@ const HAPROXY_CORES = '3-7';
 const LOAD_CORES = '8-13';
 // The feed's reply is reused in memory and sessions are cached: PostgreSQL is nearly idle during the load.
 const POSTGRES_CORES = '14';
+/** Cores of other work during a turn past which the run says the figure was taken on a shared machine. */
+const OTHER_WORK_NOTED = 1.5;
 
 /** PostgreSQL's processes: the postmaster and every process it started. */
 function postgresPids(cluster: KelporaCluster): number[] {
@@ -177,6 +179,12 @@ export async function instancesThroughput(ctx: BenchContext): Promise<void> {
     }
     const mean = (list: Measured[], pick: (m: Measured) => number) =>
       list.reduce((sum, m) => sum + pick(m), 0) / list.length;
+    // The pinned cores are not reserved: other work on the machine runs on them too.
+    const busiest = Math.max(...[...three, ...one].map((m) => m.cpu.others));
+    if (busiest > OTHER_WORK_NOTED)
+      ctx.notes.push(
+        `goal 8: other work kept up to ${busiest.toFixed(1)} of the machine's ${cores} cores busy during a turn: its cores were not the measure's alone`,
+      );
     const rps = (list: Measured[]) => mean(list, (m) => m.load.requestsPerSecond);
     const cpuText = (list: Measured[], instances: number) =>
       `instances ${Array.from({ length: instances }, (_, i) => mean(list, (m) => m.cpu.instances[i] ?? 0).toFixed(2)).join(' / ')}, ` +
