@@ -13,8 +13,8 @@
  *                                       guesses from one network, a stranger's reset asks, the feed in 30 zones)
  *   npm run reliability -- --only cluster   3 instances behind HAProxy on a throw-away PostgreSQL, one killed every
  *                                       10 s under mixed load (2 minutes; 30 s in the short run)
- *   npm run reliability -- --only cluster --media s3   the same with the media in one bucket of a throw-away Ceph
- *                                       RADOS Gateway instead of a shared folder
+ *   npm run reliability -- --only cluster:s3   the same with the media in one bucket of a throw-away Ceph RADOS
+ *                                       Gateway instead of a shared folder (in every run where Ceph is installed)
  *   npm run reliability -- --only database  the database's faults (SIGKILL, restart, a connection ended, 20 s
  *                                       SIGSTOP, failover to the standby) under load on throw-away PostgreSQL
  *                                       of its own; the long run adds a 60-minute soak (--soak-minutes N)
@@ -38,6 +38,7 @@ import { runLoad } from './load.js';
 import type { LoadFigures } from './load.js';
 import { runClusterRun } from './cluster.js';
 import type { ClusterFigures } from './cluster.js';
+import { hasCommand } from '../deploy/lib/proc.js';
 import { REPO_ROOT } from './server.js';
 import { runUpgradeCrash } from './upgrade.js';
 import { runBackupUnderLoad } from './backup.js';
@@ -200,6 +201,8 @@ interface Report {
   upgrade?: UpgradeCrashFigures[];
   backup?: BackupFigures[];
   cluster?: ClusterFigures;
+  /** The cluster's kill run with the media in a bucket. */
+  clusterS3?: ClusterFigures;
   outbox?: OutboxFigures[];
   uploadMemory?: UploadMemoryFigures;
   database?: DatabaseFigures;
@@ -321,6 +324,7 @@ function passedAll(report: Report): boolean {
     (report.upgrade ?? []).every((figures) => figures.passed) &&
     (report.backup ?? []).every((figures) => figures.passed) &&
     (report.cluster?.passed ?? true) &&
+    (report.clusterS3?.passed ?? true) &&
     (report.database?.passed ?? true) &&
     (report.outbox ?? []).every((figures) => figures.passed) &&
     (report.uploadMemory === undefined || uploadMemoryPassed(report.uploadMemory)) &&
@@ -338,6 +342,7 @@ function rowsOf(report: Report): Array<[string, string, string]> {
     ...(report.upgrade ?? []).map(upgradeRow),
     ...(report.backup ?? []).map(backupRow),
     ...(report.cluster ? [clusterRow(report.cluster)] : []),
+    ...(report.clusterS3 ? [clusterRow(report.clusterS3)] : []),
     ...(report.database ? [databaseRow(report.database)] : []),
     ...(report.outbox ?? []).map(outboxRow),
     ...(report.uploadMemory ? [uploadMemoryRow(report.uploadMemory)] : []),
@@ -437,17 +442,24 @@ async function main(): Promise<void> {
     await writeReport(false);
   }
 
-  if (wanted('cluster')) {
+  for (const media of ['folder', 's3'] as const) {
+    if (!wanted(media === 's3' ? 'cluster:s3' : 'cluster')) continue;
+    if (media === 's3' && !hasCommand('radosgw')) {
+      log('cluster:s3 SKIPPED: Ceph is not installed (apt-get install ceph radosgw)');
+      continue;
+    }
     const seed = Number(process.env.KELPORA_CLUSTER_SEED ?? Math.floor(Math.random() * 2 ** 31));
-    report.cluster = await runClusterRun({
+    const figures = await runClusterRun({
       durationSec: plan.clusterSeconds,
       instances: 3,
       workers: 8,
       killEverySec: 10,
       seed,
-      media: args.includes('--media') && args[args.indexOf('--media') + 1] === 's3' ? 's3' : 'folder',
+      media,
       log,
     });
+    if (media === 's3') report.clusterS3 = figures;
+    else report.cluster = figures;
     await writeReport(false);
   }
 
