@@ -32,6 +32,18 @@ const LOADERS: Record<ScreenName, Loader> = {
   moderation: () => import('./moderation/moderation'),
 };
 
-export async function loadScreen(name: ScreenName): Promise<ScreenModule> {
-  return (await LOADERS[name]()).default;
+const loaded = new Map<ScreenName, ScreenModule>();
+
+/**
+ * A screen's module. Once loaded it is given at once: a second `import()` of it still waits for the browser's
+ * module loader, which can let a frame be drawn before the screen is (a language switch shows the profile again
+ * in the same frame).
+ */
+export function loadScreen(name: ScreenName): ScreenModule | Promise<ScreenModule> {
+  const kept = loaded.get(name);
+  if (kept) return kept;
+  return LOADERS[name]().then((module) => {
+    loaded.set(name, module.default);
+    return module.default;
+  });
 }

@@ -10,6 +10,9 @@ import { currentLanguage, msg, t, tMsg } from '../i18n/catalogue';
 import { showAccountInMenu } from '../account/shell';
 import './profile.css';
 
+/** A language chosen here that the server has not yet taken. */
+const LANGUAGE_UNTOLD_KEY = 'language_untold';
+
 /** The keys `profile` refreshes: the prefill of `edit_profile` and the side menu's picture. */
 export const PROFILE_KEYS = ['name', 'email', 'mobile', 'image', 'user_image'] as const;
 /** Whether the user shows e-mail and mobile to others ("1" / "0"): the prefill of the privacy switch. */
@@ -44,12 +47,18 @@ const screen: ScreenModule = {
         savedLine,
         card.element,
         notificationSettings(ctx),
-        languageChoice(ctx, () => tellLanguage(ctx)),
+        languageChoice(ctx, () => {
+          // Shown again in the new language at once, in the task the catalogue arrived in; the screen shown
+          // tells the server (a request of this one would end with it).
+          ctx.store.set(LANGUAGE_UNTOLD_KEY, currentLanguage());
+          ctx.go('profile');
+        }),
         distanceUnitChoice(ctx),
         more,
       ),
     );
 
+    if (ctx.store.get(LANGUAGE_UNTOLD_KEY)) tellLanguage(ctx);
     void ctx.api.request('getProfile', [['user_id', ctx.store.get('user_id')]], async (reply) => {
       if (reply.status !== 'success') {
         await ctx.dialogs.alert(asMessage(reply.message));
@@ -78,10 +87,7 @@ const screen: ScreenModule = {
 function tellLanguage(ctx: ScreenContext): void {
   const name = ctx.store.get('name');
   const email = ctx.store.get('email');
-  if (!name || !email) {
-    ctx.go('profile');
-    return;
-  }
+  if (!name || !email) return;
   void ctx.api.request(
     'updateProfile',
     [
@@ -92,8 +98,8 @@ function tellLanguage(ctx: ScreenContext): void {
       ['language', currentLanguage()],
     ],
     async (reply) => {
-      if (reply.status !== 'success') await ctx.dialogs.alert(asMessage(reply.message));
-      if (ctx.alive) ctx.go('profile');
+      if (reply.status === 'success') ctx.store.remove(LANGUAGE_UNTOLD_KEY);
+      else await ctx.dialogs.alert(asMessage(reply.message));
     },
   );
 }
