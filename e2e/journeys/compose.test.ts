@@ -49,6 +49,7 @@ async function completeReport(
   beachName: string,
   comments: string,
   flagIndex: number,
+  options: { holdUpload?: boolean } = {},
 ): Promise<void> {
   await onScreen(page, 'map');
   await page.waitForSelector('.compose-map-area.leaflet-container');
@@ -96,9 +97,27 @@ async function completeReport(
   // Each part's words went as it was put right.
   expect(await page.locator('.compose-problem:not([hidden])').count()).toBe(0);
   await snap(page, `compose-map-${beachName.replace(/\W+/g, '-').toLowerCase()}`);
+  // Held, the upload shows on the feed's bar: the user goes on while it runs.
+  let release: (() => void) | undefined;
+  if (options.holdUpload) {
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/WebService/post', async (route) => {
+      await held;
+      await route.continue();
+    });
+  }
   await page.locator('.compose-post').click();
   // The feed opens at once at its top, the report going on the outbox's bar; "Posted" once it arrived.
   await onScreen(page, 'feed');
+  if (release) {
+    await poll(() => page.locator('.outbox-percent').textContent()).toMatch(
+      /^Clip \d+(\.\d)? [KM]B · Sending… \d+%$/,
+    );
+    expect(await page.locator('.outbox-cancel').isVisible()).toBe(true);
+    expect(await page.locator('.busy-overlay:not([hidden])').count()).toBe(0);
+    await screen(page, 'feed-report-sending');
+    release();
+  }
   await poll(() => page.locator('.posted-note:not([hidden])').textContent()).toBe('Posted');
   expect(
     await page
@@ -235,7 +254,7 @@ describe('report composition', () => {
     await onScreen(page, 'map');
     await page.waitForSelector('.compose-preview video');
     const comments = 'A short clip of the shore break.';
-    await completeReport(page, 'South Pointe', comments, 0);
+    await completeReport(page, 'South Pointe', comments, 0, { holdUpload: true });
 
     await poll(() => page.locator('.feed-row', { hasText: comments }).count()).toBe(1);
     const post = await feedEntry(server.url, user, comments);

@@ -38,14 +38,15 @@ export function takeEditedTexts(ctx: ScreenContext, kind: EditedTexts['kind']): 
  * "Edit" on a refused item: its draft goes back where it came from (the store keys and the media files), the
  * item leaves the outbox, and the report map or the comment screen opens with the typed texts.
  */
-async function editItem(ctx: ScreenContext, item: OutboxItem): Promise<void> {
+async function editItem(ctx: ScreenContext, item: OutboxItem, ref: 'new' | 'same' = 'new'): Promise<void> {
   const { texts, keys, files } = splitDraft(item);
   for (const file of files) {
     if (file.ref) await ctx.platform.files.write?.(file.ref, file.blob);
   }
   for (const [key, value] of Object.entries(keys)) ctx.store.set(key, value);
-  // The edited report is a new report to the server: the refused one stored nothing.
-  if (item.kind === 'post') ctx.store.set(DRAFT_CLIENT_REF_KEY, newClientRef());
+  // The edited report is a new report to the server: the refused one stored nothing. A cancelled upload may
+  // have arrived all the same: posted again, it keeps its ref, and the server gives that report back.
+  if (item.kind === 'post') ctx.store.set(DRAFT_CLIENT_REF_KEY, ref === 'same' ? item.id : newClientRef());
   ctx.store.set(OUTBOX_EDIT_KEY, JSON.stringify({ kind: item.kind, texts } satisfies EditedTexts));
   forgetAwaitedPost(ctx, item.id);
   await ctx.platform.outbox.discard(item.id);
@@ -147,6 +148,15 @@ export function renderBar(ctx: ScreenContext, bar: HTMLElement, state: OutboxSta
           text: sent ? sendingText(fraction, clipBytes(sent)) : t('Sent when online'),
         }),
         progress,
+        // The report being sent can be stopped: it goes back to the report map as it was, to post again.
+        sent?.kind === 'post'
+          ? h('button', {
+              class: 'btn btn-secondary outbox-cancel',
+              text: t('Cancel'),
+              attrs: { type: 'button', 'aria-label': t('Cancel the report being sent') },
+              onClick: () => void editItem(ctx, sent, 'same'),
+            })
+          : null,
       ),
     );
   }

@@ -596,6 +596,29 @@ describe('map: Post', () => {
     expect([app.store.get('latitude'), app.store.get('google_address')]).toEqual(['3', 'A']);
   });
 
+  it('Cancel on the bar stops the upload and opens the report map as it was; Post again keeps the ref', async () => {
+    const app = await openMap({ latitude: '3', longitude: '4' });
+    type(app, 'Crandon', 'Calm water');
+    await tapPost(app);
+    await feedShown(app);
+    const send = app.platform.outboxTransport.last();
+    app.$('.outbox-cancel').click();
+    await onScreen(app, 'map');
+    await flush();
+    expect(send.signal.aborted).toBe(true);
+    expect(await app.platform.outbox.items()).toEqual([]);
+    expect([
+      (app.$('input[name="beach_name"]') as HTMLInputElement).value,
+      (app.$('textarea[name="describe_beach"]') as HTMLTextAreaElement).value,
+    ]).toEqual(['Crandon', 'Calm water']);
+    // Never said to be posted; posted again, it is the same report to the server.
+    expect(app.store.get('post_just_sent')).toBeUndefined();
+    type(app, 'Crandon', 'Calm water');
+    await tapPost(app);
+    await feedShown(app);
+    expect(app.platform.outboxTransport.last().item.id).toBe(send.item.id);
+  });
+
   it.each<[string, SendOutcome, string]>([
     ['finds no server', { kind: 'retry' }, 'Sent when online'],
     ['is refused', { kind: 'refused', message: 'Too many posts in an hour.' }, 'Too many posts in an hour.'],

@@ -9,4 +9,5 @@ export default {
     one: 'Eine Meldung fasst höchstens {{max}} Bilder: 1 der gewählten wurde nicht übernommen.',
     other: 'Eine Meldung fasst höchstens {{max}} Bilder: {{count}} der gewählten wurden nicht übernommen.',
   },
+  'Cancel the report being sent': 'Das Senden der Meldung abbrechen',
 };

@@ -10,4 +10,5 @@ export default {
     one: 'Un informe admite como máximo {{max}} fotos: se dejó fuera 1 de las elegidas.',
     other: 'Un informe admite como máximo {{max}} fotos: se dejaron fuera {{count}} de las elegidas.',
   },
+  'Cancel the report being sent': 'Cancelar el informe que se está enviando',
 };

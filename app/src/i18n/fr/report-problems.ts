@@ -11,4 +11,5 @@ export default {
     other:
       'Un signalement contient au plus {{max}} photos : {{count}} de celles choisies n’ont pas été ajoutées.',
   },
+  'Cancel the report being sent': 'Annuler le signalement en cours d’envoi',
 };

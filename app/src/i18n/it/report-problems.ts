@@ -11,4 +11,5 @@ export default {
     other:
       'Una segnalazione contiene al massimo {{max}} foto: {{count}} di quelle scelte sono state escluse.',
   },
+  'Cancel the report being sent': 'Annulla la segnalazione in invio',
 };

@@ -10,4 +10,5 @@ export default {
     one: 'Um relato leva no máximo {{max}} fotos: 1 das escolhidas ficou de fora.',
     other: 'Um relato leva no máximo {{max}} fotos: {{count}} das escolhidas ficaram de fora.',
   },
+  'Cancel the report being sent': 'Cancelar o relato que está a ser enviado',
 };
