@@ -159,8 +159,40 @@ async function leafletInBuild(
   return { js: gzipSize(leafletJs), css: leafletCss ? gzipSize(leafletCss) : 0, chunks };
 }
 
+/**
+ * The catalogue's cost to an English user's first screen: the client's build against the same build with the
+ * catalogue swapped for an English-only floor (texts as written, holes filled; `catalogue-floor/`), both
+ * built in this run.
+ */
+async function catalogueCost(ctx: BenchContext, workDir: string, withCatalogue: FirstScreen): Promise<void> {
+  const outDir = path.join(workDir, 'client-without-catalogue');
+  run(
+    path.join(REPO_ROOT, 'node_modules', '.bin', 'vite'),
+    [
+      'build',
+      '--config',
+      path.join(REPO_ROOT, 'bench', 'goals', 'catalogue-floor', 'vite.config.ts'),
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+    ],
+    { cwd: path.join(REPO_ROOT, 'app') },
+  );
+  const floor = await firstScreen(outDir);
+  ctx.rows.push(
+    ratioRow(
+      5,
+      'first screen JS+CSS for an English user, gzip, with the catalogue',
+      { value: withCatalogue.gzipBytes / 1024, unit: 'KB', digits: 2 },
+      { value: floor.gzipBytes / 1024, unit: 'KB', label: 'English only, no catalogue', digits: 2 },
+      { op: '<=', limit: 1.05 },
+    ),
+  );
+}
+
 export async function clientSize(ctx: BenchContext, workDir: string): Promise<void> {
   const screen = await firstScreen(APP_DIST);
+  await catalogueCost(ctx, workDir, screen);
   const leaflet = await leafletInBuild(ctx, workDir);
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   const leafletInFirst = screen.files.some((file) => /leaflet/i.test(file));
