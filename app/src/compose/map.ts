@@ -84,9 +84,6 @@ export function postValues(
   ];
 }
 
-/** A field holding nothing but blanks counts as empty; what is sent is still the text as typed. */
-export const isBlank = (text: string): boolean => text.trim() === '';
-
 function buildPreview(ctx: ScreenContext): HTMLElement {
   const preview = h('div', { class: 'compose-preview' });
   if (previewsVideo(ctx.store)) {

@@ -4,8 +4,6 @@ import { forgetDraftClientRef } from '../outbox/client-ref';
 import type { OutboxFile } from '../core/ports';
 import { DRAFT_KEYS, forgetReportTexts, type ReportTexts } from './draft';
 
-export { SEND_WHEN_ONLINE } from '../outbox/comments';
-
 /** The report's typed texts, kept with a queued report for "Edit". */
 export type { ReportTexts } from './draft';
 
