@@ -446,10 +446,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.decorateRequest('sessionId', null);
   app.decorateRequest('parted', null);
   answerInRequestLanguage(app);
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.header('x-request-id', request.id);
-    done();
-  });
   watchReadiness(async () => !lifecycle.draining && (await databaseAnswers(handle)));
 
   // One line per request, with the path only: a reset link's query holds its token. Its members are these

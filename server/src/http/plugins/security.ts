@@ -123,7 +123,7 @@ export function securityHeaders(options: SecurityHeaderOptions): Array<[string, 
  * The security headers of every reply (helmet's): a Content-Security-Policy that lets the app load only its
  * own code and styles, the tile host's pictures and, when configured, Facebook's SDK; no framing; no type
  * sniffing; a strict referrer policy. Replies of the endpoints are never stored by caches. The headers are
- * worked out once at start-up and only written on each reply.
+ * worked out once at start-up and only written on each reply, with the request's id beside them.
  */
 export function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): void {
   const headers = Object.fromEntries(securityHeaders(options));
@@ -132,6 +132,8 @@ export function registerSecurityHeaders(app: FastifyInstance, options: SecurityH
   // in one pass instead of merging two sets of headers on every reply.
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(request.url.startsWith('/WebService/') ? endpointHeaders : headers);
+    // Every reply names its request's id, the one in each of the request's log lines.
+    reply.header('x-request-id', request.id);
     done();
   });
 }

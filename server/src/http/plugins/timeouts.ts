@@ -166,6 +166,10 @@ function watchUploadRate(request: FastifyRequest, timeouts: Timeouts): NodeJS.Ti
  * cut of its connection waits until it has been answered. Uploads are held to their minimum rate, and each
  * client address to its share of the connections.
  */
+function noIdleCut(socket: FastifyRequest['raw']['socket']): void {
+  if (!socket.destroyed && typeof socket.setTimeout === 'function') socket.setTimeout(0);
+}
+
 export function registerTimeouts(
   app: FastifyInstance,
   timeouts: Timeouts,
@@ -176,13 +180,10 @@ export function registerTimeouts(
   app.addHook('onRequest', (request, _reply, done) => {
     const socket = request.raw.socket;
     // The server is working on this request from the moment its body is in: no idle cut meanwhile.
-    const working = () => {
-      if (!socket.destroyed && typeof socket.setTimeout === 'function') socket.setTimeout(0);
-    };
     if (!hasBody(request)) {
-      working();
+      noIdleCut(socket);
     } else {
-      request.raw.once('end', working);
+      request.raw.once('end', () => noIdleCut(socket));
       if (isUpload(request)) {
         // Only a real connection counts its bytes (an injected request has none to count).
         if (typeof socket.bytesRead === 'number') timers.set(request, watchUploadRate(request, timeouts));
@@ -212,7 +213,7 @@ export function registerTimeouts(
   // one when the next request begins). An upload answered before its body was in (a refusal) keeps its
   // rate watch while the rest of the body is read and dropped: the watch ends itself once the body is in.
   app.addHook('onResponse', (request, _reply, done) => {
-    if (isUpload(request) && !request.raw.complete) answered.add(request);
+    if (!request.raw.complete && isUpload(request)) answered.add(request);
     else clear(request);
     done();
   });
