@@ -4,6 +4,7 @@ import type { ShellRenderer } from '../core/router';
 import type { HeaderHandle, HeaderSpec, ScreenContext, ScreenModule } from '../core/screens';
 import { logout } from './session';
 import { bellCount } from '../parts/bell';
+import { headerGlyph } from '../parts/glyphs';
 import { msg, t, tMsg } from '../i18n/catalogue';
 
 export const SLIDE_MS = 800;
@@ -42,7 +43,7 @@ function buildHeader(spec: HeaderSpec, ctx: ScreenContext, onMenu: () => void): 
             attrs: { type: 'button', 'aria-label': t('Menu') },
             onClick: onMenu,
           },
-          img('img/new/menu_ic.png'),
+          headerGlyph('menu'),
         )
       : h(
           'button',
@@ -54,7 +55,7 @@ function buildHeader(spec: HeaderSpec, ctx: ScreenContext, onMenu: () => void): 
               if (target) ctx.go(target);
             },
           },
-          img('img/new/back_ic.png'),
+          headerGlyph('back'),
         );
   const title = headerTitle(spec, ctx);
   const right = spec.bell
@@ -65,7 +66,7 @@ function buildHeader(spec: HeaderSpec, ctx: ScreenContext, onMenu: () => void): 
           attrs: { type: 'button', 'aria-label': t('Notifications') },
           onClick: () => ctx.go('notification'),
         },
-        img('img/new/bell_ic.png'),
+        headerGlyph('bell'),
         bellCount(ctx),
       )
     : h('span', { class: 'header-btn header-spacer', attrs: { 'aria-hidden': 'true' } });

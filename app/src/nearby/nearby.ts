@@ -341,13 +341,19 @@ const screen: ScreenModule = {
       if (beaches.length === 0) {
         replaceChildren(
           list,
-          h('li', {
-            class: 'empty-text nearby-none',
-            attrs: { role: 'status' },
-            text: typed
-              ? t('No beach called “{{name}}” within {{distance}}', { name: typed, distance: searchReach() })
-              : t('No beach with a recent report within {{distance}}', { distance: searchReach() }),
-          }),
+          h(
+            'li',
+            { class: 'empty-text nearby-none' },
+            h('span', {
+              attrs: { role: 'status' },
+              text: typed
+                ? t('No beach called “{{name}}” within {{distance}}', {
+                    name: typed,
+                    distance: searchReach(),
+                  })
+                : t('No beach with a recent report within {{distance}}', { distance: searchReach() }),
+            }),
+          ),
         );
         return;
       }

@@ -174,7 +174,11 @@ export function createLeafletView(container: HTMLElement, options: MapOptions, s
   infoSecond.className = 'map-info-action map-info-second';
   let infoSecondTap: (() => void) | undefined;
   infoSecond.addEventListener('click', () => infoSecondTap?.());
-  infoBox.append(infoText, infoDetail, infoAction, infoSecond);
+  // The window's buttons side by side with room between them, one under the other when they do not fit.
+  const infoActions = document.createElement('div');
+  infoActions.className = 'map-info-actions';
+  infoActions.append(infoAction, infoSecond);
+  infoBox.append(infoText, infoDetail, infoActions);
   const info = L.popup({ autoPan: true, closeButton: true, className: 'map-info' }).setContent(infoBox);
   let infoMarker: LeafletMarker | undefined;
   info.on('remove', () => (infoMarker = undefined));

@@ -1,3 +1,4 @@
+import { listLoading } from '../parts/list-loading';
 import { h, img, replaceChildren } from '../core/dom';
 import { ageBeside } from '../beach/report-line';
 import { asList, asText, type GalleryItem, type OwnBeach } from '../core/records';
@@ -105,30 +106,35 @@ const screen: ScreenModule = {
     const list = h('div', { class: 'own-list' });
     const status = h('p', { class: 'own-search-status', attrs: { role: 'status' } });
 
-    const search = (): void => {
+    // `onEntry`: the list shows its own loading line instead of the dark layer over the screen.
+    const search = (onEntry = false): void => {
       const q = field.value;
-      void ctx.api.request(
-        'getMyPost',
-        [
-          ['q', q],
-          ['user_id', ctx.store.get('user_id')],
-        ],
-        (reply) => {
-          ctx.overlay.hide();
-          // The field is emptied whatever the outcome; the status line says what narrowed the list.
-          field.value = '';
-          const beaches = reply.status === 'success' ? newestFirst(asList<OwnBeach>(reply.datas)) : [];
-          status.textContent = searchStatus(q, beaches.length);
-          if (beaches.length === 0) {
-            replaceChildren(list, h('p', { class: 'empty-text', text: t('No datas..') }));
-            return;
-          }
-          replaceChildren(
-            list,
-            h('ul', { class: 'beach-rows card' }, ...beaches.map((beach) => beachRow(ctx, beach))),
-          );
-        },
-      );
+      if (onEntry) list.replaceChildren(listLoading());
+      void ctx.api
+        .request(
+          'getMyPost',
+          [
+            ['q', q],
+            ['user_id', ctx.store.get('user_id')],
+          ],
+          (reply) => {
+            ctx.overlay.hide();
+            // The field is emptied whatever the outcome; the status line says what narrowed the list.
+            field.value = '';
+            const beaches = reply.status === 'success' ? newestFirst(asList<OwnBeach>(reply.datas)) : [];
+            status.textContent = searchStatus(q, beaches.length);
+            if (beaches.length === 0) {
+              replaceChildren(list, h('p', { class: 'empty-text', text: t('No datas..') }));
+              return;
+            }
+            replaceChildren(
+              list,
+              h('ul', { class: 'beach-rows card' }, ...beaches.map((beach) => beachRow(ctx, beach))),
+            );
+          },
+          { overlay: !onEntry },
+        )
+        .finally(() => list.querySelector(':scope > .list-loading')?.remove());
     };
     ctx.listen(bar, 'submit', (event) => {
       event.preventDefault();
@@ -145,7 +151,7 @@ const screen: ScreenModule = {
       ),
     );
     // On entry, every beach the user has posted at, the latest report first.
-    search();
+    search(true);
   },
 };
 

@@ -4,6 +4,7 @@ import { profileCard, readProfile } from './profile-card';
 import { notificationSettings } from '../push/settings';
 import { blockedList, readExtras, reportList, type ProfileExtras, type ProfileReport } from './safety';
 import { section } from '../parts/section';
+import { listLoading } from '../parts/list-loading';
 import { SAVED_TEXT, takeSaved } from './saved-note';
 import { distanceUnitChoice, languageChoice } from '../parts/language-choice';
 import { currentLanguage, msg, t, tMsg } from '../i18n/catalogue';
@@ -59,24 +60,34 @@ const screen: ScreenModule = {
     );
 
     if (ctx.store.get(LANGUAGE_UNTOLD_KEY)) tellLanguage(ctx);
-    void ctx.api.request('getProfile', [['user_id', ctx.store.get('user_id')]], async (reply) => {
-      if (reply.status !== 'success') {
-        await ctx.dialogs.alert(asMessage(reply.message));
-        return;
-      }
-      const profile = readProfile(reply.datas);
-      card.show(profile);
-      if (justSaved) savedLine.textContent = tMsg(SAVED_TEXT);
-      ctx.store.set('name', profile.name);
-      ctx.store.set('email', profile.email);
-      ctx.store.set('mobile', profile.mobile);
-      ctx.store.set('image', profile.image);
-      ctx.store.set('user_image', profile.image);
-      showAccountInMenu(ctx);
-      const extras = readExtras(reply.datas);
-      ctx.store.set(SHOW_CONTACT_KEY, extras.showContact ? '1' : '0');
-      more.replaceChildren(...ownSections(ctx, extras));
-    });
+    // The card and the settings show at once; the part that waits for the server says it is on its way.
+    more.replaceChildren(listLoading());
+    void ctx.api
+      .request(
+        'getProfile',
+        [['user_id', ctx.store.get('user_id')]],
+        async (reply) => {
+          more.replaceChildren();
+          if (reply.status !== 'success') {
+            await ctx.dialogs.alert(asMessage(reply.message));
+            return;
+          }
+          const profile = readProfile(reply.datas);
+          card.show(profile);
+          if (justSaved) savedLine.textContent = tMsg(SAVED_TEXT);
+          ctx.store.set('name', profile.name);
+          ctx.store.set('email', profile.email);
+          ctx.store.set('mobile', profile.mobile);
+          ctx.store.set('image', profile.image);
+          ctx.store.set('user_image', profile.image);
+          showAccountInMenu(ctx);
+          const extras = readExtras(reply.datas);
+          ctx.store.set(SHOW_CONTACT_KEY, extras.showContact ? '1' : '0');
+          more.replaceChildren(...ownSections(ctx, extras));
+        },
+        { overlay: false },
+      )
+      .finally(() => more.querySelector(':scope > .list-loading')?.remove());
   },
 };
 

@@ -16,6 +16,7 @@ import { outboxBar } from '../outbox/bar';
 import { waitingReports } from '../outbox/waiting-cards';
 import { ageElement } from '../core/time';
 import { flagKind, flagMark, flagName, legendButton } from '../parts/flags';
+import { listLoading } from '../parts/list-loading';
 import { beachLink } from '../beach/open';
 import { REPORT_BEACH_NAME_KEY } from '../compose/near-beaches';
 import { readExtras, type ReportExtras } from '../beach/records';
@@ -433,7 +434,12 @@ const screen: ScreenModule = {
       h('div', { class: 'feed-legend' }, legendButton(ctx)),
       list,
     );
-    void load(true, held?.userId === userId ? held : undefined);
+    // The screen around the list is shown and usable: the list says it is on its way, no dark layer.
+    list.replaceChildren(listLoading());
+    // Whatever the outcome (a refusal, no answer), the line does not stay.
+    void load(false, held?.userId === userId ? held : undefined).finally(() =>
+      list.querySelector(':scope > .list-loading')?.remove(),
+    );
   },
 };
 

@@ -4,6 +4,7 @@ import { asList, asText, type NotificationItem, asObject } from '../core/records
 import type { ScreenContext, ScreenModule } from '../core/screens';
 import { ageBeside } from '../beach/report-line';
 import { setUnread, unreadCount } from '../parts/bell';
+import { listLoading } from '../parts/list-loading';
 import { msg, t } from '../i18n/catalogue';
 import { flagBadge, flagKind, flagMark } from '../parts/flags';
 import './viewing.css';
@@ -89,6 +90,19 @@ function open(ctx: ScreenContext, item: NotificationItem): void {
   ctx.go('notification_det');
 }
 
+/** "03 Jan 2027 at 06:12 PM · 53 min ago": the date and time, then the age apart from them. */
+function notificationTime(item: NotificationItem, raw: unknown): HTMLElement {
+  const age = ageBeside(raw, 'created_at');
+  age?.classList.remove('age-beside');
+  return h(
+    'span',
+    { class: 'notification-time' },
+    h('span', { class: 'notification-when', text: `${item.post_date} at ${item.post_time}` }),
+    age ? h('span', { class: 'notification-dot', text: ' · ', attrs: { 'aria-hidden': 'true' } }) : null,
+    age,
+  );
+}
+
 function entry(ctx: ScreenContext, item: NotificationItem, raw: unknown): HTMLElement {
   const unread = item.read === false;
   return h(
@@ -136,12 +150,7 @@ function entry(ctx: ScreenContext, item: NotificationItem, raw: unknown): HTMLEl
             })
           : null,
         h('span', { class: 'notification-description', text: item.describe_beach, attrs: { dir: 'auto' } }),
-        h(
-          'span',
-          { class: 'notification-time' },
-          `${item.post_date} at ${item.post_time}`,
-          ageBeside(raw, 'created_at'),
-        ),
+        notificationTime(item, raw),
       ),
     ),
   );
@@ -155,18 +164,28 @@ const screen: ScreenModule = {
     const list = h('ul', { class: 'notification-list' });
     ctx.content.classList.add('viewing-content');
     ctx.content.appendChild(list);
-    void ctx.api.request('getNotifications', [], async (reply) => {
-      if (reply.status !== 'success') {
-        await ctx.dialogs.alert(asText(reply.message));
-        return;
-      }
-      const records = asList<unknown>(reply.datas);
-      const items = records.map(readNotification);
-      const unread = items.filter((item) => item.read === false).length;
-      if (items.some((item) => item.read !== undefined) || unreadCount() > 0) setUnread(unread);
-      if (items.length === 0) replaceChildren(list, h('li', { class: 'empty-text', text: t('No datas') }));
-      else replaceChildren(list, ...items.map((item, index) => entry(ctx, item, records[index])));
-    });
+    // The list says it is on its way in its own place; the header stays usable.
+    list.replaceChildren(listLoading('li'));
+    void ctx.api
+      .request(
+        'getNotifications',
+        [],
+        async (reply) => {
+          if (reply.status !== 'success') {
+            await ctx.dialogs.alert(asText(reply.message));
+            return;
+          }
+          const records = asList<unknown>(reply.datas);
+          const items = records.map(readNotification);
+          const unread = items.filter((item) => item.read === false).length;
+          if (items.some((item) => item.read !== undefined) || unreadCount() > 0) setUnread(unread);
+          if (items.length === 0)
+            replaceChildren(list, h('li', { class: 'empty-text', text: t('No datas') }));
+          else replaceChildren(list, ...items.map((item, index) => entry(ctx, item, records[index])));
+        },
+        { overlay: false },
+      )
+      .finally(() => list.querySelector(':scope > .list-loading')?.remove());
   },
 };
 

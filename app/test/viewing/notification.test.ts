@@ -83,6 +83,8 @@ describe('notification list', () => {
     expect(entries.map((entry) => entry.classList.contains('notification-unread'))).toEqual([true, false]);
     expect(entries[0]!.textContent).toContain('Unread');
     expect(app.$('.notification-time .age').textContent).toBe('2 h ago');
+    // The age stands apart from the time it follows: read as one text, the two do not run together.
+    expect(app.$('.notification-time').textContent).toBe('23 Dec 2026 at 11:42 AM · 2 h ago');
   });
 
   it.each(['.notification-headline', '.notification-description', '.notification-time'])(
