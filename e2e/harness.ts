@@ -539,6 +539,45 @@ async function playerSpinnersGone(page: Page): Promise<void> {
   }
 }
 
+/**
+ * Zooms a map in around the marker named `title` (the wheel over it), one step at a time once the step
+ * before has ended, until `done` holds: at the view of every listed beach, flags of beaches a few miles
+ * apart stand over each other and over the own position.
+ */
+export async function zoomMapAround(page: Page, title: string, done: () => Promise<boolean>): Promise<void> {
+  const marker = page.locator(`.leaflet-marker-icon[title="${title}"]`).first();
+  await expect
+    .poll(
+      async () => {
+        await mapsStill(page);
+        if (await done()) return true;
+        const box = await marker.boundingBox();
+        if (!box) return false;
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.wheel(0, -240);
+        return false;
+      },
+      { timeout: 15_000, interval: 250 },
+    )
+    .toBe(true);
+}
+
+/** Whether a tap at the middle of the map marker named `title` reaches that marker (nothing stands over it). */
+export async function markerTappable(page: Page, title: string): Promise<boolean> {
+  const marker = page.locator(`.leaflet-marker-icon[title="${title}"]`).first();
+  if ((await marker.count()) === 0) return false;
+  const box = await marker.boundingBox();
+  if (!box) return false;
+  return page.evaluate(
+    ([x, y, name]) =>
+      document
+        .elementFromPoint(x as number, y as number)
+        ?.closest('[title]')
+        ?.getAttribute('title') === name,
+    [box.x + box.width / 2, box.y + box.height / 2, title] as const,
+  );
+}
+
 /** Waits until the maps shown are still: no zoom or pan under way, every information window faded fully in. */
 export async function mapsStill(page: Page): Promise<void> {
   await page.waitForFunction(

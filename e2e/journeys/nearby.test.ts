@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  mapsStill,
+  markerTappable,
   newAccount,
   newPhone,
   onScreen,
@@ -10,6 +12,7 @@ import {
   seedSignedIn,
   snap,
   useServerAndBrowser,
+  zoomMapAround,
 } from '../harness';
 
 // A phone on the Virginia shore: the demo beaches of Virginia and North Carolina are near.
@@ -111,6 +114,8 @@ describe('nearby discovery', () => {
     expect(await mapLayout()).toMatchObject({ scrolls: false, legendBottom: PHONE.height - 200 });
     await page.setViewportSize(PHONE);
     await expect.poll(async () => (await mapLayout()).mapHeight).toBe(tall.mapHeight);
+    // The first view shows every listed beach; close by, the beach's flag stands clear of its neighbours.
+    await zoomMapAround(page, 'Sandbridge Beach', () => markerTappable(page, 'Sandbridge Beach'));
     await page.locator('.nearby-map img.leaflet-marker-icon[title="Sandbridge Beach"]').click();
     // The open window (the beach's condition and its "Beach page" control) covers the neighbouring marker
     // at this zoom: the tap goes to the marker itself.
@@ -168,6 +173,7 @@ describe('nearby discovery', () => {
       .toEqual(expect.arrayContaining(['Virginia Beach']));
     await expect.poll(() => page.locator('.busy-overlay').isHidden()).toBe(true);
     await page.getByRole('tab', { name: 'Map' }).click();
+    await mapsStill(page);
     const flags = page.locator('.nearby-map img.leaflet-marker-icon.map-picture-icon');
     await expect.poll(() => flags.count()).toBeGreaterThan(0);
     const flagBoxes = () =>
@@ -185,23 +191,9 @@ describe('nearby discovery', () => {
         [box.x + box.width / 2, box.y + box.height / 2],
       );
     };
-    // The first view shows every listed beach, where the nearest flags stand over the pin: the map is zoomed
-    // in around the pin (the wheel over it) until a finger there takes the pin itself.
-    const mapElement = page.locator('.nearby-map');
-    await expect
-      .poll(
-        async () => {
-          if (await mapElement.evaluate((m) => m.classList.contains('leaflet-zoom-anim'))) return 'moving';
-          const taken = await takenAtPin();
-          if (taken === 'You are here') return taken;
-          const box = (await own.boundingBox())!;
-          await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-          await page.mouse.wheel(0, -240);
-          return taken;
-        },
-        { timeout: 15_000, interval: 250 },
-      )
-      .toBe('You are here');
+    // The first view shows every listed beach, where the nearest beaches' marks stand near the pin: the
+    // map is zoomed in around the pin until a finger there takes the pin itself.
+    await zoomMapAround(page, 'You are here', async () => (await takenAtPin()) === 'You are here');
     // The zoom has settled once two looks a quarter second apart find every flag where it was.
     let lastLook = '';
     await expect

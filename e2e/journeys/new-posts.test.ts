@@ -34,6 +34,9 @@ import {
   screen,
   setProfilePicture,
   storeValue,
+  accessibilityFindings,
+  markerTappable,
+  zoomMapAround,
 } from '../harness';
 
 const CROATAN = { latitude: 36.8187, longitude: -75.9746 };
@@ -228,7 +231,13 @@ describe('journey: a photo post of five pictures and a video post, seen everywhe
     // The flag is tapped as a user finds it: by its name. A press focuses it, which must move nothing (the
     // map never sits in a box that scrolls), or the release would land on the map beside it.
     const flag = page.locator('.nearby-map').getByRole('button', { name: BEACH, exact: true });
-    await flag.waitFor(PATIENCE);
+    // The first view shows every listed beach, where flags of beaches a few miles apart stand over each
+    // other: closer in, the beach's own flag and every other one stand clear.
+    await zoomMapAround(
+      page,
+      BEACH,
+      async () => (await markerTappable(page, BEACH)) && (await accessibilityFindings(page)).length === 0,
+    );
     await flag.click();
     await expect.poll(() => page.locator('.map-info-text').allTextContents()).toEqual([BEACH]);
     await mapsStill(page);

@@ -76,7 +76,8 @@ describe('journey: notification, feed, full view, carousel, comments and a comme
     await drawnMapTiles(context);
     await seedSignedIn(context, owner);
     await openApp(page, 'mainmenu');
-    // The feed's first request is held for a moment, to show the busy overlay over the screen.
+    // The feed's first request is held for a moment: the list says it is loading in its own place, the
+    // screen around it shown and usable (no dark layer over it).
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     let passed: () => void = () => undefined;
@@ -88,8 +89,9 @@ describe('journey: notification, feed, full view, carousel, comments and a comme
     });
     await page.locator('.mainmenu-tile', { hasText: 'Feed' }).click();
     await onScreen(page, 'feed');
-    await page.locator('.busy-overlay').first().waitFor({ state: 'visible' });
-    await screen(page, 'busy-overlay');
+    await page.locator('.feed-list .list-loading').waitFor({ state: 'visible' });
+    expect(await page.locator('.busy-overlay').first().isVisible()).toBe(false);
+    await screen(page, 'feed-loading');
     release();
     await gone;
     await page.unroute('**/WebService/getUserFeeds');

@@ -126,14 +126,13 @@ describe('journey: the rough edges a new user met', () => {
     await mapsStill(page);
     const mapBox = await box(page.locator('.nearby-map'));
     const flags = page.locator('.nearby-map img.leaflet-marker-icon.map-picture-icon');
-    const flagCount = await flags.count();
-    expect(flagCount).toBe(await rows.count());
-    for (let index = 0; index < flagCount; index++) {
+    expect(await flags.count()).toBe(await rows.count());
+    for (const flag of await flags.all()) {
       // The flag's pole foot (its bottom left) is the beach.
-      const flag = await box(flags.nth(index));
-      expect(inside({ x: flag.x, y: flag.y + flag.height - 1, width: 1, height: 1 }, mapBox)).toBe(true);
+      const drawn = await box(flag);
+      expect(inside({ x: drawn.x, y: drawn.y + drawn.height - 1, width: 1, height: 1 }, mapBox)).toBe(true);
     }
-    // A window's two buttons stand apart. (At the view of all beaches the nearest flags stand over each
+    // A window's two buttons stand apart. (At this view the flags of beaches a mile apart stand over each
     // other: the tap goes to the marker itself.)
     await flags.first().dispatchEvent('click');
     await mapsStill(page);
@@ -141,8 +140,7 @@ describe('journey: the rough edges a new user met', () => {
     const [a, b] = [await box(first!), await box(second!)];
     expect(apart(a, b)).toBe(true);
     expect(Math.max(b.x - (a.x + a.width), b.y - (a.y + a.height))).toBeGreaterThanOrEqual(8);
-    // A picture only: at the view of every beach the flags of beaches a mile apart stand over each other,
-    // which axe counts against their tap size (the Text tab lists them all apart).
+    // A picture only: those flags standing over each other is what axe counts against their tap size here.
     await snap(page, 'nearby-map-window');
 
     // A name with no beach within reach: the words stay, and the list says so with them.

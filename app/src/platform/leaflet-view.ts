@@ -194,10 +194,11 @@ export function createLeafletView(container: HTMLElement, options: MapOptions, s
     if (!pendingFit || container.clientWidth === 0 || container.clientHeight === 0) return;
     const bounds = pendingFit;
     pendingFit = undefined;
-    // Room at the edges for the flags (they stand above their foot) and the zoom buttons.
+    // Room at the edges for the flags (they stand above their foot) and, top left, the zoom buttons
+    // (44 × 88 px, 10 px in), which nothing shown should lie under.
     map.fitBounds(bounds, {
-      paddingTopLeft: [48, 48],
-      paddingBottomRight: [24, 16],
+      paddingTopLeft: [64, 108],
+      paddingBottomRight: [24, 24],
       maxZoom: options.zoom,
       animate: false,
     });
