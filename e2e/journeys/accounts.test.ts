@@ -100,6 +100,8 @@ const ROADS: Road[] = [
       await openSideMenu(page);
       await page.locator('.side-menu-entry', { hasText: 'My profile' }).click();
       await onScreen(page, 'profile');
+      // The profile's own requests have all been answered: its sections, the blocked list's too, are in.
+      await on(page, 'profile', '.blocked-list > li').first().waitFor(PATIENCE);
       await overlayGone(page);
     },
     (page) => on(page, 'profile', '.profile-edit').click(),
