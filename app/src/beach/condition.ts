@@ -198,7 +198,8 @@ export function conditionView(
   if (whose || review) box.append(h('span', { class: 'report-marks condition-marks' }, whose, review));
   const answers = answersText(condition.still_count, condition.changed_count);
   if (answers && !options.compact) box.append(h('span', { class: 'condition-answers', text: answers }));
-  const sure = options.certainty ? certaintyText(condition) : '';
+  // Counted for the shown flag alone: beside "Reports differ" it would read as the whole beach's.
+  const sure = options.certainty && !condition.differs ? certaintyText(condition) : '';
   if (sure) box.append(h('span', { class: 'condition-certainty', text: sure }));
   return box;
 }

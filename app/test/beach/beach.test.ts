@@ -113,6 +113,8 @@ describe('the beach page', () => {
     [{ reported_by: '1', confirmed_by: '0' }, 'Reported by 1 in the last 3 h'],
     [{ reported_by: '0', confirmed_by: '2', counted_hours: '1.5' }, 'Confirmed by 2 in the last 1.5 h'],
     [{ reported_by: '0', confirmed_by: '0' }, null],
+    // Beside "Reports differ" the counts of one flag would mislead: none are said.
+    [{ reported_by: '1', confirmed_by: '2', differs: '1' }, null],
     // An older server counts nobody: the block stays as it was.
     [{ reported_by: undefined, confirmed_by: undefined, counted_hours: undefined }, null],
   ])('the NOW block says how sure it is: %j → %j', async (counts, words) => {
