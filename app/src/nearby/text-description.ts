@@ -67,9 +67,9 @@ const screen: ScreenModule = {
   guarded: true,
   build(ctx) {
     const picture = img(PLACEHOLDER.textDescProfile, t('Poster'), { class: 'td-picture' });
-    const name = h('h2', { class: 'td-name' });
+    const name = h('h2', { class: 'td-name', attrs: { dir: 'auto' } });
     const date = h('span', { class: 'td-date' });
-    const place = h('span', { class: 'td-place' });
+    const place = h('span', { class: 'td-place', attrs: { dir: 'auto' } });
     const grid = h('ul', { class: 'td-grid', attrs: { 'aria-label': t('Posts at this beach') } });
     ctx.content.appendChild(
       h(

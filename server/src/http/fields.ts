@@ -5,6 +5,34 @@ import { UserError } from '../context/service-context.js';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../services/passwords.js';
 
 /**
+ * The words a refused field is answered with, in English: the catalogues hold them in every language, so a
+ * form the phone sent wrong is refused in its user's language too.
+ */
+export const FIELD_MESSAGES = {
+  tooManyMedia: 'A post can hold at most 5 pictures or 1 video.',
+  nameControls: 'The name may not hold line breaks or control characters.',
+  beachNameControls: 'The beach name may not hold line breaks or control characters.',
+  pageNumber: 'The page number must be a whole number.',
+  choosePassword: 'Please choose another password.',
+  passwordTooShort: `The password must have at least ${PASSWORD_MIN_LENGTH} characters.`,
+  passwordTooLong: `The password may have at most ${PASSWORD_MAX_LENGTH} characters.`,
+  badReference: 'The reference of this item is not valid. Please update the app and try again.',
+  badSeenTime: 'The time this was seen is not valid. Please update the app and try again.',
+  languageChoice: `The language must be one of: ${LANGUAGES.join(', ')}.`,
+  enterPassword: 'Please enter your password.',
+  facebookUnreadable: 'The Facebook sign-in could not be read. Please try again.',
+  removeOneOrZero: 'remove must be "1" or "0".',
+  beachIds: 'Please name the beaches by their ids.',
+  stillOrChanged: 'Please answer "Still like this" or "It has changed".',
+  mediaType: 'The media type must be "image" or "video".',
+  furtherBeaches: 'Please choose the further beaches again.',
+  fieldTwice: (name: string | number) => `The field "${String(name).slice(0, 40)}" was sent more than once.`,
+  fieldNotText: (name: string | number) => `The field "${String(name).slice(0, 40)}" must be text.`,
+  fieldUnstorable: (name: string | number) =>
+    `The field "${String(name).slice(0, 40)}" holds a character that cannot be stored.`,
+};
+
+/**
  * Field builders for the form schemas. Every field is text on the wire; a field that is missing reads as
  * empty, as the client sends an absent value as an empty field.
  */
@@ -37,12 +65,12 @@ const NAME_CONTROLS = /[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
 export function personName() {
   return requiredText(100, 'The name', 'Please enter your name.').pipe(
     z.string().refine((value) => !NAME_CONTROLS.test(value), {
-      error: 'The name may not hold line breaks or control characters.',
+      error: FIELD_MESSAGES.nameControls,
     }),
   );
 }
 
-const BEACH_NAME_CONTROLS_MESSAGE = 'The beach name may not hold line breaks or control characters.';
+const BEACH_NAME_CONTROLS_MESSAGE = FIELD_MESSAGES.beachNameControls;
 
 /** A beach's name: up to 100 characters on one plain line, as a person's name (it is shown beside them). */
 export function beachName() {
@@ -84,9 +112,9 @@ export function pageNumber() {
     .pipe(
       z
         .string()
-        .regex(/^\d{0,5}$/, { error: 'The page number must be a whole number.' })
+        .regex(/^\d{0,5}$/, { error: FIELD_MESSAGES.pageNumber })
         .transform((value) => (value === '' ? 0 : Number(value)))
-        .refine((value) => value <= MAX_PAGE, { error: 'The page number must be a whole number.' }),
+        .refine((value) => value <= MAX_PAGE, { error: FIELD_MESSAGES.pageNumber }),
     );
 }
 
@@ -130,10 +158,10 @@ export function newPassword() {
     z
       .string()
       .min(PASSWORD_MIN_LENGTH, {
-        error: `The password must have at least ${PASSWORD_MIN_LENGTH} characters.`,
+        error: FIELD_MESSAGES.passwordTooShort,
       })
       .max(PASSWORD_MAX_LENGTH, {
-        error: `The password may have at most ${PASSWORD_MAX_LENGTH} characters.`,
+        error: FIELD_MESSAGES.passwordTooLong,
       }),
   );
 }
@@ -169,11 +197,10 @@ export function parseFields<S extends z.ZodType>(schema: S, body: unknown): z.ou
     throw new UserError('The request could not be read. Please update the app and try again.');
   }
   for (const [name, value] of Object.entries(fields)) {
-    if (Array.isArray(value))
-      throw new UserError(`The field "${name.slice(0, 40)}" was sent more than once.`);
+    if (Array.isArray(value)) throw new UserError(FIELD_MESSAGES.fieldTwice(name));
     // PostgreSQL cannot store a NUL character, and no one types one: refused on both databases alike.
     if (typeof value === 'string' && value.includes('\u0000')) {
-      throw new UserError(`The field "${name.slice(0, 40)}" holds a character that cannot be stored.`);
+      throw new UserError(FIELD_MESSAGES.fieldUnstorable(name));
     }
   }
   const result = schema.safeParse(fields);
@@ -182,7 +209,7 @@ export function parseFields<S extends z.ZodType>(schema: S, body: unknown): z.ou
     const message =
       issue && issue.code !== 'invalid_type'
         ? issue.message
-        : `The field "${String(issue?.path[0] ?? '').slice(0, 40)}" must be text.`;
+        : FIELD_MESSAGES.fieldNotText(String(issue?.path[0] ?? ''));
     throw new UserError(message);
   }
   return result.data;
@@ -191,8 +218,7 @@ export function parseFields<S extends z.ZodType>(schema: S, body: unknown): z.ou
 /** Refuses a new password that is too short or too long, with the reason. */
 export function checkNewPassword(password: string): void {
   const result = newPassword().safeParse(password);
-  if (!result.success)
-    throw new UserError(result.error.issues[0]?.message ?? 'Please choose another password.');
+  if (!result.success) throw new UserError(result.error.issues[0]?.message ?? FIELD_MESSAGES.choosePassword);
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -205,7 +231,7 @@ export function clientRef() {
       z
         .string()
         .refine((value) => value === '' || UUID.test(value), {
-          error: 'The reference of this item is not valid. Please update the app and try again.',
+          error: FIELD_MESSAGES.badReference,
         })
         .transform((value) => (value === '' ? null : value.toLowerCase())),
     );
@@ -233,7 +259,7 @@ export function reportedAt() {
       z
         .string()
         .refine((value) => value === '' || isInstant(value), {
-          error: 'The time this was seen is not valid. Please update the app and try again.',
+          error: FIELD_MESSAGES.badSeenTime,
         })
         .transform((value) => (value === '' ? null : Date.parse(value))),
     );
@@ -245,7 +271,7 @@ export function languageChoice() {
     z
       .string()
       .refine((value) => value === '' || isLanguage(value), {
-        error: `The language must be one of: ${LANGUAGES.join(', ')}.`,
+        error: FIELD_MESSAGES.languageChoice,
       })
       .transform((value) => (value === '' ? null : (value as Language))),
   );

@@ -3,6 +3,7 @@ import type { MultipartFile, Multipart } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { UserError } from '../context/service-context.js';
 import { HTTP_MESSAGES } from './envelope.js';
+import { FIELD_MESSAGES } from './fields.js';
 
 /** One file part: its bytes as they arrive. Reading them is what reads the body on. */
 export type IncomingFile = AsyncIterable<Buffer>;
@@ -23,7 +24,7 @@ function bodyError(error: unknown): UserError {
   const code = (error as { code?: string }).code;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new UserError(HTTP_MESSAGES.fileTooLarge);
   if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-    return new UserError('A post can hold at most 5 pictures or 1 video.');
+    return new UserError(FIELD_MESSAGES.tooManyMedia);
   }
   return new UserError(HTTP_MESSAGES.badRequest);
 }
@@ -64,7 +65,7 @@ export async function openMultipart(request: FastifyRequest, fileField: string):
       const part = step.value;
       if (part.type === 'field') {
         if (Object.hasOwn(fields, part.fieldname)) {
-          throw new UserError(`The field "${part.fieldname.slice(0, 40)}" was sent more than once.`);
+          throw new UserError(FIELD_MESSAGES.fieldTwice(part.fieldname));
         }
         fields[part.fieldname] = typedText(
           typeof part.value === 'string' ? part.value : String(part.value ?? ''),

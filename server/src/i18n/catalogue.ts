@@ -5,7 +5,10 @@ export type PatternId =
   | 'postsPerHour'
   | 'picturesPerHour'
   | 'megabytesPerDay'
-  | 'suspendedUntil';
+  | 'suspendedUntil'
+  | 'fieldTwice'
+  | 'fieldNotText'
+  | 'fieldUnstorable';
 
 /** A flag push's body in parts: names arrive already quoted, and the description as the poster wrote it. */
 export interface FlagBodyParts {

@@ -25,6 +25,9 @@ function flagBody(parts: FlagBodyParts): string {
 export const en: Catalogue = {
   texts: {},
   patterns: {
+    fieldTwice: (name) => `The field "${name}" was sent more than once.`,
+    fieldNotText: (name) => `The field "${name}" must be text.`,
+    fieldUnstorable: (name) => `The field "${name}" holds a character that cannot be stored.`,
     uploadsInFlight: (n) =>
       `You are already sending ${n} uploads. Please wait until one of them has finished.`,
     unknownBeach: (id) => `There is no beach ${id}.`,

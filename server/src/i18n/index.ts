@@ -21,6 +21,9 @@ export const CATALOGUES: Record<Language, Catalogue> = { en, es, fr, pt, de, it,
 
 /** The English messages that carry a value, as their services write them: the value is the first group. */
 export const PATTERNS: ReadonlyArray<{ id: PatternId; english: RegExp }> = [
+  { id: 'fieldTwice', english: /^The field "(.*)" was sent more than once\.$/ },
+  { id: 'fieldNotText', english: /^The field "(.*)" must be text\.$/ },
+  { id: 'fieldUnstorable', english: /^The field "(.*)" holds a character that cannot be stored\.$/ },
   {
     id: 'uploadsInFlight',
     english: /^You are already sending (\S+) uploads\. Please wait until one of them has finished\.$/,

@@ -61,8 +61,10 @@ describe('the catalogues', () => {
       'Votre compte a été suspendu par un modérateur : vous pourrez de nouveau publier et commenter après le 2027-01-04 09:30 UTC.',
     ],
     ['it', 'Your session has ended. Please sign in again.', 'La tua sessione è terminata. Accedi di nuovo.'],
-    // A text the server did not write (a field's name in a refusal) stays as it came.
-    ['pt', 'The field "zz" was sent more than once.', 'The field "zz" was sent more than once.'],
+    // A text the server did not write stays as it came; a field's name in a refusal stays as sent.
+    ['pt', 'Glassy water this morning.', 'Glassy water this morning.'],
+    ['pt', 'The field "zz" was sent more than once.', 'O campo "zz" foi enviado mais de uma vez.'],
+    ['de', 'The page number must be a whole number.', 'Die Seitenzahl muss eine ganze Zahl sein.'],
   ] as const)('%s: %s', (language, english, expected) => {
     expect(translate(language, english)).toBe(expected);
   });
@@ -105,6 +107,25 @@ describe('answers and mails in the reader’s language', () => {
     expect((await ask({})).json()).toMatchObject({
       status: 'error',
       message: 'The e-mail address or the password is not correct.',
+    });
+  });
+
+  it('answers a refused form field in the request’s language', async () => {
+    h = await createHarness('sqlite');
+    const login = (payload: string) =>
+      h.app.inject({
+        method: 'POST',
+        url: '/WebService/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-language': 'fr-FR' },
+        payload,
+      });
+    expect((await login('email=nobody%40example.com&password=')).json()).toMatchObject({
+      status: 'error',
+      message: 'Saisis ton mot de passe.',
+    });
+    expect((await login('email=a%40example.com&email=b%40example.com&password=x')).json()).toMatchObject({
+      status: 'error',
+      message: 'Le champ « email » a été envoyé plusieurs fois.',
     });
   });
 

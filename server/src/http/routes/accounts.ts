@@ -8,7 +8,14 @@ import { bearerToken } from '../auth.js';
 import type { AppDeps } from '../deps.js';
 import { endpoint, rateLimitConfig } from '../deps.js';
 import { fail, ok } from '../envelope.js';
-import { checkNewPassword, email, languageChoice, optionalText, personName } from '../fields.js';
+import {
+  checkNewPassword,
+  email,
+  FIELD_MESSAGES,
+  languageChoice,
+  optionalText,
+  personName,
+} from '../fields.js';
 
 const pushIds = {
   onesignalid: optionalText(500, 'The push id'),
@@ -24,7 +31,7 @@ const loginSchema = z.object({
     .pipe(
       z
         .string()
-        .min(1, { error: 'Please enter your password.' })
+        .min(1, { error: FIELD_MESSAGES.enterPassword })
         .max(1024, { error: MESSAGES.badCredentials }),
     ),
   ...pushIds,
@@ -32,15 +39,11 @@ const loginSchema = z.object({
 
 const facebookId = () =>
   optionalText(100, 'The Facebook id').pipe(
-    z
-      .string()
-      .regex(/^[0-9A-Za-z_-]*$/, { error: 'The Facebook sign-in could not be read. Please try again.' }),
+    z.string().regex(/^[0-9A-Za-z_-]*$/, { error: FIELD_MESSAGES.facebookUnreadable }),
   );
 
 const socialSchema = z.object({
-  auth_id: facebookId().pipe(
-    z.string().min(1, { error: 'The Facebook sign-in could not be read. Please try again.' }),
-  ),
+  auth_id: facebookId().pipe(z.string().min(1, { error: FIELD_MESSAGES.facebookUnreadable })),
   auth_type: optionalText(20, 'The sign-in type'),
   ...pushIds,
   access_token: optionalText(4096, 'The Facebook token'),

@@ -17,7 +17,7 @@ import { signedInUser, signedInViewer } from '../auth.js';
 import type { AppDeps } from '../deps.js';
 import { endpoint } from '../deps.js';
 import { ok } from '../envelope.js';
-import { id, latitude, longitude, optionalText, pageNumber } from '../fields.js';
+import { FIELD_MESSAGES, id, latitude, longitude, optionalText, pageNumber } from '../fields.js';
 import { forRequest } from '../time-zone.js';
 
 const beachSchema = z.object({
@@ -39,7 +39,7 @@ const tidesSchema = z.object({
   beach_ids: optionalText(600, 'The beaches').pipe(
     z
       .string()
-      .regex(/^(?:[1-9]\d{0,8}(?:,[1-9]\d{0,8})*)?$/, { error: 'Please name the beaches by their ids.' })
+      .regex(/^(?:[1-9]\d{0,8}(?:,[1-9]\d{0,8})*)?$/, { error: FIELD_MESSAGES.beachIds })
       .transform((value) => (value === '' ? [] : [...new Set(value.split(',').map(Number))]))
       .refine((ids) => ids.length <= TIDES_MAX_BEACHES, {
         error: `At most ${TIDES_MAX_BEACHES} beaches at a time.`,
@@ -50,7 +50,7 @@ const tidesSchema = z.object({
 const confirmSchema = z.object({
   post_id: id('Please choose a report.'),
   answer: optionalText(10, 'The answer').pipe(
-    z.enum(['still', 'changed'], { error: 'Please answer "Still like this" or "It has changed".' }),
+    z.enum(['still', 'changed'], { error: FIELD_MESSAGES.stillOrChanged }),
   ),
   // After the listed fields: where the phone is ("" when it has no position).
   lat: latitude(),

@@ -8,6 +8,7 @@ import { ok } from '../envelope.js';
 import {
   beachName,
   clientRef,
+  FIELD_MESSAGES,
   id,
   latitude,
   longitude,
@@ -26,7 +27,7 @@ const postSchema = z.object({
   beach_status_name: optionalText(200, 'The status name'),
   beach_status_flag: optionalText(200, 'The status flag'),
   gallary_type: optionalText(10, 'The media type').pipe(
-    z.enum(['image', 'video'], { error: 'The media type must be "image" or "video".' }),
+    z.enum(['image', 'video'], { error: FIELD_MESSAGES.mediaType }),
   ),
   report_status: optionalText(20, 'The report status'),
   location: optionalText(300, 'The address'),
@@ -39,7 +40,7 @@ const postSchema = z.object({
   also_beach_ids: optionalText(600, 'The further beaches').pipe(
     z
       .string()
-      .regex(/^(|[1-9]\d{0,9}(,[1-9]\d{0,9}){0,49})$/, { error: 'Please choose the further beaches again.' })
+      .regex(/^(|[1-9]\d{0,9}(,[1-9]\d{0,9}){0,49})$/, { error: FIELD_MESSAGES.furtherBeaches })
       .transform((text) => (text ? text.split(',').map(Number) : [])),
   ),
   // Then when the phone says the report was made (it may have waited in its outbox).

@@ -6,7 +6,16 @@ import { requireSelf, signedInViewer } from '../auth.js';
 import type { AppDeps } from '../deps.js';
 import { endpoint } from '../deps.js';
 import { fail, ok } from '../envelope.js';
-import { id, latitude, longitude, optionalText, pageNumber, parseFields, userIdText } from '../fields.js';
+import {
+  FIELD_MESSAGES,
+  id,
+  latitude,
+  longitude,
+  optionalText,
+  pageNumber,
+  parseFields,
+  userIdText,
+} from '../fields.js';
 import { UserError } from '../../context/service-context.js';
 import { forRequest } from '../time-zone.js';
 
@@ -17,7 +26,7 @@ const nearbySchema = z.object({
   page_count: optionalText(6, 'The page number').pipe(
     z
       .string()
-      .regex(/^\d*$/, { error: 'The page number must be a whole number.' })
+      .regex(/^\d*$/, { error: FIELD_MESSAGES.pageNumber })
       .transform((value) => (value === '' ? 0 : Number(value))),
   ),
 });

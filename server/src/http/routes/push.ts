@@ -14,7 +14,7 @@ import { signedInSession, signedInUser, signedInViewer } from '../auth.js';
 import type { AppDeps } from '../deps.js';
 import { endpoint } from '../deps.js';
 import { ok } from '../envelope.js';
-import { id, latitude, longitude, optionalText } from '../fields.js';
+import { FIELD_MESSAGES, id, latitude, longitude, optionalText } from '../fields.js';
 import { forRequest } from '../time-zone.js';
 
 const noFields = z.object({});
@@ -40,7 +40,7 @@ const subscriptionSchema = z.object({
     z.string().min(1, { error: PUSH_MESSAGES.malformed }),
   ),
   remove: optionalText(1, 'remove')
-    .pipe(z.enum(['1', '0', ''], { error: 'remove must be "1" or "0".' }))
+    .pipe(z.enum(['1', '0', ''], { error: FIELD_MESSAGES.removeOneOrZero }))
     .transform((value) => value === '1'),
 });
 

@@ -31,6 +31,29 @@ function flag(parts: FlagBodyParts): string {
 }
 export const ar: Catalogue = {
   texts: {
+    'The password may have at most 256 characters.': 'يمكن أن تتكون كلمة المرور من 256 حرفًا على الأكثر.',
+    'A post can hold at most 5 pictures or 1 video.': 'يمكن أن يضم البلاغ 5 صور أو فيديو واحدًا على الأكثر.',
+    'The name may not hold line breaks or control characters.':
+      'لا يجوز أن يحتوي الاسم على فواصل أسطر أو محارف تحكم.',
+    'The beach name may not hold line breaks or control characters.':
+      'لا يجوز أن يحتوي اسم الشاطئ على فواصل أسطر أو محارف تحكم.',
+    'The page number must be a whole number.': 'يجب أن يكون رقم الصفحة عددًا صحيحًا.',
+    'Please choose another password.': 'اختر كلمة مرور أخرى.',
+    'The password must have at least 8 characters.': 'يجب أن تتكون كلمة المرور من 8 أحرف على الأقل.',
+    'The reference of this item is not valid. Please update the app and try again.':
+      'مرجع هذا العنصر غير صالح. حدّث التطبيق وحاول مجددًا.',
+    'The time this was seen is not valid. Please update the app and try again.':
+      'وقت المشاهدة غير صالح. حدّث التطبيق وحاول مجددًا.',
+    'The language must be one of: en, es, fr, pt, de, it, ar.':
+      'يجب أن تكون اللغة واحدة من: en, es, fr, pt, de, it, ar.',
+    'Please enter your password.': 'أدخل كلمة المرور.',
+    'The Facebook sign-in could not be read. Please try again.':
+      'تعذّرت قراءة تسجيل الدخول بفيسبوك. حاول مجددًا.',
+    'remove must be "1" or "0".': 'يجب أن تكون قيمة remove إما "1" أو "0".',
+    'Please name the beaches by their ids.': 'حدّد الشواطئ بمعرّفاتها.',
+    'Please answer "Still like this" or "It has changed".': 'أجب بـ«ما زال كذلك» أو «تغيّر».',
+    'The media type must be "image" or "video".': 'يجب أن يكون نوع الوسائط "image" أو "video".',
+    'Please choose the further beaches again.': 'اختر الشواطئ الأخرى مرة أخرى.',
     'Unable to find an address here.': 'تعذّر العثور على عنوان هنا.',
     'Please give a latitude between -90 and 90 and a longitude between -180 and 180.':
       'أدخل خط عرض بين -90 و90 وخط طول بين -180 و180.',
@@ -193,6 +216,9 @@ export const ar: Catalogue = {
     'You need to be at the beach to answer': 'يجب أن تكون على الشاطئ لتجيب',
   },
   patterns: {
+    fieldTwice: (name) => `أُرسل الحقل "${name}" أكثر من مرة.`,
+    fieldNotText: (name) => `يجب أن يكون الحقل "${name}" نصًا.`,
+    fieldUnstorable: (name) => `يحتوي الحقل "${name}" على محرف لا يمكن حفظه.`,
     uploadsInFlight: (n) => `أنت ترسل ${n === 'two' ? 'ملفين' : `${n} ملفات`} الآن. انتظر حتى ينتهي أحدها.`,
     unknownBeach: (id) => `لا يوجد شاطئ رقمه ${id}.`,
     postsPerHour: (n) => `نشرت ${n} منشورات خلال الساعة الأخيرة. انتظر قليلًا قبل أن تنشر مجددًا.`,

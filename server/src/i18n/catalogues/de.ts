@@ -36,6 +36,31 @@ function flag(parts: FlagBodyParts): string {
 }
 export const de: Catalogue = {
   texts: {
+    'The password may have at most 256 characters.': 'Das Passwort darf höchstens 256 Zeichen haben.',
+    'A post can hold at most 5 pictures or 1 video.':
+      'Eine Meldung kann höchstens 5 Bilder oder 1 Video enthalten.',
+    'The name may not hold line breaks or control characters.':
+      'Der Name darf keine Zeilenumbrüche oder Steuerzeichen enthalten.',
+    'The beach name may not hold line breaks or control characters.':
+      'Der Strandname darf keine Zeilenumbrüche oder Steuerzeichen enthalten.',
+    'The page number must be a whole number.': 'Die Seitenzahl muss eine ganze Zahl sein.',
+    'Please choose another password.': 'Bitte wähle ein anderes Passwort.',
+    'The password must have at least 8 characters.': 'Das Passwort muss mindestens 8 Zeichen haben.',
+    'The reference of this item is not valid. Please update the app and try again.':
+      'Die Kennung dieses Eintrags ist ungültig. Bitte aktualisiere die App und versuch es noch einmal.',
+    'The time this was seen is not valid. Please update the app and try again.':
+      'Die Zeit der Beobachtung ist ungültig. Bitte aktualisiere die App und versuch es noch einmal.',
+    'The language must be one of: en, es, fr, pt, de, it, ar.':
+      'Die Sprache muss eine dieser sein: en, es, fr, pt, de, it, ar.',
+    'Please enter your password.': 'Bitte gib dein Passwort ein.',
+    'The Facebook sign-in could not be read. Please try again.':
+      'Die Facebook-Anmeldung konnte nicht gelesen werden. Bitte versuch es noch einmal.',
+    'remove must be "1" or "0".': 'remove muss "1" oder "0" sein.',
+    'Please name the beaches by their ids.': 'Bitte gib die Strände mit ihren Kennungen an.',
+    'Please answer "Still like this" or "It has changed".':
+      'Bitte antworte „Noch so“ oder „Hat sich geändert“.',
+    'The media type must be "image" or "video".': 'Der Medientyp muss "image" oder "video" sein.',
+    'Please choose the further beaches again.': 'Bitte wähle die weiteren Strände noch einmal.',
     'Unable to find an address here.': 'Hier lässt sich keine Adresse finden.',
     'Please give a latitude between -90 and 90 and a longitude between -180 and 180.':
       'Bitte gib einen Breitengrad zwischen -90 und 90 und einen Längengrad zwischen -180 und 180 an.',
@@ -214,6 +239,9 @@ export const de: Catalogue = {
     'You need to be at the beach to answer': 'Du musst am Strand sein, um zu antworten',
   },
   patterns: {
+    fieldTwice: (name) => `Das Feld „${name}“ wurde mehrmals gesendet.`,
+    fieldNotText: (name) => `Das Feld „${name}“ muss Text sein.`,
+    fieldUnstorable: (name) => `Das Feld „${name}“ enthält ein Zeichen, das nicht gespeichert werden kann.`,
     uploadsInFlight: (n) =>
       `Du sendest schon ${n === 'two' ? 'zwei' : n} Dateien. Bitte warte, bis eine davon fertig ist.`,
     unknownBeach: (id) => `Es gibt keinen Strand ${id}.`,

@@ -36,6 +36,29 @@ function flag(parts: FlagBodyParts): string {
 }
 export const es: Catalogue = {
   texts: {
+    'The password may have at most 256 characters.': 'La contraseña puede tener como mucho 256 caracteres.',
+    'A post can hold at most 5 pictures or 1 video.': 'Un aviso puede llevar como mucho 5 fotos o 1 vídeo.',
+    'The name may not hold line breaks or control characters.':
+      'El nombre no puede tener saltos de línea ni caracteres de control.',
+    'The beach name may not hold line breaks or control characters.':
+      'El nombre de la playa no puede tener saltos de línea ni caracteres de control.',
+    'The page number must be a whole number.': 'El número de página debe ser un número entero.',
+    'Please choose another password.': 'Elige otra contraseña.',
+    'The password must have at least 8 characters.': 'La contraseña debe tener al menos 8 caracteres.',
+    'The reference of this item is not valid. Please update the app and try again.':
+      'La referencia de este elemento no es válida. Actualiza la app y vuelve a intentarlo.',
+    'The time this was seen is not valid. Please update the app and try again.':
+      'La hora en que se vio no es válida. Actualiza la app y vuelve a intentarlo.',
+    'The language must be one of: en, es, fr, pt, de, it, ar.':
+      'El idioma debe ser uno de estos: en, es, fr, pt, de, it, ar.',
+    'Please enter your password.': 'Escribe tu contraseña.',
+    'The Facebook sign-in could not be read. Please try again.':
+      'No se ha podido leer el inicio de sesión de Facebook. Vuelve a intentarlo.',
+    'remove must be "1" or "0".': 'remove debe ser "1" o "0".',
+    'Please name the beaches by their ids.': 'Indica las playas por su identificador.',
+    'Please answer "Still like this" or "It has changed".': 'Responde «Sigue así» o «Ha cambiado».',
+    'The media type must be "image" or "video".': 'El tipo de archivo debe ser "image" o "video".',
+    'Please choose the further beaches again.': 'Vuelve a elegir las demás playas.',
     'Unable to find an address here.': 'No se encuentra ninguna dirección aquí.',
     'Please give a latitude between -90 and 90 and a longitude between -180 and 180.':
       'Indica una latitud entre -90 y 90 y una longitud entre -180 y 180.',
@@ -210,6 +233,9 @@ export const es: Catalogue = {
     'You need to be at the beach to answer': 'Tienes que estar en la playa para responder',
   },
   patterns: {
+    fieldTwice: (name) => `El campo "${name}" se ha enviado más de una vez.`,
+    fieldNotText: (name) => `El campo "${name}" debe ser texto.`,
+    fieldUnstorable: (name) => `El campo "${name}" tiene un carácter que no se puede guardar.`,
     uploadsInFlight: (n) =>
       `Ya estás enviando ${n === 'two' ? 'dos' : n} archivos. Espera a que termine uno de ellos.`,
     unknownBeach: (id) => `No existe la playa ${id}.`,

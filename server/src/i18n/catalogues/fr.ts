@@ -36,6 +36,30 @@ function flag(parts: FlagBodyParts): string {
 }
 export const fr: Catalogue = {
   texts: {
+    'The password may have at most 256 characters.': 'Le mot de passe peut contenir au plus 256 caractères.',
+    'A post can hold at most 5 pictures or 1 video.':
+      'Un signalement peut contenir au plus 5 photos ou 1 vidéo.',
+    'The name may not hold line breaks or control characters.':
+      'Le nom ne peut pas contenir de retours à la ligne ni de caractères de contrôle.',
+    'The beach name may not hold line breaks or control characters.':
+      'Le nom de la plage ne peut pas contenir de retours à la ligne ni de caractères de contrôle.',
+    'The page number must be a whole number.': 'Le numéro de page doit être un nombre entier.',
+    'Please choose another password.': 'Choisis un autre mot de passe.',
+    'The password must have at least 8 characters.': 'Le mot de passe doit contenir au moins 8 caractères.',
+    'The reference of this item is not valid. Please update the app and try again.':
+      "La référence de cet élément n'est pas valide. Mets l'app à jour et réessaie.",
+    'The time this was seen is not valid. Please update the app and try again.':
+      "L'heure à laquelle cela a été vu n'est pas valide. Mets l'app à jour et réessaie.",
+    'The language must be one of: en, es, fr, pt, de, it, ar.':
+      "La langue doit être l'une de celles-ci : en, es, fr, pt, de, it, ar.",
+    'Please enter your password.': 'Saisis ton mot de passe.',
+    'The Facebook sign-in could not be read. Please try again.':
+      'Impossible de lire la connexion Facebook. Réessaie.',
+    'remove must be "1" or "0".': 'remove doit valoir "1" ou "0".',
+    'Please name the beaches by their ids.': 'Indique les plages par leur identifiant.',
+    'Please answer "Still like this" or "It has changed".': 'Réponds « Toujours pareil » ou « Ça a changé ».',
+    'The media type must be "image" or "video".': 'Le type de média doit être "image" ou "video".',
+    'Please choose the further beaches again.': 'Choisis à nouveau les autres plages.',
     'Unable to find an address here.': 'Impossible de trouver une adresse ici.',
     'Please give a latitude between -90 and 90 and a longitude between -180 and 180.':
       'Indiquez une latitude entre -90 et 90 et une longitude entre -180 et 180.',
@@ -214,6 +238,9 @@ export const fr: Catalogue = {
     'You need to be at the beach to answer': 'Vous devez être sur la plage pour répondre',
   },
   patterns: {
+    fieldTwice: (name) => `Le champ « ${name} » a été envoyé plusieurs fois.`,
+    fieldNotText: (name) => `Le champ « ${name} » doit être du texte.`,
+    fieldUnstorable: (name) => `Le champ « ${name} » contient un caractère qui ne peut pas être enregistré.`,
     uploadsInFlight: (n) =>
       `Vous envoyez déjà ${n === 'two' ? 'deux' : n} fichiers. Attendez que l’un d’eux soit terminé.`,
     unknownBeach: (id) => `Il n’existe pas de plage ${id}.`,

@@ -36,6 +36,30 @@ function flag(parts: FlagBodyParts): string {
 }
 export const it: Catalogue = {
   texts: {
+    'The password may have at most 256 characters.': 'La password può avere al massimo 256 caratteri.',
+    'A post can hold at most 5 pictures or 1 video.':
+      'Una segnalazione può contenere al massimo 5 foto o 1 video.',
+    'The name may not hold line breaks or control characters.':
+      'Il nome non può contenere a capo o caratteri di controllo.',
+    'The beach name may not hold line breaks or control characters.':
+      'Il nome della spiaggia non può contenere a capo o caratteri di controllo.',
+    'The page number must be a whole number.': 'Il numero di pagina deve essere un numero intero.',
+    'Please choose another password.': "Scegli un'altra password.",
+    'The password must have at least 8 characters.': 'La password deve avere almeno 8 caratteri.',
+    'The reference of this item is not valid. Please update the app and try again.':
+      "Il riferimento di questo elemento non è valido. Aggiorna l'app e riprova.",
+    'The time this was seen is not valid. Please update the app and try again.':
+      "L'ora in cui è stato visto non è valida. Aggiorna l'app e riprova.",
+    'The language must be one of: en, es, fr, pt, de, it, ar.':
+      'La lingua deve essere una di queste: en, es, fr, pt, de, it, ar.',
+    'Please enter your password.': 'Inserisci la password.',
+    'The Facebook sign-in could not be read. Please try again.':
+      "Impossibile leggere l'accesso con Facebook. Riprova.",
+    'remove must be "1" or "0".': 'remove deve essere "1" o "0".',
+    'Please name the beaches by their ids.': 'Indica le spiagge con il loro identificativo.',
+    'Please answer "Still like this" or "It has changed".': 'Rispondi “Ancora così” o “È cambiato”.',
+    'The media type must be "image" or "video".': 'Il tipo di file deve essere "image" o "video".',
+    'Please choose the further beaches again.': 'Scegli di nuovo le altre spiagge.',
     'Unable to find an address here.': 'Impossibile trovare un indirizzo qui.',
     'Please give a latitude between -90 and 90 and a longitude between -180 and 180.':
       'Indica una latitudine tra -90 e 90 e una longitudine tra -180 e 180.',
@@ -213,6 +237,9 @@ export const it: Catalogue = {
     'You need to be at the beach to answer': 'Devi essere in spiaggia per rispondere',
   },
   patterns: {
+    fieldTwice: (name) => `Il campo "${name}" è stato inviato più di una volta.`,
+    fieldNotText: (name) => `Il campo "${name}" deve essere testo.`,
+    fieldUnstorable: (name) => `Il campo "${name}" contiene un carattere che non può essere salvato.`,
     uploadsInFlight: (n) =>
       `Stai già inviando ${n === 'two' ? 'due' : n} file. Aspetta che uno di essi sia terminato.`,
     unknownBeach: (id) => `Non esiste la spiaggia ${id}.`,

@@ -36,6 +36,29 @@ function flag(parts: FlagBodyParts): string {
 }
 export const pt: Catalogue = {
   texts: {
+    'The password may have at most 256 characters.': 'A senha pode ter no máximo 256 caracteres.',
+    'A post can hold at most 5 pictures or 1 video.': 'Um relato pode ter no máximo 5 fotos ou 1 vídeo.',
+    'The name may not hold line breaks or control characters.':
+      'O nome não pode ter quebras de linha nem caracteres de controle.',
+    'The beach name may not hold line breaks or control characters.':
+      'O nome da praia não pode ter quebras de linha nem caracteres de controle.',
+    'The page number must be a whole number.': 'O número da página deve ser um número inteiro.',
+    'Please choose another password.': 'Escolha outra senha.',
+    'The password must have at least 8 characters.': 'A senha deve ter pelo menos 8 caracteres.',
+    'The reference of this item is not valid. Please update the app and try again.':
+      'A referência deste item não é válida. Atualize o app e tente de novo.',
+    'The time this was seen is not valid. Please update the app and try again.':
+      'O horário em que isso foi visto não é válido. Atualize o app e tente de novo.',
+    'The language must be one of: en, es, fr, pt, de, it, ar.':
+      'O idioma deve ser um destes: en, es, fr, pt, de, it, ar.',
+    'Please enter your password.': 'Digite sua senha.',
+    'The Facebook sign-in could not be read. Please try again.':
+      'Não foi possível ler o login do Facebook. Tente de novo.',
+    'remove must be "1" or "0".': 'remove deve ser "1" ou "0".',
+    'Please name the beaches by their ids.': 'Indique as praias pelo identificador.',
+    'Please answer "Still like this" or "It has changed".': 'Responda “Continua assim” ou “Mudou”.',
+    'The media type must be "image" or "video".': 'O tipo de mídia deve ser "image" ou "video".',
+    'Please choose the further beaches again.': 'Escolha as outras praias de novo.',
     'Unable to find an address here.': 'Não foi possível encontrar um endereço aqui.',
     'Please give a latitude between -90 and 90 and a longitude between -180 and 180.':
       'Indique uma latitude entre -90 e 90 e uma longitude entre -180 e 180.',
@@ -212,6 +235,9 @@ export const pt: Catalogue = {
     'You need to be at the beach to answer': 'Tem de estar na praia para responder',
   },
   patterns: {
+    fieldTwice: (name) => `O campo "${name}" foi enviado mais de uma vez.`,
+    fieldNotText: (name) => `O campo "${name}" deve ser texto.`,
+    fieldUnstorable: (name) => `O campo "${name}" tem um caractere que não pode ser salvo.`,
     uploadsInFlight: (n) =>
       `Já está a enviar ${n === 'two' ? 'dois' : n} ficheiros. Aguarde que um deles termine.`,
     unknownBeach: (id) => `Não existe a praia ${id}.`,
