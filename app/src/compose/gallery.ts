@@ -224,7 +224,7 @@ export function galleryloadFunction(
   const pictures = storedPictures(ctx.store);
   if (pictures === undefined) return;
   if (pictures.length === 0) {
-    grid.replaceChildren(h('li', { class: 'empty-text compose-empty', text: 'No datas' }));
+    grid.replaceChildren(h('li', { class: 'empty-text compose-empty', text: t('No datas') }));
     return;
   }
   grid.replaceChildren(
@@ -289,7 +289,7 @@ const screen: ScreenModule = {
   header: { left: 'back', title: { text: msg('Gallery') }, bell: false, back: backToFeed },
   guarded: true,
   build(ctx) {
-    const grid = h('ul', { class: 'compose-grid', attrs: { 'aria-label': 'Pictures of the report' } });
+    const grid = h('ul', { class: 'compose-grid', attrs: { 'aria-label': t('Pictures of the report') } });
     const status = h('p', { class: 'compose-status', attrs: { role: 'status' } });
     const add = h(
       'button',

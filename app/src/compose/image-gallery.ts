@@ -2,7 +2,7 @@ import { h } from '../core/dom';
 import type { ScreenModule } from '../core/screens';
 import { showLocalMedia } from './local-media';
 import './compose.css';
-import { msg } from '../i18n/catalogue';
+import { msg, t } from '../i18n/catalogue';
 
 /** One picture of the draft at full width; nothing else. */
 const screen: ScreenModule = {
@@ -13,7 +13,7 @@ const screen: ScreenModule = {
     const ref = ctx.store.get('imagesrc');
     const view = h('div', { class: 'compose-picture-view' });
     if (ref) {
-      const picture = h('img', { class: 'compose-picture', attrs: { alt: 'Picture of the report' } });
+      const picture = h('img', { class: 'compose-picture', attrs: { alt: t('Picture of the report') } });
       showLocalMedia(ctx, picture, ref);
       view.appendChild(picture);
     }

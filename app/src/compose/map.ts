@@ -97,13 +97,13 @@ function buildPreview(ctx: ScreenContext): HTMLElement {
       showLocalMedia(ctx, player, ref);
       preview.appendChild(player);
     } else {
-      preview.appendChild(h('p', { class: 'compose-empty-small', text: 'No Videos...' }));
+      preview.appendChild(h('p', { class: 'compose-empty-small', text: t('No Videos...') }));
     }
     return preview;
   }
   const pictures = storedPictures(ctx.store) ?? [];
   if (pictures.length === 0) {
-    preview.appendChild(h('p', { class: 'compose-empty-small', text: 'No images' }));
+    preview.appendChild(h('p', { class: 'compose-empty-small', text: t('No images') }));
     return preview;
   }
   const pile = h('div', {
@@ -287,7 +287,7 @@ class PlacePicker {
     } catch (error) {
       this.ctx.platform.log.log('map: the map view cannot be shown', error);
       // The plain area says why; the place found (or the last known one) still goes with the report.
-      this.area.replaceChildren(h('p', { class: 'map-no-tiles', text: 'Map pictures need a connection' }));
+      this.area.replaceChildren(h('p', { class: 'map-no-tiles', text: t('Map pictures need a connection') }));
       return;
     }
     if (!this.ctx.alive) {
@@ -390,7 +390,7 @@ const screen: ScreenModule = {
     const locationRow = h(
       'div',
       { class: 'compose-location-row' },
-      h('span', { class: 'compose-location-label', text: 'Add location using GPS' }),
+      h('span', { class: 'compose-location-label', text: t('Add location using GPS') }),
       flags.control,
     );
     // The map is the place's control: it takes the focus when the place is what is missing.

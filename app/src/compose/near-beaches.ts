@@ -30,7 +30,7 @@ export function nearBeachChoices(ctx: ScreenContext, nameField: HTMLInputElement
     replaceChildren(
       list,
       ...(choices.length > 0
-        ? [h('span', { class: 'near-beaches-label', text: 'Known beaches here:' })]
+        ? [h('span', { class: 'near-beaches-label', text: t('Known beaches here:') })]
         : []),
       ...choices.map((choice) =>
         h(

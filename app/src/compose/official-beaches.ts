@@ -14,7 +14,7 @@ export function officialBeachChoices(ctx: ScreenContext) {
   const element = h(
     'fieldset',
     { class: 'official-beaches', attrs: { hidden: true } },
-    h('legend', { class: 'official-beaches-legend', text: 'Also post this report at' }),
+    h('legend', { class: 'official-beaches-legend', text: t('Also post this report at') }),
     list,
   );
   void ctx.api.request(

@@ -171,7 +171,7 @@ export function renderBar(ctx: ScreenContext, bar: HTMLElement, state: OutboxSta
 export function outboxBar(ctx: ScreenContext, onDelivered?: () => void): HTMLElement {
   const bar = h('section', {
     class: 'outbox-bar',
-    attrs: { 'aria-label': 'Waiting to be sent', 'aria-live': 'polite', hidden: true },
+    attrs: { 'aria-label': t('Waiting to be sent'), 'aria-live': 'polite', hidden: true },
   });
   let delivered: number | undefined;
   const stop = ctx.platform.outbox.subscribe((state) => {

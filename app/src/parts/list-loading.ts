@@ -1,5 +1,6 @@
 import { h } from '../core/dom';
 import './parts.css';
+import { t } from '../i18n/catalogue';
 
 /**
  * A list's own "Loading…" line with a small spinner, in the place the list will take: the screen around it
@@ -11,6 +12,6 @@ export function listLoading(tag: 'p' | 'li' = 'p'): HTMLElement {
     tag,
     { class: 'list-loading', ...(tag === 'p' ? { attrs: { role: 'status' } } : {}) },
     h('span', { class: 'list-loading-spinner', attrs: { 'aria-hidden': 'true' } }),
-    h('span', { text: 'Loading…', ...(tag === 'li' ? { attrs: { role: 'status' } } : {}) }),
+    h('span', { text: t('Loading…'), ...(tag === 'li' ? { attrs: { role: 'status' } } : {}) }),
   );
 }

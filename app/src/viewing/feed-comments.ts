@@ -186,7 +186,7 @@ const screen: ScreenModule = {
         // Taken exactly as typed: a text of blanks is a comment too.
         const text = input.value;
         if (text === '') {
-          await ctx.dialogs.alert('Please enter the comments..');
+          await ctx.dialogs.alert(t('Please enter the comments..'));
           return;
         }
         clientRef ??= newClientRef();

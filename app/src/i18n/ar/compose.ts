@@ -39,4 +39,11 @@ export default {
   'An error occurred during capture: {{code}}': 'حدث خطأ أثناء الالتقاط: {{code}}',
   'Uh oh!': 'عذرًا!',
   'Clip {{size}} · {{percent}}': 'المقطع {{size}} · {{percent}}',
+  'Pictures of the report': 'صور البلاغ',
+  'Picture of the report': 'صورة البلاغ',
+  'No Videos...': 'لا فيديوهات...',
+  'No images': 'لا صور',
+  'Add location using GPS': 'إضافة الموقع عبر GPS',
+  'Known beaches here:': 'شواطئ معروفة هنا:',
+  'Also post this report at': 'انشر هذا البلاغ أيضًا في',
 };

@@ -50,4 +50,5 @@ export default {
   'Follow {{beach}}': 'متابعة {{beach}}',
   'Following: tap to stop': 'تتابعه: انقر للإيقاف',
   'Follow this beach': 'تابِع هذا الشاطئ',
+  'Loading…': 'جارٍ التحميل…',
 };

@@ -43,4 +43,5 @@ export default {
   'Release to refresh': 'أفلت للتحديث',
   'Refreshing…': 'جارٍ التحديث…',
   'Post menu': 'قائمة البلاغ',
+  'Please enter the comments..': 'اكتب تعليقًا..',
 };

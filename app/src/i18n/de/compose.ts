@@ -40,4 +40,11 @@ export default {
   'An error occurred during capture: {{code}}': 'Bei der Aufnahme ist ein Fehler aufgetreten: {{code}}',
   'Uh oh!': 'Hoppla!',
   'Clip {{size}} · {{percent}}': 'Video {{size}} · {{percent}}',
+  'Pictures of the report': 'Bilder der Meldung',
+  'Picture of the report': 'Bild der Meldung',
+  'No Videos...': 'Keine Videos...',
+  'No images': 'Keine Bilder',
+  'Add location using GPS': 'Standort per GPS hinzufügen',
+  'Known beaches here:': 'Bekannte Strände hier:',
+  'Also post this report at': 'Diese Meldung auch posten bei',
 };

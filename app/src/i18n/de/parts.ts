@@ -51,4 +51,5 @@ export default {
   'Follow {{beach}}': '{{beach}} folgen',
   'Following: tap to stop': 'Gefolgt: zum Beenden tippen',
   'Follow this beach': 'Diesem Strand folgen',
+  'Loading…': 'Wird geladen…',
 };

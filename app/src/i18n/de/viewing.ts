@@ -45,4 +45,5 @@ export default {
   'Release to refresh': 'Zum Aktualisieren loslassen',
   'Refreshing…': 'Wird aktualisiert…',
   'Post menu': 'Meldungsmenü',
+  'Please enter the comments..': 'Bitte schreib einen Kommentar..',
 };

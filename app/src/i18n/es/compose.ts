@@ -40,4 +40,11 @@ export default {
   'An error occurred during capture: {{code}}': 'Ha habido un error al capturar: {{code}}',
   'Uh oh!': '¡Vaya!',
   'Clip {{size}} · {{percent}}': 'Vídeo {{size}} · {{percent}}',
+  'Pictures of the report': 'Fotos del aviso',
+  'Picture of the report': 'Foto del aviso',
+  'No Videos...': 'Sin vídeos...',
+  'No images': 'Sin fotos',
+  'Add location using GPS': 'Añadir ubicación por GPS',
+  'Known beaches here:': 'Playas conocidas aquí:',
+  'Also post this report at': 'Publicar también este aviso en',
 };

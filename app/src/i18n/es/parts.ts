@@ -50,4 +50,5 @@ export default {
   'Follow {{beach}}': 'Seguir {{beach}}',
   'Following: tap to stop': 'Siguiendo: toca para dejar de seguir',
   'Follow this beach': 'Seguir esta playa',
+  'Loading…': 'Cargando…',
 };

@@ -44,4 +44,5 @@ export default {
   'Release to refresh': 'Suelta para actualizar',
   'Refreshing…': 'Actualizando…',
   'Post menu': 'Menú del aviso',
+  'Please enter the comments..': 'Escribe un comentario..',
 };

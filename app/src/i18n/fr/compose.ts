@@ -40,4 +40,11 @@ export default {
   'An error occurred during capture: {{code}}': 'Une erreur est survenue pendant la capture : {{code}}',
   'Uh oh!': 'Oups !',
   'Clip {{size}} · {{percent}}': 'Vidéo {{size}} · {{percent}}',
+  'Pictures of the report': 'Photos du signalement',
+  'Picture of the report': 'Photo du signalement',
+  'No Videos...': 'Aucune vidéo...',
+  'No images': 'Aucune photo',
+  'Add location using GPS': 'Ajouter la position par GPS',
+  'Known beaches here:': 'Plages connues ici :',
+  'Also post this report at': 'Publier aussi ce signalement sur',
 };

@@ -50,4 +50,5 @@ export default {
   'Follow {{beach}}': 'Suivre {{beach}}',
   'Following: tap to stop': 'Suivie : touche pour arrêter',
   'Follow this beach': 'Suivre cette plage',
+  'Loading…': 'Chargement…',
 };

@@ -44,4 +44,5 @@ export default {
   'Release to refresh': 'Relâche pour actualiser',
   'Refreshing…': 'Actualisation…',
   'Post menu': 'Menu du signalement',
+  'Please enter the comments..': 'Écris un commentaire..',
 };

@@ -40,4 +40,11 @@ export default {
   'An error occurred during capture: {{code}}': "Si è verificato un errore durante l'acquisizione: {{code}}",
   'Uh oh!': 'Ops!',
   'Clip {{size}} · {{percent}}': 'Video {{size}} · {{percent}}',
+  'Pictures of the report': 'Foto della segnalazione',
+  'Picture of the report': 'Foto della segnalazione',
+  'No Videos...': 'Nessun video...',
+  'No images': 'Nessuna foto',
+  'Add location using GPS': 'Aggiungi posizione con GPS',
+  'Known beaches here:': 'Spiagge note qui:',
+  'Also post this report at': 'Pubblica questa segnalazione anche in',
 };

@@ -50,4 +50,5 @@ export default {
   'Follow {{beach}}': 'Segui {{beach}}',
   'Following: tap to stop': 'Segui già: tocca per smettere',
   'Follow this beach': 'Segui questa spiaggia',
+  'Loading…': 'Caricamento…',
 };

@@ -45,4 +45,5 @@ export default {
   'Release to refresh': 'Rilascia per aggiornare',
   'Refreshing…': 'Aggiornamento…',
   'Post menu': 'Menu della segnalazione',
+  'Please enter the comments..': 'Scrivi un commento..',
 };

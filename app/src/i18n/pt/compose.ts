@@ -40,4 +40,11 @@ export default {
   'An error occurred during capture: {{code}}': 'Ocorreu um erro na captura: {{code}}',
   'Uh oh!': 'Ops!',
   'Clip {{size}} · {{percent}}': 'Vídeo {{size}} · {{percent}}',
+  'Pictures of the report': 'Fotos do relato',
+  'Picture of the report': 'Foto do relato',
+  'No Videos...': 'Sem vídeos...',
+  'No images': 'Sem fotos',
+  'Add location using GPS': 'Adicionar localização por GPS',
+  'Known beaches here:': 'Praias conhecidas aqui:',
+  'Also post this report at': 'Publicar também este relato em',
 };

@@ -51,4 +51,5 @@ export default {
   'Follow {{beach}}': 'Seguir {{beach}}',
   'Following: tap to stop': 'Seguindo: toque para parar',
   'Follow this beach': 'Seguir esta praia',
+  'Loading…': 'Carregando…',
 };

@@ -44,4 +44,5 @@ export default {
   'Release to refresh': 'Solte para atualizar',
   'Refreshing…': 'Atualizando…',
   'Post menu': 'Menu do relato',
+  'Please enter the comments..': 'Escreva um comentário..',
 };
