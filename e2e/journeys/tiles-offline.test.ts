@@ -20,6 +20,12 @@ import {
 } from '../harness';
 
 /** The map's tiles as the page shows them: where each came from and whether it was drawn. */
+/** Every tile of the map drawn, once it has some. */
+const allDrawn = async (page: Page) => {
+  const tiles = await tilesOf(page);
+  return tiles.length > 0 && tiles.every((tile) => tile.drawn);
+};
+
 const tilesOf = (page: Page) =>
   page.locator('.leaflet-tile').evaluateAll((tiles) =>
     (tiles as HTMLImageElement[]).map((tile) => ({
@@ -47,7 +53,7 @@ describe('journey: map tiles kept once seen', () => {
     await expect
       .poll(async () => (await tilesOf(page)).filter((tile) => tile.drawn).length, PATIENCE)
       .toBeGreaterThan(3);
-    await expect.poll(async () => (await tilesOf(page)).every((tile) => tile.drawn), PATIENCE).toBe(true);
+    await expect.poll(() => allDrawn(page), PATIENCE).toBe(true);
     const online = (await tilesOf(page)).map((tile) => tile.src).sort();
     // The worker keeps the tiles shown, and only those.
     await expect
@@ -69,7 +75,7 @@ describe('journey: map tiles kept once seen', () => {
     });
     await on(page, 'feed', '.feed-marker').first().click();
     await onScreen(page, 'beachLocationMap');
-    await expect.poll(async () => (await tilesOf(page)).every((tile) => tile.drawn), PATIENCE).toBe(true);
+    await expect.poll(() => allDrawn(page), PATIENCE).toBe(true);
     const offline = await tilesOf(page);
     expect(offline.map((tile) => tile.src).sort()).toEqual(online);
     expect(offline.some((tile) => tile.src.endsWith('img/no-tile.png'))).toBe(false);
