@@ -36,6 +36,18 @@ describe('journey: posts you can act on', () => {
     await open.click();
     await onScreen(page, 'fullview');
     await on(page, 'fullview', '.post-full:not([hidden])').waitFor(PATIENCE);
+    // The flag and the text come before the picture; the comment box sits under the post.
+    const top = async (selector: string) => (await page.locator(selector).first().boundingBox())!.y;
+    expect(await top('.post-full .details-box')).toBeLessThan(await top('.post-full .post-media-block'));
+    const box = on(page, 'fullview', '.comment-bar-inline');
+    expect(await top('.comment-bar-inline')).toBeLessThan(await top('.post-comments'));
+    await box.locator('input').fill('Lifeguards are out');
+    await screen(page, 'fullview-comment-box');
+    await box.locator('button[type="submit"]').click();
+    await expect
+      .poll(() => on(page, 'fullview', '.comment-text').allTextContents(), PATIENCE)
+      .toContain('Lifeguards are out');
+    expect(await on(page, 'fullview', '.comment-age').last().textContent()).toBe('just now');
     await goBack(page, 'fullview', 'beach');
     await goBack(page, 'beach', 'mainmenu');
 

@@ -3,6 +3,10 @@ import { galleryItemElement, PLACEHOLDER } from '../core/media';
 import type { CommentWriter, GalleryItem, PostDetails } from '../core/records';
 import type { ScreenContext } from '../core/screens';
 import { t } from '../i18n/catalogue';
+import { ageElement } from '../core/time';
+
+/** `view_user_way` when the full view opened a profile: its Back leads to the full view again. */
+export const VIEW_FROM_FULLVIEW = 'fullview';
 
 /** One comment as the full view and the comments screen show it. */
 export interface CommentView {
@@ -11,6 +15,8 @@ export interface CommentView {
   date: string;
   /** The comment's id, when the reply names it: a notification can open at it. */
   id?: string;
+  /** When it was written (ISO), for its age beside the date; absent from an old server. */
+  at?: string;
 }
 
 export interface CommentEntryOptions {
@@ -60,7 +66,12 @@ export function commentEntry(
       { class: 'comment-body' },
       writerName,
       h('p', { class: 'comment-text', text: comment.text, attrs: { dir: 'auto' } }),
-      h('small', { class: 'comment-date', text: comment.date, attrs: { dir: 'auto' } }),
+      h(
+        'small',
+        { class: 'comment-date', attrs: { dir: 'auto' } },
+        comment.date,
+        comment.at ? ageElement(comment.at, { class: 'age comment-age' }) : null,
+      ),
     ),
     onDelete
       ? h(

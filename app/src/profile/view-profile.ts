@@ -3,15 +3,17 @@ import type { ScreenContext, ScreenModule, ScreenName } from '../core/screens';
 import { profileCard, readProfile } from './profile-card';
 import { readExtras, reportList } from './safety';
 import { section } from '../parts/section';
+import { VIEW_FROM_FULLVIEW } from '../parts/post-parts';
 import { blockControl } from './blocking';
 import './profile.css';
 import { msg, t } from '../i18n/catalogue';
 
-/** Back leads to the screen that opened the profile: "1" the feed, "2" the comments; otherwise nowhere. */
+/** Back leads to the screen that opened the profile: "1" the feed, "2" the comments, "fullview" the full view. */
 export function viewProfileBack(ctx: Pick<ScreenContext, 'store'>): ScreenName | undefined {
   const way = ctx.store.get('view_user_way');
   if (way === '1') return 'feed';
   if (way === '2') return 'feed_comments';
+  if (way === VIEW_FROM_FULLVIEW) return 'fullview';
   return undefined;
 }
 

@@ -1,18 +1,13 @@
 import { h, replaceChildren } from '../core/dom';
 import { asList, asText, type CommentWriter, asObject, readWriter } from '../core/records';
 import type { ScreenContext, ScreenModule } from '../core/screens';
-import { newClientRef } from '../outbox/client-ref';
-import { takeEditedTexts } from '../outbox/bar';
-import { COMMENT_FAILURE, queueComment, SEND_WHEN_ONLINE } from '../outbox/comments';
 import { commentEntry, type CommentView } from '../parts/post-parts';
 import { galleryItemElement } from '../core/media';
 import { readDetails } from '../core/records';
 import { reportLine } from '../beach/report-line';
+import { commentBar } from './comment-bar';
 import './viewing.css';
-import { msg, t, tMsg } from '../i18n/catalogue';
-
-/** A comment typed and not sent, kept for its post when the screen is left (one at a time). */
-export const COMMENT_DRAFT_KEY = 'comment_draft';
+import { msg, t } from '../i18n/catalogue';
 
 /** Set by a tap on a post's comment box: the comments screen opens with the field focused, once. */
 let focusOnEntry = false;
@@ -35,23 +30,6 @@ export function openComments(
   else ctx.store.remove(COMMENT_AT_KEY);
   focusOnEntry = focus;
   ctx.go('feed_comments');
-}
-
-function readDraft(ctx: ScreenContext, postId: string): string {
-  try {
-    const draft = JSON.parse(ctx.store.get(COMMENT_DRAFT_KEY) ?? '') as { post_id?: unknown; text?: unknown };
-    return draft.post_id === postId && typeof draft.text === 'string' ? draft.text : '';
-  } catch {
-    return '';
-  }
-}
-
-function keepDraft(ctx: ScreenContext, postId: string, text: string): void {
-  if (text === '') {
-    if (readDraft(ctx, postId) !== '') ctx.store.remove(COMMENT_DRAFT_KEY);
-    return;
-  }
-  ctx.store.set(COMMENT_DRAFT_KEY, JSON.stringify({ post_id: postId, text }));
 }
 
 /** The post the comments belong to, small, above them: its poster, beach, flag and age, text and first picture. */
@@ -95,25 +73,6 @@ function postOnTop(ctx: ScreenContext, postId: string): { card: HTMLElement; loa
   return { card, load };
 }
 
-const SVG = 'http://www.w3.org/2000/svg';
-
-/** A paper-plane glyph for the Send control. */
-function sendIcon(): SVGElement {
-  const svg = document.createElementNS(SVG, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('width', '22');
-  svg.setAttribute('height', '22');
-  svg.setAttribute('aria-hidden', 'true');
-  const path = document.createElementNS(SVG, 'path');
-  path.setAttribute(
-    'd',
-    'M3 11.2 20.4 3.6c.6-.3 1.2.3.9.9L13.8 21c-.3.6-1.1.6-1.3-.1l-1.9-6.5-6.5-1.9c-.7-.2-.8-1-.1-1.3Z',
-  );
-  path.setAttribute('fill', 'currentColor');
-  svg.appendChild(path);
-  return svg;
-}
-
 function openProfile(ctx: ScreenContext, writer: CommentWriter): void {
   ctx.store.set('view_user_id', writer.id);
   ctx.store.set('view_user_way', '2');
@@ -149,95 +108,12 @@ const screen: ScreenModule = {
     const entry = (comment: CommentView): HTMLElement =>
       commentEntry(ctx, comment, { onWriterTap: (writer) => openProfile(ctx, writer) });
 
-    const input = h('input', {
-      class: 'field comment-input',
-      attrs: {
-        type: 'text',
-        dir: 'auto',
-        placeholder: t('Type comments....'),
-        'aria-label': t('Comment'),
-        autocomplete: 'off',
-        enterkeyhint: 'send',
+    const { bar, input } = commentBar(ctx, postId, {
+      takeEdited: true,
+      onPosted: (comment) => {
+        list.appendChild(entry(comment));
+        list.lastElementChild?.scrollIntoView?.({ block: 'nearest' });
       },
-    });
-    // A text taken back from the outbox first, else the draft left on this post.
-    input.value = takeEditedTexts(ctx, 'comment')['comments'] ?? readDraft(ctx, postId);
-    // One client_ref per comment: kept while the same text is sent again, new once the text changes.
-    let clientRef: string | undefined;
-    ctx.listen(input, 'input', () => {
-      clientRef = undefined;
-      keepDraft(ctx, postId, input.value);
-    });
-    const sent = (): void => {
-      input.value = '';
-      clientRef = undefined;
-      keepDraft(ctx, postId, '');
-    };
-    const send = h(
-      'button',
-      { class: 'comment-send', attrs: { type: 'submit', 'aria-label': t('Send') } },
-      sendIcon(),
-    );
-
-    const sendComment = async (): Promise<void> => {
-      if (send.disabled) return;
-      send.disabled = true;
-      try {
-        // Taken exactly as typed: a text of blanks is a comment too.
-        const text = input.value;
-        if (text === '') {
-          await ctx.dialogs.alert(t('Please enter the comments..'));
-          return;
-        }
-        clientRef ??= newClientRef();
-        const fields: Array<[string, string]> = [
-          ['user_id', ctx.store.get('user_id') ?? ''],
-          ['post_id', ctx.store.get('beach_post_id') ?? ''],
-          ['comments', text],
-          ['client_ref', clientRef],
-          // When Send was tapped: the comment may wait in the outbox before it arrives.
-          ['reported_at', new Date(ctx.platform.now()).toISOString()],
-        ];
-        let answered = false;
-        await ctx.api.request('sendPostComments', fields, async (reply) => {
-          answered = true;
-          ctx.overlay.hide();
-          if (reply.status !== 'success') {
-            await ctx.dialogs.alert(asText(reply.message));
-            return;
-          }
-          const posted = asObject(reply.datas);
-          list.appendChild(
-            entry({
-              writer: readWriter(posted['user']),
-              text: asText(asObject(posted['post_cmt'])['comments']),
-              date: asText(posted['post_date']),
-            }),
-          );
-          sent();
-          list.lastElementChild?.scrollIntoView?.({ block: 'nearest' });
-        });
-        if (answered || !ctx.alive) return;
-        // No answer: the comment can wait in the outbox with its client_ref.
-        const answer = await ctx.dialogs.choose(tMsg(COMMENT_FAILURE), [t('OK'), tMsg(SEND_WHEN_ONLINE)]);
-        if (answer !== tMsg(SEND_WHEN_ONLINE) || !ctx.alive) return;
-        await queueComment(ctx, fields);
-        if (!ctx.alive) return;
-        sent();
-      } finally {
-        if (ctx.alive) send.disabled = false;
-      }
-    };
-
-    const bar = h(
-      'form',
-      { class: 'comment-bar', attrs: { 'aria-label': t('Write a comment') } },
-      input,
-      send,
-    );
-    ctx.listen(bar, 'submit', (event) => {
-      event.preventDefault();
-      void sendComment();
     });
     // Fixed below the scroll area, always visible.
     ctx.content.after(bar);
@@ -252,6 +128,7 @@ const screen: ScreenModule = {
           text: asText(comment['comments']),
           date: asText(comment['post_date']),
           id: asText(comment['comment_id']),
+          at: asText(comment['commented_at']),
         };
       });
       replaceChildren(list, ...comments.map(entry));

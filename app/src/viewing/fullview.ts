@@ -13,6 +13,8 @@ import type { ScreenContext, ScreenModule, ScreenName } from '../core/screens';
 import { commentEntry, detailsBox, mediaBlock } from '../parts/post-parts';
 import { reportLine } from '../beach/report-line';
 import { FROM_BEACH_PAGE } from '../beach/open';
+import { VIEW_FROM_FULLVIEW } from '../parts/post-parts';
+import { commentBar } from './comment-bar';
 import { reportAbuse } from '../moderation/report-dialog';
 import './viewing.css';
 import { msg, t } from '../i18n/catalogue';
@@ -33,16 +35,30 @@ export function fullviewBack(origin: string | undefined): ScreenName {
  */
 let keptScroll: { postId: string | undefined; top: number } | undefined;
 
-/** The poster, as the feed's rows show them: the picture in a circle and the name. */
+/** The poster, as the feed's rows show them: the picture in a circle and the name, a tap to their profile. */
 function posterLine(ctx: ScreenContext, value: unknown): HTMLElement | null {
-  const user = asObject(asObject(value)['user']);
+  const record = asObject(value);
+  const user = asObject(record['user']);
   const name = asText(user['name']);
   if (!name) return null;
-  return h(
-    'div',
-    { class: 'post-poster' },
+  const userId = asText(record['user_id']);
+  const content = [
     img(ctx.mediaUrl(asText(user['image']), PLACEHOLDER.profile), '', { class: 'avatar post-poster-avatar' }),
     h('span', { class: 'post-poster-name', text: name, attrs: { dir: 'auto' } }),
+  ];
+  if (!userId) return h('div', { class: 'post-poster' }, ...content);
+  return h(
+    'button',
+    {
+      class: 'post-poster post-poster-btn',
+      attrs: { type: 'button', 'aria-label': `Profile of ${name}` },
+      onClick: () => {
+        ctx.store.set('view_user_id', userId);
+        ctx.store.set('view_user_way', VIEW_FROM_FULLVIEW);
+        ctx.go('viewProfile');
+      },
+    },
+    ...content,
   );
 }
 
@@ -63,13 +79,30 @@ const screen: ScreenModule = {
     // Empty until a successful details reply: no owner, no delete controls.
     let ownerId = '';
 
+    // The flag and the text first, then the first picture; the others as a strip under it.
     const media = h('div', { class: 'post-media-block' });
+    const strip = h('div', { class: 'post-media-strip', attrs: { hidden: true } });
     const details = detailsBox();
     // Blank until the details reply has been shown.
-    const post = h('article', { class: 'post-full card', attrs: { hidden: true } }, media, details.element);
+    const post = h(
+      'article',
+      { class: 'post-full card', attrs: { hidden: true } },
+      details.element,
+      media,
+      strip,
+    );
     const comments = h('ul', { class: 'comment-list', attrs: { 'aria-label': t('Comments') } });
+    const { bar } = commentBar(ctx, postId ?? '', {
+      onPosted: () => {
+        // The comments are built again with the new one, its delete control and all.
+        keptScroll = { postId, top: ctx.content.scrollTop };
+        ctx.go('fullview');
+      },
+    });
+    bar.classList.add('comment-bar-inline');
+    bar.hidden = true;
     ctx.content.classList.add('viewing-content');
-    ctx.content.append(post, h('section', { class: 'post-comments' }, comments));
+    ctx.content.append(post, bar, h('section', { class: 'post-comments' }, comments));
 
     const openCarousel = (item: GalleryItem): void => {
       if (postId === undefined) ctx.store.remove('preview_post_id');
@@ -109,7 +142,12 @@ const screen: ScreenModule = {
           const mine = me !== '' && writer.id === me;
           return commentEntry(
             ctx,
-            { writer, text: asText(comment['comments']), date: asText(comment['post_date']) },
+            {
+              writer,
+              text: asText(comment['comments']),
+              date: asText(comment['post_date']),
+              at: asText(comment['commented_at']),
+            },
             {
               ...(isOwner || mine ? { onDelete: () => void confirmDelete(commentId) } : {}),
               ...(mine ? {} : { onReport: () => void reportAbuse(ctx, 'comment', commentId) }),
@@ -133,7 +171,10 @@ const screen: ScreenModule = {
       const poster = posterLine(ctx, reply.datas);
       if (poster) post.prepend(poster);
       ownerId = record.user_id;
-      replaceChildren(media, ...mediaBlock(ctx, record.gallery, { onPictureTap: openCarousel }));
+      const [first, ...rest] = mediaBlock(ctx, record.gallery, { onPictureTap: openCarousel });
+      replaceChildren(media, first ?? '');
+      replaceChildren(strip, ...rest);
+      strip.hidden = rest.length === 0;
       // Anyone but its poster may report the post from here too.
       if (ownerId !== '' && ownerId !== ctx.store.get('user_id') && postId !== undefined) {
         post.appendChild(
@@ -149,6 +190,7 @@ const screen: ScreenModule = {
         );
       }
       post.hidden = false;
+      bar.hidden = postId === undefined;
     });
     void ctx.api.request('previousComments', [['post_id', postId]], async (reply) => {
       await detailsEnded;

@@ -117,6 +117,7 @@ describe('viewProfile', () => {
   it.each<[string, string | undefined, string]>([
     ['"1" goes to the feed', '1', 'feed'],
     ['"2" goes to the comments', '2', 'feed_comments'],
+    ['"fullview" goes to the full view', 'fullview', 'fullview'],
     ['"3" stays', '3', 'viewProfile'],
     ['empty stays', '', 'viewProfile'],
     ['absent stays', undefined, 'viewProfile'],

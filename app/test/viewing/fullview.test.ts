@@ -264,3 +264,83 @@ describe('fullview Back', () => {
     await expectScreen(app, 'feed');
   });
 });
+
+describe('the full view as one acts on it', () => {
+  it('shows the flag and text before the first picture, the other pictures as a strip, and comment ages', async () => {
+    const app = await openScreen('fullview', FROM_FEED);
+    await answer(
+      app,
+      'getUserFeedDetails',
+      ok(
+        details({
+          user_id: '4',
+          user: { name: 'Marina Costa', image: '' },
+          status_name: 'Red - High hazard',
+          status_flag: 'uploads/flags/red.png',
+          posted_at: '2026-12-23T11:00:00.000Z',
+          beach_id: '9',
+          beach_name: 'Sandbridge Beach',
+          gallery: [picture('a'), picture('b'), picture('c')],
+        }),
+      ),
+    );
+    await answer(
+      app,
+      'previousComments',
+      ok([{ ...comment('c1', { id: '9', name: 'Al' }), commented_at: '2026-12-23T11:30:00.000Z' }]),
+    );
+    const post = app.$('.post-full');
+    const order = [...post.children].map((child) => child.className.split(' ')[0]);
+    expect(order.slice(0, 4)).toEqual(['post-poster', 'details-box', 'post-media-block', 'post-media-strip']);
+    expect(post.querySelector('.details-box .flag-badge-name')?.textContent).toBe('Red - High hazard');
+    const source = (el: Element) => el.querySelector('img')?.getAttribute('src');
+    expect([...app.$('.post-media-block').children].map(source)).toEqual([`${UPLOAD}uploads/a.jpg`]);
+    expect([...app.$('.post-media-strip').children].map(source)).toEqual([
+      `${UPLOAD}uploads/b.jpg`,
+      `${UPLOAD}uploads/c.jpg`,
+    ]);
+    expect(app.$('.comment-date .comment-age').getAttribute('datetime')).toBe('2026-12-23T11:30:00.000Z');
+  });
+
+  it('has a comment box under the post that sends, and builds the comments again with the new one', async () => {
+    const app = await openScreen('fullview', FROM_FEED);
+    await answer(app, 'getUserFeedDetails', ok(details({ user_id: '4' })));
+    await answer(app, 'previousComments', ok([]));
+    const bar = app.$('.comment-bar-inline');
+    expect(bar.hidden).toBe(false);
+    // Under the post, before the comments.
+    expect(bar.previousElementSibling?.classList.contains('post-full')).toBe(true);
+    const field = bar.querySelector('input') as HTMLInputElement;
+    field.value = 'Flat now';
+    bar.querySelector('button')!.click();
+    await flush();
+    const sent = app.server.last('sendPostComments');
+    expect(sent.fields.slice(0, 3)).toEqual([
+      ['user_id', '7'],
+      ['post_id', '17'],
+      ['comments', 'Flat now'],
+    ]);
+    await answer(
+      app,
+      'sendPostComments',
+      ok({ user: { id: '7', name: 'Me' }, post_cmt: { comments: 'Flat now' } }),
+    );
+    await flush();
+    expect(requestsTo(app, 'previousComments')).toHaveLength(2);
+  });
+
+  it("leads from the poster's name to their profile, whose Back returns to the full view", async () => {
+    const app = await openScreen('fullview', FROM_FEED);
+    await answer(
+      app,
+      'getUserFeedDetails',
+      ok(details({ user_id: '4', user: { name: 'Marina Costa', image: '' } })),
+    );
+    await answer(app, 'previousComments', ok([]));
+    app.$('.post-poster-btn').click();
+    await expectScreen(app, 'viewProfile');
+    expect([app.store.get('view_user_id'), app.store.get('view_user_way')]).toEqual(['4', 'fullview']);
+    app.$('.header-back').click();
+    await expectScreen(app, 'fullview');
+  });
+});
