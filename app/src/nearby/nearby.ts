@@ -18,7 +18,8 @@ import type { InfoWindowExtra, MapMarker, MapView, MarkerIcon, Position } from '
 import { conditionSummary, conditionView, readCondition } from '../beach/condition';
 import { flagKind, flagMark, flagName, legendButton } from '../parts/flags';
 import { openBeach } from '../beach/open';
-import { distanceUnit, msg, t, tMsg, tn } from '../i18n/catalogue';
+import { currentLocale, distanceUnit, msg, t, tMsg, tn } from '../i18n/catalogue';
+import { distanceText } from '../i18n/format';
 import './nearby.css';
 
 /** Where the screen looks until the phone's position has arrived. */
@@ -179,7 +180,9 @@ function trustLine(ctx: ScreenContext, input: InputGuard, beach: NearbyBeach): H
     h(
       'span',
       { class: 'nearby-trust-end' },
-      miles ? h('span', { class: 'nearby-distance', text: `${miles} mi` }) : null,
+      miles
+        ? h('span', { class: 'nearby-distance', text: distanceText(miles, currentLocale(), distanceUnit()) })
+        : null,
       h(
         'button',
         {
