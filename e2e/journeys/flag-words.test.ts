@@ -158,6 +158,12 @@ describe('journey: the flag in words everywhere, and how sure the beach page is'
     const detail = page.locator('.map-info-detail');
     await expect.poll(() => detail.textContent(), PATIENCE).toBe('Red - High hazard · 10 min ago');
     expect(await detail.locator('svg.flag-mark-red').count()).toBe(1);
+    // Drawn in the red of a red flag (it was black here: nothing around the window names the flag).
+    expect(
+      await detail
+        .locator('svg.flag-mark-red .flag-mark-shape')
+        .evaluate((shape) => getComputedStyle(shape).fill),
+    ).toBe('rgb(216, 56, 47)');
     await mapsStill(page);
     // Only the picture here: on this held page clock the window's fade never ends for axe, and without map
     // tiles the map's own "Map pictures need a connection" sits under it. The nearby journey of new posts
