@@ -51,7 +51,7 @@ function posterLine(ctx: ScreenContext, value: unknown): HTMLElement | null {
     'button',
     {
       class: 'post-poster post-poster-btn',
-      attrs: { type: 'button', 'aria-label': `Profile of ${name}` },
+      attrs: { type: 'button', 'aria-label': t('Profile of {{name}}', { name }) },
       onClick: () => {
         ctx.store.set('view_user_id', userId);
         ctx.store.set('view_user_way', VIEW_FROM_FULLVIEW);
