@@ -540,17 +540,42 @@ async function playerSpinnersGone(page: Page): Promise<void> {
 }
 
 /**
- * Zooms a map in around the marker named `title` (the wheel over it), one step at a time once the step
- * before has ended, until `done` holds: at the view of every listed beach, flags of beaches a few miles
- * apart stand over each other and over the own position.
+ * The gathered mark of a map that names the beach `title` among its members (flags that would lie over each
+ * other at the zoom shown stand as one numbered mark).
+ */
+export function groupMarkNaming(page: Page, title: string): Locator {
+  const names = [`: ${title}`, `, ${title}`].map(
+    (part) => `.leaflet-marker-icon.map-group[aria-label*=${JSON.stringify(part)}]`,
+  );
+  return page.locator(names.join(', '));
+}
+
+/** How many beaches the map shows: its flags and the members its gathered marks count. */
+export async function beachesOnMap(page: Page): Promise<number> {
+  const flags = await page.locator('.nearby-map img.leaflet-marker-icon.map-picture-icon').count();
+  const gathered = await page
+    .locator('.nearby-map .map-group-count')
+    .evaluateAll((counts) => counts.map((count) => Number(count.textContent)));
+  return flags + gathered.reduce((sum, count) => sum + count, 0);
+}
+
+/**
+ * Brings the map's marker named `title` into view as a user would, until `done` holds: where the beach is
+ * gathered with others, its numbered mark is tapped (which zooms in to them); where the marker shows, the map is
+ * zoomed in around it with the wheel, one step at a time once the step before has ended.
  */
 export async function zoomMapAround(page: Page, title: string, done: () => Promise<boolean>): Promise<void> {
   const marker = page.locator(`.leaflet-marker-icon[title="${title}"]`).first();
+  const group = groupMarkNaming(page, title).first();
   await expect
     .poll(
       async () => {
         await mapsStill(page);
         if (await done()) return true;
+        if ((await group.count()) > 0) {
+          await group.click();
+          return false;
+        }
         const box = await marker.boundingBox();
         if (!box) return false;
         await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

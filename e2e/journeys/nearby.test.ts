@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  beachesOnMap,
   mapsStill,
   markerTappable,
   newAccount,
@@ -56,7 +57,17 @@ describe('nearby discovery', () => {
     // The Map tab shows a flag for each listed beach, and the Kelpora pin on the position.
     await page.getByRole('tab', { name: 'Map' }).click();
     const flags = page.locator('.nearby-map img.leaflet-marker-icon.map-picture-icon');
-    await expect.poll(() => flags.count()).toBe(names.length);
+    await expect.poll(() => beachesOnMap(page)).toBe(names.length);
+    // Flags that would lie over each other stand as one numbered mark naming them: no two marks shown come
+    // closer than a finger's 44 px in both directions.
+    const shown = await page
+      .locator(
+        '.nearby-map .leaflet-marker-icon.map-picture-icon, .nearby-map .leaflet-marker-icon.map-group',
+      )
+      .evaluateAll((marks) => marks.map((mark) => mark.getBoundingClientRect().toJSON() as DOMRect));
+    for (const [index, a] of shown.entries())
+      for (const b of shown.slice(index + 1))
+        expect(Math.max(Math.abs(a.x - b.x), Math.abs(a.y - b.y))).toBeGreaterThanOrEqual(44);
     const flagSources = await flags.evaluateAll((images) => images.map((i) => i.getAttribute('src') ?? ''));
     expect(flagSources.every((src) => /\/uploads\/flags\/[a-z_]+\.png$/.test(src))).toBe(true);
     // The own position is "You are here", drawn under every flag; each flag takes taps over 44 × 44 px.

@@ -7,9 +7,11 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  beachesOnMap,
   beachPicture,
   callEndpoint,
   commentOn,
+  expectAccessible,
   mapsStill,
   newAccount,
   newPhone,
@@ -126,21 +128,26 @@ describe('journey: the rough edges a new user met', () => {
     await mapsStill(page);
     const mapBox = await box(page.locator('.nearby-map'));
     const flags = page.locator('.nearby-map img.leaflet-marker-icon.map-picture-icon');
-    expect(await flags.count()).toBe(await rows.count());
+    // Flags that would lie over each other stand as one numbered mark that counts them.
+    expect(await beachesOnMap(page)).toBe(await rows.count());
+    expect(await flags.count()).toBeGreaterThan(0);
     for (const flag of await flags.all()) {
       // The flag's pole foot (its bottom left) is the beach.
       const drawn = await box(flag);
       expect(inside({ x: drawn.x, y: drawn.y + drawn.height - 1, width: 1, height: 1 }, mapBox)).toBe(true);
     }
-    // A window's two buttons stand apart. (At this view the flags of beaches a mile apart stand over each
-    // other: the tap goes to the marker itself.)
-    await flags.first().dispatchEvent('click');
+    // Every mark shown takes taps over 44 × 44 px, clear of the others: axe finds nothing at this view.
+    await screen(page, 'nearby-map-first-view');
+    // A window's two buttons stand apart.
+    await flags.first().click();
     await mapsStill(page);
     const [first, second] = await page.locator('.map-info-action:not([hidden])').all();
     const [a, b] = [await box(first!), await box(second!)];
     expect(apart(a, b)).toBe(true);
     expect(Math.max(b.x - (a.x + a.width), b.y - (a.y + a.height))).toBeGreaterThanOrEqual(8);
-    // A picture only: those flags standing over each other is what axe counts against their tap size here.
+    // axe only: at 200 % text the open window's "Beach page" lies over the map's "Map pictures need a
+    // connection" line (the test phone has no tiles), which the larger-text judge counts.
+    await expectAccessible(page, 'nearby-map-window');
     await snap(page, 'nearby-map-window');
 
     // A name with no beach within reach: the words stay, and the list says so with them.

@@ -149,6 +149,11 @@ export interface MapView {
 export interface MapOptions {
   center: Position;
   zoom: number;
+  /**
+   * Markers whose tap areas would overlap at the zoom shown are gathered into one numbered mark that names
+   * them and, tapped, zooms in to them (the own position and draggable markers never gather).
+   */
+  declutter?: boolean;
 }
 
 export interface MapPort {

@@ -412,7 +412,11 @@ const screen: ScreenModule = {
       });
       replaceChildren(mapBox, container);
       try {
-        const created = await ctx.platform.map.create(container, { center: centre, zoom: MAP_ZOOM });
+        const created = await ctx.platform.map.create(container, {
+          center: centre,
+          zoom: MAP_ZOOM,
+          declutter: true,
+        });
         if (!ctx.alive) {
           created.destroy();
           return;

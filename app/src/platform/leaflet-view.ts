@@ -5,7 +5,8 @@ import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
 import type { Settings } from '../settings';
 import type { MapMarker, MapOptions, MapView, MarkerIcon, MarkerOptions, Position } from '../core/ports';
-import { msg, t, tMsg } from '../i18n/catalogue';
+import { msg, t, tMsg, tn } from '../i18n/catalogue';
+import { declutterGroups, spreadOffsets } from './declutter';
 
 /** Leaflet's own pin, from the bundled pictures (its default looks them up by a CSS path that bundling breaks). */
 const STANDARD_PIN = L.icon({
@@ -94,12 +95,16 @@ class LeafletMarker implements MapMarker {
   ) {}
 
   setPosition(position: Position): void {
+    this.home = undefined;
     this.marker.setLatLng([position.lat, position.lng]);
   }
 
   getPosition(): Position {
-    return toPosition(this.marker.getLatLng());
+    return toPosition(this.home ?? this.marker.getLatLng());
   }
+
+  /** Where the marker belongs while it is shown spread away from it; unset while it stands there. */
+  home: L.LatLng | undefined;
 
   onClick(callback: () => void): void {
     this.marker.on('click', () => callback());
@@ -134,6 +139,8 @@ export function createLeafletView(container: HTMLElement, options: MapOptions, s
     zoom: options.zoom,
     zoomControl: true,
     attributionControl: true,
+    // The tiles' own limit, known before any tile layer is in: a gathered mark tapped there spreads its flags.
+    maxZoom: 19,
   });
   map.attributionControl.setPrefix('Leaflet');
   const template = tileTemplate(settings);
@@ -214,6 +221,8 @@ export function createLeafletView(container: HTMLElement, options: MapOptions, s
       : undefined;
   resize?.observe(container);
 
+  const gathering = options.declutter ? new Gathering(map) : undefined;
+
   const view: MapView = {
     addMarker(markerOptions: MarkerOptions): MapMarker {
       const marker = L.marker([markerOptions.position.lat, markerOptions.position.lng], {
@@ -232,7 +241,9 @@ export function createLeafletView(container: HTMLElement, options: MapOptions, s
       }).addTo(map);
       const wrapped = new LeafletMarker(marker, popupOffset(markerOptions.icon), (removed) => {
         if (infoMarker === removed) closeInfo();
+        gathering?.forget(removed);
       });
+      if (gathering && markerOptions.own !== true && markerOptions.draggable !== true) gathering.add(wrapped);
       // The window follows a marker that is dragged while it is open.
       marker.on('move', () => {
         if (infoMarker === wrapped) info.setLatLng(marker.getLatLng());
@@ -283,9 +294,153 @@ export function createLeafletView(container: HTMLElement, options: MapOptions, s
     },
 
     destroy() {
+      gathering?.stop();
       resize?.disconnect();
       map.remove();
     },
   };
   return view;
+}
+
+/**
+ * Gathers the markers whose 44 × 44 px tap areas would overlap at the zoom shown: at each zoom's end, markers
+ * closer than 44 px in both axes are joined (and joining is transitive); a group shows one numbered mark at
+ * one member's own place, so every mark and flag shown keeps 44 px from the others (a marker not in a group
+ * lies 44 px from each member). The mark, tapped, fits the map to its members; at the map's highest zoom it
+ * spreads them on a small circle instead.
+ *
+ * Written here rather than taken from a clustering library: grid clustering gathers by grid cells, and its
+ * group marks can still lie over single markers near a cell's edge, which a tap target must never do.
+ */
+class Gathering {
+  private readonly markers: LeafletMarker[] = [];
+  private readonly marks: L.Marker[] = [];
+  private pending = false;
+
+  constructor(private readonly map: L.Map) {
+    map.on('zoomend', this.onZoomEnd);
+  }
+
+  private readonly onZoomEnd = (): void => {
+    for (const member of this.markers) this.goHome(member);
+    this.regroup();
+  };
+
+  add(marker: LeafletMarker): void {
+    this.markers.push(marker);
+    this.later();
+  }
+
+  forget(marker: LeafletMarker): void {
+    const at = this.markers.indexOf(marker);
+    if (at >= 0) this.markers.splice(at, 1);
+    this.later();
+  }
+
+  stop(): void {
+    this.map.off('zoomend', this.onZoomEnd);
+  }
+
+  /** Markers come one after another: they are grouped once all of a reply's are in. */
+  private later(): void {
+    if (this.pending) return;
+    this.pending = true;
+    queueMicrotask(() => {
+      this.pending = false;
+      this.regroup();
+    });
+  }
+
+  private goHome(member: LeafletMarker): void {
+    if (!member.home) return;
+    member.marker.setLatLng(member.home);
+    member.home = undefined;
+  }
+
+  private regroup(): void {
+    // A map removed (its screen left) has no panes to draw in.
+    if (!(this.map as unknown as { _loaded?: boolean })._loaded) return;
+    for (const mark of this.marks) mark.remove();
+    this.marks.length = 0;
+    const points = this.markers.map((member) => this.map.latLngToLayerPoint(member.marker.getLatLng()));
+    for (const group of declutterGroups(points, TOUCH)) {
+      const members = group.map((index) => this.markers[index]!);
+      if (members.length === 1) {
+        members[0]!.marker.addTo(this.map);
+        continue;
+      }
+      for (const member of members) member.marker.remove();
+      this.marks.push(this.markFor(members));
+    }
+  }
+
+  /** The numbered mark of a group, on its first member's place, its tap area where that member's would be. */
+  private markFor(members: LeafletMarker[]): L.Marker {
+    const first = members[0]!.marker;
+    const icon = first.options.icon?.options ?? {};
+    const [width, height] = pointPair(icon.iconSize, [TOUCH, TOUCH]);
+    const [anchorX, anchorY] = pointPair(icon.iconAnchor, [width / 2, height / 2]);
+    // The mark's middle where the member's picture has its middle.
+    const anchor: [number, number] = [TOUCH / 2 - (width / 2 - anchorX), TOUCH / 2 - (height / 2 - anchorY)];
+    const names = members.map((member) => member.marker.options.title ?? '').filter((name) => name !== '');
+    const label = tn(
+      members.length,
+      '{{count}} beach here, zoom in: {{names}}',
+      '{{count}} beaches here, zoom in: {{names}}',
+      {
+        names: names.join(', '),
+      },
+    );
+    const count = document.createElement('span');
+    count.className = 'map-group-count';
+    count.setAttribute('aria-hidden', 'true');
+    count.textContent = String(members.length);
+    const mark = L.marker(first.getLatLng(), {
+      icon: L.divIcon({ html: count, iconSize: [TOUCH, TOUCH], iconAnchor: anchor, className: 'map-group' }),
+      title: label,
+      riseOnHover: true,
+    }).addTo(this.map);
+    mark.getElement()?.setAttribute('aria-label', label);
+    mark.on('click', () => this.open(members));
+    return mark;
+  }
+
+  private open(members: LeafletMarker[]): void {
+    const places = members.map((member) => member.marker.getLatLng());
+    if (this.map.getZoom() < this.map.getMaxZoom()) {
+      this.map.fitBounds(L.latLngBounds(places), {
+        paddingTopLeft: [64, 108],
+        paddingBottomRight: [24, 24],
+        maxZoom: this.map.getMaxZoom(),
+      });
+      return;
+    }
+    // As near as the map goes: the flags stand on a small circle around the first, until the zoom changes.
+    const centre = this.map.latLngToLayerPoint(places[0]!);
+    const offsets = spreadOffsets(members.length, TOUCH);
+    this.marks.splice(0).forEach((mark) => mark.remove());
+    members.forEach((member, index) => {
+      member.home = places[index];
+      const offset = offsets[index]!;
+      member.marker.setLatLng(this.map.layerPointToLatLng(centre.add([offset.x, offset.y])));
+      member.marker.addTo(this.map);
+    });
+    this.regroupOthers(members);
+  }
+
+  /** Marks of the other groups, drawn again after one group spread. */
+  private regroupOthers(spread: LeafletMarker[]): void {
+    const others = this.markers.filter((member) => !spread.includes(member));
+    const points = others.map((member) => this.map.latLngToLayerPoint(member.marker.getLatLng()));
+    for (const group of declutterGroups(points, TOUCH)) {
+      const members = group.map((index) => others[index]!);
+      if (members.length > 1) this.marks.push(this.markFor(members));
+    }
+  }
+}
+
+function pointPair(value: L.PointExpression | undefined, otherwise: [number, number]): [number, number] {
+  if (value === undefined) return otherwise;
+  const point = L.point(value);
+  return [point.x, point.y];
 }

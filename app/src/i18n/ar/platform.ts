@@ -16,4 +16,12 @@ export default {
   'This file is empty.': 'هذا الملف فارغ.',
   'The file could not be kept on this phone.': 'تعذّر الاحتفاظ بالملف على هذا الهاتف.',
   'Position is not available on this device.': 'الموقع غير متاح على هذا الجهاز.',
+  '{{count}} beaches here, zoom in: {{names}}': {
+    zero: 'لا شواطئ هنا، قرّب الخريطة: {{names}}',
+    one: 'شاطئ واحد هنا، قرّب الخريطة: {{names}}',
+    two: 'شاطئان هنا، قرّب الخريطة: {{names}}',
+    few: '{{count}} شواطئ هنا، قرّب الخريطة: {{names}}',
+    many: '{{count}} شاطئًا هنا، قرّب الخريطة: {{names}}',
+    other: '{{count}} شاطئ هنا، قرّب الخريطة: {{names}}',
+  },
 };

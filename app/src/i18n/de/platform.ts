@@ -16,4 +16,8 @@ export default {
   'This file is empty.': 'Diese Datei ist leer.',
   'The file could not be kept on this phone.': 'Die Datei konnte auf diesem Handy nicht gespeichert werden.',
   'Position is not available on this device.': 'Der Standort ist auf diesem Gerät nicht verfügbar.',
+  '{{count}} beaches here, zoom in: {{names}}': {
+    one: '{{count}} Strand hier, hineinzoomen: {{names}}',
+    other: '{{count}} Strände hier, hineinzoomen: {{names}}',
+  },
 };

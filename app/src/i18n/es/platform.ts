@@ -16,4 +16,9 @@ export default {
   'This file is empty.': 'Este archivo está vacío.',
   'The file could not be kept on this phone.': 'No se ha podido guardar el archivo en este teléfono.',
   'Position is not available on this device.': 'La ubicación no está disponible en este dispositivo.',
+  '{{count}} beaches here, zoom in: {{names}}': {
+    one: '{{count}} playa aquí, acerca el mapa: {{names}}',
+    many: '{{count}} playas aquí, acerca el mapa: {{names}}',
+    other: '{{count}} playas aquí, acerca el mapa: {{names}}',
+  },
 };

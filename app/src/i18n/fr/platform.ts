@@ -16,4 +16,9 @@ export default {
   'This file is empty.': 'Ce fichier est vide.',
   'The file could not be kept on this phone.': 'Impossible de garder le fichier sur ce téléphone.',
   'Position is not available on this device.': "La position n'est pas disponible sur cet appareil.",
+  '{{count}} beaches here, zoom in: {{names}}': {
+    one: '{{count}} plage ici, zoomez : {{names}}',
+    many: '{{count}} plages ici, zoomez : {{names}}',
+    other: '{{count}} plages ici, zoomez : {{names}}',
+  },
 };

@@ -16,4 +16,9 @@ export default {
   'This file is empty.': 'Questo file è vuoto.',
   'The file could not be kept on this phone.': 'Impossibile salvare il file su questo telefono.',
   'Position is not available on this device.': 'La posizione non è disponibile su questo dispositivo.',
+  '{{count}} beaches here, zoom in: {{names}}': {
+    one: '{{count}} spiaggia qui, ingrandisci: {{names}}',
+    many: '{{count}} spiagge qui, ingrandisci: {{names}}',
+    other: '{{count}} spiagge qui, ingrandisci: {{names}}',
+  },
 };

@@ -16,4 +16,9 @@ export default {
   'This file is empty.': 'Este arquivo está vazio.',
   'The file could not be kept on this phone.': 'Não foi possível guardar o arquivo neste celular.',
   'Position is not available on this device.': 'A localização não está disponível neste aparelho.',
+  '{{count}} beaches here, zoom in: {{names}}': {
+    one: '{{count}} praia aqui, aproxime: {{names}}',
+    many: '{{count}} praias aqui, aproxime: {{names}}',
+    other: '{{count}} praias aqui, aproxime: {{names}}',
+  },
 };
