@@ -159,3 +159,64 @@ describe('Leaflet map view', () => {
     map.refresh();
   });
 });
+
+describe('Leaflet map view gathering flags whose tap areas overlap', () => {
+  const flag = { url: 'flag.png', size: [20, 32] as [number, number], origin: [0, 0] as [number, number] };
+
+  it('shows one numbered mark naming them, which zooms in to them when tapped', async () => {
+    document.body.replaceChildren();
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    const map = createLeafletView(container, { center: MIAMI, zoom: 8, declutter: true }, TEST_SETTINGS);
+    view = map;
+    // At zoom 8 a tenth of a degree east is about 18 px: the first three are a chain, the fourth 180 px off.
+    const places = [0, 0.1, 0.2, 1].map((east) => ({ lat: MIAMI.lat, lng: MIAMI.lng + east }));
+    const names = ['Virginia Beach', 'Sandbridge Beach', 'Croatan Beach', 'Far Beach'];
+    const markers = places.map((position, index) =>
+      map.addMarker({ position, title: names[index], icon: { ...flag, anchor: [0, 32] } }),
+    );
+    // The own position stands on the first beach and never gathers.
+    map.addMarker({ position: MIAMI, title: 'You are here', own: true, draggable: true });
+    await Promise.resolve();
+    const groups = () =>
+      [...container.querySelectorAll('.leaflet-marker-icon.map-group')].map((mark) => [
+        mark.getAttribute('aria-label'),
+        mark.textContent,
+      ]);
+    const flags = () =>
+      [...container.querySelectorAll('img.leaflet-marker-icon')].map((image) => image.getAttribute('title'));
+    expect(groups()).toEqual([
+      ['3 beaches here, zoom in: Virginia Beach, Sandbridge Beach, Croatan Beach', '3'],
+    ]);
+    expect(flags()).toEqual(['Far Beach']);
+    expect(container.querySelectorAll('[title="You are here"]').length).toBe(1);
+
+    container.querySelector<HTMLElement>('.map-group')!.click();
+    await vi.waitFor(() => expect(groups()).toEqual([]));
+    // Zoomed in, each stands alone (the far one off the view).
+    expect(flags().sort()).toEqual(['Croatan Beach', 'Far Beach', 'Sandbridge Beach', 'Virginia Beach']);
+    // Markers keep their own places.
+    expect(markers[1]!.getPosition()).toEqual(places[1]);
+  });
+
+  it('spreads the gathered flags around their place at the highest zoom, keeping their positions', async () => {
+    document.body.replaceChildren();
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    const map = createLeafletView(container, { center: MIAMI, zoom: 19, declutter: true }, TEST_SETTINGS);
+    view = map;
+    const markers = ['North Pier', 'South Pier'].map((title) =>
+      map.addMarker({ position: MIAMI, title, icon: { ...flag, anchor: [0, 32] } }),
+    );
+    await Promise.resolve();
+    const mark = container.querySelector<HTMLElement>('.map-group');
+    expect(mark?.getAttribute('aria-label')).toBe('2 beaches here, zoom in: North Pier, South Pier');
+    mark!.click();
+    const shown = [...container.querySelectorAll<HTMLElement>('img.leaflet-marker-icon')];
+    expect(container.querySelectorAll('.map-group').length).toBe(0);
+    // 44 px above and below the place: their tap areas clear of each other.
+    const tops = shown.map((image) => (image as unknown as { _leaflet_pos: { y: number } })._leaflet_pos.y);
+    expect(Math.abs(tops[0]! - tops[1]!)).toBe(88);
+    expect(markers.map((marker) => marker.getPosition())).toEqual([MIAMI, MIAMI]);
+  });
+});
