@@ -1,18 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createLeafletView, tileTemplate } from '../../src/platform/leaflet-view';
-import type { MapView } from '../../src/core/ports';
+import type { MapOptions, MapView } from '../../src/core/ports';
 import { TEST_SETTINGS } from '../fakes/platform';
 
 const MIAMI = { lat: 25.79, lng: -80.13 };
 let view: MapView | undefined;
 
-function mapIn(): { container: HTMLElement; map: MapView } {
+function mapIn(options: MapOptions = { center: MIAMI, zoom: 8 }): { container: HTMLElement; map: MapView } {
   document.body.replaceChildren();
   const container = document.createElement('div');
   container.style.width = '390px';
   container.style.height = '400px';
   document.body.appendChild(container);
-  view = createLeafletView(container, { center: MIAMI, zoom: 8 }, TEST_SETTINGS);
+  view = createLeafletView(container, options, TEST_SETTINGS);
   return { container, map: view };
 }
 
@@ -164,11 +164,7 @@ describe('Leaflet map view gathering flags whose tap areas overlap', () => {
   const flag = { url: 'flag.png', size: [20, 32] as [number, number], origin: [0, 0] as [number, number] };
 
   it('shows one numbered mark naming them, which zooms in to them when tapped', async () => {
-    document.body.replaceChildren();
-    const container = document.createElement('div');
-    document.body.appendChild(container);
-    const map = createLeafletView(container, { center: MIAMI, zoom: 8, declutter: true }, TEST_SETTINGS);
-    view = map;
+    const { container, map } = mapIn({ center: MIAMI, zoom: 8, declutter: true });
     // At zoom 8 a tenth of a degree east is about 18 px: the first three are a chain, the fourth 180 px off.
     const places = [0, 0.1, 0.2, 1].map((east) => ({ lat: MIAMI.lat, lng: MIAMI.lng + east }));
     const names = ['Virginia Beach', 'Sandbridge Beach', 'Croatan Beach', 'Far Beach'];
@@ -200,11 +196,7 @@ describe('Leaflet map view gathering flags whose tap areas overlap', () => {
   });
 
   it('spreads the gathered flags around their place at the highest zoom, keeping their positions', async () => {
-    document.body.replaceChildren();
-    const container = document.createElement('div');
-    document.body.appendChild(container);
-    const map = createLeafletView(container, { center: MIAMI, zoom: 19, declutter: true }, TEST_SETTINGS);
-    view = map;
+    const { container, map } = mapIn({ center: MIAMI, zoom: 19, declutter: true });
     const markers = ['North Pier', 'South Pier'].map((title) =>
       map.addMarker({ position: MIAMI, title, icon: { ...flag, anchor: [0, 32] } }),
     );
