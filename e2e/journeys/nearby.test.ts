@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   beachesOnMap,
+  groupMarkNaming,
   mapsStill,
   markerTappable,
   newAccount,
@@ -125,7 +126,9 @@ describe('nearby discovery', () => {
     expect(await mapLayout()).toMatchObject({ scrolls: false, legendBottom: PHONE.height - 200 });
     await page.setViewportSize(PHONE);
     await expect.poll(async () => (await mapLayout()).mapHeight).toBe(tall.mapHeight);
-    // The first view shows every listed beach; close by, the beach's flag stands clear of its neighbours.
+    // The first view shows every listed beach, Sandbridge gathered with its neighbours a mile or two off into
+    // one mark that names it: tapped, the mark zooms in until the beach's own flag stands clear.
+    expect(await groupMarkNaming(page, 'Sandbridge Beach').count()).toBe(1);
     await zoomMapAround(page, 'Sandbridge Beach', () => markerTappable(page, 'Sandbridge Beach'));
     await page.locator('.nearby-map img.leaflet-marker-icon[title="Sandbridge Beach"]').click();
     // The open window (the beach's condition and its "Beach page" control) covers the neighbouring marker

@@ -231,8 +231,8 @@ describe('journey: a photo post of five pictures and a video post, seen everywhe
     // The flag is tapped as a user finds it: by its name. A press focuses it, which must move nothing (the
     // map never sits in a box that scrolls), or the release would land on the map beside it.
     const flag = page.locator('.nearby-map').getByRole('button', { name: BEACH, exact: true });
-    // The first view shows every listed beach, where flags of beaches a few miles apart stand over each
-    // other: closer in, the beach's own flag and every other one stand clear.
+    // The first view shows every listed beach, flags of beaches a few miles apart gathered into a numbered
+    // mark that names them: tapping the one that names the beach zooms in until its own flag stands clear.
     await zoomMapAround(
       page,
       BEACH,
