@@ -8,7 +8,21 @@ export type PatternId =
   | 'suspendedUntil'
   | 'fieldTwice'
   | 'fieldNotText'
-  | 'fieldUnstorable';
+  | 'fieldUnstorable'
+  | 'tooLong';
+
+/** The names of the fields a person types in, as a too-long refusal names them ("The name may have at most …"). */
+export const FIELD_LABELS = [
+  'The name',
+  'The beach name',
+  'The comments',
+  'A comment',
+  'The mobile number',
+  'The search text',
+  'The address',
+  'The reason',
+] as const;
+export type FieldLabel = (typeof FIELD_LABELS)[number];
 
 /** A flag push's body in parts: names arrive already quoted, and the description as the poster wrote it. */
 export interface FlagBodyParts {
@@ -25,8 +39,13 @@ export interface FlagBodyParts {
 export interface Catalogue {
   /** Every fixed text of the server (refusals, confirmations), keyed by the English text. */
   texts: Readonly<Record<string, string>>;
-  /** The texts that carry one value (a number, a time), keyed by the pattern that finds them in English. */
-  patterns: Readonly<Record<PatternId, (value: string) => string>>;
+  /**
+   * The texts that carry a value (a number, a time), keyed by the pattern that finds them in English; a text
+   * with two (a field's name and its limit) gets the second too.
+   */
+  patterns: Readonly<Record<PatternId, (value: string, second: string) => string>>;
+  /** The typed-in fields' names, as the too-long refusal puts them first. */
+  labels: Readonly<Record<FieldLabel, string>>;
   mail: {
     subject: string;
     heading: string;

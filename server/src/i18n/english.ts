@@ -39,6 +39,17 @@ export const en: Catalogue = {
       `You have uploaded ${mb} MB of pictures and videos today, the most one day allows. Please try again tomorrow.`,
     suspendedUntil: (when) =>
       `Your account has been suspended by a moderator: you can post and comment again after ${when} UTC.`,
+    tooLong: (label, max) => `${label} may have at most ${max} characters.`,
+  },
+  labels: {
+    'The name': 'The name',
+    'The beach name': 'The beach name',
+    'The comments': 'The comments',
+    'A comment': 'A comment',
+    'The mobile number': 'The mobile number',
+    'The search text': 'The search text',
+    'The address': 'The address',
+    'The reason': 'The reason',
   },
   mail: {
     subject: 'Reset your Kelpora password',

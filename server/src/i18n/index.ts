@@ -11,7 +11,7 @@ import { fr } from './catalogues/fr.js';
 import { it } from './catalogues/it.js';
 import { pt } from './catalogues/pt.js';
 import { en } from './english.js';
-import type { Catalogue, PatternId } from './catalogue.js';
+import type { Catalogue, FieldLabel, PatternId } from './catalogue.js';
 import type { Language } from './languages.js';
 
 export { LANGUAGES, isLanguage, negotiateLanguage, type Language } from './languages.js';
@@ -24,6 +24,8 @@ export const PATTERNS: ReadonlyArray<{ id: PatternId; english: RegExp }> = [
   { id: 'fieldTwice', english: /^The field "(.*)" was sent more than once\.$/ },
   { id: 'fieldNotText', english: /^The field "(.*)" must be text\.$/ },
   { id: 'fieldUnstorable', english: /^The field "(.*)" holds a character that cannot be stored\.$/ },
+  // A typed-in field's name, then its limit: said in the reader's language only when the name is one it has.
+  { id: 'tooLong', english: /^(.+) may have at most (\d+) characters\.$/ },
   {
     id: 'uploadsInFlight',
     english: /^You are already sending (\S+) uploads\. Please wait until one of them has finished\.$/,
@@ -59,7 +61,13 @@ export function translate(language: Language, english: string): string {
   if (text !== undefined) return text;
   for (const pattern of PATTERNS) {
     const match = pattern.english.exec(english);
-    if (match) return catalogue.patterns[pattern.id](match[1] ?? '');
+    if (!match) continue;
+    const [, first = '', second = ''] = match;
+    if (pattern.id === 'tooLong') {
+      const label = catalogue.labels[first as FieldLabel] as string | undefined;
+      return label === undefined ? english : catalogue.patterns.tooLong(label, second);
+    }
+    return catalogue.patterns[pattern.id](first, second);
   }
   return english;
 }

@@ -129,6 +129,34 @@ describe('answers and mails in the reader’s language', () => {
     });
   });
 
+  it('names a typed-in field that is too long in the request’s language, and a technical one in English', async () => {
+    h = await createHarness('sqlite');
+    const register = (language: string, extra: string) =>
+      h.app.inject({
+        method: 'POST',
+        url: '/WebService/register',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-language': language },
+        payload: `email=long%40example.com&password=long-enough-1&auth_type=email&${extra}`,
+      });
+    const longName = `name=${'a'.repeat(101)}`;
+    for (const [language, message] of [
+      ['es', 'Nombre: 100 caracteres como máximo.'],
+      ['de', 'Name: höchstens 100 Zeichen.'],
+      ['ar', 'الاسم: 100 حرفًا كحد أقصى.'],
+      ['en', 'The name may have at most 100 characters.'],
+    ]) {
+      expect((await register(language as string, longName)).json(), language).toMatchObject({
+        status: 'error',
+        message,
+      });
+    }
+    // A field no person types (the push id) is refused in English rather than half translated.
+    expect((await register('es', `name=Rosa&onesignalid=${'x'.repeat(501)}`)).json()).toMatchObject({
+      status: 'error',
+      message: 'The push id may have at most 500 characters.',
+    });
+  });
+
   it('sends a Spanish account’s reset mail in Spanish, and keeps the link as it is', async () => {
     h = await createHarness('sqlite');
     const rosa = await h.register('Rosa Arena', { language: 'es' });

@@ -228,6 +228,17 @@ export const ar: Catalogue = {
       `رفعت اليوم ${mb} ميغابايت من الصور والفيديو، وهو الحد الأقصى ليوم واحد. حاول مجددًا غدًا.`,
     suspendedUntil: (when) =>
       `علّق أحد المشرفين حسابك: يمكنك النشر والتعليق مجددًا بعد ${when} بالتوقيت العالمي.`,
+    tooLong: (label, max) => `${label}: ${max} حرفًا كحد أقصى.`,
+  },
+  labels: {
+    'The name': 'الاسم',
+    'The beach name': 'اسم الشاطئ',
+    'The comments': 'التعليقات',
+    'A comment': 'التعليق',
+    'The mobile number': 'رقم الجوال',
+    'The search text': 'نص البحث',
+    'The address': 'العنوان',
+    'The reason': 'السبب',
   },
   mail: {
     subject: 'أعد تعيين كلمة مرور Kelpora',

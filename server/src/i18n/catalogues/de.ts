@@ -253,6 +253,17 @@ export const de: Catalogue = {
       `Du hast heute ${mb} MB an Fotos und Videos hochgeladen, das Maximum für einen Tag. Bitte versuche es morgen wieder.`,
     suspendedUntil: (when) =>
       `Dein Konto wurde von einem Moderator gesperrt: Du kannst nach ${when} UTC wieder posten und kommentieren.`,
+    tooLong: (label, max) => `${label}: höchstens ${max} Zeichen.`,
+  },
+  labels: {
+    'The name': 'Name',
+    'The beach name': 'Name des Strandes',
+    'The comments': 'Kommentare',
+    'A comment': 'Kommentar',
+    'The mobile number': 'Handynummer',
+    'The search text': 'Suchtext',
+    'The address': 'Adresse',
+    'The reason': 'Grund',
   },
   mail: {
     subject: 'Setze dein Kelpora-Passwort zurück',

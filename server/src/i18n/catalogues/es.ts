@@ -247,6 +247,17 @@ export const es: Catalogue = {
       `Hoy has subido ${mb} MB de fotos y vídeos, el máximo de un día. Vuelve a intentarlo mañana.`,
     suspendedUntil: (when) =>
       `Un moderador ha suspendido tu cuenta: podrás volver a publicar y comentar después del ${when} UTC.`,
+    tooLong: (label, max) => `${label}: ${max} caracteres como máximo.`,
+  },
+  labels: {
+    'The name': 'Nombre',
+    'The beach name': 'Nombre de la playa',
+    'The comments': 'Comentarios',
+    'A comment': 'Comentario',
+    'The mobile number': 'Número de móvil',
+    'The search text': 'Texto de búsqueda',
+    'The address': 'Dirección',
+    'The reason': 'Motivo',
   },
   mail: {
     subject: 'Restablece tu contraseña de Kelpora',

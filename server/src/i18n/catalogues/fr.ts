@@ -252,6 +252,17 @@ export const fr: Catalogue = {
       `Vous avez envoyé ${mb} Mo de photos et de vidéos aujourd’hui, le maximum pour une journée. Réessayez demain.`,
     suspendedUntil: (when) =>
       `Votre compte a été suspendu par un modérateur : vous pourrez de nouveau publier et commenter après le ${when} UTC.`,
+    tooLong: (label, max) => `${label} : ${max} caractères au maximum.`,
+  },
+  labels: {
+    'The name': 'Nom',
+    'The beach name': 'Nom de la plage',
+    'The comments': 'Commentaires',
+    'A comment': 'Commentaire',
+    'The mobile number': 'Numéro de mobile',
+    'The search text': 'Texte de recherche',
+    'The address': 'Adresse',
+    'The reason': 'Motif',
   },
   mail: {
     subject: 'Réinitialisez votre mot de passe Kelpora',

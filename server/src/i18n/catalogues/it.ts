@@ -251,6 +251,17 @@ export const it: Catalogue = {
       `Oggi hai caricato ${mb} MB di foto e video, il massimo per un giorno. Riprova domani.`,
     suspendedUntil: (when) =>
       `Il tuo account è stato sospeso da un moderatore: potrai pubblicare e commentare di nuovo dopo le ${when} UTC.`,
+    tooLong: (label, max) => `${label}: al massimo ${max} caratteri.`,
+  },
+  labels: {
+    'The name': 'Nome',
+    'The beach name': 'Nome della spiaggia',
+    'The comments': 'Commenti',
+    'A comment': 'Commento',
+    'The mobile number': 'Numero di cellulare',
+    'The search text': 'Testo di ricerca',
+    'The address': 'Indirizzo',
+    'The reason': 'Motivo',
   },
   mail: {
     subject: 'Reimposta la password di Kelpora',

@@ -248,6 +248,17 @@ export const pt: Catalogue = {
       `Hoje já enviou ${mb} MB de fotos e vídeos, o máximo de um dia. Tente de novo amanhã.`,
     suspendedUntil: (when) =>
       `A sua conta foi suspensa por um moderador: pode voltar a publicar e comentar depois de ${when} UTC.`,
+    tooLong: (label, max) => `${label}: no máximo ${max} caracteres.`,
+  },
+  labels: {
+    'The name': 'Nome',
+    'The beach name': 'Nome da praia',
+    'The comments': 'Comentários',
+    'A comment': 'Comentário',
+    'The mobile number': 'Número de telemóvel',
+    'The search text': 'Texto da pesquisa',
+    'The address': 'Endereço',
+    'The reason': 'Motivo',
   },
   mail: {
     subject: 'Redefina a sua palavra-passe do Kelpora',
