@@ -10,6 +10,7 @@ import { BEACH_KEYS, FROM_BEACH_PAGE } from './open';
 import { REPORT_BEACH_NAME_KEY } from '../compose/near-beaches';
 import { readExtras, type ReportExtras } from './records';
 import { waitingReports } from '../outbox/waiting-cards';
+import { outboxBar } from '../outbox/bar';
 import { editedNote, officialBadge, reviewNote } from '../parts/marks';
 import { readSunDays, readTide } from '../tide/records';
 import { sunLine, tideSection } from '../tide/tide-view';
@@ -302,7 +303,8 @@ const screen: ScreenModule = {
     const beachId = ctx.store.get(BEACH_KEYS.id) ?? '';
     const body = h('div', { class: 'beach-page' });
     ctx.content.classList.add('beach-content');
-    ctx.content.append(body);
+    // A report being sent keeps its bar (and its percentage) while the user reads on here.
+    ctx.content.append(outboxBar(ctx), body);
     let position: { lat: number; lng: number } | undefined;
     let place: { lat: number; lng: number } | undefined;
     // The user's reports of this beach still in the outbox, above the ones the server has.

@@ -15,6 +15,7 @@ import { reportLine } from '../beach/report-line';
 import { FROM_BEACH_PAGE } from '../beach/open';
 import { VIEW_FROM_FULLVIEW } from '../parts/post-parts';
 import { commentBar } from './comment-bar';
+import { outboxBar } from '../outbox/bar';
 import { reportAbuse } from '../moderation/report-dialog';
 import './viewing.css';
 import { msg, t } from '../i18n/catalogue';
@@ -102,7 +103,8 @@ const screen: ScreenModule = {
     bar.classList.add('comment-bar-inline');
     bar.hidden = true;
     ctx.content.classList.add('viewing-content');
-    ctx.content.append(post, bar, h('section', { class: 'post-comments' }, comments));
+    // A report being sent keeps its bar (and its percentage) while the user reads on here.
+    ctx.content.append(outboxBar(ctx), post, bar, h('section', { class: 'post-comments' }, comments));
 
     const openCarousel = (item: GalleryItem): void => {
       if (postId === undefined) ctx.store.remove('preview_post_id');

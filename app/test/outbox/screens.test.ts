@@ -268,6 +268,25 @@ describe('the waiting bar', () => {
     expect(feedRequests()).toBe(2);
   });
 
+  it.each([
+    ['beach page', 'beach', { beach_page_id: '7', beach_page_name: 'Sandbridge Beach' }],
+    ['full view', 'fullview', { post_id: '41' }],
+  ] as const)('follows the report being sent on the %s too', async (_name, screenName, keys) => {
+    const app = await feed();
+    for (const [key, value] of Object.entries(keys)) app.store.set(key, value);
+    await app.platform.outbox.add(queued('r1'));
+    await app.go(screenName);
+    expect(app.$('.outbox-summary').textContent).toBe('1 report waiting to be sent');
+    app.platform.network.set(true);
+    await flush();
+    app.platform.outboxTransport.last().progress(0.5);
+    await flush();
+    expect(app.$('.outbox-percent').textContent).toBe('Sending… 50%');
+    app.platform.outboxTransport.last().resolve({ kind: 'sent' });
+    await flush();
+    expect(app.$('.outbox-bar').hidden).toBe(true);
+  });
+
   it('a refused report shows the server message; Edit restores the draft and opens the map with its texts', async () => {
     const app = await feed();
     app.platform.network.isOnline = true;
