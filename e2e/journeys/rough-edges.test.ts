@@ -5,12 +5,15 @@
  * judged by axe (light and dark) and by the larger-text judge (`screen()`).
  */
 import type { Locator, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import yauzl from 'yauzl';
 import { describe, expect, it } from 'vitest';
 import {
   beachesOnMap,
   beachPicture,
   callEndpoint,
   commentOn,
+  followNearbyBeach,
   expectAccessible,
   mapsStill,
   newAccount,
@@ -63,6 +66,30 @@ const lineCount = (locator: Locator): Promise<number> =>
     const tops = new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top / line)));
     return tops.size;
   });
+
+/** The names and texts of a ZIP archive's entries (the data download). */
+function zipEntries(buffer: Buffer): Promise<Map<string, string>> {
+  return new Promise((resolve, reject) => {
+    yauzl.fromBuffer(buffer, { lazyEntries: true }, (error, zip) => {
+      if (error) return reject(error);
+      const entries = new Map<string, string>();
+      zip.on('entry', (entry: yauzl.Entry) => {
+        zip.openReadStream(entry, (streamError, stream) => {
+          if (streamError) return reject(streamError);
+          const chunks: Buffer[] = [];
+          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+          stream.on('end', () => {
+            entries.set(entry.fileName, Buffer.concat(chunks).toString('utf8'));
+            zip.readEntry();
+          });
+        });
+      });
+      zip.on('end', () => resolve(entries));
+      zip.on('error', reject);
+      zip.readEntry();
+    });
+  });
+}
 
 async function signedInPhone(
   env: ReturnType<typeof useServerAndBrowser>,
@@ -183,7 +210,7 @@ describe('journey: the rough edges a new user met', () => {
   });
 
   it('the profile keeps privacy, download and deletion in "Your data"; a wrong password stays in the dialog', async () => {
-    const { context, page } = await signedInPhone(env, 'edges-data');
+    const { context, page, user } = await signedInPhone(env, 'edges-data');
     await goTo(page, 'edit_profile');
     const section = page.locator('.profile-section', { hasText: 'Your data' });
     await section.waitFor(PATIENCE);
@@ -198,6 +225,41 @@ describe('journey: the rough edges a new user met', () => {
     ).toBe(1);
     await overlayGone(page);
     await screen(page, 'edit_profile-your-data');
+
+    // The download holds the beaches the user follows and the answers they gave, beside the rest.
+    const poster = await registerThroughApi(env.server.url, newAccount('edges-poster'));
+    const postId = await publishPost(env.server.url, poster, {
+      beach: 'Sandbridge Beach',
+      lat: 36.7271,
+      lng: -75.933,
+      description: 'Flat and clear.',
+      pictures: [await beachPicture(120)],
+    });
+    expect(
+      (
+        await callEndpoint(
+          env.server.url,
+          'confirmPost',
+          [
+            ['post_id', postId],
+            ['answer', 'still'],
+          ],
+          user.token,
+        )
+      )['status'],
+    ).toBe('success');
+    await followNearbyBeach(env.server.url, user, NORFOLK, 'Virginia Beach');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      section.locator('.own-data-download').click(),
+    ]);
+    const archive = await zipEntries(readFileSync((await download.path()) as string));
+    expect(JSON.parse(archive.get('followed-beaches.json') ?? '[]')).toMatchObject([
+      { beach: 'Virginia Beach' },
+    ]);
+    expect(JSON.parse(archive.get('answers.json') ?? '[]')).toMatchObject([
+      { post_id: postId, beach: 'Sandbridge Beach', answer: 'still' },
+    ]);
 
     await section.locator('.own-data-delete').click();
     const dialog = page.locator('dialog[open]');
