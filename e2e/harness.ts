@@ -1231,3 +1231,13 @@ export async function pickFile(
   await page.getByRole('dialog').getByRole('button', { name: row, exact: true }).click();
   await (await chooser).setFiles(file);
 }
+
+/** The admin command beside a running server, on its data folder (e.g. `grant-moderator EMAIL`). */
+export function adminCommand(dataDir: string, ...args: string[]): string {
+  const tsx = join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
+  return execFileSync(tsx, [join(REPO_ROOT, 'server', 'src', 'admin.ts'), ...args], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, KELPORA_DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
+}

@@ -368,7 +368,7 @@ const screen: ScreenModule = {
     });
     for (const field of [beachName, comments]) field.required = true;
     const flags = new FlagPicker(ctx);
-    const addressLine = h('p', { class: 'compose-address', attrs: { 'aria-live': 'polite' } });
+    const addressLine = h('p', { class: 'compose-address', attrs: { 'aria-live': 'polite', dir: 'auto' } });
     const mapArea = h('div', { class: 'compose-map-area' });
     const noFixLine = h('p', { class: 'compose-no-fix', attrs: { hidden: true, 'aria-live': 'polite' } });
     const edited = takeEditedTexts(ctx, 'post');

@@ -131,13 +131,16 @@ function queueItem(ctx: ScreenContext, value: unknown, hooks: QueueHooks): HTMLE
     h(
       'div',
       { class: 'mod-item-meta' },
-      `by ${asText(item['poster'])} at ${asText(item['beach_name'])}`,
+      t('by {{poster}} at {{beach}}', {
+        poster: asText(item['poster']),
+        beach: asText(item['beach_name']),
+      }),
       asText(item['poster_suspended_until'])
-        ? ` · suspended until ${asText(item['poster_suspended_until'])}`
+        ? ` · ${t('suspended until {{until}}', { until: asText(item['poster_suspended_until']) })}`
         : '',
     ),
     picture,
-    h('p', { class: 'mod-text', text: asText(item['text']) }),
+    h('p', { class: 'mod-text', attrs: { dir: 'auto' }, text: asText(item['text']) }),
     h(
       'ul',
       { class: 'mod-reports', attrs: { 'aria-label': t('Reports') } },
@@ -148,19 +151,24 @@ function queueItem(ctx: ScreenContext, value: unknown, hooks: QueueHooks): HTMLE
           h(
             'div',
             { class: 'mod-report-line' },
-            h('span', { class: 'mod-reporter', text: asText(report['reporter']) }),
-            h('span', { class: 'mod-reason', text: asText(report['reason']) }),
-            h('span', { class: 'mod-report-weight', text: `weight ${asText(report['weight'])}` }),
+            h('span', { class: 'mod-reporter', attrs: { dir: 'auto' }, text: asText(report['reporter']) }),
+            h('span', { class: 'mod-reason', attrs: { dir: 'auto' }, text: asText(report['reason']) }),
+            h('span', {
+              class: 'mod-report-weight',
+              text: t('weight {{weight}}', { weight: asText(report['weight']) }),
+            }),
           ),
           asText(report['why'])
-            ? h('p', {
-                class: 'mod-report-why',
-                text:
-                  asText(report['counted_weight']) !== '' &&
+            ? h(
+                'p',
+                { class: 'mod-report-why' },
+                // the server words why a report weighs what it does
+                h('span', { attrs: { dir: 'auto' }, text: asText(report['why']) }),
+                asText(report['counted_weight']) !== '' &&
                   asText(report['counted_weight']) !== asText(report['weight'])
-                    ? `${asText(report['why'])} (counts ${asText(report['counted_weight'])})`
-                    : asText(report['why']),
-              })
+                  ? ` (${t('counts {{weight}}', { weight: asText(report['counted_weight']) })})`
+                  : '',
+              )
             : null,
         ),
       ),
