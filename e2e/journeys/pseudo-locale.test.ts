@@ -7,12 +7,8 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { walkModeration, walkReport, walkSignedIn } from './fixtures/walk';
+import { walkCameraReportModeration, walkSignedIn } from './fixtures/walk';
 import {
-  adminCommand,
-  callEndpoint,
-  drawnMapTiles,
-  launchBrowser,
   newAccount,
   newPhone,
   on,
@@ -144,55 +140,11 @@ describe('journey: every screen in the test locale', () => {
   });
 
   it('shows no plain text and cuts no text off on the camera, the report and the moderators’ page', async () => {
-    const { server } = env;
     const found: Record<string, Findings> = {};
-    const lookOn =
-      (shown: Page) =>
-      async (name: string): Promise<void> => {
-        await shown.waitForLoadState('networkidle').catch(() => undefined);
-        found[name] = await shown.evaluate(findingsNow);
-      };
-    const browser = await launchBrowser([
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ]);
-    try {
-      const reporter = await newPhone(browser, server.url, {
-        locale: 'en-XA',
-        geolocation: { latitude: 36.8187, longitude: -75.9746 },
-      });
-      await drawnMapTiles(reporter.context);
-      await seedSignedIn(reporter.context, await registerThroughApi(server.url, newAccount('pseudocam')));
-      await walkReport(reporter.page, lookOn(reporter.page));
-      await reporter.context.close();
-
-      // One report of a demo post puts it on the moderators' page.
-      const someone = await registerThroughApi(server.url, newAccount('pseudorep'));
-      const feed = await callEndpoint(server.url, 'getUserFeeds', [], someone.token);
-      const postId = String((feed['datas'] as Array<{ post_id: string }>)[0]!.post_id);
-      const reply = await callEndpoint(
-        server.url,
-        'sendReportAbuse',
-        [
-          ['report_abuse_id', postId],
-          ['report_by', someone.userId],
-          ['abouse_type', 'post'],
-          ['reason', 'spam'],
-        ],
-        someone.token,
-      );
-      expect(reply['status']).toBe('success');
-      const account = newAccount('pseudomod');
-      const moderator = await registerThroughApi(server.url, account);
-      adminCommand(server.dataDir, 'grant-moderator', account.email);
-      const moderating = await newPhone(browser, server.url, { locale: 'en-XA' });
-      await seedSignedIn(moderating.context, moderator);
-      await walkModeration(moderating.page, lookOn(moderating.page));
-      await moderating.context.close();
-    } finally {
-      await browser.close();
-    }
-
+    await walkCameraReportModeration(env.server, 'en-XA', (shown) => async (name) => {
+      await shown.waitForLoadState('networkidle').catch(() => undefined);
+      found[name] = await shown.evaluate(findingsNow);
+    });
     const misses = Object.entries(found).flatMap(([name, f]) => f.misses.map((miss) => `${name} · ${miss}`));
     const clips = Object.entries(found).flatMap(([name, f]) => f.clips.map((clip) => `${name} · ${clip}`));
     expect({ misses, clips }).toEqual({ misses: [], clips: [] });
