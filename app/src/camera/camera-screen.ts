@@ -12,6 +12,7 @@ import type {
 } from '../core/ports';
 import './camera.css';
 import { t } from '../i18n/catalogue';
+import { sizeText } from '../i18n/format';
 
 export const CAMERA_TEXTS = {
   get title() {
@@ -54,12 +55,6 @@ const isCameraError = (error: unknown): error is CameraError =>
   typeof (error as { camera?: unknown } | null)?.camera === 'string';
 
 const failureText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
-/** A clip's size as people read it: "850 KB", "6.4 MB". */
-export function sizeText(bytes: number): string {
-  if (bytes < 1_000_000) return `${Math.max(1, Math.round(bytes / 1000))} KB`;
-  return `${(bytes / 1_000_000).toFixed(1)} MB`;
-}
 
 /** Seconds as m:ss. */
 export function clockText(seconds: number): string {

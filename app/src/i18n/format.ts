@@ -48,3 +48,9 @@ export function ageText(ms: number, now: number, locale: string): string {
   if (Math.abs(days) < 1) return format.format(hours, 'hour');
   return format.format(days, 'day');
 }
+
+/** A clip's size as people read it: "850 KB", "6.4 MB". */
+export function sizeText(bytes: number): string {
+  if (bytes < 1_000_000) return `${Math.max(1, Math.round(bytes / 1000))} KB`;
+  return `${(bytes / 1_000_000).toFixed(1)} MB`;
+}

@@ -2,7 +2,7 @@ import { h } from '../core/dom';
 import type { ScreenContext } from '../core/screens';
 import { DRAFT_CLIENT_REF_KEY, newClientRef } from './client-ref';
 import { waitingText } from './items';
-import { sizeText } from '../camera/camera-screen';
+import { sizeText } from '../i18n/format';
 import { POSTED_KEY } from '../parts/posted';
 import type { OutboxItem, OutboxState } from '../core/ports';
 import './outbox.css';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CAMERA_TEXTS, clockText, sizeText } from '../../src/camera/camera-screen';
+import { CAMERA_TEXTS, clockText } from '../../src/camera/camera-screen';
+import { sizeText } from '../../src/i18n/format';
 import { PICTURE_QUALITY } from '../../src/core/media';
 import { CLIP_MAX_BYTES } from '../../src/platform/camera';
 import { createComposeApp, onScreen, tapSourceRow } from '../compose/helpers';
