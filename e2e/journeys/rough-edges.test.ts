@@ -227,14 +227,12 @@ describe('journey: the rough edges a new user met', () => {
     await screen(page, 'edit_profile-your-data');
 
     // The download holds the beaches the user follows and the answers they gave, beside the rest.
-    const poster = await registerThroughApi(env.server.url, newAccount('edges-poster'));
-    const postId = await publishPost(env.server.url, poster, {
-      beach: 'Sandbridge Beach',
-      lat: 36.7271,
-      lng: -75.933,
-      description: 'Flat and clear.',
-      pictures: [await beachPicture(120)],
-    });
+    // A demo report from the feed is answered (a new poster would be one sign-up too many for this file
+    // within the server's per-minute limit).
+    const feed = await callEndpoint(env.server.url, 'getUserFeeds', [], user.token);
+    const answered = (feed['datas'] as Array<{ post_id: string; beach_name: string }>)[0];
+    if (!answered) throw new Error(`no demo report in the feed: ${JSON.stringify(feed)}`);
+    const postId = answered.post_id;
     expect(
       (
         await callEndpoint(
@@ -258,7 +256,7 @@ describe('journey: the rough edges a new user met', () => {
       { beach: 'Virginia Beach' },
     ]);
     expect(JSON.parse(archive.get('answers.json') ?? '[]')).toMatchObject([
-      { post_id: postId, beach: 'Sandbridge Beach', answer: 'still' },
+      { post_id: postId, beach: answered.beach_name, answer: 'still' },
     ]);
 
     await section.locator('.own-data-delete').click();
